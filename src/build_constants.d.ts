@@ -1,0 +1,3 @@
+declare const __ORVAN_ALLOW_BAD_CERTS__: string | null;
+declare const __ORVAN_LAN_HOST__: string;
+declare const __ORVAN_VPN_HOST__: string;

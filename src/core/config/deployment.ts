@@ -1,0 +1,22 @@
+/**
+ * Deployment settings: where the built-in servers are and which of them may present a
+ * certificate that does not verify. One build reads them at start from `orvan-config.json`
+ * served next to the app, falling back to the values baked in at build time.
+ */
+export interface BuiltInHost {
+  /** API base, e.g. "https://10.0.0.5:8443" (no trailing slash). */
+  readonly api: string;
+  /** Media base, e.g. "http://10.0.0.5:18888" (no trailing slash). */
+  readonly media: string;
+}
+
+export interface DeploymentSettings {
+  readonly lan: BuiltInHost;
+  readonly vpn: BuiltInHost;
+  /** API bases allowed to present a certificate that does not verify (exact text). */
+  readonly badCertHosts: readonly string[];
+  /** Extends the relaxation to the node entered through the master. */
+  readonly allowBadCertsForEnteredNode: boolean;
+  /** The build-time switch ORVAN_ALLOW_BAD_CERTS as given (null when not given). */
+  readonly allowBadCertsSwitch: string | null;
+}

@@ -1,0 +1,76 @@
+import { logger } from '../logger';
+import type { BuiltInHost, DeploymentSettings } from './deployment';
+
+const API_PORT = 8443;
+const MEDIA_PORT = 18888;
+
+function hostFor(address: string): BuiltInHost {
+  return { api: `https://${address}:${API_PORT}`, media: `http://${address}:${MEDIA_PORT}` };
+}
+
+/** The settings baked in at build time (ORVAN_LAN_HOST, ORVAN_VPN_HOST, ORVAN_ALLOW_BAD_CERTS). */
+export function builtInDeployment(): DeploymentSettings {
+  return {
+    lan: hostFor(__ORVAN_LAN_HOST__),
+    vpn: hostFor(__ORVAN_VPN_HOST__),
+    badCertHosts: [],
+    allowBadCertsForEnteredNode: false,
+    allowBadCertsSwitch: __ORVAN_ALLOW_BAD_CERTS__,
+  };
+}
+
+/** A base URL of the form scheme://host:port, or null. */
+function baseUrl(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) return null;
+    return value.replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
+}
+
+function builtInHost(value: unknown, fallback: BuiltInHost): BuiltInHost {
+  if (typeof value !== 'object' || value === null) return fallback;
+  const record = value as Record<string, unknown>;
+  return {
+    api: baseUrl(record.api) ?? fallback.api,
+    media: baseUrl(record.media) ?? fallback.media,
+  };
+}
+
+/** Reads a deployment file's content over the build's defaults; unusable entries keep the default. */
+export function parseDeployment(raw: unknown, defaults: DeploymentSettings = builtInDeployment()): DeploymentSettings {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return defaults;
+  const record = raw as Record<string, unknown>;
+  const badCertHosts = Array.isArray(record.badCertHosts)
+    ? record.badCertHosts.filter((h): h is string => typeof h === 'string')
+    : defaults.badCertHosts;
+  return {
+    lan: builtInHost(record.lan, defaults.lan),
+    vpn: builtInHost(record.vpn, defaults.vpn),
+    badCertHosts,
+    allowBadCertsForEnteredNode:
+      typeof record.allowBadCertsForEnteredNode === 'boolean'
+        ? record.allowBadCertsForEnteredNode
+        : defaults.allowBadCertsForEnteredNode,
+    // The build-time switch decides alone; a file cannot change it.
+    allowBadCertsSwitch: defaults.allowBadCertsSwitch,
+  };
+}
+
+/** Loads `orvan-config.json` from next to the app; a missing or broken file keeps the defaults. */
+export async function loadDeployment(fetchImpl: typeof fetch = fetch, url = './orvan-config.json'): Promise<DeploymentSettings> {
+  const defaults = builtInDeployment();
+  try {
+    const response = await fetchImpl(url, { cache: 'no-store' });
+    if (response.status === 404) return defaults;
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return parseDeployment(await response.json(), defaults);
+  } catch (error) {
+    logger.debug(`Deployment: orvan-config.json no se pudo leer (${error instanceof Error ? error.message : String(error)})`);
+    return defaults;
+  }
+}

@@ -1,0 +1,202 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+
+import { Environment } from '../config/environment';
+import type { JsonMap } from './json';
+import { ApiException } from './api_exception';
+
+/** What a caller expects the decoded body to be; anything else is a failure of the call. */
+export type BodyKind = 'object' | 'list' | 'text' | 'any';
+export type BodyOf<K extends BodyKind> = K extends 'object'
+  ? JsonMap
+  : K extends 'list'
+    ? unknown[]
+    : K extends 'text'
+      ? string
+      : unknown;
+
+export type Query = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+export interface GetOptions<K extends BodyKind> {
+  readonly query?: Query;
+  /** Replaces the default receive deadline for this request, in milliseconds. */
+  readonly receiveTimeout?: number;
+  readonly as?: K;
+}
+
+export interface SendOptions<K extends BodyKind> {
+  readonly body?: unknown;
+  readonly query?: Query;
+  readonly as?: K;
+}
+
+export interface PostOptions<K extends BodyKind> extends SendOptions<K> {
+  /** Lets the caller cancel the request. */
+  readonly signal?: AbortSignal;
+}
+
+export interface BytesOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly query?: Query;
+  readonly receiveTimeout?: number;
+}
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const SEND_TIMEOUT_MS = 60_000;
+export const RECEIVE_TIMEOUT_MS = 30_000;
+
+/** Certificate decision the shared client was last given, per client. */
+const certPolicies = new WeakMap<AxiosInstance, boolean>();
+
+function isJsonContentType(value: unknown): boolean {
+  return typeof value === 'string' && /[/+]json\b/i.test(value);
+}
+
+// Only a body the server labels as JSON is decoded; anything else stays text, and a JSON label
+// on a body that does not parse leaves it as text so the type check below reports it.
+function decodeBody(data: unknown, headers: Record<string, unknown> | undefined): unknown {
+  if (typeof data !== 'string' || data.length === 0) return data;
+  if (!isJsonContentType(headers?.['content-type'])) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+function matches(kind: BodyKind, body: unknown): boolean {
+  switch (kind) {
+    case 'object':
+      return typeof body === 'object' && body !== null && !Array.isArray(body);
+    case 'list':
+      return Array.isArray(body);
+    case 'text':
+      return typeof body === 'string';
+    case 'any':
+      return true;
+  }
+}
+
+function clean(query: Query | undefined): Record<string, string | number | boolean> | undefined {
+  if (!query) return undefined;
+  const out: Record<string, string | number | boolean> = {};
+  let any = false;
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    out[key] = value;
+    any = true;
+  }
+  return any ? out : undefined;
+}
+
+/** The requests every repository makes, over the one shared HTTP client. */
+export class ApiClient {
+  constructor(readonly dio: AxiosInstance) {}
+
+  /** Builds the shared HTTP client on the current active host. */
+  static createDio(): AxiosInstance {
+    const dio = axios.create({
+      baseURL: Environment.activeHost,
+      // One adapter in every runtime: the same error codes, and streamed bodies for the event stream.
+      adapter: 'fetch',
+      timeout: RECEIVE_TIMEOUT_MS,
+      headers: { Accept: 'application/json' },
+      responseType: 'text',
+      transformResponse: [
+        (data: unknown, headers: Record<string, unknown> | undefined) => decodeBody(data, headers),
+      ],
+      validateStatus: (status) => status < 400,
+    });
+    ApiClient.applyCertPolicy(dio);
+    return dio;
+  }
+
+  /**
+   * Follows the certificate decision for the active host. A browser engine keeps TLS trust to
+   * itself, so on the web the decision is only recorded; callers re-apply it whenever they move
+   * the client's base URL.
+   */
+  static applyCertPolicy(dio: AxiosInstance): void {
+    certPolicies.set(dio, Environment.allowBadCertificates);
+  }
+
+  /** The certificate decision last applied to `dio` (false before any). */
+  static certPolicyOf(dio: AxiosInstance): boolean {
+    return certPolicies.get(dio) ?? false;
+  }
+
+  get<K extends BodyKind = 'any'>(path: string, options: GetOptions<K> = {}): Promise<BodyOf<K>> {
+    return this.run(options.as, {
+      method: 'GET',
+      url: path,
+      params: clean(options.query),
+      ...(options.receiveTimeout !== undefined ? { timeout: options.receiveTimeout } : {}),
+    });
+  }
+
+  post<K extends BodyKind = 'any'>(path: string, options: PostOptions<K> = {}): Promise<BodyOf<K>> {
+    return this.run(options.as, {
+      method: 'POST',
+      url: path,
+      data: options.body,
+      params: clean(options.query),
+      signal: options.signal,
+    });
+  }
+
+  put<K extends BodyKind = 'any'>(path: string, options: SendOptions<K> = {}): Promise<BodyOf<K>> {
+    return this.run(options.as, { method: 'PUT', url: path, data: options.body, params: clean(options.query) });
+  }
+
+  patch<K extends BodyKind = 'any'>(
+    path: string,
+    options: Omit<SendOptions<K>, 'query'> = {},
+  ): Promise<BodyOf<K>> {
+    return this.run(options.as, { method: 'PATCH', url: path, data: options.body });
+  }
+
+  delete<K extends BodyKind = 'any'>(path: string, options: { readonly as?: K } = {}): Promise<BodyOf<K>> {
+    return this.run(options.as, { method: 'DELETE', url: path });
+  }
+
+  async getBytes(path: string, options: BytesOptions = {}): Promise<Uint8Array> {
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.dio.request<unknown>({
+        method: 'GET',
+        url: path,
+        params: clean(options.query),
+        headers: options.headers,
+        responseType: 'arraybuffer',
+        ...(options.receiveTimeout !== undefined ? { timeout: options.receiveTimeout } : {}),
+      });
+    } catch (error) {
+      throw ApiException.from(error);
+    }
+    const data = response.data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    if (data === null || data === undefined || data === '') return new Uint8Array(0);
+    throw ApiException.from(new TypeError('la respuesta no trae bytes'));
+  }
+
+  private async run<K extends BodyKind>(kind: K | undefined, config: AxiosRequestConfig): Promise<BodyOf<K>> {
+    let body: unknown;
+    try {
+      body = (await this.dio.request<unknown>(config)).data;
+    } catch (error) {
+      throw ApiException.from(error);
+    }
+    const expected: BodyKind = kind ?? 'any';
+    if (!matches(expected, body)) {
+      throw ApiException.from(new TypeError(`se esperaba ${EXPECTED_NAMES[expected]} en la respuesta de ${config.url ?? ''}`));
+    }
+    return body as BodyOf<K>;
+  }
+}
+
+const EXPECTED_NAMES: Readonly<Record<BodyKind, string>> = {
+  object: 'un objeto JSON',
+  list: 'una lista JSON',
+  text: 'texto',
+  any: 'un cuerpo',
+};

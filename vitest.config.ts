@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __ORVAN_ALLOW_BAD_CERTS__: 'null',
+    __ORVAN_LAN_HOST__: JSON.stringify('127.0.0.1'),
+    __ORVAN_VPN_HOST__: JSON.stringify('127.0.0.2'),
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+    testTimeout: 20_000,
+  },
+});
