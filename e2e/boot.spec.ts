@@ -1,0 +1,30 @@
+import { startSim } from '../sim/server';
+import { expect, test } from './fixtures';
+
+test('la app arranca y muestra el servidor que respondió', async ({ page, sim }) => {
+  await page.goto(`${sim.apiBase}/`);
+  await expect(page.getByTestId('active-host')).toHaveText(sim.apiBase);
+  expect(sim.requests().some((r) => r.path === '/auth-api/health')).toBe(true);
+});
+
+for (const [name, lanUp, vpnUp, winner] of [
+  ['con la LAN caída elige la VPN', false, true, 'vpn'],
+  ['con ambos caídos se queda en la LAN', false, false, 'lan'],
+] as const) {
+  test(`al arrancar, ${name}`, async ({ page, sim: app }) => {
+    const lan = await startSim({ control: true, quiet: true, name: 'lan' });
+    const vpn = await startSim({ control: true, quiet: true, name: 'vpn' });
+    try {
+      lan.setDown(!lanUp);
+      vpn.setDown(!vpnUp);
+      app.setDeployment({
+        lan: { api: lan.apiBase, media: lan.mediaBase },
+        vpn: { api: vpn.apiBase, media: vpn.mediaBase },
+      });
+      await page.goto(`${app.apiBase}/`);
+      await expect(page.getByTestId('active-host')).toHaveText(winner === 'lan' ? lan.apiBase : vpn.apiBase);
+    } finally {
+      await Promise.all([lan.stop(), vpn.stop()]);
+    }
+  });
+}

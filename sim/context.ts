@@ -1,0 +1,21 @@
+import type { Router } from './router';
+import type { SimState } from './state';
+
+/** The two servers of an instance: the HTTPS API and the plain-HTTP media server. */
+export interface SimRouters {
+  readonly api: Router;
+  readonly media: Router;
+}
+
+/** What route handlers may read; the bases are set once both servers listen. */
+export interface SimContext {
+  readonly state: SimState;
+  /** "https://127.0.0.1:PORT" */
+  readonly apiBase: string;
+  /** "http://127.0.0.1:PORT" */
+  readonly mediaBase: string;
+}
+
+export interface RouteModule {
+  register(router: SimRouters, ctx: SimContext): void;
+}

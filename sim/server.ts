@@ -1,0 +1,224 @@
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { isIP } from 'node:net';
+import type { SimContext } from './context';
+import { controlRouter, type SimControl } from './control';
+import { answerPreflight, applyCors } from './cors';
+import { applyFault, FaultStore, parseFault, type FaultRule } from './faults';
+import { Listener } from './listener';
+import { RequestLog, type ServerKind } from './request_log';
+import { detail, internalError, json, Router } from './router';
+import { routeModules } from './routes';
+import { initialState, resetState, type SimState } from './state';
+import { serveApp } from './static_files';
+import { makeCertificate } from './tls';
+
+export type { FaultRule } from './faults';
+export type { LoggedRequest } from './request_log';
+
+export interface SimOptions {
+  /** A loopback address; anything else is refused. Default "127.0.0.1". */
+  host?: string;
+  /** Default 0: a free port. */
+  apiPort?: number;
+  /** Default 0: a free port. */
+  mediaPort?: number;
+  /** Enables the /__sim/ control API; it answers 404 otherwise. */
+  control?: boolean;
+  /** A built web app served for GET paths outside the API families. */
+  appDir?: string;
+  /** Served as GET /orvan-config.json when given (see also `SimHandle.setDeployment`). */
+  deployment?: object;
+  /** Label of this instance in log lines ("lan", "vpn"). */
+  name?: string;
+  /** No per-request log lines. */
+  quiet?: boolean;
+}
+
+export interface SimHandle extends SimControl {
+  /** "https://127.0.0.1:PORT" */
+  readonly apiBase: string;
+  /** "http://127.0.0.1:PORT" */
+  readonly mediaBase: string;
+  readonly apiPort: number;
+  readonly mediaPort: number;
+  /** The API server's self-signed certificate, for clients that must trust it. */
+  readonly certPem: string;
+  /** The live in-memory state; a reset restores it in place. */
+  readonly state: SimState;
+  /** Replaces what GET /orvan-config.json serves; it usually names this instance's own ports. */
+  setDeployment(deployment: object | undefined): void;
+  /** Closes both servers and every open connection. */
+  stop(): Promise<void>;
+  /** Stops if running, then listens again on the same ports with the same state. */
+  restart(): Promise<void>;
+}
+
+const API_FAMILIES = [
+  '/api/',
+  '/auth-api/',
+  '/master-api/',
+  '/partner-api/',
+  '/graph-api/',
+  '/watchdog-api/',
+  '/relay-api/',
+  '/webrtc/',
+  '/media-api/',
+  '/__sim/',
+];
+
+function isApiPath(path: string): boolean {
+  return API_FAMILIES.some((family) => path.startsWith(family) || path === family.slice(0, -1));
+}
+
+function assertLoopback(host: string): void {
+  const version = isIP(host);
+  if ((version === 4 && host.startsWith('127.')) || (version === 6 && host === '::1')) return;
+  throw new Error(`sim: refusing to listen on "${host}": loopback addresses only`);
+}
+
+function base(scheme: string, host: string, port: number): string {
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
+  const host = options.host ?? '127.0.0.1';
+  assertLoopback(host);
+  const label = options.name ? `[sim ${options.name}]` : '[sim]';
+  const certificate = await makeCertificate(host);
+  const state = initialState();
+  const faults = new FaultStore();
+  const log = new RequestLog();
+  let down = false;
+  let deployment = options.deployment;
+  let apiPort = options.apiPort ?? 0;
+  let mediaPort = options.mediaPort ?? 0;
+
+  const listeners: Record<ServerKind, Listener> = {
+    api: new Listener(createHttpsServer({ key: certificate.key, cert: certificate.cert })),
+    media: new Listener(createHttpServer()),
+  };
+  const routers: Record<ServerKind, Router> = { api: new Router(), media: new Router() };
+
+  const sim: SimHandle = {
+    get apiBase() {
+      return base('https', host, apiPort);
+    },
+    get mediaBase() {
+      return base('http', host, mediaPort);
+    },
+    get apiPort() {
+      return apiPort;
+    },
+    get mediaPort() {
+      return mediaPort;
+    },
+    certPem: certificate.cert,
+    state,
+    addFault: (fault: FaultRule) => faults.add(parseFault(fault)),
+    removeFault: (id) => faults.remove(id),
+    clearFaults: () => faults.clear(),
+    setDeployment(value) {
+      deployment = value;
+    },
+    requests: (since) => log.list(since),
+    clearRequests: () => log.clear(),
+    setDown(value) {
+      down = value;
+      if (down) for (const listener of Object.values(listeners)) listener.dropNonControl();
+    },
+    reset() {
+      resetState(state);
+      faults.clear();
+      log.clear();
+      down = false;
+    },
+    async stop() {
+      await Promise.all(Object.values(listeners).map((listener) => listener.close()));
+    },
+    async restart() {
+      await sim.stop();
+      await listen();
+    },
+  };
+
+  const ctx: SimContext = {
+    state,
+    get apiBase() {
+      return sim.apiBase;
+    },
+    get mediaBase() {
+      return sim.mediaBase;
+    },
+  };
+  for (const module of routeModules) module.register(routers, ctx);
+  const { appDir } = options;
+  const control = options.control ? controlRouter(sim) : null;
+
+  function printLine(kind: ServerKind, req: IncomingMessage, path: string, res: ServerResponse): void {
+    if (options.quiet) return;
+    // The path only: a query may carry a token.
+    res.once('close', () => {
+      const outcome = res.headersSent ? String(res.statusCode) : 'no answer';
+      console.log(`${label} ${kind} ${req.method} ${path} ${outcome}`);
+    });
+  }
+
+  async function handle(kind: ServerKind, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    applyCors(req, res);
+    const url = new URL(`http://sim.invalid${req.url ?? '/'}`);
+    const method = req.method ?? 'GET';
+    const isControl = control !== null && url.pathname.startsWith('/__sim/');
+    listeners[kind].noteRequest(req.socket, isControl);
+    if (down && !isControl) {
+      req.socket.destroy();
+      return;
+    }
+    if (method === 'OPTIONS') {
+      answerPreflight(res);
+      return;
+    }
+    if (control !== null && isControl) {
+      if (!(await control.dispatch(req, res, url))) detail(res, 404, 'Not Found');
+      return;
+    }
+    log.add(kind, req, url);
+    printLine(kind, req, url.pathname, res);
+    const fault = faults.take(method, url.pathname);
+    if (fault && !(await applyFault(fault, res))) return;
+    if (await routers[kind].dispatch(req, res, url)) return;
+    if (kind === 'api' && (method === 'GET' || method === 'HEAD') && !isApiPath(url.pathname)) {
+      if (url.pathname === '/orvan-config.json' && deployment !== undefined) {
+        json(res, 200, deployment);
+        return;
+      }
+      if (appDir !== undefined) {
+        await serveApp(appDir, req, res, url);
+        return;
+      }
+    }
+    detail(res, 404, 'Not Found');
+  }
+
+  for (const kind of ['api', 'media'] as const) {
+    listeners[kind].server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      handle(kind, req, res).catch((error: unknown) => {
+        console.error(`${label} ${kind} ${req.method} ${req.url} failed`, error);
+        internalError(res);
+      });
+    });
+  }
+
+  async function listen(): Promise<void> {
+    apiPort = await listeners.api.listen(apiPort, host);
+    mediaPort = await listeners.media.listen(mediaPort, host);
+  }
+
+  try {
+    await listen();
+  } catch (error) {
+    await sim.stop();
+    throw error;
+  }
+  return sim;
+}

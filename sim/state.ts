@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerInfo {
+  name: string;
+  version: string;
+}
+
+/** Everything a simulated server holds; one fixture file per member. */
+export interface SimState {
+  server: ServerInfo;
+}
+
+function fixture<T>(name: string): T {
+  const file = fileURLToPath(new URL(`./fixtures/${name}.json`, import.meta.url));
+  return JSON.parse(readFileSync(file, 'utf8')) as T;
+}
+
+const seed: SimState = {
+  server: fixture<ServerInfo>('server'),
+};
+
+/** A fresh copy of the fixtures: instances never share state. */
+export function initialState(): SimState {
+  return structuredClone(seed);
+}
+
+/** Puts `state` back to the fixtures in place, so every holder of the object sees the reset. */
+export function resetState(state: SimState): void {
+  Object.assign(state, initialState());
+}

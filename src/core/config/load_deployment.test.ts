@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+
+import { builtInDeployment, loadDeployment, parseDeployment } from './load_deployment';
+
+describe('deployment settings', () => {
+  const defaults = builtInDeployment();
+
+  it('bakes in the LAN and VPN hosts on the standard ports', () => {
+    expect(defaults.lan).toEqual({ api: 'https://127.0.0.1:8443', media: 'http://127.0.0.1:18888' });
+    expect(defaults.vpn).toEqual({ api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' });
+    expect(defaults.badCertHosts).toEqual([]);
+  });
+
+  it.each([
+    ['not an object', 'x', defaults],
+    ['a full file', {
+      lan: { api: 'https://10.1.1.1:9443/', media: 'http://10.1.1.1:18888' },
+      badCertHosts: ['https://10.1.1.1:9443', 7],
+      allowBadCertsForEnteredNode: true,
+      allowBadCertsSwitch: 'true',
+    }, {
+      ...defaults,
+      lan: { api: 'https://10.1.1.1:9443', media: 'http://10.1.1.1:18888' },
+      badCertHosts: ['https://10.1.1.1:9443'],
+      allowBadCertsForEnteredNode: true,
+    }],
+    ['hosts with a path, another scheme or a bad text', {
+      lan: { api: 'https://10.1.1.1:8443/api', media: 'ftp://10.1.1.1' },
+      vpn: { api: 'no es url', media: 3 },
+    }, defaults],
+  ])('reads %s over the defaults', (_name, raw, expected) => {
+    expect(parseDeployment(raw, defaults)).toEqual(expected);
+  });
+
+  it('keeps the defaults when the file is missing or broken', async () => {
+    const missing = () => Promise.resolve(new Response('no', { status: 404 }));
+    const broken = () => Promise.resolve(new Response('{', { status: 200 }));
+    const down = () => Promise.reject(new TypeError('Failed to fetch'));
+    for (const fetchImpl of [missing, broken, down]) {
+      expect(await loadDeployment(fetchImpl)).toEqual(defaults);
+    }
+  });
+});
