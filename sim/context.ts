@@ -1,3 +1,4 @@
+import type { TokenService } from './auth_tokens';
 import type { Router } from './router';
 import type { SimState } from './state';
 
@@ -14,6 +15,8 @@ export interface SimContext {
   readonly apiBase: string;
   /** "http://127.0.0.1:PORT" */
   readonly mediaBase: string;
+  /** Issues and checks this instance's bearer tokens. */
+  readonly tokens: TokenService;
 }
 
 export interface RouteModule {

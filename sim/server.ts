@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { isIP } from 'node:net';
+import { TokenService } from './auth_tokens';
 import type { SimContext } from './context';
 import { controlRouter, type SimControl } from './control';
 import { answerPreflight, applyCors } from './cors';
@@ -144,6 +145,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
 
   const ctx: SimContext = {
     state,
+    tokens: new TokenService(),
     get apiBase() {
       return sim.apiBase;
     },
