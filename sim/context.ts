@@ -1,5 +1,6 @@
 import type { TokenService } from './auth_tokens';
 import type { Router } from './router';
+import type { WebrtcState } from './routes/webrtc';
 import type { SimState } from './state';
 
 /** The two servers of an instance: the HTTPS API and the plain-HTTP media server. */
@@ -17,6 +18,8 @@ export interface SimContext {
   readonly mediaBase: string;
   /** Issues and checks this instance's bearer tokens. */
   readonly tokens: TokenService;
+  /** Open WHEP sessions and the endpoint's behaviour switch. */
+  readonly webrtc: WebrtcState;
 }
 
 export interface RouteModule {

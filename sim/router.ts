@@ -30,6 +30,8 @@ export interface SimRequest {
   readonly raw: IncomingMessage;
   /** The body parsed as JSON; an empty, oversized or malformed body throws `HttpError`. */
   json(): Promise<unknown>;
+  /** The body as UTF-8 text (SDP offers and other plain bodies). */
+  text(): Promise<string>;
 }
 
 export type Handler = (req: SimRequest, res: ServerResponse) => void | Promise<void>;
@@ -160,6 +162,7 @@ export class Router {
         headers: raw.headers,
         raw,
         json: () => readJson(raw),
+        text: async () => (await readBody(raw)).toString('utf8'),
       };
       await runHandler(route.handler, req, res);
       return true;

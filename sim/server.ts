@@ -11,6 +11,7 @@ import { RequestLog, type ServerKind } from './request_log';
 import { detail, internalError, json, Router } from './router';
 import { routeModules } from './routes';
 import { initialState, resetState, type SimState } from './state';
+import { webrtcState } from './routes/webrtc';
 import { serveApp } from './static_files';
 import { makeCertificate } from './tls';
 
@@ -135,7 +136,12 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       down = false;
     },
     async stop() {
-      await Promise.all(Object.values(listeners).map((listener) => listener.close()));
+      const peers = [...ctx.webrtc.sessions.values()];
+      ctx.webrtc.sessions.clear();
+      await Promise.all([
+        ...Object.values(listeners).map((listener) => listener.close()),
+        ...peers.map((peer) => peer.close()),
+      ]);
     },
     async restart() {
       await sim.stop();
@@ -146,6 +152,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const ctx: SimContext = {
     state,
     tokens: new TokenService(),
+    webrtc: webrtcState(),
     get apiBase() {
       return sim.apiBase;
     },

@@ -1,0 +1,121 @@
+import { fileURLToPath } from 'node:url';
+
+import {
+  MediaStreamTrack,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  RtpHeader,
+  RtpPacket,
+} from 'werift';
+
+import { readIvf, type IvfClip } from './ivf';
+import { vp8Payloads } from './vp8_rtp';
+
+const SLOTS = 6;
+const clips = new Map<number, IvfClip>();
+
+function clip(slot: number): IvfClip {
+  const index = ((slot % SLOTS) + SLOTS) % SLOTS;
+  let found = clips.get(index);
+  if (!found) {
+    found = readIvf(fileURLToPath(new URL(`../fixtures/media/slot_${index}.ivf`, import.meta.url)));
+    clips.set(index, found);
+  }
+  return found;
+}
+
+const VP8 = new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, payloadType: 96 });
+const OPUS = new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2, payloadType: 111 });
+
+export interface WhepAnswer {
+  readonly sdp: string;
+  /** Stops the media and closes the peer. */
+  close(): Promise<void>;
+}
+
+export interface WhepOptions {
+  /** Which coloured, labelled clip to send (camera index, page...). */
+  readonly slot: number;
+  /** Accept the session but never send a packet. */
+  readonly silent?: boolean;
+}
+
+function isLoopback(host: string): boolean {
+  return host.startsWith('127.') || host === '::1';
+}
+
+/**
+ * Answers a receive-only offer with a real VP8 track looping one clip. The peer only offers
+ * 127.0.0.1 and only pairs with loopback candidates, so media never leaves the machine.
+ */
+export async function answerWhep(offerSdp: string, options: WhepOptions): Promise<WhepAnswer> {
+  const pc = new RTCPeerConnection({
+    codecs: { video: [VP8], audio: [OPUS] },
+    iceUseIpv4: true,
+    iceUseIpv6: false,
+    iceInterfaceAddresses: { udp4: '127.0.0.1' },
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+    iceFilterCandidatePair: (pair) => isLoopback(pair.remoteCandidate.host),
+  });
+  const video = new MediaStreamTrack({ kind: 'video' });
+  const audio = new MediaStreamTrack({ kind: 'audio' });
+
+  await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
+  for (const transceiver of pc.getTransceivers()) {
+    const track = transceiver.kind === 'video' ? video : audio;
+    transceiver.setDirection('sendonly');
+    transceiver.sender.replaceTrack(track);
+  }
+  await pc.setLocalDescription(await pc.createAnswer());
+  await gathered(pc);
+
+  let timer: NodeJS.Timeout | undefined;
+  if (!options.silent) timer = loop(video, clip(options.slot));
+
+  let closed = false;
+  return {
+    sdp: pc.localDescription?.sdp ?? '',
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (timer) clearInterval(timer);
+      await pc.close();
+    },
+  };
+}
+
+function gathered(pc: RTCPeerConnection): Promise<void> {
+  if (pc.iceGatheringState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timeout = setTimeout(resolve, 2000);
+    pc.iceGatheringStateChange.subscribe((state) => {
+      if (state === 'complete') {
+        clearTimeout(timeout);
+        resolve();
+      }
+    });
+  });
+}
+
+function loop(track: MediaStreamTrack, source: IvfClip): NodeJS.Timeout {
+  let index = 0;
+  let sequenceNumber = Math.floor(Math.random() * 0xffff);
+  let timestamp = Math.floor(Math.random() * 0xffffffff);
+  const step = Math.round(90000 / source.fps);
+  return setInterval(() => {
+    const frame = source.frames[index]!;
+    index = (index + 1) % source.frames.length;
+    const payloads = vp8Payloads(frame);
+    payloads.forEach((payload, i) => {
+      const header = new RtpHeader({
+        payloadType: VP8.payloadType,
+        sequenceNumber,
+        timestamp,
+        marker: i === payloads.length - 1,
+      });
+      sequenceNumber = (sequenceNumber + 1) & 0xffff;
+      track.writeRtp(new RtpPacket(header, payload));
+    });
+    timestamp = (timestamp + step) >>> 0;
+  }, 1000 / source.fps);
+}

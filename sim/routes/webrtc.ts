@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+
+import type { SimContext, SimRouters } from '../context';
+import { answerWhep, type WhepAnswer } from '../media/whep_peer';
+import { HttpError } from '../router';
+
+/** How the WHEP endpoint behaves; tests switch it to exercise the client's failure paths. */
+export type WhepMode = 'ok' | 'no-location' | 'no-media';
+
+export interface WebrtcState {
+  mode: WhepMode;
+  readonly sessions: Map<string, WhepAnswer>;
+}
+
+export function webrtcState(): WebrtcState {
+  return { mode: 'ok', sessions: new Map() };
+}
+
+/** A camera's channel ("cam_3") plays that camera's clip; any other name picks one by hash. */
+export function slotFor(channel: string): number {
+  const camera = /^cam_(\d+)/.exec(channel);
+  if (camera) return Number(camera[1]);
+  let hash = 0;
+  for (const ch of channel) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  return hash;
+}
+
+export function register(router: SimRouters, ctx: SimContext): void {
+  const state = ctx.webrtc;
+
+  router.api.post('/webrtc/:channel/whep', async (req, res) => {
+    const token = req.query.get('token') ?? '';
+    const header = req.headers.authorization;
+    const bearer = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+    if (!ctx.tokens.verify(token, 'access') && !ctx.tokens.verify(bearer, 'access')) {
+      throw new HttpError(401, 'Could not validate credentials');
+    }
+    const offer = await req.text();
+    if (!offer.startsWith('v=0')) throw new HttpError(400, 'Invalid SDP offer');
+    const channel = req.params.channel ?? '';
+    const answer = await answerWhep(offer, { slot: slotFor(channel), silent: state.mode === 'no-media' });
+    const id = randomBytes(8).toString('hex');
+    state.sessions.set(id, answer);
+    const headers: Record<string, string> = { 'Content-Type': 'application/sdp' };
+    if (state.mode !== 'no-location') headers.Location = `/webrtc/${encodeURIComponent(channel)}/whep/${id}`;
+    res.writeHead(201, headers);
+    res.end(answer.sdp);
+  });
+
+  router.api.delete('/webrtc/:channel/whep/:id', async (req, res) => {
+    const id = req.params.id ?? '';
+    const session = state.sessions.get(id);
+    if (!session) throw new HttpError(404, 'Session not found');
+    state.sessions.delete(id);
+    await session.close();
+    res.writeHead(200);
+    res.end();
+  });
+}
