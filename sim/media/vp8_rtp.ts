@@ -15,5 +15,5 @@ export function vp8Payloads(frame: Buffer): Buffer[] {
 }
 
 export function isVp8KeyFrame(frame: Buffer): boolean {
-  return frame.length > 0 && (frame[0]! & 0x01) === 0;
+  return frame.length > 0 && (frame[0] & 0x01) === 0;
 }

@@ -64,7 +64,7 @@ export async function answerWhep(offerSdp: string, options: WhepOptions): Promis
   for (const transceiver of pc.getTransceivers()) {
     const track = transceiver.kind === 'video' ? video : audio;
     transceiver.setDirection('sendonly');
-    transceiver.sender.replaceTrack(track);
+    await transceiver.sender.replaceTrack(track);
   }
   await pc.setLocalDescription(await pc.createAnswer());
   await gathered(pc);
@@ -103,7 +103,7 @@ function loop(track: MediaStreamTrack, source: IvfClip): NodeJS.Timeout {
   let timestamp = Math.floor(Math.random() * 0xffffffff);
   const step = Math.round(90000 / source.fps);
   return setInterval(() => {
-    const frame = source.frames[index]!;
+    const frame = source.frames[index];
     index = (index + 1) % source.frames.length;
     const payloads = vp8Payloads(frame);
     payloads.forEach((payload, i) => {
