@@ -7,6 +7,8 @@ import type { SimState } from './state';
 export interface SimRouters {
   readonly api: Router;
   readonly media: Router;
+  /** Test-only routes under /__sim/, on both servers; absent unless the instance runs with control. */
+  readonly control?: Router;
 }
 
 /** What route handlers may read; the bases are set once both servers listen. */

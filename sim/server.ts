@@ -160,9 +160,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       return sim.mediaBase;
     },
   };
-  for (const module of routeModules) module.register(routers, ctx);
-  const { appDir } = options;
   const control = options.control ? controlRouter(sim) : null;
+  for (const module of routeModules) module.register(control ? { ...routers, control } : routers, ctx);
+  const { appDir } = options;
 
   function printLine(kind: ServerKind, req: IncomingMessage, path: string, res: ServerResponse): void {
     if (options.quiet) return;

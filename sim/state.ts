@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import type { SimCamera, SimDetectors, SimPipeline } from './routes/stream';
+
 export interface ServerInfo {
   name: string;
   version: string;
@@ -9,6 +11,9 @@ export interface ServerInfo {
 /** Everything a simulated server holds; one fixture file per member. */
 export interface SimState {
   server: ServerInfo;
+  cameras: SimCamera[];
+  pipeline: SimPipeline;
+  detectors: SimDetectors;
 }
 
 function fixture<T>(name: string): T {
@@ -18,6 +23,9 @@ function fixture<T>(name: string): T {
 
 const seed: SimState = {
   server: fixture<ServerInfo>('server'),
+  cameras: fixture<SimCamera[]>('cameras'),
+  pipeline: fixture<SimPipeline>('pipeline'),
+  detectors: fixture<SimDetectors>('detectors'),
 };
 
 /** A fresh copy of the fixtures: instances never share state. */

@@ -1,33 +1,63 @@
+import { setDefaultOptions } from 'date-fns';
+import { es } from 'date-fns/locale';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 
 import { Environment } from './core/config/environment';
 import { loadDeployment } from './core/config/load_deployment';
+import { NodeTarget } from './core/config/node_target';
+import { orvanFetch, OrvanHttpOverrides } from './core/network/authorizing_fetch';
 import { ServerResolver } from './core/network/server_resolver';
+import { RootView } from './core/platform/root_view';
 import { AppServices, overrideWith } from './core/providers/app_services';
 import { AppServicesScope } from './core/providers/app_services_context';
 import { sessionStorageProvider } from './core/providers/core_providers';
 import { createSecureStore } from './core/storage/create_secure_store';
 import { CapacitorPreferenceStore } from './core/storage/preference_store';
 import { SessionStorage } from './core/storage/session_storage';
-import { BootScreen } from './shared/presentation/boot_screen';
+import { OrvanApp } from './shared/presentation/orvan_app';
+
+// Until the update and tunnel gates land, start-up passes straight through them.
+const UpdateGate = { run: (_dark: boolean) => Promise.resolve() };
+const TunnelGate = { run: (_dark: boolean) => Promise.resolve() };
+
+/** Enters the node a previous session was inside; a record that cannot be entered is ignored. */
+function enterStoredNode(storage: SessionStorage): void {
+  try {
+    const record = storage.readNode();
+    if (record !== null && storage.accessToken !== null) Environment.enterNode(NodeTarget.fromJson(record));
+  } catch {
+    // Start on the resolved host with no node.
+  }
+}
 
 // Start-up: every step is awaited before the next.
 async function main(): Promise<void> {
   Environment.configure(await loadDeployment());
-  const storage = await SessionStorage.create({
-    prefs: await CapacitorPreferenceStore.open(),
-    secure: createSecureStore(),
-  });
-  await ServerResolver.resolve();
+  // Dates are Spanish everywhere; the platform's Intl carries every locale's data.
+  setDefaultOptions({ locale: es });
 
+  const prefs = await CapacitorPreferenceStore.open();
+  const storage = await SessionStorage.create({ prefs, secure: createSecureStore() });
+  const dark = prefs.getString('theme') !== 'light';
+
+  await UpdateGate.run(dark);
+  await TunnelGate.run(dark);
+  await ServerResolver.resolve();
+  enterStoredNode(storage);
+  // The notification channels and launch payload (AlertNotifications.init) are set up here once wired.
+
+  // From here on every raw request to one of our hosts carries the token held at that moment.
+  OrvanHttpOverrides.install(() => storage.accessToken);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a setter named like a hook, not a hook
+  ServerResolver.useFetch(orvanFetch);
+
+  // The shared client and the session come to life when the router first reads them, so they
+  // start on the host chosen above.
   const services = new AppServices([overrideWith(sessionStorageProvider, storage)]);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('falta el elemento #root');
-  createRoot(root).render(
+  RootView.show(
     <StrictMode>
       <AppServicesScope services={services}>
-        <BootScreen />
+        <OrvanApp />
       </AppServicesScope>
     </StrictMode>,
   );

@@ -1,7 +1,10 @@
 import type { RouteModule } from '../context';
+import * as alertsStream from './alerts_stream';
 import * as health from './health';
 import * as hls from './hls';
+import * as stream from './stream';
+import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream];

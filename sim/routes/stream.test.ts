@@ -1,0 +1,130 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { TokenService } from '../auth_tokens';
+import type { SimContext } from '../context';
+import { detail, Router } from '../router';
+import { initialState, resetState, type SimState } from '../state';
+import { webrtcState } from './webrtc';
+import { register } from './stream';
+
+// The users the auth module will hold; here they sit where the lookup finds them.
+const USERS = [
+  { username: 'root', role: 'super_admin', permissions: [], camera_groups: ['Norte'] },
+  { username: 'norte', role: 'operador', permissions: ['cameras.view'], camera_groups: ['Norte'] },
+  { username: 'editor', role: 'admin', permissions: ['cameras.view', 'cameras.edit'], camera_groups: [] },
+  { username: 'alta', role: 'admin', permissions: ['cameras.view', 'cameras.create', 'cameras.delete'], camera_groups: [] },
+];
+
+const state = initialState() as SimState & { users: typeof USERS };
+const tokens = new TokenService();
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  const ctx: SimContext = { state, tokens, webrtc: webrtcState(), apiBase: '', mediaBase: 'http://media.invalid' };
+  const routers = { api: new Router(), media: new Router() };
+  register(routers, ctx);
+  server = createServer((req, res) => {
+    void routers.api.dispatch(req, res, new URL(`http://sim.invalid${req.url ?? '/'}`)).then((handled) => {
+      if (!handled) detail(res, 404, 'Not Found');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  resetState(state);
+  state.users = USERS;
+});
+afterEach(() => vi.useRealTimers());
+
+async function call(user: string | null, method: string, path: string, body?: unknown) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (user !== null) headers.Authorization = `Bearer ${tokens.issue(user, 'access')}`;
+  const res = await fetch(`${base}/api/v1/stream${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> & unknown[] };
+}
+
+const NEW_CAMERA = { name: 'Nueva', rtsp_url: 'rtsp://u:p@10.0.0.9:554/s', group_name: 'Sur', face_recognition_enabled: true };
+
+describe('stream routes', () => {
+  it.each([
+    ['no token', null, 'GET', '/sources', 401],
+    ['an unknown user', 'ghost', 'GET', '/sources', 401],
+    ['a viewer creating', 'norte', 'POST', '/sources', 403],
+    ['an editor creating', 'editor', 'POST', '/sources', 403],
+    ['an editor deleting', 'editor', 'DELETE', '/sources/c01', 403],
+    ['a creator editing', 'alta', 'PUT', '/sources/c01', 403],
+    ['a viewer toggling a detector', 'norte', 'POST', '/yolo26/toggle?enabled=false', 403],
+    ['a viewer starting the pipeline', 'norte', 'POST', '/start', 403],
+    ['a creator creating', 'alta', 'POST', '/sources', 201],
+    ['a super admin without listed permissions', 'root', 'DELETE', '/sources/c02', 200],
+  ])('%s answers %i', async (_name, user, method, path, status) => {
+    const reply = await call(user, method, path, method === 'GET' || method === 'DELETE' ? undefined : NEW_CAMERA);
+    expect(reply.status).toBe(status);
+    if (status === 403) expect(reply.body.detail).toMatch(/cameras\./);
+  });
+
+  it('creates, edits and deletes a source, never sending the ONVIF password back', async () => {
+    const created = await call('root', 'POST', '/sources', NEW_CAMERA);
+    const id = created.body.id as string;
+    expect(created.body).toMatchObject({ name: 'Nueva', group_name: 'Sur', has_audio: null, is_ptz: null });
+
+    await call('root', 'PUT', `/sources/${encodeURIComponent(id)}`, { name: 'Nueva', rtsp_url: NEW_CAMERA.rtsp_url, group_name: '' });
+    const onvif = await call('root', 'PUT', `/sources/${id}/onvif`, { onvif_port: 8080, onvif_pass: 'secreto' });
+    expect(onvif.body).toMatchObject({ group_name: null, onvif_port: 8080 });
+    expect(JSON.stringify((await call('root', 'GET', '/sources')).body)).not.toContain('secreto');
+
+    expect((await call('root', 'DELETE', `/sources/${id}`)).status).toBe(200);
+    expect((await call('root', 'DELETE', `/sources/${id}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['an empty name', { ...NEW_CAMERA, name: ' ' }, 422],
+    ['an address without host', { ...NEW_CAMERA, rtsp_url: 'rtsp://' }, 422],
+    ['an http address', { ...NEW_CAMERA, rtsp_url: 'http://10.0.0.9/s' }, 422],
+    ['a name in use', { ...NEW_CAMERA, name: 'Acceso norte' }, 409],
+  ])('refuses a source with %s', async (_name, body, status) => {
+    expect((await call('root', 'POST', '/sources', body)).status).toBe(status);
+  });
+
+  it('runs the pipeline from stopped through starting to running', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    await call('root', 'POST', '/stop');
+    expect((await call('root', 'GET', '/status')).body.status).toBe('stopped');
+    await call('root', 'POST', '/start');
+    expect((await call('root', 'GET', '/status')).body.status).toBe('starting');
+    vi.setSystemTime(1_000_000 + state.pipeline.starting_ms);
+    expect((await call('root', 'GET', '/status')).body.status).toBe('running');
+  });
+
+  it('tells a restricted user which mosaic indices are his', async () => {
+    const mosaic = (await call('root', 'GET', '/status')).body;
+    const norte = (await call('norte', 'GET', '/status')).body;
+    expect(mosaic.allowed_indices).toBeNull();
+    const names = (norte.allowed_indices as number[]).map((i) => (mosaic.sources as string[])[i]);
+    const groupOf = new Map(state.cameras.map((c) => [c.rtsp_url, c.group_name]));
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((url) => groupOf.get(url) === 'Norte')).toBe(true);
+    expect((await call('norte', 'GET', '/pages?per_page=4')).body).toMatchObject({ total_pages: Math.ceil((mosaic.sources_count as number) / 4) });
+  });
+
+  it('switches detectors and classes through the query only', async () => {
+    expect((await call('editor', 'POST', '/yolo26/toggle?enabled=false')).status).toBe(200);
+    expect((await call('editor', 'GET', '/yolo26/status')).body).toMatchObject({ in_pipeline: true, enabled: false });
+    expect((await call('editor', 'POST', '/yolo26/toggle', { enabled: true })).status).toBe(422);
+    expect((await call('editor', 'POST', '/ppe/toggle?enabled=true')).status).toBe(409);
+    expect((await call('editor', 'PUT', '/yolo26/classes/1?enabled=true')).status).toBe(200);
+    const classes = (await call('editor', 'GET', '/yolo26/classes')).body.classes as { id: number; enabled: boolean }[];
+    expect(classes.find((c) => c.id === 1)?.enabled).toBe(true);
+    expect((await call('editor', 'GET', '/extintor/classes')).status).toBe(404);
+  });
+});

@@ -1,0 +1,185 @@
+import type { AxiosInstance } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startSim, type SimHandle } from '../../../sim/server';
+import { Environment } from '../config/environment';
+import { ApiClient } from './api_client';
+import { ApiException } from './api_exception';
+import { AuthInterceptor, shouldSkipAuth } from './auth_interceptor';
+import { appendInterceptor } from './dio_interceptors';
+
+// Node's fetch would refuse the simulated server's self-signed certificate.
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+
+const STREAM = '/api/v1/alerts/stream';
+
+interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+let sim: SimHandle;
+
+async function control<T>(path: string, body: object): Promise<T> {
+  const response = await fetch(`${sim.apiBase}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as T;
+}
+
+const mint = (accessTtlSeconds?: number) => control<TokenPair>('/__sim/tokens', { sub: 'ana', accessTtlSeconds });
+
+function setup(token: string | null, refresh: (storage: { accessToken: string | null }) => Promise<string | null>) {
+  const storage = { accessToken: token };
+  const calls = { refresh: 0, expired: 0 };
+  const dio = ApiClient.createDio();
+  appendInterceptor(
+    dio,
+    new AuthInterceptor({
+      storage,
+      dio,
+      refresh: () => {
+        calls.refresh += 1;
+        return refresh(storage);
+      },
+      onSessionExpired: () => {
+        calls.expired += 1;
+        return Promise.resolve();
+      },
+    }),
+  );
+  return { dio, api: new ApiClient(dio), storage, calls };
+}
+
+/** What the app's controller does: renew at the server and keep the new access token. */
+function refreshingWith(refreshToken: string) {
+  return async (storage: { accessToken: string | null }) => {
+    const pair = await control<TokenPair>('/auth-api/token/refresh', { refresh_token: refreshToken });
+    storage.accessToken = pair.access_token;
+    return pair.access_token;
+  };
+}
+
+/** Opens the bearer-checked stream and lets it go once the answer's head is in. */
+async function openStream(dio: AxiosInstance): Promise<number> {
+  const response = await dio.get<ReadableStream>(STREAM, { responseType: 'stream', timeout: 0 });
+  await response.data.cancel();
+  return response.status;
+}
+
+async function failure(call: () => Promise<unknown>): Promise<ApiException> {
+  const error = await call().then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+const authorizations = (path: string) =>
+  sim
+    .requests()
+    .filter((r) => r.path === path)
+    .map((r) => r.headers.authorization);
+
+beforeAll(async () => {
+  sim = await startSim({ control: true, quiet: true });
+});
+afterAll(async () => {
+  await sim.stop();
+});
+beforeEach(async () => {
+  sim.clearFaults();
+  sim.clearRequests();
+  await control('/__sim/tokens/lifetime', { accessTtlSeconds: 900 });
+  Environment.configure({
+    lan: { api: sim.apiBase, media: sim.mediaBase },
+    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
+    badCertHosts: [],
+    allowBadCertsForEnteredNode: false,
+    allowBadCertsSwitch: null,
+  });
+});
+
+describe('AuthInterceptor', () => {
+  it.each([
+    ['https://h/auth-api/health', true],
+    ['https://h/auth-api/health?probe=1', false],
+    ['https://h/api/v1/nodes/health', false],
+    ['https://h/api/v1/aggregate/health', false],
+    ['https://h/auth-api/login', true],
+    ['https://h/auth-api/login/2fa', true],
+    ['https://h/auth-api/bootstrap', true],
+    ['https://h/auth-api/logout', false],
+    ['https://h/api/v1/cameras', false],
+  ])('%s goes without the token: %s', (url, skipped) => {
+    expect(shouldSkipAuth(url)).toBe(skipped);
+  });
+
+  it('puts the token held now on a request, replacing the caller’s, and none on a health probe', async () => {
+    const { api, storage } = setup('uno', () => Promise.resolve(null));
+    sim.addFault({ path: '/auth-api/logout', status: 200, body: {} });
+    await api.get('/auth-api/health');
+    storage.accessToken = 'dos';
+    await api.getBytes('/auth-api/logout', { headers: { Authorization: 'Bearer ajeno' } });
+    expect([...authorizations('/auth-api/health'), ...authorizations('/auth-api/logout')]).toEqual([undefined, 'Bearer dos']);
+  });
+
+  it('answers three requests refused at once with one refresh and three repeats', async () => {
+    const expired = await mint(0);
+    const { dio, storage, calls } = setup(expired.access_token, refreshingWith(expired.refresh_token));
+
+    expect(await Promise.all([openStream(dio), openStream(dio), openStream(dio)])).toEqual([200, 200, 200]);
+    expect(calls).toEqual({ refresh: 1, expired: 0 });
+    expect(authorizations('/auth-api/token/refresh')).toHaveLength(1);
+    expect(authorizations(STREAM).sort()).toEqual(
+      [...Array<string>(3).fill(`Bearer ${expired.access_token}`), ...Array<string>(3).fill(`Bearer ${storage.accessToken}`)].sort(),
+    );
+  });
+
+  it('repeats at once, without refreshing, a request refused after another one renewed the token', async () => {
+    const expired = await mint(0);
+    const fresh = await mint();
+    const { dio, storage, calls } = setup(expired.access_token, () => Promise.resolve(null));
+    sim.addFault({ method: 'GET', path: STREAM, delayMs: 300, times: 1 });
+
+    const pending = openStream(dio);
+    await vi.waitFor(() => expect(authorizations(STREAM)).toHaveLength(1));
+    storage.accessToken = fresh.access_token;
+    expect(await pending).toBe(200);
+    expect(calls).toEqual({ refresh: 0, expired: 0 });
+    expect(authorizations(STREAM)).toEqual([`Bearer ${expired.access_token}`, `Bearer ${fresh.access_token}`]);
+  });
+
+  it.each([
+    ['a repeat refused again', 'GET', '/api/v1/probe', undefined, 'viejo', 'nuevo', 1, 1, 'Sesión expirada. Vuelve a iniciar sesión.', 2],
+    ['the server’s own message', 'GET', '/api/v1/probe', { detail: 'Token revocado' }, 'viejo', 'nuevo', 1, 1, 'Token revocado', 2],
+    ['no token and no refresh possible', 'GET', '/api/v1/probe', undefined, null, null, 1, 1, 'Sesión expirada. Vuelve a iniciar sesión.', 1],
+    ['a refused sign-in', 'POST', '/auth-api/login', undefined, 'viejo', 'nuevo', 0, 0, 'Sesión expirada. Vuelve a iniciar sesión.', 1],
+    ['a refused second factor', 'POST', '/auth-api/login/2fa', undefined, null, 'nuevo', 0, 0, 'Sesión expirada. Vuelve a iniciar sesión.', 1],
+    ['a refused refresh', 'POST', '/auth-api/token/refresh', undefined, 'viejo', 'nuevo', 0, 0, 'Sesión expirada. Vuelve a iniciar sesión.', 1],
+  ] as const)(
+    '401 that stays: %s',
+    async (_name, method, path, body, token, renewed, refreshes, expiries, message, sent) => {
+      sim.addFault({ path, status: 401, ...(body ? { body } : {}) });
+      const { api, calls } = setup(token, () => Promise.resolve(renewed));
+      const error = await failure(() => (method === 'GET' ? api.get(path) : api.post(path, { body: {} })));
+      expect([error.message, error.statusCode]).toEqual([message, 401]);
+      expect(calls).toEqual({ refresh: refreshes, expired: expiries });
+      expect(authorizations(path)).toHaveLength(sent);
+    },
+  );
+
+  it('gives a failed refresh to every request that waited for it', async () => {
+    sim.addFault({ path: '/api/v1/probe', status: 401 });
+    const { api, calls } = setup('viejo', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      throw new Error('sin red');
+    });
+    const errors = await Promise.all([1, 2, 3].map(() => failure(() => api.get('/api/v1/probe'))));
+    expect(errors.map((e) => e.message)).toEqual(Array<string>(3).fill('Error inesperado: Error: sin red'));
+    expect(calls).toEqual({ refresh: 1, expired: 0 });
+  });
+});

@@ -1,0 +1,89 @@
+import { isAxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import type { SessionStorage } from '../storage/session_storage';
+import type { DioInterceptor } from './dio_interceptors';
+import { isHttpClientFailure } from './http_failure';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set on a request repeated after a token refresh, so it is repeated at most once. */
+    orvan_retried?: boolean;
+  }
+}
+
+export interface AuthInterceptorDeps {
+  /** Read on every request: the token is never copied. */
+  readonly storage: Pick<SessionStorage, 'accessToken'>;
+  /** A fresh access token, or null when none can be had (it stores the tokens itself). */
+  readonly refresh: () => Promise<string | null>;
+  readonly onSessionExpired: () => Promise<void>;
+  /** The shared client, for repeating a request through every interceptor again. */
+  readonly dio: AxiosInstance;
+}
+
+/** Whether a request goes without the token, judged on its full URL with the query. */
+export function shouldSkipAuth(url: string): boolean {
+  if (url.includes('/logout')) return false;
+  if (url.includes('/login') || url.includes('/bootstrap')) return true;
+  return url.endsWith('/health') && !url.includes('/aggregate') && !url.includes('/nodes');
+}
+
+// A 401 from these means wrong credentials or a dead refresh token, never "refresh and repeat".
+function isAuthenticationCall(url: string): boolean {
+  return url.includes('/login') || url.includes('/token/refresh');
+}
+
+/**
+ * Puts the current access token on requests, and turns a 401 into one refresh shared by every
+ * request refused at the same time plus one repeat of each; when no token can be had, the
+ * session has expired.
+ */
+export class AuthInterceptor implements DioInterceptor {
+  private refreshInFlight: Promise<string | null> | null = null;
+
+  constructor(private readonly deps: AuthInterceptorDeps) {}
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const token = this.deps.storage.accessToken;
+    if (token !== null && !shouldSkipAuth(this.deps.dio.getUri(config))) {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    return config;
+  }
+
+  async onError(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error) || !error.config || error.response?.status !== 401) throw error;
+    const config = error.config;
+    if (isAuthenticationCall(this.deps.dio.getUri(config))) throw error;
+
+    if (config.orvan_retried !== true) {
+      const current = this.deps.storage.accessToken;
+      // A request sent with an older token than the one now held was overtaken by another
+      // request's refresh: it only needs the new token.
+      const refusedWithCurrent = current === null || config.headers.get('Authorization') === `Bearer ${current}`;
+      const token = refusedWithCurrent ? await this.refreshOnce() : current;
+      if (token !== null) {
+        config.headers.set('Authorization', `Bearer ${token}`);
+        config.orvan_retried = true;
+        try {
+          return await this.deps.dio.request(config);
+        } catch (repeatError) {
+          throw isHttpClientFailure(repeatError) ? repeatError : error;
+        }
+      }
+    }
+    await this.deps.onSessionExpired();
+    throw error;
+  }
+
+  private refreshOnce(): Promise<string | null> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const refresh = this.deps.refresh();
+    this.refreshInFlight = refresh;
+    const clear = () => {
+      if (this.refreshInFlight === refresh) this.refreshInFlight = null;
+    };
+    refresh.then(clear, clear);
+    return refresh;
+  }
+}

@@ -1,0 +1,154 @@
+import type { AxiosInstance } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startSim, type SimHandle } from '../../../sim/server';
+import { Environment } from '../config/environment';
+import { NodeTarget } from '../config/node_target';
+import { ApiClient } from './api_client';
+import { ApiException } from './api_exception';
+import { appendInterceptor } from './dio_interceptors';
+import { FailoverInterceptor } from './failover_interceptor';
+import { ServerResolver } from './server_resolver';
+
+// Node's fetch would refuse the simulated server's self-signed certificate.
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+
+const CAMERAS = '/api/v1/cameras';
+const UNREACHABLE = 'No se pudo conectar con el servidor. Revisa la red y la dirección configurada.';
+
+let lan: SimHandle;
+let vpn: SimHandle;
+let dio: AxiosInstance;
+let api: ApiClient;
+let failover: FailoverInterceptor;
+let clock: number;
+
+const hits = (sim: SimHandle, path: string) => sim.requests().filter((r) => r.path === path).length;
+
+async function failure(call: () => Promise<unknown>): Promise<ApiException> {
+  const error = await call().then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+beforeAll(async () => {
+  [lan, vpn] = await Promise.all([
+    startSim({ control: true, quiet: true, name: 'lan' }),
+    startSim({ control: true, quiet: true, name: 'vpn' }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([lan.stop(), vpn.stop()]);
+});
+beforeEach(() => {
+  for (const sim of [lan, vpn]) sim.reset();
+  // Each host answers the camera list its own way, so a response shows where it came from.
+  lan.addFault({ path: CAMERAS, status: 200, body: ['lan'] });
+  vpn.addFault({ path: CAMERAS, status: 200, body: ['vpn'] });
+  Environment.configure({
+    lan: { api: lan.apiBase, media: lan.mediaBase },
+    vpn: { api: vpn.apiBase, media: vpn.mediaBase },
+    badCertHosts: [],
+    allowBadCertsForEnteredNode: false,
+    allowBadCertsSwitch: null,
+  });
+  clock = 1_000_000;
+  dio = ApiClient.createDio();
+  failover = new FailoverInterceptor(dio, () => clock);
+  appendInterceptor(dio, failover);
+  api = new ApiClient(dio);
+});
+
+describe('FailoverInterceptor', () => {
+  it('moves a burst of requests to the VPN host with one probe when the LAN host goes down', async () => {
+    const probes = vi.spyOn(ServerResolver, 'nextWorkingHost');
+    lan.setDown(true);
+    // A slow probe, so every failure arrives while it runs.
+    vpn.addFault({ path: '/auth-api/health', delayMs: 300, times: 1 });
+
+    const answers = await Promise.all([1, 2, 3].map(() => api.get(CAMERAS, { as: 'list' })));
+    expect(answers).toEqual([['vpn'], ['vpn'], ['vpn']]);
+    expect(probes).toHaveBeenCalledTimes(1);
+    expect(hits(vpn, CAMERAS)).toBe(3);
+    expect([Environment.activeHost, dio.defaults.baseURL, Environment.mediaHost]).toEqual([
+      vpn.apiBase,
+      vpn.apiBase,
+      vpn.mediaBase,
+    ]);
+    // Later requests go straight to the new host.
+    expect(await api.get(CAMERAS, { as: 'list' })).toEqual(['vpn']);
+    expect(probes).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a failure on without probing within ten seconds of the last probe', async () => {
+    const probes = vi.spyOn(ServerResolver, 'nextWorkingHost');
+    lan.setDown(true);
+    await api.get(CAMERAS);
+    vpn.setDown(true);
+
+    clock += 9_999;
+    expect((await failure(() => api.get(CAMERAS))).message).toBe(UNREACHABLE);
+    expect(probes).toHaveBeenCalledTimes(1);
+
+    clock += 1;
+    expect((await failure(() => api.get(CAMERAS))).message).toBe(UNREACHABLE);
+    expect(probes).toHaveBeenCalledTimes(2);
+    expect(Environment.activeHost).toBe(vpn.apiBase);
+  });
+
+  it('returns to the LAN host on resume only once it answers again', async () => {
+    lan.setDown(true);
+    await api.get(CAMERAS);
+    expect(await failover.returnToPrimary()).toBe(false);
+    expect(Environment.activeHost).toBe(vpn.apiBase);
+
+    lan.setDown(false);
+    expect(await failover.returnToPrimary()).toBe(true);
+    expect([Environment.activeHost, dio.defaults.baseURL]).toEqual([lan.apiBase, lan.apiBase]);
+    expect(await api.get(CAMERAS, { as: 'list' })).toEqual(['lan']);
+
+    const probes = vi.spyOn(ServerResolver, 'responds');
+    expect(await failover.returnToPrimary()).toBe(false);
+    expect(probes).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'inside a node, with one candidate',
+      () => {
+        Environment.enterNode(new NodeTarget({ id: 1, name: 'n', baseUrl: lan.apiBase, mediaUrl: '', role: null }));
+        lan.setDown(true);
+      },
+      UNREACHABLE,
+    ],
+    ['a server error', () => void lan.addFault({ path: '/api/v1/probe', status: 503 }), 'Error interno del servidor.'],
+    ['no other host that answers', () => [lan, vpn].forEach((sim) => sim.setDown(true)), UNREACHABLE],
+  ])('fails as without failover: %s', async (_name, arrange, message) => {
+    arrange();
+    const activeBefore = Environment.activeHost;
+    expect((await failure(() => api.get('/api/v1/probe'))).message).toBe(message);
+    expect(Environment.activeHost).toBe(activeBefore);
+    expect(hits(vpn, '/api/v1/probe')).toBe(0);
+  });
+});
+
+describe('ServerResolver', () => {
+  it.each([
+    ['LAN down picks the VPN host', [true, false], () => vpn.apiBase],
+    ['both down keeps the LAN host', [true, true], () => lan.apiBase],
+    ['both up picks the LAN host', [false, false], () => lan.apiBase],
+  ] as const)('start-up: %s', async (_name, [lanDown, vpnDown], winner) => {
+    lan.setDown(lanDown);
+    vpn.setDown(vpnDown);
+    await ServerResolver.resolve();
+    expect(Environment.activeHost).toBe(winner());
+  });
+
+  it.each([200, 404, 500])('counts a health answer of %i as up', async (status) => {
+    lan.addFault({ path: '/auth-api/health', status, body: 'x' });
+    expect(await ServerResolver.responds(lan.apiBase)).toBe(true);
+  });
+});

@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startSim, type SimHandle } from '../../../sim/server';
+import { Environment } from '../config/environment';
+import { ApiClient } from './api_client';
+import { AuthInterceptor } from './auth_interceptor';
+import { appendInterceptor } from './dio_interceptors';
+import { ALERT_STREAM_PATH, SseClient, type SseEvent, type SseTimers } from './sse_client';
+
+// Node's fetch would refuse the simulated server's self-signed certificate.
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+
+/** A clock that moves only when the test says so. */
+class FakeTimers implements SseTimers {
+  private now = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, { at: number; ms: number; run: () => void }>();
+
+  setTimeout(run: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.now + ms, ms, run });
+    return id;
+  }
+
+  clearTimeout(id: unknown): void {
+    this.pending.delete(id as number);
+  }
+
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const due = [...this.pending].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      this.pending.delete(due[0]);
+      this.now = due[1].at;
+      due[1].run();
+    }
+    this.now = until;
+  }
+
+  /** What each pending timer was set to wait. */
+  get delays(): number[] {
+    return [...this.pending.values()].map((t) => t.ms);
+  }
+}
+
+let sim: SimHandle;
+let timers: FakeTimers;
+let client: SseClient;
+let events: SseEvent[];
+let states: boolean[];
+
+async function control<T = unknown>(path: string, body: object = {}): Promise<T> {
+  const response = await fetch(`${sim.apiBase}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as T;
+}
+
+const push = (event: object) => control<{ id: string | null }>('/__sim/alerts/push', event);
+const streamRequests = () => sim.requests().filter((r) => r.path === ALERT_STREAM_PATH);
+
+/** The client over a shared-style client whose token has already expired, so it starts by refreshing. */
+async function open(): Promise<() => void> {
+  const expired = await control<{ access_token: string; refresh_token: string }>('/__sim/tokens', {
+    sub: 'ana',
+    accessTtlSeconds: 0,
+  });
+  const storage = { accessToken: expired.access_token as string | null };
+  const dio = ApiClient.createDio();
+  appendInterceptor(
+    dio,
+    new AuthInterceptor({
+      storage,
+      dio,
+      refresh: async () => {
+        const pair = await control<{ access_token: string }>('/auth-api/token/refresh', {
+          refresh_token: expired.refresh_token,
+        });
+        storage.accessToken = pair.access_token;
+        return pair.access_token;
+      },
+      onSessionExpired: () => Promise.resolve(),
+    }),
+  );
+  client = new SseClient(dio, { timers });
+  client.connectionState.listen((state) => states.push(state));
+  return client.connect().listen((event) => events.push(event));
+}
+
+beforeAll(async () => {
+  sim = await startSim({ control: true, quiet: true });
+});
+afterAll(async () => {
+  await sim.stop();
+});
+beforeEach(() => {
+  sim.clearFaults();
+  sim.clearRequests();
+  Environment.configure({
+    lan: { api: sim.apiBase, media: sim.mediaBase },
+    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
+    badCertHosts: [],
+    allowBadCertsForEnteredNode: false,
+    allowBadCertsSwitch: null,
+  });
+  timers = new FakeTimers();
+  events = [];
+  states = [];
+});
+afterEach(() => {
+  client.dispose();
+});
+
+describe('SseClient against the simulated stream', () => {
+  it('delivers pushed events, and after a drop reconnects 2 s later from the last event id', async () => {
+    await open();
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    await push({ id: '41', data: 'a\nb' });
+    const { id: lastId } = await push({ data: { camera: 'cam_1', kind: 'intrusión' } });
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(events.map((e) => [e.data, e.json])).toEqual([
+      ['a\nb', null],
+      ['{"camera":"cam_1","kind":"intrusión"}', { camera: 'cam_1', kind: 'intrusión' }],
+    ]);
+
+    await control('/__sim/alerts/drop');
+    await vi.waitFor(() => expect(states).toEqual([true, false]));
+    await push({ data: 'mientras tanto' });
+    expect(timers.delays).toEqual([2_000]);
+    timers.advance(1_999);
+    expect(streamRequests()).toHaveLength(2); // the refused first try and its repeat
+    timers.advance(1);
+
+    await vi.waitFor(() => expect(events.map((e) => e.data)).toContain('mientras tanto'));
+    expect(states).toEqual([true, false, true]);
+    expect(streamRequests().at(-1)?.headers['last-event-id']).toBe(lastId);
+  });
+
+  it.each([
+    [300_000, 300_000],
+    [1_000, 2_000],
+    // Beyond what a timer can hold it would fire at once; it waits as long as a timer can instead.
+    [100_000_000_000, 2_147_483_647],
+  ])('takes a server retry of %i ms as a floor: waits %i ms', async (retry, wait) => {
+    await open();
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    await push({ retry, data: 'x' });
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await control('/__sim/alerts/drop');
+    await vi.waitFor(() => expect(states).toEqual([true, false]));
+    expect(timers.delays).toEqual([wait]);
+  });
+
+  it('drops a stream that stays silent for 75 s and reopens it 2 s later', async () => {
+    await open();
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    timers.advance(74_999);
+    expect(states).toEqual([true]);
+    timers.advance(1);
+    await vi.waitFor(() => expect(states).toEqual([true, false]));
+    expect(timers.delays).toEqual([2_000]);
+    const before = streamRequests().length;
+    timers.advance(2_000);
+    await vi.waitFor(() => expect(states).toEqual([true, false, true]));
+    expect(streamRequests()).toHaveLength(before + 1);
+  });
+
+  it('waits 2, 4, 8, 16, 32, 64 and then 120 s between failed attempts, never failing a listener', async () => {
+    sim.addFault({ method: 'GET', path: ALERT_STREAM_PATH, status: 503 });
+    await open();
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      await vi.waitFor(() => expect(timers.delays).toHaveLength(1));
+      const [delay] = timers.delays;
+      waits.push(delay);
+      timers.advance(delay);
+    }
+    expect(waits).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, 64_000, 120_000, 120_000]);
+    expect([states, events]).toEqual([[], []]);
+  });
+
+  it('closes itself when its last listener leaves', async () => {
+    const first = await open();
+    const second = client.connect().listen(() => undefined);
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    first();
+    expect(states).toEqual([true]);
+    second();
+    expect(states).toEqual([true, false]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(timers.delays).toEqual([]);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('ends the listeners’ stream on close and gives a new one on the next connect', async () => {
+    await open();
+    const stream = client.connect();
+    let ended = false;
+    stream.listen(
+      () => undefined,
+      () => (ended = true),
+    );
+    client.close();
+    expect(ended).toBe(true);
+    expect(client.connect()).not.toBe(stream);
+  });
+});

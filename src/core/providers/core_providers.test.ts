@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startSim, type SimHandle } from '../../../sim/server';
+import { authControllerProvider, type AuthController } from '../../features/auth/application/auth_controller';
+import { Environment } from '../config/environment';
+import { ApiException } from '../network/api_exception';
+import { AuthInterceptor } from '../network/auth_interceptor';
+import { OrvanHttpOverrides } from '../network/authorizing_fetch';
+import { interceptorsOf } from '../network/dio_interceptors';
+import { FailoverInterceptor } from '../network/failover_interceptor';
+import type { SessionStorage } from '../storage/session_storage';
+import { AppServices, overrideWith } from './app_services';
+import { apiClientProvider, dioProvider, sessionStorageProvider } from './core_providers';
+
+// Node's fetch would refuse the simulated server's self-signed certificate.
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+
+let sim: SimHandle;
+let controller: { refreshToken: ReturnType<typeof vi.fn>; handleSessionExpired: ReturnType<typeof vi.fn> };
+let services: AppServices;
+
+beforeAll(async () => {
+  sim = await startSim({ control: true, quiet: true });
+  OrvanHttpOverrides.install(() => 'T');
+});
+afterAll(async () => {
+  await sim.stop();
+});
+beforeEach(() => {
+  sim.clearFaults();
+  sim.clearRequests();
+  Environment.configure({
+    lan: { api: sim.apiBase, media: sim.mediaBase },
+    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
+    badCertHosts: [],
+    allowBadCertsForEnteredNode: false,
+    allowBadCertsSwitch: null,
+  });
+  controller = {
+    refreshToken: vi.fn(() => Promise.resolve(null)),
+    handleSessionExpired: vi.fn(() => Promise.resolve()),
+  };
+  services = new AppServices([
+    overrideWith(sessionStorageProvider, { accessToken: 'T' } as SessionStorage),
+    overrideWith(authControllerProvider, controller as unknown as AuthController),
+  ]);
+});
+
+describe('dioProvider', () => {
+  it('carries the authentication interceptor, then failover', () => {
+    expect(interceptorsOf(services.read(dioProvider)).map((i) => i.constructor)).toEqual([
+      AuthInterceptor,
+      FailoverInterceptor,
+    ]);
+  });
+
+  it('asks the authentication controller for a token on a 401 and reports the expiry to it', async () => {
+    sim.addFault({ path: '/api/v1/probe', status: 401 });
+    const error = await services
+      .read(apiClientProvider)
+      .get('/api/v1/probe')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect([controller.refreshToken.mock.calls.length, controller.handleSessionExpired.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('sends its connections through the raw-request wrapper, so even a health call to our host has the token', async () => {
+    await services.read(apiClientProvider).get('/auth-api/health');
+    expect(sim.requests().map((r) => r.headers.authorization)).toEqual(['Bearer T']);
+  });
+});

@@ -1,0 +1,15 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { provider } from './app_services';
+
+/** The cache behind every read cell. A failed read stays failed until someone asks again. */
+export const queryClientProvider = provider<QueryClient>(
+  'queryClientProvider',
+  () =>
+    new QueryClient({
+      defaultOptions: {
+        queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
+      },
+    }),
+  (client) => client.clear(),
+);

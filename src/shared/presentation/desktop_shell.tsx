@@ -1,0 +1,116 @@
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { Box, ButtonBase, Tooltip } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+
+import { AppRoute, canAccessRoute } from '../../core/router/app_route';
+import { AppColors } from '../../core/theme/app_colors';
+import { useSurfaces } from '../../core/theme/app_surfaces';
+import { showGotoSheet, TimelineColumn, useUnattendedCount } from './now_workspace_slots';
+import { OrvanNavRail } from './orvan_nav_rail';
+import { useAuthState } from './use_auth_state';
+
+const RAIL_ROUTES = [AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.liveId, AppRoute.map];
+const TRAILING = [AppRoute.mas];
+
+/** Up to two initials of a name; "··" when it has no word. */
+export function _initials(name: string | null | undefined): string {
+  const words = (name ?? '').trim().split(/\s+/).filter((word) => word.length > 0);
+  if (words.length === 0) return '··';
+  return words
+    .slice(0, 2)
+    .map((word) => Array.from(word)[0])
+    .join('')
+    .toLocaleUpperCase('es');
+}
+
+/** Control+K and no other modifier. */
+function isGotoShortcut(event: KeyboardEvent): boolean {
+  return event.ctrlKey && !event.altKey && !event.shiftKey && !event.metaKey && event.key.toLowerCase() === 'k';
+}
+
+/** The wide-window layout: side rail, the foldable guard timeline, then the page. */
+export function DesktopShell({ children }: { children: ReactNode }) {
+  const s = useSurfaces();
+  const auth = useAuthState();
+  const unattended = useUnattendedCount();
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const [folded, setFolded] = useState(false);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isGotoShortcut(event)) return;
+      event.preventDefault();
+      void showGotoSheet();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  const go = (route: AppRoute) => void navigate(route.path);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', bgcolor: s.background }}>
+      <OrvanNavRail
+        destinations={RAIL_ROUTES.filter((route) => canAccessRoute(auth, route))}
+        currentLocation={pathname}
+        onSelect={go}
+        initials={_initials(auth.user?.displayName)}
+        badges={new Map([[AppRoute.ahora, unattended]])}
+        trailing={TRAILING}
+        onAvatarTap={() => go(AppRoute.mas)}
+      />
+      {folded ? (
+        <TimelineHandle count={unattended} onUnfold={() => setFolded(false)} />
+      ) : (
+        <Box sx={{ position: 'relative', height: '100%', flex: 'none' }}>
+          <TimelineColumn />
+          <Tooltip title="Ocultar la cronología">
+            <ButtonBase
+              onClick={() => setFolded(true)}
+              sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 14, color: s.textFaint }}
+            >
+              <ChevronLeft sx={{ fontSize: 14 }} />
+            </ButtonBase>
+          </Tooltip>
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, height: '100%', position: 'relative' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function TimelineHandle({ count, onUnfold }: { count: number; onUnfold: () => void }) {
+  const s = useSurfaces();
+  const title = count !== 0 ? `Mostrar la cronología · ${count} sin atender` : 'Mostrar la cronología';
+  return (
+    <Tooltip title={title} placement="right">
+      <ButtonBase
+        onClick={onUnfold}
+        sx={{
+          width: 28,
+          height: '100%',
+          flex: 'none',
+          bgcolor: s.surface,
+          borderRight: `1px solid ${s.borderSoft}`,
+          flexDirection: 'column',
+          justifyContent: 'flex-start',
+          gap: 1,
+          pt: 2,
+        }}
+      >
+        <ChevronRight sx={{ color: s.textSecondary }} />
+        {count > 0 && (
+          <Box
+            component="span"
+            data-testid="timeline-handle-count"
+            sx={{ px: 0.5, borderRadius: 999, bgcolor: AppColors.badgeRed, color: '#ffffff', fontSize: 10, fontWeight: 700 }}
+          >
+            {count < 100 ? count : 99}
+          </Box>
+        )}
+      </ButtonBase>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,51 @@
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useMemo } from 'react';
+import { RouterProvider } from 'react-router/dom';
+import { useStore } from 'zustand';
+
+import { interceptorsOf } from '../../core/network/dio_interceptors';
+import { FailoverInterceptor } from '../../core/network/failover_interceptor';
+import { appLifecycle } from '../../core/platform/app_lifecycle';
+import type { AppServices } from '../../core/providers/app_services';
+import { useAppServices } from '../../core/providers/app_services_context';
+import { dioProvider } from '../../core/providers/core_providers';
+import { queryClientProvider } from '../../core/providers/query_client';
+import { themeModeControllerProvider } from '../../core/providers/theme_mode_controller';
+import { appRouterProvider } from '../../core/router/app_router';
+import { AppTheme } from '../../core/theme/app_theme';
+import { DialogLayer } from './dialog_host';
+
+/** Back on the first host candidate once it answers again; nobody waits for the answer. */
+function returnToPrimary(services: AppServices): void {
+  for (const interceptor of interceptorsOf(services.read(dioProvider))) {
+    if (interceptor instanceof FailoverInterceptor) void interceptor.returnToPrimary();
+  }
+}
+
+/** The root view: router, both themes and the resume hook. */
+export function OrvanApp() {
+  const services = useAppServices();
+  const mode = useStore(services.read(themeModeControllerProvider).store);
+  const themes = useMemo(() => ({ light: AppTheme.light(), dark: AppTheme.dark() }), []);
+
+  useEffect(
+    () =>
+      appLifecycle().listen((state) => {
+        if (state === 'resumed') returnToPrimary(services);
+      }),
+    [services],
+  );
+
+  return (
+    <ThemeProvider theme={themes[mode]}>
+      <CssBaseline />
+      <QueryClientProvider client={services.read(queryClientProvider)}>
+        {/* The patch watcher wraps the routed content here, once, when it lands. */}
+        <RouterProvider router={services.read(appRouterProvider)} />
+        <DialogLayer />
+      </QueryClientProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,80 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { AuthController, authControllerProvider } from '../features/auth/application/auth_controller';
+import { AuthState } from '../features/auth/application/auth_state';
+import { AuthUser } from '../features/auth/domain/auth_user';
+import { Environment } from '../core/config/environment';
+import { builtInDeployment } from '../core/config/load_deployment';
+import { AppServices, overrideWith, type Override } from '../core/providers/app_services';
+import { AppServicesScope } from '../core/providers/app_services_context';
+import { appRouter, appRouterProvider } from '../core/router/app_router';
+import { AppTheme } from '../core/theme/app_theme';
+
+Environment.configure(builtInDeployment());
+
+/** A signed-in session of one user. */
+export function signedIn(role: string, permissions: readonly string[] = [], fullName: string | null = null): AuthState {
+  return new AuthState({
+    user: new AuthUser({ id: 7, username: 'ana.lopez', role, fullName, permissions }),
+    hasToken: true,
+  });
+}
+
+export const signedOut = new AuthState();
+
+/** The auth controller as the app frame sees it: only its store. */
+export function fakeAuth(state: AuthState): { store: StoreApi<AuthState>; override: Override } {
+  const store = createStore<AuthState>()(() => state);
+  return { store, override: overrideWith(authControllerProvider, { store } as unknown as AuthController) };
+}
+
+export function setWindowWidth(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+export interface AppFrame {
+  readonly router: DataRouter;
+  readonly auth: StoreApi<AuthState>;
+  readonly services: AppServices;
+}
+
+/** The app's routes on a memory router at `path`, under the dark theme. */
+export function renderAppFrame(path: string, state: AuthState, overrides: readonly Override[] = []): AppFrame {
+  const { store, override } = fakeAuth(state);
+  const router = appRouter(new AppServices([override]), (routes) => createMemoryRouter(routes, { initialEntries: [path] }));
+  const services = new AppServices([override, overrideWith(appRouterProvider, router), ...overrides]);
+  render(
+    <AppServicesScope services={services}>
+      <ThemeProvider theme={AppTheme.dark()}>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </AppServicesScope>,
+  );
+  return { router, auth: store, services };
+}
+
+export interface ViewOptions {
+  readonly state?: AuthState;
+  readonly overrides?: readonly Override[];
+  readonly path?: string;
+}
+
+/** One view under the dark theme, inside a container and a memory router. */
+export function renderView(view: ReactNode, { state = signedOut, overrides = [], path = '/ahora' }: ViewOptions = {}): AppFrame {
+  const { store, override } = fakeAuth(state);
+  const services = new AppServices([override, ...overrides]);
+  const router = createMemoryRouter([{ path: '*', element: view }], { initialEntries: [path] });
+  render(
+    <AppServicesScope services={services}>
+      <ThemeProvider theme={AppTheme.dark()}>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </AppServicesScope>,
+  );
+  return { router, auth: store, services };
+}
