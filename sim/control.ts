@@ -1,6 +1,6 @@
 import { parseFault, type FaultRule } from './faults';
 import type { LoggedRequest } from './request_log';
-import { HttpError, json, Router, type SimRequest } from './router';
+import { HttpError, json, Router, objectBody } from './router';
 
 /** What the control API drives; the handle of a running instance. */
 export interface SimControl {
@@ -11,14 +11,6 @@ export interface SimControl {
   clearRequests(): void;
   setDown(down: boolean): void;
   reset(): void;
-}
-
-async function objectBody(req: SimRequest): Promise<Record<string, unknown>> {
-  const body = await req.json();
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(422, [{ type: 'model_type', loc: ['body'], msg: 'Input should be an object' }]);
-  }
-  return body as Record<string, unknown>;
 }
 
 function integerParam(text: string | null, name: string): number | undefined {

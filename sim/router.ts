@@ -49,6 +49,15 @@ export function detail(res: ServerResponse, status: number, text: string): void 
   json(res, status, { detail: text });
 }
 
+/** The body as a JSON object, or the 422 a FastAPI server gives for another shape. */
+export async function objectBody(req: SimRequest): Promise<Record<string, unknown>> {
+  const body = await req.json();
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(422, [{ type: 'model_type', loc: ['body'], msg: 'Input should be an object' }]);
+  }
+  return body as Record<string, unknown>;
+}
+
 const MAX_BODY_BYTES = 1024 * 1024;
 
 async function readBody(raw: IncomingMessage): Promise<Buffer> {

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { SimContext, SimRouters } from '../context';
-import { HttpError, json, type SimRequest } from '../router';
+import { HttpError, json, objectBody } from '../router';
 
 /** One event as it was pushed; `id` null means the event goes without an "id" line. */
 interface StreamEvent {
@@ -17,14 +17,6 @@ const HEARTBEAT_MS = 15_000;
 
 function invalid(field: string, msg: string): HttpError {
   return new HttpError(422, [{ type: 'value_error', loc: ['body', field], msg }]);
-}
-
-async function objectBody(req: SimRequest): Promise<Record<string, unknown>> {
-  const body = await req.json();
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(422, [{ type: 'model_type', loc: ['body'], msg: 'Input should be an object' }]);
-  }
-  return body as Record<string, unknown>;
 }
 
 /** The event in the stream's own framing; multi-line data becomes several "data" lines. */

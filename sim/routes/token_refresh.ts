@@ -1,13 +1,5 @@
 import type { SimContext, SimRouters } from '../context';
-import { HttpError, json, type SimRequest } from '../router';
-
-async function objectBody(req: SimRequest): Promise<Record<string, unknown>> {
-  const body = await req.json();
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(422, [{ type: 'model_type', loc: ['body'], msg: 'Input should be an object' }]);
-  }
-  return body as Record<string, unknown>;
-}
+import { HttpError, json, objectBody } from '../router';
 
 function seconds(value: unknown, field: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
