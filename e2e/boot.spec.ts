@@ -1,8 +1,9 @@
 import { startSim } from '../sim/server';
 import { expect, test } from './fixtures';
 
-test('la app arranca y muestra el servidor que respondió', async ({ page, sim }) => {
+test('la app arranca y muestra, en el inicio de sesión, el servidor que respondió', async ({ page, sim }) => {
   await page.goto(`${sim.apiBase}/`);
+  await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('active-host')).toHaveText(sim.apiBase);
   expect(sim.requests().some((r) => r.path === '/auth-api/health')).toBe(true);
 });

@@ -2,18 +2,23 @@ import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
 
-// Stand-in until sign-in lands: e2e/sign_in.ts exports this with the same signature.
-function signIn(_page: Page, _sim: SimHandle, username: string): Promise<void> {
-  return Promise.reject(new Error(`sign-in is not available yet (${username})`));
-}
-
-// Users of sim/fixtures/users.json these tests rely on.
+// Users of sim/fixtures/users.json: a super admin, and two of the role "operador" (camera
+// groups ["Norte"] for one, none for the other), which holds "cameras.view" only.
 const SUPER_ADMIN = 'admin';
-/** Role "operador", camera groups ["Norte"], "cameras.view" without "cameras.view_all". */
-const NORTE_OPERATOR = 'operador_norte';
-/** "cameras.edit" without "cameras.create". */
-const CAMERA_EDITOR = 'editor_camaras';
+const NORTE_OPERATOR = 'norte';
+const OPERATOR = 'operador';
+
+/**
+ * Gives a fixture role one more permission on this test's server, so an operator may open
+ * camera administration ("cameras.edit" without "cameras.create").
+ */
+function grant(sim: SimHandle, role: string, permission: string): void {
+  const entry = sim.state.roles.find((r) => r.name === role);
+  if (!entry) throw new Error(`no role ${role} in the simulated state`);
+  entry.permissions.push(permission);
+}
 
 const NORTE_CAMERAS = ['Acceso norte', 'Estacionamiento norte', 'Patio norte', 'Puerta norte'];
 const S = '/api/v1/stream';
@@ -33,6 +38,7 @@ for (const [who, username, expected] of [
   ['un super admin ve todas las cámaras', SUPER_ADMIN, null],
 ] as const) {
   test.fixme(who, async ({ page, sim }) => {
+    grant(sim, 'operador', 'cameras.edit');
     const names = expected ?? sim.state.cameras.map((c) => c.name).sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
     await openCameraAdmin(page, sim, username);
     await expect(page.getByText(`${names.length} cámaras`)).toBeVisible();
@@ -89,7 +95,8 @@ test.fixme('eliminar una cámara: descartar no envía nada, confirmar la borra y
 });
 
 test.fixme('sin "cameras.create" no hay alta; un detector se conmuta por la consulta y recarga solo su estado', async ({ page, sim }) => {
-  await openCameraAdmin(page, sim, CAMERA_EDITOR);
+  grant(sim, 'operador', 'cameras.edit');
+  await openCameraAdmin(page, sim, OPERATOR);
   await expect(cameraNames(page).first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Añadir cámara' })).toHaveCount(0);
 

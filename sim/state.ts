@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import type { SimCamera, SimDetectors, SimPipeline } from './routes/stream';
+import type { SimRole, SimUser } from './routes/auth';
+import type { SimFederationNode } from './routes/master';
 
 export interface ServerInfo {
   name: string;
@@ -14,6 +16,10 @@ export interface SimState {
   cameras: SimCamera[];
   pipeline: SimPipeline;
   detectors: SimDetectors;
+  users: SimUser[];
+  roles: SimRole[];
+  /** The nodes of the federation this instance is master of; none by default. */
+  federation: SimFederationNode[];
 }
 
 function fixture<T>(name: string): T {
@@ -26,6 +32,9 @@ const seed: SimState = {
   cameras: fixture<SimCamera[]>('cameras'),
   pipeline: fixture<SimPipeline>('pipeline'),
   detectors: fixture<SimDetectors>('detectors'),
+  users: fixture<SimUser[]>('users'),
+  roles: fixture<SimRole[]>('roles'),
+  federation: [],
 };
 
 /** A fresh copy of the fixtures: instances never share state. */

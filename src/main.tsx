@@ -32,7 +32,8 @@ function enterStoredNode(storage: SessionStorage): void {
 
 // Start-up: every step is awaited before the next.
 async function main(): Promise<void> {
-  Environment.configure(await loadDeployment());
+  // Next to index.html, whatever deep link the app was opened at.
+  Environment.configure(await loadDeployment(undefined, `${import.meta.env.BASE_URL}orvan-config.json`));
   // Dates are Spanish everywhere; the platform's Intl carries every locale's data.
   setDefaultOptions({ locale: es });
 

@@ -1,10 +1,12 @@
 import type { RouteModule } from '../context';
 import * as alertsStream from './alerts_stream';
+import * as auth from './auth';
 import * as health from './health';
 import * as hls from './hls';
+import * as master from './master';
 import * as stream from './stream';
 import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master];

@@ -5,19 +5,27 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { TokenService } from '../auth_tokens';
 import type { SimContext } from '../context';
 import { detail, Router } from '../router';
-import { initialState, resetState, type SimState } from '../state';
+import { initialState, resetState } from '../state';
+import type { SimRole, SimUser } from './auth';
 import { webrtcState } from './webrtc';
 import { register } from './stream';
 
-// The users the auth module will hold; here they sit where the lookup finds them.
-const USERS = [
-  { username: 'root', role: 'super_admin', permissions: [], camera_groups: ['Norte'] },
-  { username: 'norte', role: 'operador', permissions: ['cameras.view'], camera_groups: ['Norte'] },
-  { username: 'editor', role: 'admin', permissions: ['cameras.view', 'cameras.edit'], camera_groups: [] },
-  { username: 'alta', role: 'admin', permissions: ['cameras.view', 'cameras.create', 'cameras.delete'], camera_groups: [] },
+// Users and roles of this test alone, in the auth module's shape.
+const USERS: SimUser[] = [
+  { username: 'root', role: 'super_admin', is_active: true, camera_groups: ['Norte'] },
+  { username: 'norte', role: 'operador', is_active: true, camera_groups: ['Norte'] },
+  { username: 'editor', role: 'editor', is_active: true, camera_groups: [] },
+  { username: 'alta', role: 'alta', is_active: true, camera_groups: [] },
+  { username: 'baja', role: 'super_admin', is_active: false, camera_groups: [] },
+];
+const ROLES: SimRole[] = [
+  { name: 'super_admin', permissions: [] },
+  { name: 'operador', permissions: ['cameras.view'] },
+  { name: 'editor', permissions: ['cameras.view', 'cameras.edit'] },
+  { name: 'alta', permissions: ['cameras.view', 'cameras.create', 'cameras.delete'] },
 ];
 
-const state = initialState() as SimState & { users: typeof USERS };
+const state = initialState();
 const tokens = new TokenService();
 let server: Server;
 let base: string;
@@ -38,6 +46,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   resetState(state);
   state.users = USERS;
+  state.roles = ROLES;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -58,6 +67,7 @@ describe('stream routes', () => {
   it.each([
     ['no token', null, 'GET', '/sources', 401],
     ['an unknown user', 'ghost', 'GET', '/sources', 401],
+    ['an inactive user', 'baja', 'GET', '/sources', 401],
     ['a viewer creating', 'norte', 'POST', '/sources', 403],
     ['an editor creating', 'editor', 'POST', '/sources', 403],
     ['an editor deleting', 'editor', 'DELETE', '/sources/c01', 403],

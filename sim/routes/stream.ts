@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { SimContext, SimRouters } from '../context';
-import { HttpError, json, type SimRequest, type ValidationIssue } from '../router';
+import { HttpError, json, objectBody, type SimRequest, type ValidationIssue } from '../router';
 
 /** A camera source as the pipeline stores it; "onvif_pass" is kept but never sent back. */
 export type SimCamera = Record<string, unknown> & { id: string; name: string; rtsp_url: string };
@@ -53,30 +53,12 @@ const EDITOR_FLAG_KEYS = [
   'yolo26_enabled',
 ] as const;
 
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-/**
- * The user a token names. Users belong to the auth module's state ("users": a list of records,
- * or records keyed by user name); this reads whichever is there.
- */
+/** The user a token names, with the permissions of his role; an inactive user is nobody. */
 export function streamUserOf(ctx: SimContext, username: string): SimStreamUser | null {
-  const users = (ctx.state as { users?: unknown }).users;
-  const found = Array.isArray(users)
-    ? users.map(asRecord).find((u) => u?.username === username)
-    : asRecord(asRecord(users)?.[username]);
-  if (!found) return null;
-  return {
-    username,
-    role: typeof found.role === 'string' ? found.role : '',
-    permissions: textList(found.permissions),
-    camera_groups: textList(found.camera_groups),
-  };
+  const user = ctx.state.users.find((u) => u.username === username);
+  if (!user?.is_active) return null;
+  const role = ctx.state.roles.find((r) => r.name === user.role);
+  return { username, role: user.role, permissions: role?.permissions ?? [], camera_groups: user.camera_groups };
 }
 
 function seesEveryCamera(user: SimStreamUser): boolean {
@@ -144,12 +126,6 @@ export function register(router: SimRouters, ctx: SimContext): void {
     return ctx.state.cameras.filter((c) => c.analytics_enabled !== false);
   }
 
-  async function editorBody(req: SimRequest): Promise<Record<string, unknown>> {
-    const body = asRecord(await req.json());
-    if (!body) throw new HttpError(422, [missing('', 'Input should be a valid dictionary', null)]);
-    return body;
-  }
-
   function applyEditorBody(camera: SimCamera, body: Record<string, unknown>): void {
     for (const key of EDITOR_TEXT_KEYS) {
       if (!(key in body)) continue;
@@ -187,7 +163,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
 
   api.post(`${STREAM}/sources`, async (req, res) => {
     authorize(req, 'cameras.create');
-    const body = await editorBody(req);
+    const body = await objectBody(req);
     validateNameAndUrl(body, false);
     const name = (body.name as string).trim();
     ensureUniqueName(name);
@@ -211,7 +187,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
   api.put(`${STREAM}/sources/:id`, async (req, res) => {
     authorize(req, 'cameras.edit');
     const camera = cameraById(req.params.id ?? '');
-    const body = await editorBody(req);
+    const body = await objectBody(req);
     validateNameAndUrl(body, true);
     if (typeof body.name === 'string') {
       ensureUniqueName(body.name.trim(), camera.id);
@@ -232,7 +208,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
   api.put(`${STREAM}/sources/:id/onvif`, async (req, res) => {
     authorize(req, 'cameras.edit');
     const camera = cameraById(req.params.id ?? '');
-    const body = await editorBody(req);
+    const body = await objectBody(req);
     for (const key of ['onvif_host', 'onvif_user', 'onvif_pass'] as const) {
       if (typeof body[key] === 'string') camera[key] = body[key];
     }

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { AuthController, authControllerProvider } from '../features/auth/application/auth_controller';
+import { authControllerProvider, type AuthController } from '../features/auth/application/auth_controller';
 import { AuthState } from '../features/auth/application/auth_state';
 import { AuthUser } from '../features/auth/domain/auth_user';
 import { Environment } from '../core/config/environment';

@@ -1,4 +1,5 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
 
 /**
  * The app's native channel "orvan/app", registered as the Capacitor plugin below. Its one call
@@ -25,5 +26,7 @@ export const AppRestart = {
   /** A failure of the channel reaches the caller, and the app carries on as it was. */
   async restart(): Promise<void> {
     await plugin.restart();
+    // The native side has arranged the next start; this process ends here.
+    if (Capacitor.isNativePlatform()) await App.exitApp();
   },
 };

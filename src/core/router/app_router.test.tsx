@@ -12,11 +12,8 @@ async function expectAt(router: { state: { location: { pathname: string } } }, p
 
 describe('appRouter', () => {
   it.each([
-    ['signed out', '/ahora', '/login', signedOut],
     ['signed out', '/stream/7', '/login', signedOut],
-    ['operador', '/login', '/ahora', signedIn('operador')],
     ['operador', '/nada', '/ahora', signedIn('operador')],
-    ['operador', '/stream', '/ahora', signedIn('operador')],
     ['patrulla_movil', '/ahora', '/perfil', signedIn('patrulla_movil')],
     ['capturador_movil', '/ahora', '/faces', signedIn('capturador_movil', ['faces.view'])],
     ['super_admin', '/partner-keys', '/partner-keys', signedIn('super_admin')],

@@ -119,12 +119,12 @@ export function usePageDepth(): number {
   return useStore(usePageStack().pages, (pages) => pages.length);
 }
 
+const listenToLifecycle = (onChange: () => void) => appLifecycle().listen(onChange);
+// Before the platform has said, the app is taken to be in the foreground it starts in.
+const isForeground = () => appLifecycle().state !== 'paused';
+
 function useForeground(): boolean {
-  const lifecycle = appLifecycle();
-  return useSyncExternalStore(
-    (onChange) => lifecycle.listen(onChange),
-    () => lifecycle.state !== 'paused',
-  );
+  return useSyncExternalStore(listenToLifecycle, isForeground);
 }
 
 /** Whether the calling page is on top of the stack and the app is in the foreground. */

@@ -44,15 +44,15 @@ export class AuthRepository {
   }
 
   async getUsers(): Promise<readonly UserDetail[]> {
-    return Json.list(await this.api.get('/auth-api/users', { as: 'list' }), UserDetail.fromJson);
+    return Json.list(await this.api.get('/auth-api/users', { as: 'list' }), (m) => UserDetail.fromJson(m));
   }
 
   async getRoles(): Promise<readonly RoleDetail[]> {
-    return Json.list(await this.api.get('/auth-api/roles', { as: 'list' }), RoleDetail.fromJson);
+    return Json.list(await this.api.get('/auth-api/roles', { as: 'list' }), (m) => RoleDetail.fromJson(m));
   }
 
   async getPermissions(): Promise<readonly Permission[]> {
-    return Json.list(await this.api.get('/auth-api/permissions', { as: 'list' }), Permission.fromJson);
+    return Json.list(await this.api.get('/auth-api/permissions', { as: 'list' }), (m) => Permission.fromJson(m));
   }
 
   async getAvailableCameraGroups(): Promise<readonly string[]> {

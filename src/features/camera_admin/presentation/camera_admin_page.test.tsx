@@ -187,11 +187,14 @@ describe('camera editor', () => {
     expect(sent('POST', `${S}/sources`)).toEqual([]);
 
     fill('URL RTSP', 'rtsp://u:p@10.0.0.7:554/s');
+    fill('Grupo (opcional)', 'SU');
+    fireEvent.click(await screen.findByRole('option', { name: 'Sur' }));
+    expect(screen.queryByRole('option', { name: 'Norte' })).toBeNull();
     fireEvent.click(within(sheet).getByLabelText('Matrículas'));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Añadir cámara' }));
     await screen.findByText('Cámara Rampa añadida. El pipeline la incorpora en unos segundos.');
     expect(sent('POST', `${S}/sources`).map((r) => r.bodyText)).toEqual([
-      '{"name":"Rampa","rtsp_url":"rtsp://u:p@10.0.0.7:554/s","face_recognition_enabled":true,"person_detection_enabled":true,' +
+      '{"name":"Rampa","rtsp_url":"rtsp://u:p@10.0.0.7:554/s","group_name":"Sur","face_recognition_enabled":true,"person_detection_enabled":true,' +
         '"lpr_enabled":true,"ppe_enabled":false,"extintor_enabled":false,"yolo26_enabled":false}',
     ]);
     await screen.findByText('6 cámaras');
@@ -244,6 +247,7 @@ describe('camera editor', () => {
     expect(!!within(sheet).queryByRole('button', { name: 'Eliminar cámara' })).toBe(can.delete);
     expect(!!within(sheet).queryByRole('button', { name: 'Guardar ONVIF' })).toBe(can.onvif);
     expect(within(sheet).getByLabelText<HTMLInputElement>('Nombre').disabled).toBe(!can.save);
+    expect(within(sheet).getByLabelText<HTMLInputElement>('Grupo (opcional)').value).toBe('Sur');
   });
 
   it('saves ONVIF data without closing, forgetting the typed password', async () => {

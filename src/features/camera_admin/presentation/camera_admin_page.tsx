@@ -67,7 +67,6 @@ function byNameIgnoringCase(a: RtspSource, b: RtspSource): number {
 
 /** Camera sources and the pipeline-wide detectors, in two tabs. */
 export function CameraAdminPage() {
-  const services = useAppServices();
   const auth = useAuthState();
   const [tab, setTab] = useState(0);
   const [editing, setEditing] = useState<{ readonly source?: RtspSource } | null>(null);

@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
+
+const DARK_BACKGROUND = 'rgb(8, 8, 11)';
+const LIGHT_BACKGROUND = 'rgb(248, 250, 252)';
+
+function background(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+/** The theme preference as the app stores it on the web. */
+async function storeTheme(page: Page, mode: 'dark' | 'light'): Promise<void> {
+  await page.evaluate((value) => localStorage.setItem('CapacitorStorage.theme', value), mode);
+}
+
+test.describe('sin sesión', () => {
+  for (const path of ['/', '/ahora', '/stream/7', '/nada', '/partner-keys', '/master/metrics']) {
+    test(`visitar ${path} lleva al inicio de sesión`, async ({ page, sim }) => {
+      await page.goto(`${sim.apiBase}${path}`);
+      await expect(page).toHaveURL(`${sim.apiBase}/login`);
+      await expect(page.getByTestId('active-host')).toHaveText(sim.apiBase);
+    });
+  }
+
+  test('el tema empieza oscuro, y el claro guardado se aplica al arrancar y tras recargar', async ({ page, sim }, testInfo) => {
+    await page.goto(`${sim.apiBase}/login`);
+    await expect(page.getByTestId('active-host')).toBeVisible();
+    await expect.poll(() => background(page)).toBe(DARK_BACKGROUND);
+    await page.screenshot({ path: testInfo.outputPath('login-oscuro.png'), fullPage: true });
+
+    await storeTheme(page, 'light');
+    await page.reload();
+    await expect.poll(() => background(page)).toBe(LIGHT_BACKGROUND);
+    await page.screenshot({ path: testInfo.outputPath('login-claro.png'), fullPage: true });
+    await page.reload();
+    await expect.poll(() => background(page)).toBe(LIGHT_BACKGROUND);
+  });
+});
+
+test.describe('con sesión', () => {
+  for (const [username, landing] of [
+    ['operador', '/ahora'],
+    ['patrulla', '/perfil'],
+    ['capturador', '/faces'],
+  ] as const) {
+    test.fixme(`${username} entra en ${landing}`, async ({ page, sim }) => {
+      await page.goto(`${sim.apiBase}/`);
+      await signIn(page, sim, username);
+      await expect(page).toHaveURL(`${sim.apiBase}${landing}`);
+    });
+  }
+
+  for (const [username, landing] of [
+    ['superadmin', '/partner-keys'],
+    ['admin', '/ahora'],
+  ] as const) {
+    test.fixme(`"/partner-keys" es solo de super_admin: ${username} acaba en ${landing}`, async ({ page, sim }) => {
+      await page.goto(`${sim.apiBase}/`);
+      await signIn(page, sim, username);
+      await page.goto(`${sim.apiBase}/partner-keys`);
+      await expect(page).toHaveURL(`${sim.apiBase}${landing}`);
+    });
+  }
+
+  test.fixme('"/nada" y "/login" devuelven al usuario a su destino', async ({ page, sim }) => {
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'patrulla');
+    for (const path of ['/nada', '/login']) {
+      await page.goto(`${sim.apiBase}${path}`);
+      await expect(page).toHaveURL(`${sim.apiBase}/perfil`);
+    }
+  });
+
+  for (const [username, width, frame, mode] of [
+    ['operador', 1099, 'ahora-nav-bar', 'dark'],
+    ['operador', 1099, 'ahora-nav-bar', 'light'],
+    ['operador', 1100, 'orvan-nav-rail', 'dark'],
+    ['operador', 1100, 'orvan-nav-rail', 'light'],
+    ['patrulla', 1400, 'ahora-nav-bar', 'dark'],
+  ] as const) {
+    test.fixme(`${username} a ${width} px ve ${frame} (tema ${mode})`, async ({ page, sim }, testInfo) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(`${sim.apiBase}/`);
+      await storeTheme(page, mode);
+      await signIn(page, sim, username);
+      await page.reload();
+      await expect(page.getByTestId(frame)).toBeVisible();
+      await expect(page.getByTestId(/ahora-nav-bar|orvan-nav-rail/)).toHaveCount(1);
+      await page.screenshot({ path: testInfo.outputPath(`${username}-${width}-${mode}.png`) });
+    });
+  }
+
+  test.fixme('el tema se cambia desde «Más» y se recuerda tras recargar', async ({ page, sim }) => {
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'operador');
+    await page.goto(`${sim.apiBase}/mas`);
+    await page.getByText('Tema claro').click();
+    await expect.poll(() => background(page)).toBe(LIGHT_BACKGROUND);
+    await page.reload();
+    await expect.poll(() => background(page)).toBe(LIGHT_BACKGROUND);
+    await expect(page.getByText('Tema oscuro')).toBeVisible();
+  });
+});

@@ -1,0 +1,58 @@
+import { expect, test } from './fixtures';
+
+const GATE_TEXTS = ['Buscando actualizaciones…', 'Preparando…', 'Conectar con el servidor'];
+
+test('la app web pasa las dos puertas de arranque y llega al inicio de sesión', async ({ page, sim }) => {
+  await page.goto(`${sim.apiBase}/`);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Videovigilancia inteligente')).toBeVisible();
+  for (const text of GATE_TEXTS) await expect(page.getByText(text)).toHaveCount(0);
+});
+
+interface RecordedNotifications {
+  titles(): string[];
+  tap(index: number): void;
+}
+
+// The alert feed posts notifications only for a signed-in user, and the shell routes the taps:
+// this runs once sign-in, the shell and the live alert feed are in place.
+test.fixme('una alerta con la página oculta llega como notificación del navegador y tocarla la abre', async ({ page, context, sim }) => {
+  await context.grantPermissions(['notifications'], { origin: sim.apiBase });
+  // Test-side only: remember each notification the page creates, so the test can tap one.
+  await page.addInitScript(() => {
+    const shown: Notification[] = [];
+    const Native = window.Notification;
+    class Recorded extends Native {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    window.Notification = Recorded;
+    const recorded: RecordedNotifications = {
+      titles: () => shown.map((n) => n.title),
+      tap: (index) => shown[index].dispatchEvent(new Event('click')),
+    };
+    Object.assign(window, { recordedNotifications: recorded });
+  });
+  const recorded = () => page.evaluateHandle(() => (window as unknown as { recordedNotifications: RecordedNotifications }).recordedNotifications);
+
+  await page.goto(`${sim.apiBase}/`);
+  await page.getByLabel('Usuario').fill('operador');
+  await page.getByLabel('Contraseña').fill('operador');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).not.toHaveURL(/\/login$/);
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.request.post(`${sim.apiBase}/__sim/alerts/push`, {
+    data: { event: 'alert', data: { id: 501, camera_name: 'Puerta norte', level: 'critical', title: 'Persona en lista' } },
+  });
+  await expect.poll(async () => (await recorded()).evaluate((r) => r.titles())).toHaveLength(1);
+
+  await (await recorded()).evaluate((r) => r.tap(0));
+  await expect(page.getByText('Puerta norte')).toBeVisible();
+});

@@ -1,0 +1,16 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import type { NodeTarget } from '../../../core/config/node_target';
+import type { AppServices } from '../../../core/providers/app_services';
+import { authControllerProvider } from './auth_controller';
+
+export const availableServersKey = ['availableServers'] as const;
+
+/** The nodes the user may switch to; fetched while a server switch row shows, dropped after. */
+export function availableServersProvider(services: AppServices) {
+  return queryOptions<NodeTarget[]>({
+    queryKey: availableServersKey,
+    queryFn: () => services.read(authControllerProvider).availableNodes(),
+    gcTime: 0,
+  });
+}

@@ -1,0 +1,175 @@
+import Check from '@mui/icons-material/Check';
+import Dns from '@mui/icons-material/Dns';
+import HomeWork from '@mui/icons-material/HomeWork';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  ListSubheader,
+  Snackbar,
+  Typography,
+} from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+
+import { Environment } from '../../../core/config/environment';
+import type { NodeTarget } from '../../../core/config/node_target';
+import { MasterLinkException } from '../../../core/network/master_link';
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { AppColors } from '../../../core/theme/app_colors';
+import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { authControllerProvider } from '../application/auth_controller';
+import { availableServersProvider } from '../application/available_servers';
+
+/** The sheet's answer: a node, or null for the master. */
+interface Choice {
+  readonly target: NodeTarget | null;
+}
+
+function ServerSheet({
+  nodes,
+  current,
+  onClose,
+}: {
+  nodes: readonly NodeTarget[];
+  current: NodeTarget | null;
+  onClose: (choice?: Choice) => void;
+}) {
+  const s = useSurfaces();
+  const check = <Check sx={{ color: AppColors.accentGreen }} />;
+  return (
+    <Drawer anchor="bottom" open onClose={() => onClose()}>
+      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: s.border, mx: 'auto', mt: 1.5, mb: 0.5 }} />
+      <List sx={{ maxHeight: '60vh', overflowY: 'auto', pb: 2 }}>
+        <ListSubheader disableSticky sx={{ bgcolor: 'transparent', color: s.textSecondary, fontWeight: 700 }}>
+          Conectarse a
+        </ListSubheader>
+        <ListItemButton onClick={() => onClose({ target: null })}>
+          <ListItemIcon>
+            <HomeWork />
+          </ListItemIcon>
+          <ListItemText primary="Servidor principal" />
+          {current === null && check}
+        </ListItemButton>
+        {nodes.map((node) => (
+          <ListItemButton key={node.id} onClick={() => onClose({ target: node })}>
+            <ListItemIcon>
+              <Dns />
+            </ListItemIcon>
+            <ListItemText primary={node.name} secondary={node.role !== null ? `Como ${node.role}` : undefined} />
+            {current?.id === node.id && check}
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+function ConfirmSwitchDialog({ target, onClose }: { target: NodeTarget | null; onClose: (yes?: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => onClose()} fullWidth maxWidth="xs">
+      <DialogTitle>Cambiar de Orvan</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {'La app se reiniciará conectada a ' + (target?.name ?? 'el servidor principal') + '.'}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Cancelar</Button>
+        <Button variant="contained" onClick={() => onClose(true)}>
+          Cambiar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Which server the app works on, the master or one of its nodes; where there is a choice, a tap
+ * picks another one and the app restarts there. Shows nothing for a server without nodes.
+ */
+export function ServerSwitchRow() {
+  const s = useSurfaces();
+  const services = useAppServices();
+  const servers = useQuery(availableServersProvider(services), services.read(queryClientProvider));
+  const [snack, setSnack] = useState<string | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const nodes = servers.data ?? [];
+  const entered = Environment.enteredNode;
+  if (entered === null && nodes.length === 0) return null;
+  const maySwitch = nodes.length >= 2 || entered !== null;
+
+  async function pick(shown: readonly NodeTarget[]): Promise<void> {
+    const options = availableServersProvider(services);
+    const queryClient = services.read(queryClientProvider);
+    let list: readonly NodeTarget[];
+    try {
+      await queryClient.invalidateQueries({ queryKey: options.queryKey, refetchType: 'none' });
+      list = await queryClient.fetchQuery(options);
+    } catch (error) {
+      if (error instanceof MasterLinkException) {
+        if (alive.current) setSnack(error.message);
+        return;
+      }
+      list = shown;
+    }
+    if (!alive.current) return;
+    const current = Environment.enteredNode;
+    const dialogs = services.read(dialogHostProvider);
+    const choice = await dialogs.show<Choice>((close) => <ServerSheet nodes={list} current={current} onClose={close} />);
+    if (choice === undefined || !alive.current) return;
+    if ((choice.target?.id ?? null) === (current?.id ?? null)) return;
+    const confirmed = await dialogs.show<boolean>((close) => <ConfirmSwitchDialog target={choice.target} onClose={close} />);
+    if (confirmed !== true || !alive.current) return;
+    try {
+      await services.read(authControllerProvider).switchServer(choice.target);
+    } catch (error) {
+      if (!(error instanceof MasterLinkException)) throw error;
+      if (alive.current) setSnack(`No se pudo cambiar: ${error.message}`);
+    }
+  }
+
+  const label = entered === null ? 'Orvan: servidor principal' : `Orvan: ${entered.name}`;
+  return (
+    <>
+      <Divider />
+      <ButtonBase
+        disabled={!maySwitch}
+        onClick={() => void pick(nodes)}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, textAlign: 'left' }}
+      >
+        <Dns sx={{ color: s.textSecondary }} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, color: s.text }}>
+          {label}
+        </Typography>
+        {maySwitch && <Typography sx={{ color: s.textSecondary, fontSize: 14 }}>Cambiar</Typography>}
+      </ButtonBase>
+      <Snackbar
+        open={snack !== null}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => reason !== 'clickaway' && setSnack(null)}
+        message={snack ?? ''}
+      />
+    </>
+  );
+}

@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { AppRoute } from '../../core/router/app_route';
+import { renderAppFrame, setWindowWidth, signedIn } from '../../test/app_frame_fixtures';
+import { _currentIndex } from './app_shell';
+import { _initials } from './desktop_shell';
+import type * as NowWorkspaceSlots from './now_workspace_slots';
+
+const workspace = vi.hoisted(() => ({ unattended: 0, showGotoSheet: vi.fn(() => Promise.resolve()) }));
+vi.mock('./now_workspace_slots', async (original) => ({
+  ...(await original<typeof NowWorkspaceSlots>()),
+  useUnattendedCount: () => workspace.unattended,
+  showGotoSheet: workspace.showGotoSheet,
+}));
+
+afterEach(() => {
+  cleanup();
+  setWindowWidth(1024);
+  workspace.unattended = 0;
+});
+
+function buttonsOf(testId: string): (string | null)[] {
+  return within(screen.getByTestId(testId))
+    .getAllByRole('button')
+    .map((button) => button.getAttribute('aria-label') ?? button.textContent);
+}
+
+describe('AppShell', () => {
+  it.each([
+    ['patrulla_movil', [], '/perfil', ['Perfil']],
+    ['capturador_movil', [], '/perfil', ['Perfil']],
+    ['capturador_movil', ['faces.view'], '/faces', ['Perfil', 'Rostros']],
+    ['operador', [], '/ahora', ['Guardia', 'Más']],
+    ['operador', ['faces.view', 'cameras.view'], '/ahora', ['Guardia', 'Cámaras', 'Rostros', 'Más']],
+  ])('gives %s with %j the tabs at %s: %j, and the scan button', async (role, permissions, path, tabs) => {
+    renderAppFrame(path, signedIn(role, permissions));
+    await screen.findByTestId('ahora-nav-bar');
+    expect(buttonsOf('ahora-nav-bar')).toEqual([...tabs, AppRoute.liveId.label]);
+  });
+
+  it.each([
+    ['operador', 1099, 'ahora-nav-bar'],
+    ['operador', 1100, 'orvan-nav-rail'],
+    ['patrulla_movil', 1400, 'ahora-nav-bar'],
+  ])('frames %s at %s px with %s', async (role, width, frame) => {
+    setWindowWidth(width);
+    renderAppFrame('/ahora', signedIn(role));
+    expect(await screen.findByTestId(frame)).toBeTruthy();
+    expect(screen.queryAllByTestId(/ahora-nav-bar|orvan-nav-rail/)).toHaveLength(1);
+  });
+
+  it('switches frames when the window crosses 1100 px, keeping the route', async () => {
+    const { router } = renderAppFrame('/ahora', signedIn('operador'));
+    await screen.findByTestId('ahora-nav-bar');
+    act(() => setWindowWidth(1280));
+    expect(await screen.findByTestId('orvan-nav-rail')).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/ahora');
+  });
+
+  it('goes to a tab on select, and to live identification on scan', async () => {
+    const { router } = renderAppFrame('/ahora', signedIn('operador', ['faces.view']));
+    fireEvent.click(await screen.findByRole('button', { name: 'Rostros' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/faces'));
+    expect(screen.getByRole('button', { name: 'Rostros' }).getAttribute('aria-current')).toBe('page');
+    fireEvent.click(screen.getByRole('button', { name: AppRoute.liveId.label }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/live-id'));
+  });
+
+  it.each([
+    [0, null],
+    [7, '7'],
+    [100, '99+'],
+  ])('badges Guardia with %s unattended as %s', async (count, badge) => {
+    workspace.unattended = count;
+    renderAppFrame('/ahora', signedIn('operador'));
+    const guardia = await screen.findByRole('button', { name: /Guardia/ });
+    expect(within(guardia).queryByTestId('count-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it.each([
+    ['/faces', 2],
+    ['/faces/12', 2],
+    ['/facesx', -1],
+    ['/settings', -1],
+  ])('selects the tab %s lies under: %s', (location, index) => {
+    expect(_currentIndex([AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.mas], location)).toBe(index);
+  });
+});
+
+describe('DesktopShell', () => {
+  it.each([
+    [[], ['Guardia', 'Más', 'Tu cuenta']],
+    [
+      ['cameras.view', 'faces.view', 'map.view'],
+      ['Guardia', 'Cámaras', 'Rostros', 'Identificación en vivo', 'Mapa', 'Más', 'Tu cuenta'],
+    ],
+    [['patrol.scan'], ['Guardia', 'Identificación en vivo', 'Más', 'Tu cuenta']],
+  ])('shows on the rail, for %j: %j', async (permissions, items) => {
+    setWindowWidth(1440);
+    renderAppFrame('/ahora', signedIn('operador', permissions, 'Ana María López'));
+    await screen.findByTestId('orvan-nav-rail');
+    expect(buttonsOf('orvan-nav-rail')).toEqual(items);
+    expect(within(screen.getByRole('button', { name: 'Tu cuenta' })).getByText('AM')).toBeTruthy();
+  });
+
+  it('folds the timeline to a handle and back, without leaving the route', async () => {
+    setWindowWidth(1440);
+    workspace.unattended = 150;
+    const { router } = renderAppFrame('/ahora', signedIn('operador'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ocultar la cronología' }));
+    expect(screen.queryByTestId('timeline-column')).toBeNull();
+    const handle = screen.getByRole('button', { name: 'Mostrar la cronología · 150 sin atender' });
+    expect(within(handle).getByTestId('timeline-handle-count').textContent).toBe('99');
+    fireEvent.click(handle);
+    expect(screen.getByTestId('timeline-column')).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/ahora');
+  });
+
+  it('opens the goto search on Control+K only', async () => {
+    setWindowWidth(1440);
+    renderAppFrame('/ahora', signedIn('operador'));
+    await screen.findByTestId('orvan-nav-rail');
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true, shiftKey: true });
+    fireEvent.keyDown(document.body, { key: 'k' });
+    expect(workspace.showGotoSheet).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: 'K', ctrlKey: true });
+    expect(workspace.showGotoSheet).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['ana maría lópez', 'AM'],
+    ['  ana   ', 'A'],
+    ['', '··'],
+    ['   ', '··'],
+    [null, '··'],
+    ['élida ñúñez roca', 'ÉÑ'],
+  ])('_initials(%j) = %s', (name, initials) => {
+    expect(_initials(name)).toBe(initials);
+  });
+});
