@@ -17,6 +17,8 @@ export default defineConfig({
     timezoneId: 'America/Mexico_City',
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
+    // The app's update worker must not sit between a test and the pages it intercepts.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: [

@@ -17,6 +17,8 @@ export interface DeploymentSettings {
   readonly badCertHosts: readonly string[];
   /** Extends the relaxation to the node entered through the master. */
   readonly allowBadCertsForEnteredNode: boolean;
+  /** The VPN's management server, handed to the tunnel when the device enrols. */
+  readonly vpnManagementUrl: string;
   /** The build-time switch ORVAN_ALLOW_BAD_CERTS as given (null when not given). */
   readonly allowBadCertsSwitch: string | null;
 }

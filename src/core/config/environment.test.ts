@@ -13,6 +13,7 @@ function settings(overrides: Partial<DeploymentSettings> = {}): DeploymentSettin
     vpn: VPN,
     badCertHosts: [],
     allowBadCertsForEnteredNode: false,
+    vpnManagementUrl: 'https://vpn-management.test:443',
     allowBadCertsSwitch: null,
     ...overrides,
   };

@@ -33,6 +33,15 @@ function withLeadingSlash(path: string): string {
 
 export const Environment = {
   /** Sets the deployment and returns to the state of a fresh process: LAN host, no master, no node. */
+  /** The built-in VPN host's API base, whatever host is active. */
+  get vpnApiBase(): string {
+    return state().settings.vpn.api;
+  },
+
+  get vpnManagementUrl(): string {
+    return state().settings.vpnManagementUrl;
+  },
+
   configure(settings: DeploymentSettings): void {
     current = { settings, activeHost: settings.lan.api, masterHost: null, enteredNode: null };
   },

@@ -17,16 +17,19 @@ describe('deployment settings', () => {
       lan: { api: 'https://10.1.1.1:9443/', media: 'http://10.1.1.1:18888' },
       badCertHosts: ['https://10.1.1.1:9443', 7],
       allowBadCertsForEnteredNode: true,
+      vpnManagementUrl: 'https://vpn.example.mx',
       allowBadCertsSwitch: 'true',
     }, {
       ...defaults,
       lan: { api: 'https://10.1.1.1:9443', media: 'http://10.1.1.1:18888' },
       badCertHosts: ['https://10.1.1.1:9443'],
       allowBadCertsForEnteredNode: true,
+      vpnManagementUrl: 'https://vpn.example.mx:443',
     }],
     ['hosts with a path, another scheme or a bad text', {
       lan: { api: 'https://10.1.1.1:8443/api', media: 'ftp://10.1.1.1' },
       vpn: { api: 'no es url', media: 3 },
+      vpnManagementUrl: 'http://vpn.example.mx:80',
     }, defaults],
   ])('reads %s over the defaults', (_name, raw, expected) => {
     expect(parseDeployment(raw, defaults)).toEqual(expected);

@@ -15,6 +15,7 @@ export function builtInDeployment(): DeploymentSettings {
     vpn: hostFor(__ORVAN_VPN_HOST__),
     badCertHosts: [],
     allowBadCertsForEnteredNode: false,
+    vpnManagementUrl: __ORVAN_VPN_MANAGEMENT_URL__,
     allowBadCertsSwitch: __ORVAN_ALLOW_BAD_CERTS__,
   };
 }
@@ -30,6 +31,14 @@ function baseUrl(value: unknown): string | null {
   } catch {
     return null;
   }
+}
+
+/** The management server is always spoken to over https with its port written out. */
+function managementUrl(value: unknown): string | null {
+  const base = baseUrl(value);
+  if (base === null || !base.startsWith('https://')) return null;
+  const url = new URL(base);
+  return `https://${url.hostname}:${url.port || '443'}`;
 }
 
 function builtInHost(value: unknown, fallback: BuiltInHost): BuiltInHost {
@@ -56,6 +65,7 @@ export function parseDeployment(raw: unknown, defaults: DeploymentSettings = bui
       typeof record.allowBadCertsForEnteredNode === 'boolean'
         ? record.allowBadCertsForEnteredNode
         : defaults.allowBadCertsForEnteredNode,
+    vpnManagementUrl: managementUrl(record.vpnManagementUrl) ?? defaults.vpnManagementUrl,
     // The build-time switch decides alone; a file cannot change it.
     allowBadCertsSwitch: defaults.allowBadCertsSwitch,
   };

@@ -5,6 +5,7 @@ import { startSim, type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
+import { testDeployment } from '../config/testing/test_deployment';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
@@ -22,13 +23,7 @@ async function closedPort(): Promise<number> {
 }
 
 function configureFor(api: string): void {
-  Environment.configure({
-    lan: { api, media: sim.mediaBase },
-    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
-    badCertHosts: [],
-    allowBadCertsForEnteredNode: false,
-    allowBadCertsSwitch: null,
-  });
+  Environment.configure(testDeployment({ api, media: sim.mediaBase }));
 }
 
 async function failure(call: () => Promise<unknown>): Promise<ApiException> {

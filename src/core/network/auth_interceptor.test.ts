@@ -7,6 +7,7 @@ import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { AuthInterceptor, shouldSkipAuth } from './auth_interceptor';
 import { appendInterceptor } from './dio_interceptors';
+import { testDeployment } from '../config/testing/test_deployment';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
@@ -94,13 +95,7 @@ beforeEach(async () => {
   sim.clearFaults();
   sim.clearRequests();
   await control('/__sim/tokens/lifetime', { accessTtlSeconds: 900 });
-  Environment.configure({
-    lan: { api: sim.apiBase, media: sim.mediaBase },
-    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
-    badCertHosts: [],
-    allowBadCertsForEnteredNode: false,
-    allowBadCertsSwitch: null,
-  });
+  Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
 });
 
 describe('AuthInterceptor', () => {

@@ -15,6 +15,7 @@ function settings(lanApi: string, vpnApi: string): DeploymentSettings {
     vpn: { api: vpnApi, media: 'http://10.9.9.8:18888' },
     badCertHosts: [],
     allowBadCertsForEnteredNode: false,
+    vpnManagementUrl: 'https://vpn-management.test:443',
     allowBadCertsSwitch: null,
   };
 }

@@ -9,6 +9,7 @@ import { ApiException } from './api_exception';
 import { appendInterceptor } from './dio_interceptors';
 import { FailoverInterceptor } from './failover_interceptor';
 import { ServerResolver } from './server_resolver';
+import { testDeployment } from '../config/testing/test_deployment';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
@@ -48,13 +49,7 @@ beforeEach(() => {
   // Each host answers the camera list its own way, so a response shows where it came from.
   lan.addFault({ path: CAMERAS, status: 200, body: ['lan'] });
   vpn.addFault({ path: CAMERAS, status: 200, body: ['vpn'] });
-  Environment.configure({
-    lan: { api: lan.apiBase, media: lan.mediaBase },
-    vpn: { api: vpn.apiBase, media: vpn.mediaBase },
-    badCertHosts: [],
-    allowBadCertsForEnteredNode: false,
-    allowBadCertsSwitch: null,
-  });
+  Environment.configure(testDeployment({ api: lan.apiBase, media: lan.mediaBase }, { api: vpn.apiBase, media: vpn.mediaBase }));
   clock = 1_000_000;
   dio = ApiClient.createDio();
   failover = new FailoverInterceptor(dio, () => clock);

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ErrorTypes, type HlsConfig } from 'hls.js';
 import { createHlsMediaPlayer } from './hls_media_player';
-import type { MediaPlayer } from './media_player';
 
 const fake = vi.hoisted(() => {
   type Handler = (event: string, data?: unknown) => void;
@@ -223,6 +222,6 @@ describe('createHlsMediaPlayer: dispose', () => {
     elementError(2);
     video.dispatchEvent(new Event('ended'));
     expect([errors, ends()]).toEqual([[], 0]);
-    await expect((player as MediaPlayer).open(url)).rejects.toThrow();
+    await expect(player.open(url)).rejects.toThrow();
   });
 });

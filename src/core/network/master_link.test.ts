@@ -5,6 +5,7 @@ import { startSim, type FaultRule, type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { NodeTarget } from '../config/node_target';
 import { MasterLink, MasterLinkException } from './master_link';
+import { testDeployment } from '../config/testing/test_deployment';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
@@ -12,13 +13,7 @@ process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 let sim: SimHandle;
 
 function configureMaster(api: string): void {
-  Environment.configure({
-    lan: { api, media: 'http://127.0.0.1:9' },
-    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
-    badCertHosts: [],
-    allowBadCertsForEnteredNode: false,
-    allowBadCertsSwitch: null,
-  });
+  Environment.configure(testDeployment({ api, media: 'http://127.0.0.1:9' }));
 }
 
 async function closedPort(): Promise<number> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { NETBIRD_MANAGEMENT_URL, NetbirdTunnelBridge, TunnelStatus, type NetbirdPlugin, type TunnelPhase } from './netbird_tunnel';
+import { NetbirdTunnelBridge, TunnelStatus, type NetbirdPlugin, type TunnelPhase } from './netbird_tunnel';
 
 function fakePlugin(answer: { value?: boolean | null } | undefined = { value: null }) {
   let listener: (event: Record<string, unknown>) => void = () => undefined;
@@ -54,10 +54,8 @@ describe('NetbirdTunnelBridge', () => {
 
   it('enrols with the setup key and the management server', async () => {
     const { plugin } = fakePlugin();
-    await new NetbirdTunnelBridge(plugin).enroll('ABCD-1234');
-    expect(plugin.enroll).toHaveBeenCalledWith({ setupKey: 'ABCD-1234', managementUrl: NETBIRD_MANAGEMENT_URL });
-    expect(new URL(NETBIRD_MANAGEMENT_URL).protocol).toBe('https:');
-    expect(NETBIRD_MANAGEMENT_URL).toMatch(/:443$/);
+    await new NetbirdTunnelBridge(plugin, () => 'https://vpn.example.test:443').enroll('ABCD-1234');
+    expect(plugin.enroll).toHaveBeenCalledWith({ setupKey: 'ABCD-1234', managementUrl: 'https://vpn.example.test:443' });
   });
 
   it('lets channel failures through', async () => {

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Environment } from '../config/environment';
 
 /**
  * Bridge to the NetBird VPN service of the Android side: the method channel "orvan/netbird" and
@@ -9,8 +10,6 @@ import { Capacitor, registerPlugin, WebPlugin, type PluginListenerHandle } from 
 export const NETBIRD_PLUGIN = 'OrvanNetbird';
 export const NETBIRD_STATE_EVENT = 'state';
 
-/** The management server of the NetBird account the devices enrol in. */
-export const NETBIRD_MANAGEMENT_URL = 'https://api.netbird.io:443';
 
 export type TunnelPhase = 'connecting' | 'connected' | 'disconnected' | 'needsLogin' | 'error' | 'idle';
 
@@ -91,7 +90,7 @@ export type StopListening = () => void;
 export class NetbirdTunnelBridge {
   constructor(
     private readonly plugin: NetbirdPlugin,
-    private readonly managementUrl: string = NETBIRD_MANAGEMENT_URL,
+    private readonly managementUrl: () => string = () => Environment.vpnManagementUrl,
   ) {}
 
   async isEnrolled(): Promise<boolean> {
@@ -99,7 +98,7 @@ export class NetbirdTunnelBridge {
   }
 
   enroll(setupKey: string): Promise<void> {
-    return this.plugin.enroll({ setupKey, managementUrl: this.managementUrl });
+    return this.plugin.enroll({ setupKey, managementUrl: this.managementUrl() });
   }
 
   async requestPermission(): Promise<boolean> {

@@ -6,6 +6,7 @@ import { ApiClient } from './api_client';
 import { AuthInterceptor } from './auth_interceptor';
 import { appendInterceptor } from './dio_interceptors';
 import { ALERT_STREAM_PATH, SseClient, type SseEvent, type SseTimers } from './sse_client';
+import { testDeployment } from '../config/testing/test_deployment';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
@@ -99,13 +100,7 @@ afterAll(async () => {
 beforeEach(() => {
   sim.clearFaults();
   sim.clearRequests();
-  Environment.configure({
-    lan: { api: sim.apiBase, media: sim.mediaBase },
-    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
-    badCertHosts: [],
-    allowBadCertsForEnteredNode: false,
-    allowBadCertsSwitch: null,
-  });
+  Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
   timers = new FakeTimers();
   events = [];
   states = [];

@@ -11,6 +11,7 @@ import { FailoverInterceptor } from '../network/failover_interceptor';
 import type { SessionStorage } from '../storage/session_storage';
 import { AppServices, overrideWith } from './app_services';
 import { apiClientProvider, dioProvider, sessionStorageProvider } from './core_providers';
+import { testDeployment } from '../config/testing/test_deployment';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
@@ -29,13 +30,7 @@ afterAll(async () => {
 beforeEach(() => {
   sim.clearFaults();
   sim.clearRequests();
-  Environment.configure({
-    lan: { api: sim.apiBase, media: sim.mediaBase },
-    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
-    badCertHosts: [],
-    allowBadCertsForEnteredNode: false,
-    allowBadCertsSwitch: null,
-  });
+  Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
   controller = {
     refreshToken: vi.fn(() => Promise.resolve(null)),
     handleSessionExpired: vi.fn(() => Promise.resolve()),

@@ -8,9 +8,7 @@ function as(role: string, ...permissions: string[]): AuthState {
   return new AuthState({ user: new AuthUser({ id: 1, username: 'u', role, permissions }), hasToken: true });
 }
 
-const EVERY_PERMISSION = [
-  ...new Set(AppRoute.values.flatMap((route) => route.permissions)),
-];
+const EVERY_PERMISSION = [...new Set(AppRoute.values.flatMap((route) => route.permissions))];
 
 describe('AppRoute', () => {
   it('lists the 28 destinations in order, with flat paths', () => {

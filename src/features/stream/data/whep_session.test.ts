@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../../core/config/environment';
 import { OrvanHttpOverrides, type Fetch } from '../../../core/network/authorizing_fetch';
 import { WhepException, WhepSession, type WhepConnectOptions, type WhepTransport } from './whep_session';
+import { testDeployment } from '../../../core/config/testing/test_deployment';
 
 const URL_ = 'https://127.0.0.1:8443/webrtc/cam_3/whep?token=t0k';
 const ANSWER = 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\n';
@@ -90,6 +91,10 @@ function offerReply({ status = 201, location = '/webrtc/cam_3/whep/abc', body = 
 }
 
 const STREAM = { id: 'remote' } as unknown as MediaStream;
+
+/** A request that waits until its signal aborts it. */
+const unanswered: Fetch = (_input, init) =>
+  new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)));
 
 function setUp(
   server: Server | (() => Promise<Response>) = {},
@@ -191,11 +196,8 @@ describe('WhepSession.connect', () => {
     ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 0, 'Failed to fetch'],
     ['a server that does not answer within 10 s', undefined, 10_000, 'se agotó el tiempo de conexión'],
   ])('reports %s as an unreachable server', async (_name, reply, afterPostMs, reason) => {
-    // Without a reply of its own the request waits until its signal aborts it.
     const { fetch, peers, connect } = setUp();
-    fetch.mockImplementationOnce(
-      reply ?? ((_input, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)))),
-    );
+    fetch.mockImplementationOnce(reply ?? unanswered);
     const pending = connect();
     // The offer goes out once gathering ends, 40 ms in.
     expect(await settle(pending, 40 + afterPostMs - 1)).toBe('pending');
@@ -258,13 +260,7 @@ describe('WhepSession.exchangeOffer', () => {
   });
 
   it('goes through the app fetch, which adds the bearer token for an API host', async () => {
-    Environment.configure({
-      lan: { api: 'https://127.0.0.1:8443', media: 'http://127.0.0.1:18888' },
-      vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
-      badCertHosts: [],
-      allowBadCertsForEnteredNode: false,
-      allowBadCertsSwitch: null,
-    });
+    Environment.configure(testDeployment({ api: 'https://127.0.0.1:8443', media: 'http://127.0.0.1:18888' }));
     OrvanHttpOverrides.install(() => 'secreto');
     const fetch = vi.fn<Fetch>(() => Promise.resolve(offerReply()));
     vi.stubGlobal('fetch', fetch);
@@ -303,8 +299,7 @@ describe('WhepSession.close', () => {
 
   it.each([
     ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['never answers', (_input: RequestInfo | URL, init?: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))],
+    ['never answers', unanswered],
   ])('closes the connection when the DELETE %s', async (_name, reply) => {
     const { peers, fetch, connect } = setUp();
     const { value: session } = await settled(connect());

@@ -66,7 +66,7 @@ async function openRequest(fetch: Fetch, url: string, init: RequestInit, client:
 }
 
 // Fetch reports refused, unreachable and broken connections as a TypeError.
-const isSocketError = (error: unknown) => error instanceof TypeError || error instanceof ConnectTimeLimit;
+const isSocketError = (error: unknown): error is Error => error instanceof TypeError || error instanceof ConnectTimeLimit;
 
 function decodeUtf8(bytes: ArrayBuffer): string {
   try {
@@ -167,7 +167,7 @@ export class WhepSession {
       location = response.headers.get('location');
       body = await response.arrayBuffer();
     } catch (error) {
-      if (isSocketError(error)) throw new WhepException(unreachable((error as Error).message));
+      if (isSocketError(error)) throw new WhepException(unreachable(error.message));
       throw error;
     } finally {
       client.abort();

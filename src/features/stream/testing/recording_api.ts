@@ -2,6 +2,7 @@ import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRe
 
 import { Environment } from '../../../core/config/environment';
 import { ApiClient } from '../../../core/network/api_client';
+import { testDeployment } from '../../../core/config/testing/test_deployment';
 
 /** One request as it left the shared client. */
 export interface RecordedRequest {
@@ -25,13 +26,7 @@ export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<Fake
 export const TEST_HOST = 'https://127.0.0.1:8443';
 
 export function configureTestEnvironment(media = 'http://127.0.0.1:18888'): void {
-  Environment.configure({
-    lan: { api: TEST_HOST, media },
-    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
-    badCertHosts: [],
-    allowBadCertsForEnteredNode: false,
-    allowBadCertsSwitch: null,
-  });
+  Environment.configure(testDeployment({ api: TEST_HOST, media }));
 }
 
 /**

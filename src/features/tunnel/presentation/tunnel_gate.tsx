@@ -180,8 +180,7 @@ export function TunnelGatePage({ deps, onPassed, DoorsPage = OfflineDoors.Page }
 }
 
 function defaultDeps(): TunnelGateDeps {
-  // At start-up no node is entered: the candidates are the LAN host, then the VPN host.
-  const vpnApiBase = Environment.hostCandidates.at(-1) ?? Environment.activeHost;
+  const vpnApiBase = Environment.vpnApiBase;
   return {
     tunnel: NetbirdTunnel,
     responds: (apiBase) => ServerResolver.responds(apiBase),
