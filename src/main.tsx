@@ -7,6 +7,7 @@ import { loadDeployment } from './core/config/load_deployment';
 import { NodeTarget } from './core/config/node_target';
 import { orvanFetch, OrvanHttpOverrides } from './core/network/authorizing_fetch';
 import { ServerResolver } from './core/network/server_resolver';
+import { AlertNotifications } from './core/notifications/alert_notifications';
 import { RootView } from './core/platform/root_view';
 import { AppServices, overrideWith } from './core/providers/app_services';
 import { AppServicesScope } from './core/providers/app_services_context';
@@ -14,11 +15,10 @@ import { sessionStorageProvider } from './core/providers/core_providers';
 import { createSecureStore } from './core/storage/create_secure_store';
 import { CapacitorPreferenceStore } from './core/storage/preference_store';
 import { SessionStorage } from './core/storage/session_storage';
+import { TunnelGate } from './features/tunnel/presentation/tunnel_gate';
+import { UpdateGate } from './features/update/presentation/update_gate';
 import { OrvanApp } from './shared/presentation/orvan_app';
 
-// Until the update and tunnel gates land, start-up passes straight through them.
-const UpdateGate = { run: (_dark: boolean) => Promise.resolve() };
-const TunnelGate = { run: (_dark: boolean) => Promise.resolve() };
 
 /** Enters the node a previous session was inside; a record that cannot be entered is ignored. */
 function enterStoredNode(storage: SessionStorage): void {
@@ -32,8 +32,7 @@ function enterStoredNode(storage: SessionStorage): void {
 
 // Start-up: every step is awaited before the next.
 async function main(): Promise<void> {
-  // Next to index.html, whatever deep link the app was opened at.
-  Environment.configure(await loadDeployment(undefined, `${import.meta.env.BASE_URL}orvan-config.json`));
+  Environment.configure(await loadDeployment());
   // Dates are Spanish everywhere; the platform's Intl carries every locale's data.
   setDefaultOptions({ locale: es });
 
@@ -45,12 +44,11 @@ async function main(): Promise<void> {
   await TunnelGate.run(dark);
   await ServerResolver.resolve();
   enterStoredNode(storage);
-  // The notification channels and launch payload (AlertNotifications.init) are set up here once wired.
+  await AlertNotifications.init();
 
   // From here on every raw request to one of our hosts carries the token held at that moment.
   OrvanHttpOverrides.install(() => storage.accessToken);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a setter named like a hook, not a hook
-  ServerResolver.useFetch(orvanFetch);
+  ServerResolver.probeThrough(orvanFetch);
 
   // The shared client and the session come to life when the router first reads them, so they
   // start on the host chosen above.

@@ -6,14 +6,15 @@ import type { SimContext, SimRouters } from '../context';
 import { HttpError, type SimRequest } from '../router';
 import { slotFor } from './webrtc';
 
-const SLOTS = 6;
-const SEGMENTS = 2;
+export const SLOTS = 6;
+export const SEGMENTS = 2;
 const SEGMENT_SECONDS = 2;
 const WINDOW = 3;
 
 const segments = new Map<string, Buffer>();
 
-function segment(slot: number, index: number): Buffer {
+/** One of a slot's committed MPEG-TS segments (H.264 and AAC), read once. */
+export function segment(slot: number, index: number): Buffer {
   const key = `${slot}/${index}`;
   let data = segments.get(key);
   if (!data) {

@@ -5,8 +5,9 @@ import * as health from './health';
 import * as hls from './hls';
 import * as master from './master';
 import * as stream from './stream';
+import * as streamAudio from './stream_audio';
 import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio];

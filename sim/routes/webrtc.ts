@@ -2,10 +2,16 @@ import { randomBytes } from 'node:crypto';
 
 import type { SimContext, SimRouters } from '../context';
 import { answerWhep, type WhepAnswer } from '../media/whep_peer';
-import { HttpError } from '../router';
+import { HttpError, json } from '../router';
 
-/** How the WHEP endpoint behaves; tests switch it to exercise the client's failure paths. */
-export type WhepMode = 'ok' | 'no-location' | 'no-media';
+const MODES = ['ok', 'no-location', 'no-media'] as const;
+
+/**
+ * How the WHEP endpoint behaves; tests switch it to exercise the client's failure paths.
+ * "no-location": no Location header, so there is no resource to delete. "no-media": the
+ * session is accepted but the answer sends nothing, so the client never sees a remote track.
+ */
+export type WhepMode = (typeof MODES)[number];
 
 export interface WebrtcState {
   mode: WhepMode;
@@ -23,6 +29,21 @@ export function slotFor(channel: string): number {
   let hash = 0;
   for (const ch of channel) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
   return hash;
+}
+
+const isLoopback = (address: string) => address.startsWith('127.') || address === '::1';
+
+/**
+ * The answer as the client gets it: only loopback candidates (the peer may list the
+ * machine's other addresses), and in "no-media" an inactive direction, because a browser
+ * reports a remote track for an announced sender even when no packet ever comes.
+ */
+function shapeAnswer(sdp: string, mode: WhepMode): string {
+  return sdp
+    .split('\r\n')
+    .filter((line) => !line.startsWith('a=candidate:') || isLoopback(line.split(' ')[4] ?? ''))
+    .map((line) => (mode === 'no-media' && /^a=(sendonly|sendrecv)$/.test(line) ? 'a=inactive' : line))
+    .join('\r\n');
 }
 
 export function register(router: SimRouters, ctx: SimContext): void {
@@ -44,7 +65,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const headers: Record<string, string> = { 'Content-Type': 'application/sdp' };
     if (state.mode !== 'no-location') headers.Location = `/webrtc/${encodeURIComponent(channel)}/whep/${id}`;
     res.writeHead(201, headers);
-    res.end(answer.sdp);
+    res.end(shapeAnswer(answer.sdp, state.mode));
   });
 
   router.api.delete('/webrtc/:channel/whep/:id', async (req, res) => {
@@ -55,5 +76,16 @@ export function register(router: SimRouters, ctx: SimContext): void {
     await session.close();
     res.writeHead(200);
     res.end();
+  });
+
+  /** {mode}: how the endpoint answers from now on (see `WhepMode`). */
+  router.control?.post('/__sim/webrtc', async (req, res) => {
+    const body = await req.json();
+    const mode = (body as { mode?: unknown } | null)?.mode;
+    if (!MODES.includes(mode as WhepMode)) {
+      throw new HttpError(422, [{ type: 'enum', loc: ['body', 'mode'], msg: `mode must be one of ${MODES.join(', ')}` }]);
+    }
+    state.mode = mode as WhepMode;
+    json(res, 200, { mode });
   });
 }

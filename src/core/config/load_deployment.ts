@@ -71,8 +71,14 @@ export function parseDeployment(raw: unknown, defaults: DeploymentSettings = bui
   };
 }
 
-/** Loads `orvan-config.json` from next to the app; a missing or broken file keeps the defaults. */
-export async function loadDeployment(fetchImpl: typeof fetch = fetch, url = './orvan-config.json'): Promise<DeploymentSettings> {
+/**
+ * Loads `orvan-config.json` from next to index.html (not next to the deep link the app was
+ * opened at); a missing or broken file keeps the defaults.
+ */
+export async function loadDeployment(
+  fetchImpl: typeof fetch = fetch,
+  url = `${import.meta.env.BASE_URL}orvan-config.json`,
+): Promise<DeploymentSettings> {
   const defaults = builtInDeployment();
   try {
     const response = await fetchImpl(url, { cache: 'no-store' });

@@ -15,7 +15,7 @@ let probeFetch: Fetch = (input, init) => fetch(input, init);
  */
 export const ServerResolver = {
   /** Lets start-up route probes through the app's raw-request wrapper (and tests through a fake). */
-  useFetch(fetchImpl: Fetch): void {
+  probeThrough(fetchImpl: Fetch): void {
     probeFetch = fetchImpl;
   },
 

@@ -14,6 +14,7 @@ import { dioProvider } from '../../core/providers/core_providers';
 import { queryClientProvider } from '../../core/providers/query_client';
 import { themeModeControllerProvider } from '../../core/providers/theme_mode_controller';
 import { appRouterProvider } from '../../core/router/app_router';
+import { PatchWatcher } from '../../features/update/presentation/patch_watcher';
 import { AppTheme } from '../../core/theme/app_theme';
 import { DialogLayer } from './dialog_host';
 
@@ -42,8 +43,9 @@ export function OrvanApp() {
     <ThemeProvider theme={themes[mode]}>
       <CssBaseline />
       <QueryClientProvider client={services.read(queryClientProvider)}>
-        {/* The patch watcher wraps the routed content here, once, when it lands. */}
-        <RouterProvider router={services.read(appRouterProvider)} />
+        <PatchWatcher>
+          <RouterProvider router={services.read(appRouterProvider)} />
+        </PatchWatcher>
         <DialogLayer />
       </QueryClientProvider>
     </ThemeProvider>

@@ -84,8 +84,8 @@ function ErrorBanner({ message }: { message: string }) {
 
 function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
   return (
-    <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ mt: 1 }}>
-      {busy ? <CircularProgress size={20} color="inherit" aria-label={label} /> : label}
+    <Button type="submit" variant="contained" fullWidth disabled={busy} aria-label={busy ? label : undefined} sx={{ mt: 1 }}>
+      {busy ? <CircularProgress size={20} color="inherit" /> : label}
     </Button>
   );
 }

@@ -1,0 +1,98 @@
+import { expect, test } from './fixtures';
+import {
+  audioErrorCode,
+  controlPost,
+  expectTimeAdvances,
+  expectVideoOfSlot,
+  mintToken,
+  openProbe,
+  playAudio,
+  startHls,
+  startWhep,
+} from './media_probe';
+
+const trackCount = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => (window as unknown as { probeTracks: number }).probeTracks);
+
+test.describe('medios del servidor simulado, sin la app', () => {
+  test.beforeEach(async ({ page, sim }) => {
+    await openProbe(page, sim);
+  });
+
+  for (const slot of [1, 4]) {
+    test(`WHEP: llega el vídeo de cam_${slot} con su color, y la sesión se borra una vez`, async ({ page, sim }) => {
+      const token = await mintToken(page, sim);
+      const outcome = await startWhep(page, `${sim.apiBase}/webrtc/cam_${slot}/whep?token=${encodeURIComponent(token)}`);
+      expect(outcome).toMatchObject({ status: 201, contentType: 'application/sdp', location: expect.stringMatching(`^/webrtc/cam_${slot}/whep/`) });
+      await expectVideoOfSlot(page, slot);
+
+      const resource = new URL(outcome.location!, sim.apiBase).href;
+      const deletes = await page.evaluate(async (resource) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 2; i++) statuses.push((await fetch(resource, { method: 'DELETE' })).status);
+        return statuses;
+      }, resource);
+      expect(deletes).toEqual([200, 404]);
+    });
+  }
+
+  for (const [mode, hasLocation, tracks] of [
+    ['no-location', false, 1],
+    ['no-media', true, 0],
+  ] as const) {
+    test(`WHEP en modo ${mode}: Location ${hasLocation ? 'presente' : 'ausente'}, ${tracks} pista(s) remota(s)`, async ({ page, sim }) => {
+      await controlPost(page, sim, '/__sim/webrtc', { mode });
+      const token = await mintToken(page, sim);
+      const outcome = await startWhep(page, `${sim.apiBase}/webrtc/cam_2/whep?token=${encodeURIComponent(token)}`);
+      expect(outcome.status).toBe(201);
+      expect(outcome.location !== null).toBe(hasLocation);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { probePc: RTCPeerConnection }).probePc.connectionState), { timeout: 15_000 })
+        .toBe('connected');
+      expect(await trackCount(page)).toBe(tracks);
+    });
+  }
+
+  test('WHEP solo audio: una pista de audio y ninguna de vídeo', async ({ page, sim }) => {
+    const token = await mintToken(page, sim);
+    const outcome = await startWhep(page, `${sim.apiBase}/webrtc/cam_0_op/whep?token=${encodeURIComponent(token)}`, ['audio']);
+    expect(outcome.status).toBe(201);
+    const kinds = await page.evaluate(() =>
+      (window as unknown as { probePc: RTCPeerConnection }).probePc.getReceivers().map((receiver) => receiver.track.kind),
+    );
+    expect(kinds).toEqual(['audio']);
+  });
+
+  for (const [status, body, contentType] of [
+    [200, 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n', 'application/sdp'],
+    [403, { detail: 'Not enough permissions' }, undefined],
+  ] as const) {
+    test(`WHEP con una falla inyectada: ${status}`, async ({ page, sim }) => {
+      await controlPost(page, sim, '/__sim/faults', { method: 'POST', path: '/webrtc/*', status, body, contentType, times: 1 });
+      const token = await mintToken(page, sim);
+      const outcome = await startWhep(page, `${sim.apiBase}/webrtc/cam_2/whep?token=${encodeURIComponent(token)}`);
+      expect(outcome.status).toBe(status);
+      expect(outcome.location).toBeNull();
+      expect(outcome.body).toBe(typeof body === 'string' ? body : JSON.stringify(body));
+      if (contentType) expect(outcome.contentType).toBe(contentType);
+    });
+  }
+
+  test('HLS del servidor de medios: hls.js lo reproduce con su color, enviando las cabeceras dadas', async ({ page, sim }) => {
+    await startHls(page, `${sim.mediaBase}/cam_3/index.m3u8`, { Authorization: 'Bearer prueba' });
+    await expectVideoOfSlot(page, 3);
+    const segments = sim.requests().filter((r) => r.server === 'media' && r.path.startsWith('/cam_3/seg_'));
+    expect(segments.length).toBeGreaterThan(0);
+    expect(segments.every((r) => r.headers.authorization === 'Bearer prueba')).toBe(true);
+  });
+
+  test('audio de la cámara: se reproduce con token, y sin token el elemento falla', async ({ page, sim }) => {
+    const token = await mintToken(page, sim);
+    await playAudio(page, `${sim.apiBase}/api/v1/stream/audio/c01?token=${encodeURIComponent(token)}`);
+    await expectTimeAdvances(page, 'audio');
+    expect(await audioErrorCode(page)).toBeNull();
+
+    await playAudio(page, `${sim.apiBase}/api/v1/stream/audio/c01`);
+    await expect.poll(() => audioErrorCode(page)).toBe(4);
+  });
+});
