@@ -1,16 +1,16 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { startSim, type SimHandle } from '../../../sim/server';
+import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { testDeployment } from '../config/testing/test_deployment';
+import { withSim, rejectionOf } from '../../test/sim_harness';
 
-// Node's fetch would refuse the simulated server's self-signed certificate.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 
 let sim: SimHandle;
+const failure = (call: () => Promise<unknown>) => rejectionOf(call, ApiException);
 let client: ApiClient;
 
 async function closedPort(): Promise<number> {
@@ -26,24 +26,8 @@ function configureFor(api: string): void {
   Environment.configure(testDeployment({ api, media: sim.mediaBase }));
 }
 
-async function failure(call: () => Promise<unknown>): Promise<ApiException> {
-  try {
-    await call();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiException);
-    return error as ApiException;
-  }
-  throw new Error('la llamada no falló');
-}
-
-beforeAll(async () => {
-  sim = await startSim({ control: true, quiet: true });
-});
-afterAll(async () => {
-  await sim.stop();
-});
+withSim((s) => (sim = s));
 beforeEach(() => {
-  sim.clearFaults();
   configureFor(sim.apiBase);
   client = new ApiClient(ApiClient.createDio());
 });

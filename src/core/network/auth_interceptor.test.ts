@@ -1,16 +1,15 @@
 import type { AxiosInstance } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startSim, type SimHandle } from '../../../sim/server';
+import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { AuthInterceptor, shouldSkipAuth } from './auth_interceptor';
 import { appendInterceptor } from './dio_interceptors';
 import { testDeployment } from '../config/testing/test_deployment';
+import { withSim, simControl, rejectionOf } from '../../test/sim_harness';
 
-// Node's fetch would refuse the simulated server's self-signed certificate.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 
 const STREAM = '/api/v1/alerts/stream';
 
@@ -20,17 +19,9 @@ interface TokenPair {
 }
 
 let sim: SimHandle;
+const failure = (call: () => Promise<unknown>) => rejectionOf(call, ApiException);
 
-async function control<T>(path: string, body: object): Promise<T> {
-  const response = await fetch(`${sim.apiBase}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
-
-const mint = (accessTtlSeconds?: number) => control<TokenPair>('/__sim/tokens', { sub: 'ana', accessTtlSeconds });
+const mint = (accessTtlSeconds?: number) => simControl<TokenPair>(sim, '/__sim/tokens', { sub: 'ana', accessTtlSeconds });
 
 function setup(token: string | null, refresh: (storage: { accessToken: string | null }) => Promise<string | null>) {
   const storage = { accessToken: token };
@@ -57,7 +48,7 @@ function setup(token: string | null, refresh: (storage: { accessToken: string | 
 /** What the app's controller does: renew at the server and keep the new access token. */
 function refreshingWith(refreshToken: string) {
   return async (storage: { accessToken: string | null }) => {
-    const pair = await control<TokenPair>('/auth-api/token/refresh', { refresh_token: refreshToken });
+    const pair = await simControl<TokenPair>(sim, '/auth-api/token/refresh', { refresh_token: refreshToken });
     storage.accessToken = pair.access_token;
     return pair.access_token;
   };
@@ -70,31 +61,15 @@ async function openStream(dio: AxiosInstance): Promise<number> {
   return response.status;
 }
 
-async function failure(call: () => Promise<unknown>): Promise<ApiException> {
-  const error = await call().then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
 const authorizations = (path: string) =>
   sim
     .requests()
     .filter((r) => r.path === path)
     .map((r) => r.headers.authorization);
 
-beforeAll(async () => {
-  sim = await startSim({ control: true, quiet: true });
-});
-afterAll(async () => {
-  await sim.stop();
-});
+withSim((s) => (sim = s));
 beforeEach(async () => {
-  sim.clearFaults();
-  sim.clearRequests();
-  await control('/__sim/tokens/lifetime', { accessTtlSeconds: 900 });
+  await simControl(sim, '/__sim/tokens/lifetime', { accessTtlSeconds: 900 });
   Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
 });
 

@@ -1,16 +1,16 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { startSim, type FaultRule, type SimHandle } from '../../../sim/server';
+import { type FaultRule, type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { NodeTarget } from '../config/node_target';
 import { MasterLink, MasterLinkException } from './master_link';
 import { testDeployment } from '../config/testing/test_deployment';
+import { withSim, rejectionOf } from '../../test/sim_harness';
 
-// Node's fetch would refuse the simulated server's self-signed certificate.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 
 let sim: SimHandle;
+const failure = (call: () => Promise<unknown>) => rejectionOf(call, MasterLinkException);
 
 function configureMaster(api: string): void {
   Environment.configure(testDeployment({ api, media: 'http://127.0.0.1:9' }));
@@ -25,27 +25,11 @@ async function closedPort(): Promise<number> {
   return address.port;
 }
 
-async function failure(call: () => Promise<unknown>): Promise<MasterLinkException> {
-  const error = await call().then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(MasterLinkException);
-  return error as MasterLinkException;
-}
-
 const node = (id: number, name: string, baseUrl: string, mediaUrl = '', role: string | null = null) =>
   new NodeTarget({ id, name, baseUrl, mediaUrl, role });
 
-beforeAll(async () => {
-  sim = await startSim({ control: true, quiet: true });
-});
-afterAll(async () => {
-  await sim.stop();
-});
+withSim((s) => (sim = s));
 beforeEach(() => {
-  sim.clearFaults();
-  sim.clearRequests();
   configureMaster(sim.apiBase);
 });
 

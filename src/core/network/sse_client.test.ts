@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startSim, type SimHandle } from '../../../sim/server';
+import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { ApiClient } from './api_client';
 import { AuthInterceptor } from './auth_interceptor';
 import { appendInterceptor } from './dio_interceptors';
 import { ALERT_STREAM_PATH, SseClient, type SseEvent, type SseTimers } from './sse_client';
 import { testDeployment } from '../config/testing/test_deployment';
+import { withSim, simControl } from '../../test/sim_harness';
 
-// Node's fetch would refuse the simulated server's self-signed certificate.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 
 /** A clock that moves only when the test says so. */
 class FakeTimers implements SseTimers {
@@ -51,21 +50,12 @@ let client: SseClient;
 let events: SseEvent[];
 let states: boolean[];
 
-async function control<T = unknown>(path: string, body: object = {}): Promise<T> {
-  const response = await fetch(`${sim.apiBase}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as T;
-}
-
-const push = (event: object) => control<{ id: string | null }>('/__sim/alerts/push', event);
+const push = (event: object) => simControl<{ id: string | null }>(sim, '/__sim/alerts/push', event);
 const streamRequests = () => sim.requests().filter((r) => r.path === ALERT_STREAM_PATH);
 
 /** The client over a shared-style client whose token has already expired, so it starts by refreshing. */
 async function open(): Promise<() => void> {
-  const expired = await control<{ access_token: string; refresh_token: string }>('/__sim/tokens', {
+  const expired = await simControl<{ access_token: string; refresh_token: string }>(sim, '/__sim/tokens', {
     sub: 'ana',
     accessTtlSeconds: 0,
   });
@@ -77,7 +67,7 @@ async function open(): Promise<() => void> {
       storage,
       dio,
       refresh: async () => {
-        const pair = await control<{ access_token: string }>('/auth-api/token/refresh', {
+        const pair = await simControl<{ access_token: string }>(sim, '/auth-api/token/refresh', {
           refresh_token: expired.refresh_token,
         });
         storage.accessToken = pair.access_token;
@@ -91,15 +81,8 @@ async function open(): Promise<() => void> {
   return client.connect().listen((event) => events.push(event));
 }
 
-beforeAll(async () => {
-  sim = await startSim({ control: true, quiet: true });
-});
-afterAll(async () => {
-  await sim.stop();
-});
+withSim((s) => (sim = s));
 beforeEach(() => {
-  sim.clearFaults();
-  sim.clearRequests();
   Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
   timers = new FakeTimers();
   events = [];
@@ -121,7 +104,7 @@ describe('SseClient against the simulated stream', () => {
       ['{"camera":"cam_1","kind":"intrusión"}', { camera: 'cam_1', kind: 'intrusión' }],
     ]);
 
-    await control('/__sim/alerts/drop');
+    await simControl(sim, '/__sim/alerts/drop');
     await vi.waitFor(() => expect(states).toEqual([true, false]));
     await push({ data: 'mientras tanto' });
     expect(timers.delays).toEqual([2_000]);
@@ -144,7 +127,7 @@ describe('SseClient against the simulated stream', () => {
     await vi.waitFor(() => expect(states).toEqual([true]));
     await push({ retry, data: 'x' });
     await vi.waitFor(() => expect(events).toHaveLength(1));
-    await control('/__sim/alerts/drop');
+    await simControl(sim, '/__sim/alerts/drop');
     await vi.waitFor(() => expect(states).toEqual([true, false]));
     expect(timers.delays).toEqual([wait]);
   });

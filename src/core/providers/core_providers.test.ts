@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startSim, type SimHandle } from '../../../sim/server';
+import { type SimHandle } from '../../../sim/server';
 import { authControllerProvider, type AuthController } from '../../features/auth/application/auth_controller';
 import { Environment } from '../config/environment';
 import { ApiException } from '../network/api_exception';
@@ -12,24 +12,18 @@ import type { SessionStorage } from '../storage/session_storage';
 import { AppServices, overrideWith } from './app_services';
 import { apiClientProvider, dioProvider, sessionStorageProvider } from './core_providers';
 import { testDeployment } from '../config/testing/test_deployment';
+import { withSim } from '../../test/sim_harness';
 
-// Node's fetch would refuse the simulated server's self-signed certificate.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 
 let sim: SimHandle;
 let controller: { refreshToken: ReturnType<typeof vi.fn>; handleSessionExpired: ReturnType<typeof vi.fn> };
 let services: AppServices;
 
-beforeAll(async () => {
-  sim = await startSim({ control: true, quiet: true });
+withSim((s) => {
+  sim = s;
   OrvanHttpOverrides.install(() => 'T');
 });
-afterAll(async () => {
-  await sim.stop();
-});
 beforeEach(() => {
-  sim.clearFaults();
-  sim.clearRequests();
   Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
   controller = {
     refreshToken: vi.fn(() => Promise.resolve(null)),
