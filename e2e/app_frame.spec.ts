@@ -45,7 +45,7 @@ test.describe('con sesión', () => {
     ['patrulla', '/perfil'],
     ['capturador', '/faces'],
   ] as const) {
-    test.fixme(`${username} entra en ${landing}`, async ({ page, sim }) => {
+    test(`${username} entra en ${landing}`, async ({ page, sim }) => {
       await page.goto(`${sim.apiBase}/`);
       await signIn(page, sim, username);
       await expect(page).toHaveURL(`${sim.apiBase}${landing}`);
@@ -56,7 +56,7 @@ test.describe('con sesión', () => {
     ['superadmin', '/partner-keys'],
     ['admin', '/ahora'],
   ] as const) {
-    test.fixme(`"/partner-keys" es solo de super_admin: ${username} acaba en ${landing}`, async ({ page, sim }) => {
+    test(`"/partner-keys" es solo de super_admin: ${username} acaba en ${landing}`, async ({ page, sim }) => {
       await page.goto(`${sim.apiBase}/`);
       await signIn(page, sim, username);
       await page.goto(`${sim.apiBase}/partner-keys`);
@@ -64,7 +64,7 @@ test.describe('con sesión', () => {
     });
   }
 
-  test.fixme('"/nada" y "/login" devuelven al usuario a su destino', async ({ page, sim }) => {
+  test('"/nada" y "/login" devuelven al usuario a su destino', async ({ page, sim }) => {
     await page.goto(`${sim.apiBase}/`);
     await signIn(page, sim, 'patrulla');
     for (const path of ['/nada', '/login']) {
@@ -80,7 +80,7 @@ test.describe('con sesión', () => {
     ['operador', 1100, 'orvan-nav-rail', 'light'],
     ['patrulla', 1400, 'ahora-nav-bar', 'dark'],
   ] as const) {
-    test.fixme(`${username} a ${width} px ve ${frame} (tema ${mode})`, async ({ page, sim }, testInfo) => {
+    test(`${username} a ${width} px ve ${frame} (tema ${mode})`, async ({ page, sim }, testInfo) => {
       await page.setViewportSize({ width, height: 800 });
       await page.goto(`${sim.apiBase}/`);
       await storeTheme(page, mode);

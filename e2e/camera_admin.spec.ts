@@ -24,7 +24,9 @@ const NORTE_CAMERAS = ['Acceso norte', 'Estacionamiento norte', 'Patio norte', '
 const S = '/api/v1/stream';
 
 async function openCameraAdmin(page: Page, sim: SimHandle, username: string): Promise<void> {
+  await page.goto(`${sim.apiBase}/camera-admin`);
   await signIn(page, sim, username);
+  // Signing in lands on the user's home; the page asked for is opened again.
   await page.goto(`${sim.apiBase}/camera-admin`);
   await expect(page.getByRole('heading', { name: 'Gestión de cámaras' })).toBeVisible();
 }
@@ -37,7 +39,7 @@ for (const [who, username, expected] of [
   ['un operador del grupo Norte ve solo las cámaras de Norte', NORTE_OPERATOR, NORTE_CAMERAS],
   ['un super admin ve todas las cámaras', SUPER_ADMIN, null],
 ] as const) {
-  test.fixme(who, async ({ page, sim }) => {
+  test(who, async ({ page, sim }) => {
     grant(sim, 'operador', 'cameras.edit');
     const names = expected ?? sim.state.cameras.map((c) => c.name).sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
     await openCameraAdmin(page, sim, username);
@@ -46,7 +48,7 @@ for (const [who, username, expected] of [
   });
 }
 
-test.fixme('alta de una cámara: rechaza "rtsp://" y envía solo las claves del editor', async ({ page, sim }) => {
+test('alta de una cámara: rechaza "rtsp://" y envía solo las claves del editor', async ({ page, sim }) => {
   await openCameraAdmin(page, sim, SUPER_ADMIN);
   await page.getByRole('button', { name: 'Añadir cámara' }).click();
   const sheet = page.getByRole('form', { name: 'Editor de cámara' });
@@ -73,7 +75,7 @@ test.fixme('alta de una cámara: rechaza "rtsp://" y envía solo las claves del 
   await expect(cameraNames(page).filter({ hasText: 'Rampa de carga' })).toHaveCount(1);
 });
 
-test.fixme('eliminar una cámara: descartar no envía nada, confirmar la borra y refresca la lista', async ({ page, sim }) => {
+test('eliminar una cámara: descartar no envía nada, confirmar la borra y refresca la lista', async ({ page, sim }) => {
   await openCameraAdmin(page, sim, SUPER_ADMIN);
   const total = sim.state.cameras.length;
   await cameraNames(page).filter({ hasText: 'Pasillo sur' }).click();
@@ -94,7 +96,7 @@ test.fixme('eliminar una cámara: descartar no envía nada, confirmar la borra y
   expect(deletes().map((r) => r.path)).toEqual([`${S}/sources/c07`]);
 });
 
-test.fixme('sin "cameras.create" no hay alta; un detector se conmuta por la consulta y recarga solo su estado', async ({ page, sim }) => {
+test('sin "cameras.create" no hay alta; un detector se conmuta por la consulta y recarga solo su estado', async ({ page, sim }) => {
   grant(sim, 'operador', 'cameras.edit');
   await openCameraAdmin(page, sim, OPERATOR);
   await expect(cameraNames(page).first()).toBeVisible();

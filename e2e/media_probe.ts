@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 
 import type { Page } from '@playwright/test';
+import type HlsJs from 'hls.js';
 
 import type { SimHandle } from '../sim/server';
 import { expect } from './fixtures';
@@ -18,20 +19,23 @@ const HLS_SCRIPT = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.j
 
 /** Opens the probe page; it is served by the test itself, so nothing of it ships. */
 export async function openProbe(page: Page, sim: SimHandle): Promise<void> {
+  // A document the test fulfils has no server address, so Chromium counts it as public and
+  // asks before it reaches the loopback media server; a page the server sends needs no grant.
+  await page.context().grantPermissions(['local-network-access'], { origin: sim.apiBase });
   await page.route(`${sim.apiBase}${PROBE_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: PROBE_HTML }));
   await page.goto(`${sim.apiBase}${PROBE_PATH}`);
 }
 
-/** A fresh access token of the simulated server. */
-export async function mintToken(page: Page, sim: SimHandle): Promise<string> {
-  const reply = await page.request.post(`${sim.apiBase}/__sim/tokens`, { data: { sub: 'operador' } });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { access_token: string }).access_token;
-}
-
-export async function controlPost(page: Page, sim: SimHandle, path: string, body: object): Promise<void> {
+/** A request to the simulated server's control API; its JSON answer. */
+export async function controlPost<T = unknown>(page: Page, sim: SimHandle, path: string, body: object): Promise<T> {
   const reply = await page.request.post(`${sim.apiBase}${path}`, { data: body });
   expect(reply.ok(), await reply.text()).toBe(true);
+  return (await reply.json()) as T;
+}
+
+/** A fresh access token of the simulated server. */
+export async function mintToken(page: Page, sim: SimHandle): Promise<string> {
+  return (await controlPost<{ access_token: string }>(page, sim, '/__sim/tokens', { sub: 'operador' })).access_token;
 }
 
 export interface WhepOutcome {
@@ -40,6 +44,8 @@ export interface WhepOutcome {
   readonly contentType: string | null;
   /** The reply body when it was not a 201. */
   readonly body: string | null;
+  /** The addresses of the answer's ICE candidates. */
+  readonly candidates: readonly string[];
 }
 
 /**
@@ -75,6 +81,10 @@ export function startWhep(page: Page, url: string, kinds: readonly ('video' | 'a
         location: reply.headers.get('location'),
         contentType: reply.headers.get('content-type'),
         body: reply.status === 201 ? null : text,
+        candidates: text
+          .split('\r\n')
+          .filter((line) => line.startsWith('a=candidate:'))
+          .map((line) => line.split(' ')[4]),
       };
       if (reply.status === 201) await pc.setRemoteDescription({ type: 'answer', sdp: text });
       return outcome;
@@ -88,16 +98,13 @@ export async function startHls(page: Page, url: string, headers: Record<string, 
   await page.addScriptTag({ path: HLS_SCRIPT });
   await page.evaluate(
     ({ url, headers }) => {
-      const { Hls } = window as unknown as { Hls: typeof import('hls.js').default };
+      const { Hls } = window as unknown as { Hls: typeof HlsJs };
       if (!Hls.isSupported()) throw new Error('hls.js is not supported here');
       const hls = new Hls({
         lowLatencyMode: false,
         xhrSetup: (xhr) => {
           for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
         },
-      });
-      hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal) document.title = `hls error: ${data.details}`;
       });
       const video = document.getElementById('video') as HTMLVideoElement;
       hls.loadSource(url);
@@ -117,7 +124,7 @@ async function mediaTime(page: Page, id: 'video' | 'audio'): Promise<number> {
   return page.evaluate((id) => (document.getElementById(id) as HTMLMediaElement).currentTime, id);
 }
 
-async function expectTimeAdvances(page: Page, id: 'video' | 'audio'): Promise<void> {
+export async function expectTimeAdvances(page: Page, id: 'video' | 'audio'): Promise<void> {
   await expect.poll(() => mediaTime(page, id), { timeout: 20_000 }).toBeGreaterThan(0);
   const before = await mediaTime(page, id);
   await expect.poll(() => mediaTime(page, id), { timeout: 10_000 }).toBeGreaterThan(before + 0.5);
@@ -147,7 +154,7 @@ export async function expectVideoOfSlot(page: Page, slot: number): Promise<void>
   pixel.forEach((channel, i) => expect(Math.abs(channel - expected[i]), `pixel ${pixel.join(',')} vs ${expected.join(',')}`).toBeLessThan(28));
 }
 
-/** Plays `url` on #audio and waits until its time advances; or reports the element's error code. */
+/** Starts `url` on #audio. */
 export async function playAudio(page: Page, url: string): Promise<void> {
   await page.evaluate((url) => {
     const audio = document.getElementById('audio') as HTMLAudioElement;
@@ -156,7 +163,24 @@ export async function playAudio(page: Page, url: string): Promise<void> {
   }, url);
 }
 
-export const audioErrorCode = (page: Page) =>
-  page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).error?.code ?? null);
+/** The MediaError code of #audio, or null. */
+export function audioErrorCode(page: Page): Promise<number | null> {
+  return page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).error?.code ?? null);
+}
 
-export { expectTimeAdvances };
+export interface PeerState {
+  readonly connectionState: RTCPeerConnectionState;
+  /** Remote tracks announced so far. */
+  readonly tracks: number;
+}
+
+/** How the WHEP session of `startWhep` stands. */
+export function peerState(page: Page): Promise<PeerState> {
+  return page.evaluate(() => {
+    const w = window as unknown as { probePc: RTCPeerConnection; probeTracks: number };
+    return {
+      connectionState: w.probePc.connectionState,
+      tracks: w.probeTracks,
+    };
+  });
+}

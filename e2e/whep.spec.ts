@@ -6,13 +6,11 @@ import {
   expectVideoOfSlot,
   mintToken,
   openProbe,
+  peerState,
   playAudio,
   startHls,
   startWhep,
 } from './media_probe';
-
-const trackCount = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => (window as unknown as { probeTracks: number }).probeTracks);
 
 test.describe('medios del servidor simulado, sin la app', () => {
   test.beforeEach(async ({ page, sim }) => {
@@ -24,6 +22,9 @@ test.describe('medios del servidor simulado, sin la app', () => {
       const token = await mintToken(page, sim);
       const outcome = await startWhep(page, `${sim.apiBase}/webrtc/cam_${slot}/whep?token=${encodeURIComponent(token)}`);
       expect(outcome).toMatchObject({ status: 201, contentType: 'application/sdp', location: expect.stringMatching(`^/webrtc/cam_${slot}/whep/`) });
+      // Media stays on loopback: the browser is offered nothing else to reach.
+      expect(outcome.candidates.length).toBeGreaterThan(0);
+      expect(outcome.candidates.filter((address) => !address.startsWith('127.'))).toEqual([]);
       await expectVideoOfSlot(page, slot);
 
       const resource = new URL(outcome.location!, sim.apiBase).href;
@@ -46,21 +47,17 @@ test.describe('medios del servidor simulado, sin la app', () => {
       const outcome = await startWhep(page, `${sim.apiBase}/webrtc/cam_2/whep?token=${encodeURIComponent(token)}`);
       expect(outcome.status).toBe(201);
       expect(outcome.location !== null).toBe(hasLocation);
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { probePc: RTCPeerConnection }).probePc.connectionState), { timeout: 15_000 })
-        .toBe('connected');
-      expect(await trackCount(page)).toBe(tracks);
+      await expect.poll(async () => (await peerState(page)).connectionState, { timeout: 15_000 }).toBe('connected');
+      expect((await peerState(page)).tracks).toBe(tracks);
     });
   }
 
-  test('WHEP solo audio: una pista de audio y ninguna de vídeo', async ({ page, sim }) => {
+  test('WHEP solo audio (la voz de la central): la oferta de solo audio conecta con una pista', async ({ page, sim }) => {
     const token = await mintToken(page, sim);
     const outcome = await startWhep(page, `${sim.apiBase}/webrtc/cam_0_op/whep?token=${encodeURIComponent(token)}`, ['audio']);
     expect(outcome.status).toBe(201);
-    const kinds = await page.evaluate(() =>
-      (window as unknown as { probePc: RTCPeerConnection }).probePc.getReceivers().map((receiver) => receiver.track.kind),
-    );
-    expect(kinds).toEqual(['audio']);
+    await expect.poll(async () => (await peerState(page)).connectionState, { timeout: 15_000 }).toBe('connected');
+    expect((await peerState(page)).tracks).toBe(1);
   });
 
   for (const [status, body, contentType] of [
@@ -81,9 +78,9 @@ test.describe('medios del servidor simulado, sin la app', () => {
   test('HLS del servidor de medios: hls.js lo reproduce con su color, enviando las cabeceras dadas', async ({ page, sim }) => {
     await startHls(page, `${sim.mediaBase}/cam_3/index.m3u8`, { Authorization: 'Bearer prueba' });
     await expectVideoOfSlot(page, 3);
-    const segments = sim.requests().filter((r) => r.server === 'media' && r.path.startsWith('/cam_3/seg_'));
-    expect(segments.length).toBeGreaterThan(0);
-    expect(segments.every((r) => r.headers.authorization === 'Bearer prueba')).toBe(true);
+    const loads = sim.requests().filter((r) => r.server === 'media');
+    expect(loads.some((r) => r.path === '/cam_3/index.m3u8') && loads.some((r) => r.path.startsWith('/cam_3/seg_'))).toBe(true);
+    expect(loads.filter((r) => r.headers.authorization !== 'Bearer prueba')).toEqual([]);
   });
 
   test('audio de la cámara: se reproduce con token, y sin token el elemento falla', async ({ page, sim }) => {

@@ -45,6 +45,18 @@ function isLoopback(host: string): boolean {
 }
 
 /**
+ * Keeps only candidates on loopback addresses. A browser's mDNS-named candidates are dropped
+ * too, so the peer never sends a multicast query to resolve them: the browser's own checks to
+ * our 127.0.0.1 candidate pair the two ends.
+ */
+export function loopbackCandidatesOnly(sdp: string): string {
+  return sdp
+    .split('\r\n')
+    .filter((line) => !line.startsWith('a=candidate:') || isLoopback(line.split(' ')[4] ?? ''))
+    .join('\r\n');
+}
+
+/**
  * Answers a receive-only offer with a real VP8 track looping one clip. The peer only offers
  * 127.0.0.1 and only pairs with loopback candidates, so media never leaves the machine.
  */
@@ -60,7 +72,7 @@ export async function answerWhep(offerSdp: string, options: WhepOptions): Promis
   const video = new MediaStreamTrack({ kind: 'video' });
   const audio = new MediaStreamTrack({ kind: 'audio' });
 
-  await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
+  await pc.setRemoteDescription({ type: 'offer', sdp: loopbackCandidatesOnly(offerSdp) });
   for (const transceiver of pc.getTransceivers()) {
     const track = transceiver.kind === 'video' ? video : audio;
     transceiver.setDirection('sendonly');
@@ -74,7 +86,7 @@ export async function answerWhep(offerSdp: string, options: WhepOptions): Promis
 
   let closed = false;
   return {
-    sdp: pc.localDescription?.sdp ?? '',
+    sdp: loopbackCandidatesOnly(pc.localDescription?.sdp ?? ''),
     async close() {
       if (closed) return;
       closed = true;

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, type SimRequest } from '../router';
+import { isWarmingUp } from './relay';
 import { slotFor } from './webrtc';
 
 export const SLOTS = 6;
@@ -56,10 +57,14 @@ function slotOf(req: SimRequest): number {
 
 // Channels ("cam_3", "page_2", "mosaic") are served by the media host at the root and by the
 // API host under /media-api, as a deployment without a separate media host does.
-export function register(router: SimRouters, _ctx: SimContext): void {
+export function register(router: SimRouters, ctx: SimContext): void {
   const serve = (req: SimRequest, res: ServerResponse) => {
     const file = req.params.file ?? '';
-    if (file === 'index.m3u8') return send(res, 'application/vnd.apple.mpegurl', livePlaylist(Date.now()));
+    if (file === 'index.m3u8') {
+      // A channel the relay has just named does not exist on the media server yet.
+      if (isWarmingUp(ctx, req.params.channel ?? '', Date.now())) throw new HttpError(404, 'Not Found');
+      return send(res, 'application/vnd.apple.mpegurl', livePlaylist(Date.now()));
+    }
     const seq = /^seg_(\d+)\.ts$/.exec(file);
     if (!seq) throw new HttpError(404, 'Not Found');
     send(res, 'video/mp2t', segment(slotOf(req), Number(seq[1]) % SEGMENTS));

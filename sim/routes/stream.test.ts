@@ -138,3 +138,22 @@ describe('stream routes', () => {
     expect((await call('editor', 'GET', '/extintor/classes')).status).toBe(404);
   });
 });
+
+describe('down cameras', () => {
+  it('brings a down camera back and reports the ones still down', async () => {
+    state.pipeline.disabled_sources = [2, 6];
+    const enabled = await call('norte', 'POST', '/cameras/6/enable');
+    expect(enabled).toMatchObject({ status: 200, body: { disabled_sources: [2] } });
+    expect((await call('norte', 'GET', '/status')).body.disabled_sources).toEqual([2]);
+    // Already up: nothing changes.
+    expect((await call('norte', 'POST', '/cameras/6/enable')).body.disabled_sources).toEqual([2]);
+  });
+
+  it.each([
+    ['no token', null, '/cameras/2/enable', 401],
+    ['a position beyond the mosaic', 'norte', '/cameras/11/enable', 404],
+    ['a position that is not a number', 'norte', '/cameras/dos/enable', 422],
+  ])('refuses %s', async (_name, user, path, status) => {
+    expect((await call(user, 'POST', path)).status).toBe(status);
+  });
+});

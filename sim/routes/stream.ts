@@ -16,6 +16,10 @@ export interface SimPipeline {
   /** Mosaic indices of cameras that are down. */
   disabled_sources: number[];
   grid_layout: string;
+  /** How long a relay channel's playlist answers 404 after the relay first names it. */
+  relay_warmup_ms: number;
+  /** Epoch ms at which the relay first named each channel. */
+  relay_named: Record<string, number>;
 }
 
 export interface SimDetectorClass {
@@ -93,19 +97,37 @@ function enabledQuery(req: SimRequest): boolean {
   ]);
 }
 
+/** The caller, when he holds `permission` (a super admin holds them all); 401/403 otherwise. */
+export function authorizeStream(ctx: SimContext, req: SimRequest, permission: string): SimStreamUser {
+  const { sub } = ctx.tokens.requireBearer(req);
+  const user = streamUserOf(ctx, sub);
+  if (!user) throw new HttpError(401, 'Could not validate credentials');
+  if (user.role !== 'super_admin' && !user.permissions.includes(permission)) {
+    throw new HttpError(403, `No tienes el permiso ${permission}`);
+  }
+  return user;
+}
+
+/** A path or query value FastAPI reads as an integer; 422 in its form otherwise. */
+export function intParam(value: string | null | undefined, where: 'path' | 'query', name: string): number | null {
+  if (value === null || value === undefined) return null;
+  const n = Number(value);
+  if (value.trim() === '' || !Number.isInteger(n)) {
+    throw new HttpError(422, [
+      { type: 'int_parsing', loc: [where, name], msg: 'Input should be a valid integer, unable to parse string as an integer', input: value },
+    ]);
+  }
+  return n;
+}
+
+/** The cameras the pipeline composes, in mosaic order: view-only cameras are relayed, not composed. */
+export function mosaicCameras(ctx: SimContext): SimCamera[] {
+  return ctx.state.cameras.filter((c) => c.analytics_enabled !== false);
+}
+
 export function register(router: SimRouters, ctx: SimContext): void {
   const api = router.api;
-
-  /** The caller, when he holds `permission` (a super admin holds them all); 401/403 otherwise. */
-  function authorize(req: SimRequest, permission: string): SimStreamUser {
-    const { sub } = ctx.tokens.requireBearer(req);
-    const user = streamUserOf(ctx, sub);
-    if (!user) throw new HttpError(401, 'Could not validate credentials');
-    if (user.role !== 'super_admin' && !user.permissions.includes(permission)) {
-      throw new HttpError(403, `No tienes el permiso ${permission}`);
-    }
-    return user;
-  }
+  const authorize = (req: SimRequest, permission: string) => authorizeStream(ctx, req, permission);
 
   function cameraById(id: string): SimCamera {
     const camera = ctx.state.cameras.find((c) => c.id === id);
@@ -121,10 +143,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     return p;
   }
 
-  /** The cameras the pipeline composes, in mosaic order: view-only cameras are relayed, not composed. */
-  function mosaic(): SimCamera[] {
-    return ctx.state.cameras.filter((c) => c.analytics_enabled !== false);
-  }
+  const mosaic = () => mosaicCameras(ctx);
 
   function applyEditorBody(camera: SimCamera, body: Record<string, unknown>): void {
     for (const key of EDITOR_TEXT_KEYS) {
@@ -269,6 +288,16 @@ export function register(router: SimRouters, ctx: SimContext): void {
     p.status = 'stopped';
     p.started_at = null;
     json(res, 200, { success: true, message: 'Pipeline detenido' });
+  });
+
+  /** Asks the pipeline to bring a down camera back; here it always comes back. */
+  api.post(`${STREAM}/cameras/:idx/enable`, (req, res) => {
+    authorize(req, 'cameras.view');
+    const index = intParam(req.params.idx, 'path', 'idx') ?? -1;
+    if (index < 0 || index >= mosaic().length) throw new HttpError(404, 'Cámara no encontrada');
+    const p = ctx.state.pipeline;
+    p.disabled_sources = p.disabled_sources.filter((i) => i !== index);
+    json(res, 200, { success: true, message: `Cámara ${index} reactivada`, disabled_sources: p.disabled_sources });
   });
 
   api.get(`${STREAM}/pages`, (req, res) => {

@@ -9,8 +9,11 @@ const PAT_PID = 0;
 const ADTS_STREAM_TYPE = 0x0f;
 const SAMPLES_PER_FRAME = 1024;
 const SAMPLE_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
-/** How far ahead of real time the stream runs, so playback starts without waiting. */
-const LEAD_MS = 1000;
+/**
+ * How far ahead of real time the stream runs. Chromium reads progressive media in 32 KiB
+ * blocks before it starts; at this clip's 32 kbit/s that is about 8 s of sound.
+ */
+const LEAD_MS = 10_000;
 const TICK_MS = 100;
 
 interface AdtsFrame {

@@ -31,17 +31,13 @@ export function slotFor(channel: string): number {
   return hash;
 }
 
-const isLoopback = (address: string) => address.startsWith('127.') || address === '::1';
-
 /**
- * The answer as the client gets it: only loopback candidates (the peer may list the
- * machine's other addresses), and in "no-media" an inactive direction, because a browser
- * reports a remote track for an announced sender even when no packet ever comes.
+ * In "no-media" the answer's direction is inactive, because a browser reports a remote track
+ * for an announced sender even when no packet ever comes.
  */
 function shapeAnswer(sdp: string, mode: WhepMode): string {
   return sdp
     .split('\r\n')
-    .filter((line) => !line.startsWith('a=candidate:') || isLoopback(line.split(' ')[4] ?? ''))
     .map((line) => (mode === 'no-media' && /^a=(sendonly|sendrecv)$/.test(line) ? 'a=inactive' : line))
     .join('\r\n');
 }

@@ -26,3 +26,11 @@ for i in "${!colours[@]}"; do
     -f hls -hls_time 2 -hls_list_size 0 -hls_segment_filename "hls_${i}/seg_%d.ts" "hls_${i}/index.m3u8"
 done
 du -sh .
+
+# Snapshots: per slot, one 640×360 JPEG (the widest a client asks for) in the slot's colour.
+for i in "${!colours[@]}"; do
+  ffmpeg -loglevel error -y -f lavfi -i "color=c=${colours[$i]}:s=640x360:d=1" \
+    -vf "drawbox=x=40:y=300:w=60:h=40:color=white@0.9:t=fill,drawtext=fontfile=${font}:text='SNAP ${i}':fontcolor=white:fontsize=72:x=(w-tw)/2:y=(h-th)/2" \
+    -frames:v 1 -q:v 8 "snap_${i}.jpg"
+done
+ls -l snap_*.jpg

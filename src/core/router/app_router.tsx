@@ -4,6 +4,8 @@ import { createBrowserRouter, Outlet, redirect, type DataRouter, type LoaderFunc
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { AuthState } from '../../features/auth/application/auth_state';
+import { LoginPage } from '../../features/auth/presentation/login_page';
+import { CameraAdminPage } from '../../features/camera_admin/presentation/camera_admin_page';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { AppShell } from '../../shared/presentation/app_shell';
 import { NotFoundPage } from '../../shared/presentation/not_found_page';
@@ -12,11 +14,12 @@ import { useService } from '../providers/app_services_context';
 import { provider, type AppServices } from '../providers/app_services';
 import { appRedirect } from './app_redirect';
 import { AppRoute, type AppRouteName } from './app_route';
-import { LoginPlaceholder } from './login_placeholder';
 import { PageStack, PageStackHost, PageStackScope, usePageDepth } from './page_stack';
 
 /** Pages land here as their features are built; every other shell route shows `PendingPage`. */
-const pages: Partial<Record<AppRouteName, () => ReactElement>> = {};
+const pages: Partial<Record<AppRouteName, () => ReactElement>> = {
+  cameraAdmin: () => <CameraAdminPage />,
+};
 
 const SHELL_ROUTES = AppRoute.values.filter((route) => route !== AppRoute.login);
 
@@ -67,7 +70,7 @@ export function appRoutes(auth: StoreApi<AuthState>): RouteObject[] {
       element: <RootLayout />,
       HydrateFallback: () => null,
       children: [
-        _route(AppRoute.login, <LoginPlaceholder />, guard),
+        _route(AppRoute.login, <LoginPage />, guard),
         {
           id: 'shell',
           element: <ShellLayout />,

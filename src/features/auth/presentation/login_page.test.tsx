@@ -111,7 +111,7 @@ describe('credentials', () => {
     expect(field('Contraseña')).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Entrar' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => answer(new LoginNeedsTwoFactor('p')));
+    await act(() => Promise.resolve(answer(new LoginNeedsTwoFactor('p'))));
     expect(codeField()).toHaveProperty('disabled', false);
   });
 
@@ -152,7 +152,7 @@ describe('expired session banner', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Credenciales incorrectas'));
     press('Entrar');
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(EXPIRED));
-    await act(async () => answer(new LoginNeedsTwoFactor('p')));
+    await act(() => Promise.resolve(answer(new LoginNeedsTwoFactor('p'))));
   });
 
   it('is not there after an ordinary sign-out', () => {
