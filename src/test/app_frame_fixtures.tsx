@@ -1,4 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
+import axios from 'axios';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
@@ -7,6 +8,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { authControllerProvider, type AuthController } from '../features/auth/application/auth_controller';
 import { AuthState } from '../features/auth/application/auth_state';
 import { AuthUser } from '../features/auth/domain/auth_user';
+import { AlertRealtime, alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
+import { SseClient } from '../core/network/sse_client';
 import { Environment } from '../core/config/environment';
 import { builtInDeployment } from '../core/config/load_deployment';
 import { AppServices, overrideWith, type Override } from '../core/providers/app_services';
@@ -32,6 +35,12 @@ export function fakeAuth(state: AuthState): { store: StoreApi<AuthState>; overri
   return { store, override: overrideWith(authControllerProvider, { store } as unknown as AuthController) };
 }
 
+/** A realtime feed whose stream never answers: it stays disconnected and touches no network. */
+export function quietRealtime(): Override {
+  const silent = axios.create({ adapter: () => new Promise(() => undefined) });
+  return overrideWith(alertRealtimeProvider, new AlertRealtime(() => new SseClient(silent)));
+}
+
 export function setWindowWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   window.dispatchEvent(new Event('resize'));
@@ -47,7 +56,7 @@ export interface AppFrame {
 export function renderAppFrame(path: string, state: AuthState, overrides: readonly Override[] = []): AppFrame {
   const { store, override } = fakeAuth(state);
   const router = appRouter(new AppServices([override]), (routes) => createMemoryRouter(routes, { initialEntries: [path] }));
-  const services = new AppServices([override, overrideWith(appRouterProvider, router), ...overrides]);
+  const services = new AppServices([override, quietRealtime(), overrideWith(appRouterProvider, router), ...overrides]);
   render(
     <AppServicesScope services={services}>
       <ThemeProvider theme={AppTheme.dark()}>
@@ -67,7 +76,7 @@ export interface ViewOptions {
 /** One view under the dark theme, inside a container and a memory router. */
 export function renderView(view: ReactNode, { state = signedOut, overrides = [], path = '/ahora' }: ViewOptions = {}): AppFrame {
   const { store, override } = fakeAuth(state);
-  const services = new AppServices([override, ...overrides]);
+  const services = new AppServices([override, quietRealtime(), ...overrides]);
   const router = createMemoryRouter([{ path: '*', element: view }], { initialEntries: [path] });
   render(
     <AppServicesScope services={services}>

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeAuth, signedIn } from '../../test/app_frame_fixtures';
+import { fakeAuth, quietRealtime, signedIn } from '../../test/app_frame_fixtures';
 import { AppServices, overrideWith } from '../providers/app_services';
 import { AppServicesScope } from '../providers/app_services_context';
 import { AppTheme } from '../theme/app_theme';
@@ -48,7 +48,7 @@ async function openStream() {
   window.history.replaceState(null, '', '/stream');
   const { override } = fakeAuth(signedIn('operador', ['cameras.view']));
   const router = appRouter(new AppServices([override]));
-  const services = new AppServices([override, overrideWith(appRouterProvider, router)]);
+  const services = new AppServices([override, quietRealtime(), overrideWith(appRouterProvider, router)]);
   render(
     <AppServicesScope services={services}>
       <ThemeProvider theme={AppTheme.dark()}>

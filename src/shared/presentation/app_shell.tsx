@@ -1,8 +1,10 @@
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
+import { useService } from '../../core/providers/app_services_context';
 import { AppRoute, canAccessRoute } from '../../core/router/app_route';
+import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
 import { useIsDesktop } from '../../core/theme/app_breakpoints';
 import { useSurfaces } from '../../core/theme/app_surfaces';
 import { AhoraNavBar } from './ahora_nav_bar';
@@ -27,6 +29,13 @@ export function AppShell({ children }: { children: ReactNode }) {
   const unattended = useUnattendedCount();
   const navigate = useNavigate();
   const { pathname } = useLocation();
+  const realtime = useService(alertRealtimeProvider);
+
+  // The realtime feed lives while the signed-in frame shows; signing out leaves the frame.
+  useEffect(() => {
+    realtime.connect();
+    return () => realtime.disconnect();
+  }, [realtime]);
 
   const page = <Box sx={{ position: 'relative', height: '100%', overflow: 'auto' }}>{children}</Box>;
   if (desktop && !auth.isPatrol) return <DesktopShell>{page}</DesktopShell>;
