@@ -37,7 +37,13 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => resetState(state));
 afterEach(() => vi.useRealTimers());
 
-async function call(path: string, { user = 'admin' as string | null, method = 'GET', body = undefined as unknown } = {}) {
+interface CallOptions {
+  readonly user?: string | null;
+  readonly method?: string;
+  readonly body?: unknown;
+}
+
+async function call(path: string, { user = 'admin', method = 'GET', body }: CallOptions = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (user !== null) headers.Authorization = `Bearer ${tokens.issue(user, 'access')}`;
   const res = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });

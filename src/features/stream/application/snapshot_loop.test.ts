@@ -24,7 +24,7 @@ const fakeFetch: Fetch = (input, init) =>
   new Promise<Response>((resolve, reject) => {
     const signal = init?.signal ?? new AbortController().signal;
     const request: Request = {
-      url: String(input as string),
+      url: input as string,
       signal,
       settled: false,
       respond(status = 200) {

@@ -55,7 +55,7 @@ class FakeResizeObserver {
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(target: Element) {
     const entry = { target, contentRect: DOMRect.fromRect({ width: layoutWidth, height: layoutWidth * 0.75 }) };
-    this.callback([entry as ResizeObserverEntry], this as unknown as ResizeObserver);
+    this.callback([entry as ResizeObserverEntry], this);
   }
   disconnect() {}
   unobserve() {}
@@ -79,7 +79,7 @@ beforeEach(() => {
   vi.stubGlobal(
     'fetch',
     vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
-      requested.push(String(input as string));
+      requested.push(input as string);
       expect(new Headers(init?.headers).has('authorization')).toBe(false);
       const status = answers.shift() ?? 200;
       return Promise.resolve(new Response(status < 400 ? new Uint8Array([0xff, 0xd8, 0xff]) : null, { status }));
