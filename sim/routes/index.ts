@@ -4,6 +4,7 @@ import * as auth from './auth';
 import * as health from './health';
 import * as hls from './hls';
 import * as master from './master';
+import * as ptz from './ptz';
 import * as relay from './relay';
 import * as snapshots from './snapshots';
 import * as stream from './stream';
@@ -12,4 +13,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz];

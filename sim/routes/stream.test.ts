@@ -139,6 +139,18 @@ describe('stream routes', () => {
   });
 });
 
+describe('view-only channels', () => {
+  it.each([
+    ['a view-only camera', 'c11', 200],
+    ['a camera the pipeline analyses', 'c01', 409],
+    ['an unknown camera', 'nope', 404],
+  ])('%s answers %i', async (_name, id, status) => {
+    const reply = await call('norte', 'GET', `/sources/${id}/view-channel`);
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.body).toEqual({ channel: 'view_c11', playlist: '/view_c11/index.m3u8' });
+  });
+});
+
 describe('down cameras', () => {
   it('brings a down camera back and reports the ones still down', async () => {
     state.pipeline.disabled_sources = [2, 6];

@@ -241,6 +241,16 @@ export function register(router: SimRouters, ctx: SimContext): void {
     json(res, 200, publicCamera(camera));
   });
 
+  // --- View-only cameras: relayed as they are, each on its own HLS channel
+
+  api.get(`${STREAM}/sources/:id/view-channel`, (req, res) => {
+    authorize(req, 'cameras.view');
+    const camera = cameraById(req.params.id ?? '');
+    if (camera.analytics_enabled !== false) throw new HttpError(409, 'La cámara no es de solo vista');
+    const channel = `view_${camera.id}`;
+    json(res, 200, { channel, playlist: `/${encodeURIComponent(channel)}/index.m3u8` });
+  });
+
   // --- Pipeline
 
   api.get(`${STREAM}/status`, (req, res) => {

@@ -5,7 +5,9 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { AuthState } from '../../features/auth/application/auth_state';
 import { LoginPage } from '../../features/auth/presentation/login_page';
+import { BenchPage } from '../../features/bench/presentation/bench_page';
 import { CameraAdminPage } from '../../features/camera_admin/presentation/camera_admin_page';
+import { StreamPage } from '../../features/stream/presentation/stream_page';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { AppShell } from '../../shared/presentation/app_shell';
 import { NotFoundPage } from '../../shared/presentation/not_found_page';
@@ -18,7 +20,9 @@ import { PageStack, PageStackHost, PageStackScope, usePageDepth } from './page_s
 
 /** Pages land here as their features are built; every other shell route shows `PendingPage`. */
 const pages: Partial<Record<AppRouteName, () => ReactElement>> = {
+  bench: () => <BenchPage />,
   cameraAdmin: () => <CameraAdminPage />,
+  stream: () => <StreamPage />,
 };
 
 const SHELL_ROUTES = AppRoute.values.filter((route) => route !== AppRoute.login);

@@ -113,7 +113,8 @@ function SliderRow({
   value: number;
   text: string;
   onChange: (value: number) => void;
-  onCommit: () => void;
+  /** Told the value let go at, which may be newer than the last render's. */
+  onCommit: (value: number) => void;
 }) {
   const s = useSurfaces();
   return (
@@ -127,7 +128,7 @@ function SliderRow({
         step={step}
         value={clamp(value, min, max)}
         onChange={(_event, v) => onChange(v)}
-        onChangeCommitted={onCommit}
+        onChangeCommitted={(_event, v) => onCommit(v)}
       />
       <Typography sx={{ width: 40, flex: 'none', textAlign: 'end', fontSize: 12, color: s.text }}>{text}</Typography>
     </Box>
@@ -236,8 +237,8 @@ export function PtzAutomationCard({ source, onChanged }: { source: RtspSource; o
     }
   };
 
-  const setPatrol = (next: PatrolMode | null) =>
-    void run(() => actions.ptzSetPatrol(id, { mode: next, speed: speedOverride ?? undefined, legSec: legOverride ?? undefined }));
+  const setPatrol = (next: PatrolMode | null, { speed = speedOverride, legSec = legOverride } = {}) =>
+    void run(() => actions.ptzSetPatrol(id, { mode: next, speed: speed ?? undefined, legSec: legSec ?? undefined }));
   const setVigilance = (enabled: boolean) => void run(() => actions.ptzSetVigilance(id, enabled));
   const setRecord = (record: boolean) => void run(() => actions.ptzSetVigilance(id, vigilanceOn, { record }));
 
@@ -280,7 +281,10 @@ export function PtzAutomationCard({ source, onChanged }: { source: RtspSource; o
             value={speed}
             text={`${Math.round(speed * 100)} %`}
             onChange={setSpeed}
-            onCommit={() => setPatrol(mode)}
+            onCommit={(value) => {
+              setSpeed(value);
+              setPatrol(mode, { speed: value });
+            }}
           />
           <SliderRow
             label="Tramo"
@@ -290,7 +294,10 @@ export function PtzAutomationCard({ source, onChanged }: { source: RtspSource; o
             value={legSec}
             text={`${Math.round(legSec)} s`}
             onChange={setLegSec}
-            onCommit={() => setPatrol(mode)}
+            onCommit={(value) => {
+              setLegSec(value);
+              setPatrol(mode, { legSec: value });
+            }}
           />
           {status && <PatrolStatusLine status={status} />}
         </Box>

@@ -6,19 +6,18 @@ import Help from '@mui/icons-material/Help';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, CircularProgress, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 
-import { logger } from '../../../core/logger';
 import { ApiException } from '../../../core/network/api_exception';
 import type { AppServices } from '../../../core/providers/app_services';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
-import { useMountedRef } from '../../camera_admin/presentation/change_failure';
 import { useStreamActions } from '../application/stream_actions';
 import type { PtzDiagnosis, PtzDiagnosisStep } from '../domain/ptz_models';
 
 const AMBER = '#f59e0b';
+const UNEXPECTED = 'Ocurrió un error inesperado.';
 
 const STEP_LOOK = {
   true: { Icon: CheckCircle, colour: AppColors.accentGreen },
@@ -71,37 +70,18 @@ function StepRow({ step }: { step: PtzDiagnosisStep }) {
 export function PtzDiagnosisSheet({ sourceId }: { sourceId: string }) {
   const s = useSurfaces();
   const actions = useStreamActions();
-  const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [result, setResult] = useState<PtzDiagnosis | null>(null);
-
-  const diagnose = useCallback(async () => {
-    try {
-      const diagnosis = await actions.ptzDiagnose(sourceId);
-      if (!mounted.current) return;
-      setResult(diagnosis);
-      setLoading(false);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        logger.debug(`PtzDiagnosisSheet: ${failure instanceof Error ? failure.message : String(failure)}`);
-        return;
-      }
-      if (!mounted.current) return;
-      setError(failure.message);
-      setLoading(false);
-    }
-  }, [actions, sourceId, mounted]);
-
-  useEffect(() => {
-    void diagnose();
-  }, [diagnose]);
-
-  const repeat = () => {
-    setLoading(true);
-    setError(null);
-    void diagnose();
-  };
+  // One run at a time: "Repetir" shows only while none is under way.
+  const run = useQuery({
+    queryKey: ['ptzDiagnosis', sourceId],
+    queryFn: () => actions.ptzDiagnose(sourceId),
+    gcTime: 0,
+    staleTime: Infinity,
+    retry: false,
+  });
+  const loading = run.isFetching;
+  const error = run.isError ? (run.error instanceof ApiException ? run.error.message : UNEXPECTED) : null;
+  const result = run.data ?? null;
+  const repeat = () => void run.refetch();
 
   return (
     <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>

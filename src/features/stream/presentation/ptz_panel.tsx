@@ -99,7 +99,7 @@ function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, sha
   };
 
   const begin = (event: PointerEvent) => {
-    if (event.button !== 0 || holding.current) return;
+    if (event.button > 0 || holding.current) return;
     holding.current = true;
     setPressed(true);
     queue()

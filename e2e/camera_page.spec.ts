@@ -1,0 +1,197 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { ptzCommands } from '../sim/routes/ptz';
+import type { SimHandle } from '../sim/server';
+import { expect, test } from './fixtures';
+import { controlPost, SLOT_COLOURS } from './media_probe';
+import { signIn } from './sign_in';
+
+// "Acceso norte" (c01): the first camera of the mosaic, so its relayed view plays slot 0; it
+// has a microphone, answers to PTZ and has presets.
+const CAMERA = 'Acceso norte';
+const SLOT = 0;
+const FALLBACK = 'WebRTC no pudo conectar, se cambió a HLS (más retardo). ';
+const NO_MEDIA =
+  'El servidor aceptó la sesión pero no llegó vídeo. Suele ser que el puerto ICE no es alcanzable desde aquí.';
+
+interface Peer {
+  readonly open: boolean;
+  readonly answered: boolean;
+  /** Remote tracks still live. */
+  readonly liveTracks: number;
+}
+
+/**
+ * Keeps every peer connection the page makes, in order, with its remote tracks; added by the
+ * test, never shipped. Other live views of the app (the mosaic under the camera page) make
+ * their own, so a test looks at the connections made after a mark it took.
+ */
+async function countPeers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const peers: { pc: RTCPeerConnection; tracks: MediaStreamTrack[] }[] = [];
+    const Native = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        const entry = { pc: this as RTCPeerConnection, tracks: [] as MediaStreamTrack[] };
+        peers.push(entry);
+        this.addEventListener('track', (event) => entry.tracks.push(event.track));
+      }
+    };
+    (window as unknown as { peers: (from: number, to?: number) => Peer[] }).peers = (from, to) =>
+      peers.slice(from, to).map(({ pc, tracks }) => ({
+        open: pc.signalingState !== 'closed',
+        answered: pc.remoteDescription !== null,
+        liveTracks: tracks.filter((track) => track.readyState === 'live').length,
+      }));
+  });
+}
+
+/** The connections made from index `from` (up to `to`), oldest first. */
+const peers = (page: Page, from = 0, to?: number) =>
+  page.evaluate(([f, t]) => (window as unknown as { peers: (from: number, to?: number) => Peer[] }).peers(f, t), [from, to] as const);
+const peerMark = async (page: Page) => (await peers(page)).length;
+const openPeers = async (page: Page, from = 0, to?: number) => (await peers(page, from, to)).filter((p) => p.open);
+
+/**
+ * Signs in and opens the camera's page from the cameras page, as a guard would; answers how
+ * many peer connections the page had made before the tap.
+ */
+async function openCameraPage(page: Page, sim: SimHandle): Promise<number> {
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'admin');
+  await page.goto(`${sim.apiBase}/stream`);
+  const camera = page.getByRole('button', { name: CAMERA }).first();
+  await expect(camera).toBeVisible();
+  // Let the cameras page's own live view settle before counting.
+  await page.waitForTimeout(1_000);
+  const mark = await peerMark(page);
+  await camera.click();
+  await expect(cameraPage(page).getByRole('heading', { level: 1, name: CAMERA })).toBeVisible();
+  return mark;
+}
+
+function rgb(hex: string): [number, number, number] {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+/** The video shows frames of a non-zero size, its time advances, and a corner has the slot's colour. */
+async function expectLiveVideo(video: Locator, slot: number): Promise<void> {
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+  const box = await video.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThan(0);
+  expect(box?.height ?? 0).toBeGreaterThan(0);
+  const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(0);
+  const before = await time();
+  await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(before + 0.5);
+  const pixel = await video.evaluate((v: HTMLVideoElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = v.videoWidth;
+    canvas.height = v.videoHeight;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2D context');
+    context.drawImage(v, 0, 0);
+    return [...context.getImageData(8, 8, 1, 1).data.slice(0, 3)];
+  });
+  const expected = rgb(SLOT_COLOURS[slot]);
+  // Lossy coding and the YUV round trip move each channel a little.
+  pixel.forEach((channel, i) => expect(Math.abs(channel - expected[i]), `pixel ${pixel.join(',')} vs ${expected.join(',')}`).toBeLessThan(28));
+}
+
+const cameraPage = (page: Page) => page.getByTestId('camera-detail-page');
+const whepVideo = (page: Page) => cameraPage(page).getByTestId('whep-video');
+const hlsVideo = (page: Page) => cameraPage(page).getByTestId('hls-video').locator('video');
+/** The camera's own WebRTC channel, as the relay names it by mosaic index. */
+const CHANNEL = `/webrtc/cam_${SLOT}/`;
+const whepCalls = (sim: SimHandle, method: string) => sim.requests().filter((r) => r.method === method && r.path.startsWith(CHANNEL));
+
+// The cameras page that opens a camera's page (its tap target) is not built yet: until it is,
+// these stand as fixme; the page's behaviour is covered by the view tests next to it.
+test.describe.fixme('la página de una cámara', () => {
+  test.beforeEach(async ({ page }) => {
+    await countPeers(page);
+  });
+
+  test('reproduce por WebRTC con el color de la cámara, y al salir cierra la sesión una vez y libera la conexión', async ({ page, sim }) => {
+    const mark = await openCameraPage(page, sim);
+    await expectLiveVideo(whepVideo(page), SLOT);
+    const offers = whepCalls(sim, 'POST');
+    expect(offers).toHaveLength(1);
+    expect(offers[0].headers['content-type']).toBe('application/sdp');
+    expect(offers[0].headers.authorization).toMatch(/^Bearer .+/);
+    expect(await openPeers(page, mark)).toEqual([{ open: true, answered: true, liveTracks: 1 }]);
+
+    const beforeClosing = await peerMark(page);
+    await cameraPage(page).getByRole('button', { name: 'Volver' }).click();
+    await expect(cameraPage(page)).toHaveCount(0);
+    await expect.poll(() => openPeers(page, 0, beforeClosing)).toEqual([]);
+    expect((await peers(page, 0, beforeClosing)).every((p) => p.liveTracks === 0)).toBe(true);
+    await expect.poll(() => whepCalls(sim, 'DELETE').length).toBe(1);
+    await page.waitForTimeout(1_000);
+    expect(whepCalls(sim, 'DELETE').map((r) => r.path)).toEqual([expect.stringMatching(/^\/webrtc\/cam_0\/whep\/\w+$/)]);
+  });
+
+  for (const [name, status, body, contentType] of [
+    ['un 403', 403, { detail: 'Not enough permissions' }, undefined],
+    ['un 200 en vez de 201', 200, 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n', 'application/sdp'],
+  ] as const) {
+    test(`WHEP rechazado con ${name} pasa a HLS con el aviso`, async ({ page, sim }) => {
+      sim.addFault({ method: 'POST', path: `${CHANNEL}*`, status, body, contentType, times: 1 });
+      const mark = await openCameraPage(page, sim);
+      await expect(cameraPage(page).getByRole('status')).toHaveText(`${FALLBACK}El servidor rechazó la sesión WebRTC (HTTP ${status}).`);
+      await expect(cameraPage(page).getByText('HLS · 10 s')).toBeVisible();
+      await expectLiveVideo(hlsVideo(page), SLOT);
+      expect(await openPeers(page, mark)).toEqual([]);
+    });
+  }
+
+  test('sin vídeo a los 15 s de aceptada la sesión, falla y pasa a HLS', async ({ page, sim }) => {
+    await page.clock.install();
+    await controlPost(page, sim, '/__sim/webrtc', { mode: 'no-media' });
+    const mark = await openCameraPage(page, sim);
+    await expect.poll(async () => (await peers(page, mark)).some((p) => p.open && p.answered)).toBe(true);
+    await page.clock.fastForward(14_000);
+    await expect(cameraPage(page).getByRole('status')).toHaveCount(0);
+    await page.clock.fastForward(1_500);
+    await expect(cameraPage(page).getByRole('status')).toHaveText(FALLBACK + NO_MEDIA);
+    await expect.poll(() => openPeers(page, mark)).toEqual([]);
+    await expectLiveVideo(hlsVideo(page), SLOT);
+  });
+
+  test('mantener una flecha del PTZ manda un movimiento y, al soltar, una parada, en ese orden', async ({ page, sim }) => {
+    await openCameraPage(page, sim);
+    // The move is answered late: the stop must still reach the camera after it.
+    sim.addFault({ method: 'POST', path: '/api/v1/stream/ptz/c01/move', delayMs: 1_500, times: 1 });
+    const up = cameraPage(page).getByRole('button', { name: 'Arriba' });
+    await up.hover();
+    await page.mouse.down();
+    await expect(up).toHaveAttribute('aria-pressed', 'true');
+    await page.mouse.up();
+    await expect(up).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(() => ptzCommands(sim.state).length, { timeout: 10_000 }).toBe(2);
+    expect(ptzCommands(sim.state)).toEqual([
+      { id: 'c01', kind: 'move', pan: 0, tilt: 0.6, zoom: 0 },
+      { id: 'c01', kind: 'stop' },
+    ]);
+  });
+
+  test('un preajuste se marca al tocarlo y se desmarca si la cámara no llega', async ({ page, sim }) => {
+    await openCameraPage(page, sim);
+    sim.addFault({
+      method: 'POST',
+      path: '/api/v1/stream/ptz/c01/preset/*',
+      status: 409,
+      body: { detail: 'La cámara está ocupada' },
+      delayMs: 1_000,
+      times: 1,
+    });
+    const preset = cameraPage(page).getByRole('button', { name: /^P2/ });
+    await preset.click();
+    await expect(preset).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('La cámara está ocupada')).toBeVisible();
+    await expect(preset).toHaveAttribute('aria-pressed', 'false');
+    expect(ptzCommands(sim.state)).toEqual([]);
+  });
+});

@@ -1,0 +1,215 @@
+import type { Page } from '@playwright/test';
+
+import type { SimCamera } from '../sim/routes/stream';
+import type { SimHandle } from '../sim/server';
+import { expect, test } from './fixtures';
+import { controlPost } from './media_probe';
+import { signIn } from './sign_in';
+
+// "operador" sees every camera: the 12 of sim/fixtures/cameras.json, of which the mosaic
+// composes the 11 analysed ones ("Azotea" is view-only) and camera 6 is down.
+const USER = 'operador';
+const S = '/api/v1/stream';
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+async function openStream(page: Page, sim: SimHandle): Promise<void> {
+  await page.goto(`${sim.apiBase}/stream`);
+  await signIn(page, sim, USER);
+  // Signing in lands on the user's home; the page asked for is opened again.
+  await page.goto(`${sim.apiBase}/stream`);
+  await expect(page.getByRole('heading', { name: 'Cámaras' })).toBeVisible();
+}
+
+/** `count` more analysed cameras "Anexo 1"…, after the fixtures: the mosaic grows to 11 + count. */
+function addCameras(sim: SimHandle, count: number): void {
+  for (let i = 1; i <= count; i++) {
+    sim.state.cameras.push({ id: `anexo-${i}`, name: `Anexo ${i}`, rtsp_url: `rtsp://visor:visor@192.168.20.${i}:554/live`, group_name: 'Anexo', analytics_enabled: true } as SimCamera);
+  }
+}
+
+const relayViews = (sim: SimHandle) => sim.requests().filter((r) => r.path === '/relay-api/webrtc/view').map((r) => r.query);
+
+test('el mosaico reproduce la página 1; un deslizamiento rápido pide la 2; un mosaico abre su cámara', async ({ page, sim }) => {
+  addCameras(sim, 10);
+  await openStream(page, sim);
+  const box = await page.getByTestId('mosaic-box').boundingBox();
+  expect(box?.height).toBeCloseTo(258.5, 1);
+
+  const video = page.getByTestId('mosaic-stage').getByTestId('whep-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(relayViews(sim)).toEqual([{ page: '1', per_page: '16' }]);
+  await expect(page.getByTestId('mosaic-tiles')).toHaveAttribute('data-grid', '4x4');
+  await expect(page.getByRole('button', { name: '1', pressed: true })).toBeVisible();
+
+  const stage = (await page.getByTestId('mosaic-stage').boundingBox())!;
+  const y = stage.y + stage.height / 2;
+  await page.mouse.move(stage.x + stage.width * 0.75, y);
+  await page.mouse.down();
+  await page.mouse.move(stage.x + stage.width * 0.25, y, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(() => relayViews(sim)).toEqual([
+    { page: '1', per_page: '16' },
+    { page: '2', per_page: '16' },
+  ]);
+  await expect(page.getByRole('button', { name: '2', pressed: true })).toBeVisible();
+  // Mosaic indices 16 to 20: "Anexo 6" to "Anexo 10", in a 2 × 3 grid.
+  await expect(page.getByTestId('mosaic-tiles')).toHaveAttribute('data-grid', '2x3');
+  // The swipe opened no camera.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Cámaras');
+
+  await page.getByRole('button', { name: 'Anexo 6' }).click();
+  await expect(page.getByTestId('camera-detail-page').getByRole('heading', { level: 1, name: 'Anexo 6' })).toBeVisible();
+  // Covered, the mosaic gives way and its WebRTC session is closed.
+  await expect(page.getByTestId('mosaic-placeholder')).toBeAttached();
+  await expect.poll(() => sim.requests().filter((r) => r.method === 'DELETE' && r.path.startsWith('/webrtc/page_2/whep/')).length).toBe(1);
+});
+
+test('con las cámaras 2, 5 y 7 caídas: 9 en marcha, 3 caídas y tres avisos; "Reintentar" pide reactivar la suya', async ({ page, sim }) => {
+  sim.state.pipeline.disabled_sources = [2, 5, 7];
+  await openStream(page, sim);
+  await expect(page.getByText('9 en marcha')).toBeVisible();
+  await expect(page.getByText('3 caídas')).toBeVisible();
+  const banners = page.getByRole('group', { name: / sin señal$/ });
+  await expect(banners).toHaveCount(3);
+  await expect(banners.locator('p:first-child')).toHaveText(['Patio norte', 'Recepción sur', 'Andén sur']);
+
+  const enable = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === `${S}/cameras/5/enable`);
+  await page.getByRole('group', { name: 'Recepción sur sin señal' }).getByRole('button', { name: 'Reintentar' }).click();
+  await enable;
+  await expect(page.getByText('Recepción sur: reconectando…')).toBeVisible();
+  await expect(banners).toHaveCount(2);
+  await expect(page.getByText('2 caídas')).toBeVisible();
+});
+
+// --- Snapshot tiles
+
+const FRAME = /^\/api\/v1\/stream\/camera\/(\d+)\/frame$/;
+const PERIOD = 1_000;
+/** Steady requests of tiles that share the period spread over its first third. */
+const phase = (idx: number) => (idx * 97) % Math.floor(PERIOD / 3);
+
+interface FrameRequest {
+  readonly idx: number;
+  /** When the server received it. */
+  readonly time: number;
+  /** The page's clock when it asked. */
+  readonly t: number;
+  readonly w: number;
+  readonly q: string;
+}
+
+function frames(sim: SimHandle, since = 0): FrameRequest[] {
+  return sim.requests(since).flatMap((r) => {
+    const match = FRAME.exec(r.path);
+    if (!match) return [];
+    return [{ idx: Number(match[1]), time: r.time, t: Number(r.query.t), w: Number(r.query.w), q: String(r.query.q) }];
+  });
+}
+
+function byTile(requests: readonly FrameRequest[]): Map<number, FrameRequest[]> {
+  const tiles = new Map<number, FrameRequest[]>();
+  for (const r of requests) tiles.set(r.idx, [...(tiles.get(r.idx) ?? []), r]);
+  return tiles;
+}
+
+const gaps = (values: readonly number[]) => values.slice(1).map((v, i) => v - values[i]);
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mark = (sim: SimHandle) => sim.requests().at(-1)?.seq ?? 0;
+
+async function showGrid(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ver miniaturas' }).click();
+  // Camera 6 is down: the other 11 tiles are live.
+  await expect(page.getByText('LIVE', { exact: true })).toHaveCount(11);
+}
+
+/** Ends the alert stream and refuses it from now on, so the realtime feed stays down. */
+async function takeFeedDown(page: Page, sim: SimHandle): Promise<number> {
+  const fault = sim.addFault({ method: 'GET', path: '/api/v1/alerts/stream', status: 503, body: { detail: 'Servicio no disponible' } });
+  await controlPost(page, sim, '/__sim/alerts/drop', {});
+  return fault;
+}
+
+test('las miniaturas piden cada segundo más su desfase, una petición a la vez por miniatura', async ({ page, sim }) => {
+  await openStream(page, sim);
+  await showGrid(page);
+  // A slow answer for camera 3: no second request may leave while one is out.
+  sim.addFault({ method: 'GET', path: `${S}/camera/3/frame`, delayMs: 2_500 });
+  const from = mark(sim);
+  await page.waitForTimeout(9_000);
+  const tiles = byTile(frames(sim, from));
+
+  expect([...tiles.keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 7, 8, 9, 10, 11]);
+  for (const [idx, requests] of tiles) {
+    const spacing = gaps(requests.map((r) => r.time));
+    const least = idx === 3 ? 2_500 + PERIOD + phase(idx) : PERIOD + phase(idx);
+    expect(Math.min(...spacing), `camera ${idx}: ${spacing.join(', ')}`).toBeGreaterThanOrEqual(least - 15);
+    if (idx !== 3) expect(median(spacing), `camera ${idx}: ${spacing.join(', ')}`).toBeLessThan(least + 150);
+    // 2 columns of 158 logical pixels at ratio 1 ask for the narrowest picture.
+    expect(requests.every((r) => r.w === 320 && r.q === '60')).toBe(true);
+  }
+  expect(tiles.get(3)!.length).toBeLessThanOrEqual(3);
+});
+
+test('sin el flujo en tiempo real las miniaturas se congelan y no piden nada; tapadas por otra página tampoco', async ({ page, sim }) => {
+  await openStream(page, sim);
+  await showGrid(page);
+
+  const fault = await takeFeedDown(page, sim);
+  await expect(page.getByText('CONGELADO', { exact: true })).toHaveCount(11);
+  let from = mark(sim);
+  await page.waitForTimeout(3_000);
+  expect(frames(sim, from)).toEqual([]);
+
+  sim.removeFault(fault);
+  // The feed reconnects by itself: the tiles ask again 150 ms after the stream answers.
+  await expect(page.getByText('LIVE', { exact: true })).toHaveCount(11, { timeout: 15_000 });
+  const reconnect = sim.requests().filter((r) => r.path === '/api/v1/alerts/stream').at(-1)!;
+  await page.waitForTimeout(1_000);
+  const firsts = [...byTile(frames(sim, reconnect.seq)).values()].map((requests) => requests[0].time - reconnect.time);
+  expect(firsts).toHaveLength(11);
+  expect(Math.min(...firsts)).toBeGreaterThanOrEqual(150);
+  expect(Math.max(...firsts)).toBeLessThan(150 + 250);
+
+  await page.getByRole('button', { name: /^Acceso norte/ }).click();
+  await expect(page.getByTestId('camera-detail-page').getByRole('heading', { level: 1, name: 'Acceso norte' })).toBeVisible();
+  from = mark(sim);
+  await page.waitForTimeout(3_000);
+  expect(frames(sim, from)).toEqual([]);
+
+  await page.getByTestId('camera-detail-page').getByRole('button', { name: 'Volver' }).click();
+  await expect.poll(() => frames(sim, from).length, { timeout: 5_000 }).toBeGreaterThan(0);
+});
+
+test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fallos seguidos, cada 6 s', async ({ page, sim }) => {
+  const STEP = 50;
+  await page.clock.install();
+  await openStream(page, sim);
+  // Camera 4 ("Acceso sur") fails from its first request on.
+  sim.addFault({ method: 'GET', path: `${S}/camera/4/frame`, status: 503, body: { detail: 'Sin imagen' } });
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+  const from = mark(sim);
+  await page.getByRole('button', { name: 'Ver miniaturas' }).click();
+  // Time moves only here, in small steps, each followed by a moment for the answers to land.
+  for (let elapsed = 0; elapsed < 22_000; elapsed += STEP) {
+    await page.clock.runFor(STEP);
+    await page.waitForTimeout(8);
+  }
+  const tiles = byTile(frames(sim, from));
+
+  const failing = gaps(tiles.get(4)!.map((r) => r.t));
+  expect(failing.length).toBeGreaterThanOrEqual(4);
+  const expected = failing.map((_, i) => (i < 2 ? PERIOD : 6_000));
+  failing.forEach((gap, i) => expect(gap - expected[i], `camera 4: ${failing.join(', ')}`).toBeGreaterThanOrEqual(0));
+  failing.forEach((gap, i) => expect(gap - expected[i], `camera 4: ${failing.join(', ')}`).toBeLessThanOrEqual(3 * STEP));
+  // With no snapshot yet, its tile shows the missing picture.
+  await expect(page.getByRole('button', { name: /^Acceso sur/ }).getByTestId('VideocamOffOutlinedIcon')).toBeVisible();
+
+  for (const idx of [0, 1, 5, 11]) {
+    const steady = gaps(tiles.get(idx)!.map((r) => r.t));
+    expect(steady.length).toBeGreaterThan(15);
+    for (const gap of steady) expect(gap - (PERIOD + phase(idx)), `camera ${idx}: ${steady.join(', ')}`).toBeGreaterThanOrEqual(0);
+    expect(median(steady) - (PERIOD + phase(idx)), `camera ${idx}: ${steady.join(', ')}`).toBeLessThanOrEqual(2 * STEP);
+  }
+});

@@ -1,0 +1,70 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+
+import { useMountedRef } from '../../camera_admin/presentation/change_failure';
+
+// The indicator follows half the finger's travel; this much of it refreshes.
+const TRIGGER_PX = 40;
+const MAX_PULL_PX = 80;
+const SPINNER_SPACE_PX = 48;
+
+/**
+ * A vertical list that always scrolls, even when short, and refreshes when pulled down from
+ * its top; the indicator spins until `onRefresh` settles.
+ */
+export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMountedRef();
+
+  const onTouchStart = (e: TouchEvent) => {
+    const touch = e.touches[0];
+    startY.current = !refreshing && touch && (scroller.current?.scrollTop ?? 0) <= 0 ? touch.clientY : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const touch = e.touches[0];
+    if (startY.current === null || !touch) return;
+    setPull(Math.min(MAX_PULL_PX, Math.max(0, (touch.clientY - startY.current) / 2)));
+  };
+  const onTouchEnd = () => {
+    startY.current = null;
+    const pulled = pull;
+    setPull(0);
+    if (pulled < TRIGGER_PX || refreshing) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        startY.current = null;
+        setPull(0);
+      }}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
+        {(refreshing || pull > 0) && (
+          <Box sx={{ height: refreshing ? SPINNER_SPACE_PX : pull, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+            <CircularProgress
+              role="progressbar"
+              aria-label="Actualizando"
+              size={24}
+              variant={refreshing ? 'indeterminate' : 'determinate'}
+              value={Math.min(100, (pull / TRIGGER_PX) * 100)}
+            />
+          </Box>
+        )}
+        {children}
+      </Box>
+    </Box>
+  );
+}
