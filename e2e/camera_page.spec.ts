@@ -107,9 +107,7 @@ const hlsVideo = (page: Page) => cameraPage(page).getByTestId('hls-video').locat
 const CHANNEL = `/webrtc/cam_${SLOT}/`;
 const whepCalls = (sim: SimHandle, method: string) => sim.requests().filter((r) => r.method === method && r.path.startsWith(CHANNEL));
 
-// The cameras page that opens a camera's page (its tap target) is not built yet: until it is,
-// these stand as fixme; the page's behaviour is covered by the view tests next to it.
-test.describe.fixme('la página de una cámara', () => {
+test.describe('la página de una cámara', () => {
   test.beforeEach(async ({ page }) => {
     await countPeers(page);
   });

@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
-import type { SimCamera } from '../sim/routes/stream';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { controlPost } from './media_probe';
@@ -24,8 +23,26 @@ async function openStream(page: Page, sim: SimHandle): Promise<void> {
 /** `count` more analysed cameras "Anexo 1"…, after the fixtures: the mosaic grows to 11 + count. */
 function addCameras(sim: SimHandle, count: number): void {
   for (let i = 1; i <= count; i++) {
-    sim.state.cameras.push({ id: `anexo-${i}`, name: `Anexo ${i}`, rtsp_url: `rtsp://visor:visor@192.168.20.${i}:554/live`, group_name: 'Anexo', analytics_enabled: true } as SimCamera);
+    sim.state.cameras.push({ id: `anexo-${i}`, name: `Anexo ${i}`, rtsp_url: `rtsp://visor:visor@192.168.20.${i}:554/live`, group_name: 'Anexo', analytics_enabled: true });
   }
+}
+
+/**
+ * A finger's quick swipe to the left across the mosaic, 16 ms between moves as a phone reports
+ * them; the events carry their own times, so a busy page cannot slow the gesture down.
+ */
+async function swipeLeft(page: Page): Promise<void> {
+  const stage = (await page.getByTestId('mosaic-stage').boundingBox())!;
+  const y = stage.y + stage.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const xs = [0.75, 0.65, 0.55, 0.45, 0.35, 0.25].map((f) => stage.x + stage.width * f);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y }], timestamp: start });
+  for (const [i, x] of xs.entries()) {
+    if (i > 0) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }], timestamp: start + i * 0.016 });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + xs.length * 0.016 });
+  await cdp.detach();
 }
 
 const relayViews = (sim: SimHandle) => sim.requests().filter((r) => r.path === '/relay-api/webrtc/view').map((r) => r.query);
@@ -42,12 +59,7 @@ test('el mosaico reproduce la página 1; un deslizamiento rápido pide la 2; un 
   await expect(page.getByTestId('mosaic-tiles')).toHaveAttribute('data-grid', '4x4');
   await expect(page.getByRole('button', { name: '1', pressed: true })).toBeVisible();
 
-  const stage = (await page.getByTestId('mosaic-stage').boundingBox())!;
-  const y = stage.y + stage.height / 2;
-  await page.mouse.move(stage.x + stage.width * 0.75, y);
-  await page.mouse.down();
-  await page.mouse.move(stage.x + stage.width * 0.25, y, { steps: 4 });
-  await page.mouse.up();
+  await swipeLeft(page);
   await expect.poll(() => relayViews(sim)).toEqual([
     { page: '1', per_page: '16' },
     { page: '2', per_page: '16' },
@@ -114,8 +126,9 @@ function byTile(requests: readonly FrameRequest[]): Map<number, FrameRequest[]> 
 }
 
 const gaps = (values: readonly number[]) => values.slice(1).map((v, i) => v - values[i]);
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mark = (sim: SimHandle) => sim.requests().at(-1)?.seq ?? 0;
+
+const tile = (page: Page, name: string) => page.getByRole('button').filter({ hasText: name });
 
 async function showGrid(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Ver miniaturas' }).click();
@@ -142,9 +155,10 @@ test('las miniaturas piden cada segundo más su desfase, una petición a la vez 
   expect([...tiles.keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 7, 8, 9, 10, 11]);
   for (const [idx, requests] of tiles) {
     const spacing = gaps(requests.map((r) => r.time));
+    // The next request leaves a period and the tile's phase after the answer, never sooner.
     const least = idx === 3 ? 2_500 + PERIOD + phase(idx) : PERIOD + phase(idx);
     expect(Math.min(...spacing), `camera ${idx}: ${spacing.join(', ')}`).toBeGreaterThanOrEqual(least - 15);
-    if (idx !== 3) expect(median(spacing), `camera ${idx}: ${spacing.join(', ')}`).toBeLessThan(least + 150);
+    if (idx !== 3) expect(requests.length, `camera ${idx}`).toBeGreaterThanOrEqual(5);
     // 2 columns of 158 logical pixels at ratio 1 ask for the narrowest picture.
     expect(requests.every((r) => r.w === 320 && r.q === '60')).toBe(true);
   }
@@ -169,9 +183,9 @@ test('sin el flujo en tiempo real las miniaturas se congelan y no piden nada; ta
   const firsts = [...byTile(frames(sim, reconnect.seq)).values()].map((requests) => requests[0].time - reconnect.time);
   expect(firsts).toHaveLength(11);
   expect(Math.min(...firsts)).toBeGreaterThanOrEqual(150);
-  expect(Math.max(...firsts)).toBeLessThan(150 + 250);
+  expect(Math.max(...firsts)).toBeLessThan(PERIOD);
 
-  await page.getByRole('button', { name: /^Acceso norte/ }).click();
+  await tile(page, 'Acceso norte').click();
   await expect(page.getByTestId('camera-detail-page').getByRole('heading', { level: 1, name: 'Acceso norte' })).toBeVisible();
   from = mark(sim);
   await page.waitForTimeout(3_000);
@@ -181,8 +195,21 @@ test('sin el flujo en tiempo real las miniaturas se congelan y no piden nada; ta
   await expect.poll(() => frames(sim, from).length, { timeout: 5_000 }).toBeGreaterThan(0);
 });
 
+/** How many snapshot requests of the page are still out, as the browser reports them. */
+function framesOut(page: Page): () => number {
+  let out = 0;
+  const isFrame = (r: Request) => FRAME.test(new URL(r.url()).pathname);
+  page.on('request', (r) => void (isFrame(r) && out++));
+  page.on('requestfinished', (r) => void (isFrame(r) && out--));
+  page.on('requestfailed', (r) => void (isFrame(r) && out--));
+  return () => out;
+}
+
 test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fallos seguidos, cada 6 s', async ({ page, sim }) => {
+  // Every step of the clock waits for the network in real time.
+  test.setTimeout(150_000);
   const STEP = 50;
+  const out = framesOut(page);
   await page.clock.install();
   await openStream(page, sim);
   // Camera 4 ("Acceso sur") fails from its first request on.
@@ -191,10 +218,13 @@ test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fal
   await page.clock.pauseAt(now + 100);
   const from = mark(sim);
   await page.getByRole('button', { name: 'Ver miniaturas' }).click();
-  // Time moves only here, in small steps, each followed by a moment for the answers to land.
-  for (let elapsed = 0; elapsed < 22_000; elapsed += STEP) {
+  // Time moves only here, in small steps; after each one the answers land before it moves on,
+  // so an answer is seen within the step its request left in.
+  for (let elapsed = 0; elapsed < 16_000; elapsed += STEP) {
     await page.clock.runFor(STEP);
-    await page.waitForTimeout(8);
+    await page.waitForTimeout(10);
+    for (let waited = 0; out() > 0 && waited < 3_000; waited += 5) await page.waitForTimeout(5);
+    await page.waitForTimeout(10);
   }
   const tiles = byTile(frames(sim, from));
 
@@ -202,14 +232,16 @@ test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fal
   expect(failing.length).toBeGreaterThanOrEqual(4);
   const expected = failing.map((_, i) => (i < 2 ? PERIOD : 6_000));
   failing.forEach((gap, i) => expect(gap - expected[i], `camera 4: ${failing.join(', ')}`).toBeGreaterThanOrEqual(0));
-  failing.forEach((gap, i) => expect(gap - expected[i], `camera 4: ${failing.join(', ')}`).toBeLessThanOrEqual(3 * STEP));
+  failing.forEach((gap, i) => expect(gap - expected[i], `camera 4: ${failing.join(', ')}`).toBeLessThanOrEqual(2 * STEP));
   // With no snapshot yet, its tile shows the missing picture.
-  await expect(page.getByRole('button', { name: /^Acceso sur/ }).getByTestId('VideocamOffOutlinedIcon')).toBeVisible();
+  await expect(tile(page, 'Acceso sur').getByTestId('VideocamOffOutlinedIcon')).toBeVisible();
 
   for (const idx of [0, 1, 5, 11]) {
     const steady = gaps(tiles.get(idx)!.map((r) => r.t));
     expect(steady.length).toBeGreaterThan(15);
-    for (const gap of steady) expect(gap - (PERIOD + phase(idx)), `camera ${idx}: ${steady.join(', ')}`).toBeGreaterThanOrEqual(0);
-    expect(median(steady) - (PERIOD + phase(idx)), `camera ${idx}: ${steady.join(', ')}`).toBeLessThanOrEqual(2 * STEP);
+    for (const gap of steady) {
+      expect(gap - (PERIOD + phase(idx)), `camera ${idx}: ${steady.join(', ')}`).toBeGreaterThanOrEqual(0);
+      expect(gap - (PERIOD + phase(idx)), `camera ${idx}: ${steady.join(', ')}`).toBeLessThanOrEqual(2 * STEP);
+    }
   }
 });

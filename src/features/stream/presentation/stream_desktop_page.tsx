@@ -305,7 +305,11 @@ function FilterChip({ label, selected, color, onTap, tooltip }: FilterChipProps)
       {label}
     </ButtonBase>
   );
-  return tooltip === undefined ? chip : <Tooltip title={tooltip}>{chip}</Tooltip>;
+  return tooltip === undefined ? chip : (
+    <Tooltip title={tooltip} describeChild>
+      {chip}
+    </Tooltip>
+  );
 }
 
 function Pill({ label, color, dot = false }: { label: string; color: string; dot?: boolean }) {

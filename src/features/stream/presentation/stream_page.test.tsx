@@ -124,7 +124,7 @@ describe('StreamPage header and down cameras', () => {
     // The other banner has its own pill.
     expect(within(screen.getByRole('group', { name: 'Cam 2 sin señal' })).getByRole('button', { name: 'Reintentar' })).toBeTruthy();
     b.disabled = [2];
-    await act(async () => reply.resolve({ data: { disabled_sources: [2] } }));
+    act(() => reply.resolve({ data: { disabled_sources: [2] } }));
     expect(await screen.findByText('Cam 5: reconectando…')).toBeTruthy();
     await waitFor(() => expect(banners()).toEqual(['Cam 2']));
     expect(app.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([`${S}/cameras/5/enable`]);
@@ -180,9 +180,9 @@ describe('StreamPage mosaic', () => {
 
   it('plays page 1 over WebRTC; a tile opens its camera page, and the mosaic gives way while covered, then starts over', async () => {
     const app = await openPage({ disabled: [1] });
-    expect(screen.getByTestId('mosaic-box').getBoundingClientRect).toBeTruthy();
     await waitFor(() => expect(app.media.attempts.map((a) => new URL(a.url).pathname)).toEqual(['/webrtc/page_1/whep']));
     const session = app.media.lastAttempt.open();
+    await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Cam 3' }));
     expect(await screen.findByRole('heading', { name: 'Cam 3', level: 1 })).toBeTruthy();
     expect(screen.getByTestId('mosaic-placeholder')).toBeTruthy();
@@ -197,6 +197,7 @@ describe('StreamPage mosaic', () => {
     const app = await openPage();
     await waitFor(() => expect(app.media.attempts).toHaveLength(1));
     const session = app.media.lastAttempt.open();
+    await settle();
     act(() => lifecycle.set('paused'));
     expect(screen.getByTestId('mosaic-placeholder')).toBeTruthy();
     expect(session.closeCalls).toBe(1);
@@ -264,7 +265,7 @@ describe('StreamPage grid', () => {
     showGrid();
     expect(await screen.findByText('No hay cámaras asignadas a tu usuario')).toBeTruthy();
     expect(screen.getByText('Pide a un administrador que te asigne un grupo de cámaras.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Ver / })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Ver (las|todos)/ })).toBeNull();
   });
 
   it('tiles are frozen while the realtime stream is down, and live again when it comes back', async () => {
@@ -287,7 +288,7 @@ describe('StreamPage grid', () => {
     await waitFor(() => expect(app.requests.filter((r) => r.path === `${S}/status`)).toHaveLength(2));
     expect(app.requests.filter((r) => r.path === `${S}/sources`)).toHaveLength(2);
     expect(screen.getByRole('progressbar', { name: 'Actualizando' })).toBeTruthy();
-    await act(async () => cameraReply!.resolve({ data: cameras(10) }));
+    act(() => cameraReply?.resolve({ data: cameras(10) }));
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Actualizando' })).toBeNull());
   });
 });

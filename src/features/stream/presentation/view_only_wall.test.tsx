@@ -3,12 +3,13 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RtspSource } from '../domain/rtsp_source';
-import { FakeTilePlayer, renderLiveView, type LiveWallApp } from '../testing/live_wall_harness';
+import { FakeTilePlayer } from '../testing/fake_tile_player';
+import { renderLiveView, type LiveWallApp } from '../testing/live_wall_harness';
 import type { FakeReply, RecordedRequest } from '../testing/recording_api';
 import { ViewOnlyWall, wallPageCount, withToken } from './view_only_wall';
 
 vi.mock('../../../core/network/hls_media_player', async () => {
-  const { FakeTilePlayer } = await import('../testing/live_wall_harness');
+  const { FakeTilePlayer } = await import('../testing/fake_tile_player');
   return { createHlsMediaPlayer: (element: HTMLMediaElement) => new FakeTilePlayer(element) };
 });
 

@@ -4,7 +4,6 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 
-import type { MediaOpenOptions, MediaPlayer, MediaPlayerError } from '../../../core/network/media_player';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
@@ -13,46 +12,10 @@ import type { SessionStorage } from '../../../core/storage/session_storage';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { fakeAuth, quietRealtime, signedIn } from '../../../test/app_frame_fixtures';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
-import { Deferred } from './live_media_fakes';
+import { FakeTilePlayer } from './fake_tile_player';
 import { configureTestEnvironment, recordingApiClient, type FakeHandler, type RecordedRequest } from './recording_api';
 
-/** A tile's player: the test settles its open and sends its errors. */
-export class FakeTilePlayer implements MediaPlayer {
-  static created: FakeTilePlayer[] = [];
-  readonly opened = new Deferred<void>();
-  url: string | null = null;
-  options: MediaOpenOptions | undefined;
-  disposed = false;
-  private readonly errorListeners = new Set<(error: MediaPlayerError) => void>();
-
-  constructor(readonly element: HTMLMediaElement) {
-    FakeTilePlayer.created.push(this);
-  }
-
-  open(url: string, options?: MediaOpenOptions): Promise<void> {
-    this.url = url;
-    this.options = options;
-    return this.opened.promise;
-  }
-
-  onError(listener: (error: MediaPlayerError) => void) {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
-  onEnd() {
-    return () => undefined;
-  }
-
-  fail(message: string): void {
-    for (const listener of [...this.errorListeners]) listener({ message });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.errorListeners.clear();
-  }
-}
+export const TEST_TOKEN = 'tok+en/1';
 
 export interface LiveWallApp {
   readonly services: AppServices;
@@ -63,7 +26,7 @@ export interface LiveWallApp {
  * `view` signed in as an admin, over a recording API client and a stored access token
  * (none when `token` is null), with every container service a live view reads.
  */
-export function renderLiveView(view: ReactNode, handler: FakeHandler, { token = 'tok+en/1' as string | null } = {}): LiveWallApp {
+export function renderLiveView(view: ReactNode, handler: FakeHandler, { token = TEST_TOKEN }: { token?: string | null } = {}): LiveWallApp {
   configureTestEnvironment();
   FakeTilePlayer.created = [];
   const api = recordingApiClient(handler);

@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+
+import type { SimHandle } from '../sim/server';
+import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
+
+const HLS_VIEW = '/relay-api/hls/view';
+
+/** The simulated pipeline keeps its first `count` analysed cameras. */
+function keepCameras(sim: SimHandle, count: number): void {
+  sim.state.cameras = sim.state.cameras.filter((c) => c.analytics_enabled !== false).slice(0, count);
+}
+
+async function openBench(page: Page, sim: SimHandle, cameras: number): Promise<void> {
+  await page.goto(`${sim.apiBase}/bench`);
+  await signIn(page, sim, 'operador');
+  await page.goto(`${sim.apiBase}/bench`);
+  await expect(page.getByRole('heading', { name: 'Banco de pruebas · video wall' })).toBeVisible();
+  await expect(page.getByText(`${cameras} cámaras en el pipeline`)).toBeVisible();
+}
+
+function channelAsks(sim: SimHandle) {
+  return sim.requests().filter((r) => r.server === 'api' && r.path === HLS_VIEW);
+}
+
+/** Stops the page's timers half a second ahead of now, before the step that starts the pause. */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+}
+
+const metric = (page: Page, label: string) => page.getByRole('group', { name: 'Métricas' }).getByRole('group', { name: label });
+
+/** Every video of the wall has frames and its time moves on. */
+async function expectWallPlays(page: Page, tiles: number): Promise<void> {
+  const times = () => page.getByTestId('bench-wall').locator('video').evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).currentTime));
+  await expect.poll(async () => (await times()).filter((t) => t > 0.3).length, { timeout: 30_000 }).toBe(tiles);
+  const before = await times();
+  await expect.poll(async () => (await times()).every((t, i) => t > before[i] + 0.3), { timeout: 15_000 }).toBe(true);
+}
+
+test('nivel 8 con 3 cámaras: los tiles reproducen 0, 1, 2, 0, … y arrancan cada 250 ms', async ({ page, sim }) => {
+  keepCameras(sim, 3);
+  await openBench(page, sim, 3);
+  await page.getByRole('button', { name: '8', exact: true }).click();
+
+  const labels = page.getByTestId('bench-wall').getByRole('group');
+  await expect(labels).toHaveCount(8);
+  expect(await labels.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')))).toEqual(
+    ['cam 0', 'cam 1', 'cam 2', 'cam 0', 'cam 1', 'cam 2', 'cam 0', 'cam 1'],
+  );
+  await expect(metric(page, 'Reproduciendo')).toContainText('8 / 8', { timeout: 30_000 });
+  await expect(metric(page, 'Fallidos')).toContainText('0');
+  await expectWallPlays(page, 8);
+
+  const asks = channelAsks(sim);
+  expect(asks.map((r) => r.query.camera)).toEqual(['0', '1', '2', '0', '1', '2', '0', '1']);
+  // Arrival times carry the network's jitter; over seven gaps the stagger still shows.
+  expect(asks[7].time - asks[0].time).toBeGreaterThanOrEqual(7 * 250 - 150);
+  // Each asks with the bearer token and the player fetches with it.
+  expect(asks.every((r) => typeof r.headers.authorization === 'string')).toBe(true);
+  const playlists = sim.requests().filter((r) => r.server === 'media' && r.path.endsWith('/index.m3u8'));
+  expect(playlists.length).toBeGreaterThan(0);
+  expect(playlists.every((r) => r.headers.authorization?.startsWith('Bearer ') && typeof r.query.token === 'string')).toBe(true);
+  await expect(metric(page, 'Cuadros/s')).not.toContainText('—');
+});
+
+test('cambiar la textura reinicia los tiles a los 400 ms; salir durante esa pausa no reinicia nada', async ({ page, sim }) => {
+  keepCameras(sim, 3);
+  // The page's clock runs freely except while a step below holds it.
+  await page.clock.install();
+  await openBench(page, sim, 3);
+  await page.getByRole('button', { name: '4', exact: true }).click();
+  await expect(metric(page, 'Reproduciendo')).toContainText('4 / 4', { timeout: 30_000 });
+
+  const before = channelAsks(sim).length;
+  await holdClock(page);
+  await page.getByRole('button', { name: '960p' }).click();
+  await expect(page.getByText('Elige un número de tiles para empezar.')).toBeVisible();
+  await page.clock.runFor(399);
+  await expect(page.getByText('Elige un número de tiles para empezar.')).toBeVisible();
+  expect(channelAsks(sim).length).toBe(before);
+  await page.clock.runFor(1);
+  await expect(page.getByTestId('bench-wall').getByRole('group')).toHaveCount(4);
+  await page.clock.resume();
+  await expect(metric(page, 'Reproduciendo')).toContainText('4 / 4', { timeout: 30_000 });
+  expect(channelAsks(sim).slice(before).map((r) => r.query.camera)).toEqual(['0', '1', '2', '0']);
+
+  const settled = channelAsks(sim).length;
+  await holdClock(page);
+  await page.getByRole('button', { name: '240p' }).click();
+  await page.getByTestId('ahora-nav-bar').getByRole('button', { name: 'Guardia' }).click();
+  await expect(page).toHaveURL(/\/ahora$/);
+  await page.clock.runFor(2_000);
+  await page.clock.resume();
+  await page.waitForTimeout(500);
+  expect(channelAsks(sim).length).toBe(settled);
+});
