@@ -34,8 +34,8 @@ describe('appRouter', () => {
   });
 
   it('moves the user off a page as soon as he loses the right to it, and out when signed out', async () => {
-    const { router, auth } = renderAppFrame('/stream', signedIn('operador', ['cameras.view']));
-    expect(await screen.findByRole('heading', { name: 'Cámaras' })).toBeTruthy();
+    const { router, auth } = renderAppFrame('/faces', signedIn('operador', ['faces.view']));
+    expect(await screen.findByRole('heading', { name: 'Rostros' })).toBeTruthy();
 
     // What a newly fetched user without the permission looks like to the router.
     const current = auth.getState();

@@ -43,10 +43,10 @@ function Detail({ name, close }: { name: string; close: (result?: string) => voi
   );
 }
 
-/** The app's real router on the window's history, signed in at /stream. */
-async function openStream() {
-  window.history.replaceState(null, '', '/stream');
-  const { override } = fakeAuth(signedIn('operador', ['cameras.view']));
+/** The app's real router on the window's history, signed in at /faces. */
+async function openFaces() {
+  window.history.replaceState(null, '', '/faces');
+  const { override } = fakeAuth(signedIn('operador', ['faces.view']));
   const router = appRouter(new AppServices([override]));
   const services = new AppServices([override, quietRealtime(), overrideWith(appRouterProvider, router)]);
   render(
@@ -56,7 +56,7 @@ async function openStream() {
       </ThemeProvider>
     </AppServicesScope>,
   );
-  await screen.findByRole('heading', { name: 'Cámaras' });
+  await screen.findByRole('heading', { name: 'Rostros' });
   const stack = services.read(pageStackProvider);
   const push = (name: string) => {
     let result!: Promise<string | undefined>;
@@ -72,7 +72,7 @@ describe('PageStack', () => {
   beforeEach(() => lifecycle.set('resumed'));
 
   it('pops the top page on back and keeps the route; the page under it becomes visible again', async () => {
-    const { router, push } = await openStream();
+    const { router, push } = await openFaces();
     const camera = push('Cámara');
     await screen.findByText('Cámara visible');
     const alert = push('Alerta');
@@ -88,12 +88,12 @@ describe('PageStack', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar Cámara' }));
     expect(await camera).toBe('Cámara hecho');
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Cámara' })).toBeNull());
-    expect(router.state.location.pathname).toBe('/stream');
+    expect(router.state.location.pathname).toBe('/faces');
     router.dispose();
   });
 
   it('closes every page when the route changes, and hides the top page while the app is away', async () => {
-    const { router, push } = await openStream();
+    const { router, push } = await openFaces();
     const camera = push('Cámara');
     await screen.findByText('Cámara visible');
 
