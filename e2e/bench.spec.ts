@@ -12,6 +12,8 @@ function keepCameras(sim: SimHandle, count: number): void {
 }
 
 async function openBench(page: Page, sim: SimHandle, cameras: number): Promise<void> {
+  // Room for every request's timing: the players' segment loads would fill the default buffer.
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   await page.goto(`${sim.apiBase}/bench`);
   await signIn(page, sim, 'operador');
   await page.goto(`${sim.apiBase}/bench`);
@@ -41,7 +43,12 @@ async function expectWallPlays(page: Page, tiles: number): Promise<void> {
 test('nivel 8 con 3 cámaras: los tiles reproducen 0, 1, 2, 0, … y arrancan cada 250 ms', async ({ page, sim }) => {
   keepCameras(sim, 3);
   await openBench(page, sim, 3);
-  await page.getByRole('button', { name: '8', exact: true }).click();
+  // Tile i may not ask for its channel before i × 250 ms after the level is chosen.
+  const chosenAt = await page.getByRole('button', { name: '8', exact: true }).evaluate((chip) => {
+    const at = performance.now();
+    (chip as HTMLElement).click();
+    return at;
+  });
 
   const labels = page.getByTestId('bench-wall').getByRole('group');
   await expect(labels).toHaveCount(8);
@@ -54,13 +61,16 @@ test('nivel 8 con 3 cámaras: los tiles reproducen 0, 1, 2, 0, … y arrancan ca
 
   const asks = channelAsks(sim);
   expect(asks.map((r) => r.query.camera)).toEqual(['0', '1', '2', '0', '1', '2', '0', '1']);
-  // Arrival times carry the network's jitter; over seven gaps the stagger still shows.
-  expect(asks[7].time - asks[0].time).toBeGreaterThanOrEqual(7 * 250 - 150);
+  const starts = await page.evaluate(() =>
+    performance.getEntriesByType('resource').filter((e) => e.name.includes('/relay-api/hls/view')).map((e) => e.startTime),
+  );
+  expect(starts).toHaveLength(8);
+  starts.forEach((t, i) => expect(t - chosenAt, `tile ${i}`).toBeGreaterThanOrEqual(i * 250 - 5));
   // Each asks with the bearer token and the player fetches with it.
   expect(asks.every((r) => typeof r.headers.authorization === 'string')).toBe(true);
   const playlists = sim.requests().filter((r) => r.server === 'media' && r.path.endsWith('/index.m3u8'));
   expect(playlists.length).toBeGreaterThan(0);
-  expect(playlists.every((r) => r.headers.authorization?.startsWith('Bearer ') && typeof r.query.token === 'string')).toBe(true);
+  expect(playlists.every((r) => String(r.headers.authorization).startsWith('Bearer ') && typeof r.query.token === 'string')).toBe(true);
   await expect(metric(page, 'Cuadros/s')).not.toContainText('—');
 });
 

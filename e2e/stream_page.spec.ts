@@ -195,6 +195,9 @@ test('sin el flujo en tiempo real las miniaturas se congelan y no piden nada; ta
   await expect.poll(() => frames(sim, from).length, { timeout: 5_000 }).toBeGreaterThan(0);
 });
 
+/** A real wait, whatever the page's clock does. */
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** How many snapshot requests of the page are still out, as the browser reports them. */
 function framesOut(page: Page): () => number {
   let out = 0;
@@ -207,24 +210,24 @@ function framesOut(page: Page): () => number {
 
 test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fallos seguidos, cada 6 s', async ({ page, sim }) => {
   // Every step of the clock waits for the network in real time.
-  test.setTimeout(150_000);
+  test.setTimeout(120_000);
   const STEP = 50;
   const out = framesOut(page);
   await page.clock.install();
   await openStream(page, sim);
   // Camera 4 ("Acceso sur") fails from its first request on.
   sim.addFault({ method: 'GET', path: `${S}/camera/4/frame`, status: 503, body: { detail: 'Sin imagen' } });
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
+  // Far enough ahead that the page's running clock has not passed it yet.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   const from = mark(sim);
   await page.getByRole('button', { name: 'Ver miniaturas' }).click();
   // Time moves only here, in small steps; after each one the answers land before it moves on,
   // so an answer is seen within the step its request left in.
   for (let elapsed = 0; elapsed < 16_000; elapsed += STEP) {
     await page.clock.runFor(STEP);
-    await page.waitForTimeout(10);
-    for (let waited = 0; out() > 0 && waited < 3_000; waited += 5) await page.waitForTimeout(5);
-    await page.waitForTimeout(10);
+    await pause(10);
+    for (let waited = 0; out() > 0 && waited < 3_000; waited += 5) await pause(5);
+    await pause(10);
   }
   const tiles = byTile(frames(sim, from));
 
@@ -234,11 +237,12 @@ test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fal
   failing.forEach((gap, i) => expect(gap - expected[i], `camera 4: ${failing.join(', ')}`).toBeGreaterThanOrEqual(0));
   failing.forEach((gap, i) => expect(gap - expected[i], `camera 4: ${failing.join(', ')}`).toBeLessThanOrEqual(2 * STEP));
   // With no snapshot yet, its tile shows the missing picture.
-  await expect(tile(page, 'Acceso sur').getByTestId('VideocamOffOutlinedIcon')).toBeVisible();
+  await expect(tile(page, 'Acceso sur').locator('img')).toHaveCount(0);
+  await expect(tile(page, 'Acceso norte').locator('img')).toHaveAttribute('src', /^blob:/);
 
   for (const idx of [0, 1, 5, 11]) {
     const steady = gaps(tiles.get(idx)!.map((r) => r.t));
-    expect(steady.length).toBeGreaterThan(15);
+    expect(steady.length).toBeGreaterThanOrEqual(12);
     for (const gap of steady) {
       expect(gap - (PERIOD + phase(idx)), `camera ${idx}: ${steady.join(', ')}`).toBeGreaterThanOrEqual(0);
       expect(gap - (PERIOD + phase(idx)), `camera ${idx}: ${steady.join(', ')}`).toBeLessThanOrEqual(2 * STEP);

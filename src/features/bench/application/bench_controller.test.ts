@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BenchController, benchCamera, benchColumns, benchTileKey, RESTART_PAUSE_MS, textureHeight } from './bench_controller';
+import { BenchController, benchCamera, benchColumns, benchTileKey, RESTART_PAUSE_MS } from './bench_controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -27,8 +27,7 @@ describe('bench layout', () => {
     expect(Array.from({ length: 8 }, (_, i) => benchCamera(i, sources))).toEqual(expected);
   });
 
-  it('sizes textures 16:9 and keys tiles by index and setting', () => {
-    expect([240, 480, 960].map(textureHeight)).toEqual([135, 270, 540]);
+  it('keys tiles by index and setting', () => {
     expect(benchTileKey(3, { textureWidth: 960, hwAccel: false })).toBe('3-960-false');
   });
 });

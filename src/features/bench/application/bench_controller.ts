@@ -10,7 +10,6 @@ export const TEXTURE_WIDTHS = [240, 480, 960] as const;
 /** How long the wall stays empty between a change of setting and its new tiles. */
 export const RESTART_PAUSE_MS = 400;
 export const SAMPLE_EVERY_MS = 1_000;
-export const BENCH_STAGGER_MS = 250;
 
 export interface BenchState {
   /** Tiles on the wall; 0 is stopped. */
@@ -39,11 +38,6 @@ export function benchColumns(level: number): number {
 /** The pipeline camera tile `index` plays: the cameras in turn, or camera `index` when none is known. */
 export function benchCamera(index: number, sourcesCount: number): number {
   return sourcesCount < 1 ? index : index % sourcesCount;
-}
-
-/** The 16:9 texture height for a width, rounded. */
-export function textureHeight(width: number): number {
-  return Math.round((width * 9) / 16);
 }
 
 /** A new texture or decoding flag gives new tiles; a new level keeps the tiles that remain. */

@@ -11,10 +11,9 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { pipelineStatusProvider } from '../../stream/application/stream_providers';
-import { useHlsTile } from '../../stream/presentation/view_only_wall';
+import { TILE_STAGGER_MS, useHlsTile } from '../../stream/presentation/view_only_wall';
 import {
   BENCH_LEVELS,
-  BENCH_STAGGER_MS,
   BenchController,
   benchCamera,
   benchColumns,
@@ -195,7 +194,7 @@ function BenchTile({ index, camera, onState }: BenchTileProps) {
     cameraRef.current = camera;
   }, [camera]);
   const { videoRef, status } = useHlsTile({
-    delayMs: index * BENCH_STAGGER_MS,
+    delayMs: index * TILE_STAGGER_MS,
     channel: (repository) => repository.requestHls({ camera: cameraRef.current }),
     bearer: true,
     failureText,

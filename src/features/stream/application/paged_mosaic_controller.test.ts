@@ -64,7 +64,7 @@ function controller(touch = false) {
       return { element: document.createElement('video'), player };
     },
     fetch: (input, init) => {
-      const url = String(input);
+      const url = input as string;
       probes.push({ url, signal: init!.signal! });
       const status = probeStatus(url);
       if (status === 'hang') {

@@ -74,8 +74,7 @@ function Embedding(props: PagedMosaicViewProps) {
 /** The view as a pushed page of its own. */
 async function show(props: Partial<PagedMosaicViewProps> & { known?: number; pages?: object | null } = {}) {
   const { known, pages, ...view } = props;
-  const app = renderStreamApp(backend({ known, pages }));
-  await act(() => app.router.navigate('/ahora'));
+  const app = renderStreamApp(backend({ known, pages }), { routes: 'blank' });
   void app.push(() => (
     <div data-testid="under-test" style={{ height: 300 }}>
       <Embedding status={status()} touch {...view} />
