@@ -7,7 +7,7 @@ import type { AuthState } from '../../features/auth/application/auth_state';
 import { LoginPage } from '../../features/auth/presentation/login_page';
 import { BenchPage } from '../../features/bench/presentation/bench_page';
 import { CameraAdminPage } from '../../features/camera_admin/presentation/camera_admin_page';
-import { StreamPage } from '../../features/stream/presentation/stream_page';
+import { StreamRoutePage } from '../../features/stream/presentation/stream_route_page';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { AppShell } from '../../shared/presentation/app_shell';
 import { NotFoundPage } from '../../shared/presentation/not_found_page';
@@ -22,7 +22,7 @@ import { PageStack, PageStackHost, PageStackScope, usePageDepth } from './page_s
 const pages: Partial<Record<AppRouteName, () => ReactElement>> = {
   bench: () => <BenchPage />,
   cameraAdmin: () => <CameraAdminPage />,
-  stream: () => <StreamPage />,
+  stream: () => <StreamRoutePage />,
 };
 
 const SHELL_ROUTES = AppRoute.values.filter((route) => route !== AppRoute.login);
