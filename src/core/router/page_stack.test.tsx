@@ -10,25 +10,9 @@ import { AppServicesScope } from '../providers/app_services_context';
 import { AppTheme } from '../theme/app_theme';
 import { appRouter, appRouterProvider, pageStackProvider } from './app_router';
 import { usePageVisible } from './page_stack';
+import { fakeLifecycle as lifecycle } from '../../test/fake_app_lifecycle';
 
-const lifecycle = vi.hoisted(() => {
-  let state: 'resumed' | 'paused' = 'resumed';
-  const listeners = new Set<(s: 'resumed' | 'paused') => void>();
-  return {
-    get state() {
-      return state;
-    },
-    listen(listener: (s: 'resumed' | 'paused') => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next: 'resumed' | 'paused') {
-      state = next;
-      listeners.forEach((l) => l(next));
-    },
-  };
-});
-vi.mock('../platform/app_lifecycle', () => ({ appLifecycle: () => lifecycle }));
+vi.mock('../platform/app_lifecycle', async () => (await import('../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
 
 afterEach(cleanup);
 

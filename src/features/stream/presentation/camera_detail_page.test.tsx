@@ -10,25 +10,9 @@ import type { FakeReply, RecordedRequest } from '../testing/recording_api';
 import { renderStreamApp, settle, TEST_TOKEN } from '../testing/stream_view_harness';
 import { cameraMeta, openCameraDetail } from './camera_detail_page';
 import { todayOnCamera } from './camera_today_section';
+import { fakeLifecycle as lifecycle } from '../../../test/fake_app_lifecycle';
 
-const lifecycle = vi.hoisted(() => {
-  let state: 'resumed' | 'paused' = 'resumed';
-  const listeners = new Set<(s: 'resumed' | 'paused') => void>();
-  return {
-    get state() {
-      return state;
-    },
-    listen(listener: (s: 'resumed' | 'paused') => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next: 'resumed' | 'paused') {
-      state = next;
-      listeners.forEach((l) => l(next));
-    },
-  };
-});
-vi.mock('../../../core/platform/app_lifecycle', () => ({ appLifecycle: () => lifecycle }));
+vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
 
 beforeEach(() => lifecycle.set('resumed'));
 afterEach(cleanup);

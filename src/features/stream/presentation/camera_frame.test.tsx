@@ -21,25 +21,9 @@ import { RtspSource } from '../domain/rtsp_source';
 import { CameraFrame } from './camera_frame';
 import { DownCameraTile } from './down_camera_tile';
 import { LiveCameraTile } from './live_camera_tile';
+import { fakeLifecycle as lifecycle } from '../../../test/fake_app_lifecycle';
 
-const lifecycle = vi.hoisted(() => {
-  let state: 'resumed' | 'paused' = 'resumed';
-  const listeners = new Set<(s: 'resumed' | 'paused') => void>();
-  return {
-    get state() {
-      return state;
-    },
-    listen(listener: (s: 'resumed' | 'paused') => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next: 'resumed' | 'paused') {
-      state = next;
-      listeners.forEach((l) => l(next));
-    },
-  };
-});
-vi.mock('../../../core/platform/app_lifecycle', () => ({ appLifecycle: () => lifecycle }));
+vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
 
 Environment.configure(builtInDeployment());
 

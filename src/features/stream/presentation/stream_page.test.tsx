@@ -7,25 +7,9 @@ import { Deferred } from '../testing/live_media_fakes';
 import type { FakeReply, RecordedRequest } from '../testing/recording_api';
 import { renderStreamApp, settle } from '../testing/stream_view_harness';
 import { gridColumns, mosaicBoxHeight } from './stream_page';
+import { fakeLifecycle as lifecycle } from '../../../test/fake_app_lifecycle';
 
-const lifecycle = vi.hoisted(() => {
-  let state: 'resumed' | 'paused' = 'resumed';
-  const listeners = new Set<(s: 'resumed' | 'paused') => void>();
-  return {
-    get state() {
-      return state;
-    },
-    listen(listener: (s: 'resumed' | 'paused') => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next: 'resumed' | 'paused') {
-      state = next;
-      listeners.forEach((l) => l(next));
-    },
-  };
-});
-vi.mock('../../../core/platform/app_lifecycle', () => ({ appLifecycle: () => lifecycle }));
+vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
 
 const S = '/api/v1/stream';
 
