@@ -1,36 +1,15 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { TokenService } from '../auth_tokens';
-import type { SimContext } from '../context';
-import { detail, Router } from '../router';
-import { initialState, resetState } from '../state';
+import { resetState } from '../state';
+import { withRoutes } from '../testing/route_harness';
+
 import { ptzCommands, register } from './ptz';
-import { webrtcState } from './webrtc';
 
 // Fixture users: "admin" holds every permission, "operador" only "cameras.view".
 // Fixture cameras: c01 is PTZ with home preset "1" and ONVIF, c02 is not PTZ, c05 is PTZ
 // without a home, c10 has not been probed and has no ONVIF host.
-const state = initialState();
-const tokens = new TokenService();
-let server: Server;
-let base: string;
-
-beforeAll(async () => {
-  const ctx: SimContext = { state, tokens, webrtc: webrtcState(), apiBase: '', mediaBase: '' };
-  const routers = { api: new Router(), media: new Router() };
-  register(routers, ctx);
-  server = createServer((req, res) => {
-    void routers.api.dispatch(req, res, new URL(`http://sim.invalid${req.url ?? '/'}`)).then((handled) => {
-      if (!handled) detail(res, 404, 'Not Found');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-beforeEach(() => resetState(state));
+const sim = withRoutes([{ register }]);
+const { state, tokens } = sim;
 
 interface CallOptions {
   readonly user?: string | null;
@@ -40,7 +19,7 @@ interface CallOptions {
 async function call(method: string, path: string, { user = 'admin', body }: CallOptions = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (user !== null) headers.Authorization = `Bearer ${tokens.issue(user, 'access')}`;
-  const res = await fetch(`${base}/api/v1/stream${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${sim.base}/api/v1/stream${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 

@@ -1,40 +1,13 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { TokenService } from '../auth_tokens';
-import type { SimContext } from '../context';
-import { detail, Router } from '../router';
-import { initialState, resetState } from '../state';
+import { withRoutes } from '../testing/route_harness';
+
 import * as hls from './hls';
 import * as relay from './relay';
 import * as snapshots from './snapshots';
-import { webrtcState } from './webrtc';
 
-const state = initialState();
-const tokens = new TokenService();
-let server: Server;
-let base: string;
-
-// The API and the media routes on one plain server: their paths never overlap.
-beforeAll(async () => {
-  const ctx: SimContext = { state, tokens, webrtc: webrtcState(), apiBase: '', mediaBase: '' };
-  const api = new Router();
-  const media = new Router();
-  const control = new Router();
-  for (const module of [hls, relay, snapshots]) module.register({ api, media, control }, ctx);
-  server = createServer((req, res) => {
-    const url = new URL(`http://sim.invalid${req.url ?? '/'}`);
-    void (async () => {
-      for (const router of [control, api, media]) if (await router.dispatch(req, res, url)) return;
-      detail(res, 404, 'Not Found');
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-beforeEach(() => resetState(state));
+const sim = withRoutes([hls, relay, snapshots]);
+const { tokens } = sim;
 afterEach(() => vi.useRealTimers());
 
 interface CallOptions {
@@ -46,7 +19,7 @@ interface CallOptions {
 async function call(path: string, { user = 'admin', method = 'GET', body }: CallOptions = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (user !== null) headers.Authorization = `Bearer ${tokens.issue(user, 'access')}`;
-  const res = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${sim.base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
 }
 

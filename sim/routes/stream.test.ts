@@ -1,13 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { TokenService } from '../auth_tokens';
-import type { SimContext } from '../context';
-import { detail, Router } from '../router';
-import { initialState, resetState } from '../state';
+import { withRoutes } from '../testing/route_harness';
+
 import type { SimRole, SimUser } from './auth';
-import { webrtcState } from './webrtc';
 import { register } from './stream';
 
 // Users and roles of this test alone, in the auth module's shape.
@@ -25,26 +20,9 @@ const ROLES: SimRole[] = [
   { name: 'alta', permissions: ['cameras.view', 'cameras.create', 'cameras.delete'] },
 ];
 
-const state = initialState();
-const tokens = new TokenService();
-let server: Server;
-let base: string;
-
-beforeAll(async () => {
-  const ctx: SimContext = { state, tokens, webrtc: webrtcState(), apiBase: '', mediaBase: 'http://media.invalid' };
-  const routers = { api: new Router(), media: new Router() };
-  register(routers, ctx);
-  server = createServer((req, res) => {
-    void routers.api.dispatch(req, res, new URL(`http://sim.invalid${req.url ?? '/'}`)).then((handled) => {
-      if (!handled) detail(res, 404, 'Not Found');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const sim = withRoutes([{ register }], 'http://media.invalid');
+const { state, tokens } = sim;
 beforeEach(() => {
-  resetState(state);
   state.users = USERS;
   state.roles = ROLES;
 });
@@ -53,7 +31,7 @@ afterEach(() => vi.useRealTimers());
 async function call(user: string | null, method: string, path: string, body?: unknown) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (user !== null) headers.Authorization = `Bearer ${tokens.issue(user, 'access')}`;
-  const res = await fetch(`${base}/api/v1/stream${path}`, {
+  const res = await fetch(`${sim.base}/api/v1/stream${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -1,0 +1,51 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+import { TokenService } from '../auth_tokens';
+import type { RouteModule, SimContext } from '../context';
+import { detail, Router } from '../router';
+import { initialState, resetState, type SimState } from '../state';
+import { webrtcState } from '../routes/webrtc';
+
+export interface RouteHarness {
+  readonly state: SimState;
+  readonly tokens: TokenService;
+  /** "http://127.0.0.1:PORT" once the server listens. */
+  readonly base: string;
+}
+
+/**
+ * Route modules on one plain local server for a test file (their API, media and control paths
+ * never overlap), with the state back to the fixtures before every test.
+ */
+export function withRoutes(modules: readonly RouteModule[], mediaBase = ''): RouteHarness {
+  const state = initialState();
+  const tokens = new TokenService();
+  let server: Server | undefined;
+  let base = '';
+  beforeAll(async () => {
+    const ctx: SimContext = { state, tokens, webrtc: webrtcState(), apiBase: '', mediaBase };
+    const routers = { api: new Router(), media: new Router(), control: new Router() };
+    for (const module of modules) module.register(routers, ctx);
+    const listening = createServer((req, res) => {
+      const url = new URL(`http://sim.invalid${req.url ?? '/'}`);
+      void (async () => {
+        for (const router of [routers.control, routers.api, routers.media]) if (await router.dispatch(req, res, url)) return;
+        detail(res, 404, 'Not Found');
+      })();
+    });
+    server = listening;
+    await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(listening.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
+  beforeEach(() => resetState(state));
+  return {
+    state,
+    tokens,
+    get base() {
+      return base;
+    },
+  };
+}
