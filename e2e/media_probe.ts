@@ -17,12 +17,12 @@ const PROBE_HTML = `<!doctype html><meta charset="utf-8"><title>media probe</tit
 <audio id="audio" muted autoplay></audio></body>`;
 const HLS_SCRIPT = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
 
-/** Opens the probe page; it is served by the test itself, so nothing of it ships. */
+/**
+ * Opens the probe page. The simulated server itself sends it (as an injected answer), so the
+ * browser sees a document from a loopback server, as the app is; nothing of it ships.
+ */
 export async function openProbe(page: Page, sim: SimHandle): Promise<void> {
-  // A document the test fulfils has no server address, so Chromium counts it as public and
-  // asks before it reaches the loopback media server; a page the server sends needs no grant.
-  await page.context().grantPermissions(['local-network-access'], { origin: sim.apiBase });
-  await page.route(`${sim.apiBase}${PROBE_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: PROBE_HTML }));
+  sim.addFault({ method: 'GET', path: PROBE_PATH, status: 200, body: PROBE_HTML, contentType: 'text/html' });
   await page.goto(`${sim.apiBase}${PROBE_PATH}`);
 }
 
