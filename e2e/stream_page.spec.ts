@@ -182,9 +182,8 @@ test('sin el flujo en tiempo real las miniaturas se congelan y no piden nada; ta
   await page.waitForTimeout(1_000);
   const firsts = [...byTile(frames(sim, reconnect.seq)).values()].map((requests) => requests[0].time - reconnect.time);
   expect(firsts).toHaveLength(11);
-  // 150 ms after the stream answers, measured on the server's clock from the stream request's
-  // arrival: allow a little slack for the two processes' timers.
-  expect(Math.min(...firsts)).toBeGreaterThanOrEqual(100);
+  // The 150 ms pause after reconnecting is checked with fake timers in the loop's unit test;
+  // across two processes' clocks here only the return of every tile is.
   // Every tile is back within about one period; a loaded machine may add some scheduling delay.
   expect(Math.max(...firsts)).toBeLessThan(PERIOD + 1_000);
 
