@@ -41,7 +41,8 @@ import {
   useCameraAdminActions,
 } from '../application/camera_admin_providers';
 import { CameraEditorSheet } from './camera_editor_sheet';
-import { changeFailureMessage, errorText, useMountedRef } from './change_failure';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { changeFailureMessage, errorText } from './change_failure';
 
 type Notify = (text: string) => void;
 

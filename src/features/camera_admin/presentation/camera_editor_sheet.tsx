@@ -32,7 +32,8 @@ import {
   initialEditorValues,
   type CameraEditorValues,
 } from '../domain/camera_editor_form';
-import { changeFailureMessage, useMountedRef } from './change_failure';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { changeFailureMessage } from './change_failure';
 
 type SwitchKey = 'faces' | 'persons' | 'lpr' | 'ppe' | 'extintor' | 'yolo';
 

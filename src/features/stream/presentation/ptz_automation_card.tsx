@@ -17,7 +17,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { useMountedRef } from '../../camera_admin/presentation/change_failure';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { useStreamActions } from '../application/stream_actions';
 import { ptzAutomationProvider, ptzPresetsProvider, streamKeys } from '../application/stream_providers';
 import { PatrolMode } from '../domain/patrol_mode';

@@ -32,7 +32,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
-import { useMountedRef } from '../../camera_admin/presentation/change_failure';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { ptzCommandQueueProvider, type PtzCommandQueue } from '../application/ptz_command_queue';
 import { useStreamActions, type StreamActions } from '../application/stream_actions';
 import { ptzPresetsProvider } from '../application/stream_providers';
