@@ -92,7 +92,7 @@ test.describe('con sesión', () => {
     });
   }
 
-  test.fixme('el tema se cambia desde «Más» y se recuerda tras recargar', async ({ page, sim }) => {
+  test('el tema se cambia desde «Más» y se recuerda tras recargar', async ({ page, sim }) => {
     await page.goto(`${sim.apiBase}/`);
     await signIn(page, sim, 'operador');
     await page.goto(`${sim.apiBase}/mas`);

@@ -151,8 +151,7 @@ test.describe('federación', () => {
     expect(await preference(page, 'orvan_node')).toBeNull();
   });
 
-  // The row and the sign-out live on the "Más" page, which is not built yet.
-  test.fixme('la fila de servidor lista los nodos y volver al principal reinicia la app en él', async ({ page, sim }) => {
+  test('la fila de servidor lista los nodos y volver al principal reinicia la app en él', async ({ page, sim }) => {
     await page.goto(`${sim.apiBase}/`);
     await signIn(page, sim, 'operador');
     await page.goto(`${sim.apiBase}/mas`);
@@ -172,12 +171,14 @@ test.describe('federación', () => {
   });
 });
 
-test.fixme('cerrar sesión con el servidor inalcanzable también borra la sesión', async ({ page, sim }) => {
+test('cerrar sesión con el servidor inalcanzable también borra la sesión', async ({ page, sim }) => {
   await page.goto(`${sim.apiBase}/`);
   await signIn(page, sim, 'operador');
   await page.goto(`${sim.apiBase}/mas`);
+  const signOut = page.getByText('Cerrar sesión');
+  await expect(signOut).toBeVisible();
   sim.setDown(true);
-  await page.getByText('Cerrar sesión').click();
+  await signOut.click();
   await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
   expect(await preference(page, 'orvan_user')).toBeNull();

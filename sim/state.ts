@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { SimCamera, SimDetectors, SimPipeline } from './routes/stream';
 import type { SimRole, SimUser } from './routes/auth';
 import type { SimFederationNode } from './routes/master';
+import type { SimAlert, SimAlertLevel, SimFaceHistoryItem } from './routes/alerts';
 
 export interface ServerInfo {
   name: string;
@@ -20,6 +21,11 @@ export interface SimState {
   roles: SimRole[];
   /** The nodes of the federation this instance is master of; none by default. */
   federation: SimFederationNode[];
+  /** Stored alerts, oldest first. */
+  alerts: SimAlert[];
+  alertLevels: SimAlertLevel[];
+  /** Face identifications, oldest first. */
+  faceHistory: SimFaceHistoryItem[];
 }
 
 function fixture<T>(name: string): T {
@@ -35,6 +41,9 @@ const seed: SimState = {
   users: fixture<SimUser[]>('users'),
   roles: fixture<SimRole[]>('roles'),
   federation: [],
+  alerts: fixture<SimAlert[]>('alerts'),
+  alertLevels: fixture<SimAlertLevel[]>('alert_levels'),
+  faceHistory: fixture<SimFaceHistoryItem[]>('face_history'),
 };
 
 /** A fresh copy of the fixtures: instances never share state. */

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import * as alerts from './alerts';
 import * as alertsStream from './alerts_stream';
 import * as auth from './auth';
 import * as health from './health';
@@ -13,4 +14,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts];

@@ -32,7 +32,13 @@ export const signedOut = new AuthState();
 /** The auth controller as the app frame sees it: only its store. */
 export function fakeAuth(state: AuthState): { store: StoreApi<AuthState>; override: Override } {
   const store = createStore<AuthState>()(() => state);
-  return { store, override: overrideWith(authControllerProvider, { store } as unknown as AuthController) };
+  const controller = {
+    store,
+    get state() {
+      return store.getState();
+    },
+  };
+  return { store, override: overrideWith(authControllerProvider, controller as unknown as AuthController) };
 }
 
 /** A realtime feed whose stream never answers: it stays disconnected and touches no network. */

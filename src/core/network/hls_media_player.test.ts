@@ -35,12 +35,32 @@ const fake = vi.hoisted(() => {
     emit(event: string, data?: unknown): void {
       for (const handler of [...(this.handlers.get(event) ?? [])]) handler(event, data);
     }
+    /** What the player asked, in order, with the headers a request would carry at each source. */
+    readonly calls: unknown[] = [];
+    /** Runs while the instance stops loading: what the old source may still report. */
+    static onStop: ((hls: FakeHls) => void) | null = null;
+    requestHeaders(): [string, string][] {
+      const headers: [string, string][] = [];
+      const xhr = { setRequestHeader: (name: string, value: string) => headers.push([name, value]) };
+      void this.config.xhrSetup?.(xhr as unknown as XMLHttpRequest, `${this.source}/seg_1.ts`, {} as never);
+      return headers;
+    }
     loadSource(url: string): void {
       this.source = url;
+      this.calls.push(['loadSource', url, this.requestHeaders()]);
     }
     attachMedia(media: HTMLMediaElement): void {
       this.media = media;
+      this.calls.push('attachMedia');
       if (FakeHls.attachAtOnce) queueMicrotask(() => this.emit('hlsMediaAttached'));
+    }
+    stopLoad(): void {
+      this.calls.push('stopLoad');
+      FakeHls.onStop?.(this);
+    }
+    detachMedia(): void {
+      this.media = null;
+      this.calls.push('detachMedia');
     }
     destroy(): void {
       this.destroyed = true;
@@ -81,6 +101,7 @@ beforeEach(() => {
   FakeHls.instances = [];
   FakeHls.supported = true;
   FakeHls.attachAtOnce = true;
+  FakeHls.onStop = null;
   video = document.createElement('video');
   play = vi.fn(() => Promise.resolve());
   load = vi.fn();
@@ -109,16 +130,44 @@ describe('createHlsMediaPlayer: where a URL plays', () => {
     expect(play).toHaveBeenCalledTimes(1);
   });
 
-  it("sends the open's headers with every hls.js request, and the player's own settings", async () => {
+  it("keeps one hls.js instance across opens, each request carrying the current open's headers", async () => {
     const { player } = playerWithListeners({ maxBufferLength: 12 });
+    const page2 = 'http://127.0.0.1:18888/page_2/index.m3u8';
     await player.open(PLAYLIST, { headers: { Authorization: 'Bearer t0k' } });
+    await player.open(page2, { headers: { Authorization: 'Bearer n3w', 'X-Node': 'lan' } });
     await player.open(PLAYLIST);
-    const [withHeaders, without] = FakeHls.instances;
-    const xhr = { setRequestHeader: vi.fn() };
-    void withHeaders.config.xhrSetup?.(xhr as unknown as XMLHttpRequest, `${PLAYLIST}/seg_1.ts`, {} as never);
-    expect(xhr.setRequestHeader.mock.calls).toEqual([['Authorization', 'Bearer t0k']]);
-    expect(without.config.xhrSetup).toBeUndefined();
-    expect(withHeaders.config).toMatchObject({ lowLatencyMode: false, maxBufferLength: 12 });
+    expect(FakeHls.instances).toHaveLength(1);
+    const [hls] = FakeHls.instances;
+    expect(hls.destroyed).toBe(false);
+    expect(hls.config).toMatchObject({ lowLatencyMode: false, maxBufferLength: 12 });
+    // The old source stops loading before the new one's headers apply.
+    expect(hls.calls).toEqual([
+      ['loadSource', PLAYLIST, [['Authorization', 'Bearer t0k']]],
+      'attachMedia',
+      'stopLoad',
+      'detachMedia',
+      ['loadSource', page2, [['Authorization', 'Bearer n3w'], ['X-Node', 'lan']]],
+      'attachMedia',
+      'stopLoad',
+      'detachMedia',
+      ['loadSource', PLAYLIST, []],
+      'attachMedia',
+    ]);
+    expect(hls.media).toBe(video);
+    expect(play).toHaveBeenCalledTimes(3);
+  });
+
+  it('a source the element plays in between leaves the instance detached, and it takes the next playlist', async () => {
+    const { player } = playerWithListeners();
+    await player.open(PLAYLIST, { headers: { Authorization: 'Bearer t0k' } });
+    await player.open('https://127.0.0.1:8443/api/v1/alerts/events/7/clip');
+    const [hls] = FakeHls.instances;
+    expect([hls.media, hls.requestHeaders()]).toEqual([null, []]);
+    await player.open(PLAYLIST, { headers: { Authorization: 'Bearer n3w' } });
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(FakeHls.instances).toHaveLength(1);
+    expect([hls.media, hls.requestHeaders()]).toEqual([video, [['Authorization', 'Bearer n3w']]]);
   });
 
   it('refuses headers it could not send for a URL the element fetches itself', async () => {
@@ -135,8 +184,10 @@ describe('createHlsMediaPlayer: where a URL plays', () => {
     const first = player.open(PLAYLIST);
     const second = player.open('http://127.0.0.1:18888/page_2/index.m3u8');
     await expect(first).resolves.toBeUndefined();
-    expect(FakeHls.instances.map((hls) => hls.destroyed)).toEqual([true, false]);
-    FakeHls.instances[1].emit('hlsMediaAttached');
+    expect(play).not.toHaveBeenCalled();
+    const [hls] = FakeHls.instances;
+    expect([FakeHls.instances.length, hls.destroyed, hls.source]).toEqual([1, false, 'http://127.0.0.1:18888/page_2/index.m3u8']);
+    hls.emit('hlsMediaAttached');
     await second;
     expect(play).toHaveBeenCalledTimes(1);
   });
@@ -182,18 +233,46 @@ describe('createHlsMediaPlayer: errors and end', () => {
     expect(errors).toEqual(['El navegador no permitió iniciar la reproducción.']);
   });
 
-  it('reports the error of the current media only; a new open starts afresh', async () => {
+  it('reports the error of the current media only; after a fatal error a new open starts on a fresh instance', async () => {
     const { player, errors } = playerWithListeners();
-    await player.open(PLAYLIST);
+    await player.open(PLAYLIST, { headers: { Authorization: 'Bearer t0k' } });
     const [old] = FakeHls.instances;
     old.emit('hlsError', fatal(ErrorTypes.NETWORK_ERROR, 503));
-    await player.open(PLAYLIST);
+    await player.open(PLAYLIST, { headers: { Authorization: 'Bearer t0k' } });
+    expect(FakeHls.instances.map((hls) => hls.destroyed)).toEqual([true, false]);
+    const fresh = FakeHls.instances[1];
+    expect([fresh.source, fresh.media, fresh.requestHeaders()]).toEqual([PLAYLIST, video, [['Authorization', 'Bearer t0k']]]);
     old.emit('hlsError', fatal(ErrorTypes.NETWORK_ERROR, 500));
-    FakeHls.instances[1].emit('hlsError', fatal(ErrorTypes.NETWORK_ERROR, 401));
+    fresh.emit('hlsError', fatal(ErrorTypes.NETWORK_ERROR, 401));
     expect(errors).toEqual([
       'Error de red al cargar la transmisión (HTTP 503).',
       'Error de red al cargar la transmisión (HTTP 401).',
     ]);
+    expect(play).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores what the old source reports while the instance switches away from it', async () => {
+    FakeHls.attachAtOnce = false;
+    const { player, errors } = playerWithListeners();
+    const first = player.open(PLAYLIST);
+    FakeHls.onStop = (hls) => {
+      hls.emit('hlsMediaAttached');
+      hls.emit('hlsError', fatal(ErrorTypes.MEDIA_ERROR));
+    };
+    const second = player.open('http://127.0.0.1:18888/page_2/index.m3u8');
+    await first;
+    FakeHls.onStop = null;
+    let attached = false;
+    void second.then(() => (attached = true));
+    await Promise.resolve();
+    // Neither the stale error nor the stale attach counts for the new open.
+    expect([errors, attached]).toEqual([[], false]);
+    const current = FakeHls.instances.at(-1)!;
+    current.emit('hlsMediaAttached');
+    await second;
+    expect(play).toHaveBeenCalledTimes(1);
+    current.emit('hlsError', fatal(ErrorTypes.NETWORK_ERROR, 404));
+    expect(errors).toEqual(['Error de red al cargar la transmisión (HTTP 404).']);
   });
 
   it('tells the end of the media to the listeners still subscribed', async () => {

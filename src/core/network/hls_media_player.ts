@@ -50,16 +50,25 @@ function isPlaylist(url: string): boolean {
 
 /**
  * A `MediaPlayer` on a `<video>` (or `<audio>`) element the view owns. HLS playlists play
- * through hls.js, which sends each open's headers with every request; where hls.js cannot
- * run, the element's own HLS support plays them. Any other URL goes straight to the element.
- * An element fetching for itself cannot send headers, so such an open with headers fails.
+ * through one hls.js instance per player, which sends the current open's headers with every
+ * request; where hls.js cannot run, the element's own HLS support plays them. Any other URL
+ * goes straight to the element. An element fetching for itself cannot send headers, so such an
+ * open with headers fails.
  */
 export function createHlsMediaPlayer(media: HTMLMediaElement, config: HlsPlayerConfig = {}): MediaPlayer {
   const errorListeners = new Set<(error: MediaPlayerError) => void>();
   const endListeners = new Set<() => void>();
   const elementEvents = new AbortController();
   let hls: Hls | null = null;
+  // After a fatal error the instance is not trusted with another source: the next open makes a new one.
+  let hlsBroken = false;
+  // Read by every hls.js request; replaced only once the previous source has stopped loading.
+  let requestHeaders: (readonly [string, string])[] = [];
   let generation = 0;
+  // The open whose source hls.js is loading: whatever it reports while it still winds down the
+  // previous source belongs to that one.
+  let hlsGeneration = 0;
+  let settleAttach: (() => void) | null = null;
   let failed = false;
   let disposed = false;
 
@@ -70,11 +79,53 @@ export function createHlsMediaPlayer(media: HTMLMediaElement, config: HlsPlayerC
     for (const listener of [...errorListeners]) listener({ message });
   }
 
-  function release(): void {
-    hls?.destroy();
+  function attachSettled(): void {
+    const settle = settleAttach;
+    settleAttach = null;
+    settle?.();
+  }
+
+  function createHls(): Hls {
+    const instance = new Hls({
+      ...BASE_CONFIG,
+      ...config,
+      xhrSetup: (xhr) => {
+        for (const [name, value] of requestHeaders) xhr.setRequestHeader(name, value);
+      },
+    });
+    instance.on(Events.MEDIA_ATTACHED, () => {
+      if (instance === hls && hlsGeneration === generation) attachSettled();
+    });
+    instance.on(Events.ERROR, (_event, data) => {
+      if (!data.fatal || instance !== hls) return;
+      hlsBroken = true;
+      fail(hlsGeneration, hlsErrorText(data));
+      if (hlsGeneration === generation) attachSettled();
+    });
+    return instance;
+  }
+
+  /** Stops the current media; the hls.js instance stays for the next source unless it failed. */
+  function stopMedia(): void {
+    // An open still waiting for its element is overtaken.
+    attachSettled();
+    if (hls !== null) {
+      hls.stopLoad();
+      if (hls.media) hls.detachMedia();
+      if (hlsBroken) destroyHls();
+    }
+    requestHeaders = [];
+    if (media.hasAttribute('src')) {
+      media.removeAttribute('src');
+      media.load();
+    }
+  }
+
+  function destroyHls(): void {
+    const instance = hls;
     hls = null;
-    media.removeAttribute('src');
-    media.load();
+    hlsBroken = false;
+    instance?.destroy();
   }
 
   function play(openGeneration: number): void {
@@ -109,31 +160,15 @@ export function createHlsMediaPlayer(media: HTMLMediaElement, config: HlsPlayerC
       if (disposed) throw new Error('MediaPlayer: open after dispose');
       const openGeneration = ++generation;
       failed = false;
-      release();
+      stopMedia();
       const headers = Object.entries(options.headers ?? {});
 
       if (isPlaylist(url) && Hls.isSupported()) {
-        const instance = new Hls({
-          ...BASE_CONFIG,
-          ...config,
-          xhrSetup:
-            headers.length === 0
-              ? undefined
-              : (xhr) => {
-                  for (const [name, value] of headers) xhr.setRequestHeader(name, value);
-                },
-        });
-        hls = instance;
-        const attached = new Promise<void>((resolve) => {
-          instance.once(Events.MEDIA_ATTACHED, () => resolve());
-          // Replaced or disposed before the element was ready: nothing more to wait for.
-          instance.once(Events.DESTROYING, () => resolve());
-          instance.on(Events.ERROR, (_event, data) => {
-            if (!data.fatal) return;
-            fail(openGeneration, hlsErrorText(data));
-            resolve();
-          });
-        });
+        hls ??= createHls();
+        const instance = hls;
+        requestHeaders = headers;
+        hlsGeneration = openGeneration;
+        const attached = new Promise<void>((resolve) => (settleAttach = resolve));
         instance.loadSource(url);
         instance.attachMedia(media);
         await attached;
@@ -155,7 +190,11 @@ export function createHlsMediaPlayer(media: HTMLMediaElement, config: HlsPlayerC
       if (disposed) return;
       disposed = true;
       generation++;
-      release();
+      attachSettled();
+      destroyHls();
+      requestHeaders = [];
+      media.removeAttribute('src');
+      media.load();
       elementEvents.abort();
       errorListeners.clear();
       endListeners.clear();

@@ -4,6 +4,8 @@ import { createBrowserRouter, Outlet, redirect, type DataRouter, type LoaderFunc
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { AuthState } from '../../features/auth/application/auth_state';
+import { MasPage } from '../../features/ahora/presentation/mas_page';
+import { PerfilPage } from '../../features/ahora/presentation/perfil_page';
 import { LoginPage } from '../../features/auth/presentation/login_page';
 import { BenchPage } from '../../features/bench/presentation/bench_page';
 import { CameraAdminPage } from '../../features/camera_admin/presentation/camera_admin_page';
@@ -22,6 +24,8 @@ import { PageStack, PageStackHost, PageStackScope, usePageDepth } from './page_s
 const pages: Partial<Record<AppRouteName, () => ReactElement>> = {
   bench: () => <BenchPage />,
   cameraAdmin: () => <CameraAdminPage />,
+  mas: () => <MasPage />,
+  perfil: () => <PerfilPage />,
   stream: () => <StreamRoutePage />,
 };
 

@@ -1,17 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { overrideWith, type Override } from '../../core/providers/app_services';
+import { sessionStorageProvider } from '../../core/providers/core_providers';
 import { AppRoute } from '../../core/router/app_route';
+import { memorySessionStorage } from '../../core/storage/testing/memory_secure_store';
 import { renderAppFrame, setWindowWidth, signedIn } from '../../test/app_frame_fixtures';
 import { _currentIndex } from './app_shell';
 import { _initials } from './desktop_shell';
 import type * as NowWorkspaceSlots from './now_workspace_slots';
+import type * as GotoSheet from '../../features/ahora/presentation/goto_sheet';
 
 const workspace = vi.hoisted(() => ({ unattended: 0, showGotoSheet: vi.fn(() => Promise.resolve()) }));
 vi.mock('./now_workspace_slots', async (original) => ({
   ...(await original<typeof NowWorkspaceSlots>()),
   useUnattendedCount: () => workspace.unattended,
+}));
+vi.mock('../../features/ahora/presentation/goto_sheet', async (original) => ({
+  ...(await original<typeof GotoSheet>()),
   showGotoSheet: workspace.showGotoSheet,
 }));
 
@@ -19,6 +26,11 @@ afterEach(() => {
   cleanup();
   setWindowWidth(1024);
   workspace.unattended = 0;
+});
+
+let storage: Override;
+beforeEach(async () => {
+  storage = overrideWith(sessionStorageProvider, await memorySessionStorage());
 });
 
 function buttonsOf(testId: string): (string | null)[] {
@@ -35,7 +47,7 @@ describe('AppShell', () => {
     ['operador', [], '/ahora', ['Guardia', 'Más']],
     ['operador', ['faces.view', 'cameras.view'], '/ahora', ['Guardia', 'Cámaras', 'Rostros', 'Más']],
   ])('gives %s with %j the tabs at %s: %j, and the scan button', async (role, permissions, path, tabs) => {
-    renderAppFrame(path, signedIn(role, permissions));
+    renderAppFrame(path, signedIn(role, permissions), [storage]);
     await screen.findByTestId('ahora-nav-bar');
     expect(buttonsOf('ahora-nav-bar')).toEqual([...tabs, AppRoute.liveId.label]);
   });
@@ -46,13 +58,13 @@ describe('AppShell', () => {
     ['patrulla_movil', 1400, 'ahora-nav-bar'],
   ])('frames %s at %s px with %s', async (role, width, frame) => {
     setWindowWidth(width);
-    renderAppFrame('/ahora', signedIn(role));
+    renderAppFrame('/ahora', signedIn(role), [storage]);
     expect(await screen.findByTestId(frame)).toBeTruthy();
     expect(screen.queryAllByTestId(/ahora-nav-bar|orvan-nav-rail/)).toHaveLength(1);
   });
 
   it('switches frames when the window crosses 1100 px, keeping the route', async () => {
-    const { router } = renderAppFrame('/ahora', signedIn('operador'));
+    const { router } = renderAppFrame('/ahora', signedIn('operador'), [storage]);
     await screen.findByTestId('ahora-nav-bar');
     act(() => setWindowWidth(1280));
     expect(await screen.findByTestId('orvan-nav-rail')).toBeTruthy();
@@ -60,7 +72,7 @@ describe('AppShell', () => {
   });
 
   it('goes to a tab on select, and to live identification on scan', async () => {
-    const { router } = renderAppFrame('/ahora', signedIn('operador', ['faces.view']));
+    const { router } = renderAppFrame('/ahora', signedIn('operador', ['faces.view']), [storage]);
     fireEvent.click(await screen.findByRole('button', { name: 'Rostros' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/faces'));
     expect(screen.getByRole('button', { name: 'Rostros' }).getAttribute('aria-current')).toBe('page');
@@ -74,7 +86,7 @@ describe('AppShell', () => {
     [100, '99+'],
   ])('badges Guardia with %s unattended as %s', async (count, badge) => {
     workspace.unattended = count;
-    renderAppFrame('/ahora', signedIn('operador'));
+    renderAppFrame('/ahora', signedIn('operador'), [storage]);
     const guardia = await screen.findByRole('button', { name: /Guardia/ });
     expect(within(guardia).queryByTestId('count-badge')?.textContent ?? null).toBe(badge);
   });
@@ -99,7 +111,7 @@ describe('DesktopShell', () => {
     [['patrol.scan'], ['Guardia', 'Identificación en vivo', 'Más', 'Tu cuenta']],
   ])('shows on the rail, for %j: %j', async (permissions, items) => {
     setWindowWidth(1440);
-    renderAppFrame('/ahora', signedIn('operador', permissions, 'Ana María López'));
+    renderAppFrame('/ahora', signedIn('operador', permissions, 'Ana María López'), [storage]);
     await screen.findByTestId('orvan-nav-rail');
     expect(buttonsOf('orvan-nav-rail')).toEqual(items);
     expect(within(screen.getByRole('button', { name: 'Tu cuenta' })).getByText('AM')).toBeTruthy();
@@ -108,7 +120,7 @@ describe('DesktopShell', () => {
   it('folds the timeline to a handle and back, without leaving the route', async () => {
     setWindowWidth(1440);
     workspace.unattended = 150;
-    const { router } = renderAppFrame('/ahora', signedIn('operador'));
+    const { router } = renderAppFrame('/ahora', signedIn('operador'), [storage]);
     fireEvent.click(await screen.findByRole('button', { name: 'Ocultar la cronología' }));
     expect(screen.queryByTestId('timeline-column')).toBeNull();
     const handle = screen.getByRole('button', { name: 'Mostrar la cronología · 150 sin atender' });
@@ -120,7 +132,7 @@ describe('DesktopShell', () => {
 
   it('opens the goto search on Control+K only', async () => {
     setWindowWidth(1440);
-    renderAppFrame('/ahora', signedIn('operador'));
+    renderAppFrame('/ahora', signedIn('operador'), [storage]);
     await screen.findByTestId('orvan-nav-rail');
     fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true, shiftKey: true });
     fireEvent.keyDown(document.body, { key: 'k' });

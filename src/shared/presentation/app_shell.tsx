@@ -1,27 +1,47 @@
 import { Box } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
-import { useService } from '../../core/providers/app_services_context';
+import { logger } from '../../core/logger';
+import { AlertNotifications, type NotificationPayload } from '../../core/notifications/alert_notifications';
+import { appLifecycle } from '../../core/platform/app_lifecycle';
+import { DoorsWidget } from '../../core/platform/doors_widget';
+import { useAppServices } from '../../core/providers/app_services_context';
 import { AppRoute, canAccessRoute } from '../../core/router/app_route';
-import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
+import { pageStackProvider } from '../../core/router/app_router';
 import { useIsDesktop } from '../../core/theme/app_breakpoints';
 import { useSurfaces } from '../../core/theme/app_surfaces';
+import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
+import { AlertSsePayload } from '../../features/alerts/domain/alert_sse_payload';
+import { AlertOpenPage } from '../../features/alerts/presentation/alert_open_page';
+import { authControllerProvider } from '../../features/auth/application/auth_controller';
+import { PanicPage } from '../../features/panic/presentation/panic_page';
 import { AhoraNavBar } from './ahora_nav_bar';
-import { DesktopShell } from './desktop_shell';
+import { AlertToastOverlay } from './alert_toast_overlay';
+import { connectRealtime, DesktopShell } from './desktop_shell';
 import { useUnattendedCount } from './now_workspace_slots';
 import { isUnder } from './orvan_nav_rail';
 import { useAuthState } from './use_auth_state';
 
 const PATROL_TABS = [AppRoute.perfil, AppRoute.faces];
 const TABS = [AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.mas];
+// After leaving the live camera, so the panic page does not open over a closing camera.
+const PANIC_AFTER_LIVE_ID_MS = 400;
 
 /** The first destination the location lies under, or −1. */
 export function _currentIndex(destinations: readonly AppRoute[], location: string): number {
   return destinations.findIndex((route) => isUnder(location, route.path));
 }
 
-/** Frames every page a signed-in user sees: the phone layout, or the desktop one on wide windows. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * Frames every page a signed-in user sees: the phone layout, or the desktop one on wide windows.
+ * After its first frame it starts the live alert feed and asks for the notification permission;
+ * it opens tapped notifications and the home-screen widget's panic requests.
+ */
 export function AppShell({ children }: { children: ReactNode }) {
   const s = useSurfaces();
   const auth = useAuthState();
@@ -29,15 +49,76 @@ export function AppShell({ children }: { children: ReactNode }) {
   const unattended = useUnattendedCount();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const realtime = useService(alertRealtimeProvider);
-
-  // The realtime feed lives while the signed-in frame shows; signing out leaves the frame.
+  const services = useAppServices();
+  const location = useRef(pathname);
   useEffect(() => {
-    realtime.connect();
-    return () => realtime.disconnect();
-  }, [realtime]);
+    location.current = pathname;
+  }, [pathname]);
 
-  const page = <Box sx={{ position: 'relative', height: '100%', overflow: 'auto' }}>{children}</Box>;
+  useEffect(() => {
+    let mounted = true;
+    const stack = services.read(pageStackProvider);
+    const isPatrol = () => services.read(authControllerProvider).state.isPatrol;
+
+    const openFromNotification = (payload: NotificationPayload) => {
+      if (!mounted) return;
+      const alert = AlertSsePayload.fromJson(payload);
+      void AlertOpenPage.open(stack, alert);
+      services.read(alertRealtimeProvider).dismissToast(alert.alertId);
+    };
+
+    const openPanic = async (discreet?: boolean) => {
+      if (isUnder(location.current, AppRoute.liveId.path)) {
+        await navigate(isPatrol() ? AppRoute.perfil.path : AppRoute.ahora.path);
+        await nextFrame();
+        await new Promise((resolve) => setTimeout(resolve, PANIC_AFTER_LIVE_ID_MS));
+        if (!mounted) return;
+      }
+      await PanicPage.open(stack, discreet === undefined ? {} : { discreet });
+    };
+
+    const takeWidgetAction = async () => {
+      const action = await DoorsWidget.takePendingAction();
+      if (!mounted) return;
+      if (action === 'panic_discreet') await openPanic(true);
+      else if (action === 'panic' && !isPatrol()) await openPanic();
+    };
+    const takeWidgetActionLogged = () =>
+      void takeWidgetAction().catch((error: unknown) => logger.debug(`AppShell: acción del widget fallida: ${String(error)}`));
+
+    const stopTaps = AlertNotifications.taps.listen(openFromNotification);
+    const stopWidget = DoorsWidget.pendingActions.listen(takeWidgetActionLogged);
+    const stopLifecycle = appLifecycle().listen((state) => {
+      if (state === 'resumed') takeWidgetActionLogged();
+    });
+    const frame = requestAnimationFrame(() => {
+      if (!mounted) return;
+      connectRealtime(services);
+      void AlertNotifications.requestPermission();
+      const launch = AlertNotifications.takeLaunchPayload();
+      if (launch !== null) openFromNotification(launch);
+      takeWidgetActionLogged();
+    });
+    // The feed outlives the frame: it ends with the session, not with this view.
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      stopTaps();
+      stopWidget();
+      stopLifecycle();
+    };
+  }, [services, navigate]);
+
+  const page = (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'auto' }}>
+      {children}
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, pt: 'env(safe-area-inset-top)', px: 1, pointerEvents: 'none', zIndex: 1200 }}>
+        <Box sx={{ pointerEvents: 'auto' }}>
+          <AlertToastOverlay />
+        </Box>
+      </Box>
+    </Box>
+  );
   if (desktop && !auth.isPatrol) return <DesktopShell>{page}</DesktopShell>;
 
   const destinations = (auth.isPatrol ? PATROL_TABS : TABS).filter((route) => canAccessRoute(auth, route));

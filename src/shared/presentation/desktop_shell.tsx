@@ -4,30 +4,35 @@ import { Box, ButtonBase, Tooltip } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
+import type { AppServices } from '../../core/providers/app_services';
+import { useAppServices } from '../../core/providers/app_services_context';
 import { AppRoute, canAccessRoute } from '../../core/router/app_route';
 import { AppColors } from '../../core/theme/app_colors';
 import { useSurfaces } from '../../core/theme/app_surfaces';
-import { showGotoSheet, TimelineColumn, useUnattendedCount } from './now_workspace_slots';
+import { gotoShortcut, showGotoSheet } from '../../features/ahora/presentation/goto_sheet';
+import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
+import { authControllerProvider } from '../../features/auth/application/auth_controller';
+import { seesEveryCamera } from '../../features/stream/application/camera_visibility';
+import { TimelineColumn, useUnattendedCount } from './now_workspace_slots';
+import { initials } from './initials';
 import { OrvanNavRail } from './orvan_nav_rail';
 import { useAuthState } from './use_auth_state';
 
 const RAIL_ROUTES = [AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.liveId, AppRoute.map];
 const TRAILING = [AppRoute.mas];
 
-/** Up to two initials of a name; "··" when it has no word. */
-export function _initials(name: string | null | undefined): string {
-  const words = (name ?? '').trim().split(/\s+/).filter((word) => word.length > 0);
-  if (words.length === 0) return '··';
-  return words
-    .slice(0, 2)
-    .map((word) => Array.from(word)[0])
-    .join('')
-    .toLocaleUpperCase('es');
-}
+export { initials as _initials } from './initials';
 
-/** Control+K and no other modifier. */
-function isGotoShortcut(event: KeyboardEvent): boolean {
-  return event.ctrlKey && !event.altKey && !event.shiftKey && !event.metaKey && event.key.toLowerCase() === 'k';
+/**
+ * Starts the realtime alert feed (nothing while one is open) and, for users who see every
+ * camera, lets every camera's alerts through; the camera list narrows it for the others.
+ */
+export function connectRealtime(services: AppServices): void {
+  const feed = services.read(alertRealtimeProvider);
+  feed.connect();
+  const user = services.read(authControllerProvider).state.user;
+  if (user === null) return;
+  if (seesEveryCamera(user)) feed.setAllowedCameraNames(null);
 }
 
 /** The wide-window layout: side rail, the foldable guard timeline, then the page. */
@@ -38,16 +43,17 @@ export function DesktopShell({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const [folded, setFolded] = useState(false);
+  const services = useAppServices();
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (!isGotoShortcut(event)) return;
+      if (!gotoShortcut(event)) return;
       event.preventDefault();
-      void showGotoSheet();
+      void showGotoSheet(services);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  }, [services]);
 
   const go = (route: AppRoute) => void navigate(route.path);
   return (
@@ -56,7 +62,7 @@ export function DesktopShell({ children }: { children: ReactNode }) {
         destinations={RAIL_ROUTES.filter((route) => canAccessRoute(auth, route))}
         currentLocation={pathname}
         onSelect={go}
-        initials={_initials(auth.user?.displayName)}
+        initials={initials(auth.user?.displayName)}
         badges={new Map([[AppRoute.ahora, unattended]])}
         trailing={TRAILING}
         onAvatarTap={() => go(AppRoute.mas)}

@@ -1,3 +1,4 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
@@ -21,14 +22,21 @@ export interface OrvanAppBarProps {
   readonly bottom?: ReactNode;
   /** On in every page but the alerts page and the page of one alert. */
   readonly showBell?: boolean;
+  /** A back arrow before the title, for pages pushed over the routed content. */
+  readonly onBack?: () => void;
 }
 
 /** The app bar of every page. */
-export function OrvanAppBar({ title, subtitle, actions, bottom, showBell = true }: OrvanAppBarProps) {
+export function OrvanAppBar({ title, subtitle, actions, bottom, showBell = true, onBack }: OrvanAppBarProps) {
   const s = useSurfaces();
   return (
     <AppBar>
       <Toolbar sx={{ minHeight: 56, '@media (min-width: 0px)': { minHeight: 56 }, pr: '4px', gap: 0.5 }}>
+        {onBack && (
+          <IconButton aria-label="Atrás" edge="start" onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+        )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700, color: s.text }}>
             {title}

@@ -1,68 +1,320 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { SseClient } from '../../../core/network/sse_client';
+import { Json, type JsonMap } from '../../../core/network/json';
+import { SseClient, type SseEvent } from '../../../core/network/sse_client';
+import { AlertNotifications, type AlertNotificationsBridge } from '../../../core/notifications/alert_notifications';
 import { provider } from '../../../core/providers/app_services';
 import { dioProvider } from '../../../core/providers/core_providers';
+import { authControllerProvider } from '../../auth/application/auth_controller';
+import type { AuthState } from '../../auth/application/auth_state';
+import { alertsRepositoryProvider } from '../data/alerts_repository';
+import { isCriticalAlertLevel } from '../domain/ahora_severity';
+import { AlertEventType } from '../domain/alert_event_type';
+import { AlertSsePayload } from '../domain/alert_sse_payload';
+import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
+import { AlertAlarm } from './alert_alarm';
 
-/** What the realtime alert feed holds so far: which cameras' alerts the user may receive. */
+const LIVE_ALERTS_MAX = 100;
+const IDENTIFICATIONS_MAX = 200;
+const TOASTS_MAX = 6;
+/** How long a toast that does not ring stays. */
+const TOAST_MS = 10_000;
+
+/** What the live feed holds; every change is a whole new value. */
 export interface AlertRealtimeState {
-  /** Null: no camera filter, every camera's alerts pass. */
-  readonly allowedCameraNames: ReadonlySet<string> | null;
+  /** Newest first. */
+  readonly liveAlerts: readonly AlertSsePayload[];
+  /** Newest first, one per track id. */
+  readonly identifications: readonly FaceIdentifiedPayload[];
+  /** Newest first. */
+  readonly toasts: readonly AlertSsePayload[];
+  /** Alert ids whose toast rings the alarm. */
+  readonly ringing: ReadonlySet<number>;
+  /** Live alerts received since the operator last looked. */
   readonly unreadCount: number;
   readonly connected: boolean;
+  /** Null: no camera filter, every camera's alerts pass. */
+  readonly allowedCameraNames: ReadonlySet<string> | null;
+}
+
+export const initialAlertRealtimeState: AlertRealtimeState = Object.freeze({
+  liveAlerts: [],
+  identifications: [],
+  toasts: [],
+  ringing: new Set<number>(),
+  unreadCount: 0,
+  connected: false,
+  allowedCameraNames: null,
+});
+
+export type AlertNotificationsPort = Pick<AlertNotificationsBridge, 'show' | 'cancel' | 'cancelAll' | 'appInBackground'>;
+
+export interface AlertRealtimeDeps {
+  /**
+   * The session, read at the first connection: it names the signed-in user, and losing its
+   * token resets the feed. Without it nobody counts as signed in.
+   */
+  readonly session?: () => StoreApi<AuthState>;
+  /** The identifications to start with; without it the feed starts empty. */
+  readonly loadIdentificationHistory?: () => Promise<readonly FaceIdentifiedPayload[]>;
+  readonly notifications?: AlertNotificationsPort;
+  readonly alarm?: AlertAlarm;
+}
+
+function notificationBody(alert: AlertSsePayload): string {
+  const parts: string[] = [];
+  if (alert.personName !== '') parts.push(alert.personName);
+  if (alert.cameraName !== null) parts.push(alert.cameraName);
+  if (alert.zoneName !== null) parts.push(alert.zoneName);
+  return parts.join(' · ');
 }
 
 /**
- * The realtime alert feed. It keeps the alert stream open and follows its connection state
- * (live video freezes its snapshots while the stream is down) and the camera filter the camera
- * list hands it; decoding the events into live alerts and toasts arrives with the alerts feature.
+ * The live alert feed: the realtime stream turned into live alerts, an unread count, toasts, the
+ * alarm of critical alerts, system notifications while the app is in the background, and live
+ * face identifications. It lives as long as the app and resets itself when the session ends.
  */
 export class AlertRealtime {
+  readonly store: StoreApi<AlertRealtimeState> = createStore<AlertRealtimeState>()(() => initialAlertRealtimeState);
+  readonly alarm: AlertAlarm;
+
   private client: SseClient | null = null;
-  private stopListening: (() => void)[] = [];
+  private stopEvents: (() => void) | null = null;
+  private stopConnection: (() => void) | null = null;
+  private readonly toastTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly notifications: AlertNotificationsPort;
+  private session: StoreApi<AuthState> | null = null;
+  private stopSession: (() => void) | null = null;
+  // Bumped when a session ends, so a preload answered afterwards does not reach the next user.
+  private sessionGeneration = 0;
 
-  constructor(private readonly openStream: () => SseClient) {}
-
-  readonly store: StoreApi<AlertRealtimeState> = createStore<AlertRealtimeState>()(() => ({
-    allowedCameraNames: null,
-    unreadCount: 0,
-    connected: false,
-  }));
+  constructor(
+    private readonly openStream: () => SseClient,
+    private readonly deps: AlertRealtimeDeps = {},
+  ) {
+    this.notifications = deps.notifications ?? AlertNotifications;
+    this.alarm = deps.alarm ?? new AlertAlarm();
+  }
 
   get state(): AlertRealtimeState {
     return this.store.getState();
   }
 
-  setAllowedCameraNames(names: readonly string[] | null): void {
-    this.store.setState({ allowedCameraNames: names === null ? null : new Set(names) });
-  }
-
   /** Opens the stream unless it is open already. */
   connect(): void {
     if (this.client) return;
+    this.watchSession();
+    void this.preloadIdentifications();
     const client = this.openStream();
     this.client = client;
-    this.stopListening = [
-      client.connectionState.listen((connected) => this.store.setState({ connected })),
-      client.connect().listen(() => undefined),
-    ];
+    this.stopConnection = client.connectionState.listen((connected) => this.store.setState({ connected }));
+    this.stopEvents = client.connect().listen((event) => this.handleEvent(event));
   }
 
+  /** Closes the stream; the lists, toasts and counts stay. */
   disconnect(): void {
-    for (const stop of this.stopListening) stop();
-    this.stopListening = [];
-    this.client?.dispose();
-    this.client = null;
+    this.tearDown();
     this.store.setState({ connected: false });
+  }
+
+  /** Null lets every camera through and brings nothing back; a list also narrows what is held. */
+  setAllowedCameraNames(names: readonly string[] | null): void {
+    if (names === null) {
+      this.store.setState({ allowedCameraNames: null });
+      return;
+    }
+    const allowed: ReadonlySet<string> = new Set(names);
+    const state = this.state;
+    const inSet = (name: string | null) => name !== null && allowed.has(name);
+    this.store.setState({
+      allowedCameraNames: allowed,
+      identifications: state.identifications.filter((i) => inSet(i.cameraName)),
+      liveAlerts: state.liveAlerts.filter((a) => a.eventType === AlertEventType.panicAlert || inSet(a.cameraName)),
+    });
   }
 
   markRead(): void {
     this.store.setState({ unreadCount: 0 });
   }
+
+  /** Also withdraws the alert's system notification. */
+  dismissToast(alertId: number): void {
+    void this.notifications.cancel(alertId);
+    this.removeToast(alertId);
+  }
+
+  /** The toast stops ringing and stays until dismissed. */
+  silence(alertId: number): void {
+    const { ringing } = this.state;
+    if (!ringing.has(alertId)) return;
+    const next = new Set(ringing);
+    next.delete(alertId);
+    this.store.setState({ ringing: next });
+    this.alignAlarm();
+  }
+
+  /** The end of the feed's life. */
+  dispose(): void {
+    this.tearDown();
+    this.stopSession?.();
+    this.stopSession = null;
+    this.alarm.dispose();
+  }
+
+  private watchSession(): void {
+    if (this.session !== null || !this.deps.session) return;
+    const session = this.deps.session();
+    this.session = session;
+    this.stopSession = session.subscribe((state, previous) => {
+      if (previous.hasToken && !state.hasToken) this.endSession();
+    });
+  }
+
+  private endSession(): void {
+    this.sessionGeneration += 1;
+    this.tearDown();
+    void this.notifications.cancelAll();
+    this.store.setState(initialAlertRealtimeState, true);
+  }
+
+  /** Leaves the state alone. */
+  private tearDown(): void {
+    for (const timer of this.toastTimers.values()) clearTimeout(timer);
+    this.toastTimers.clear();
+    this.alarm.stop();
+    this.stopEvents?.();
+    this.stopConnection?.();
+    this.stopEvents = null;
+    this.stopConnection = null;
+    this.client?.dispose();
+    this.client = null;
+  }
+
+  private async preloadIdentifications(): Promise<void> {
+    const load = this.deps.loadIdentificationHistory;
+    if (!load) return;
+    const generation = this.sessionGeneration;
+    let items: readonly FaceIdentifiedPayload[];
+    try {
+      items = await load();
+    } catch {
+      return;
+    }
+    if (generation !== this.sessionGeneration) return;
+    // Live identifications that arrived meanwhile win over history items of the same track.
+    const current = this.state.identifications;
+    const held = new Set(current.map((i) => i.trackId));
+    const added = items.filter((i) => !held.has(i.trackId));
+    if (added.length === 0) return;
+    this.store.setState({ identifications: [...current, ...added].slice(0, IDENTIFICATIONS_MAX) });
+  }
+
+  private handleEvent(event: SseEvent): void {
+    const json = event.json;
+    if (json === null) return;
+    const kind = AlertEventType.parse(json.event_type);
+    if (kind === AlertEventType.faceIdentified) {
+      this.handleIdentification(FaceIdentifiedPayload.fromJson(json));
+      return;
+    }
+    if (kind === AlertEventType.lprEvent) return;
+    const alertId = Json.intOrNull(json.alert_id);
+    if (alertId === null || alertId <= 0) return;
+    this.handleAlert(AlertSsePayload.fromJson(json), json);
+  }
+
+  private isAllowedCamera(name: string | null): boolean {
+    const allowed = this.state.allowedCameraNames;
+    return allowed === null || (name !== null && name !== '' && allowed.has(name));
+  }
+
+  private isOwnPanic(raw: JsonMap): boolean {
+    const username = Json.str(raw.username);
+    const me = this.session?.getState().user?.username;
+    return username !== '' && me !== undefined && username === me;
+  }
+
+  private handleAlert(alert: AlertSsePayload, raw: JsonMap): void {
+    const panic = alert.eventType === AlertEventType.panicAlert;
+    if (!panic && !this.isAllowedCamera(alert.cameraName)) return;
+    if (panic && this.isOwnPanic(raw)) return;
+    const state = this.state;
+    this.store.setState({
+      liveAlerts: [alert, ...state.liveAlerts].slice(0, LIVE_ALERTS_MAX),
+      unreadCount: state.unreadCount + 1,
+    });
+    this.pushToast(alert);
+    if (this.notifications.appInBackground) this.notify(alert, raw);
+  }
+
+  private notify(alert: AlertSsePayload, raw: JsonMap): void {
+    const critical = isCriticalAlertLevel(alert.alertLevel);
+    const title = critical ? `${alert.eventType.label} · crítica` : alert.eventType.label;
+    void this.notifications.show(alert.alertId, title, notificationBody(alert), critical, { ...raw });
+  }
+
+  private pushToast(alert: AlertSsePayload): void {
+    const state = this.state;
+    let toasts = [alert, ...state.toasts];
+    const ringing = new Set(state.ringing);
+    if (toasts.length > TOASTS_MAX) {
+      const oldest = toasts[toasts.length - 1];
+      toasts = toasts.slice(0, TOASTS_MAX);
+      // The same alert can arrive twice: a newer toast of that id keeps its timer and its ring.
+      if (!toasts.some((t) => t.alertId === oldest.alertId)) {
+        this.cancelToastTimer(oldest.alertId);
+        ringing.delete(oldest.alertId);
+      }
+    }
+    const critical = isCriticalAlertLevel(alert.alertLevel);
+    if (critical) ringing.add(alert.alertId);
+    this.store.setState({ toasts, ringing });
+    this.cancelToastTimer(alert.alertId);
+    if (critical) {
+      this.alarm.start();
+    } else {
+      this.toastTimers.set(
+        alert.alertId,
+        setTimeout(() => this.removeToast(alert.alertId), TOAST_MS),
+      );
+    }
+    this.alignAlarm();
+  }
+
+  private removeToast(alertId: number): void {
+    this.cancelToastTimer(alertId);
+    const state = this.state;
+    const ringing = new Set(state.ringing);
+    ringing.delete(alertId);
+    this.store.setState({ toasts: state.toasts.filter((t) => t.alertId !== alertId), ringing });
+    this.alignAlarm();
+  }
+
+  private cancelToastTimer(alertId: number): void {
+    const timer = this.toastTimers.get(alertId);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.toastTimers.delete(alertId);
+  }
+
+  /** Nothing rings any more: the alarm goes quiet. */
+  private alignAlarm(): void {
+    if (this.state.ringing.size === 0) this.alarm.stop();
+  }
+
+  private handleIdentification(identification: FaceIdentifiedPayload): void {
+    if (!this.isAllowedCamera(identification.cameraName)) return;
+    const others = this.state.identifications.filter((i) => i.trackId !== identification.trackId);
+    this.store.setState({ identifications: [identification, ...others].slice(0, IDENTIFICATIONS_MAX) });
+  }
 }
 
 export const alertRealtimeProvider = provider<AlertRealtime>(
   'alertRealtimeProvider',
-  (s) => new AlertRealtime(() => new SseClient(s.read(dioProvider))),
-  (feed) => feed.disconnect(),
+  (s) =>
+    new AlertRealtime(() => new SseClient(s.read(dioProvider)), {
+      session: () => s.read(authControllerProvider).store,
+      loadIdentificationHistory: () => s.read(alertsRepositoryProvider).loadIdentificationHistory(),
+    }),
+  (feed) => feed.dispose(),
 );

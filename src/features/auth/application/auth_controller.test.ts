@@ -7,7 +7,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { MasterLinkException, type NodeSessionGrant } from '../../../core/network/master_link';
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
-import type { SecureStore } from '../../../core/storage/secure_store';
+import { MemorySecureStore } from '../../../core/storage/testing/memory_secure_store';
 import { SessionStorage } from '../../../core/storage/session_storage';
 import { configureTestEnvironment, TEST_HOST } from '../../stream/testing/recording_api';
 import { AuthUser } from '../domain/auth_user';
@@ -22,25 +22,6 @@ const MIN = 60_000;
 function token(label: string, inMs = 15 * MIN): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'HS256' })}.${part({ sub: label, exp: (NOW + inMs) / 1000 })}.${label}`;
-}
-
-class MemorySecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  read(key: string) {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string) {
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  delete(key: string) {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-  deleteAll() {
-    this.values.clear();
-    return Promise.resolve();
-  }
 }
 
 /** Timers that run only when the test moves the time on. */

@@ -7,6 +7,7 @@ interface Request {
   readonly url: string;
   readonly signal: AbortSignal;
   respond(status?: number): void;
+  respondWith(response: Response): void;
   fail(): void;
   settled: boolean;
 }
@@ -17,6 +18,8 @@ let requests: Request[];
 let maxOpen: number;
 let created: string[];
 let revoked: string[];
+const live = new Set<string>();
+let maxLive: number;
 
 const open = () => requests.filter((r) => !r.settled && !r.signal.aborted);
 
@@ -30,6 +33,10 @@ const fakeFetch: Fetch = (input, init) =>
       respond(status = 200) {
         request.settled = true;
         resolve(new Response(status < 400 ? 'jpeg' : null, { status }));
+      },
+      respondWith(response) {
+        request.settled = true;
+        resolve(response);
       },
       fail() {
         request.settled = true;
@@ -79,15 +86,23 @@ beforeEach(() => {
   maxOpen = 0;
   created = [];
   revoked = [];
+  live.clear();
+  maxLive = 0;
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
     created.push(`blob:${created.length + 1}`);
+    live.add(created[created.length - 1]);
+    maxLive = Math.max(maxLive, live.size);
     return created[created.length - 1];
   });
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => {
+    revoked.push(url);
+    live.delete(url);
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
   expect(maxOpen).toBeLessThanOrEqual(1);
+  expect(maxLive).toBeLessThanOrEqual(1);
 });
 
 describe('SnapshotLoop schedule', () => {
@@ -237,5 +252,46 @@ describe('SnapshotLoop object URLs', () => {
     await advance(0);
     expect(loop.snapshot.image).toBeNull();
     expect(revoked).toEqual(['blob:1']);
+  });
+
+  it.each([
+    ['decodes', true, 'blob:2'],
+    ['fails to decode', false, 'blob:1'],
+  ])('keeps the picture on screen while the next one %s, holding only the URL of the next one', async (_name, decodes, shown) => {
+    const pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const decode = () => new Promise<void>((resolve, reject) => void pending.push({ resolve, reject }));
+    const loop = startLoop({}, { decode });
+    await advance(175);
+    await answer();
+    pending[0].resolve();
+    await advance(1_262);
+    await answer();
+    expect(loop.snapshot.image).toBe('blob:1');
+    expect([...live]).toEqual(['blob:2']);
+    if (decodes) pending[1].resolve();
+    else pending[1].reject(new Error('not a JPEG'));
+    await advance(0);
+    expect(loop.snapshot).toEqual({ image: shown, failing: false });
+    expect([...live]).toEqual(decodes ? ['blob:2'] : []);
+    loop.stop();
+    expect(live.size).toBe(0);
+  });
+
+  it('makes no URL for an answer whose request was cancelled before its bytes arrived', async () => {
+    const loop = startLoop();
+    await advance(175);
+    await answer();
+    await advance(1_262);
+    const [request] = open();
+    let release = () => {};
+    const bytes = new Promise<Blob>((resolve) => (release = () => resolve(new Blob(['jpeg']))));
+    // The headers are in, the body is still on its way when the camera freezes.
+    request.respondWith({ ok: true, status: 200, blob: () => bytes } as unknown as Response);
+    await advance(0);
+    loop.update({ ...INPUTS, frozen: true });
+    release();
+    await advance(0);
+    expect([created, loop.snapshot.image]).toEqual([['blob:1'], 'blob:1']);
+    expect(live).toEqual(new Set(['blob:1']));
   });
 });

@@ -36,7 +36,10 @@ export interface SnapshotInputs {
 }
 
 export interface SnapshotView {
-  /** The object URL on screen, or null. */
+  /**
+   * The object URL on screen, or null. It is revoked as soon as the next picture starts to
+   * decode: an image that has loaded keeps its picture, so a tile holds one live URL at a time.
+   */
   readonly image: string | null;
   /** Three or more failures in a row. */
   readonly failing: boolean;
@@ -77,7 +80,7 @@ export async function decodeImage(objectUrl: string): Promise<void> {
 /**
  * The refresh cycle of one camera's snapshot: at most one timer and one request at a time,
  * none while down, frozen or not visible, and a slower pace after repeated failures. Every
- * picture it shows is an object URL it revokes once replaced or stopped.
+ * picture it shows is an object URL, and it holds at most one that is not revoked.
  */
 export class SnapshotLoop {
   private inputs: SnapshotInputs;
@@ -88,6 +91,8 @@ export class SnapshotLoop {
   private frameWidth = 0;
   private running = false;
   private view: SnapshotView = { image: null, failing: false };
+  // The one object URL not yet revoked: the picture on screen, or the next one while it decodes.
+  private ownedUrl: string | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -116,6 +121,7 @@ export class SnapshotLoop {
     this.running = false;
     this.clearTimer();
     this.cancelInFlight();
+    this.releaseUrl();
     this.setView(null, false);
   }
 
@@ -125,6 +131,7 @@ export class SnapshotLoop {
     if (next.cameraIdx !== prev.cameraIdx) {
       this.cancelInFlight();
       this.errors = 0;
+      this.releaseUrl();
       this.setView(null, false);
     }
     if (
@@ -188,11 +195,16 @@ export class SnapshotLoop {
   private async load(url: string, request: AbortController): Promise<string> {
     const response = await this.deps.fetch(url, { signal: request.signal });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const image = URL.createObjectURL(await response.blob());
+    const blob = await response.blob();
+    if (request !== this.inFlight) throw new Error('superseded');
+    // The picture on screen stays there without its URL.
+    this.releaseUrl();
+    const image = URL.createObjectURL(blob);
+    this.ownedUrl = image;
     try {
       await this.deps.decode(image);
     } catch (error) {
-      URL.revokeObjectURL(image);
+      this.releaseUrl(image);
       throw error;
     }
     return image;
@@ -200,7 +212,7 @@ export class SnapshotLoop {
 
   private onFrame(request: AbortController, image: string): void {
     if (request !== this.inFlight) {
-      URL.revokeObjectURL(image);
+      this.releaseUrl(image);
       return;
     }
     this.inFlight = null;
@@ -223,11 +235,15 @@ export class SnapshotLoop {
     this.inFlight = null;
   }
 
-  /** Revokes the picture being replaced. */
+  /** Revokes the URL still held, or only `url` when given and it is the one held. */
+  private releaseUrl(url: string | null = this.ownedUrl): void {
+    if (url === null || url !== this.ownedUrl) return;
+    URL.revokeObjectURL(url);
+    this.ownedUrl = null;
+  }
+
   private setView(image: string | null, failing: boolean): void {
-    const previous = this.view.image;
-    if (previous === image && this.view.failing === failing) return;
-    if (previous !== null && previous !== image) URL.revokeObjectURL(previous);
+    if (this.view.image === image && this.view.failing === failing) return;
     this.view = { image, failing };
     for (const listener of [...this.listeners]) listener();
   }

@@ -41,7 +41,7 @@ import { openCameraDetail } from './camera_detail_page';
 import { LiveCameraTile } from './live_camera_tile';
 import { PagedMosaicView } from './paged_mosaic_view';
 import { PageSnackScope, usePageSnack } from './page_snack';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 
 const PAGER_HEIGHT = 56;
 const NOT_IN_LIST_MS = 4_000;

@@ -1,7 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useMountedRef } from './use_mounted_ref';
 
 // The indicator follows half the finger's travel; this much of it refreshes.
 const TRIGGER_PX = 40;

@@ -1,0 +1,61 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import VideoLibrary from '@mui/icons-material/VideoLibrary';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { AppRoute } from '../../../core/router/app_route';
+import { pageStackProvider } from '../../../core/router/app_router';
+import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
+import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { openPanicDiscreetPage, openPanicLocalRecordingsPage } from '../../panic/presentation/panic_pages';
+import { ScanSummaryCard, scanStatsProvider } from '../../scan_stats/presentation/scan_summary_card';
+import { MoreRow } from './more_row';
+import { PreferencesSection } from './preferences_section';
+import { ProfileRow } from './profile_row';
+
+function LinkRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  const s = useSurfaces();
+  return (
+    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, justifyContent: 'flex-start' }}>
+      {icon}
+      <Typography sx={{ flex: 1, textAlign: 'left', color: s.text }}>{label}</Typography>
+      <ChevronRight sx={{ color: s.textMuted }} />
+    </ButtonBase>
+  );
+}
+
+/** The first tab of the patrol roles: profile, own scans, panic settings and preferences. */
+export function PerfilPage() {
+  const s = useSurfaces();
+  const auth = useAuthState();
+  const services = useAppServices();
+  const queryClient = useService(queryClientProvider);
+  const refresh = async () => {
+    const options = scanStatsProvider();
+    await queryClient.invalidateQueries({ queryKey: options.queryKey });
+  };
+  return (
+    <Box sx={{ height: '100%', pt: 'env(safe-area-inset-top)' }}>
+      <PullToRefresh onRefresh={refresh}>
+        <ProfileRow user={auth.user} />
+        <ScanSummaryCard />
+        <MoreRow route={AppRoute.scanStats} />
+        <LinkRow
+          icon={<VisibilityOff sx={{ color: s.textSecondary }} />}
+          label="Aviso discreto"
+          onTap={() => void openPanicDiscreetPage(services.read(pageStackProvider))}
+        />
+        <LinkRow
+          icon={<VideoLibrary sx={{ color: s.textSecondary }} />}
+          label="Copias de pánico"
+          onTap={() => void openPanicLocalRecordingsPage(services.read(pageStackProvider))}
+        />
+        <PreferencesSection />
+      </PullToRefresh>
+    </Box>
+  );
+}

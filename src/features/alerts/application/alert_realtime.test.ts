@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { AuthState } from '../../auth/application/auth_state';
+import { AuthUser } from '../../auth/domain/auth_user';
+import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
+import { FakeAlarmPlayer, FakeEventStream, FakeHaptics, FakeNotifications } from '../testing/alert_fakes';
+import { AlertAlarm } from './alert_alarm';
+import { AlertRealtime, initialAlertRealtimeState } from './alert_realtime';
+
+const ANA = new AuthState({ user: new AuthUser({ id: 7, username: 'ana.lopez', role: 'operador' }), hasToken: true });
+
+let streams: FakeEventStream[];
+let notifications: FakeNotifications;
+let player: FakeAlarmPlayer;
+let session: StoreApi<AuthState>;
+let preload: () => Promise<readonly FaceIdentifiedPayload[]>;
+let feed: AlertRealtime;
+
+const stream = () => streams[streams.length - 1];
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const state = () => feed.state;
+const toastIds = () => state().toasts.map((t) => t.alertId);
+const ringing = () => [...state().ringing].sort((a, b) => a - b);
+
+function alert(id: unknown, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { event_type: 'person_alert', alert_id: id, camera_name: 'Patio', alert_level: 'normal', ...fields };
+}
+const critical = (id: number, fields: Record<string, unknown> = {}) => alert(id, { alert_level: 'critico', ...fields });
+const identification = (trackId: number, fields: Record<string, unknown> = {}) => ({
+  event_type: 'face_identified',
+  track_id: trackId,
+  person_name: `P${trackId}`,
+  camera_name: 'Patio',
+  ...fields,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  streams = [];
+  notifications = new FakeNotifications();
+  player = new FakeAlarmPlayer();
+  session = createStore<AuthState>()(() => ANA);
+  preload = () => Promise.resolve([]);
+  feed = new AlertRealtime(
+    () => {
+      const s = new FakeEventStream();
+      streams.push(s);
+      return s.client;
+    },
+    {
+      session: () => session,
+      loadIdentificationHistory: () => preload(),
+      notifications,
+      alarm: new AlertAlarm({ createPlayer: () => player, haptics: new FakeHaptics() }),
+    },
+  );
+  feed.connect();
+});
+afterEach(() => {
+  feed.dispose();
+  vi.useRealTimers();
+});
+
+describe('AlertRealtime connection', () => {
+  it('opens one stream however often it connects, mirrors its state, and connects again after a disconnect', () => {
+    feed.connect();
+    expect([streams.length, stream().connectCalls]).toEqual([1, 1]);
+    stream().connection.send(true);
+    expect(state().connected).toBe(true);
+
+    stream().send(alert(1));
+    feed.disconnect();
+    expect([stream().disposed, stream().listening, state().connected]).toEqual([true, false, false]);
+    expect([state().liveAlerts.length, state().unreadCount, toastIds()]).toEqual([1, 1, [1]]);
+    feed.connect();
+    expect(streams).toHaveLength(2);
+  });
+
+  it('after a disconnect keeps the lists until the token goes; then empties everything and cancels every notification', async () => {
+    stream().send(critical(1));
+    stream().send(alert(2));
+    stream().send(identification(9));
+    feed.setAllowedCameraNames(['Patio']);
+    feed.disconnect();
+    // Neither the toast timer nor the alarm outlives the stream.
+    await advance(20_000);
+    expect([state().liveAlerts.length, toastIds(), player.opens.length]).toEqual([2, [2, 1], 1]);
+
+    session.setState(new AuthState({ user: ANA.user, hasToken: false }), true);
+    expect(state()).toEqual(initialAlertRealtimeState);
+    expect(notifications.cancelAllCalls).toBe(1);
+  });
+
+  it('drops a preload that answers after the session ended', async () => {
+    let answer!: (items: readonly FaceIdentifiedPayload[]) => void;
+    preload = () => new Promise((resolve) => (answer = resolve));
+    feed.disconnect();
+    session.setState(new AuthState({ hasToken: true }), true);
+    feed.connect();
+    session.setState(new AuthState(), true);
+    answer([FaceIdentifiedPayload.fromHistoryJson({ track_id: 1, camera_name: 'Patio' })]);
+    await advance(0);
+    expect(state().identifications).toEqual([]);
+  });
+});
+
+describe('AlertRealtime events', () => {
+  it.each([
+    ['alert_id 0', alert(0), 0],
+    ['a negative alert_id', alert(-4), 0],
+    ['no alert_id', alert(undefined), 0],
+    ['a non-numeric alert_id', alert('quince'), 0],
+    ['alert_id as the text 15', alert('15'), 15],
+    ['a plate reading with an alert_id', alert(3, { event_type: 'lpr_event' }), 0],
+    ['an unknown kind with an alert_id', alert(3, { event_type: 'otra_cosa' }), 3],
+  ])('%s', (_name, event, id) => {
+    stream().send(event);
+    expect(state().liveAlerts.map((a) => a.alertId)).toEqual(id === 0 ? [] : [id]);
+    expect(state().unreadCount).toBe(id === 0 ? 0 : 1);
+  });
+
+  it('ignores data that is not a JSON object', () => {
+    for (const data of ['no es json', '[1,2]', '42', 'null']) stream().send(data);
+    expect(state()).toEqual(initialAlertRealtimeState);
+  });
+
+  it('keeps the same alert twice: two entries, two toasts; the second restarts the timer, removal takes both', async () => {
+    stream().send(alert(5));
+    await advance(6_000);
+    stream().send(alert(5));
+    expect([state().liveAlerts.length, state().unreadCount, toastIds()]).toEqual([2, 2, [5, 5]]);
+    await advance(9_000);
+    expect(toastIds()).toEqual([5, 5]);
+    await advance(1_000);
+    expect(toastIds()).toEqual([]);
+
+    stream().send(alert(6));
+    stream().send(alert(6));
+    feed.dismissToast(6);
+    expect([toastIds(), notifications.cancelled]).toEqual([[], [6]]);
+  });
+
+  it('keeps the six newest of seven toasts and forgets the oldest one’s timer', async () => {
+    for (let id = 1; id <= 7; id++) {
+      stream().send(alert(id));
+      await advance(1_000);
+    }
+    expect(toastIds()).toEqual([7, 6, 5, 4, 3, 2]);
+    expect(vi.getTimerCount()).toBe(6);
+    // At 12 s the toasts received at 1 s and 2 s have gone.
+    await advance(5_000);
+    expect(toastIds()).toEqual([7, 6, 5, 4]);
+    await advance(10_000);
+    expect([toastIds(), vi.getTimerCount()]).toEqual([[], 0]);
+  });
+
+  it.each([
+    ['a normal alert stops the alarm', alert(7), false, [] as number[]],
+    ['a critical alert keeps it ringing', critical(7), true, [7]],
+  ])('pushing out the only ringing toast: %s', (_name, seventh, rings, ids) => {
+    stream().send(critical(1));
+    for (let id = 2; id <= 6; id++) stream().send(alert(id));
+    expect([ringing(), feed.alarm.isRunning]).toEqual([[1], true]);
+    stream().send(seventh);
+    expect(toastIds()).not.toContain(1);
+    expect([ringing(), feed.alarm.isRunning]).toEqual([ids, rings]);
+  });
+
+  it('a dropped oldest toast whose alert id is still shown keeps that id’s timer', async () => {
+    stream().send(alert(1));
+    for (let id = 2; id <= 5; id++) stream().send(alert(id));
+    stream().send(alert(1));
+    stream().send(alert(6));
+    expect(toastIds()).toEqual([6, 1, 5, 4, 3, 2]);
+    await advance(10_000);
+    expect(toastIds()).toEqual([]);
+  });
+
+  it('a critical toast stays by itself; silencing stops only its ring, the last one stops the alarm', async () => {
+    stream().send(critical(1));
+    stream().send(critical(2, { alert_level: 'ALTA' }));
+    await advance(120_000);
+    expect([toastIds(), ringing()]).toEqual([[2, 1], [1, 2]]);
+
+    stream().send(critical(3));
+    feed.silence(1);
+    expect([ringing(), feed.alarm.isRunning]).toEqual([[2, 3], true]);
+    feed.silence(2);
+    feed.silence(99);
+    expect(feed.alarm.isRunning).toBe(true);
+    feed.silence(3);
+    expect([ringing(), feed.alarm.isRunning, toastIds()]).toEqual([[], false, [3, 2, 1]]);
+    await advance(60_000);
+    expect(toastIds()).toEqual([3, 2, 1]);
+  });
+
+  it('dismissing the last ringing toast stops the alarm and withdraws its notification', () => {
+    stream().send(critical(4));
+    feed.dismissToast(4);
+    expect([toastIds(), ringing(), feed.alarm.isRunning, notifications.cancelled]).toEqual([[], [], false, [4]]);
+  });
+});
+
+describe('AlertRealtime camera filter', () => {
+  it('lets through, with a filter, only named cameras of the filter, and panic alerts from anywhere', () => {
+    feed.setAllowedCameraNames(['Patio']);
+    stream().send(alert(1));
+    stream().send(alert(2, { camera_name: 'Acceso' }));
+    stream().send(alert(3, { camera_name: null }));
+    stream().send(alert(4, { camera_name: '' }));
+    stream().send(alert(5, { event_type: 'panic_alert', camera_name: 'Acceso' }));
+    stream().send(alert(6, { event_type: 'panic_alert', camera_name: null }));
+    stream().send(identification(1, { camera_name: 'Acceso' }));
+    stream().send(identification(2));
+    expect(state().liveAlerts.map((a) => a.alertId)).toEqual([6, 5, 1]);
+    expect(state().identifications.map((i) => i.trackId)).toEqual([2]);
+  });
+
+  it('a new list narrows what is held but leaves toasts and count; null brings nothing back', () => {
+    stream().send(alert(1));
+    stream().send(alert(2, { camera_name: 'Acceso' }));
+    stream().send(alert(3, { camera_name: null }));
+    stream().send(alert(4, { event_type: 'panic_alert', camera_name: 'Acceso' }));
+    stream().send(identification(1, { camera_name: 'Acceso' }));
+    stream().send(identification(2, { camera_name: null }));
+    stream().send(identification(3));
+    feed.setAllowedCameraNames(['Patio']);
+    expect(state().liveAlerts.map((a) => a.alertId)).toEqual([4, 1]);
+    expect(state().identifications.map((i) => i.trackId)).toEqual([3]);
+    expect([toastIds(), state().unreadCount]).toEqual([[4, 3, 2, 1], 4]);
+    feed.setAllowedCameraNames(null);
+    expect([state().allowedCameraNames, state().liveAlerts.length]).toEqual([null, 2]);
+  });
+});
+
+describe('AlertRealtime panic alerts', () => {
+  it.each([
+    ['raised by the signed-in user', { username: 'ana.lopez' }, 0],
+    ['of a user whose name differs in case', { username: 'ANA.LOPEZ' }, 1],
+    ['without a username', {}, 1],
+  ])('a panic alert %s', (_name, fields, count) => {
+    stream().send(alert(1, { event_type: 'panic_alert', camera_name: null, ...fields }));
+    expect(state().liveAlerts).toHaveLength(count);
+  });
+
+  it('only panic alerts are dropped for being the user’s own, and nothing is his without a session', () => {
+    stream().send(alert(1, { username: 'ana.lopez' }));
+    const nobody = new AlertRealtime(() => new FakeEventStream().client, { notifications });
+    nobody.connect();
+    expect(state().liveAlerts).toHaveLength(1);
+    nobody.dispose();
+  });
+});
+
+describe('AlertRealtime notifications', () => {
+  it('posts none while the app is in the foreground; the feed changes all the same', () => {
+    stream().send(critical(1));
+    expect([notifications.shown, state().liveAlerts.length, state().unreadCount, toastIds()]).toEqual([[], 1, 1, [1]]);
+  });
+
+  it.each([
+    [
+      'a critical plate alert with only a camera',
+      { event_type: 'plate_alert', alert_id: 8, alert_level: 'critical', camera_name: 'Acceso norte' },
+      'Matrícula · crítica',
+      'Desconocido · Acceso norte',
+      true,
+    ],
+    [
+      'a normal person alert with person, camera and zone',
+      { event_type: 'person_alert', alert_id: 8, person_name: 'Ana', camera_name: 'Patio', zone_name: 'Zona A' },
+      'Persona',
+      'Ana · Patio · Zona A',
+      false,
+    ],
+    ['an alert with an empty name and nothing else', { alert_id: 8, person_name: '', event_type: 'panic_alert' }, 'Pánico', '', false],
+  ])('in the background: %s', (_name, raw, title, body, isCritical) => {
+    notifications.appInBackground = true;
+    stream().send(raw);
+    expect(notifications.shown).toEqual([{ id: 8, title, body, critical: isCritical, payload: raw }]);
+  });
+});
+
+describe('AlertRealtime identifications', () => {
+  it('moves a known track to the top in place of its old entry and keeps the newest 200', () => {
+    stream().send(identification(1));
+    stream().send(identification(2));
+    stream().send(identification(1, { person_name: 'Nuevo' }));
+    expect(state().identifications.map((i) => [i.trackId, i.personName])).toEqual([
+      [1, 'Nuevo'],
+      [2, 'P2'],
+    ]);
+    for (let track = 3; track <= 201; track++) stream().send(identification(track));
+    expect(state().identifications).toHaveLength(200);
+    expect(state().identifications.map((i) => i.trackId).slice(-2)).toEqual([3, 1]);
+    expect([state().unreadCount, state().toasts]).toEqual([0, []]);
+  });
+
+  it('adds preloaded items after the live ones, leaving out tracks that came live meanwhile', async () => {
+    let answer!: (items: readonly FaceIdentifiedPayload[]) => void;
+    preload = () => new Promise((resolve) => (answer = resolve));
+    feed.disconnect();
+    feed.connect();
+    stream().send(identification(2, { person_name: 'En vivo' }));
+    const history = [1, 2, 3, 3].map((track) => FaceIdentifiedPayload.fromHistoryJson({ track_id: track, camera_name: 'Otra' }));
+    answer(history);
+    await advance(0);
+    expect(state().identifications.map((i) => [i.trackId, i.personName])).toEqual([
+      [2, 'En vivo'],
+      [1, 'Desconocido'],
+      [3, 'Desconocido'],
+      [3, 'Desconocido'],
+    ]);
+  });
+
+  it('ignores a preload that fails', async () => {
+    preload = () => Promise.reject(new Error('403'));
+    feed.disconnect();
+    feed.connect();
+    await advance(0);
+    expect(state().identifications).toEqual([]);
+  });
+});
