@@ -64,6 +64,17 @@ test.describe('con sesión', () => {
     });
   }
 
+  test('la flecha atrás del navegador cierra una página abierta encima sin salir de la ruta', async ({ page, sim }) => {
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'patrulla');
+    await page.getByText('Aviso discreto').click();
+    await expect(page.getByRole('heading', { name: 'Aviso discreto' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Aviso discreto' })).toHaveCount(0);
+    await expect(page).toHaveURL(`${sim.apiBase}/perfil`);
+    await expect(page.getByText('Copias de pánico')).toBeVisible();
+  });
+
   test('"/nada" y "/login" devuelven al usuario a su destino', async ({ page, sim }) => {
     await page.goto(`${sim.apiBase}/`);
     await signIn(page, sim, 'patrulla');

@@ -1,4 +1,6 @@
 import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
+import { pushAlert } from './alert_stream';
 
 const GATE_TEXTS = ['Buscando actualizaciones…', 'Preparando…', 'Conectar con el servidor'];
 
@@ -14,9 +16,7 @@ interface RecordedNotifications {
   tap(index: number): void;
 }
 
-// The alert feed posts notifications only for a signed-in user, and the shell routes the taps:
-// this runs once sign-in, the shell and the live alert feed are in place.
-test.fixme('una alerta con la página oculta llega como notificación del navegador y tocarla la abre', async ({ page, context, sim }) => {
+test('una alerta con la página oculta llega como notificación del navegador y tocarla la abre', async ({ page, context, sim }) => {
   await context.grantPermissions(['notifications'], { origin: sim.apiBase });
   // Test-side only: remember each notification the page creates, so the test can tap one.
   await page.addInitScript(() => {
@@ -38,21 +38,18 @@ test.fixme('una alerta con la página oculta llega como notificación del navega
   const recorded = () => page.evaluateHandle(() => (window as unknown as { recordedNotifications: RecordedNotifications }).recordedNotifications);
 
   await page.goto(`${sim.apiBase}/`);
-  await page.getByLabel('Usuario').fill('operador');
-  await page.getByLabel('Contraseña').fill('operador');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).not.toHaveURL(/\/login$/);
+  await signIn(page, sim, 'operador');
 
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await page.request.post(`${sim.apiBase}/__sim/alerts/push`, {
-    data: { event: 'alert', data: { id: 501, camera_name: 'Puerta norte', level: 'critical', title: 'Persona en lista' } },
-  });
-  await expect.poll(async () => (await recorded()).evaluate((r) => r.titles())).toHaveLength(1);
+  await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 501, camera_name: 'Puerta norte', alert_level: 'critical', person_name: 'Juan Pérez' });
+  await expect.poll(async () => (await recorded()).evaluate((r) => r.titles())).toEqual(['Persona · crítica']);
 
   await (await recorded()).evaluate((r) => r.tap(0));
-  await expect(page.getByText('Puerta norte')).toBeVisible();
+  // The tap opens that alert's page and takes its toast away.
+  await expect(page.getByRole('heading', { name: 'Persona' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

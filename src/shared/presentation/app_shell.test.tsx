@@ -7,6 +7,11 @@ import { sessionStorageProvider } from '../../core/providers/core_providers';
 import { AppRoute } from '../../core/router/app_route';
 import { memorySessionStorage } from '../../core/storage/testing/memory_secure_store';
 import { renderAppFrame, setWindowWidth, signedIn } from '../../test/app_frame_fixtures';
+import { AlertNotifications } from '../../core/notifications/alert_notifications';
+import { DoorsWidget } from '../../core/platform/doors_widget';
+import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
+import { AlertOpenPage } from '../../features/alerts/presentation/alert_open_page';
+import { PanicPage } from '../../features/panic/presentation/panic_page';
 import { _currentIndex } from './app_shell';
 import { _initials } from './desktop_shell';
 import type * as NowWorkspaceSlots from './now_workspace_slots';
@@ -148,7 +153,40 @@ describe('DesktopShell', () => {
     ['   ', '··'],
     [null, '··'],
     ['élida ñúñez roca', 'ÉÑ'],
+    // What the profile row passes without a user.
+    ['—', '—'],
   ])('_initials(%j) = %s', (name, initials) => {
     expect(_initials(name)).toBe(initials);
+  });
+});
+
+describe('AppShell after its first frame', () => {
+  const launch = { event_type: 'person_alert', alert_id: 41, person_name: 'Juan', alert_level: 'critical' };
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens the alert of the notification that launched the app once, and takes its toast away', async () => {
+    vi.spyOn(AlertNotifications, 'takeLaunchPayload').mockReturnValueOnce(launch).mockReturnValue(null);
+    const open = vi.spyOn(AlertOpenPage, 'open').mockResolvedValue();
+    const { services } = renderAppFrame('/ahora', signedIn('operador'), [storage]);
+    const dismiss = vi.spyOn(services.read(alertRealtimeProvider), 'dismissToast');
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(open.mock.calls[0][1].alertId).toBe(41);
+    expect(dismiss).toHaveBeenCalledWith(41);
+  });
+
+  it.each([
+    ['panic', 'operador', [{}]],
+    ['panic', 'patrulla_movil', []],
+    ['panic_discreet', 'patrulla_movil', [{ discreet: true }]],
+    ['panic_discreet', 'operador', [{ discreet: true }]],
+    ['something_else', 'operador', []],
+  ])('the widget action %s for %s opens the panic page with %j', async (action, role, opened) => {
+    vi.spyOn(DoorsWidget, 'takePendingAction').mockResolvedValueOnce(action).mockResolvedValue(null);
+    const panic = vi.spyOn(PanicPage, 'open').mockResolvedValue();
+    renderAppFrame(role === 'operador' ? '/ahora' : '/perfil', signedIn(role), [storage]);
+    await waitFor(() => expect(DoorsWidget.takePendingAction).toHaveBeenCalled());
+    await act(() => Promise.resolve());
+    expect(panic.mock.calls.map((call) => call[1])).toEqual(opened);
   });
 });

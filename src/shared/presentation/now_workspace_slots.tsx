@@ -1,6 +1,6 @@
 /*
  * What the shells take from the guard's now-workspace. Until that feature lands these stand in
- * for it: no count, an empty timeline column and no goto sheet. Replace each with the feature's
+ * for it: no count and an empty timeline column. Replace each with the feature's
  * own export, then delete this file.
  */
 import { Box } from '@mui/material';
@@ -16,9 +16,4 @@ export function useUnattendedCount(): number {
 export function TimelineColumn() {
   const s = useSurfaces();
   return <Box data-testid="timeline-column" sx={{ width: 352, height: '100%', borderRight: `1px solid ${s.borderSoft}` }} />;
-}
-
-/** Stands in for the quick goto search the desktop shell opens on Ctrl+K. */
-export function showGotoSheet(): Promise<void> {
-  return Promise.resolve();
 }

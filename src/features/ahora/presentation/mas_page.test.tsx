@@ -11,7 +11,6 @@ import { sendAllFacesProvider } from '../../live_id/application/send_all_faces';
 import { renderView, signedIn } from '../../../test/app_frame_fixtures';
 import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
 import { dailyRoutes, MasPage, restOf } from './mas_page';
-import { initials } from '../../../shared/presentation/initials';
 import { PerfilPage } from './perfil_page';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 
@@ -43,16 +42,6 @@ describe('what the Más page offers', () => {
     const grid = dailyRoutes(auth);
     expect(labels(grid)).toEqual(daily);
     expect(labels(restOf(auth, grid))).toEqual(rest);
-  });
-
-  it.each([
-    ['ana maría lópez', 'AM'],
-    ['admin', 'A'],
-    ['   ', '··'],
-    ['  ñandú   rojo ', 'ÑR'],
-    ['—', '—'],
-  ])('initials of %j are %j', (name, expected) => {
-    expect(initials(name)).toBe(expected);
   });
 });
 
