@@ -8,10 +8,10 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, ButtonBase, Chip, Divider, Drawer, IconButton, InputBase, Typography } from '@mui/material';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
-import { orvanFetch } from '../../../core/network/authorizing_fetch';
+import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
@@ -368,25 +368,9 @@ function PersonRow({ person, query, onTap }: { person: Person; query: string; on
   );
 }
 
-/** The photo needs the bearer token: fetched through the app's raw requests, shown from memory. */
+/** The photo needs the bearer token, so it is fetched rather than linked. */
 function PersonPhoto({ url }: { url: string }) {
-  const [objectUrl, setObjectUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const abort = new AbortController();
-    let made: string | null = null;
-    orvanFetch(url, { signal: abort.signal })
-      .then(async (reply) => {
-        if (!reply.ok) return;
-        made = URL.createObjectURL(await reply.blob());
-        if (abort.signal.aborted) URL.revokeObjectURL(made);
-        else setObjectUrl(made);
-      })
-      .catch(() => undefined);
-    return () => {
-      abort.abort();
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [url]);
+  const { objectUrl } = useAuthorizedPicture(url);
   if (objectUrl === null) return <MediaPlaceholder icon={PersonOutlined} radius={20} iconSize={20} />;
   return <Box component="img" src={objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
 }

@@ -3,13 +3,7 @@ import Dns from '@mui/icons-material/Dns';
 import HomeWork from '@mui/icons-material/HomeWork';
 import {
   Box,
-  Button,
   ButtonBase,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   Drawer,
   List,
@@ -30,6 +24,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { authControllerProvider } from '../application/auth_controller';
 import { availableServersProvider } from '../application/available_servers';
@@ -78,25 +73,6 @@ function ServerSheet({
   );
 }
 
-function ConfirmSwitchDialog({ target, onClose }: { target: NodeTarget | null; onClose: (yes?: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => onClose()} fullWidth maxWidth="xs">
-      <DialogTitle>Cambiar de Orvan</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {'La app se reiniciará conectada a ' + (target?.name ?? 'el servidor principal') + '.'}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
-          Cambiar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /**
  * Which server the app works on, the master or one of its nodes; where there is a choice, a tap
  * picks another one and the app restarts there. Shows nothing for a server without nodes.
@@ -139,8 +115,12 @@ export function ServerSwitchRow() {
     const choice = await dialogs.show<Choice>((close) => <ServerSheet nodes={list} current={current} onClose={close} />);
     if (choice === undefined || !alive.current) return;
     if ((choice.target?.id ?? null) === (current?.id ?? null)) return;
-    const confirmed = await dialogs.show<boolean>((close) => <ConfirmSwitchDialog target={choice.target} onClose={close} />);
-    if (confirmed !== true || !alive.current) return;
+    const confirmed = await showConfirmDialog(dialogs, {
+      title: 'Cambiar de Orvan',
+      message: 'La app se reiniciará conectada a ' + (choice.target?.name ?? 'el servidor principal') + '.',
+      confirmLabel: 'Cambiar',
+    });
+    if (!confirmed || !alive.current) return;
     try {
       await services.read(authControllerProvider).switchServer(choice.target);
     } catch (error) {

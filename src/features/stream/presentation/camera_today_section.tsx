@@ -2,14 +2,13 @@ import Face from '@mui/icons-material/Face';
 import ImageIcon from '@mui/icons-material/Image';
 import { Box, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 
-import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { useService } from '../../../core/providers/app_services_context';
 import { AppRoute } from '../../../core/router/app_route';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { MediaPlaceholder } from '../../../shared/presentation/state_views';
@@ -40,30 +39,9 @@ export function todayOnCamera(items: readonly FaceHistoryItem[], cameraName: str
     .slice(0, MAX_ROWS);
 }
 
-/** A picture that needs the bearer token: fetched through the app's raw requests, shown from memory. */
+/** A picture that needs the bearer token, so it is fetched rather than linked. */
 function Thumbnail({ url }: { url: string }) {
-  const [picture, setPicture] = useState<{ readonly objectUrl: string | null; readonly failed: boolean }>({
-    objectUrl: null,
-    failed: false,
-  });
-  useEffect(() => {
-    const abort = new AbortController();
-    let objectUrl: string | null = null;
-    orvanFetch(url, { signal: abort.signal })
-      .then(async (reply) => {
-        if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-        objectUrl = URL.createObjectURL(await reply.blob());
-        if (abort.signal.aborted) URL.revokeObjectURL(objectUrl);
-        else setPicture({ objectUrl, failed: false });
-      })
-      .catch(() => {
-        if (!abort.signal.aborted) setPicture({ objectUrl: null, failed: true });
-      });
-    return () => {
-      abort.abort();
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url]);
+  const picture = useAuthorizedPicture(url);
   if (picture.objectUrl === null) return <MediaPlaceholder icon={picture.failed ? Face : ImageIcon} radius={11} iconSize={20} />;
   return <Box component="img" src={picture.objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '11px' }} />;
 }
