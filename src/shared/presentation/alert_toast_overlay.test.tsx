@@ -62,3 +62,50 @@ describe('AlertToastOverlay', () => {
     expect(screen.getByText('Persona 9')).toBeTruthy();
   });
 });
+
+describe('AlertToastOverlay toasts as they come and go', () => {
+  let storage: Override;
+  beforeEach(async () => {
+    storage = overrideWith(sessionStorageProvider, await memorySessionStorage());
+  });
+  const toastOf = (name: string) => screen.getByText(name).closest('[role="alert"]');
+
+  it('keeps a shown toast mounted (its picture and drag with it) when a newer one goes or one more arrives at the cap', () => {
+    const { services } = renderView(<AlertToastOverlay />, { overrides: [storage] });
+    const feed = services.read(alertRealtimeProvider);
+    act(() => feed.store.setState({ toasts: [3, 2, 1].map((id) => alert(id)) }));
+    const third = toastOf('Persona 3');
+    act(() => feed.dismissToast(2));
+    expect(toastOf('Persona 3')).toBe(third);
+
+    act(() => feed.store.setState({ toasts: [16, 15, 14, 13, 12, 11].map((id) => alert(id)) }));
+    const newest = toastOf('Persona 16');
+    act(() => feed.store.setState({ toasts: [17, 16, 15, 14, 13, 12].map((id) => alert(id)) }));
+    expect(toastOf('Persona 16')).toBe(newest);
+  });
+
+  it('a drag released outside the toast is over: hovering back does not swipe it away', () => {
+    const { services } = renderView(<AlertToastOverlay />, { overrides: [storage] });
+    const feed = services.read(alertRealtimeProvider);
+    act(() => feed.store.setState({ toasts: [alert(4)] }));
+    const toast = toastOf('Persona 4')!;
+    fireEvent.pointerDown(toast, { clientX: 100, buttons: 1 });
+    fireEvent.pointerMove(toast, { clientX: 140, buttons: 1 });
+    // The button went up elsewhere; the mouse comes back with no button down and clicks.
+    fireEvent.pointerMove(toast, { clientX: 300, buttons: 0 });
+    fireEvent.pointerDown(toast, { clientX: 300, buttons: 1 });
+    fireEvent.pointerUp(toast, { clientX: 300, buttons: 0 });
+    expect(feed.state.toasts.map((t) => t.alertId)).toEqual([4]);
+  });
+
+  it('a real swipe still dismisses the toast', () => {
+    const { services } = renderView(<AlertToastOverlay />, { overrides: [storage] });
+    const feed = services.read(alertRealtimeProvider);
+    act(() => feed.store.setState({ toasts: [alert(4)] }));
+    const toast = toastOf('Persona 4')!;
+    fireEvent.pointerDown(toast, { clientX: 100, buttons: 1 });
+    fireEvent.pointerMove(toast, { clientX: 200, buttons: 1 });
+    fireEvent.pointerUp(toast, { clientX: 200, buttons: 0 });
+    expect(feed.state.toasts).toHaveLength(0);
+  });
+});

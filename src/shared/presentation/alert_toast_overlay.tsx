@@ -101,6 +101,12 @@ function AlertToast({ alert, look, rings }: { alert: AlertSsePayload; look: Toas
   };
   const onPointerMove = (e: PointerEvent) => {
     if (!drag.current) return;
+    // No button down: the press ended outside the toast, so this drag is over and hovering must not move it.
+    if (e.buttons === 0) {
+      drag.current = null;
+      setDx(0);
+      return;
+    }
     const delta = e.clientX - drag.current.x;
     if (Math.abs(delta) > 6) drag.current.moved = true;
     setDx(delta);
@@ -181,6 +187,23 @@ function AlertToast({ alert, look, rings }: { alert: AlertSsePayload; look: Toas
   );
 }
 
+/**
+ * A key per toast that survives newer toasts arriving and others going, so a shown toast keeps
+ * its picture and its drag. The same alert can be held twice: its arrivals of that id, counted
+ * from the oldest, tell them apart.
+ */
+function toastKeys(toasts: readonly AlertSsePayload[]): string[] {
+  const seen = new Map<number, number>();
+  const keys = new Array<string>(toasts.length);
+  for (let i = toasts.length - 1; i >= 0; i--) {
+    const id = toasts[i].alertId;
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    keys[i] = `${id}-${n}`;
+  }
+  return keys;
+}
+
 /** The newest live alert toasts over every signed-in page; no room taken without any. */
 export function AlertToastOverlay() {
   const services = useAppServices();
@@ -190,11 +213,11 @@ export function AlertToastOverlay() {
   // The levels are first asked for when there is a toast to colour.
   const levels = useQuery({ ...alertLevelsProvider(services), enabled: toasts.length > 0 }, services.read(queryClientProvider)).data ?? [];
   if (toasts.length === 0) return null;
+  const keys = toastKeys(toasts);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }}>
       {toasts.slice(0, SHOWN).map((alert, index) => (
-        // The same alert can be held twice; its place among the toasts tells them apart.
-        <AlertToast key={`${alert.alertId}-${toasts.length - index}`} alert={alert} look={toastLook(levels, alert.alertLevel)} rings={ringing.has(alert.alertId)} />
+        <AlertToast key={keys[index]} alert={alert} look={toastLook(levels, alert.alertLevel)} rings={ringing.has(alert.alertId)} />
       ))}
     </Box>
   );

@@ -109,9 +109,10 @@ export function AppShell({ children }: { children: ReactNode }) {
     };
   }, [services, navigate]);
 
+  // The toasts sit over the page's scrolling box, not inside it, so they stay pinned on top.
   const page = (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'auto' }}>
-      {children}
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box sx={{ height: '100%', overflow: 'auto' }}>{children}</Box>
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, pt: 'env(safe-area-inset-top)', px: 1, pointerEvents: 'none', zIndex: 1200 }}>
         <Box sx={{ pointerEvents: 'auto' }}>
           <AlertToastOverlay />
