@@ -32,3 +32,21 @@ test('el aviso de una alerta abre su clip, que se pide con el token', async ({ p
   expect(clipRequests.length).toBeGreaterThan(0);
   expect(clipRequests.every((r) => String(r.headers.authorization).startsWith('Bearer '))).toBe(true);
 });
+
+test('tocar el aviso abre la alerta; confirmarla la marca como atendida en el servidor y vuelve atrás', async ({ page, sim }) => {
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'operador');
+  await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 2, camera_name: 'Puerta norte', alert_level: 'alta', person_name: 'Juan Pérez', confidence: 0.874 });
+
+  await page.getByRole('alert').getByText('Juan Pérez').click();
+  await expect(page.getByRole('heading', { name: 'Puerta norte' })).toBeVisible();
+  await expect(page.getByText('Coincidencia 87 %')).toBeVisible();
+  // The camera has a position: the map draws it with the simulated server's tiles.
+  await expect(page.getByText('Ir con Google Maps')).toBeVisible();
+  await expect.poll(() => sim.requests().filter((r) => r.path.startsWith('/tiles/17/')).length).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('alert-page.png'), fullPage: true });
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByText('Juan Pérez: alerta confirmada y atendida.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Puerta norte' })).toHaveCount(0);
+  expect(sim.requests().filter((r) => r.method === 'POST' && r.path === '/api/v1/alerts/events/2/ack')).toHaveLength(1);
+});

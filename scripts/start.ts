@@ -18,6 +18,7 @@ const sim = await startSim({
     lan: { api: `https://${host}:${apiPort}`, media: `http://${host}:${mediaPort}` },
     // Nothing answers here: the app simply keeps the LAN host.
     vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
+    mapTileUrl: `http://${host}:${mediaPort}/tiles/{z}/{x}/{y}.png`,
   },
 });
 

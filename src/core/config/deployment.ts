@@ -19,6 +19,8 @@ export interface DeploymentSettings {
   readonly allowBadCertsForEnteredNode: boolean;
   /** The VPN's management server, handed to the tunnel when the device enrols. */
   readonly vpnManagementUrl: string;
+  /** Where maps take their raster tiles: a URL with {z}, {x} and {y}. */
+  readonly mapTileUrl: string;
   /** The build-time switch ORVAN_ALLOW_BAD_CERTS as given (null when not given). */
   readonly allowBadCertsSwitch: string | null;
 }

@@ -1,3 +1,4 @@
+import { testDeployment } from './testing/test_deployment';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeploymentSettings } from './deployment';
 import { Environment } from './environment';
@@ -8,15 +9,7 @@ const VPN = { api: 'https://127.0.0.1:9443', media: 'http://127.0.0.1:19888' };
 const OTHER = 'https://127.0.0.1:6443';
 
 function settings(overrides: Partial<DeploymentSettings> = {}): DeploymentSettings {
-  return {
-    lan: LAN,
-    vpn: VPN,
-    badCertHosts: [],
-    allowBadCertsForEnteredNode: false,
-    vpnManagementUrl: 'https://vpn-management.test:443',
-    allowBadCertsSwitch: null,
-    ...overrides,
-  };
+  return testDeployment(LAN, VPN, overrides);
 }
 
 function node(id: number, baseUrl: string, mediaUrl = ''): NodeTarget {

@@ -42,6 +42,10 @@ export const Environment = {
     return state().settings.vpnManagementUrl;
   },
 
+  get mapTileUrl(): string {
+    return state().settings.mapTileUrl;
+  },
+
   configure(settings: DeploymentSettings): void {
     current = { settings, activeHost: settings.lan.api, masterHost: null, enteredNode: null };
   },

@@ -18,6 +18,7 @@ describe('deployment settings', () => {
       badCertHosts: ['https://10.1.1.1:9443', 7],
       allowBadCertsForEnteredNode: true,
       vpnManagementUrl: 'https://vpn.example.mx',
+      mapTileUrl: 'https://tiles.example.mx/osm/{z}/{x}/{y}.png',
       allowBadCertsSwitch: 'true',
     }, {
       ...defaults,
@@ -25,12 +26,15 @@ describe('deployment settings', () => {
       badCertHosts: ['https://10.1.1.1:9443'],
       allowBadCertsForEnteredNode: true,
       vpnManagementUrl: 'https://vpn.example.mx:443',
+      mapTileUrl: 'https://tiles.example.mx/osm/{z}/{x}/{y}.png',
     }],
     ['hosts with a path, another scheme or a bad text', {
       lan: { api: 'https://10.1.1.1:8443/api', media: 'ftp://10.1.1.1' },
       vpn: { api: 'no es url', media: 3 },
       vpnManagementUrl: 'http://vpn.example.mx:80',
+      mapTileUrl: 'javascript:alert(1)//{z}{x}{y}',
     }, defaults],
+    ['a tile URL without its row', { mapTileUrl: 'https://tiles.example.mx/{z}/{x}.png' }, defaults],
   ])('reads %s over the defaults', (_name, raw, expected) => {
     expect(parseDeployment(raw, defaults)).toEqual(expected);
   });

@@ -3,6 +3,7 @@ import type { BuiltInHost, DeploymentSettings } from './deployment';
 
 const API_PORT = 8443;
 const MEDIA_PORT = 18888;
+const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 function hostFor(address: string): BuiltInHost {
   return { api: `https://${address}:${API_PORT}`, media: `http://${address}:${MEDIA_PORT}` };
@@ -16,6 +17,7 @@ export function builtInDeployment(): DeploymentSettings {
     badCertHosts: [],
     allowBadCertsForEnteredNode: false,
     vpnManagementUrl: __ORVAN_VPN_MANAGEMENT_URL__,
+    mapTileUrl: OSM_TILES,
     allowBadCertsSwitch: __ORVAN_ALLOW_BAD_CERTS__,
   };
 }
@@ -39,6 +41,17 @@ function managementUrl(value: unknown): string | null {
   if (base === null || !base.startsWith('https://')) return null;
   const url = new URL(base);
   return `https://${url.hostname}:${url.port || '443'}`;
+}
+
+/** A tile URL template over http(s) naming the zoom, column and row. */
+function tileUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || !['{z}', '{x}', '{y}'].every((part) => value.includes(part))) return null;
+  try {
+    const url = new URL(value.replace(/\{[zxys]\}/g, '0'));
+    return url.protocol === 'https:' || url.protocol === 'http:' ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 function builtInHost(value: unknown, fallback: BuiltInHost): BuiltInHost {
@@ -66,6 +79,7 @@ export function parseDeployment(raw: unknown, defaults: DeploymentSettings = bui
         ? record.allowBadCertsForEnteredNode
         : defaults.allowBadCertsForEnteredNode,
     vpnManagementUrl: managementUrl(record.vpnManagementUrl) ?? defaults.vpnManagementUrl,
+    mapTileUrl: tileUrl(record.mapTileUrl) ?? defaults.mapTileUrl,
     // The build-time switch decides alone; a file cannot change it.
     allowBadCertsSwitch: defaults.allowBadCertsSwitch,
   };

@@ -1,3 +1,4 @@
+import { testDeployment } from '../config/testing/test_deployment';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startSim, type SimHandle } from '../../../sim/server';
@@ -10,14 +11,7 @@ import { authorizingFetch, OrvanHttpOverrides } from './authorizing_fetch';
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 
 function settings(lanApi: string, vpnApi: string): DeploymentSettings {
-  return {
-    lan: { api: lanApi, media: 'http://10.9.9.9:18888' },
-    vpn: { api: vpnApi, media: 'http://10.9.9.8:18888' },
-    badCertHosts: [],
-    allowBadCertsForEnteredNode: false,
-    vpnManagementUrl: 'https://vpn-management.test:443',
-    allowBadCertsSwitch: null,
-  };
+  return testDeployment({ api: lanApi, media: 'http://10.9.9.9:18888' }, { api: vpnApi, media: 'http://10.9.9.8:18888' });
 }
 
 describe('the authorizing fetch over real HTTP', () => {

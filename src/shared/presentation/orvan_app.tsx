@@ -16,6 +16,7 @@ import { themeModeControllerProvider } from '../../core/providers/theme_mode_con
 import { appRouterProvider } from '../../core/router/app_router';
 import { PatchWatcher } from '../../features/update/presentation/patch_watcher';
 import { AppTheme } from '../../core/theme/app_theme';
+import { AppSnackLayer } from './app_snack';
 import { DialogLayer } from './dialog_host';
 
 /** Back on the first host candidate once it answers again; nobody waits for the answer. */
@@ -47,6 +48,7 @@ export function OrvanApp() {
           <RouterProvider router={services.read(appRouterProvider)} />
         </PatchWatcher>
         <DialogLayer />
+        <AppSnackLayer />
       </QueryClientProvider>
     </ThemeProvider>
   );

@@ -15,6 +15,8 @@ export function testDeployment(
     badCertHosts: [],
     allowBadCertsForEnteredNode: false,
     vpnManagementUrl: 'https://vpn-management.test:443',
+    // Nothing listens there: a map in a test loads no tile.
+    mapTileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png',
     allowBadCertsSwitch: null,
     ...overrides,
   };
