@@ -46,30 +46,44 @@ export class FakeHlsVideo implements HlsVideoController {
   }
 }
 
-export class FakeAudioPlayer implements MediaPlayer {
-  readonly urls: string[] = [];
+/** A player whose open the test settles and whose errors it sends. */
+export class FakeMediaPlayer implements MediaPlayer {
   readonly opened = new Deferred<void>();
+  /** Every URL opened, in order; `url` and `options` are the last open's. */
+  readonly urls: string[] = [];
+  url: string | null = null;
+  options: MediaOpenOptions | undefined;
   disposed = false;
   private readonly errorListeners = new Set<(error: MediaPlayerError) => void>();
-  open(url: string): Promise<void> {
+
+  open(url: string, options?: MediaOpenOptions): Promise<void> {
     this.urls.push(url);
+    this.url = url;
+    this.options = options;
     return this.opened.promise;
   }
+
   onError(listener: (error: MediaPlayerError) => void) {
     this.errorListeners.add(listener);
     return () => this.errorListeners.delete(listener);
   }
+
   onEnd() {
     return () => undefined;
   }
+
   fail(message: string): void {
     for (const listener of [...this.errorListeners]) listener({ message });
   }
+
   dispose(): void {
     this.disposed = true;
     this.errorListeners.clear();
   }
 }
+
+/** The camera page's audio player. */
+export class FakeAudioPlayer extends FakeMediaPlayer {}
 
 /** Live media whose every session, video and player the test drives and inspects. */
 export class FakeLiveMedia implements LiveMedia {
