@@ -50,3 +50,21 @@ test('tocar el aviso abre la alerta; confirmarla la marca como atendida en el se
   await expect(page.getByRole('heading', { name: 'Puerta norte' })).toHaveCount(0);
   expect(sim.requests().filter((r) => r.method === 'POST' && r.path === '/api/v1/alerts/events/2/ack')).toHaveLength(1);
 });
+
+test('la página de alertas muestra el historial; la marca de una alerta la atiende en el servidor', async ({ page, sim }) => {
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'operador');
+  await page.goto(`${sim.apiBase}/notifications`);
+
+  await expect(page.getByRole('heading', { name: 'Alertas' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Historial' })).toBeVisible();
+  const tile = page.getByTestId('alert-tile').filter({ hasText: 'Andén sur' });
+  await expect(tile).toContainText('sin casco, sin chaleco');
+  await expect(page.getByTestId('alert-tile').filter({ hasText: 'Ramiro Cuevas' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('alerts-page.png'), fullPage: true });
+
+  await tile.getByRole('button', { name: 'Marcar como leída' }).click();
+  await expect(tile.getByRole('button', { name: 'Marcar como leída' })).toHaveCount(0);
+  await expect.poll(() => sim.requests().filter((r) => r.method === 'POST' && r.path === '/api/v1/alerts/events/2/ack').length).toBe(1);
+  expect(sim.state.alerts.find((a) => a.id === 2)?.acknowledged).toBe(true);
+});

@@ -6,6 +6,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { AuthState } from '../../features/auth/application/auth_state';
 import { MasPage } from '../../features/ahora/presentation/mas_page';
 import { PerfilPage } from '../../features/ahora/presentation/perfil_page';
+import { NotificationsPage } from '../../features/alerts/presentation/notifications_page';
 import { LoginPage } from '../../features/auth/presentation/login_page';
 import { BenchPage } from '../../features/bench/presentation/bench_page';
 import { CameraAdminPage } from '../../features/camera_admin/presentation/camera_admin_page';
@@ -25,6 +26,7 @@ const pages: Partial<Record<AppRouteName, () => ReactElement>> = {
   bench: () => <BenchPage />,
   cameraAdmin: () => <CameraAdminPage />,
   mas: () => <MasPage />,
+  notifications: () => <NotificationsPage />,
   perfil: () => <PerfilPage />,
   stream: () => <StreamRoutePage />,
 };
