@@ -68,3 +68,29 @@ test('la página de alertas muestra el historial; la marca de una alerta la atie
   await expect.poll(() => sim.requests().filter((r) => r.method === 'POST' && r.path === '/api/v1/alerts/events/2/ack').length).toBe(1);
   expect(sim.state.alerts.find((a) => a.id === 2)?.acknowledged).toBe(true);
 });
+
+test('un administrador crea un nivel de alerta: el servidor recibe solo sus claves y la lista lo muestra', async ({ page, sim }) => {
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'admin');
+  await page.goto(`${sim.apiBase}/alert-levels`);
+
+  await expect(page.getByRole('heading', { name: 'Niveles de alerta' })).toBeVisible();
+  await expect(page.getByText('5 niveles configurados')).toBeVisible();
+  await page.getByRole('button', { name: 'Nuevo nivel' }).click();
+  await page.getByLabel('Etiqueta *', { exact: true }).fill('Alto riesgo');
+  await page.getByLabel('Valor (clave interna) *', { exact: true }).fill('Alto_Riesgo');
+  await expect(page.getByLabel('Orden', { exact: true })).toHaveValue('5');
+  await page.getByRole('button', { name: '#ec4899' }).click();
+  await page.screenshot({ path: test.info().outputPath('alert-level-editor.png') });
+  // The sim's request log keeps no bodies: the body is read as the browser sent it.
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/alert-levels');
+  await page.getByRole('button', { name: 'Crear nivel' }).click();
+  expect((await posted).postData()).toBe('{"value":"alto_riesgo","label":"Alto riesgo","color":"#ec4899","sort_order":5}');
+
+  await expect(page.getByText('Nivel «Alto riesgo» creado.')).toBeVisible();
+  await expect(page.getByTestId('level-card').filter({ hasText: 'Alto riesgo' })).toContainText('alto_riesgo · orden 5');
+  await expect(page.getByText('6 niveles configurados')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('alert-levels-page.png'), fullPage: true });
+  expect(sim.requests().filter((r) => r.method === 'POST' && r.path === '/api/v1/alert-levels')).toHaveLength(1);
+  expect(sim.state.alertLevels.find((l) => l.value === 'alto_riesgo')).toMatchObject({ label: 'Alto riesgo', color: '#ec4899', sort_order: 5 });
+});

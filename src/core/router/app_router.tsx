@@ -6,6 +6,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { AuthState } from '../../features/auth/application/auth_state';
 import { MasPage } from '../../features/ahora/presentation/mas_page';
 import { PerfilPage } from '../../features/ahora/presentation/perfil_page';
+import { AlertLevelsPage } from '../../features/alerts/presentation/alert_levels_page';
 import { NotificationsPage } from '../../features/alerts/presentation/notifications_page';
 import { LoginPage } from '../../features/auth/presentation/login_page';
 import { BenchPage } from '../../features/bench/presentation/bench_page';
@@ -23,6 +24,7 @@ import { PageStack, PageStackHost, PageStackScope, usePageDepth } from './page_s
 
 /** Pages land here as their features are built; every other shell route shows `PendingPage`. */
 const pages: Partial<Record<AppRouteName, () => ReactElement>> = {
+  alertLevels: () => <AlertLevelsPage />,
   bench: () => <BenchPage />,
   cameraAdmin: () => <CameraAdminPage />,
   mas: () => <MasPage />,
