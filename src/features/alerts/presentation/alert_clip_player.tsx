@@ -2,7 +2,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, CircularProgress, Drawer, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { orvanFetch } from '../../../core/network/authorizing_fetch';
@@ -15,6 +15,7 @@ import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { alertsRepositoryProvider } from '../data/alerts_repository';
+import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 
 /** While a clip may still be recording it is asked for again this often... */
 export const CLIP_RECHECK_MS = 3_000;
@@ -195,25 +196,8 @@ export interface AlertClipSheetOptions {
 function AlertClipSheet({ alertId, context, title, mayBeRecording, onClose }: Required<AlertClipSheetOptions> & { onClose: () => void }) {
   const s = useSurfaces();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': title,
-          sx: {
-            width: '100%',
-            maxWidth: 640,
-            mx: 'auto',
-            maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 48px)',
-            overflowY: 'auto',
-            pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          },
-        },
-      }}
-    >
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: s.border, mx: 'auto', mt: 1.5, mb: 1, flex: 'none' }} />
+    <BottomSheet onClose={onClose} label={title} bottomPadding="calc(16px + env(safe-area-inset-bottom, 0px))">
+      <Box sx={{ height: 8 }} />
       <Box sx={{ px: 2, pb: 1.5 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 16, color: s.text }}>
           {title}
@@ -225,7 +209,7 @@ function AlertClipSheet({ alertId, context, title, mayBeRecording, onClose }: Re
         )}
       </Box>
       <AlertClipPlayer alertId={alertId} mayBeRecording={mayBeRecording} />
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -1,8 +1,9 @@
-import { Box, Button, CircularProgress, Drawer, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useService } from '../../../core/providers/app_services_context';
+import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { AppColors, argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
@@ -114,24 +115,7 @@ export function AlertLevelEditorSheet({ level, suggestedSortOrder, onClose }: Al
 
   const title = isEditing ? 'Editar nivel' : 'Nuevo nivel de alerta';
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': title,
-          sx: {
-            width: '100%',
-            maxWidth: 640,
-            mx: 'auto',
-            maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 48px)',
-            overflowY: 'auto',
-          },
-        },
-      }}
-    >
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: s.border, mx: 'auto', mt: 1.5, flex: 'none' }} />
+    <BottomSheet onClose={onClose} label={title}>
       <Stack spacing={2} sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: s.text }}>
           {title}
@@ -187,6 +171,6 @@ export function AlertLevelEditorSheet({ level, suggestedSortOrder, onClose }: Al
           {busy ? <CircularProgress size={20} color="inherit" aria-label="Guardando" /> : isEditing ? 'Guardar cambios' : 'Crear nivel'}
         </Button>
       </Stack>
-    </Drawer>
+    </BottomSheet>
   );
 }
