@@ -80,7 +80,8 @@ describe('AppShell', () => {
     const { router } = renderAppFrame('/ahora', signedIn('operador', ['faces.view']), [storage]);
     fireEvent.click(await screen.findByRole('button', { name: 'Rostros' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/faces'));
-    expect(screen.getByRole('button', { name: 'Rostros' }).getAttribute('aria-current')).toBe('page');
+    // The bar marks the tab once it has rendered the new location.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Rostros' }).getAttribute('aria-current')).toBe('page'));
     fireEvent.click(screen.getByRole('button', { name: AppRoute.liveId.label }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/live-id'));
   });
