@@ -4,7 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { provider } from '../../core/providers/app_services';
 import { useService } from '../../core/providers/app_services_context';
-import { DEFAULT_SNACK_MS } from '../../features/stream/presentation/page_snack';
+import { DEFAULT_SNACK_MS } from './page_snack';
 
 export interface AppSnack {
   readonly key: number;

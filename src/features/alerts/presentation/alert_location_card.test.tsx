@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { vincentyDestination, type GeoPoint } from '../../../core/util/geodesic';
+import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { renderView } from '../../../test/app_frame_fixtures';
 import { LocationSource, type LocationReading } from '../../live_id/application/location_source';
 import { RtspSource } from '../../stream/domain/rtsp_source';
@@ -263,7 +264,12 @@ describe('AlertLocationCard', () => {
 
   it('says so when the directions cannot be opened', async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    renderView(<AlertLocationCard place={cameraPlace} accent="#ff4d4d" />);
+    renderView(
+      <>
+        <AlertLocationCard place={cameraPlace} accent="#ff4d4d" />
+        <AppSnackLayer />
+      </>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Ir con Google Maps' }));
     expect(await screen.findByText('No se pudo abrir Google Maps.')).toBeTruthy();
   });

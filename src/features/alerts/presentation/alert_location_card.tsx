@@ -5,14 +5,16 @@ import Directions from '@mui/icons-material/Directions';
 import MyLocation from '@mui/icons-material/MyLocation';
 import Remove from '@mui/icons-material/Remove';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, IconButton, Snackbar, Tooltip as MuiTooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, Tooltip as MuiTooltip, Typography } from '@mui/material';
 import { divIcon, latLngBounds, point as pixels, type DivIcon, type Map as LeafletMap } from 'leaflet';
 import { useEffect, useMemo, useState } from 'react';
 import { AttributionControl, MapContainer, Marker, Polygon, Polyline, TileLayer, Tooltip, useMap } from 'react-leaflet';
 
 import { Environment } from '../../../core/config/environment';
+import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { vincentyDistance, type GeoPoint } from '../../../core/util/geodesic';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { LocationSource } from '../../live_id/application/location_source';
 import { FovCone } from '../../map/domain/fov_cone';
@@ -32,7 +34,6 @@ const FIT_PADDING_PX = 44;
 const FIT_MAX_ZOOM = 18;
 
 export const DIRECTIONS_FAILED_TEXT = 'No se pudo abrir Google Maps.';
-const SNACK_MS = 4_000;
 
 /** "350 m", "2.4 km", "27 km": whole metres in, a point as the decimal separator. */
 export function formatDistance(metres: number): string {
@@ -222,7 +223,7 @@ function LocationCard({ place, accent }: { place: AlertPlace; accent: string }) 
   const s = useSurfaces();
   const [me, setMe] = useState<GeoPoint | null>(null);
   const [state] = useState(() => new LocationCardState(place.point, new LocationSource(), setMe));
-  const [directionsFailed, setDirectionsFailed] = useState(false);
+  const snack = useService(appSnackProvider);
 
   useEffect(() => {
     state.start();
@@ -235,7 +236,7 @@ function LocationCard({ place, accent }: { place: AlertPlace; accent: string }) 
   const distance = me !== null ? distanceMetres(me, place.point) : null;
 
   const openDirections = () => {
-    if (!openExternal(googleMapsDirections(place.point))) setDirectionsFailed(true);
+    if (!openExternal(googleMapsDirections(place.point))) snack.show(DIRECTIONS_FAILED_TEXT);
   };
 
   return (
@@ -312,12 +313,6 @@ function LocationCard({ place, accent }: { place: AlertPlace; accent: string }) 
         </Button>
       </Box>
 
-      <Snackbar
-        open={directionsFailed}
-        message={DIRECTIONS_FAILED_TEXT}
-        autoHideDuration={SNACK_MS}
-        onClose={(_event, reason) => reason !== 'clickaway' && setDirectionsFailed(false)}
-      />
     </Box>
   );
 }

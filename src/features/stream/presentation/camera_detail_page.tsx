@@ -42,7 +42,7 @@ import { useStreamActions } from '../application/stream_actions';
 import { streamRepositoryProvider } from '../data/stream_repository';
 import type { RtspSource } from '../domain/rtsp_source';
 import { TodayOnThisCamera } from './camera_today_section';
-import { PageSnackScope, usePageSnack } from './page_snack';
+import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { PtzAutomationCard } from './ptz_automation_card';
 import { PtzPanel } from './ptz_panel';
 import { WhepPlayer } from './whep_player';

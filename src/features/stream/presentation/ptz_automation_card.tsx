@@ -23,7 +23,7 @@ import { ptzAutomationProvider, ptzPresetsProvider, streamKeys } from '../applic
 import { PatrolMode } from '../domain/patrol_mode';
 import type { PtzAutomationStatus } from '../domain/ptz_models';
 import type { RtspSource } from '../domain/rtsp_source';
-import { usePageSnack } from './page_snack';
+import { usePageSnack } from '../../../shared/presentation/page_snack';
 
 export const AUTOMATION_POLL_MS = 3_000;
 const CHANGE_FAILED = 'No se pudo aplicar el cambio.';

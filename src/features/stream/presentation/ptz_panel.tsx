@@ -37,7 +37,7 @@ import { ptzCommandQueueProvider, type PtzCommandQueue } from '../application/pt
 import { useStreamActions, type StreamActions } from '../application/stream_actions';
 import { ptzPresetsProvider } from '../application/stream_providers';
 import type { PtzPreset } from '../domain/ptz_models';
-import { usePageSnack } from './page_snack';
+import { usePageSnack } from '../../../shared/presentation/page_snack';
 import { showPtzDiagnosisSheet } from './ptz_diagnosis_sheet';
 
 export const STOP_FAILED = 'No se pudo detener la cámara. Puede que siga moviéndose.';

@@ -25,7 +25,7 @@ import {
 import type { RtspSource } from '../domain/rtsp_source';
 import { StreamStatus, type StreamStatusResponse } from '../domain/stream_status';
 import { CameraListRow } from './camera_list_row';
-import { PageSnackScope, usePageSnack } from './page_snack';
+import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { PagedMosaicView } from './paged_mosaic_view';
 import { ViewOnlyWall } from './view_only_wall';
 

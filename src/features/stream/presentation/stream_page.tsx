@@ -40,7 +40,7 @@ import { StreamStatus, type StreamStatusResponse } from '../domain/stream_status
 import { openCameraDetail } from './camera_detail_page';
 import { LiveCameraTile } from './live_camera_tile';
 import { PagedMosaicView } from './paged_mosaic_view';
-import { PageSnackScope, usePageSnack } from './page_snack';
+import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 
 const PAGER_HEIGHT = 56;

@@ -17,7 +17,7 @@ import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { fakeAuth, signedIn } from '../../../test/app_frame_fixtures';
 import { liveMediaProvider } from '../application/live_media';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
-import { PageSnackScope } from '../presentation/page_snack';
+import { PageSnackScope } from '../../../shared/presentation/page_snack';
 import { FakeLiveMedia, FakeScreenOrientation } from './live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeHandler, type RecordedRequest } from './recording_api';
 
