@@ -18,6 +18,7 @@ import { SessionStorage } from './core/storage/session_storage';
 import { TunnelGate } from './features/tunnel/presentation/tunnel_gate';
 import { UpdateGate } from './features/update/presentation/update_gate';
 import { OrvanApp } from './shared/presentation/orvan_app';
+import { appBindings } from './app/app_bindings';
 
 
 /** Enters the node a previous session was inside; a record that cannot be entered is ignored. */
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
 
   // The shared client and the session come to life when the router first reads them, so they
   // start on the host chosen above.
-  const services = new AppServices([overrideWith(sessionStorageProvider, storage)]);
+  const services = new AppServices([overrideWith(sessionStorageProvider, storage), ...appBindings()]);
   RootView.show(
     <StrictMode>
       <AppServicesScope services={services}>

@@ -14,8 +14,9 @@ import { Environment } from '../core/config/environment';
 import { builtInDeployment } from '../core/config/load_deployment';
 import { AppServices, overrideWith, type Override } from '../core/providers/app_services';
 import { AppServicesScope } from '../core/providers/app_services_context';
-import { appRouter, appRouterProvider } from '../core/router/app_router';
 import { AppTheme } from '../core/theme/app_theme';
+import { appRouter } from '../app/app_router';
+import { appRouterProvider } from '../core/router/router_port';
 
 Environment.configure(builtInDeployment());
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type SimHandle } from '../../../sim/server';
-import { authControllerProvider, type AuthController } from '../../features/auth/application/auth_controller';
 import { Environment } from '../config/environment';
 import { ApiException } from '../network/api_exception';
 import { AuthInterceptor } from '../network/auth_interceptor';
@@ -10,13 +9,13 @@ import { interceptorsOf } from '../network/dio_interceptors';
 import { FailoverInterceptor } from '../network/failover_interceptor';
 import type { SessionStorage } from '../storage/session_storage';
 import { AppServices, overrideWith } from './app_services';
-import { apiClientProvider, dioProvider, sessionStorageProvider } from './core_providers';
+import { apiClientProvider, dioProvider, sessionPortProvider, sessionStorageProvider } from './core_providers';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim } from '../../test/sim_harness';
 
 
 let sim: SimHandle;
-let controller: { refreshToken: ReturnType<typeof vi.fn>; handleSessionExpired: ReturnType<typeof vi.fn> };
+let controller: { refreshToken: ReturnType<typeof vi.fn<() => Promise<string | null>>>; handleSessionExpired: ReturnType<typeof vi.fn<() => Promise<void>>> };
 let services: AppServices;
 
 withSim((s) => {
@@ -26,12 +25,12 @@ withSim((s) => {
 beforeEach(() => {
   Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
   controller = {
-    refreshToken: vi.fn(() => Promise.resolve(null)),
+    refreshToken: vi.fn(() => Promise.resolve<string | null>(null)),
     handleSessionExpired: vi.fn(() => Promise.resolve()),
   };
   services = new AppServices([
     overrideWith(sessionStorageProvider, { accessToken: 'T' } as SessionStorage),
-    overrideWith(authControllerProvider, controller as unknown as AuthController),
+    overrideWith(sessionPortProvider, controller),
   ]);
 });
 
@@ -43,7 +42,7 @@ describe('dioProvider', () => {
     ]);
   });
 
-  it('asks the authentication controller for a token on a 401 and reports the expiry to it', async () => {
+  it('asks the session for a token on a 401 and reports the expiry to it', async () => {
     sim.addFault({ path: '/api/v1/probe', status: 401 });
     const error = await services
       .read(apiClientProvider)

@@ -1,6 +1,5 @@
 import type { AxiosInstance } from 'axios';
 
-import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { ApiClient } from '../network/api_client';
 import { AuthInterceptor } from '../network/auth_interceptor';
 import { orvanFetch } from '../network/authorizing_fetch';
@@ -9,14 +8,25 @@ import { FailoverInterceptor } from '../network/failover_interceptor';
 import type { SessionStorage } from '../storage/session_storage';
 import { provider } from './app_services';
 
+/** What the shared client needs of the session; start-up binds it to the authentication controller. */
+export interface SessionPort {
+  /** A fresh access token, or null when none can be had. */
+  refreshToken(): Promise<string | null>;
+  handleSessionExpired(): Promise<void>;
+}
+
+export const sessionPortProvider = provider<SessionPort>('sessionPortProvider', () => {
+  throw new Error('sessionPortProvider debe enlazarse al arrancar');
+});
+
 export const sessionStorageProvider = provider<SessionStorage>('sessionStorageProvider', () => {
   throw new Error('sessionStorageProvider debe sobrescribirse en ProviderScope');
 });
 
 /**
  * The shared HTTP client, on the active host at the moment it is first read; its connections
- * go through the app's raw-request wrapper. The interceptors reach the authentication
- * controller only when they need it, because the controller itself uses this client.
+ * go through the app's raw-request wrapper. The interceptors reach the session only when they
+ * need it, because the authentication controller behind it uses this client itself.
  */
 export const dioProvider = provider<AxiosInstance>('dioProvider', (s) => {
   const dio = ApiClient.createDio();
@@ -25,8 +35,8 @@ export const dioProvider = provider<AxiosInstance>('dioProvider', (s) => {
     dio,
     new AuthInterceptor({
       storage: s.read(sessionStorageProvider),
-      refresh: () => s.read(authControllerProvider).refreshToken(),
-      onSessionExpired: () => s.read(authControllerProvider).handleSessionExpired(),
+      refresh: () => s.read(sessionPortProvider).refreshToken(),
+      onSessionExpired: () => s.read(sessionPortProvider).handleSessionExpired(),
       dio,
     }),
   );

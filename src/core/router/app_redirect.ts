@@ -1,4 +1,4 @@
-import type { AuthState } from '../../features/auth/application/auth_state';
+import type { RouteAccess } from './route_access';
 import { AppRoute, canAccessRoute, tabRoutes } from './app_route';
 
 /** The route a location belongs to: the exact path, else the longest path it begins with. */
@@ -13,7 +13,7 @@ export function _routeForPath(location: string): AppRoute | null {
 }
 
 /** Where a user goes when he has nowhere else to be. */
-export function _landingFor(state: AuthState): AppRoute {
+export function _landingFor(state: RouteAccess): AppRoute {
   return (
     tabRoutes.find((route) => canAccessRoute(state, route)) ??
     AppRoute.values.find((route) => route !== AppRoute.login && canAccessRoute(state, route)) ??
@@ -22,7 +22,7 @@ export function _landingFor(state: AuthState): AppRoute {
 }
 
 /** The path a navigation to `location` must go to instead, or null to stay. */
-export function appRedirect(state: AuthState, location: string): string | null {
+export function appRedirect(state: RouteAccess, location: string): string | null {
   const route = _routeForPath(location);
   if (!state.hasToken || state.user === null) return route === AppRoute.login ? null : AppRoute.login.path;
   const landing = _landingFor(state);

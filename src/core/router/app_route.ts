@@ -42,7 +42,7 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import VideoSettingsOutlined from '@mui/icons-material/VideoSettingsOutlined';
 import VpnKeyOutlined from '@mui/icons-material/VpnKeyOutlined';
 
-import type { AuthState } from '../../features/auth/application/auth_state';
+import type { RouteAccess } from './route_access';
 
 export type AppRouteName =
   | 'login'
@@ -247,7 +247,7 @@ export const gotoDestinations: readonly AppRoute[] = AppRoute.values.filter(
 const PATROL_DESTINATIONS: readonly AppRoute[] = [AppRoute.perfil, AppRoute.liveId, AppRoute.scanStats];
 
 /** Whether the signed-in user may open `route`; the first rule that refuses decides. */
-export function canAccessRoute(state: AuthState, route: AppRoute): boolean {
+export function canAccessRoute(state: RouteAccess, route: AppRoute): boolean {
   if (state.isPatrol) {
     const allowed = state.isCapturador ? [...PATROL_DESTINATIONS, AppRoute.faces] : PATROL_DESTINATIONS;
     if (!allowed.includes(route)) return false;

@@ -8,8 +8,9 @@ import { fakeAuth, quietRealtime, signedIn } from '../../test/app_frame_fixtures
 import { AppServices, overrideWith } from '../providers/app_services';
 import { AppServicesScope } from '../providers/app_services_context';
 import { AppTheme } from '../theme/app_theme';
-import { appRouter, appRouterProvider, pageStackProvider } from './app_router';
-import { usePageVisible } from './page_stack';
+import { appRouter } from '../../app/app_router';
+import { pageStackProvider, usePageVisible } from './page_stack';
+import { appRouterProvider } from './router_port';
 import { fakeLifecycle as lifecycle } from '../../test/fake_app_lifecycle';
 
 vi.mock('../platform/app_lifecycle', async () => (await import('../../test/fake_app_lifecycle')).fakeAppLifecycleModule);

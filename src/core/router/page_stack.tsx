@@ -5,6 +5,8 @@ import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 
 import { appLifecycle } from '../platform/app_lifecycle';
+import { provider } from '../providers/app_services';
+import { appRouterProvider } from './router_port';
 import { OverlayLayer, type OverlayBuilder, type OverlayEntry } from './overlay_layer';
 
 const STATE_KEY = 'orvanPageStack';
@@ -148,3 +150,10 @@ export function PageStackHost() {
     </PageLevelContext.Provider>
   ));
 }
+
+/** Detail pages over whatever route shows; React code reaches it with `usePageStack`. */
+export const pageStackProvider = provider<PageStack>(
+  'pageStackProvider',
+  (s) => new PageStack(s.read(appRouterProvider)),
+  (stack) => stack.dispose(),
+);

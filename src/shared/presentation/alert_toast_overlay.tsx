@@ -10,7 +10,6 @@ import { useStore } from 'zustand';
 
 import { useAppServices, useService } from '../../core/providers/app_services_context';
 import { queryClientProvider } from '../../core/providers/query_client';
-import { pageStackProvider } from '../../core/router/app_router';
 import { argbToCss } from '../../core/theme/app_colors';
 import { useSurfaces } from '../../core/theme/app_surfaces';
 import { HexColor } from '../../core/theme/hex_color';
@@ -23,6 +22,7 @@ import type { AlertSsePayload } from '../../features/alerts/domain/alert_sse_pay
 import { showAlertClipSheet } from '../../features/alerts/presentation/alert_clip_player';
 import { AlertOpenPage } from '../../features/alerts/presentation/alert_open_page';
 import { useAuthorizedPicture } from './authorized_picture';
+import { pageStackProvider } from '../../core/router/page_stack';
 
 const SHOWN = 3;
 const CRITICAL_RED = '#ff4d4d';

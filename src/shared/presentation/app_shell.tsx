@@ -8,7 +8,6 @@ import { appLifecycle } from '../../core/platform/app_lifecycle';
 import { DoorsWidget } from '../../core/platform/doors_widget';
 import { useAppServices } from '../../core/providers/app_services_context';
 import { AppRoute, canAccessRoute } from '../../core/router/app_route';
-import { pageStackProvider } from '../../core/router/app_router';
 import { useIsDesktop } from '../../core/theme/app_breakpoints';
 import { useSurfaces } from '../../core/theme/app_surfaces';
 import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
@@ -22,6 +21,7 @@ import { connectRealtime, DesktopShell } from './desktop_shell';
 import { useUnattendedCount } from './now_workspace_slots';
 import { isUnder } from './orvan_nav_rail';
 import { useAuthState } from './use_auth_state';
+import { pageStackProvider } from '../../core/router/page_stack';
 
 const PATROL_TABS = [AppRoute.perfil, AppRoute.faces];
 const TABS = [AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.mas];

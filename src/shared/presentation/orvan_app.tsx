@@ -13,11 +13,11 @@ import { useAppServices } from '../../core/providers/app_services_context';
 import { dioProvider } from '../../core/providers/core_providers';
 import { queryClientProvider } from '../../core/providers/query_client';
 import { themeModeControllerProvider } from '../../core/providers/theme_mode_controller';
-import { appRouterProvider } from '../../core/router/app_router';
 import { PatchWatcher } from '../../features/update/presentation/patch_watcher';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppSnackLayer } from './app_snack';
 import { DialogLayer } from './dialog_host';
+import { appRouterProvider } from '../../core/router/router_port';
 
 /** Back on the first host candidate once it answers again; nobody waits for the answer. */
 function returnToPrimary(services: AppServices): void {

@@ -8,9 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope, useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { appRouterProvider, pageStackProvider } from '../../../core/router/app_router';
 import { AppRoute, canAccessRoute, gotoDestinations } from '../../../core/router/app_route';
-import { PageStackHost, PageStackScope } from '../../../core/router/page_stack';
+import { PageStackHost, pageStackProvider, PageStackScope } from '../../../core/router/page_stack';
 import { AppTheme } from '../../../core/theme/app_theme';
 import type { AuthState } from '../../auth/application/auth_state';
 import { dialogHostProvider, DialogLayer } from '../../../shared/presentation/dialog_host';
@@ -20,6 +19,7 @@ import { streamRepositoryProvider, type StreamRepository } from '../../stream/da
 import { RtspSource } from '../../stream/domain/rtsp_source';
 import { recentDestinationsProvider } from '../application/recent_destinations';
 import { fold, gotoShortcut, matches, showGotoSheet } from './goto_sheet';
+import { appRouterProvider } from '../../../core/router/router_port';
 
 vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
 

@@ -15,9 +15,8 @@ import { useAuthorizedPicture } from '../../../shared/presentation/authorized_pi
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { appRouterProvider, pageStackProvider } from '../../../core/router/app_router';
 import { AppRoute, canAccessRoute, gotoDestinations } from '../../../core/router/app_route';
-import { PageStackScope } from '../../../core/router/page_stack';
+import { pageStackProvider, PageStackScope } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
@@ -31,6 +30,7 @@ import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { CameraFrame } from '../../stream/presentation/camera_frame';
 import { openCameraDetail } from '../../stream/presentation/camera_detail_page';
 import { recentDestinationsProvider } from '../application/recent_destinations';
+import { appRouterProvider } from '../../../core/router/router_port';
 
 export const gotoShortcutLabel = 'Ctrl K';
 

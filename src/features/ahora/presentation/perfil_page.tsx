@@ -7,7 +7,6 @@ import type { ReactNode } from 'react';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppRoute } from '../../../core/router/app_route';
-import { pageStackProvider } from '../../../core/router/app_router';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
@@ -16,6 +15,7 @@ import { ScanSummaryCard, scanStatsProvider } from '../../scan_stats/presentatio
 import { MoreRow } from './more_row';
 import { PreferencesSection } from './preferences_section';
 import { ProfileRow } from './profile_row';
+import { pageStackProvider } from '../../../core/router/page_stack';
 
 function LinkRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   const s = useSurfaces();

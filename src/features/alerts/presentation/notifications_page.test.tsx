@@ -8,8 +8,7 @@ import type { JsonMap } from '../../../core/network/json';
 import { overrideWith } from '../../../core/providers/app_services';
 import { apiClientProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { pageStackProvider } from '../../../core/router/app_router';
-import { PageStack, PageStackHost, PageStackScope } from '../../../core/router/page_stack';
+import { PageStack, PageStackHost, pageStackProvider, PageStackScope } from '../../../core/router/page_stack';
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
 import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
 import { AppSnackLayer } from '../../../shared/presentation/app_snack';
@@ -78,7 +77,7 @@ async function openPage({ alerts = [alertJson()], ack = { data: {} }, ackAll = {
   const stack = new PageStack(createMemoryRouter([{ path: '*', element: null }]));
   stacks.push(stack);
   const quiet = quietRealtime();
-  const realtime = quiet.value as AlertRealtime;
+  const realtime = ('value' in quiet ? quiet.value : null) as AlertRealtime;
   realtime.store.setState({ unreadCount: 4 });
   renderView(
     <QueryClientProvider client={queryClient}>

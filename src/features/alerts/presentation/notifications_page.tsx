@@ -17,7 +17,6 @@ import { useStore } from 'zustand';
 import { ApiException } from '../../../core/network/api_exception';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
-import { pageStackProvider } from '../../../core/router/app_router';
 import { AppColors, argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
@@ -39,6 +38,7 @@ import { AlertSsePayload } from '../domain/alert_sse_payload';
 import type { FaceIdentifiedPayload } from '../domain/face_identified_payload';
 import { AlertOpenPage } from './alert_open_page';
 import { showAlertClipSheet } from './alert_clip_player';
+import { pageStackProvider } from '../../../core/router/page_stack';
 
 const CONFIRMED_GREEN = '#00cd63';
 const PROBABLE_AMBER = '#f59e0b';

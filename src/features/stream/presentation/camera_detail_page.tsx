@@ -27,9 +27,8 @@ import { screenOrientationProvider } from '../../../core/platform/screen_orienta
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
-import { pageStackProvider } from '../../../core/router/app_router';
 import { AppRoute } from '../../../core/router/app_route';
-import { PageStack, usePageVisible } from '../../../core/router/page_stack';
+import { PageStack, pageStackProvider, usePageVisible } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';

@@ -9,8 +9,7 @@ import { AppServices, overrideWith } from '../../../core/providers/app_services'
 import { AppServicesScope, useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { appRouter, appRouterProvider, pageStackProvider } from '../../../core/router/app_router';
-import { PageStackHost, PageStackScope } from '../../../core/router/page_stack';
+import { PageStackHost, pageStackProvider, PageStackScope } from '../../../core/router/page_stack';
 import type { SessionStorage } from '../../../core/storage/session_storage';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
@@ -20,6 +19,8 @@ import { StreamRepository, streamRepositoryProvider } from '../data/stream_repos
 import { PageSnackScope } from '../../../shared/presentation/page_snack';
 import { FakeLiveMedia, FakeScreenOrientation } from './live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeHandler, type RecordedRequest } from './recording_api';
+import { appRouter } from '../../../app/app_router';
+import { appRouterProvider } from '../../../core/router/router_port';
 
 export const TEST_TOKEN = 'tok+en/1';
 

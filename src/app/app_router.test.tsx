@@ -2,7 +2,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { renderAppFrame, signedIn, signedOut } from '../../test/app_frame_fixtures';
+import { renderAppFrame, signedIn, signedOut } from '../test/app_frame_fixtures';
 
 afterEach(cleanup);
 

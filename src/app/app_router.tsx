@@ -1,0 +1,121 @@
+import { Box } from '@mui/material';
+import type { ReactElement } from 'react';
+import { createBrowserRouter, Outlet, redirect, type DataRouter, type LoaderFunction, type RouteObject } from 'react-router';
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { AuthState } from '../features/auth/application/auth_state';
+import { LoginPage } from '../features/auth/presentation/login_page';
+import { authControllerProvider } from '../features/auth/application/auth_controller';
+import { AppShell } from '../shared/presentation/app_shell';
+import { NotFoundPage } from '../shared/presentation/not_found_page';
+import { PendingPage } from '../shared/presentation/pending_page';
+import { bindWith, type AppServices, type Override } from '../core/providers/app_services';
+import { _landingFor, appRedirect } from '../core/router/app_redirect';
+import { AppRoute } from '../core/router/app_route';
+import { PageStackHost, pageStackProvider, PageStackScope, usePageDepth } from '../core/router/page_stack';
+import { appRouterProvider } from '../core/router/router_port';
+import { useService } from '../core/providers/app_services_context';
+import { routePages } from './route_pages';
+
+const SHELL_ROUTES = AppRoute.values.filter((route) => route !== AppRoute.login);
+
+/** The redirect, run before every navigation and again on every change of the session. */
+function guardWith(auth: StoreApi<AuthState>): LoaderFunction {
+  return ({ request }) => {
+    const to = appRedirect(auth.getState(), new URL(request.url).pathname);
+    return to === null ? null : redirect(to);
+  };
+}
+
+function _pageOf(route: AppRoute): ReactElement {
+  const Page = routePages[route.name];
+  return Page ? <Page /> : <PendingPage route={route} />;
+}
+
+/** Asks for the landing page's code as soon as a session exists, so it is there when shown. */
+function preloadLanding(state: AuthState): void {
+  if (state.hasToken && state.user !== null) void routePages[_landingFor(state).name]?.preload();
+}
+
+function _route(route: AppRoute, page: ReactElement, loader: LoaderFunction): RouteObject {
+  return { id: route.name, path: route.path, loader, element: page };
+}
+
+function RootLayout() {
+  const stack = useService(pageStackProvider);
+  return (
+    <PageStackScope stack={stack}>
+      <Content />
+      <PageStackHost />
+    </PageStackScope>
+  );
+}
+
+function Content() {
+  const covered = usePageDepth() > 0;
+  return (
+    <Box inert={covered} sx={{ height: '100%' }}>
+      <Outlet />
+    </Box>
+  );
+}
+
+function ShellLayout() {
+  return (
+    <AppShell>
+      <Outlet />
+    </AppShell>
+  );
+}
+
+export function appRoutes(auth: StoreApi<AuthState>): RouteObject[] {
+  const guard = guardWith(auth);
+  return [
+    {
+      id: 'root',
+      element: <RootLayout />,
+      HydrateFallback: () => null,
+      children: [
+        _route(AppRoute.login, <LoginPage />, guard),
+        {
+          id: 'shell',
+          element: <ShellLayout />,
+          children: SHELL_ROUTES.map((route) => _route(route, _pageOf(route), guard)),
+        },
+        // A location no route owns: the redirect judges it by the route it begins with, if any.
+        { id: 'unmatched', path: '*', loader: guard, element: <NotFoundPage /> },
+      ],
+    },
+  ];
+}
+
+export type RouterFactory = (routes: RouteObject[]) => DataRouter;
+
+const routerSubscriptions = new WeakMap<DataRouter, () => void>();
+
+/** The app's one router; it re-runs its redirect whenever the session changes. */
+export function appRouter(services: AppServices, create: RouterFactory = (routes) => createBrowserRouter(routes)): DataRouter {
+  const auth = services.read(authControllerProvider).store;
+  const router = create(appRoutes(auth));
+  preloadLanding(auth.getState());
+  routerSubscriptions.set(
+    router,
+    auth.subscribe((state) => {
+      preloadLanding(state);
+      void router.revalidate();
+    }),
+  );
+  return router;
+}
+
+/** The router for the app container: `main` binds it to core's router port. */
+export function appRouterBinding(): Override {
+  return bindWith(
+    appRouterProvider,
+    (s) => appRouter(s),
+    (router) => {
+      routerSubscriptions.get(router)?.();
+      router.dispose();
+    },
+  );
+}
