@@ -112,10 +112,10 @@ describe('AlertNotificationsBridge', () => {
     expect([...port.shade.keys()]).toEqual([42]);
   });
 
-  it('posts nothing and logs nothing while suppressed', async () => {
+  it('posts nothing and logs nothing while silenced', async () => {
     const notifications = bridge();
     await notifications.init();
-    notifications.suppressed = true;
+    notifications.silenced = true;
     await notifications.show(1, 't', 'b', true, {});
     expect(port.shade.size).toBe(0);
     expect(debug).not.toHaveBeenCalled();

@@ -56,7 +56,7 @@ export interface AlertNotificationsDeps {
  */
 export class AlertNotificationsBridge {
   /** Set by the panic page while it runs in discreet mode: nothing is posted then. */
-  suppressed = false;
+  silenced = false;
   /** Taps on notifications while somebody listens; earlier taps are not replayed. */
   readonly taps = new Broadcast<NotificationPayload>();
 
@@ -98,7 +98,7 @@ export class AlertNotificationsBridge {
   }
 
   async show(id: number, title: string, body: string, critical: boolean, payload: NotificationPayload): Promise<void> {
-    if (!this.port || this.suppressed) return;
+    if (!this.port || this.silenced) return;
     try {
       await this.port.post({
         id,
