@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 /** Calls a failing read and records when (in fake milliseconds) each run started. */
-function failingRead(error: () => unknown, succeedOnRun = Infinity) {
+function failingRead(error: () => Error, succeedOnRun = Infinity) {
   const starts: number[] = [];
   const t0 = Date.now();
   const fn = vi.fn(() => {
