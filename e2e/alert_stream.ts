@@ -7,6 +7,7 @@ export async function waitForAlertFeed(page: Page, sim: SimHandle): Promise<void
   await expect
     .poll(async () => {
       const reply = await page.request.post(`${sim.apiBase}/__sim/alerts/push`, { data: { event: 'ping', data: '{}' } });
+      expect(reply.ok(), await reply.text()).toBe(true);
       return ((await reply.json()) as { delivered: number }).delivered;
     })
     .toBe(1);
@@ -15,5 +16,6 @@ export async function waitForAlertFeed(page: Page, sim: SimHandle): Promise<void
 /** Pushes one alert on the stream once the feed listens. */
 export async function pushAlert(page: Page, sim: SimHandle, data: Record<string, unknown>): Promise<void> {
   await waitForAlertFeed(page, sim);
-  await page.request.post(`${sim.apiBase}/__sim/alerts/push`, { data: { data } });
+  const reply = await page.request.post(`${sim.apiBase}/__sim/alerts/push`, { data: { data } });
+  expect(reply.ok(), await reply.text()).toBe(true);
 }

@@ -3,7 +3,9 @@ import type { Page } from '@playwright/test';
 import { totpCode } from '../sim/routes/auth';
 import { federationNode } from '../sim/routes/master';
 import { startSim, type SimHandle } from '../sim/server';
+import { waitForAlertFeed } from './alert_stream';
 import { expect, test } from './fixtures';
+import { controlPost } from './media_probe';
 import { signIn } from './sign_in';
 
 const EXPIRED = 'Tu sesión expiró. Vuelve a iniciar sesión.';
@@ -86,6 +88,31 @@ test.describe('renovación del token', () => {
     expect(refreshes()).toBe(0);
     await page.clock.fastForward('01:00');
     await expect.poll(refreshes).toBe(1);
+    await expect(page.getByRole('button', { name: 'Entrar' })).toHaveCount(0);
+  });
+
+  test('una renovación que no llega al servidor no cierra la sesión, y la siguiente petición renueva', async ({ page, sim }) => {
+    await page.clock.install();
+    await page.goto(`${sim.apiBase}/`);
+    // Signed in with a token that is already dead, while the refresh endpoint drops the connection.
+    await controlPost(page, sim, '/__sim/tokens/lifetime', { accessTtlSeconds: 0 });
+    const drop = sim.addFault({ method: 'POST', path: '/auth-api/token/refresh', drop: true });
+    await signIn(page, sim, 'operador');
+    await controlPost(page, sim, '/__sim/tokens/lifetime', { accessTtlSeconds: 900 });
+
+    // The feed's request is refused, the refresh cannot run: the request fails and nothing more.
+    await expect.poll(() => calls(sim, 'POST', '/auth-api/token/refresh').length).toBeGreaterThan(0);
+    await expect.poll(() => calls(sim, 'GET', '/api/v1/alerts/stream').length).toBeGreaterThan(0);
+    await expect(page.getByText(EXPIRED)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Entrar' })).toHaveCount(0);
+    expect(await preference(page, 'orvan_user')).toContain('"username":"operador"');
+
+    // Once the network is back, the feed's next attempt refreshes and gets through.
+    sim.removeFault(drop);
+    const before = calls(sim, 'POST', '/auth-api/token/refresh').length;
+    await page.clock.fastForward('00:03');
+    await waitForAlertFeed(page, sim);
+    expect(calls(sim, 'POST', '/auth-api/token/refresh').length).toBeGreaterThan(before);
     await expect(page.getByRole('button', { name: 'Entrar' })).toHaveCount(0);
   });
 

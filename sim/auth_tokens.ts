@@ -13,6 +13,9 @@ export interface TokenClaims {
   readonly jti: string;
 }
 
+const DEFAULT_ACCESS_TTL_SECONDS = 15 * 60;
+const DEFAULT_REFRESH_TTL_SECONDS = 7 * 24 * 3600;
+
 const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 
 /**
@@ -22,8 +25,15 @@ const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url'
 export class TokenService {
   private readonly key = randomBytes(32);
   private readonly revoked = new Set<string>();
-  accessTtlSeconds = 15 * 60;
-  refreshTtlSeconds = 7 * 24 * 3600;
+  accessTtlSeconds = DEFAULT_ACCESS_TTL_SECONDS;
+  refreshTtlSeconds = DEFAULT_REFRESH_TTL_SECONDS;
+
+  /** Back to the lifetimes it started with, every token valid again; the key stays. */
+  reset(): void {
+    this.revoked.clear();
+    this.accessTtlSeconds = DEFAULT_ACCESS_TTL_SECONDS;
+    this.refreshTtlSeconds = DEFAULT_REFRESH_TTL_SECONDS;
+  }
 
   issue(sub: string, typ: TokenKind, ttlSeconds = typ === 'access' ? this.accessTtlSeconds : this.refreshTtlSeconds): string {
     const iat = Math.floor(Date.now() / 1000);

@@ -13,6 +13,8 @@ export interface FaultRule {
   readonly delayMs?: number;
   /** Accept the request and never answer. */
   readonly hang?: boolean;
+  /** Hold the request until the fault is removed or cleared, then let the real route answer. */
+  readonly hold?: boolean;
   /** Destroy the socket without answering. */
   readonly drop?: boolean;
   /** How many matching requests it applies to; until cleared when absent. */
@@ -51,11 +53,12 @@ export function parseFault(input: unknown): FaultRule {
     contentType: optional(raw.contentType, 'contentType', isString, 'a text'),
     delayMs: optional(raw.delayMs, 'delayMs', isDelay, 'a number of milliseconds'),
     hang: optional(raw.hang, 'hang', isBoolean, 'true or false'),
+    hold: optional(raw.hold, 'hold', isBoolean, 'true or false'),
     drop: optional(raw.drop, 'drop', isBoolean, 'true or false'),
     times: optional(raw.times, 'times', isTimes, 'a positive integer'),
   };
-  if (fault.status === undefined && fault.delayMs === undefined && !fault.hang && !fault.drop) {
-    throw invalid('a fault needs status, delayMs, hang or drop');
+  if (fault.status === undefined && fault.delayMs === undefined && !fault.hang && !fault.hold && !fault.drop) {
+    throw invalid('a fault needs status, delayMs, hang, hold or drop');
   }
   if (fault.body !== undefined && fault.status === undefined) throw invalid('body needs a status');
   return fault;
@@ -65,35 +68,56 @@ interface ActiveFault {
   readonly id: number;
   readonly rule: FaultRule;
   remaining: number;
+  /** Settles when the fault is removed or cleared: what a held request waits for. */
+  readonly released: Promise<void>;
+  readonly release: () => void;
+}
+
+/** A fault matched by a request, with what a held request waits for. */
+export interface TakenFault {
+  readonly rule: FaultRule;
+  readonly released: Promise<void>;
 }
 
 export class FaultStore {
   private faults: ActiveFault[] = [];
+  /** Used-up faults that still hold requests; they go when removed or cleared. */
+  private holding: ActiveFault[] = [];
   private nextId = 1;
 
   add(rule: FaultRule): number {
     const id = this.nextId++;
-    this.faults.push({ id, rule, remaining: rule.times ?? Infinity });
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.faults.push({ id, rule, remaining: rule.times ?? Infinity, released, release });
     return id;
   }
 
   remove(id: number): boolean {
-    const before = this.faults.length;
-    this.faults = this.faults.filter((fault) => fault.id !== id);
-    return this.faults.length < before;
+    const fault = [...this.faults, ...this.holding].find((f) => f.id === id);
+    if (!fault) return false;
+    fault.release();
+    this.faults = this.faults.filter((f) => f !== fault);
+    this.holding = this.holding.filter((f) => f !== fault);
+    return true;
   }
 
   clear(): void {
+    for (const fault of [...this.faults, ...this.holding]) fault.release();
     this.faults = [];
+    this.holding = [];
   }
 
   /** The first fault matching the request, counted as used. */
-  take(method: string, path: string): FaultRule | undefined {
+  take(method: string, path: string): TakenFault | undefined {
     const fault = this.faults.find(({ rule }) => matches(rule, method, path));
     if (!fault) return undefined;
     fault.remaining -= 1;
-    if (fault.remaining <= 0) this.remove(fault.id);
-    return fault.rule;
+    if (fault.remaining <= 0) {
+      this.faults = this.faults.filter((f) => f !== fault);
+      if (fault.rule.hold) this.holding.push(fault);
+    }
+    return fault;
   }
 }
 
@@ -102,22 +126,35 @@ function matches(rule: FaultRule, method: string, path: string): boolean {
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
 }
 
-/** Waits, but gives up as soon as the connection goes away. */
-function delay(ms: number, res: ServerResponse): Promise<void> {
+/** Waits for `until`, but gives up as soon as the connection goes away. */
+function waitOrClose(until: (done: () => void) => () => void, res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      clearTimeout(timer);
+      cancel();
       res.off('close', done);
       resolve();
     };
-    const timer = setTimeout(done, ms);
+    const cancel = until(done);
     res.on('close', done);
   });
 }
 
+function delay(ms: number, res: ServerResponse): Promise<void> {
+  return waitOrClose((done) => {
+    const timer = setTimeout(done, ms);
+    return () => clearTimeout(timer);
+  }, res);
+}
+
 /** Plays a fault on a request; resolves true when the real route should still answer. */
-export async function applyFault(fault: FaultRule, res: ServerResponse): Promise<boolean> {
+export async function applyFault({ rule: fault, released }: TakenFault, res: ServerResponse): Promise<boolean> {
   if (fault.delayMs) await delay(fault.delayMs, res);
+  if (fault.hold) {
+    await waitOrClose((done) => {
+      void released.then(done);
+      return () => undefined;
+    }, res);
+  }
   if (!res.socket || res.socket.destroyed) return false;
   if (fault.drop) {
     res.socket.destroy();

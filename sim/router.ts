@@ -72,8 +72,8 @@ async function readBody(raw: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-async function readJson(raw: IncomingMessage): Promise<unknown> {
-  const text = (await readBody(raw)).toString('utf8');
+async function readJson(body: Promise<Buffer>): Promise<unknown> {
+  const text = (await body).toString('utf8');
   if (text.trim() === '') {
     throw new HttpError(422, [{ type: 'missing', loc: ['body'], msg: 'Field required', input: null }]);
   }
@@ -163,6 +163,9 @@ export class Router {
       if (!params) continue;
       pathMatched = true;
       if (route.method !== method) continue;
+      // The stream can be read only once: every reader of the body shares that one reading.
+      let body: Promise<Buffer> | undefined;
+      const readOnce = () => (body ??= readBody(raw));
       const req: SimRequest = {
         method,
         path: url.pathname,
@@ -170,8 +173,8 @@ export class Router {
         query: url.searchParams,
         headers: raw.headers,
         raw,
-        json: () => readJson(raw),
-        text: async () => (await readBody(raw)).toString('utf8'),
+        json: () => readJson(readOnce()),
+        text: async () => (await readOnce()).toString('utf8'),
       };
       await runHandler(route.handler, req, res);
       return true;

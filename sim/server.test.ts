@@ -3,7 +3,7 @@ import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage 
 import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSim, type LoggedRequest, type SimHandle, type SimOptions } from './server';
 
 interface Answer {
@@ -72,6 +72,26 @@ const addFault = (sim: SimHandle, fault: object, server: 'api' | 'media' = 'api'
   call(sim, server, '/__sim/faults', { method: 'POST', body: fault });
 const networkFailure = { code: 'ECONNRESET' };
 
+/** A promise that says whether it has settled yet. */
+function tracked<T>(promise: Promise<T>): { promise: Promise<T>; readonly settled: boolean } {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  promise.then(done, done);
+  return {
+    promise,
+    get settled() {
+      return settled;
+    },
+  };
+}
+
+/** Waits on the event loop (never on a timer) until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('instances', () => {
   it('runs two instances side by side with their own ports, state and logs', async () => {
     const [lan, vpn] = await Promise.all([start({ name: 'lan' }), start({ name: 'vpn' })]);
@@ -94,12 +114,24 @@ describe('instances', () => {
     const state = sim.state;
     state.server.name = 'cambiado';
     sim.addFault({ path: '/auth-api/health', status: 500 });
+    const pair = parsed<{ refresh_token: string }>(await call(sim, 'api', '/__sim/tokens', { method: 'POST', body: { sub: 'ana' } }));
+    const renew = () => call(sim, 'api', '/auth-api/token/refresh', { method: 'POST', body: { refresh_token: pair.refresh_token } });
+    expect((await renew()).status).toBe(200);
+    expect((await renew()).status).toBe(401);
+    await call(sim, 'api', '/__sim/tokens/lifetime', { method: 'POST', body: { accessTtlSeconds: 0 } });
+    await call(sim, 'api', '/__sim/webrtc', { method: 'POST', body: { mode: 'no-media' } });
     sim.setDown(true);
     expect((await call(sim, 'api', '/__sim/reset', { method: 'POST' })).status).toBe(200);
     expect(sim.state).toBe(state);
     expect(state.server.name).not.toBe('cambiado');
     expect(sim.requests()).toEqual([]);
     expect((await health(sim)).status).toBe(200);
+    // Revocations and token lifetimes go back too.
+    const renewed = await renew();
+    expect(renewed.status).toBe(200);
+    const payload = parsed<{ access_token: string }>(renewed).access_token.split('.')[1];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { iat: number; exp: number };
+    expect(claims.exp - claims.iat).toBe(15 * 60);
   });
 
   it.each(['0.0.0.0', '192.168.1.10', 'localhost', 'example.com'])('refuses to listen on %s', async (host) => {
@@ -186,25 +218,51 @@ describe('faults', () => {
     expect((await health(sim)).status).toBe(200);
   });
 
-  it('delays the real answer, or a faulted one', async () => {
+  it('delays the real answer, or a faulted one, by the time asked', async () => {
     const sim = await start();
-    await addFault(sim, { path: '/auth-api/health', delayMs: 300, times: 1 });
-    await addFault(sim, { path: '/auth-api/health', delayMs: 300, status: 500, times: 1 });
-    for (const status of [200, 500]) {
-      const begun = Date.now();
-      expect((await health(sim)).status).toBe(status);
-      expect(Date.now() - begun).toBeGreaterThanOrEqual(290);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await addFault(sim, { path: '/auth-api/health', delayMs: 300, times: 1 });
+      await addFault(sim, { path: '/auth-api/health', delayMs: 300, status: 500, times: 1 });
+      for (const status of [200, 500]) {
+        const answer = tracked(health(sim));
+        await until(() => sim.requests().length > 0);
+        vi.advanceTimersByTime(299);
+        // A later request on its own connection gets through while this one still waits.
+        await call(sim, 'api', '/__sim/requests');
+        expect(answer.settled).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect((await answer.promise).status).toBe(status);
+        sim.clearRequests();
+      }
+    } finally {
+      vi.useRealTimers();
     }
   });
 
   it('hangs until the client gives up, and logs the request', async () => {
     const sim = await start();
     await addFault(sim, { path: '/auth-api/health', hang: true });
-    const begun = Date.now();
-    const abandoned = call(sim, 'api', '/auth-api/health', { signal: AbortSignal.timeout(300) });
-    await expect(abandoned).rejects.toMatchObject({ name: 'AbortError' });
-    expect(Date.now() - begun).toBeGreaterThanOrEqual(290);
+    const giveUp = new AbortController();
+    const abandoned = tracked(call(sim, 'api', '/auth-api/health', { signal: giveUp.signal }));
+    await until(() => sim.requests().length > 0);
+    await call(sim, 'api', '/__sim/requests');
+    expect(abandoned.settled).toBe(false);
+    giveUp.abort();
+    await expect(abandoned.promise).rejects.toMatchObject({ name: 'AbortError' });
     expect(sim.requests().map((r) => r.path)).toEqual(['/auth-api/health']);
+  });
+
+  it('holds a request until its fault is removed, then lets the real route answer', async () => {
+    const sim = await start();
+    const { id } = parsed<{ id: number }>(await addFault(sim, { path: '/auth-api/health', hold: true, times: 1 }));
+    const held = tracked(health(sim));
+    await until(() => sim.requests().length > 0);
+    // Used up, so the next request passes; the held one still waits for its release.
+    expect((await health(sim)).status).toBe(200);
+    expect(held.settled).toBe(false);
+    expect((await call(sim, 'api', `/__sim/faults/${id}`, { method: 'DELETE' })).status).toBe(200);
+    expect(await held.promise).toMatchObject({ status: 200, text: '{"status":"ok"}' });
   });
 
   it('drops the connection without an answer, on the media server too', async () => {

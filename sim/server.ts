@@ -131,6 +131,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     },
     reset() {
       resetState(state);
+      ctx.tokens.reset();
+      ctx.webrtc.mode = webrtcState().mode;
       faults.clear();
       log.clear();
       down = false;

@@ -24,13 +24,17 @@ export function withSim(bind: (sim: SimHandle) => void, options: SimOptions = {}
   });
 }
 
-/** POSTs a JSON body to one of the server's control endpoints and returns its JSON answer. */
+/**
+ * POSTs a JSON body to one of the server's endpoints and returns its JSON answer; an answer
+ * that is not a success fails the test with what the server said.
+ */
 export async function simControl<T = unknown>(sim: SimHandle, path: string, body: object = {}): Promise<T> {
   const response = await fetch(`${sim.apiBase}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
   return (await response.json()) as T;
 }
 

@@ -5,7 +5,7 @@ import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
-import { AuthInterceptor, shouldSkipAuth } from './auth_interceptor';
+import { AuthInterceptor, shouldSkipAuth, type RefreshOutcome } from './auth_interceptor';
 import { appendInterceptor } from './dio_interceptors';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, simControl, rejectionOf } from '../../test/sim_harness';
@@ -23,7 +23,11 @@ const failure = (call: () => Promise<unknown>) => rejectionOf(call, ApiException
 
 const mint = (accessTtlSeconds?: number) => simControl<TokenPair>(sim, '/__sim/tokens', { sub: 'ana', accessTtlSeconds });
 
-function setup(token: string | null, refresh: (storage: { accessToken: string | null }) => Promise<string | null>) {
+const renewed = (token: string): RefreshOutcome => ({ kind: 'renewed', token });
+const NONE: RefreshOutcome = { kind: 'none' };
+const UNAVAILABLE: RefreshOutcome = { kind: 'unavailable' };
+
+function setup(token: string | null, refresh: (storage: { accessToken: string | null }) => Promise<RefreshOutcome>) {
   const storage = { accessToken: token };
   const calls = { refresh: 0, expired: 0 };
   const dio = ApiClient.createDio();
@@ -45,13 +49,18 @@ function setup(token: string | null, refresh: (storage: { accessToken: string | 
   return { dio, api: new ApiClient(dio), storage, calls };
 }
 
-/** What the app's controller does: renew at the server and keep the new access token. */
+/**
+ * What the app's session does: one renewal at the server shared by every caller at once, keeping
+ * the new access token.
+ */
 function refreshingWith(refreshToken: string) {
-  return async (storage: { accessToken: string | null }) => {
+  let inFlight: Promise<RefreshOutcome> | null = null;
+  const renew = async (storage: { accessToken: string | null }) => {
     const pair = await simControl<TokenPair>(sim, '/auth-api/token/refresh', { refresh_token: refreshToken });
     storage.accessToken = pair.access_token;
-    return pair.access_token;
+    return renewed(pair.access_token);
   };
+  return (storage: { accessToken: string | null }) => (inFlight ??= renew(storage));
 }
 
 /** Opens the bearer-checked stream and lets it go once the answer's head is in. */
@@ -89,7 +98,7 @@ describe('AuthInterceptor', () => {
   });
 
   it('puts the token held now on a request, replacing the caller’s, and none on a health probe', async () => {
-    const { api, storage } = setup('uno', () => Promise.resolve(null));
+    const { api, storage } = setup('uno', () => Promise.resolve(NONE));
     sim.addFault({ path: '/auth-api/logout', status: 200, body: {} });
     await api.get('/auth-api/health');
     storage.accessToken = 'dos';
@@ -97,12 +106,12 @@ describe('AuthInterceptor', () => {
     expect([...authorizations('/auth-api/health'), ...authorizations('/auth-api/logout')]).toEqual([undefined, 'Bearer dos']);
   });
 
-  it('answers three requests refused at once with one refresh and three repeats', async () => {
+  it('answers three requests refused at once with the session’s one refresh and three repeats', async () => {
     const expired = await mint(0);
     const { dio, storage, calls } = setup(expired.access_token, refreshingWith(expired.refresh_token));
 
     expect(await Promise.all([openStream(dio), openStream(dio), openStream(dio)])).toEqual([200, 200, 200]);
-    expect(calls).toEqual({ refresh: 1, expired: 0 });
+    expect(calls.expired).toBe(0);
     expect(authorizations('/auth-api/token/refresh')).toHaveLength(1);
     expect(authorizations(STREAM).sort()).toEqual(
       [...Array<string>(3).fill(`Bearer ${expired.access_token}`), ...Array<string>(3).fill(`Bearer ${storage.accessToken}`)].sort(),
@@ -112,12 +121,13 @@ describe('AuthInterceptor', () => {
   it('repeats at once, without refreshing, a request refused after another one renewed the token', async () => {
     const expired = await mint(0);
     const fresh = await mint();
-    const { dio, storage, calls } = setup(expired.access_token, () => Promise.resolve(null));
-    sim.addFault({ method: 'GET', path: STREAM, delayMs: 300, times: 1 });
+    const { dio, storage, calls } = setup(expired.access_token, () => Promise.resolve(NONE));
+    const held = sim.addFault({ method: 'GET', path: STREAM, hold: true, times: 1 });
 
     const pending = openStream(dio);
     await vi.waitFor(() => expect(authorizations(STREAM)).toHaveLength(1));
     storage.accessToken = fresh.access_token;
+    sim.removeFault(held);
     expect(await pending).toBe(200);
     expect(calls).toEqual({ refresh: 0, expired: 0 });
     expect(authorizations(STREAM)).toEqual([`Bearer ${expired.access_token}`, `Bearer ${fresh.access_token}`]);
@@ -132,9 +142,9 @@ describe('AuthInterceptor', () => {
     ['a refused refresh', 'POST', '/auth-api/token/refresh', undefined, 'viejo', 'nuevo', 0, 0, 'Sesión expirada. Vuelve a iniciar sesión.', 1],
   ] as const)(
     '401 that stays: %s',
-    async (_name, method, path, body, token, renewed, refreshes, expiries, message, sent) => {
+    async (_name, method, path, body, token, fresh, refreshes, expiries, message, sent) => {
       sim.addFault({ path, status: 401, ...(body ? { body } : {}) });
-      const { api, calls } = setup(token, () => Promise.resolve(renewed));
+      const { api, calls } = setup(token, () => Promise.resolve(fresh === null ? NONE : renewed(fresh)));
       const error = await failure(() => (method === 'GET' ? api.get(path) : api.post(path, { body: {} })));
       expect([error.message, error.statusCode]).toEqual([message, 401]);
       expect(calls).toEqual({ refresh: refreshes, expired: expiries });
@@ -144,12 +154,22 @@ describe('AuthInterceptor', () => {
 
   it('gives a failed refresh to every request that waited for it', async () => {
     sim.addFault({ path: '/api/v1/probe', status: 401 });
-    const { api, calls } = setup('viejo', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      throw new Error('sin red');
-    });
-    const errors = await Promise.all([1, 2, 3].map(() => failure(() => api.get('/api/v1/probe'))));
-    expect(errors.map((e) => e.message)).toEqual(Array<string>(3).fill('Error inesperado: Error: sin red'));
-    expect(calls).toEqual({ refresh: 1, expired: 0 });
+    let fail = (_error: Error) => undefined as void;
+    const refresh = new Promise<RefreshOutcome>((_resolve, reject) => (fail = reject));
+    const { api, calls } = setup('viejo', () => refresh);
+    const errors = Promise.all([1, 2, 3].map(() => failure(() => api.get('/api/v1/probe'))));
+    await vi.waitFor(() => expect(calls.refresh).toBe(3));
+    fail(new Error('sin red'));
+    expect((await errors).map((e) => e.message)).toEqual(Array<string>(3).fill('Error inesperado: Error: sin red'));
+    expect(calls.expired).toBe(0);
+  });
+
+  it('passes the 401 on as it is when the refresh could not run, and leaves the session alone', async () => {
+    sim.addFault({ path: '/api/v1/probe', status: 401, times: 1 });
+    const { api, calls, storage } = setup('viejo', () => Promise.resolve(UNAVAILABLE));
+    const error = await failure(() => api.get('/api/v1/probe'));
+    expect([error.message, error.statusCode]).toEqual(['Sesión expirada. Vuelve a iniciar sesión.', 401]);
+    expect([calls, storage.accessToken]).toEqual([{ refresh: 1, expired: 0 }, 'viejo']);
+    expect(authorizations('/api/v1/probe')).toHaveLength(1);
   });
 });

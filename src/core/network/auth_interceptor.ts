@@ -11,11 +11,22 @@ declare module 'axios' {
   }
 }
 
+/** What asking the session for a fresh access token came to. */
+export type RefreshOutcome =
+  | { readonly kind: 'renewed'; readonly token: string }
+  /** No fresh token can be had: the session is over. */
+  | { readonly kind: 'none' }
+  /** The refresh could not run (no network, a time-out, a server fault): the session stands. */
+  | { readonly kind: 'unavailable' };
+
 export interface AuthInterceptorDeps {
   /** Read on every request: the token is never copied. */
   readonly storage: Pick<SessionStorage, 'accessToken'>;
-  /** A fresh access token, or null when none can be had (it stores the tokens itself). */
-  readonly refresh: () => Promise<string | null>;
+  /**
+   * The session's refresh, shared by every caller at once (it stores the tokens itself); the
+   * interceptor adds no sharing of its own.
+   */
+  readonly refresh: () => Promise<RefreshOutcome>;
   readonly onSessionExpired: () => Promise<void>;
   /** The shared client, for repeating a request through every interceptor again. */
   readonly dio: AxiosInstance;
@@ -34,13 +45,11 @@ function isAuthenticationCall(url: string): boolean {
 }
 
 /**
- * Puts the current access token on requests, and turns a 401 into one refresh shared by every
- * request refused at the same time plus one repeat of each; when no token can be had, the
- * session has expired.
+ * Puts the current access token on requests, and turns a 401 into one refresh plus one repeat;
+ * when no token can be had, the session has expired. A refresh that could not run ends nothing:
+ * the 401 goes on as it is and the next request tries again.
  */
 export class AuthInterceptor implements DioInterceptor {
-  private refreshInFlight: Promise<string | null> | null = null;
-
   constructor(private readonly deps: AuthInterceptorDeps) {}
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -61,7 +70,12 @@ export class AuthInterceptor implements DioInterceptor {
       // A request sent with an older token than the one now held was overtaken by another
       // request's refresh: it only needs the new token.
       const refusedWithCurrent = current === null || config.headers.get('Authorization') === `Bearer ${current}`;
-      const token = refusedWithCurrent ? await this.refreshOnce() : current;
+      let token: string | null = current;
+      if (refusedWithCurrent) {
+        const outcome = await this.deps.refresh();
+        if (outcome.kind === 'unavailable') throw error;
+        token = outcome.kind === 'renewed' ? outcome.token : null;
+      }
       if (token !== null) {
         config.headers.set('Authorization', `Bearer ${token}`);
         config.orvan_retried = true;
@@ -74,16 +88,5 @@ export class AuthInterceptor implements DioInterceptor {
     }
     await this.deps.onSessionExpired();
     throw error;
-  }
-
-  private refreshOnce(): Promise<string | null> {
-    if (this.refreshInFlight) return this.refreshInFlight;
-    const refresh = this.deps.refresh();
-    this.refreshInFlight = refresh;
-    const clear = () => {
-      if (this.refreshInFlight === refresh) this.refreshInFlight = null;
-    };
-    refresh.then(clear, clear);
-    return refresh;
   }
 }

@@ -71,7 +71,7 @@ async function open(): Promise<() => void> {
           refresh_token: expired.refresh_token,
         });
         storage.accessToken = pair.access_token;
-        return pair.access_token;
+        return { kind: 'renewed', token: pair.access_token };
       },
       onSessionExpired: () => Promise.resolve(),
     }),

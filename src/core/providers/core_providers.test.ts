@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { ApiException } from '../network/api_exception';
-import { AuthInterceptor } from '../network/auth_interceptor';
+import { AuthInterceptor, type RefreshOutcome } from '../network/auth_interceptor';
 import { OrvanHttpOverrides } from '../network/authorizing_fetch';
 import { interceptorsOf } from '../network/dio_interceptors';
 import { FailoverInterceptor } from '../network/failover_interceptor';
@@ -15,7 +15,7 @@ import { withSim } from '../../test/sim_harness';
 
 
 let sim: SimHandle;
-let controller: { refreshToken: ReturnType<typeof vi.fn<() => Promise<string | null>>>; handleSessionExpired: ReturnType<typeof vi.fn<() => Promise<void>>> };
+let controller: { renewSession: ReturnType<typeof vi.fn<() => Promise<RefreshOutcome>>>; handleSessionExpired: ReturnType<typeof vi.fn<() => Promise<void>>> };
 let services: AppServices;
 
 withSim((s) => {
@@ -25,7 +25,7 @@ withSim((s) => {
 beforeEach(() => {
   Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
   controller = {
-    refreshToken: vi.fn(() => Promise.resolve<string | null>(null)),
+    renewSession: vi.fn(() => Promise.resolve<RefreshOutcome>({ kind: 'none' })),
     handleSessionExpired: vi.fn(() => Promise.resolve()),
   };
   services = new AppServices([
@@ -49,7 +49,7 @@ describe('dioProvider', () => {
       .get('/api/v1/probe')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect([controller.refreshToken.mock.calls.length, controller.handleSessionExpired.mock.calls.length]).toEqual([1, 1]);
+    expect([controller.renewSession.mock.calls.length, controller.handleSessionExpired.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('sends its connections through the raw-request wrapper, so even a health call to our host has the token', async () => {

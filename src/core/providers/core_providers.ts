@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiClient } from '../network/api_client';
-import { AuthInterceptor } from '../network/auth_interceptor';
+import { AuthInterceptor, type RefreshOutcome } from '../network/auth_interceptor';
 import { orvanFetch } from '../network/authorizing_fetch';
 import { appendInterceptor } from '../network/dio_interceptors';
 import { FailoverInterceptor } from '../network/failover_interceptor';
@@ -10,8 +10,8 @@ import { provider } from './app_services';
 
 /** What the shared client needs of the session; start-up binds it to the authentication controller. */
 export interface SessionPort {
-  /** A fresh access token, or null when none can be had. */
-  refreshToken(): Promise<string | null>;
+  /** One refresh shared by every caller at once, and what it came to. */
+  renewSession(): Promise<RefreshOutcome>;
   handleSessionExpired(): Promise<void>;
 }
 
@@ -35,7 +35,7 @@ export const dioProvider = provider<AxiosInstance>('dioProvider', (s) => {
     dio,
     new AuthInterceptor({
       storage: s.read(sessionStorageProvider),
-      refresh: () => s.read(sessionPortProvider).refreshToken(),
+      refresh: () => s.read(sessionPortProvider).renewSession(),
       onSessionExpired: () => s.read(sessionPortProvider).handleSessionExpired(),
       dio,
     }),

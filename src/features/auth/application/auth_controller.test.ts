@@ -218,6 +218,20 @@ describe('refreshing', () => {
     expect(t.clock.pending).toEqual([]);
   });
 
+  it.each([
+    ['refused with 401', 401, 'none', true],
+    ['refused with 403', 403, 'none', true],
+    ['answered 422', 422, 'none', false],
+    ['answered 503', 503, 'unavailable', false],
+    ['that never reached the server', undefined, 'unavailable', false],
+  ])('a refresh %s comes to "%s"; the session ends: %s', async (_case, status, kind, ends) => {
+    const t = await signedInAt();
+    t.repository.refresh.mockRejectedValue(new ApiException('no', status));
+    expect(await t.controller.renewSession()).toEqual({ kind });
+    expect(t.controller.state.sessionExpired).toBe(ends);
+    expect([t.storage.accessToken, t.storage.refreshToken]).toEqual(ends ? [null, null] : [token('a'), 'master-refresh']);
+  });
+
   it('a timed refresh answered with 500 keeps the session and the tokens, and sets no new timer', async () => {
     const t = await signedInAt(token('a', 30 * MIN));
     t.repository.refresh.mockRejectedValue(new ApiException('Error interno del servidor.', 500));

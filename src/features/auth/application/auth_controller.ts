@@ -6,6 +6,7 @@ import type { NodeTarget } from '../../../core/config/node_target';
 import { logger } from '../../../core/logger';
 import { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
+import type { RefreshOutcome } from '../../../core/network/auth_interceptor';
 import { MasterLink, MasterLinkException, type NodeSessionGrant } from '../../../core/network/master_link';
 import { AppRestart } from '../../../core/platform/app_restart';
 import { DoorsWidget } from '../../../core/platform/doors_widget';
@@ -21,6 +22,14 @@ import { LoginNeedsTwoFactor, LoginSuccess, type LoginOutcome } from './login_ou
 import { isFreshMasterToken, masterUsernameOf, proactiveRefreshDelay, tokenExpiry } from './session_rules';
 
 const PATROL_ROLES: readonly string[] = ['patrulla_movil', 'capturador_movil'];
+
+const NO_TOKEN: RefreshOutcome = { kind: 'none' };
+const UNAVAILABLE: RefreshOutcome = { kind: 'unavailable' };
+
+/** A refresh the server refused ends the session; one that never got an answer changes nothing. */
+function refusalOutcome(status: number | undefined): RefreshOutcome {
+  return status === undefined || status >= 500 ? UNAVAILABLE : NO_TOKEN;
+}
 
 /** Time as the controller sees it; tests give their own. */
 export interface SessionClock {
@@ -76,7 +85,7 @@ export class AuthController {
   private readonly imageCaches: { clear(): Promise<void> } | null;
 
   private _refreshTimer: unknown = null;
-  private _refreshInFlight: Promise<string | null> | null = null;
+  private _refreshInFlight: Promise<RefreshOutcome> | null = null;
   /** Bumped whenever a session ends, so answers that arrive afterwards are dropped. */
   private _session = 0;
 
@@ -112,8 +121,14 @@ export class AuthController {
     await this._storeSession(await this.repository.loginTwoFactor(code, pendingToken));
   }
 
-  /** The new access token, or null when none can be had; every concurrent caller shares one refresh. */
-  refreshToken(): Promise<string | null> {
+  /** The new access token, or null when none can be had. */
+  async refreshToken(): Promise<string | null> {
+    const outcome = await this.renewSession();
+    return outcome.kind === 'renewed' ? outcome.token : null;
+  }
+
+  /** The one refresh in flight, shared by every caller at once: the interceptor and the timer alike. */
+  renewSession(): Promise<RefreshOutcome> {
     if (this._refreshInFlight !== null) return this._refreshInFlight;
     const refresh = this._refresh().finally(() => {
       this._refreshInFlight = null;
@@ -235,12 +250,12 @@ export class AuthController {
     await this._publishWidgetSession(this.state.user);
   }
 
-  private async _refresh(): Promise<string | null> {
+  private async _refresh(): Promise<RefreshOutcome> {
     if (Environment.enteredNode !== null) return this._renewNodeSession();
     const refreshToken = this.storage.refreshToken;
     if (refreshToken === null) {
       await this._clearSession(true);
-      return null;
+      return NO_TOKEN;
     }
     const session = this._session;
     let answer: RefreshResponse;
@@ -251,9 +266,9 @@ export class AuthController {
       if ((error.statusCode === 401 || error.statusCode === 403) && session === this._session) {
         await this._clearSession(true);
       }
-      return null;
+      return refusalOutcome(error.statusCode);
     }
-    if (answer.accessToken === '' || session !== this._session) return null;
+    if (answer.accessToken === '' || session !== this._session) return NO_TOKEN;
     await this.storage.saveTokens(answer.accessToken, answer.refreshToken);
     this.setState(this.state.copyWith({ hasToken: true }));
     const user = this.state.user;
@@ -263,7 +278,7 @@ export class AuthController {
       await this.storage.saveUser(updated.toJson());
     }
     this._scheduleProactiveRefresh();
-    return answer.accessToken;
+    return { kind: 'renewed', token: answer.accessToken };
   }
 
   private _scheduleProactiveRefresh(): void {
@@ -370,9 +385,9 @@ export class AuthController {
   }
 
   /** A node token is renewed only by asking the master for a new one. */
-  private async _renewNodeSession(): Promise<string | null> {
+  private async _renewNodeSession(): Promise<RefreshOutcome> {
     const node = Environment.enteredNode;
-    if (node === null) return null;
+    if (node === null) return NO_TOKEN;
     const session = this._session;
     try {
       let grant: NodeSessionGrant;
@@ -382,17 +397,17 @@ export class AuthController {
         if (!(error instanceof MasterLinkException) || error.statusCode !== 401) throw error;
         grant = await this.masterLink.nodeSession(await this._validMasterToken(true), node.id);
       }
-      if (session !== this._session) return null;
+      if (session !== this._session) return NO_TOKEN;
       await this.storage.saveNodeToken(grant.accessToken);
       this.setState(this.state.copyWith({ hasToken: true }));
       this._scheduleProactiveRefresh();
-      return grant.accessToken;
+      return { kind: 'renewed', token: grant.accessToken };
     } catch (error) {
       if (!(error instanceof MasterLinkException)) throw error;
       if ((error.statusCode === 401 || error.statusCode === 403) && session === this._session) {
         await this._clearSession(true);
       }
-      return null;
+      return refusalOutcome(error.statusCode);
     }
   }
 
