@@ -5,6 +5,7 @@ import type { SimCamera, SimDetectors, SimPipeline } from './routes/stream';
 import type { SimRole, SimUser } from './routes/auth';
 import type { SimFederationNode } from './routes/master';
 import type { SimAlert, SimAlertLevel, SimFaceHistoryItem } from './routes/alerts';
+import type { SimLprEvent, SimWatchlistEntry } from './routes/live_id';
 
 export interface ServerInfo {
   name: string;
@@ -26,6 +27,10 @@ export interface SimState {
   alertLevels: SimAlertLevel[];
   /** Face identifications, oldest first. */
   faceHistory: SimFaceHistoryItem[];
+  /** The plate watch list. */
+  lprWatchlist: SimWatchlistEntry[];
+  /** Plate reads the server accepted, oldest first. */
+  lprEvents: SimLprEvent[];
 }
 
 function fixture<T>(name: string): T {
@@ -44,6 +49,8 @@ const seed: SimState = {
   alerts: fixture<SimAlert[]>('alerts'),
   alertLevels: fixture<SimAlertLevel[]>('alert_levels'),
   faceHistory: fixture<SimFaceHistoryItem[]>('face_history'),
+  lprWatchlist: fixture<SimWatchlistEntry[]>('lpr_watchlist'),
+  lprEvents: [],
 };
 
 /** A fresh copy of the fixtures: instances never share state. */

@@ -4,6 +4,7 @@ import * as alertsStream from './alerts_stream';
 import * as auth from './auth';
 import * as health from './health';
 import * as hls from './hls';
+import * as liveId from './live_id';
 import * as mapTiles from './map_tiles';
 import * as master from './master';
 import * as ptz from './ptz';
@@ -15,4 +16,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, mapTiles];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, mapTiles, liveId];
