@@ -6,6 +6,7 @@ import type { SimRole, SimUser } from './routes/auth';
 import type { SimFederationNode } from './routes/master';
 import type { SimAlert, SimAlertLevel, SimFaceHistoryItem } from './routes/alerts';
 import type { SimLprEvent, SimWatchlistEntry } from './routes/live_id';
+import type { SimSettings } from './routes/settings';
 
 export interface ServerInfo {
   name: string;
@@ -31,6 +32,8 @@ export interface SimState {
   lprWatchlist: SimWatchlistEntry[];
   /** Plate reads the server accepted, oldest first. */
   lprEvents: SimLprEvent[];
+  /** Recording configuration, disks and folders, watchdog, logs and pipeline thresholds. */
+  settings: SimSettings;
 }
 
 function fixture<T>(name: string): T {
@@ -51,6 +54,7 @@ const seed: SimState = {
   faceHistory: fixture<SimFaceHistoryItem[]>('face_history'),
   lprWatchlist: fixture<SimWatchlistEntry[]>('lpr_watchlist'),
   lprEvents: [],
+  settings: fixture<SimSettings>('settings'),
 };
 
 /** A fresh copy of the fixtures: instances never share state. */

@@ -9,6 +9,7 @@ import * as mapTiles from './map_tiles';
 import * as master from './master';
 import * as ptz from './ptz';
 import * as relay from './relay';
+import * as settings from './settings';
 import * as snapshots from './snapshots';
 import * as stream from './stream';
 import * as streamAudio from './stream_audio';
@@ -16,4 +17,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, mapTiles, liveId];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, mapTiles, liveId, settings];

@@ -25,16 +25,40 @@ export const ConfidenceThresholds = {
   },
 };
 
-/** The thresholds in force: those stored on this phone, else the defaults. */
+const clampPercent = (value: number) => Math.min(70, Math.max(0, value));
+
+/**
+ * The thresholds in force: those stored on this phone, else the defaults. Every change is
+ * shown at once, then stored; moving one bound past the other carries the other along.
+ */
 export class ConfidenceSettings {
   readonly store: StoreApi<ConfidenceThresholds>;
 
-  constructor(storage: SessionStorage) {
+  constructor(private readonly storage: SessionStorage) {
     this.store = createStore<ConfidenceThresholds>()(() => storage.readConfidenceThresholds() ?? ConfidenceThresholds.defaults);
   }
 
   get state(): ConfidenceThresholds {
     return this.store.getState();
+  }
+
+  setThreshold(value: number): Promise<void> {
+    const threshold = clampPercent(value);
+    return this.save({ threshold, probableThreshold: Math.max(this.state.probableThreshold, threshold) });
+  }
+
+  setProbableThreshold(value: number): Promise<void> {
+    const probableThreshold = clampPercent(value);
+    return this.save({ threshold: Math.min(this.state.threshold, probableThreshold), probableThreshold });
+  }
+
+  resetToDefaults(): Promise<void> {
+    return this.save(ConfidenceThresholds.defaults);
+  }
+
+  private save(thresholds: ConfidenceThresholds): Promise<void> {
+    this.store.setState(thresholds, true);
+    return this.storage.saveConfidenceThresholds(thresholds.threshold, thresholds.probableThreshold);
   }
 }
 

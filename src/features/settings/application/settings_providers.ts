@@ -1,0 +1,265 @@
+import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import type { AppServices } from '../../../core/providers/app_services';
+import { useAppServices } from '../../../core/providers/app_services_context';
+import {
+  settingsRepositoryProvider,
+  type BackupFile,
+  type RecordingConfigChange,
+  type WatchdogConfigChange,
+} from '../data/settings_repository';
+import type { BackupSection, ImportResult } from '../domain/backup';
+import type { CameraSummary } from '../domain/camera_summary';
+import type { DirBrowseResult, DisksResponse, PurgeResult, RecordingConfig } from '../domain/recording_records';
+import type { ReverifyThresholds } from '../domain/reverify_thresholds';
+import type { LogLevel, SystemLogsResponse } from '../domain/system_logs';
+import type { WatchdogConfig } from '../domain/watchdog_records';
+
+export const settingsKeys = {
+  disks: ['availableDisks'] as const,
+  browse: (path: string) => ['browseDirectory', path] as const,
+  recordingCameras: ['recordingCameras'] as const,
+  systemLogs: (level: LogLevel | null) => ['systemLogs', level?.wire ?? null] as const,
+  systemLogsAll: ['systemLogs'] as const,
+  systemErrorCount: ['systemErrorCount'] as const,
+  recordingSettings: ['recordingSettings'] as const,
+  watchdogSettings: ['watchdogSettings'] as const,
+  reverifyThresholds: ['reverifyThresholds'] as const,
+};
+
+const repo = (services: AppServices) => services.read(settingsRepositoryProvider);
+
+// Every cell below is dropped when no view watches it, and loads afresh when watched again.
+
+export function availableDisksProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: settingsKeys.disks,
+    queryFn: (): Promise<DisksResponse> => repo(services).getDisks(),
+    gcTime: 0,
+  });
+}
+
+/** One folder's listing; equal paths share the cell. */
+export function browseDirectoryProvider(services: AppServices, path: string) {
+  return queryOptions({
+    queryKey: settingsKeys.browse(path),
+    queryFn: (): Promise<DirBrowseResult> => repo(services).browseDir(path),
+    gcTime: 0,
+  });
+}
+
+export function recordingCamerasProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: settingsKeys.recordingCameras,
+    queryFn: (): Promise<readonly CameraSummary[]> => repo(services).getRecordingCameras(),
+    gcTime: 0,
+  });
+}
+
+/** The latest 200 log entries of one level, or of every level for null. */
+export function systemLogsProvider(services: AppServices, level: LogLevel | null) {
+  return queryOptions({
+    queryKey: settingsKeys.systemLogs(level),
+    queryFn: (): Promise<SystemLogsResponse> => repo(services).getLogs(200, { level }),
+    gcTime: 0,
+  });
+}
+
+/** The server's count of log entries of every level. */
+export function systemErrorCountProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: settingsKeys.systemErrorCount,
+    queryFn: async (): Promise<number> => (await repo(services).getLogs(500)).total,
+    gcTime: 0,
+  });
+}
+
+export function recordingSettingsProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: settingsKeys.recordingSettings,
+    queryFn: (): Promise<RecordingConfig> => repo(services).getRecordingConfig(),
+    gcTime: 0,
+  });
+}
+
+export function watchdogSettingsProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: settingsKeys.watchdogSettings,
+    queryFn: (): Promise<WatchdogConfig> => repo(services).getWatchdogConfig(),
+    gcTime: 0,
+  });
+}
+
+export function reverifyThresholdsControllerProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: settingsKeys.reverifyThresholds,
+    queryFn: (): Promise<ReverifyThresholds> => repo(services).getReverifyThresholds(),
+    gcTime: 0,
+  });
+}
+
+/** One cell of the cache, to tell whether it was dropped while a call ran. */
+class CellHandle<T> {
+  private readonly cell;
+
+  constructor(
+    private readonly queryClient: QueryClient,
+    private readonly queryKey: readonly unknown[],
+  ) {
+    this.cell = this.find();
+  }
+
+  get data(): T | undefined {
+    return this.queryClient.getQueryData<T>(this.queryKey);
+  }
+
+  /** The cell is still the one that was there when the call began. */
+  get alive(): boolean {
+    return this.cell !== undefined && this.find() === this.cell;
+  }
+
+  set(value: T): void {
+    this.queryClient.setQueryData(this.queryKey, value);
+  }
+
+  fail(error: unknown): void {
+    this.cell?.setState({ status: 'error', error: error as Error, fetchStatus: 'idle', errorUpdatedAt: Date.now() });
+  }
+
+  private find() {
+    return this.queryClient.getQueryCache().find({ queryKey: this.queryKey, exact: true });
+  }
+}
+
+/** Saves of the recording configuration; the cell keeps its value while one runs. */
+export class RecordingSettings {
+  constructor(
+    private readonly services: AppServices,
+    private readonly queryClient: QueryClient,
+  ) {}
+
+  /**
+   * Sends only the values given. On success the cell holds the server's reply; on failure it
+   * keeps the configuration it had, and the error always reaches the caller.
+   */
+  async save(change: RecordingConfigChange): Promise<void> {
+    const cell = new CellHandle<RecordingConfig>(this.queryClient, settingsKeys.recordingSettings);
+    const config = await repo(this.services).updateRecordingConfig(change);
+    if (cell.alive) cell.set(config);
+  }
+}
+
+/** The watchdog switches: shown at once, put back when the server refuses. */
+export class WatchdogSettings {
+  constructor(
+    private readonly services: AppServices,
+    private readonly queryClient: QueryClient,
+  ) {}
+
+  setAutoStartPipeline(value: boolean): Promise<void> {
+    return this.update({ autoStartPipeline: value });
+  }
+
+  setUnhealthyRestart(value: boolean): Promise<void> {
+    return this.update({ unhealthyRestartEnabled: value });
+  }
+
+  private async update(change: WatchdogConfigChange): Promise<void> {
+    const cell = new CellHandle<WatchdogConfig>(this.queryClient, settingsKeys.watchdogSettings);
+    const before = cell.data;
+    if (before !== undefined) cell.set(before.copyWith(change));
+    try {
+      const config = await repo(this.services).updateWatchdogConfig(change);
+      if (cell.alive) cell.set(config);
+    } catch (error) {
+      if (cell.alive && before !== undefined) cell.set(before);
+      throw error;
+    }
+  }
+}
+
+/** Copies this phone's display thresholds to the face pipeline. */
+export class ReverifyThresholdsController {
+  constructor(
+    private readonly services: AppServices,
+    private readonly queryClient: QueryClient,
+  ) {}
+
+  /** The cell holds the reply or the error; an error also reaches the caller. */
+  async pushFromDisplay(confirmedPercent: number, minimumPercent: number): Promise<void> {
+    const cell = new CellHandle<ReverifyThresholds>(this.queryClient, settingsKeys.reverifyThresholds);
+    try {
+      const thresholds = await repo(this.services).setReverifyThresholds(confirmedPercent / 100, minimumPercent / 100);
+      if (cell.alive) cell.set(thresholds);
+    } catch (error) {
+      if (cell.alive) cell.fail(error);
+      throw error;
+    }
+  }
+}
+
+/** The one-shot server actions of the settings pages; each refreshes its cells only after it succeeded. */
+export interface SettingsActions {
+  clearLogs(): Promise<number>;
+  exportBackup(includeMedia: boolean, section: BackupSection | null): Promise<Uint8Array>;
+  importBackup(file: BackupFile, section: BackupSection | null): Promise<ImportResult>;
+  restartRecordingPipeline(): Promise<string>;
+  runRecordingCleanup(): Promise<number>;
+  purgeRecordings(cameraName: string | null, password: string): Promise<PurgeResult>;
+  /** The new folder's full path; only the parent's listing is read again. */
+  createDirectory(name: string, parent: string): Promise<string>;
+}
+
+export function createSettingsActions(services: AppServices, queryClient: QueryClient): SettingsActions {
+  const invalidate = (...keys: readonly (readonly unknown[])[]) => {
+    for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey, exact: true });
+  };
+  return {
+    async clearLogs() {
+      const cleared = await repo(services).clearLogs();
+      void queryClient.invalidateQueries({ queryKey: settingsKeys.systemLogsAll });
+      invalidate(settingsKeys.systemErrorCount);
+      return cleared;
+    },
+    exportBackup(includeMedia, section) {
+      return section === null ? repo(services).exportAll(includeMedia) : repo(services).exportSection(section, includeMedia);
+    },
+    importBackup(file, section) {
+      return section === null ? repo(services).importAll(file) : repo(services).importSection(section, file);
+    },
+    restartRecordingPipeline() {
+      return repo(services).restartRecordingPipeline();
+    },
+    async runRecordingCleanup() {
+      const deleted = await repo(services).runCleanup();
+      invalidate(settingsKeys.recordingCameras, settingsKeys.disks);
+      return deleted;
+    },
+    async purgeRecordings(cameraName, password) {
+      const result = await repo(services).purgeRecordings({ cameraName: cameraName ?? undefined, password });
+      invalidate(settingsKeys.recordingCameras, settingsKeys.disks);
+      return result;
+    },
+    async createDirectory(name, parent) {
+      const path = await repo(services).createDir(name, parent);
+      invalidate(settingsKeys.browse(parent));
+      return path;
+    },
+  };
+}
+
+function useQueryBound<T>(make: (services: AppServices, queryClient: QueryClient) => T): T {
+  const services = useAppServices();
+  const queryClient = useQueryClient();
+  return useMemo(() => make(services, queryClient), [make, services, queryClient]);
+}
+
+const recordingSettings = (s: AppServices, q: QueryClient) => new RecordingSettings(s, q);
+const watchdogSettings = (s: AppServices, q: QueryClient) => new WatchdogSettings(s, q);
+const reverifyController = (s: AppServices, q: QueryClient) => new ReverifyThresholdsController(s, q);
+
+export const useSettingsActions = () => useQueryBound(createSettingsActions);
+export const useRecordingSettings = () => useQueryBound(recordingSettings);
+export const useWatchdogSettings = () => useQueryBound(watchdogSettings);
+export const useReverifyThresholdsController = () => useQueryBound(reverifyController);

@@ -1,0 +1,164 @@
+import type { ApiClient } from '../../../core/network/api_client';
+import { Json, type JsonMap } from '../../../core/network/json';
+import { provider } from '../../../core/providers/app_services';
+import { apiClientProvider } from '../../../core/providers/core_providers';
+import type { BackupSection } from '../domain/backup';
+import { ImportResult } from '../domain/backup';
+import { CameraSummary } from '../domain/camera_summary';
+import { DirBrowseResult, DisksResponse, RecordingConfig, type PurgeResult } from '../domain/recording_records';
+import { ReverifyThresholds } from '../domain/reverify_thresholds';
+import { SystemLogsResponse, type LogLevel } from '../domain/system_logs';
+import { WatchdogConfig, WatchdogStatus } from '../domain/watchdog_records';
+
+const RECORDINGS = '/api/v1/recordings';
+const WATCHDOG = '/watchdog-api';
+const LOGS = '/api/v1/system/logs';
+const REVERIFY = '/api/v1/stream/face-recognition/reverify-thresholds';
+const EXPORT = '/api/v1/backup/export';
+const IMPORT = '/api/v1/backup/import';
+
+export interface RecordingConfigChange {
+  readonly enabled?: boolean;
+  readonly outputDir?: string;
+  readonly retentionDays?: number;
+  readonly segmentMin?: number;
+}
+
+export interface WatchdogConfigChange {
+  readonly autoStartPipeline?: boolean;
+  readonly unhealthyRestartEnabled?: boolean;
+}
+
+/** A backup picked for import: its contents and the file's name. */
+export interface BackupFile {
+  readonly name: string;
+  readonly data: Blob;
+}
+
+/** Only the keys given, in the order given, so an unchanged setting is never written back. */
+function given(entries: readonly (readonly [string, unknown])[]): JsonMap {
+  return Object.fromEntries(entries.filter(([, value]) => value !== undefined));
+}
+
+/** One multipart field "file", under the file's own name, with no part type of ours. */
+function zipForm(file: BackupFile): FormData {
+  const form = new FormData();
+  const name = file.name.slice(file.name.lastIndexOf('/') + 1);
+  form.append('file', new Blob([file.data]), name);
+  return form;
+}
+
+/** Every server call of the server-side settings. */
+export class SettingsRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async getDisks(): Promise<DisksResponse> {
+    return DisksResponse.fromJson(await this.api.get(`${RECORDINGS}/disks`, { as: 'object' }));
+  }
+
+  async browseDir(path: string): Promise<DirBrowseResult> {
+    return DirBrowseResult.fromJson(await this.api.get(`${RECORDINGS}/browse`, { query: { path }, as: 'object' }));
+  }
+
+  /** The new folder's full path, empty when the reply lacks it. */
+  async createDir(name: string, parent: string): Promise<string> {
+    const reply = await this.api.post(`${RECORDINGS}/browse/mkdir`, { body: { parent, name }, as: 'object' });
+    return Json.str(reply.path);
+  }
+
+  async getRecordingCameras(): Promise<readonly CameraSummary[]> {
+    return Json.list(await this.api.get(`${RECORDINGS}/cameras`, { as: 'list' }), (m) => CameraSummary.fromJson(m));
+  }
+
+  async getRecordingConfig(): Promise<RecordingConfig> {
+    return RecordingConfig.fromJson(await this.api.get(`${RECORDINGS}/config`, { as: 'object' }));
+  }
+
+  async updateRecordingConfig({ enabled, outputDir, retentionDays, segmentMin }: RecordingConfigChange): Promise<RecordingConfig> {
+    const body = given([
+      ['output_dir', outputDir],
+      ['segment_min', segmentMin],
+      ['retention_days', retentionDays],
+      ['enabled', enabled],
+    ]);
+    const reply = await this.api.put(`${RECORDINGS}/config`, { body, as: 'object' });
+    const config = reply.config;
+    return RecordingConfig.fromJson(typeof config === 'object' && config !== null && !Array.isArray(config) ? Json.map(config) : reply);
+  }
+
+  /** The number of segments removed. */
+  async runCleanup(): Promise<number> {
+    const reply = await this.api.post(`${RECORDINGS}/cleanup`, { as: 'object' });
+    return Json.int_(reply.deleted_count);
+  }
+
+  async restartRecordingPipeline(): Promise<string> {
+    const reply = await this.api.post(`${RECORDINGS}/restart-pipeline`, { as: 'object' });
+    return Json.str(reply.message, 'Pipeline reiniciado.');
+  }
+
+  /** Every camera's recordings when no camera is given. */
+  async purgeRecordings({ cameraName, password }: { cameraName?: string; password: string }): Promise<PurgeResult> {
+    const body = given([
+      ['password', password],
+      ['camera_name', cameraName],
+    ]);
+    const reply = await this.api.post(`${RECORDINGS}/purge`, { body, as: 'object' });
+    return { deleted: Json.int_(reply.deleted_count), errors: Json.strList(reply.errors) };
+  }
+
+  async getWatchdogStatus(): Promise<WatchdogStatus> {
+    return WatchdogStatus.fromJson(await this.api.get(`${WATCHDOG}/status`, { as: 'object' }));
+  }
+
+  async getWatchdogConfig(): Promise<WatchdogConfig> {
+    return WatchdogConfig.fromJson(await this.api.get(`${WATCHDOG}/config`, { as: 'object' }));
+  }
+
+  async updateWatchdogConfig({ autoStartPipeline, unhealthyRestartEnabled }: WatchdogConfigChange): Promise<WatchdogConfig> {
+    const body = given([
+      ['auto_start_pipeline', autoStartPipeline],
+      ['unhealthy_restart_enabled', unhealthyRestartEnabled],
+    ]);
+    return WatchdogConfig.fromJson(await this.api.put(`${WATCHDOG}/config`, { body, as: 'object' }));
+  }
+
+  async getLogs(limit: number, { level }: { level?: LogLevel | null } = {}): Promise<SystemLogsResponse> {
+    const reply = await this.api.get(LOGS, { query: { level: level?.wire, limit }, as: 'object' });
+    return SystemLogsResponse.fromJson(reply);
+  }
+
+  /** The number of entries removed. */
+  async clearLogs(): Promise<number> {
+    return Json.int_((await this.api.delete(LOGS, { as: 'object' })).cleared);
+  }
+
+  async getReverifyThresholds(): Promise<ReverifyThresholds> {
+    return ReverifyThresholds.fromJson(await this.api.get(REVERIFY, { as: 'object' }));
+  }
+
+  async setReverifyThresholds(green: number, yellow: number): Promise<ReverifyThresholds> {
+    return ReverifyThresholds.fromJson(await this.api.put(REVERIFY, { body: { green, yellow }, as: 'object' }));
+  }
+
+  exportAll(includeMedia: boolean): Promise<Uint8Array> {
+    return this.api.getBytes(EXPORT, { query: { include_media: String(includeMedia) } });
+  }
+
+  exportSection(section: BackupSection, includeMedia: boolean): Promise<Uint8Array> {
+    return this.api.getBytes(`${EXPORT}/${section.wire}`, { query: { include_media: String(includeMedia) } });
+  }
+
+  async importAll(file: BackupFile): Promise<ImportResult> {
+    return ImportResult.fromJson(await this.api.post(IMPORT, { body: zipForm(file), as: 'object' }));
+  }
+
+  async importSection(section: BackupSection, file: BackupFile): Promise<ImportResult> {
+    return ImportResult.fromJson(await this.api.post(`${IMPORT}/${section.wire}`, { body: zipForm(file), as: 'object' }));
+  }
+}
+
+export const settingsRepositoryProvider = provider<SettingsRepository>(
+  'settingsRepositoryProvider',
+  (s) => new SettingsRepository(s.read(apiClientProvider)),
+);
