@@ -7,6 +7,7 @@ import type { SimFederationNode } from './routes/master';
 import type { SimAlert, SimAlertLevel, SimFaceHistoryItem } from './routes/alerts';
 import type { SimLprEvent, SimWatchlistEntry } from './routes/live_id';
 import type { SimSettings } from './routes/settings';
+import { seedRecordings, type SimRecording, type SimRecordingSeed } from './routes/recordings';
 
 export interface ServerInfo {
   name: string;
@@ -34,6 +35,8 @@ export interface SimState {
   lprEvents: SimLprEvent[];
   /** Recording configuration, disks and folders, watchdog, logs and pipeline thresholds. */
   settings: SimSettings;
+  /** Recorded segments, dated from the day the state was made. */
+  recordings: SimRecording[];
 }
 
 function fixture<T>(name: string): T {
@@ -55,11 +58,14 @@ const seed: SimState = {
   lprWatchlist: fixture<SimWatchlistEntry[]>('lpr_watchlist'),
   lprEvents: [],
   settings: fixture<SimSettings>('settings'),
+  recordings: [],
 };
+
+const recordingSeeds = fixture<SimRecordingSeed[]>('recordings');
 
 /** A fresh copy of the fixtures: instances never share state. */
 export function initialState(): SimState {
-  return structuredClone(seed);
+  return { ...structuredClone(seed), recordings: seedRecordings(recordingSeeds) };
 }
 
 /** Puts `state` back to the fixtures in place, so every holder of the object sees the reset. */

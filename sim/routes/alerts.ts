@@ -1,8 +1,5 @@
-import { readFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
-import { fileURLToPath } from 'node:url';
-
 import type { SimContext, SimRouters } from '../context';
+import { mediaFile, sendMedia } from '../media_reply';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { SLOTS } from './hls';
 import { authorizeStream, intParam, streamUserOf } from './stream';
@@ -38,17 +35,6 @@ const MAX_PAGE = 500;
 const VALUE_PATTERN = /^[a-z0-9_]+$/;
 const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
 
-const media = new Map<string, Buffer>();
-
-function mediaFile(name: string): Buffer {
-  let data = media.get(name);
-  if (!data) {
-    data = readFileSync(fileURLToPath(new URL(`../fixtures/media/${name}`, import.meta.url)));
-    media.set(name, data);
-  }
-  return data;
-}
-
 function invalid(field: string, msg: string, input?: unknown): HttpError {
   return new HttpError(422, [{ type: 'value_error', loc: ['body', field], msg, input }]);
 }
@@ -78,38 +64,6 @@ function wallNow(): string {
   const d = new Date();
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** The one range of a "bytes=" header, null to answer the whole body, 'none' when it cannot be met. */
-function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'none' {
-  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (m === null || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    return suffix === 0 || size === 0 ? 'none' : { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  if (start >= size || end < start) return 'none';
-  return { start, end };
-}
-
-function sendMedia(req: SimRequest, res: ServerResponse, body: Buffer, type: string): void {
-  const range = byteRange(req.headers.range, body.length);
-  if (range === 'none') {
-    res.writeHead(416, { 'Content-Range': `bytes */${body.length}`, 'Content-Length': 0 });
-    res.end();
-    return;
-  }
-  const headers = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
-  if (range === null) {
-    res.writeHead(200, { ...headers, 'Content-Length': body.length });
-    res.end(body);
-    return;
-  }
-  const part = body.subarray(range.start, range.end + 1);
-  res.writeHead(206, { ...headers, 'Content-Range': `bytes ${range.start}-${range.end}/${body.length}`, 'Content-Length': part.length });
-  res.end(part);
 }
 
 function levelText(body: Record<string, unknown>, key: 'label' | 'color', required: boolean): string | undefined {

@@ -8,6 +8,7 @@ import * as liveId from './live_id';
 import * as mapTiles from './map_tiles';
 import * as master from './master';
 import * as ptz from './ptz';
+import * as recordings from './recordings';
 import * as relay from './relay';
 import * as settings from './settings';
 import * as snapshots from './snapshots';
@@ -17,4 +18,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, mapTiles, liveId, settings];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, mapTiles, liveId, settings, recordings];

@@ -1,0 +1,118 @@
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { provider, type AppServices } from '../../../core/providers/app_services';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import type { CameraSummary } from '../../settings/domain/camera_summary';
+import { recordingsRepositoryProvider } from '../data/recordings_repository';
+import type { Recording } from '../domain/recording';
+import type { RecordingDashboard } from '../domain/recording_dashboard';
+
+export const recordingsKeys = {
+  cameras: ['recordedCameras'] as const,
+  ofCamera: (camera: string) => ['recordingsOfDay', camera] as const,
+  ofDay: (camera: string, day: Date) => ['recordingsOfDay', camera, dayKey(day)] as const,
+  dashboard: (id: number) => ['recordingDashboard', id] as const,
+};
+
+function dayKey(day: Date): string {
+  return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
+}
+
+/** Recording now first; then the newer last recording, where both have one. */
+export function sortRecordedCameras(cameras: readonly CameraSummary[]): CameraSummary[] {
+  return [...cameras].sort((a, b) => {
+    if (a.hasActive !== b.hasActive) return a.hasActive ? -1 : 1;
+    if (a.lastRecording && b.lastRecording) return b.lastRecording.compareTo(a.lastRecording);
+    return 0;
+  });
+}
+
+export function recordedCamerasProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: recordingsKeys.cameras,
+    queryFn: async () => sortRecordedCameras(await services.read(recordingsRepositoryProvider).listCameras()),
+    gcTime: 0,
+  });
+}
+
+/** One camera's segments on the selected day; the day is part of the key, so a new day loads anew. */
+export function recordingsOfDayProvider(services: AppServices, camera: string, day: Date) {
+  return queryOptions({
+    queryKey: recordingsKeys.ofDay(camera, day),
+    queryFn: (): Promise<readonly Recording[]> => services.read(recordingsRepositoryProvider).listDay(camera, day),
+    gcTime: 0,
+  });
+}
+
+export function recordingDashboardProvider(services: AppServices, id: number) {
+  return queryOptions({
+    queryKey: recordingsKeys.dashboard(id),
+    queryFn: (): Promise<RecordingDashboard> => services.read(recordingsRepositoryProvider).getDashboard(id),
+    gcTime: 0,
+  });
+}
+
+/** Local midnight of a calendar date; a midnight that a clock change skips becomes the day's first hour. */
+function localMidnight(year: number, monthIndex: number, day: number): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, monthIndex, day);
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+function midnightOf(date: Date): Date {
+  return localMidnight(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+export interface SelectedRecordingDay {
+  /** Local midnight of the selected calendar day. */
+  readonly day: Date;
+  set(date: Date): void;
+  /** One calendar day back, whatever the day's length. */
+  previousDay(): void;
+  /** One calendar day on, never past today. */
+  nextDay(): void;
+  isToday(): boolean;
+}
+
+/** The day a day page shows; each page makes its own, starting at today. */
+export function selectedRecordingDayProvider(now: () => Date = () => new Date()): StoreApi<SelectedRecordingDay> {
+  return createStore<SelectedRecordingDay>((set, get) => ({
+    day: midnightOf(now()),
+    set: (date) => set({ day: midnightOf(date) }),
+    previousDay: () => {
+      const d = get().day;
+      set({ day: localMidnight(d.getFullYear(), d.getMonth(), d.getDate() - 1) });
+    },
+    nextDay: () => {
+      const d = get().day;
+      if (d.getTime() >= midnightOf(now()).getTime()) return;
+      set({ day: localMidnight(d.getFullYear(), d.getMonth(), d.getDate() + 1) });
+    },
+    isToday: () => sameDay(get().day, now()),
+  }));
+}
+
+/** Deleting a segment; on success the camera's day lists and the camera list load again. */
+export class RecordingsActions {
+  constructor(
+    private readonly services: AppServices,
+    private readonly queryClient: QueryClient,
+  ) {}
+
+  async delete(recording: Recording): Promise<void> {
+    await this.services.read(recordingsRepositoryProvider).delete(recording.id);
+    void this.queryClient.invalidateQueries({ queryKey: recordingsKeys.ofCamera(recording.cameraName) });
+    void this.queryClient.invalidateQueries({ queryKey: recordingsKeys.cameras, exact: true });
+  }
+}
+
+export const recordingsActionsProvider = provider<RecordingsActions>(
+  'recordingsActionsProvider',
+  (s) => new RecordingsActions(s, s.read(queryClientProvider)),
+);
