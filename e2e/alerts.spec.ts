@@ -94,3 +94,23 @@ test('un administrador crea un nivel de alerta: el servidor recibe solo sus clav
   expect(sim.requests().filter((r) => r.method === 'POST' && r.path === '/api/v1/alert-levels')).toHaveLength(1);
   expect(sim.state.alertLevels.find((l) => l.value === 'alto_riesgo')).toMatchObject({ label: 'Alto riesgo', color: '#ec4899', sort_order: 5 });
 });
+
+test('un operador de "Norte" en una página sin cámaras solo ve avisos de sus cámaras, y los de pánico de todas', async ({ page, sim }) => {
+  // The camera list waits until the alerts are in, so they arrive before the filter is known.
+  const list = sim.addFault({ method: 'GET', path: '/api/v1/stream/sources', hold: true });
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'norte');
+  await page.goto(`${sim.apiBase}/mas`);
+  await expect(page.getByText('Usas a diario')).toBeVisible();
+  await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 31, camera_name: 'Acceso sur', alert_level: 'critical', person_name: 'De otro grupo' });
+  await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 32, camera_name: 'Puerta norte', alert_level: 'normal', person_name: 'Del grupo' });
+  await pushAlert(page, sim, { event_type: 'panic_alert', alert_id: 33, camera_name: 'Acceso sur', username: 'patrulla', person_name: 'Pánico ajeno' });
+  await expect(page.getByRole('alert').filter({ hasText: 'Pánico ajeno' })).toBeVisible();
+  await expect.poll(() => sim.requests().filter((r) => r.path === '/api/v1/stream/sources').length).toBeGreaterThan(0);
+  await expect(page.getByRole('alert').filter({ hasText: 'Del grupo' })).toHaveCount(0);
+
+  sim.removeFault(list);
+  await expect(page.getByRole('alert').filter({ hasText: 'Del grupo' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(2);
+  await expect(page.getByRole('alert').filter({ hasText: 'De otro grupo' })).toHaveCount(0);
+});

@@ -4,8 +4,10 @@ import { Box, ButtonBase, Tooltip } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
+import { logger } from '../../core/logger';
 import type { AppServices } from '../../core/providers/app_services';
 import { useAppServices } from '../../core/providers/app_services_context';
+import { queryClientProvider } from '../../core/providers/query_client';
 import { AppRoute, canAccessRoute } from '../../core/router/app_route';
 import { AppColors } from '../../core/theme/app_colors';
 import { useSurfaces } from '../../core/theme/app_surfaces';
@@ -13,10 +15,14 @@ import { gotoShortcut, showGotoSheet } from '../../features/ahora/presentation/g
 import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { seesEveryCamera } from '../../features/stream/application/camera_visibility';
+import { cameraSourcesProvider } from '../../features/stream/application/stream_providers';
 import { TimelineColumn, useUnattendedCount } from './now_workspace_slots';
 import { initials } from './initials';
 import { OrvanNavRail } from './orvan_nav_rail';
 import { useAuthState } from './use_auth_state';
+
+// Until the list loads, the user's camera alerts wait; a page that loads it later releases them too.
+const CAMERA_LIST_RETRIES = 3;
 
 const RAIL_ROUTES = [AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.liveId, AppRoute.map];
 const TRAILING = [AppRoute.mas];
@@ -25,14 +31,24 @@ export { initials as _initials } from './initials';
 
 /**
  * Starts the realtime alert feed (nothing while one is open) and, for users who see every
- * camera, lets every camera's alerts through; the camera list narrows it for the others.
+ * camera, lets every camera's alerts through. For the others the feed holds camera events until
+ * the camera list, loaded here at once, says which cameras are theirs.
  */
 export function connectRealtime(services: AppServices): void {
   const feed = services.read(alertRealtimeProvider);
-  feed.connect();
   const user = services.read(authControllerProvider).state.user;
+  const restricted = user !== null && !seesEveryCamera(user);
+  if (restricted) feed.holdUntilCameraFilter();
+  feed.connect();
   if (user === null) return;
-  if (seesEveryCamera(user)) feed.setAllowedCameraNames(null);
+  if (!restricted) {
+    feed.setAllowedCameraNames(null);
+    return;
+  }
+  services
+    .read(queryClientProvider)
+    .fetchQuery({ ...cameraSourcesProvider(services, user), retry: CAMERA_LIST_RETRIES })
+    .catch((error: unknown) => logger.debug(`AppShell: la lista de cámaras no cargó (${String(error)})`));
 }
 
 /** The wide-window layout: side rail, the foldable guard timeline, then the page. */

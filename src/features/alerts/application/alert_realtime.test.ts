@@ -225,12 +225,66 @@ describe('AlertRealtime camera filter', () => {
     stream().send(identification(1, { camera_name: 'Acceso' }));
     stream().send(identification(2, { camera_name: null }));
     stream().send(identification(3));
-    feed.setAllowedCameraNames(['Patio']);
+    stream().send(alert(5, { camera_name: '' }));
+    stream().send(identification(4, { camera_name: '' }));
+    // A camera list with an unnamed camera still lets no unnamed event through.
+    feed.setAllowedCameraNames(['Patio', '']);
     expect(state().liveAlerts.map((a) => a.alertId)).toEqual([4, 1]);
     expect(state().identifications.map((i) => i.trackId)).toEqual([3]);
-    expect([toastIds(), state().unreadCount]).toEqual([[4, 3, 2, 1], 4]);
+    expect([toastIds(), state().unreadCount]).toEqual([[5, 4, 3, 2, 1], 5]);
     feed.setAllowedCameraNames(null);
     expect([state().allowedCameraNames, state().liveAlerts.length]).toEqual([null, 2]);
+  });
+
+  it('holds camera events until the filter is known, then lets through only the user’s own', async () => {
+    let answer!: (items: readonly FaceIdentifiedPayload[]) => void;
+    preload = () => new Promise((resolve) => (answer = resolve));
+    feed.disconnect();
+    feed.holdUntilCameraFilter();
+    feed.connect();
+    stream().send(alert(1, { camera_name: 'Acceso' }));
+    stream().send(critical(2));
+    stream().send(alert(3, { event_type: 'panic_alert', camera_name: 'Acceso' }));
+    stream().send(identification(1, { camera_name: 'Acceso' }));
+    stream().send(identification(2, { person_name: 'En vivo' }));
+    answer([2, 3, 4].map((track) => FaceIdentifiedPayload.fromHistoryJson({ track_id: track, camera_name: track === 4 ? 'Acceso' : 'Patio' })));
+    await advance(0);
+    // Only the panic alert shows while the list is unknown.
+    expect([state().liveAlerts.map((a) => a.alertId), toastIds(), state().identifications, player.opens.length]).toEqual([[3], [3], [], 0]);
+
+    feed.setAllowedCameraNames(['Patio']);
+    expect(state().liveAlerts.map((a) => a.alertId)).toEqual([2, 3]);
+    expect([toastIds(), ringing(), state().unreadCount, player.opens.length]).toEqual([[2, 3], [2], 2, 1]);
+    expect(state().identifications.map((i) => [i.trackId, i.personName])).toEqual([
+      [2, 'En vivo'],
+      [3, 'Desconocido'],
+    ]);
+    // Once known, holding again changes nothing.
+    feed.holdUntilCameraFilter();
+    stream().send(alert(4));
+    expect(state().liveAlerts.map((a) => a.alertId)).toEqual([4, 2, 3]);
+  });
+
+  it.each([
+    ['a filter set before it answers', true],
+    ['no filter', false],
+  ])('a preload that answers under %s passes the same rule', async (_case, filtered) => {
+    let answer!: (items: readonly FaceIdentifiedPayload[]) => void;
+    preload = () => new Promise((resolve) => (answer = resolve));
+    feed.disconnect();
+    feed.connect();
+    if (filtered) feed.setAllowedCameraNames(['Patio']);
+    answer(['Patio', 'Acceso', ''].map((camera, i) => FaceIdentifiedPayload.fromHistoryJson({ track_id: i + 1, camera_name: camera })));
+    await advance(0);
+    expect(state().identifications.map((i) => i.trackId)).toEqual(filtered ? [1] : [1, 2, 3]);
+  });
+
+  it('forgets what it held when the session ends', () => {
+    feed.holdUntilCameraFilter();
+    stream().send(alert(1));
+    session.setState(new AuthState(), true);
+    feed.setAllowedCameraNames(['Patio']);
+    expect(state().liveAlerts).toEqual([]);
   });
 });
 
@@ -246,9 +300,12 @@ describe('AlertRealtime panic alerts', () => {
 
   it('only panic alerts are dropped for being the user’s own, and nothing is his without a session', () => {
     stream().send(alert(1, { username: 'ana.lopez' }));
-    const nobody = new AlertRealtime(() => new FakeEventStream().client, { notifications });
-    nobody.connect();
     expect(state().liveAlerts).toHaveLength(1);
+    const nobodysStream = new FakeEventStream();
+    const nobody = new AlertRealtime(() => nobodysStream.client, { notifications });
+    nobody.connect();
+    nobodysStream.send(alert(2, { event_type: 'panic_alert', camera_name: null, username: 'ana.lopez' }));
+    expect(nobody.state.liveAlerts.map((a) => a.alertId)).toEqual([2]);
     nobody.dispose();
   });
 });
@@ -309,7 +366,6 @@ describe('AlertRealtime identifications', () => {
     expect(state().identifications.map((i) => [i.trackId, i.personName])).toEqual([
       [2, 'En vivo'],
       [1, 'Desconocido'],
-      [3, 'Desconocido'],
       [3, 'Desconocido'],
     ]);
   });

@@ -61,6 +61,18 @@ export interface AlertRealtimeDeps {
   readonly alarm?: AlertAlarm;
 }
 
+/** The one camera rule: no filter lets everything through; a name that is absent or empty never passes one. */
+function passesCameraFilter(allowed: ReadonlySet<string> | null, name: string | null): boolean {
+  return allowed === null || (name !== null && name !== '' && allowed.has(name));
+}
+
+/** What arrives while the camera filter is still unknown, kept in arrival order. */
+type HeldEvent =
+  | { readonly kind: 'alert'; readonly alert: AlertSsePayload; readonly raw: JsonMap }
+  | { readonly kind: 'identification'; readonly identification: FaceIdentifiedPayload };
+
+const HELD_MAX = LIVE_ALERTS_MAX + IDENTIFICATIONS_MAX;
+
 function notificationBody(alert: AlertSsePayload): string {
   const parts: string[] = [];
   if (alert.personName !== '') parts.push(alert.personName);
@@ -87,6 +99,8 @@ export class AlertRealtime {
   private stopSession: (() => void) | null = null;
   // Bumped when a session ends, so a preload answered afterwards does not reach the next user.
   private sessionGeneration = 0;
+  /** Non-null while the camera filter is awaited: camera events wait here, never shown unfiltered. */
+  private held: HeldEvent[] | null = null;
 
   constructor(
     private readonly openStream: () => SseClient,
@@ -117,20 +131,32 @@ export class AlertRealtime {
     this.store.setState({ connected: false });
   }
 
+  /**
+   * For a user who may not see every camera, until his camera list is known: camera alerts and
+   * identifications are held (panic alerts still pass), then filtered when the list arrives.
+   * Nothing changes once a filter is set.
+   */
+  holdUntilCameraFilter(): void {
+    if (this.held !== null || this.state.allowedCameraNames !== null) return;
+    this.held = [];
+  }
+
   /** Null lets every camera through and brings nothing back; a list also narrows what is held. */
   setAllowedCameraNames(names: readonly string[] | null): void {
-    if (names === null) {
-      this.store.setState({ allowedCameraNames: null });
-      return;
-    }
-    const allowed: ReadonlySet<string> = new Set(names);
+    const allowed: ReadonlySet<string> | null = names === null ? null : new Set(names);
     const state = this.state;
-    const inSet = (name: string | null) => name !== null && allowed.has(name);
+    const passes = (name: string | null) => passesCameraFilter(allowed, name);
     this.store.setState({
       allowedCameraNames: allowed,
-      identifications: state.identifications.filter((i) => inSet(i.cameraName)),
-      liveAlerts: state.liveAlerts.filter((a) => a.eventType === AlertEventType.panicAlert || inSet(a.cameraName)),
+      identifications: state.identifications.filter((i) => passes(i.cameraName)),
+      liveAlerts: state.liveAlerts.filter((a) => a.eventType === AlertEventType.panicAlert || passes(a.cameraName)),
     });
+    const held = this.held;
+    this.held = null;
+    for (const event of held ?? []) {
+      if (event.kind === 'alert') this.handleAlert(event.alert, event.raw);
+      else this.handleIdentification(event.identification);
+    }
   }
 
   markRead(): void {
@@ -172,6 +198,7 @@ export class AlertRealtime {
 
   private endSession(): void {
     this.sessionGeneration += 1;
+    this.held = null;
     this.tearDown();
     void this.notifications.cancelAll();
     this.store.setState(initialAlertRealtimeState, true);
@@ -201,10 +228,27 @@ export class AlertRealtime {
       return;
     }
     if (generation !== this.sessionGeneration) return;
-    // Live identifications that arrived meanwhile win over history items of the same track.
+    if (this.held !== null) {
+      // Older than anything live, newest first: replayed oldest first, before what came live.
+      const known = new Set(this.held.flatMap((e) => (e.kind === 'identification' ? [e.identification.trackId] : [])));
+      const history: HeldEvent[] = [];
+      for (const identification of items) {
+        if (known.has(identification.trackId)) continue;
+        known.add(identification.trackId);
+        history.unshift({ kind: 'identification', identification });
+      }
+      this.held.unshift(...history);
+      return;
+    }
+    // Live identifications that arrived meanwhile win over history items of the same track,
+    // and the history's first (newest) item of a track over its older ones.
     const current = this.state.identifications;
-    const held = new Set(current.map((i) => i.trackId));
-    const added = items.filter((i) => !held.has(i.trackId));
+    const known = new Set(current.map((i) => i.trackId));
+    const added = items.filter((i) => {
+      if (known.has(i.trackId) || !this.isAllowedCamera(i.cameraName)) return false;
+      known.add(i.trackId);
+      return true;
+    });
     if (added.length === 0) return;
     this.store.setState({ identifications: [...current, ...added].slice(0, IDENTIFICATIONS_MAX) });
   }
@@ -224,8 +268,15 @@ export class AlertRealtime {
   }
 
   private isAllowedCamera(name: string | null): boolean {
-    const allowed = this.state.allowedCameraNames;
-    return allowed === null || (name !== null && name !== '' && allowed.has(name));
+    return passesCameraFilter(this.state.allowedCameraNames, name);
+  }
+
+  /** Whether an event waits for the camera filter; it is kept for then. */
+  private holds(event: HeldEvent): boolean {
+    if (this.held === null) return false;
+    this.held.push(event);
+    if (this.held.length > HELD_MAX) this.held.shift();
+    return true;
   }
 
   private isOwnPanic(raw: JsonMap): boolean {
@@ -236,6 +287,7 @@ export class AlertRealtime {
 
   private handleAlert(alert: AlertSsePayload, raw: JsonMap): void {
     const panic = alert.eventType === AlertEventType.panicAlert;
+    if (!panic && this.holds({ kind: 'alert', alert, raw })) return;
     if (!panic && !this.isAllowedCamera(alert.cameraName)) return;
     if (panic && this.isOwnPanic(raw)) return;
     const state = this.state;
@@ -303,6 +355,7 @@ export class AlertRealtime {
   }
 
   private handleIdentification(identification: FaceIdentifiedPayload): void {
+    if (this.holds({ kind: 'identification', identification })) return;
     if (!this.isAllowedCamera(identification.cameraName)) return;
     const others = this.state.identifications.filter((i) => i.trackId !== identification.trackId);
     this.store.setState({ identifications: [identification, ...others].slice(0, IDENTIFICATIONS_MAX) });
