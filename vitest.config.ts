@@ -12,5 +12,6 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     testTimeout: 20_000,
+    setupFiles: ['src/test/wait_limits.ts'],
   },
 });
