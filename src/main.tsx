@@ -11,7 +11,7 @@ import { AlertNotifications } from './core/notifications/alert_notifications';
 import { RootView } from './core/platform/root_view';
 import { AppServices, overrideWith } from './core/providers/app_services';
 import { AppServicesScope } from './core/providers/app_services_context';
-import { sessionStorageProvider } from './core/providers/core_providers';
+import { pictureCacheProvider, sessionStorageProvider } from './core/providers/core_providers';
 import { createSecureStore } from './core/storage/create_secure_store';
 import { CapacitorPreferenceStore } from './core/storage/preference_store';
 import { SessionStorage } from './core/storage/session_storage';
@@ -54,6 +54,8 @@ async function main(): Promise<void> {
   // The shared client and the session come to life when the router first reads them, so they
   // start on the host chosen above.
   const services = new AppServices([overrideWith(sessionStorageProvider, storage), ...appBindings()]);
+  // An app killed before a sign-out finished may have left the last user's pictures on disk.
+  if (storage.accessToken === null) await services.read(pictureCacheProvider).clear().catch(() => undefined);
   RootView.show(
     <StrictMode>
       <AppServicesScope services={services}>

@@ -4,6 +4,7 @@ import { ApiClient } from '../network/api_client';
 import { AuthInterceptor, type RefreshOutcome } from '../network/auth_interceptor';
 import { orvanFetch } from '../network/authorizing_fetch';
 import { appendInterceptor } from '../network/dio_interceptors';
+import { PictureCache } from '../network/picture_cache';
 import { FailoverInterceptor } from '../network/failover_interceptor';
 import type { SessionStorage } from '../storage/session_storage';
 import { provider } from './app_services';
@@ -45,3 +46,10 @@ export const dioProvider = provider<AxiosInstance>('dioProvider', (s) => {
 });
 
 export const apiClientProvider = provider<ApiClient>('apiClientProvider', (s) => new ApiClient(s.read(dioProvider)));
+
+/** The app's server pictures, in memory and on disk; the session empties it when it ends. */
+export const pictureCacheProvider = provider<PictureCache>(
+  'pictureCacheProvider',
+  () => PictureCache.create(),
+  (cache) => cache.dispose(),
+);

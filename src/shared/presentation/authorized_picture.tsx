@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { orvanFetch } from '../../core/network/authorizing_fetch';
+import type { PictureLease } from '../../core/network/picture_cache';
+import { useService } from '../../core/providers/app_services_context';
+import { pictureCacheProvider } from '../../core/providers/core_providers';
 
 export interface AuthorizedPicture {
   /** An object URL of the loaded picture; null while it loads, after a failure or without a URL. */
@@ -9,32 +11,36 @@ export interface AuthorizedPicture {
 }
 
 /**
- * A picture that needs the bearer token: fetched through the app's raw requests and shown from
- * memory. The object URL is revoked when the URL changes or the view goes.
+ * A server picture, through the app's picture cache (which adds the bearer token on our hosts).
+ * The view holds its picture while it shows it and lets go when the URL changes or it goes.
  */
 export function useAuthorizedPicture(url: string | null): AuthorizedPicture {
+  const pictures = useService(pictureCacheProvider);
   const [picture, setPicture] = useState<AuthorizedPicture & { readonly url: string | null }>({ url, objectUrl: null, failed: false });
   useEffect(() => {
     if (url === null) return;
-    const abort = new AbortController();
-    let objectUrl: string | null = null;
-    orvanFetch(url, { signal: abort.signal })
-      .then(async (reply) => {
-        if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-        const blob = await reply.blob();
-        if (abort.signal.aborted) return;
-        objectUrl = URL.createObjectURL(blob);
-        setPicture({ url, objectUrl, failed: false });
-      })
-      .catch(() => {
-        if (!abort.signal.aborted) setPicture({ url, objectUrl: null, failed: true });
-      });
+    let gone = false;
+    let lease: PictureLease | null = null;
+    pictures.load(url).then(
+      (loaded) => {
+        if (gone) {
+          loaded.release();
+          return;
+        }
+        lease = loaded;
+        setPicture({ url, objectUrl: loaded.objectUrl, failed: false });
+      },
+      () => {
+        if (!gone) setPicture({ url, objectUrl: null, failed: true });
+      },
+    );
     return () => {
-      abort.abort();
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+      gone = true;
+      lease?.release();
     };
-  }, [url]);
-  // A picture of an earlier URL is never shown for the new one.
-  if (picture.url !== url || url === null) return { objectUrl: null, failed: false };
-  return picture;
+  }, [pictures, url]);
+  if (url === null) return { objectUrl: null, failed: false };
+  if (picture.url === url && (picture.objectUrl !== null || picture.failed)) return picture;
+  // Never a picture of an earlier URL; one that memory holds shows before the lease is taken.
+  return { objectUrl: pictures.peek(url), failed: false };
 }

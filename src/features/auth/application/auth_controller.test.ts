@@ -73,9 +73,10 @@ function grant(node: NodeTarget, access = token(`node-${node.id}`)): NodeSession
 interface Setup {
   readonly prefs?: Record<string, string | number | boolean>;
   readonly secure?: Record<string, string>;
+  readonly imageCaches?: { clear(): Promise<void> };
 }
 
-async function setUp({ prefs = {}, secure = {} }: Setup = {}) {
+async function setUp({ prefs = {}, secure = {}, imageCaches }: Setup = {}) {
   const secureStore = new MemorySecureStore();
   for (const [key, value] of Object.entries(secure)) secureStore.values.set(key, value);
   const storage = await SessionStorage.create({ prefs: new MemoryPreferenceStore(prefs), secure: secureStore });
@@ -100,7 +101,7 @@ async function setUp({ prefs = {}, secure = {} }: Setup = {}) {
   const restart = vi.fn(() => Promise.resolve());
   const clock = new FakeClock();
   const dio = ApiClient.createDio();
-  const controller = new AuthController({ storage, repository, dio, masterLink, widget, restart, clock });
+  const controller = new AuthController({ storage, repository, dio, masterLink, widget, restart, clock, imageCaches });
   await flush();
   return { controller, storage, secureStore, repository, masterLink, widget, restart, clock, dio };
 }
@@ -281,6 +282,23 @@ describe('signing out', () => {
     expect(t.repository.logout).toHaveBeenCalledWith('r');
     expect(t.controller.state).toMatchObject({ user: null, hasToken: false, sessionExpired: false });
     expect(t.secureStore.values.size).toBe(0);
+  });
+
+  it('waits for the picture cache to be emptied, and ends the session even when it cannot be', async () => {
+    let emptied!: () => void;
+    const clear = vi.fn(() => new Promise<void>((resolve) => (emptied = resolve)));
+    const t = await setUp({ secure: { orvan_access_token: token('a'), orvan_refresh_token: 'r' }, imageCaches: { clear } });
+    let done = false;
+    const logout = t.controller.logout().then(() => (done = true));
+    await vi.waitFor(() => expect(clear).toHaveBeenCalledOnce());
+    expect([done, t.controller.state.hasToken, t.storage.accessToken]).toEqual([false, false, null]);
+    emptied();
+    await logout;
+
+    clear.mockRejectedValueOnce(new Error('almacén no disponible'));
+    await t.controller.handleSessionExpired();
+    expect(clear).toHaveBeenCalledTimes(2);
+    expect(t.controller.state).toMatchObject({ hasToken: false, sessionExpired: true });
   });
 
   it('keeps the expired flag through a later sign-out', async () => {

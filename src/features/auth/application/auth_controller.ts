@@ -11,7 +11,7 @@ import { MasterLink, MasterLinkException, type NodeSessionGrant } from '../../..
 import { AppRestart } from '../../../core/platform/app_restart';
 import { DoorsWidget } from '../../../core/platform/doors_widget';
 import { provider } from '../../../core/providers/app_services';
-import { dioProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
+import { dioProvider, pictureCacheProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import type { SessionStorage } from '../../../core/storage/session_storage';
 import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
 import { AuthUser } from '../domain/auth_user';
@@ -424,6 +424,7 @@ export const authControllerProvider = provider<AuthController>(
       storage: s.read(sessionStorageProvider),
       repository: s.read(authRepositoryProvider),
       dio: s.read(dioProvider),
+      imageCaches: s.read(pictureCacheProvider),
     }),
   (controller) => controller.dispose(),
 );

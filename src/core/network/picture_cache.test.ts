@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { logger } from '../logger';
+import { PictureCache, PictureUnavailable } from './picture_cache';
+import { PICTURE_CACHE_NAME, PictureDiskCache } from './picture_disk_cache';
+import { PictureMemoryCache, type ObjectUrls } from './picture_memory_cache';
+import { MemoryCacheStorage } from './testing/memory_cache_storage';
+
+const OURS = 'https://127.0.0.1:8443';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+
+interface Reply {
+  readonly status?: number;
+  readonly type?: string;
+  readonly body?: BlobPart;
+}
+
+function reply({ status = 200, type = 'image/jpeg', body = JPEG }: Reply = {}): Response {
+  return new Response(status === 204 ? null : new Blob([body]), { status, headers: { 'content-type': type } });
+}
+
+/** Holds a reply until the test lets it go. */
+function held() {
+  let answer!: (value: Response) => void;
+  const promise = new Promise<Response>((resolve) => (answer = resolve));
+  return { promise, answer };
+}
+
+function setUp(storage = new MemoryCacheStorage()) {
+  const live = new Set<string>();
+  let next = 0;
+  const urls: ObjectUrls = {
+    create: () => {
+      const url = `blob:${++next}`;
+      live.add(url);
+      return url;
+    },
+    revoke: (url) => live.delete(url),
+  };
+  const fetch = vi.fn((_url: RequestInfo | URL) => Promise.resolve(reply()));
+  const cache = new PictureCache({
+    fetch: (input) => fetch(input),
+    memory: new PictureMemoryCache(1024, urls),
+    disk: new PictureDiskCache(storage.asCacheStorage(), 1024),
+    // A JPEG starts with FF D8; anything else is not a picture.
+    decode: async (blob) => {
+      const head = new Uint8Array(await blob.slice(0, 2).arrayBuffer());
+      if (head[0] !== 0xff || head[1] !== 0xd8) throw new Error('no se puede decodificar');
+    },
+    isOwnHost: (url) => url.startsWith(OURS),
+  });
+  return { cache, fetch, storage, live, stored: () => storage.keysOf(PICTURE_CACHE_NAME) };
+}
+
+// Lets the background disk writes run.
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
+});
+
+describe('PictureCache', () => {
+  it('views asking at once share one request; later views are served from memory, then from disk', async () => {
+    const t = setUp();
+    const url = `${OURS}/api/v1/alerts/events/1/thumbnail`;
+    const [a, b] = await Promise.all([t.cache.load(url), t.cache.load(url)]);
+    expect(t.fetch).toHaveBeenCalledOnce();
+    expect(b.objectUrl).toBe(a.objectUrl);
+    a.release();
+    b.release();
+    expect(t.cache.peek(url)).toBe(a.objectUrl);
+    (await t.cache.load(url)).release();
+    expect(t.fetch).toHaveBeenCalledOnce();
+    await flush();
+    expect(t.stored()).toEqual([url]);
+
+    // A new start: memory is empty, the disk still has it.
+    const restarted = setUp(t.storage);
+    const lease = await restarted.cache.load(url);
+    expect(restarted.fetch).not.toHaveBeenCalled();
+    expect(restarted.live.has(lease.objectUrl)).toBe(true);
+  });
+
+  it('keys a picture by its URL without the token', async () => {
+    const t = setUp();
+    (await t.cache.load(`${OURS}/p.jpg?w=58&token=uno`)).release();
+    await flush();
+    expect(t.stored()).toEqual([`${OURS}/p.jpg?w=58`]);
+    const restarted = setUp(t.storage);
+    await restarted.cache.load(`${OURS}/p.jpg?w=58&token=dos`);
+    expect(restarted.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Reply | Error]>([
+    ['a 404', { status: 404, type: 'application/json', body: '{"detail":"No encontrado"}' }],
+    ['a 500', { status: 500 }],
+    ['a body that is no picture under an image type', { body: '<html>portal</html>' }],
+    ['an empty body', { body: '' }],
+    ['no connection', new TypeError('Failed to fetch')],
+  ])('%s shows no picture and keeps nothing, so the next view asks again', async (_case, answer) => {
+    const t = setUp();
+    t.fetch.mockImplementation(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(reply(answer))));
+    const url = `${OURS}/api/v1/alerts/events/2/thumbnail`;
+    const refused = t.cache.load(url);
+    await expect(refused).rejects.toThrow(answer instanceof Error ? answer : PictureUnavailable);
+    await flush();
+    expect([t.cache.peek(url), t.stored(), t.live.size]).toEqual([null, [], 0]);
+    await t.cache.load(url).catch(() => undefined);
+    expect(t.fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, string, Reply]>([
+    ['a picture of another host', 'https://mapas.example.org/tile.png', {}],
+    ['a picture not labelled as an image', `${OURS}/p.jpg`, { type: 'application/octet-stream' }],
+    ['a partial answer', `${OURS}/p.jpg`, { status: 206 }],
+  ])('%s is shown but not written to disk', async (_case, url, answer) => {
+    const t = setUp();
+    t.fetch.mockResolvedValue(reply(answer));
+    const lease = await t.cache.load(url);
+    await flush();
+    expect(t.live.has(lease.objectUrl)).toBe(true);
+    expect(t.stored()).toEqual([]);
+  });
+
+  it('clear forgets shown and kept pictures, waits for the disk, and a load begun before keeps nothing', async () => {
+    const t = setUp();
+    const shown = await t.cache.load(`${OURS}/a.jpg`);
+    (await t.cache.load(`${OURS}/b.jpg`)).release();
+    await flush();
+    expect(t.stored()).toHaveLength(2);
+
+    const late = held();
+    t.fetch.mockReturnValueOnce(late.promise);
+    const pending = t.cache.load(`${OURS}/c.jpg`);
+    await flush();
+    await t.cache.clear();
+    expect([t.live.size, t.storage.stores.has(PICTURE_CACHE_NAME)]).toEqual([0, false]);
+
+    late.answer(reply());
+    await expect(pending).rejects.toThrow(PictureUnavailable);
+    shown.release();
+    await flush();
+    expect([t.live.size, t.cache.peek(`${OURS}/a.jpg`), t.cache.peek(`${OURS}/c.jpg`), t.stored()]).toEqual([0, null, null, []]);
+
+    // The next session asks the server again.
+    (await t.cache.load(`${OURS}/a.jpg`)).release();
+    expect(t.fetch).toHaveBeenCalledTimes(4);
+  });
+});
