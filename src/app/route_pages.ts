@@ -12,5 +12,6 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   mas: lazyPage(() => import('../features/ahora/presentation/mas_page').then((m) => m.MasPage)),
   notifications: lazyPage(() => import('../features/alerts/presentation/notifications_page').then((m) => m.NotificationsPage)),
   perfil: lazyPage(() => import('../features/ahora/presentation/perfil_page').then((m) => m.PerfilPage)),
+  settings: lazyPage(() => import('../features/settings/presentation/settings_page').then((m) => m.SettingsPage)),
   stream: lazyPage(() => import('../features/stream/presentation/stream_route_page').then((m) => m.StreamRoutePage)),
 };

@@ -17,7 +17,7 @@ function ConfirmDialog({ options, onClose }: { options: ConfirmOptions; onClose:
     <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="xs">
       <DialogTitle>{options.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{options.message}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{options.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>{options.cancelLabel ?? 'Cancelar'}</Button>

@@ -1,0 +1,213 @@
+import type { Page, Request } from '@playwright/test';
+
+import type { SimHandle } from '../sim/server';
+import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
+
+// Users of sim/fixtures/users.json: "superadmin" (role "super_admin"), "admin" (every
+// permission, role "admin"), "operador" (no settings, cameras or users rights). The settings
+// fixture keeps the recordings in /srv/orvan/grabaciones with four expired segments, and the
+// pipeline's thresholds at 0.4 / 0.3.
+
+const REC = '/api/v1/recordings';
+const REVERIFY = '/api/v1/stream/face-recognition/reverify-thresholds';
+
+async function openHub(page: Page, sim: SimHandle, username: string): Promise<void> {
+  await page.goto(`${sim.apiBase}/settings`);
+  await signIn(page, sim, username);
+  await page.goto(`${sim.apiBase}/settings`);
+  await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
+}
+
+async function openFromHub(page: Page, sim: SimHandle, row: string, heading: string): Promise<void> {
+  await openHub(page, sim, 'admin');
+  await page.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+}
+
+const calls = (sim: SimHandle, method: string, path: string) => sim.requests().filter((r) => r.method === method && r.path === path);
+const isCall = (method: string, path: string) => (r: Request) => r.method() === method && new URL(r.url()).pathname === path;
+
+test.describe('el panel de configuración', () => {
+  for (const [who, username, expected] of [
+    [
+      'un operador con permiso de ajustes ve solo las filas comunes',
+      'operador',
+      ['Aviso discreto', 'Copias de pánico', 'Umbrales de confianza', 'Grabaciones continuas', 'Watchdog', 'Registros del sistema', 'Copias de seguridad', 'Niveles de alerta', 'Dispositivos IoT', 'Cerrar sesión'],
+    ],
+    [
+      'un super admin ve además cámaras, usuarios y claves de socios',
+      'superadmin',
+      ['Aviso discreto', 'Copias de pánico', 'Umbrales de confianza', 'Grabaciones continuas', 'Watchdog', 'Registros del sistema', 'Copias de seguridad', 'Niveles de alerta', 'Gestión de cámaras', 'Dispositivos IoT', 'Usuarios y roles', 'Claves de socios', 'Cerrar sesión'],
+    ],
+  ] as const) {
+    test(who, async ({ page, sim }) => {
+      sim.state.roles.find((r) => r.name === 'operador')?.permissions.push('system.settings');
+      await openHub(page, sim, username);
+      const optional = ['Gestión de cámaras', 'Usuarios y roles', 'Claves de socios'];
+      const rows = await page.getByRole('button').allInnerTexts();
+      for (const title of [...expected, ...optional]) {
+        expect(rows.some((text) => text.startsWith(title)), title).toBe((expected as readonly string[]).includes(title));
+      }
+      await expect(page.getByRole('heading', { name: 'ADMINISTRACIÓN' })).toHaveCount(username === 'superadmin' ? 1 : 0);
+    });
+  }
+
+  for (const [total, badge, subtitle] of [
+    [150, '99+', '150 incidencias registradas'],
+    [99, '99', '99 incidencias registradas'],
+    [0, null, 'Avisos y errores del backend'],
+  ] as const) {
+    test(`${total} incidencias: insignia ${badge ?? 'ninguna'}`, async ({ page, sim }) => {
+      sim.addFault({ method: 'GET', path: '/api/v1/system/logs', status: 200, body: { total, logs: [] } });
+      await openHub(page, sim, 'admin');
+      const row = page.getByRole('button', { name: /^Registros del sistema/ });
+      await expect(row).toContainText(subtitle);
+      await expect(row.getByTestId('settings-count')).toHaveText(badge === null ? [] : [badge]);
+      // The count comes from one request without a level, limit 500.
+      expect(calls(sim, 'GET', '/api/v1/system/logs').map((r) => r.query)).toEqual([{ limit: '500' }]);
+    });
+  }
+});
+
+test.describe('grabaciones continuas', () => {
+  test('apagar la grabación envía solo {"enabled": false}', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Grabaciones continuas', 'Grabaciones continuas');
+    const sent = page.waitForRequest(isCall('PUT', `${REC}/config`));
+    await page.getByRole('switch', { name: 'Grabación activa' }).click();
+    expect((await sent).postDataJSON()).toEqual({ enabled: false });
+    await expect(page.getByText('Configuración guardada.')).toBeVisible();
+    await expect(page.getByText('No se está grabando nada.')).toBeVisible();
+  });
+
+  test('la retención acepta de 1 a 365 días y descarta lo demás sin enviar nada', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Grabaciones continuas', 'Grabaciones continuas');
+    const retention = page.getByRole('button', { name: /^Retención/ });
+    const field = page.getByRole('textbox', { name: 'Días de retención' });
+    for (const typed of ['366', '0', '-1', 'abc', '']) {
+      await retention.click();
+      await field.fill(typed);
+      await page.getByRole('button', { name: 'Guardar' }).click();
+      await expect(field).toHaveCount(0);
+    }
+    expect(calls(sim, 'PUT', `${REC}/config`)).toHaveLength(0);
+    for (const [typed, saved] of [['365', 365], [' 30 ', 30]] as const) {
+      await retention.click();
+      await field.fill(typed);
+      const sent = page.waitForRequest(isCall('PUT', `${REC}/config`));
+      await page.getByRole('button', { name: 'Guardar' }).click();
+      expect((await sent).postDataJSON()).toEqual({ retention_days: saved });
+      await expect(retention).toContainText(`${saved} días`);
+    }
+  });
+
+  test('elegir un disco guarda su carpeta y vuelve a leer los discos; la limpieza informa los segmentos', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Grabaciones continuas', 'Grabaciones continuas');
+    const disks = page.getByRole('list', { name: 'Discos' }).getByTestId('disk-card');
+    await expect(disks).toHaveCount(3);
+    await expect(disks.nth(1)).toContainText('EN USO');
+    const readsBefore = calls(sim, 'GET', `${REC}/disks`).length;
+    const sent = page.waitForRequest(isCall('PUT', `${REC}/config`));
+    await disks.filter({ hasText: '/mnt/datos' }).click();
+    expect((await sent).postDataJSON()).toEqual({ output_dir: '/mnt/datos' });
+    await expect(page.getByText('Configuración guardada.')).toBeVisible();
+    await expect(disks.filter({ hasText: '/mnt/datos' })).toContainText('EN USO');
+    expect(calls(sim, 'GET', `${REC}/disks`).length).toBe(readsBefore + 1);
+    // The root disk cannot be written: tapping it sends nothing.
+    await expect(disks.first()).toContainText('Sin permiso de escritura');
+    await expect(disks.first()).toBeDisabled();
+
+    await page.getByRole('button', { name: 'Ejecutar limpieza ahora' }).click();
+    await expect(page.getByText('Limpieza completada: 4 segmentos.')).toBeVisible();
+  });
+
+  test('un guardado rechazado muestra el error, no el éxito, y libera los controles', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Grabaciones continuas', 'Grabaciones continuas');
+    sim.addFault({ method: 'PUT', path: `${REC}/config`, status: 403, body: { detail: 'No tienes el permiso system.settings' }, times: 1 });
+    await page.getByRole('switch', { name: 'Grabación activa' }).click();
+    await expect(page.getByText('No tienes el permiso system.settings')).toBeVisible();
+    await expect(page.getByText('Configuración guardada.')).toHaveCount(0);
+    await expect(page.getByText('Las cámaras están grabando de forma continua.')).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Grabación activa' })).toBeEnabled();
+  });
+
+  test('el selector de carpetas baja dos niveles, crea una carpeta y devuelve su ruta; rechaza ".."', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Grabaciones continuas', 'Grabaciones continuas');
+    await page.getByRole('button', { name: /^Carpeta de destino/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Seleccionar carpeta' }).or(page.getByLabel('Seleccionar carpeta'));
+    const path = sheet.getByTestId('picker-path');
+    await expect(path).toHaveText('/srv/orvan/grabaciones');
+    await sheet.getByRole('button', { name: /^\.\./ }).click();
+    await sheet.getByRole('button', { name: /^\.\./ }).click();
+    await sheet.getByRole('button', { name: /^\.\./ }).click();
+    await expect(path).toHaveText('/');
+    await expect(sheet.getByRole('button', { name: /^\.\./ })).toHaveCount(0);
+    await sheet.getByRole('button', { name: 'mnt' }).click();
+    await sheet.getByRole('button', { name: 'datos' }).click();
+    await expect(path).toHaveText('/mnt/datos');
+
+    await sheet.getByRole('button', { name: 'Crear carpeta' }).click();
+    const name = page.getByRole('textbox', { name: 'Nombre' });
+    await name.fill('../etc');
+    await page.getByRole('button', { name: 'Crear' }).click();
+    await expect(page.getByText('El nombre no puede contener «/» ni «\\», ni ser «.» o «..».')).toBeVisible();
+    expect(calls(sim, 'POST', `${REC}/browse/mkdir`)).toHaveLength(0);
+
+    await name.fill('camaras 2027');
+    const made = page.waitForRequest(isCall('POST', `${REC}/browse/mkdir`));
+    await page.getByRole('button', { name: 'Crear' }).click();
+    expect((await made).postDataJSON()).toEqual({ parent: '/mnt/datos', name: 'camaras 2027' });
+    await expect(path).toHaveText('/mnt/datos/camaras 2027');
+    await expect(sheet.getByText('Esta carpeta no contiene subcarpetas.')).toBeVisible();
+
+    const saved = page.waitForRequest(isCall('PUT', `${REC}/config`));
+    await sheet.getByRole('button', { name: 'Usar esta carpeta' }).click();
+    expect((await saved).postDataJSON()).toEqual({ output_dir: '/mnt/datos/camaras 2027' });
+    await expect(page.getByRole('button', { name: /^Carpeta de destino/ })).toContainText('/mnt/datos/camaras 2027');
+  });
+});
+
+test.describe('umbrales de confianza', () => {
+  test('los umbrales locales sobreviven a una recarga; "Aplicar" envía 0,37 y 0,31 tras confirmar', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Umbrales de confianza', 'Umbrales de confianza');
+    const minimum = page.getByRole('slider', { name: 'Mínimo para mostrar identidad' });
+    await minimum.focus();
+    await minimum.press('ArrowRight');
+    await minimum.press('ArrowRight');
+    await expect(page.getByText('33 – 37 %')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
+    await page.getByRole('button', { name: /^Umbrales de confianza/ }).click();
+    await expect(page.getByText('33 – 37 %')).toBeVisible();
+    await page.getByRole('button', { name: 'Restaurar valores por defecto' }).click();
+    await expect(page.getByText('31 – 37 %')).toBeVisible();
+
+    await expect(page.getByText('40 %')).toBeVisible();
+    await page.getByRole('button', { name: 'Aplicar estos umbrales al pipeline' }).click();
+    await expect(page.getByText(/a partir del 37 % y a descartarlas por debajo del 31 %/)).toBeVisible();
+    const sent = page.waitForRequest(isCall('PUT', REVERIFY));
+    await page.getByRole('button', { name: 'Aplicar', exact: true }).click();
+    expect((await sent).postDataJSON()).toEqual({ green: 0.37, yellow: 0.31 });
+    await expect(page.getByText('Umbrales aplicados al pipeline.')).toBeVisible();
+    await expect(page.getByText('Coinciden con los de esta pantalla.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Aplicar estos umbrales al pipeline' })).toHaveCount(0);
+  });
+
+  test('con los mismos valores en el servidor no hay botón; un guardado rechazado muestra el error y no el éxito', async ({ page, sim }) => {
+    Object.assign(sim.state.settings.reverify, { green: 0.37, yellow: 0.31 });
+    await openFromHub(page, sim, 'Umbrales de confianza', 'Umbrales de confianza');
+    await expect(page.getByText('Coinciden con los de esta pantalla.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Aplicar estos umbrales al pipeline' })).toHaveCount(0);
+
+    sim.addFault({ method: 'PUT', path: REVERIFY, status: 403, body: { detail: 'No tienes el permiso system.settings' } });
+    const confirmed = page.getByRole('slider', { name: 'Identidad confirmada' });
+    await confirmed.focus();
+    await confirmed.press('ArrowRight');
+    await page.getByRole('button', { name: 'Aplicar estos umbrales al pipeline' }).click();
+    await page.getByRole('button', { name: 'Aplicar', exact: true }).click();
+    // The message shows twice: in place of the pipeline card and in a snack bar.
+    await expect(page.getByRole('alert').filter({ hasText: 'No tienes el permiso system.settings' })).toHaveCount(2);
+    await expect(page.getByText('Umbrales aplicados al pipeline.')).toHaveCount(0);
+  });
+});
