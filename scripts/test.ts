@@ -10,7 +10,7 @@ if (!findChromium()) {
 await step('Comprobación de tipos', 'npx', ['tsc', '-b']);
 await step('Lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 await step('Pruebas unitarias (TZ=UTC)', 'npx', ['vitest', 'run'], { TZ: 'UTC' });
-await step('Pruebas de fechas (TZ=America/Mexico_City)', 'npx', ['vitest', 'run', 'src/core/network'], {
+await step('Pruebas de fechas (TZ=America/Mexico_City)', 'npx', ['vitest', 'run', 'src/core/network', 'src/features/face_history/domain'], {
   TZ: 'America/Mexico_City',
 });
 await step('Compilación de producción', 'npx', ['vite', 'build']);

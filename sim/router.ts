@@ -32,6 +32,8 @@ export interface SimRequest {
   json(): Promise<unknown>;
   /** The body as UTF-8 text (SDP offers and other plain bodies). */
   text(): Promise<string>;
+  /** The raw body (uploads); over `maxBytes` (1 MiB unless given) answers 413. */
+  bytes(maxBytes?: number): Promise<Buffer>;
 }
 
 export type Handler = (req: SimRequest, res: ServerResponse) => void | Promise<void>;
@@ -60,15 +62,15 @@ export async function objectBody(req: SimRequest): Promise<Record<string, unknow
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
-async function readBody(raw: IncomingMessage): Promise<Buffer> {
+async function readBody(raw: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   // Keep draining past the cap so the connection stays usable for the 413.
   for await (const chunk of raw as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    if (size <= maxBytes) chunks.push(chunk);
   }
-  if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request Entity Too Large');
+  if (size > maxBytes) throw new HttpError(413, 'Request Entity Too Large');
   return Buffer.concat(chunks);
 }
 
@@ -107,8 +109,15 @@ interface Route {
 }
 
 function matchSegments(pattern: readonly string[], path: readonly string[]): Record<string, string> | null {
-  if (pattern.length !== path.length) return null;
+  const rest = pattern[pattern.length - 1]?.startsWith('*') === true;
+  if (rest ? path.length < pattern.length : pattern.length !== path.length) return null;
   const params: Record<string, string> = {};
+  if (rest) {
+    const tail = path.slice(pattern.length - 1);
+    if (tail.every((segment) => segment === '')) return null;
+    params[pattern[pattern.length - 1].slice(1)] = tail.map(decodeSegment).join('/');
+    pattern = pattern.slice(0, -1);
+  }
   for (let i = 0; i < pattern.length; i++) {
     const part = pattern[i];
     const value = decodeSegment(path[i]);
@@ -122,7 +131,11 @@ function matchSegments(pattern: readonly string[], path: readonly string[]): Rec
   return params;
 }
 
-/** Method + path-pattern routing; patterns use `:name` segments, matched in registration order. */
+/**
+ * Method + path-pattern routing; patterns use `:name` segments, and a last `*name` segment takes
+ * the rest of the path (one or more segments, each decoded, joined by "/"). Matched in
+ * registration order.
+ */
 export class Router {
   private readonly routes: Route[] = [];
 
@@ -175,6 +188,7 @@ export class Router {
         raw,
         json: () => readJson(readOnce()),
         text: async () => (await readOnce()).toString('utf8'),
+        bytes: (maxBytes) => (body ??= readBody(raw, maxBytes)),
       };
       await runHandler(route.handler, req, res);
       return true;

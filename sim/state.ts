@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { SimCamera, SimDetectors, SimPipeline } from './routes/stream';
 import type { SimRole, SimUser } from './routes/auth';
 import type { SimFederationNode } from './routes/master';
-import type { SimAlert, SimAlertLevel, SimFaceHistoryItem } from './routes/alerts';
+import type { SimAlert, SimAlertLevel } from './routes/alerts';
+import type { SimFaceCandidate, SimFaceHistoryItem, SimFaceSearchMatch } from './routes/face_history';
 import type { SimLprEvent, SimWatchlistEntry } from './routes/live_id';
 import type { SimSettings } from './routes/settings';
 import { seedRecordings, type SimRecording, type SimRecordingSeed } from './routes/recordings';
@@ -29,6 +30,10 @@ export interface SimState {
   alertLevels: SimAlertLevel[];
   /** Face identifications, oldest first. */
   faceHistory: SimFaceHistoryItem[];
+  /** What a re-identification answers, for any record. */
+  faceCandidates: SimFaceCandidate[];
+  /** The pictures a search by photo recognises. */
+  faceSearch: SimFaceSearchMatch[];
   /** The plate watch list. */
   lprWatchlist: SimWatchlistEntry[];
   /** Plate reads the server accepted, oldest first. */
@@ -55,6 +60,8 @@ const seed: SimState = {
   alerts: fixture<SimAlert[]>('alerts'),
   alertLevels: fixture<SimAlertLevel[]>('alert_levels'),
   faceHistory: fixture<SimFaceHistoryItem[]>('face_history'),
+  faceCandidates: fixture<SimFaceCandidate[]>('face_candidates'),
+  faceSearch: fixture<SimFaceSearchMatch[]>('face_search'),
   lprWatchlist: fixture<SimWatchlistEntry[]>('lpr_watchlist'),
   lprEvents: [],
   settings: fixture<SimSettings>('settings'),

@@ -37,8 +37,6 @@ describe('alert routes', () => {
     ['an operator reading the levels', 'operador', 'GET', '/api/v1/alert-levels', 200],
     ['a patrol user reading the levels', 'patrulla', 'GET', '/api/v1/alert-levels', 200],
     ['an operator deleting a level', 'operador', 'DELETE', '/api/v1/alert-levels/2', 403],
-    ['an operator reading the face history', 'operador', 'GET', '/api/v1/face-history/', 403],
-    ['an administrator reading the face history', 'admin', 'GET', '/api/v1/face-history/', 200],
   ])('%s answers %i', async (_name, user, method, path, status) => {
     expect((await call(method, path, { user })).status).toBe(status);
   });
@@ -123,12 +121,5 @@ describe('alert level routes', () => {
     expect((await call('DELETE', '/api/v1/alert-levels/5')).status).toBe(200);
     expect((await call('DELETE', '/api/v1/alert-levels/5')).status).toBe(404);
     expect((await levels()).map((l) => l.id)).toEqual([1, 2, 3, 4]);
-  });
-});
-
-describe('face history route', () => {
-  it('lists identifications newest first', async () => {
-    const reply = await call('GET', '/api/v1/face-history/?limit=2');
-    expect([ids(reply.body.items), reply.body.total]).toEqual([[105, 104], 5]);
   });
 });

@@ -27,8 +27,6 @@ export interface SimAlertLevel {
   created_at: string;
 }
 
-export type SimFaceHistoryItem = Record<string, unknown> & { id: number };
-
 const EVENTS = '/api/v1/alerts/events';
 const LEVELS = '/api/v1/alert-levels';
 const MAX_PAGE = 500;
@@ -82,8 +80,8 @@ function sortOrder(body: Record<string, unknown>): number | undefined {
 }
 
 /**
- * The stored alerts (history, acknowledgement, thumbnail, clip), the configurable alert levels
- * and the face history's list. Live alerts go out on the alert stream, not from here.
+ * The stored alerts (history, acknowledgement, thumbnail, clip) and the configurable alert
+ * levels. Live alerts go out on the alert stream, not from here.
  */
 export function register(router: SimRouters, ctx: SimContext): void {
   const api = router.api;
@@ -196,12 +194,6 @@ export function register(router: SimRouters, ctx: SimContext): void {
     if (level.is_default) throw new HttpError(409, 'El nivel por defecto no se puede eliminar');
     ctx.state.alertLevels = ctx.state.alertLevels.filter((l) => l !== level);
     json(res, 200, { deleted: level.id });
-  });
-
-  api.get('/api/v1/face-history/', (req, res) => {
-    authorize(req, 'face_history.view');
-    const items = page(ctx.state.faceHistory, pageQuery(req, 40));
-    json(res, 200, { items, total: ctx.state.faceHistory.length });
   });
 
   const { control } = router;

@@ -99,4 +99,11 @@ describe('ApiClient over real HTTP', () => {
     expect(bare?.url).toBe('/auth-api/health');
     expect(kept?.query).toEqual({ b: '2', c: 'false' });
   });
+
+  it('sends a list value as its key repeated, in order, without brackets', async () => {
+    sim.clearRequests();
+    await client.get('/auth-api/health', { query: { n: ['B', 'A b', 'A'], one: [7], none: [] } });
+    const [sent] = sim.requests().filter((r) => r.path === '/auth-api/health');
+    expect(sent?.url).toBe('/auth-api/health?n=B&n=A+b&n=A&one=7');
+  });
 });

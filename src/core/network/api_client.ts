@@ -14,7 +14,9 @@ export type BodyOf<K extends BodyKind> = K extends 'object'
       ? string
       : unknown;
 
-export type Query = Readonly<Record<string, string | number | boolean | null | undefined>>;
+/** A list value goes out as the key repeated once per element, in order. */
+export type QueryValue = string | number | boolean | readonly (string | number)[];
+export type Query = Readonly<Record<string, QueryValue | null | undefined>>;
 
 export interface GetOptions<K extends BodyKind> {
   readonly query?: Query;
@@ -76,9 +78,9 @@ function matches(kind: BodyKind, body: unknown): boolean {
   }
 }
 
-function clean(query: Query | undefined): Record<string, string | number | boolean> | undefined {
+function clean(query: Query | undefined): Record<string, QueryValue> | undefined {
   if (!query) return undefined;
-  const out: Record<string, string | number | boolean> = {};
+  const out: Record<string, QueryValue> = {};
   let any = false;
   for (const [key, value] of Object.entries(query)) {
     if (value === null || value === undefined) continue;
@@ -105,6 +107,8 @@ export class ApiClient {
         (data: unknown, headers: Record<string, unknown> | undefined) => decodeBody(data, headers),
       ],
       validateStatus: (status) => status < 400,
+      // "a=1&a=2", as the server reads lists; axios would write "a[]=1&a[]=2".
+      paramsSerializer: { indexes: null },
     });
     ApiClient.applyCertPolicy(dio);
     return dio;

@@ -4,7 +4,7 @@ import { Json } from '../../../core/network/json';
 import { Environment } from '../../../core/config/environment';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import { FaceHistoryRepository } from '../../face_history/data/face_history_repository';
+import { identificationThumbnailUrl } from '../../face_history/data/face_history_repository';
 import { AlertEventList } from '../domain/alert_event';
 import { AlertLevel } from '../domain/alert_level';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
@@ -12,8 +12,6 @@ import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
 const EVENTS = '/api/v1/alerts/events';
 const LEVELS = '/api/v1/alert-levels';
 const IDENTIFICATION_PRELOAD = 200;
-
-const identificationPictures = new FaceHistoryRepository();
 
 /**
  * A server-given id as one encoded path segment, so it cannot reshape the path. Empty and dot
@@ -100,7 +98,7 @@ export class AlertsRepository {
 
   /** The thumbnail name goes into the path one encoded segment at a time. */
   identificationThumbnailUrl(thumbnail: string): string {
-    return identificationPictures.thumbnailUrl(thumbnail);
+    return identificationThumbnailUrl(thumbnail);
   }
 }
 

@@ -4,7 +4,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { Json } from '../../../core/network/json';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import { FaceHistoryRepository } from '../../face_history/data/face_history_repository';
+import { identificationThumbnailUrl } from '../../face_history/data/face_history_repository';
 import { CameraSummary } from '../../settings/domain/camera_summary';
 import type { Recording} from '../domain/recording';
 import { RecordingListResponse } from '../domain/recording';
@@ -14,8 +14,6 @@ const RECORDINGS = '/api/v1/recordings';
 export const RECORDINGS_PER_PAGE = 200;
 // A server that ignores "page" would answer the same page for ever; no day holds this many.
 const MAX_PAGES = 100;
-
-const identificationPictures = new FaceHistoryRepository();
 
 /** A server-given id as one encoded path segment. */
 function seg(value: number): string {
@@ -91,7 +89,7 @@ export class RecordingsRepository {
 
   /** The server's relative picture path goes into the URL one encoded segment at a time. */
   thumbnailUrl(path: string): string {
-    return identificationPictures.thumbnailUrl(path);
+    return identificationThumbnailUrl(path);
   }
 }
 

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { WireDateTime } from '../../../core/network/wire_date_time';
 import { FaceHistoryItem } from '../../face_history/domain/face_history_item';
 import { WhepException } from '../data/whep_session';
 import { RtspSource } from '../domain/rtsp_source';
@@ -36,6 +35,7 @@ function backend({ hq = false, found = true, probeStatus = 200 } = {}) {
     if (r.path.endsWith('/probe-audio')) return { status: probeStatus, data: probeStatus === 200 ? { has_audio: found } : { detail: 'Sondeo fallido' } };
     if (r.path.endsWith('/probe-ptz')) return { data: { is_ptz: found } };
     if (r.path.endsWith('/presets')) return { data: { presets: [] } };
+    if (r.path === '/api/v1/face-history/') return { data: { items: [], total: 0, offset: 0 } };
     return { status: 404, data: { detail: 'Not Found' } };
   };
 }
@@ -280,7 +280,7 @@ describe('camera page texts', () => {
   it('lists only this camera\'s identifications of today, at most four', () => {
     const now = new Date(2026, 10, 2, 18, 30);
     const item = (camera: string, at: string) =>
-      new FaceHistoryItem('Ana', 0.9, camera, null, WireDateTime.parse(at));
+      FaceHistoryItem.fromJson({ person_name: 'Ana', confidence: 0.9, camera_name: camera, created_at: at });
     const items = [
       item('Otra', '2026-11-02T10:00:00'),
       item('Acceso norte', '2026-11-01T23:59:00'),

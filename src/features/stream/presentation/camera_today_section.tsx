@@ -1,7 +1,6 @@
 import Face from '@mui/icons-material/Face';
 import ImageIcon from '@mui/icons-material/Image';
 import { Box, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 
 import { useService } from '../../../core/providers/app_services_context';
@@ -12,8 +11,7 @@ import { useAuthorizedPicture } from '../../../shared/presentation/authorized_pi
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { MediaPlaceholder } from '../../../shared/presentation/state_views';
-import { faceHistoryListProvider } from '../../face_history/application/face_history_providers';
-import { faceHistoryRepositoryProvider } from '../../face_history/data/face_history_repository';
+import { faceHistoryRepositoryProvider, useFaceHistoryList } from '../../face_history/application/face_history_providers';
 import type { FaceHistoryItem } from '../../face_history/domain/face_history_item';
 
 const MAX_ROWS = 4;
@@ -81,7 +79,7 @@ function HistoryRow({ item }: { item: FaceHistoryItem }) {
 export function TodayOnThisCamera({ cameraName }: { cameraName: string }) {
   const s = useSurfaces();
   const navigate = useNavigate();
-  const history = useQuery(faceHistoryListProvider());
+  const history = useFaceHistoryList();
 
   const body = () => {
     if (history.isPending) return <ListSkeleton count={2} leadingSize={42} padding={0} />;

@@ -7,7 +7,7 @@ import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-route
 import { screenOrientationProvider } from '../../../core/platform/screen_orientation';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope, useAppServices } from '../../../core/providers/app_services_context';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
+import { apiClientProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { PageStackHost, pageStackProvider, PageStackScope } from '../../../core/router/page_stack';
 import type { SessionStorage } from '../../../core/storage/session_storage';
@@ -69,6 +69,7 @@ export function renderStreamApp(handler: FakeHandler, { token = TEST_TOKEN, rout
     override,
     overrideWith(appRouterProvider, router),
     overrideWith(streamRepositoryProvider, new StreamRepository(api.client)),
+    overrideWith(apiClientProvider, api.client),
     overrideWith(sessionStorageProvider, { accessToken: token } as unknown as SessionStorage),
     overrideWith(liveMediaProvider, media),
     overrideWith(screenOrientationProvider, screen),
