@@ -1,4 +1,3 @@
-import { Environment } from '../../../core/config/environment';
 import type { ApiClient } from '../../../core/network/api_client';
 import { Json } from '../../../core/network/json';
 import type { PickedPhoto } from '../../../core/platform/photo_picker';
@@ -11,41 +10,14 @@ import {
   FaceSearchResult,
   ReidentifyResult,
 } from '../domain/face_history_records';
+import { identificationSceneUrl, identificationThumbnailUrl } from './identification_pictures';
 
 const HISTORY = '/api/v1/face-history';
-const THUMBNAILS = '/api/v1/stream/identifications/thumbnail';
-const SCENES = '/api/v1/stream/identifications/scene';
-const MIN_WIDTH = 32;
-const MAX_WIDTH = 1024;
-
-/**
- * A server-given picture path, one encoded segment at a time. Empty and dot segments are
- * dropped: URL parsers resolve "." and ".." (encoded or not), which would leave the folder.
- */
-function encodedPath(path: string): string {
-  return path
-    .split('/')
-    .filter((segment) => segment !== '' && segment !== '.' && segment !== '..')
-    .map(encodeURIComponent)
-    .join('/');
-}
 
 /** The upload's name: the path's last segment when it has an extension. */
 export function uploadName(path: string): string {
   const last = path.slice(path.lastIndexOf('/') + 1);
   return last.includes('.') ? last : 'image.jpg';
-}
-
-/** The absolute URL of an identification's face crop; a width is held between 32 and 1024. */
-export function identificationThumbnailUrl(path: string, width?: number): string {
-  const url = `${THUMBNAILS}/${encodedPath(path)}`;
-  if (width === undefined) return Environment.url(url);
-  return Environment.url(`${url}?w=${Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, Math.round(width)))}`);
-}
-
-/** The absolute URL of the whole frame an identification was found in. */
-export function identificationSceneUrl(path: string): string {
-  return Environment.url(`${SCENES}/${encodedPath(path)}`);
 }
 
 /** The face history's calls and the URLs of an identification's pictures. */

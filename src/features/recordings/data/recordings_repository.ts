@@ -4,7 +4,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { Json } from '../../../core/network/json';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import { identificationThumbnailUrl } from '../../face_history/data/face_history_repository';
+import { identificationThumbnailUrl } from '../../face_history/data/identification_pictures';
 import { CameraSummary } from '../../settings/domain/camera_summary';
 import type { Recording} from '../domain/recording';
 import { RecordingListResponse } from '../domain/recording';
