@@ -125,20 +125,23 @@ describe('AlertRealtime events', () => {
     expect(state()).toEqual(initialAlertRealtimeState);
   });
 
-  it('keeps the same alert twice: two entries, two toasts; the second restarts the timer, removal takes both', async () => {
-    stream().send(alert(5));
+  it('an alert delivered again replaces its entry in place: no second count, toast, ring or notification', async () => {
+    notifications.appInBackground = true;
+    stream().send(critical(5, { person_name: 'Ana' }));
+    stream().send(alert(6));
     await advance(6_000);
-    stream().send(alert(5));
-    expect([state().liveAlerts.length, state().unreadCount, toastIds()]).toEqual([2, 2, [5, 5]]);
-    await advance(9_000);
-    expect(toastIds()).toEqual([5, 5]);
-    await advance(1_000);
-    expect(toastIds()).toEqual([]);
-
-    stream().send(alert(6));
-    stream().send(alert(6));
-    feed.dismissToast(6);
-    expect([toastIds(), notifications.cancelled]).toEqual([[], [6]]);
+    stream().send(critical(5, { person_name: 'Ana López' }));
+    stream().send(alert(6, { camera_name: 'Portón' }));
+    expect(state().liveAlerts.map((a) => [a.alertId, a.cameraName])).toEqual([
+      [6, 'Portón'],
+      [5, 'Patio'],
+    ]);
+    expect(state().liveAlerts[1].personName).toBe('Ana López');
+    expect([state().unreadCount, toastIds(), ringing(), notifications.shown.length]).toEqual([2, [6, 5], [5], 2]);
+    expect(state().toasts[1].personName).toBe('Ana López');
+    // The replay does not restart the first copy's timer.
+    await advance(4_000);
+    expect(toastIds()).toEqual([5]);
   });
 
   it('keeps the six newest of seven toasts and forgets the oldest one’s timer', async () => {
@@ -165,16 +168,6 @@ describe('AlertRealtime events', () => {
     stream().send(seventh);
     expect(toastIds()).not.toContain(1);
     expect([ringing(), feed.alarm.isRunning]).toEqual([ids, rings]);
-  });
-
-  it('a dropped oldest toast whose alert id is still shown keeps that id’s timer', async () => {
-    stream().send(alert(1));
-    for (let id = 2; id <= 5; id++) stream().send(alert(id));
-    stream().send(alert(1));
-    stream().send(alert(6));
-    expect(toastIds()).toEqual([6, 1, 5, 4, 3, 2]);
-    await advance(10_000);
-    expect(toastIds()).toEqual([]);
   });
 
   it('a critical toast stays by itself; silencing stops only its ring, the last one stops the alarm', async () => {

@@ -291,6 +291,14 @@ export class AlertRealtime {
     if (!panic && !this.isAllowedCamera(alert.cameraName)) return;
     if (panic && this.isOwnPanic(raw)) return;
     const state = this.state;
+    // A replay after a reconnection, or a server that delivers at least once: the copy takes
+    // the place of the one held, and nothing counts, rings or toasts a second time.
+    const same = (a: AlertSsePayload) => a.alertId === alert.alertId;
+    if (state.liveAlerts.some(same) || state.toasts.some(same)) {
+      const replace = (list: readonly AlertSsePayload[]) => list.map((a) => (a.alertId === alert.alertId ? alert : a));
+      this.store.setState({ liveAlerts: replace(state.liveAlerts), toasts: replace(state.toasts) });
+      return;
+    }
     this.store.setState({
       liveAlerts: [alert, ...state.liveAlerts].slice(0, LIVE_ALERTS_MAX),
       unreadCount: state.unreadCount + 1,
@@ -312,11 +320,8 @@ export class AlertRealtime {
     if (toasts.length > TOASTS_MAX) {
       const oldest = toasts[toasts.length - 1];
       toasts = toasts.slice(0, TOASTS_MAX);
-      // The same alert can arrive twice: a newer toast of that id keeps its timer and its ring.
-      if (!toasts.some((t) => t.alertId === oldest.alertId)) {
-        this.cancelToastTimer(oldest.alertId);
-        ringing.delete(oldest.alertId);
-      }
+      this.cancelToastTimer(oldest.alertId);
+      ringing.delete(oldest.alertId);
     }
     const critical = isCriticalAlertLevel(alert.alertLevel);
     if (critical) ringing.add(alert.alertId);
