@@ -106,6 +106,22 @@ describe('AlertHistory', () => {
     expect(posts()).toEqual(['POST /api/v1/alerts/events/ack-all', 'POST /api/v1/alerts/events/ack-all']);
   });
 
+  it.each([
+    ['one alert refused while all succeeds', (h: AlertHistory) => h.acknowledge(3), (h: AlertHistory) => h.acknowledgeAll(), [1, 2, 3, 4, 5]],
+    ['all refused while one succeeds', (h: AlertHistory) => h.acknowledgeAll(), (h: AlertHistory) => h.acknowledge(3), [3]],
+    ['all refused while another one is in flight', (h: AlertHistory) => h.acknowledgeAll(), null, []],
+  ])('a refusal puts back only its own rows: %s', async (_name, refused, succeeding, expected) => {
+    const { observer, history } = await loadedHistory();
+    const refusal = new Deferred<FakeReply>();
+    answer = () => refusal.promise;
+    const failing = refused(history);
+    answer = () => ({ data: {} });
+    if (succeeding !== null) await succeeding(history);
+    refusal.resolve({ status: 500 });
+    await expect(failing).rejects.toBeInstanceOf(ApiException);
+    expect(acknowledgedIds(observer)).toEqual(expected);
+  });
+
   it('does not bring a dropped history back when a refusal arrives after the last view left', async () => {
     const { history } = await loadedHistory();
     const refusal = new Deferred<FakeReply>();

@@ -24,9 +24,14 @@ export function alertHistoryProvider(services: AppServices, limit: number) {
   });
 }
 
+// Per history cell, the alerts whose acknowledgement the server took: a refusal that comes
+// back afterwards for an overlapping call must not mark them unattended again.
+const confirmedByCell = new WeakMap<Query, Set<number>>();
+
 /**
- * The actions on one history cell. Acknowledging marks the list at once and puts back the list
- * it found when the server refuses; concurrent calls are not serialised, each restores its own.
+ * The actions on one history cell. Acknowledging marks the list at once and, when the server
+ * refuses, puts back only the rows that call marked, unless another call's acknowledgement of
+ * them succeeded meanwhile; concurrent calls are not serialised.
  */
 export class AlertHistory {
   private readonly queryKey: readonly unknown[];
@@ -46,7 +51,7 @@ export class AlertHistory {
 
   async acknowledge(id: number): Promise<void> {
     await this.optimistically(
-      (alerts) => alerts.map((alert) => (alert.id === id ? alert.copyWith({ acknowledged: true }) : alert)),
+      (alert) => alert.id === id,
       () => this.services.read(alertsRepositoryProvider).acknowledgeAlert(id),
     );
   }
@@ -54,7 +59,7 @@ export class AlertHistory {
   /** On success the feed's unread count goes back to 0 as well. */
   async acknowledgeAll(): Promise<void> {
     const done = await this.optimistically(
-      (alerts) => alerts.map((alert) => alert.copyWith({ acknowledged: true })),
+      () => true,
       () => this.services.read(alertsRepositoryProvider).acknowledgeAll(),
     );
     if (done && this.isAlive(done)) this.services.read(alertRealtimeProvider).markRead();
@@ -64,22 +69,37 @@ export class AlertHistory {
    * Nothing at all while the cell has no list. Returns the cell the change was made on, or
    * null when nothing was sent.
    */
-  private async optimistically(
-    change: (alerts: readonly AlertEvent[]) => readonly AlertEvent[],
-    send: () => Promise<void>,
-  ): Promise<Query | null> {
+  private async optimistically(concerns: (alert: AlertEvent) => boolean, send: () => Promise<void>): Promise<Query | null> {
     const query = this.query();
     const before = this.queryClient.getQueryData<readonly AlertEvent[]>(this.queryKey);
     if (query === undefined || before === undefined) return null;
-    this.queryClient.setQueryData(this.queryKey, change(before));
+    const concerned = before.filter(concerns);
+    const marked = new Set(concerned.filter((alert) => !alert.acknowledged).map((alert) => alert.id));
+    this.setAcknowledged(marked, true);
     try {
       await send();
     } catch (error) {
       // A cell dropped meanwhile is not brought back to life by the rollback.
-      if (this.isAlive(query)) this.queryClient.setQueryData(this.queryKey, before);
+      if (this.isAlive(query)) {
+        const confirmed = confirmedByCell.get(query);
+        this.setAcknowledged(new Set([...marked].filter((id) => !confirmed?.has(id))), false);
+      }
       throw error;
     }
+    const confirmed = confirmedByCell.get(query) ?? new Set<number>();
+    for (const alert of concerned) confirmed.add(alert.id);
+    confirmedByCell.set(query, confirmed);
     return query;
+  }
+
+  private setAcknowledged(ids: ReadonlySet<number>, acknowledged: boolean): void {
+    if (ids.size === 0) return;
+    const alerts = this.queryClient.getQueryData<readonly AlertEvent[]>(this.queryKey);
+    if (alerts === undefined) return;
+    this.queryClient.setQueryData(
+      this.queryKey,
+      alerts.map((alert) => (ids.has(alert.id) ? alert.copyWith({ acknowledged }) : alert)),
+    );
   }
 
   private query(): Query | undefined {
