@@ -182,3 +182,9 @@ export class WireDateTime implements WallFields {
 export function formatWireLocal(d: WireDateTime | Date): string {
   return wallText(d instanceof WireDateTime ? d.toLocal() : WireDateTime.fromDate(d));
 }
+
+/** "HH:mm", or "HH:mm:ss", of the wall fields as the server wrote them, never converted. */
+export function wallClockText(time: WireDateTime, withSeconds = false): string {
+  const minutes = `${pad(time.hour, 2)}:${pad(time.minute, 2)}`;
+  return withSeconds ? `${minutes}:${pad(time.second, 2)}` : minutes;
+}

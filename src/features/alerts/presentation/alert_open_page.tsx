@@ -14,7 +14,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
-import type { WireDateTime } from '../../../core/network/wire_date_time';
+import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
@@ -56,15 +56,6 @@ export interface AlertPageProps {
 
 function present(text: string | null | undefined): text is string {
   return text != null && text !== '';
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function clockText(time: WireDateTime): string {
-  const local = time.toLocal();
-  return `${pad2(local.hour)}:${pad2(local.minute)}:${pad2(local.second)}`;
 }
 
 /** The position of the alert's camera in the user's camera list, or −1. */
@@ -286,7 +277,7 @@ function PersonCard({ alert, accent, levelLabel }: { alert: AlertSsePayload; acc
       </Box>
       <Box sx={{ my: 1.25, borderTop: `1px solid ${accent}` }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.75 }}>
-        {alert.timestamp !== null && <Fact icon={Schedule} text={clockText(alert.timestamp)} mono />}
+        {alert.timestamp !== null && <Fact icon={Schedule} text={wallClockText(alert.timestamp, true)} mono />}
         <Fact icon={LabelOutlined} text={alert.eventType.label} />
         {present(alert.cameraName) && <Fact icon={Videocam} text={alert.cameraName} />}
         {present(alert.zoneName) && <Fact icon={PlaceOutlined} text={alert.zoneName} />}

@@ -15,7 +15,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
-import type { WireDateTime } from '../../../core/network/wire_date_time';
+import { wallClockText, type WireDateTime } from '../../../core/network/wire_date_time';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { AppColors, argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -50,13 +50,6 @@ function present(text: string | null | undefined): text is string {
   return text != null && text !== '';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-// Server times are shown by their wall fields, as the server wrote them.
-function clockText(time: WireDateTime, withSeconds: boolean): string {
-  const minutes = `${pad2(time.hour)}:${pad2(time.minute)}`;
-  return withSeconds ? `${minutes}:${pad2(time.second)}` : minutes;
-}
 
 function dayText(time: WireDateTime): string {
   return format(new Date(time.year, time.month - 1, time.day), 'd MMM', { locale: es });
@@ -166,7 +159,7 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
     void showAlertClipSheet(services, {
       alertId: alert.id,
       title: alert.personName,
-      context: [alert.cameraName, at === null ? null : `${dayText(at)} · ${clockText(at, true)}`].filter(present).join(' · '),
+      context: [alert.cameraName, at === null ? null : `${dayText(at)} · ${wallClockText(at, true)}`].filter(present).join(' · '),
       mayBeRecording: false,
     });
   };
@@ -234,7 +227,7 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
           </Typography>
         </Box>
         <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25 }}>
-          <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: s.text }}>{at === null ? '—' : clockText(at, false)}</Typography>
+          <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: s.text }}>{at === null ? '—' : wallClockText(at, false)}</Typography>
           {at !== null && <Typography sx={{ fontSize: 11, color: s.textMuted }}>{dayText(at)}</Typography>}
           {!alert.acknowledged && (
             <IconButton
@@ -317,7 +310,7 @@ function IdentificationRow({ identification: id }: { identification: FaceIdentif
         </Typography>
       </Box>
       {id.timestamp !== null && (
-        <Typography sx={{ flex: 'none', fontFamily: 'monospace', fontSize: 13, color: s.textMuted }}>{clockText(id.timestamp, true)}</Typography>
+        <Typography sx={{ flex: 'none', fontFamily: 'monospace', fontSize: 13, color: s.textMuted }}>{wallClockText(id.timestamp, true)}</Typography>
       )}
     </Box>
   );
