@@ -29,7 +29,7 @@ describe('appRouter', () => {
 
     auth.setState(signedIn('operador', ['cameras.view']), true);
     await expectAt(router, '/ahora');
-    expect(await screen.findByRole('heading', { name: 'Guardia' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Ahora' })).toBeTruthy();
     expect(screen.getByTestId('ahora-nav-bar')).toBeTruthy();
   });
 

@@ -6,6 +6,7 @@ import { lazyPage, type LazyPage } from '../shared/presentation/lazy_page';
  * here shows `PendingPage`. Add a page as one line: its module and its exported component.
  */
 export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
+  ahora: lazyPage(() => import('../features/ahora/presentation/ahora_page').then((m) => m.AhoraPage)),
   alertLevels: lazyPage(() => import('../features/alerts/presentation/alert_levels_page').then((m) => m.AlertLevelsPage)),
   bench: lazyPage(() => import('../features/bench/presentation/bench_page').then((m) => m.BenchPage)),
   cameraAdmin: lazyPage(() => import('../features/camera_admin/presentation/camera_admin_page').then((m) => m.CameraAdminPage)),

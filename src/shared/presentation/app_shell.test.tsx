@@ -14,12 +14,12 @@ import { AlertOpenPage } from '../../features/alerts/presentation/alert_open_pag
 import { PanicPage } from '../../features/panic/presentation/panic_page';
 import { _currentIndex } from './app_shell';
 import { _initials } from './desktop_shell';
-import type * as NowWorkspaceSlots from './now_workspace_slots';
+import type * as AhoraController from '../../features/ahora/application/ahora_controller';
 import type * as GotoSheet from '../../features/ahora/presentation/goto_sheet';
 
 const workspace = vi.hoisted(() => ({ unattended: 0, showGotoSheet: vi.fn(() => Promise.resolve()) }));
-vi.mock('./now_workspace_slots', async (original) => ({
-  ...(await original<typeof NowWorkspaceSlots>()),
+vi.mock('../../features/ahora/application/ahora_controller', async (original) => ({
+  ...(await original<typeof AhoraController>()),
   useUnattendedCount: () => workspace.unattended,
 }));
 vi.mock('../../features/ahora/presentation/goto_sheet', async (original) => ({

@@ -18,7 +18,7 @@ import { PanicPage } from '../../features/panic/presentation/panic_page';
 import { AhoraNavBar } from './ahora_nav_bar';
 import { AlertToastOverlay } from './alert_toast_overlay';
 import { connectRealtime, DesktopShell } from './desktop_shell';
-import { useUnattendedCount } from './now_workspace_slots';
+import { useUnattendedCount } from '../../features/ahora/application/ahora_controller';
 import { isUnder } from './orvan_nav_rail';
 import { useAuthState } from './use_auth_state';
 import { pageStackProvider } from '../../core/router/page_stack';

@@ -16,7 +16,8 @@ import { alertRealtimeProvider } from '../../features/alerts/application/alert_r
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { seesEveryCamera } from '../../features/stream/application/camera_visibility';
 import { cameraSourcesProvider } from '../../features/stream/application/stream_providers';
-import { TimelineColumn, useUnattendedCount } from './now_workspace_slots';
+import { useUnattendedCount } from '../../features/ahora/application/ahora_controller';
+import { TimelineColumn } from '../../features/ahora/presentation/timeline_column';
 import { initials } from './initials';
 import { OrvanNavRail } from './orvan_nav_rail';
 import { useAuthState } from './use_auth_state';

@@ -1,0 +1,194 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import CloudOff from '@mui/icons-material/CloudOff';
+import { Box } from '@mui/material';
+import { useNavigate } from 'react-router';
+
+import { ApiException } from '../../../core/network/api_exception';
+import { wallClockText, type WireDateTime } from '../../../core/network/wire_date_time';
+import type { AppServices } from '../../../core/providers/app_services';
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
+import { usePageStack } from '../../../core/router/page_stack';
+import { AppColors } from '../../../core/theme/app_colors';
+import { useIsDesktop } from '../../../core/theme/app_breakpoints';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
+import { initials } from '../../../shared/presentation/initials';
+import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
+import { SectionLabel } from '../../../shared/presentation/section_label';
+import { ListSkeleton } from '../../../shared/presentation/skeletons';
+import { EmptyOutcome, OfflineBanner } from '../../../shared/presentation/state_views';
+import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { authControllerProvider } from '../../auth/application/auth_controller';
+import { cameraSourcesProvider } from '../../stream/application/stream_providers';
+import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { openCameraDetail } from '../../stream/presentation/camera_detail_page';
+import { DownCameraTile } from '../../stream/presentation/down_camera_tile';
+import { LiveCameraTile } from '../../stream/presentation/live_camera_tile';
+import { ahoraActionsProvider, useAhoraTimeline, useCameraSources, useLiveCameras, useUnattendedCount } from '../application/ahora_controller';
+import { useConnection } from '../application/connection';
+import { AhoraEventKind, type AhoraEvent } from '../domain/ahora_models';
+import { AhoraHeader } from './ahora_header';
+import { AhoraWorkspacePage } from './ahora_workspace_page';
+import { showGotoSheet } from './goto_sheet';
+import { openAlertTriage } from './open_alert_triage';
+import { failureText } from './now_texts';
+import { TimelineEventCard } from './timeline_event_card';
+
+/**
+ * Opens a camera by name once the camera list is there; a camera that is gone is said in a
+ * snack bar. `alive` is asked after the wait.
+ */
+export async function openCameraByName(services: AppServices, name: string | null, alive: () => boolean): Promise<void> {
+  if (name === null) return;
+  const user = services.read(authControllerProvider).state.user;
+  const snack = services.read(appSnackProvider);
+  let cameras: readonly RtspSource[];
+  try {
+    cameras = await services.read(queryClientProvider).ensureQueryData(cameraSourcesProvider(services, user));
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (alive()) snack.show(error.message);
+    return;
+  }
+  if (!alive()) return;
+  const index = cameras.findIndex((camera) => camera.name === name);
+  if (index < 0) {
+    snack.show(`La cámara «${name}» ya no está.`);
+    return;
+  }
+  await openCameraDetail(services, cameras[index], index);
+}
+
+/** The guard's home: on a phone the unattended entries as cards; on a wide window the workspace. */
+export function AhoraPage() {
+  const auth = useAuthState();
+  const desktop = useIsDesktop();
+  if (desktop && !auth.isPatrol) return <AhoraWorkspacePage />;
+  return <PhoneAhora />;
+}
+
+function PhoneAhora() {
+  const services = useAppServices();
+  const auth = useAuthState();
+  const stack = usePageStack();
+  const mounted = useMountedRef();
+  const timeline = useAhoraTimeline();
+  const unattended = useUnattendedCount();
+  const connection = useConnection();
+  const actions = services.read(ahoraActionsProvider);
+  const mayStream = canAccessRoute(auth, AppRoute.stream);
+
+  const reportApiFailure = (error: unknown) => {
+    if (!(error instanceof ApiException)) throw error;
+    if (mounted.current) services.read(appSnackProvider).show(error.message);
+  };
+  const open = async (event: AhoraEvent) => {
+    if (event.kind === AhoraEventKind.camara) await openCameraByName(services, event.camera, () => mounted.current);
+    else await openAlertTriage(stack, event);
+  };
+  const dismiss = (event: AhoraEvent) => actions.attend(event).catch(reportApiFailure);
+  const attendAll = () => actions.attendAll().catch(reportApiFailure);
+
+  const entries = timeline.data;
+  const section = () => {
+    if (entries === undefined && timeline.status === 'pending') {
+      return (
+        <>
+          <SectionLabel title="Cargando cronología" />
+          <ListSkeleton count={3} leadingSize={64} padding={0} />
+        </>
+      );
+    }
+    if (entries === undefined) {
+      return (
+        <EmptyOutcome
+          icon={CloudOff}
+          iconColor={AppColors.warningOrange}
+          title="No se pudo cargar la cronología"
+          hint={failureText(timeline.error, 'Comprueba la conexión con el servidor.')}
+          actionLabel="Reintentar"
+          onAction={() => void actions.refresh()}
+        />
+      );
+    }
+    if (entries.length > 0 && unattended !== 0) {
+      return (
+        <>
+          <SectionLabel title="Sin atender" actionLabel="Marcar todo" onAction={() => void attendAll()} />
+          {entries
+            .filter((event) => !event.attended)
+            .map((event) => (
+              <TimelineEventCard key={event.id} event={event} onOpen={() => void open(event)} onDismiss={() => void dismiss(event)} />
+            ))}
+        </>
+      );
+    }
+    return <AllClear lastResolved={entries[0]?.time ?? null} mayStream={mayStream} />;
+  };
+
+  return (
+    <PullToRefresh onRefresh={() => actions.refresh()}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
+        <AhoraHeader
+          initials={initials(auth.user?.displayName ?? '')}
+          connected={connection.connected}
+          unattended={unattended}
+          onGoto={() => void showGotoSheet(services)}
+        />
+        {!connection.connected && <OfflineBanner since={connection.sinceLabel} onRetry={() => void actions.refresh()} />}
+        {section()}
+        {mayStream && <MyCamerasStrip />}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+/** Nothing waits: how many cameras run and when the last alert was resolved. */
+function AllClear({ lastResolved, mayStream }: { lastResolved: WireDateTime | null; mayStream: boolean }) {
+  const live = useLiveCameras();
+  const sentences: string[] = [];
+  if (mayStream && live.data !== undefined) sentences.push(`${live.data.length} cámaras en marcha.`);
+  if (lastResolved !== null) sentences.push(`Última alerta resuelta a las ${wallClockText(lastResolved)}.`);
+  return (
+    <EmptyOutcome
+      icon={CheckCircle}
+      iconColor={AppColors.brightGreen}
+      title="Nada sin atender"
+      hint={sentences.length === 0 ? 'Todo está atendido.' : sentences.join(' ')}
+    />
+  );
+}
+
+/** The down cameras first, then those that run: the first three, with a way to all of them. */
+function MyCamerasStrip() {
+  const services = useAppServices();
+  const navigate = useNavigate();
+  const cameras = useCameraSources().data;
+  const live = useLiveCameras().data;
+  const { connected } = useConnection();
+  if (cameras === undefined || live === undefined || cameras.length === 0) return null;
+  const up = new Set(live);
+  const shown = [...cameras.filter((camera) => !up.has(camera)), ...live].slice(0, 3);
+  return (
+    <Box data-testid="my-cameras">
+      <SectionLabel title="Mis cámaras" actionLabel={`Las ${cameras.length}`} onAction={() => void navigate(AppRoute.stream.path)} />
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1 }}>
+        {shown.map((camera) => {
+          const index = cameras.indexOf(camera);
+          const onTap = () => void openCameraDetail(services, camera, index);
+          return (
+            <Box key={camera.id} sx={{ width: 150, height: 96, flex: 'none' }}>
+              {up.has(camera) ? (
+                <LiveCameraTile source={camera} cameraIdx={index} onTap={onTap} down={false} frozen={!connected} compact />
+              ) : (
+                <DownCameraTile onTap={onTap} />
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

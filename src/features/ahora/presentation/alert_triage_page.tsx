@@ -1,0 +1,283 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import VideocamOff from '@mui/icons-material/VideocamOff';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import { ApiException } from '../../../core/network/api_exception';
+import { wallClockText } from '../../../core/network/wire_date_time';
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { usePageVisible } from '../../../core/router/page_stack';
+import { AppColors } from '../../../core/theme/app_colors';
+import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
+import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
+import { SectionLabel } from '../../../shared/presentation/section_label';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { AlertClipPlayer } from '../../alerts/presentation/alert_clip_player';
+import { faceHistoryListProvider } from '../../face_history/application/face_history_providers';
+import { faceHistoryRepositoryProvider } from '../../face_history/data/face_history_repository';
+import type { FaceHistoryItem } from '../../face_history/domain/face_history_item';
+import { WhepPlayer } from '../../stream/presentation/whep_player';
+import { ahoraActionsProvider, useCameraSources } from '../application/ahora_controller';
+import type { AhoraEvent } from '../domain/ahora_models';
+import { EntryPicture } from './entry_picture';
+import { chipText, decisionText, percent, severityColor } from './now_texts';
+
+const GREEN = AppColors.accentGreen;
+
+export interface AlertTriagePageProps {
+  readonly event: AhoraEvent;
+  readonly onBack: () => void;
+}
+
+/** How many loaded face-history records name `name` on the device's today. */
+export function seenToday(items: readonly FaceHistoryItem[], name: string, now: Date = new Date()): number {
+  return items.filter((item) => {
+    const at = item.createdAt;
+    return (
+      item.personName === name &&
+      at !== null &&
+      at.year === now.getFullYear() &&
+      at.month === now.getMonth() + 1 &&
+      at.day === now.getDate()
+    );
+  }).length;
+}
+
+export function seenTodayText(count: number): string {
+  return count === 1 ? '1 vez' : `${count} veces`;
+}
+
+/** The phone's page for deciding on one alert or plate read: see it, then confirm or discard. */
+export function AlertTriagePage({ event, onBack }: AlertTriagePageProps) {
+  const services = useAppServices();
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState(false);
+
+  const resolve = async (confirmed: boolean) => {
+    if (busy) return;
+    // Taken now: the snack bar shows over whatever lies under this page once it is gone.
+    const snack = services.read(appSnackProvider);
+    setBusy(true);
+    try {
+      await services.read(ahoraActionsProvider).attend(event);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!mounted.current) return;
+      setBusy(false);
+      snack.show(error.message);
+      return;
+    }
+    if (!mounted.current) return;
+    onBack();
+    snack.show(decisionText(event, confirmed));
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top, 0px)' }}>
+      <TopBar event={event} onBack={onBack} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}>
+        <LiveFeed camera={event.camera} />
+        <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Identity event={event} />
+          <FactsRow event={event} />
+          {event.alertId !== null && (
+            <>
+              <SectionLabel title="Clip de la alerta" />
+              <AlertClipPlayer alertId={event.alertId} mayBeRecording={AlertClipPlayer.isRecent(event.time)} />
+            </>
+          )}
+          <MinutesBefore camera={event.camera} />
+        </Box>
+      </Box>
+      <Decisions busy={busy} onResolve={(confirmed) => void resolve(confirmed)} />
+    </Box>
+  );
+}
+
+function TopBar({ event, onBack }: { event: AhoraEvent; onBack: () => void }) {
+  const s = useSurfaces();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: `1px solid ${s.borderSoft}` }}>
+      <Tooltip title="Volver a la cronología">
+        <IconButton aria-label="Volver a la cronología" onClick={onBack}>
+          <ArrowBack />
+        </IconButton>
+      </Tooltip>
+      <Box
+        component="span"
+        data-testid="triage-chip"
+        sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: severityColor(event.severity), color: '#ffffff', fontWeight: 800, fontSize: 12 }}
+      >
+        {chipText(event)}
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <Typography sx={{ fontFamily: 'monospace', color: s.textSecondary, pr: 1 }}>
+        {event.time === null ? '—' : wallClockText(event.time, true)}
+      </Typography>
+    </Box>
+  );
+}
+
+function LiveFeed({ camera }: { camera: string | null }) {
+  const cameras = useCameraSources().data;
+  const visible = usePageVisible();
+  const index = camera === null || cameras === undefined ? -1 : cameras.findIndex((c) => c.name === camera);
+  return (
+    <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: '#000', overflow: 'hidden', flex: 'none' }}>
+      {index >= 0 && cameras !== undefined ? (
+        <>
+          {visible && <WhepPlayer cameraIdx={index} sourceId={cameras[index].id} />}
+          <Box sx={{ position: 'absolute', top: 8, left: 8 }}>
+            <LiveOverlayBadge label="EN VIVO · WebRTC 2 s" />
+          </Box>
+        </>
+      ) : (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: '#9aa1ad', px: 2, textAlign: 'center' }}>
+          <VideocamOff />
+          <Typography sx={{ fontSize: 14, color: '#9aa1ad' }}>
+            {camera === null ? 'El evento no dice de qué cámara vino' : `La cámara «${camera}» ya no está disponible`}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Identity({ event }: { event: AhoraEvent }) {
+  const s = useSurfaces();
+  const color = severityColor(event.severity);
+  const line =
+    event.personId === null ? 'Sin ficha en la base de rostros' : `Lista de vigilancia · ${chipText(event).toLowerCase()}`;
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+      <Box sx={{ width: 88, height: 88, flex: 'none', borderRadius: 2, border: `2px solid ${color}`, overflow: 'hidden' }}>
+        <EntryPicture url={event.thumbUrl} placeholder={event.kind.icon} radius={6} iconSize={36} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Typography sx={{ fontSize: 22, fontWeight: 800, color: s.text, fontFamily: event.monoTitle ? 'monospace' : undefined, overflowWrap: 'anywhere' }}>
+          {event.title}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: s.textSecondary }}>{line}</Typography>
+        {event.confidence !== null && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, height: 6, borderRadius: 3, bgcolor: s.surfaceSubtle, overflow: 'hidden' }}>
+              <Box
+                data-testid="confidence-bar"
+                sx={{ width: `${Math.min(1, Math.max(0, event.confidence)) * 100}%`, height: '100%', bgcolor: GREEN }}
+              />
+            </Box>
+            <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.brightGreen }}>{percent(event.confidence)}</Typography>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function FactsRow({ event }: { event: AhoraEvent }) {
+  const s = useSurfaces();
+  const services = useAppServices();
+  const cameras = useCameraSources().data;
+  const history = useQuery(faceHistoryListProvider(), services.read(queryClientProvider));
+  const zone = cameras?.find((c) => c.name === event.camera)?.groupName ?? '—';
+  let seen = '…';
+  if (history.data !== undefined) seen = seenTodayText(seenToday(history.data.items, event.title));
+  else if (history.status === 'error') seen = '—';
+  const cells: [string, string, boolean][] = [
+    ['CÁMARA', event.camera ?? '—', false],
+    ['ZONA', zone, false],
+    ['VISTO HOY', seen, true],
+  ];
+  return (
+    <Box sx={{ display: 'flex', borderRadius: 2, border: `1px solid ${s.border}` }}>
+      {cells.map(([label, value, mono], i) => (
+        <Box key={label} sx={{ flex: 1, minWidth: 0, p: 1, borderLeft: i === 0 ? 'none' : `1px solid ${s.border}` }}>
+          <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.6, color: s.textMuted }}>{label}</Typography>
+          <Typography noWrap sx={{ fontSize: 14, color: s.text, fontFamily: mono ? 'monospace' : undefined }}>
+            {value}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function MinutesBefore({ camera }: { camera: string | null }) {
+  const services = useAppServices();
+  const history = useQuery(faceHistoryListProvider(), services.read(queryClientProvider)).data;
+  if (history === undefined || camera === null) return null;
+  const sightings = history.items.filter((item) => item.cameraName === camera).slice(0, 4);
+  if (sightings.length === 0) return null;
+  return (
+    <>
+      <SectionLabel title="Minutos antes" />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {sightings.map((item, i) => (
+          <BeforeThumb key={i} item={item} highlighted={i === 0} />
+        ))}
+      </Box>
+    </>
+  );
+}
+
+function BeforeThumb({ item, highlighted }: { item: FaceHistoryItem; highlighted: boolean }) {
+  const services = useAppServices();
+  const url = item.thumbnailPath === null ? null : services.read(faceHistoryRepositoryProvider).thumbnailUrl(item.thumbnailPath);
+  return (
+    <Box
+      data-testid="before-thumb"
+      sx={{ position: 'relative', flex: 1, aspectRatio: '1', borderRadius: 2, overflow: 'hidden', border: highlighted ? `2px solid ${GREEN}` : 'none' }}
+    >
+      <EntryPicture url={url} placeholder={ImageOutlined} radius={0} iconSize={24} />
+      {item.createdAt !== null && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: 'rgba(0, 0, 0, 0.62)', textAlign: 'center' }}>
+          <Typography sx={{ fontSize: 10, fontFamily: 'monospace', color: '#ffffff' }}>{wallClockText(item.createdAt)}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Decisions({ busy, onResolve }: { busy: boolean; onResolve: (confirmed: boolean) => void }) {
+  const s = useSurfaces();
+  return (
+    <Box sx={{ borderTop: `1px solid ${s.border}`, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Button
+        fullWidth
+        disabled={busy}
+        onClick={() => onResolve(true)}
+        startIcon={busy ? <CircularProgress size={16} sx={{ color: '#000' }} /> : <Check />}
+        sx={{
+          py: 1.25,
+          fontWeight: 700,
+          color: '#000',
+          bgcolor: GREEN,
+          '&:hover': { bgcolor: GREEN },
+          '&.Mui-disabled': { color: '#000', bgcolor: alpha(GREEN, 0.4) },
+        }}
+      >
+        Confirmar y atender
+      </Button>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <SecondaryAction icon={Close} label="Descartar" color={s.textSecondary} disabled={busy} onTap={() => onResolve(false)} />
+      </Box>
+    </Box>
+  );
+}
+
+function SecondaryAction({ icon: Icon, label, color, disabled, onTap }: { icon: SvgIconComponent; label: string; color: string; disabled: boolean; onTap: () => void }) {
+  const s = useSurfaces();
+  return (
+    <Button variant="outlined" disabled={disabled} startIcon={<Icon />} onClick={onTap} sx={{ flex: 1, color, borderColor: s.border }}>
+      {label}
+    </Button>
+  );
+}
