@@ -91,7 +91,7 @@ function TopBar({ source }: { source: RtspSource }) {
   const navigate = useNavigate();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
-      <Typography noWrap sx={{ fontWeight: 700, color: s.text }}>
+      <Typography noWrap data-testid="stage-camera" sx={{ fontWeight: 700, color: s.text }}>
         {source.name}
       </Typography>
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: s.textSecondary }}>

@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test';
+
+import type { SimHandle } from '../sim/server';
+import { pushAlert, waitForAlertFeed } from './alert_stream';
+import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
+
+const cards = (page: Page) => page.getByTestId('timeline-card');
+const guardTab = (page: Page) => page.getByTestId('ahora-nav-bar').getByRole('button', { name: 'Guardia' });
+const acks = (sim: SimHandle) => sim.requests().filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/alerts/events/')).map((r) => r.path);
+
+async function openPhone(page: Page, sim: SimHandle) {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'operador');
+  await expect(page.getByRole('heading', { name: 'Ahora' })).toBeVisible();
+}
+
+test.describe('la guardia en el teléfono', () => {
+  test('lista lo sin atender por urgencia, una alerta que el historial ya tiene una sola vez, y "Marcar todo" atiende lo guardado', async ({ page, sim }) => {
+    await openPhone(page, sim);
+    await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 5, person_name: 'Ramiro Cuevas', camera_name: 'Acceso norte', alert_level: 'critico' });
+    await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 90, person_name: 'Lucía Vera', camera_name: 'Azotea', alert_level: 'normal', timestamp: '2026-01-14T11:00:00' });
+
+    // Critical first, newest first, the down camera (no time) after them; then watch, then informative.
+    await expect(cards(page)).toHaveCount(7);
+    const titles = await cards(page).evaluateAll((nodes) => nodes.map((n) => n.querySelector('p')?.textContent ?? ''));
+    expect(titles).toEqual(['Patrulla 7', 'Ramiro Cuevas', 'ABC-123-D', 'Pasillo sur', 'Desconocido', 'Lucía Vera', 'Daniela Ortiz']);
+    await expect(page.getByTestId('unattended-line')).toHaveText('7 sin atender');
+    await expect(guardTab(page).getByTestId('count-badge')).toHaveText('7');
+    await expect(cards(page).filter({ hasText: 'Pasillo sur' })).toContainText('CÁMARA CAÍDA');
+    await page.screenshot({ path: test.info().outputPath('ahora-phone.png'), fullPage: true });
+
+    await page.getByRole('button', { name: 'Marcar todo' }).click();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(guardTab(page).getByTestId('count-badge')).toHaveText('2');
+    expect(acks(sim)).toEqual(['/api/v1/alerts/events/ack-all']);
+    expect(sim.state.alerts.every((a) => a.acknowledged)).toBe(true);
+  });
+
+  test('"Confirmar y atender" en la página de decisión atiende, vuelve y la alerta en vivo queda atendida sin recargar', async ({ page, sim }) => {
+    await openPhone(page, sim);
+    // Stored after the app read the history: only the live feed brings it.
+    await page.request.post(`${sim.apiBase}/__sim/alerts/events`, { data: { id: 90, person_name: 'Lucía Vera', camera_name: 'Azotea' } });
+    await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 90, person_name: 'Lucía Vera', camera_name: 'Azotea', alert_level: 'normal', confidence: 0.934 });
+    const card = cards(page).filter({ hasText: 'Lucía Vera' });
+    await card.getByRole('button', { name: 'Abrir y atender' }).click();
+
+    await expect(page.getByRole('button', { name: 'Volver a la cronología' })).toBeVisible();
+    await expect(page.getByText('Sin ficha en la base de rostros')).toBeVisible();
+    await expect(page.getByText('93 %', { exact: true })).toBeVisible();
+    await expect(page.getByText('VISTO HOY')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('ahora-triage.png'), fullPage: true });
+    await page.getByRole('button', { name: 'Confirmar y atender' }).click();
+
+    await expect(page.getByText('Lucía Vera: alerta confirmada y atendida.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Volver a la cronología' })).toHaveCount(0);
+    await expect(card).toHaveCount(0);
+    await expect(page.getByTestId('unattended-line')).toHaveText('6 sin atender');
+    expect(acks(sim)).toEqual(['/api/v1/alerts/events/90/ack']);
+  });
+
+  test('con el flujo de alertas caído avisa la hora de los datos; refrescar recarga historial y estado, nada más', async ({ page, sim }) => {
+    const clock = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
+    await openPhone(page, sim);
+    const before = await clock();
+    await waitForAlertFeed(page, sim);
+    const after = await clock();
+    sim.addFault({ method: 'GET', path: '/api/v1/alerts/stream', status: 503, body: { detail: 'Sin servicio' } });
+    await page.request.post(`${sim.apiBase}/__sim/alerts/drop`);
+
+    const banner = page.getByRole('status').filter({ hasText: 'Sin conexión · datos de' });
+    await expect(banner).toBeVisible();
+    // The time the feed came up; the minute may turn while it does.
+    expect([`Sin conexión · datos de ${before}`, `Sin conexión · datos de ${after}`]).toContain((await banner.textContent())?.trim());
+    await expect(page.getByText('SIN SEÑAL', { exact: true })).toBeVisible();
+
+    const since = sim.requests().length;
+    const watched = ['/api/v1/alerts/events', '/api/v1/stream/status', '/api/v1/stream/sources', '/api/v1/alert-levels'];
+    const asked = () => sim.requests().slice(since).filter((r) => r.method === 'GET' && watched.includes(r.path)).map((r) => r.path).sort();
+    await pullToRefresh(page);
+    await expect.poll(asked).toEqual(['/api/v1/alerts/events', '/api/v1/stream/status']);
+    await expect(cards(page)).toHaveCount(6);
+  });
+});
+
+/** A finger pulling the list down from its top. */
+async function pullToRefresh(page: Page) {
+  const list = page.getByRole('heading', { name: 'Ahora' });
+  const box = (await list.boundingBox())!;
+  const x = box.x + 20;
+  await list.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: x, clientY: box.y }] });
+  await list.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: x, clientY: box.y + 160 }] });
+  await list.dispatchEvent('touchend', { touches: [] });
+}
+
+test.describe('la guardia en una ventana ancha', () => {
+  const rows = (page: Page) => page.getByTestId('timeline-row');
+
+  async function openDesktop(page: Page, sim: SimHandle, username = 'operador') {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, username);
+  }
+
+  test('la columna lista lo sin atender, una línea y lo atendido; tocar una fila la marca y lleva su cámara al escenario; "Descartar" pasa a la siguiente', async ({ page, sim }) => {
+    await openDesktop(page, sim);
+    const column = page.getByTestId('timeline-column');
+    await expect(rows(page)).toHaveCount(8);
+    const titles = await rows(page).evaluateAll((nodes) => nodes.map((n) => n.querySelector('p')?.textContent ?? ''));
+    expect(titles.slice(0, 6)).toEqual(['Patrulla 7 · crítico', 'Ramiro Cuevas · crítico', 'ABC-123-D · alta', 'Pasillo sur sin señal', 'Desconocido', 'Daniela Ortiz']);
+    await expect(column.getByTestId('timeline-divider')).toHaveCount(1);
+    const dividerAfter = await column.evaluate((node) => {
+      const items = Array.from(node.querySelectorAll('[data-testid="timeline-row"], [data-testid="timeline-divider"]'));
+      return items.findIndex((n) => n.getAttribute('data-testid') === 'timeline-divider');
+    });
+    expect(dividerAfter).toBe(6);
+    await expect(column.getByText('6 sin atender')).toBeVisible();
+    await expect(rows(page).first()).toHaveAttribute('data-triage', 'true');
+    await expect(page.getByTestId('stage-camera')).toHaveText('Acceso norte');
+    await page.screenshot({ path: test.info().outputPath('ahora-desktop.png') });
+
+    const andén = rows(page).filter({ hasText: 'Andén sur' });
+    await andén.click();
+    await expect(andén).toHaveAttribute('data-triage', 'true');
+    await expect(rows(page).first()).not.toHaveAttribute('data-triage', 'true');
+    await expect(page.getByTestId('stage-camera')).toHaveText('Andén sur');
+    await expect(page.getByTestId('strip-tile').and(page.locator('[data-focused="true"]'))).toContainText('Andén sur');
+
+    await page.getByTestId('inline-triage').getByRole('button', { name: 'Descartar' }).click();
+    await expect(page.getByText('Desconocido: alerta descartada.')).toBeVisible();
+    await expect(rows(page).first()).toHaveAttribute('data-triage', 'true');
+    await expect(page.getByTestId('inline-triage')).toContainText('Patrulla 7 · crítico');
+    await expect.poll(() => acks(sim)).toEqual(['/api/v1/alerts/events/2/ack']);
+    await expect(column.getByText('5 sin atender')).toBeVisible();
+  });
+
+  test('con el flujo de alertas caído el escenario queda CONGELADO con una foto cada 5 s', async ({ page, sim }) => {
+    await page.clock.install();
+    await openDesktop(page, sim);
+    await expect(page.getByTestId('stage')).toBeVisible();
+    await waitForAlertFeed(page, sim);
+    sim.addFault({ method: 'GET', path: '/api/v1/alerts/stream', status: 503, body: { detail: 'Sin servicio' } });
+    await page.request.post(`${sim.apiBase}/__sim/alerts/drop`);
+    await expect(page.getByTestId('frozen-badge')).toContainText(/CONGELADO · \d\d:\d\d/);
+
+    // The stage asks for wide frames of camera 0; the strip's tiles ask for narrow ones.
+    const stageFrames = () =>
+      sim.requests().filter((r) => r.path === '/api/v1/stream/camera/0/frame' && Number(new URLSearchParams(r.url.split('?')[1]).get('w')) >= 480).length;
+    await expect.poll(stageFrames).toBeGreaterThan(0);
+    const first = stageFrames();
+    await page.clock.runFor(5_000);
+    await expect.poll(stageFrames).toBe(first + 1);
+    await page.clock.runFor(5_000);
+    await expect.poll(stageFrames).toBe(first + 2);
+  });
+
+  test('un usuario "capturador_movil" recibe la disposición del teléfono', async ({ page, sim }) => {
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'capturador');
+    await expect(page.getByTestId('ahora-nav-bar')).toBeVisible();
+    await expect(page.getByTestId('timeline-column')).toHaveCount(0);
+  });
+});
+
+test('la misma alerta dos veces en el flujo: un aviso, un sonido y un solo no leído', async ({ page, sim }) => {
+  await openPhone(page, sim);
+  const alarm = { event_type: 'person_alert', alert_id: 91, person_name: 'Juan Pérez', camera_name: 'Puerta norte', alert_level: 'critical' };
+  await pushAlert(page, sim, alarm);
+  await expect(page.getByRole('alert')).toHaveCount(1);
+  await pushAlert(page, sim, alarm);
+  await expect(page.getByRole('alert').getByText('Sonando · vibración')).toHaveCount(1);
+  await expect(page.getByRole('alert')).toHaveCount(1);
+  await page.getByRole('alert').getByRole('button', { name: 'Silenciar' }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Cerrar' }).click();
+  await page.getByTestId('ahora-nav-bar').getByRole('button', { name: 'Más' }).click();
+  await expect(page.getByText('1 sin leer')).toBeVisible();
+});
