@@ -26,6 +26,18 @@ export default tseslint.config(
     },
   },
   {
+    // Core is what every feature builds on: it reaches a feature only through a port that
+    // start-up binds (src/app), never by importing it.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/features/**', '**/shared/**', '**/app/**'], message: 'src/core no importa features, shared ni app.' }] },
+      ],
+    },
+  },
+  {
     // Playwright fixtures take `{}` and call `use`: neither is React.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },

@@ -16,5 +16,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    // The size budget of the sign-in page reads it.
+    manifest: true,
   },
 });

@@ -14,4 +14,5 @@ await step('Pruebas de fechas (TZ=America/Mexico_City)', 'npx', ['vitest', 'run'
   TZ: 'America/Mexico_City',
 });
 await step('Compilación de producción', 'npx', ['vite', 'build']);
+await step('Peso de la página de inicio de sesión', 'npx', ['tsx', 'scripts/size_budget.ts']);
 await step('Pruebas de extremo a extremo', 'npx', ['tsx', 'scripts/e2e.ts']);

@@ -1,5 +1,3 @@
-import { setDefaultOptions } from 'date-fns';
-import { es } from 'date-fns/locale';
 import { StrictMode } from 'react';
 
 import { Environment } from './core/config/environment';
@@ -15,7 +13,7 @@ import { pictureCacheProvider, sessionStorageProvider } from './core/providers/c
 import { createSecureStore } from './core/storage/create_secure_store';
 import { CapacitorPreferenceStore } from './core/storage/preference_store';
 import { SessionStorage } from './core/storage/session_storage';
-import { TunnelGate } from './features/tunnel/presentation/tunnel_gate';
+import { runTunnelGate } from './features/tunnel/presentation/tunnel_gate_launcher';
 import { UpdateGate } from './features/update/presentation/update_gate';
 import { OrvanApp } from './shared/presentation/orvan_app';
 import { appBindings } from './app/app_bindings';
@@ -34,15 +32,13 @@ function enterStoredNode(storage: SessionStorage): void {
 // Start-up: every step is awaited before the next.
 async function main(): Promise<void> {
   Environment.configure(await loadDeployment());
-  // Dates are Spanish everywhere; the platform's Intl carries every locale's data.
-  setDefaultOptions({ locale: es });
 
   const prefs = await CapacitorPreferenceStore.open();
   const storage = await SessionStorage.create({ prefs, secure: createSecureStore() });
   const dark = prefs.getString('theme') !== 'light';
 
   await UpdateGate.run(dark);
-  await TunnelGate.run(dark);
+  await runTunnelGate(dark);
   await ServerResolver.resolve();
   enterStoredNode(storage);
   await AlertNotifications.init();

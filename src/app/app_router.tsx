@@ -1,14 +1,13 @@
 import { Box } from '@mui/material';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { createBrowserRouter, Outlet, redirect, type DataRouter, type LoaderFunction, type RouteObject } from 'react-router';
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { AuthState } from '../features/auth/application/auth_state';
 import { LoginPage } from '../features/auth/presentation/login_page';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
-import { AppShell } from '../shared/presentation/app_shell';
 import { NotFoundPage } from '../shared/presentation/not_found_page';
-import { PendingPage } from '../shared/presentation/pending_page';
+import { lazyPage } from '../shared/presentation/lazy_page';
 import { bindWith, type AppServices, type Override } from '../core/providers/app_services';
 import { _landingFor, appRedirect } from '../core/router/app_redirect';
 import { AppRoute } from '../core/router/app_route';
@@ -34,7 +33,9 @@ function _pageOf(route: AppRoute): ReactElement {
 
 /** Asks for the landing page's code as soon as a session exists, so it is there when shown. */
 function preloadLanding(state: AuthState): void {
-  if (state.hasToken && state.user !== null) void routePages[_landingFor(state).name]?.preload();
+  if (!state.hasToken || state.user === null) return;
+  void AppShell.preload();
+  void routePages[_landingFor(state).name]?.preload();
 }
 
 function _route(route: AppRoute, page: ReactElement, loader: LoaderFunction): RouteObject {
@@ -59,6 +60,13 @@ function Content() {
     </Box>
   );
 }
+
+// The signed-in frame (bars, live alert feed, toasts) is not needed to paint the sign-in page:
+// it is asked for once the sign-in page shows, and at once when a session starts.
+const PendingPage = lazyPage<{ route: AppRoute }>(() => import('../shared/presentation/pending_page').then((m) => m.PendingPage));
+const AppShell = lazyPage<{ children: ReactNode }>(() =>
+  Promise.all([import('./spanish_dates'), import('../shared/presentation/app_shell')]).then(([, m]) => m.AppShell),
+);
 
 function ShellLayout() {
   return (

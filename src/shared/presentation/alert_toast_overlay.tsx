@@ -19,8 +19,8 @@ import { alertsRepositoryProvider } from '../../features/alerts/data/alerts_repo
 import { AhoraSeverity } from '../../features/alerts/domain/ahora_severity';
 import { AlertLevelLookup, type AlertLevel } from '../../features/alerts/domain/alert_level';
 import type { AlertSsePayload } from '../../features/alerts/domain/alert_sse_payload';
-import { showAlertClipSheet } from '../../features/alerts/presentation/alert_clip_player';
-import { AlertOpenPage } from '../../features/alerts/presentation/alert_open_page';
+import { showAlertClipSheet } from '../../features/alerts/presentation/alert_clip_sheet';
+import { AlertOpenPage } from '../../features/alerts/presentation/alert_page_opener';
 import { useAuthorizedPicture } from './authorized_picture';
 import { pageStackProvider } from '../../core/router/page_stack';
 

@@ -10,7 +10,7 @@ import { renderAppFrame, setWindowWidth, signedIn } from '../../test/app_frame_f
 import { AlertNotifications } from '../../core/notifications/alert_notifications';
 import { DoorsWidget } from '../../core/platform/doors_widget';
 import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
-import { AlertOpenPage } from '../../features/alerts/presentation/alert_open_page';
+import { AlertOpenPage } from '../../features/alerts/presentation/alert_page_opener';
 import { PanicPage } from '../../features/panic/presentation/panic_page';
 import { _currentIndex } from './app_shell';
 import { _initials } from './desktop_shell';

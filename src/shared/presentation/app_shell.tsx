@@ -12,7 +12,7 @@ import { useIsDesktop } from '../../core/theme/app_breakpoints';
 import { useSurfaces } from '../../core/theme/app_surfaces';
 import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
 import { AlertSsePayload } from '../../features/alerts/domain/alert_sse_payload';
-import { AlertOpenPage } from '../../features/alerts/presentation/alert_open_page';
+import { AlertOpenPage } from '../../features/alerts/presentation/alert_page_opener';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { PanicPage } from '../../features/panic/presentation/panic_page';
 import { AhoraNavBar } from './ahora_nav_bar';

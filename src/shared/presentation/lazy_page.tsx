@@ -16,6 +16,13 @@ export interface LazyPage<P extends object> {
   preload(): Promise<void>;
 }
 
+const created: LazyPage<never>[] = [];
+
+/** Loads every on-demand page made so far: view tests render them at once, as a warm app does. */
+export function preloadLazyPages(): Promise<void> {
+  return Promise.all(created.map((page) => page.preload())).then(() => undefined);
+}
+
 export const CHUNK_ERROR_TEXT = 'No se pudo cargar esta pantalla. Comprueba la conexión e inténtalo de nuevo.';
 
 function ChunkErrorView({ onRetry }: { onRetry: () => void }) {
@@ -72,5 +79,6 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return <LoadingView />;
   }
   Page.preload = start;
+  created.push(Page as LazyPage<never>);
   return Page;
 }

@@ -24,7 +24,7 @@ import { appRouterProvider } from '../../../core/router/router_port';
 vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
 
 const cameraPushes = vi.hoisted(() => ({ calls: [] as { name: string; index: number; sheetsOpen: number }[] }));
-vi.mock('../../stream/presentation/camera_detail_page', () => ({
+vi.mock('../../stream/presentation/camera_detail_opener', () => ({
   openCameraDetail: (services: AppServices, source: RtspSource, index: number) => {
     cameraPushes.calls.push({ name: source.name, index, sheetsOpen: services.read(dialogHostProvider).layer.store.getState().length });
     return Promise.resolve();

@@ -28,7 +28,7 @@ import { facesPhotoUrl, filteredPersonsProvider, type Person } from '../../faces
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { CameraFrame } from '../../stream/presentation/camera_frame';
-import { openCameraDetail } from '../../stream/presentation/camera_detail_page';
+import { openCameraDetail } from '../../stream/presentation/camera_detail_opener';
 import { recentDestinationsProvider } from '../application/recent_destinations';
 import { appRouterProvider } from '../../../core/router/router_port';
 

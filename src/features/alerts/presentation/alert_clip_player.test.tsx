@@ -16,8 +16,8 @@ import {
   CLIP_FAILED_TEXT,
   CLIP_MISSING_TEXT,
   CLIP_RECORDING_TEXT,
-  showAlertClipSheet,
 } from './alert_clip_player';
+import { showAlertClipSheet } from './alert_clip_sheet';
 
 vi.mock('../../../core/network/hls_media_player', async () => {
   const { FakeTilePlayer } = await import('../../stream/testing/fake_tile_player');

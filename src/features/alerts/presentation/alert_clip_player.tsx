@@ -9,11 +9,9 @@ import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
 import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../../core/network/media_player';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
-import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { alertsRepositoryProvider } from '../data/alerts_repository';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 
@@ -193,7 +191,7 @@ export interface AlertClipSheetOptions {
   readonly mayBeRecording?: boolean;
 }
 
-function AlertClipSheet({ alertId, context, title, mayBeRecording, onClose }: Required<AlertClipSheetOptions> & { onClose: () => void }) {
+export function AlertClipSheet({ alertId, context, title, mayBeRecording, onClose }: Required<AlertClipSheetOptions> & { onClose: () => void }) {
   const s = useSurfaces();
   return (
     <BottomSheet onClose={onClose} label={title} bottomPadding="calc(16px + env(safe-area-inset-bottom, 0px))">
@@ -211,14 +209,4 @@ function AlertClipSheet({ alertId, context, title, mayBeRecording, onClose }: Re
       <AlertClipPlayer alertId={alertId} mayBeRecording={mayBeRecording} />
     </BottomSheet>
   );
-}
-
-/** The alert's clip in a bottom sheet; settles when the sheet closes. */
-export async function showAlertClipSheet(
-  services: AppServices,
-  { alertId, context, title, mayBeRecording = false }: AlertClipSheetOptions,
-): Promise<void> {
-  await services
-    .read(dialogHostProvider)
-    .show<void>((close) => <AlertClipSheet alertId={alertId} context={context} title={title} mayBeRecording={mayBeRecording} onClose={() => close()} />);
 }

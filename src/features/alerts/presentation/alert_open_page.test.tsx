@@ -21,7 +21,7 @@ import { settle } from '../../stream/testing/stream_view_harness';
 import { alertHistoryProvider } from '../application/alert_history';
 import type { AlertPlace } from '../domain/alert_place';
 import { AlertSsePayload } from '../domain/alert_sse_payload';
-import { AlertOpenPage } from './alert_open_page';
+import { AlertOpenPage } from './alert_page_opener';
 
 // The map card is a view of its own; here only where it goes and what it is given matter.
 vi.mock('./alert_location_card', () => ({

@@ -18,7 +18,7 @@ import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
-import { usePageStack, usePageVisible, type PageStack } from '../../../core/router/page_stack';
+import { usePageStack, usePageVisible } from '../../../core/router/page_stack';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { alertContextLine, toastLook } from '../../../shared/presentation/alert_toast_overlay';
@@ -30,7 +30,7 @@ import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { PanicCallCard } from '../../panic/presentation/panic_call_card';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
-import { openCameraDetail } from '../../stream/presentation/camera_detail_page';
+import { openCameraDetail } from '../../stream/presentation/camera_detail_opener';
 import { WhepPlayer } from '../../stream/presentation/whep_player';
 import { ALERT_HISTORY_LIMIT, AlertHistory, alertHistoryKeys } from '../application/alert_history';
 import { alertLevelsProvider } from '../application/alert_levels';
@@ -39,14 +39,7 @@ import { resolveAlertPlace } from '../domain/alert_place';
 import { AlertEventType } from '../domain/alert_event_type';
 import type { AlertSsePayload } from '../domain/alert_sse_payload';
 import { AlertLocationCard } from './alert_location_card';
-import { showAlertClipSheet } from './alert_clip_player';
-
-/** Opens the page of one alert over whatever shows; resolves when it closes. */
-export const AlertOpenPage = {
-  async open(stack: PageStack, alert: AlertSsePayload): Promise<void> {
-    await stack.push<void>((close) => <AlertPage alert={alert} onBack={() => close()} />);
-  },
-};
+import { showAlertClipSheet } from './alert_clip_sheet';
 
 export interface AlertPageProps {
   readonly alert: AlertSsePayload;

@@ -36,8 +36,8 @@ import type { AlertEvent } from '../domain/alert_event';
 import { AlertLevelLookup, type AlertLevel } from '../domain/alert_level';
 import { AlertSsePayload } from '../domain/alert_sse_payload';
 import type { FaceIdentifiedPayload } from '../domain/face_identified_payload';
-import { AlertOpenPage } from './alert_open_page';
-import { showAlertClipSheet } from './alert_clip_player';
+import { AlertOpenPage } from './alert_page_opener';
+import { showAlertClipSheet } from './alert_clip_sheet';
 import { pageStackProvider } from '../../../core/router/page_stack';
 
 const CONFIRMED_GREEN = '#00cd63';

@@ -5,7 +5,7 @@ import Shield from '@mui/icons-material/Shield';
 import Videocam from '@mui/icons-material/Videocam';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, InputAdornment, Typography } from '@mui/material';
 import { alpha, keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
@@ -16,6 +16,7 @@ import { useService } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { ORVAN_LOGO_URL } from '../../../shared/presentation/orvan_logo';
+import { OutlinedField } from '../../../shared/presentation/outlined_field';
 import { authControllerProvider } from '../application/auth_controller';
 
 const EXPIRED_TEXT = 'Tu sesión expiró. Vuelve a iniciar sesión.';
@@ -212,7 +213,7 @@ export function LoginPage() {
               onSubmit={(event: FormEvent) => void submitCredentials(event)}
               sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
             >
-              <TextField
+              <OutlinedField
                 label="Usuario"
                 value={username}
                 onChange={(event) => setUsername(event.target.value)}
@@ -221,18 +222,14 @@ export function LoginPage() {
                 error={usernameInvalid !== null}
                 helperText={usernameInvalid}
                 autoComplete="username"
-                slotProps={{
-                  htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <Person />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
+                htmlInput={{ enterKeyHint: 'next', autoCapitalize: 'none' }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <Person />
+                  </InputAdornment>
+                }
               />
-              <TextField
+              <OutlinedField
                 label="Contraseña"
                 type={showPassword ? 'text' : 'password'}
                 value={password}
@@ -242,27 +239,23 @@ export function LoginPage() {
                 helperText={passwordInvalid}
                 autoComplete="current-password"
                 inputRef={passwordInput}
-                slotProps={{
-                  htmlInput: { enterKeyHint: 'done' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <Lock />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <IconButton
-                          edge="end"
-                          aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                          onClick={() => setShowPassword((shown) => !shown)}
-                        >
-                          {showPassword ? <VisibilityOff /> : <Visibility />}
-                        </IconButton>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
+                htmlInput={{ enterKeyHint: 'done' }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <Lock />
+                  </InputAdornment>
+                }
+                endAdornment={
+                  <InputAdornment position="end">
+                    <IconButton
+                      edge="end"
+                      aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                      onClick={() => setShowPassword((shown) => !shown)}
+                    >
+                      {showPassword ? <VisibilityOff /> : <Visibility />}
+                    </IconButton>
+                  </InputAdornment>
+                }
               />
               <SubmitButton label="Entrar" busy={busy} />
             </Box>
@@ -285,20 +278,18 @@ export function LoginPage() {
                   Introduce el código de seis dígitos de tu aplicación de autenticación.
                 </Typography>
               </Box>
-              <TextField
+              <OutlinedField
                 value={code}
                 onChange={(event) => changeCode(event.target.value)}
                 disabled={busy}
                 placeholder="000000"
                 autoFocus
                 autoComplete="one-time-code"
-                slotProps={{
-                  htmlInput: {
-                    inputMode: 'numeric',
-                    maxLength: CODE_LENGTH,
-                    'aria-label': 'Código de seguridad',
-                    style: { textAlign: 'center', fontSize: 28, fontWeight: 700, letterSpacing: 12 },
-                  },
+                htmlInput={{
+                  inputMode: 'numeric',
+                  maxLength: CODE_LENGTH,
+                  'aria-label': 'Código de seguridad',
+                  style: { textAlign: 'center', fontSize: 28, fontWeight: 700, letterSpacing: 12 },
                 }}
               />
               <SubmitButton label="Verificar" busy={busy} />

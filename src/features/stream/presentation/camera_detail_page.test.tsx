@@ -7,7 +7,8 @@ import { WhepException } from '../data/whep_session';
 import { RtspSource } from '../domain/rtsp_source';
 import type { FakeReply, RecordedRequest } from '../testing/recording_api';
 import { renderStreamApp, settle, TEST_TOKEN } from '../testing/stream_view_harness';
-import { cameraMeta, openCameraDetail } from './camera_detail_page';
+import { cameraMeta } from './camera_detail_page';
+import { openCameraDetail } from './camera_detail_opener';
 import { todayOnCamera } from './camera_today_section';
 import { fakeLifecycle as lifecycle } from '../../../test/fake_app_lifecycle';
 

@@ -24,11 +24,10 @@ import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 
 import { screenOrientationProvider } from '../../../core/platform/screen_orientation';
-import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { AppRoute } from '../../../core/router/app_route';
-import { PageStack, pageStackProvider, usePageVisible } from '../../../core/router/page_stack';
+import { usePageVisible } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
@@ -55,12 +54,6 @@ export interface CameraDetailPageProps {
   readonly cameraIdx: number;
   /** Pops the page; absent where the page cannot be popped. */
   readonly onBack?: () => void;
-}
-
-/** Pushes the page of one camera over whatever shows; resolves when it is closed. */
-export async function openCameraDetail(target: AppServices | PageStack, source: RtspSource, cameraIdx: number): Promise<void> {
-  const stack = target instanceof PageStack ? target : target.read(pageStackProvider);
-  await stack.push<void>((close) => <CameraDetailPage source={source} cameraIdx={cameraIdx} onBack={() => close()} />);
 }
 
 /** The group, or "Sin grupo", and the codec in capitals when the camera reports one. */

@@ -37,7 +37,7 @@ import {
 } from '../application/stream_providers';
 import type { RtspSource } from '../domain/rtsp_source';
 import { StreamStatus, type StreamStatusResponse } from '../domain/stream_status';
-import { openCameraDetail } from './camera_detail_page';
+import { openCameraDetail } from './camera_detail_opener';
 import { LiveCameraTile } from './live_camera_tile';
 import { PagedMosaicView } from './paged_mosaic_view';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';

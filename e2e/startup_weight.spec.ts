@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+
+import { staticClosure } from '../scripts/size_budget';
+import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+}
+
+const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestChunk>;
+const entryFiles = staticClosure(manifest).map((key) => `/${manifest[key].file}`);
+// The native plugins' web halves, which the start-up's storage and notifications ask for.
+const pluginFiles = Object.values(manifest)
+  .filter((c) => /node_modules\/@(capacitor|aparajita)\//.test(c.src ?? ''))
+  .map((c) => `/${c.file}`);
+const chunkOf = (source: string) => `/${Object.values(manifest).find((c) => c.src === source)!.file}`;
+
+test('un arranque en frío en el inicio de sesión pide solo la entrada; la página de después llega al entrar', async ({ page, sim }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(`${sim.apiBase}/login`);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  // Nothing a later page needs (players, maps, charts, other pages) is fetched before a session exists.
+  expect(scripts.filter((file) => !entryFiles.includes(file) && !pluginFiles.includes(file))).toEqual([]);
+  expect(entryFiles.every((file) => scripts.includes(file))).toBe(true);
+  const beforeSignIn = scripts.length;
+
+  await signIn(page, sim, 'operador');
+  await expect(page).toHaveURL(`${sim.apiBase}/ahora`);
+  await expect(page.getByTestId('ahora-nav-bar')).toBeVisible();
+  expect(scripts.length).toBeGreaterThan(beforeSignIn);
+});
+
+test('patrulla entra en su perfil, con su página ya cargada', async ({ page, sim }) => {
+  await page.goto(`${sim.apiBase}/login`);
+  await signIn(page, sim, 'patrulla');
+  await expect(page).toHaveURL(`${sim.apiBase}/perfil`);
+  await expect(page.getByText('Copias de pánico')).toBeVisible();
+});
+
+test('un enlace directo a "/stream/7" tras entrar carga la app en esa ruta', async ({ page, sim }) => {
+  await page.goto(`${sim.apiBase}/login`);
+  await signIn(page, sim, 'operador');
+  await expect(page).toHaveURL(`${sim.apiBase}/ahora`);
+  await page.goto(`${sim.apiBase}/stream/7`);
+  await expect(page.getByRole('heading', { name: 'Página no encontrada' })).toBeVisible();
+  await expect(page).toHaveURL(`${sim.apiBase}/stream/7`);
+});
+
+test('una pantalla cuyo código responde 404 muestra el error con "Reintentar", que la carga cuando vuelve', async ({ page, sim }) => {
+  const chunk = chunkOf('src/features/ahora/presentation/mas_page.tsx');
+  const fault = sim.addFault({ path: chunk, status: 404, body: 'Not Found', contentType: 'text/plain' });
+  await page.goto(`${sim.apiBase}/login`);
+  await signIn(page, sim, 'operador');
+  await page.goto(`${sim.apiBase}/mas`);
+  await expect(page.getByText('No se pudo cargar esta pantalla. Comprueba la conexión e inténtalo de nuevo.')).toBeVisible();
+
+  sim.removeFault(fault);
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByText('Tema claro')).toBeVisible();
+});

@@ -1,0 +1,11 @@
+import { hasVpnService } from '../../../core/network/netbird_tunnel';
+
+/**
+ * Runs the tunnel gate where the platform has a VPN service; its page's code is fetched only
+ * there, so a start without one (every browser) does not wait for it.
+ */
+export async function runTunnelGate(dark: boolean): Promise<void> {
+  if (!hasVpnService()) return;
+  const { TunnelGate } = await import('./tunnel_gate');
+  await TunnelGate.run(dark);
+}
