@@ -11,8 +11,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
-    setupFiles: ['src/test/view_test_setup.ts'],
     testTimeout: 20_000,
-    setupFiles: ['src/test/wait_limits.ts'],
+    setupFiles: ['src/test/wait_limits.ts', 'src/test/view_test_setup.ts'],
   },
 });
