@@ -211,3 +211,68 @@ test.describe('umbrales de confianza', () => {
     await expect(page.getByText('Umbrales aplicados al pipeline.')).toHaveCount(0);
   });
 });
+
+test.describe('watchdog', () => {
+  const statusReads = (sim: SimHandle) => calls(sim, 'GET', '/watchdog-api/status').length;
+
+  test('lee el estado cada 20 s mientras se muestra y deja de hacerlo tras un fallo', async ({ page, sim }) => {
+    await page.clock.install();
+    await openFromHub(page, sim, 'Watchdog', 'Watchdog');
+    await expect(page.getByText('1 con problemas')).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Contenedores' }).getByRole('listitem')).toHaveCount(4);
+    expect(statusReads(sim)).toBe(1);
+    await page.clock.runFor(20_000);
+    await expect.poll(() => statusReads(sim)).toBe(2);
+
+    sim.addFault({ method: 'GET', path: '/watchdog-api/status', status: 503, body: { detail: 'Watchdog no disponible' } });
+    await page.clock.runFor(20_000);
+    await expect(page.getByRole('alert').filter({ hasText: 'Watchdog no disponible' })).toBeVisible();
+    await expect(page.getByTestId('status-pill')).toHaveCount(0);
+    // The runs and events of the last good answer stay.
+    await expect(page.getByRole('list', { name: 'Ejecuciones del pipeline' })).toContainText('Reinicio del watchdog');
+    await page.clock.runFor(60_000);
+    expect(statusReads(sim)).toBe(3);
+  });
+
+  test('un cambio rechazado vuelve atrás y muestra el mensaje del servidor', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Watchdog', 'Watchdog');
+    const restart = page.getByRole('switch', { name: 'Reiniciar contenedores no sanos' });
+    await expect(restart).toBeChecked();
+    sim.addFault({ method: 'PUT', path: '/watchdog-api/config', status: 403, body: { detail: 'No tienes el permiso system.settings' }, delayMs: 300 });
+    const sent = page.waitForRequest(isCall('PUT', '/watchdog-api/config'));
+    await restart.click();
+    await expect(restart).not.toBeChecked();
+    expect((await sent).postDataJSON()).toEqual({ unhealthy_restart_enabled: false });
+    await expect(page.getByText('No tienes el permiso system.settings')).toBeVisible();
+    await expect(restart).toBeChecked();
+  });
+});
+
+test.describe('registros del sistema', () => {
+  test('filtra por nivel, copia una entrada y vacía el registro tras confirmar', async ({ page, sim, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sim.apiBase });
+    await openFromHub(page, sim, 'Registros del sistema', 'Registros del sistema');
+    const entries = page.getByRole('list', { name: 'Registros' }).getByRole('listitem');
+    await expect(entries).toHaveCount(3);
+
+    const critical = page.waitForRequest((r) => isCall('GET', '/api/v1/system/logs')(r) && new URL(r.url()).searchParams.get('level') === 'CRITICAL');
+    await page.getByRole('radio', { name: 'Crítico' }).click();
+    expect(new URL((await critical).url()).searchParams.get('limit')).toBe('200');
+    await expect(entries).toHaveCount(1);
+    await entries.first().getByRole('button', { name: /El pipeline se detuvo/ }).click();
+    await entries.first().getByRole('button', { name: 'Copiar' }).click();
+    await expect(page.getByText('Registro copiado.')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '[CRITICAL] orvan.pipeline\npipeline.runner.start:42\nEl pipeline se detuvo inesperadamente',
+    );
+
+    sim.state.settings.logs = Array.from({ length: 37 }, (_, i) => ({ level: 'ERROR', message: `Fallo ${i}`, logger: 'orvan.test' }));
+    await page.getByRole('button', { name: 'Vaciar registros' }).click();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    expect(calls(sim, 'DELETE', '/api/v1/system/logs')).toHaveLength(0);
+    await page.getByRole('button', { name: 'Vaciar registros' }).click();
+    await page.getByRole('button', { name: 'Vaciar', exact: true }).click();
+    await expect(page.getByText('37 entradas borradas.')).toBeVisible();
+    await expect(page.getByText('No hay incidencias registradas.')).toBeVisible();
+  });
+});

@@ -14,5 +14,6 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   notifications: lazyPage(() => import('../features/alerts/presentation/notifications_page').then((m) => m.NotificationsPage)),
   perfil: lazyPage(() => import('../features/ahora/presentation/perfil_page').then((m) => m.PerfilPage)),
   settings: lazyPage(() => import('../features/settings/presentation/settings_page').then((m) => m.SettingsPage)),
+  systemLogs: lazyPage(() => import('../features/settings/presentation/system_logs_page').then((m) => m.SystemLogsPage)),
   stream: lazyPage(() => import('../features/stream/presentation/stream_route_page').then((m) => m.StreamRoutePage)),
 };

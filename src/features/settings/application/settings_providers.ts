@@ -14,7 +14,7 @@ import type { CameraSummary } from '../domain/camera_summary';
 import type { DirBrowseResult, DisksResponse, PurgeResult, RecordingConfig } from '../domain/recording_records';
 import type { ReverifyThresholds } from '../domain/reverify_thresholds';
 import type { LogLevel, SystemLogsResponse } from '../domain/system_logs';
-import type { WatchdogConfig } from '../domain/watchdog_records';
+import type { WatchdogConfig, WatchdogStatus } from '../domain/watchdog_records';
 
 export const settingsKeys = {
   disks: ['availableDisks'] as const,
@@ -26,7 +26,11 @@ export const settingsKeys = {
   recordingSettings: ['recordingSettings'] as const,
   watchdogSettings: ['watchdogSettings'] as const,
   reverifyThresholds: ['reverifyThresholds'] as const,
+  watchdogStatus: ['watchdogStatus'] as const,
 };
+
+/** How long the watchdog status waits after each answer before asking again. */
+export const WATCHDOG_POLL_MS = 20_000;
 
 const repo = (services: AppServices) => services.read(settingsRepositoryProvider);
 
@@ -71,6 +75,19 @@ export function systemErrorCountProvider(services: AppServices) {
   return queryOptions({
     queryKey: settingsKeys.systemErrorCount,
     queryFn: async (): Promise<number> => (await repo(services).getLogs(500)).total,
+    gcTime: 0,
+  });
+}
+
+/**
+ * The watchdog status, read again 20 s after each answer while watched. A failed read stops the
+ * polling until the cell is built again.
+ */
+export function watchdogStatusProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: settingsKeys.watchdogStatus,
+    queryFn: (): Promise<WatchdogStatus> => repo(services).getWatchdogStatus(),
+    refetchInterval: (query) => (query.state.status === 'error' ? false : WATCHDOG_POLL_MS),
     gcTime: 0,
   });
 }

@@ -49,13 +49,13 @@ type PushedPage = ComponentType<{ onBack: () => void }>;
 // Each pushed settings page is its own chunk, fetched when first opened.
 const RecognitionSettingsPage = lazyPage(() => import('./recognition_settings_page').then((m) => m.RecognitionSettingsPage));
 const RecordingSettingsPage = lazyPage(() => import('./recording_settings_page').then((m) => m.RecordingSettingsPage));
+const SystemLogsPage = lazyPage(() => import('./system_logs_page').then((m) => m.SystemLogsPage));
+const WatchdogSettingsPage = lazyPage(() => import('./watchdog_settings_page').then((m) => m.WatchdogSettingsPage));
 
 function pendingPage(title: string, icon: SvgIconComponent): PushedPage {
   return ({ onBack }) => <PendingDetailPage title={title} icon={icon} onBack={onBack} />;
 }
 
-const WatchdogSettingsPage = pendingPage('Watchdog', HealthAndSafetyOutlined);
-const SystemLogsPage = pendingPage('Registros del sistema', ReceiptOutlined);
 const BackupSettingsPage = pendingPage('Copias de seguridad', BackupOutlined);
 
 /** Completes when the pushed page is popped. */

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
+import { SystemLogEntry } from '../domain/system_logs';
+import { PipelineRun, WatchdogContainerHealth } from '../domain/watchdog_records';
 import { _join, FOLDER_NAME_REFUSED, folderNameProblem } from './directory_picker_sheet';
 import { tierWeights, wholePercent } from './recognition_settings_page';
 import { diskColor, parseWholeInRange } from './recording_settings_page';
+import { copiedText } from './system_logs_page';
+import { containerColor, eventResultColor, runLook } from './watchdog_settings_page';
 
 describe('folder paths', () => {
   it.each([
@@ -70,5 +74,53 @@ describe('the recognition settings', () => {
     [0.125, 13],
   ])('a server fraction of %f is %i per cent', (fraction, percent) => {
     expect(wholePercent(fraction)).toBe(percent);
+  });
+});
+
+const GREEN = '#00cd63';
+const AMBER = '#f59e0b';
+const RED = '#ef4444';
+const MUTED = 'muted';
+
+describe('the watchdog page', () => {
+  it.each([
+    [{ name: 'a', state: 'running', health: 'unhealthy' }, RED],
+    [{ name: 'b', state: 'exited', health: 'unhealthy' }, RED],
+    [{ name: 'c', state: 'running' }, GREEN],
+    [{ name: 'd', state: 'exited' }, AMBER],
+    [{ name: 'e' }, AMBER],
+  ])('container %j is %s', (json, color) => {
+    expect(containerColor(WatchdogContainerHealth.fromJson(json))).toBe(color);
+  });
+
+  it.each([
+    [{ started_at: '2026-12-20T07:00:02' }, GREEN, 'En marcha'],
+    [{ ended_at: '2026-12-20T08:00:00', stop_reason: 'watchdog_restart' }, AMBER, 'Reinicio del watchdog'],
+    [{ ended_at: '2026-12-20T08:00:00', stop_reason: 'error', duration_label: '1 h' }, RED, '1 h'],
+    [{ ended_at: '2026-12-20T08:00:00', stop_reason: 'manual' }, MUTED, 'Parada manual'],
+    [{ ended_at: '2026-12-20T08:00:00' }, MUTED, 'Sin registrar'],
+  ])('run %j reads %s %s', (json, color, label) => {
+    expect(runLook(PipelineRun.fromJson(json), MUTED)).toEqual({ color, label });
+  });
+
+  it.each([
+    ['Restart_OK', GREEN],
+    ['success', GREEN],
+    ['failed', AMBER],
+    ['', AMBER],
+  ])('event result %j is %s', (result, color) => {
+    expect(eventResultColor(result)).toBe(color);
+  });
+});
+
+describe('copying a log entry', () => {
+  it.each([
+    [{ level: 'info', logger: 'orvan.api', message: 'x' }, '[ERROR] orvan.api\n.:0\nx'],
+    [
+      { level: 'WARNING', logger: 'orvan.api', module: 'api.routes', func: 'login', line: 42, message: 'lento', exc: 'Traceback' },
+      '[WARNING] orvan.api\napi.routes.login:42\nlento\nTraceback',
+    ],
+  ])('%j', (json, text) => {
+    expect(copiedText(SystemLogEntry.fromJson(json))).toBe(text);
   });
 });
