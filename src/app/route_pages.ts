@@ -13,6 +13,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   mas: lazyPage(() => import('../features/ahora/presentation/mas_page').then((m) => m.MasPage)),
   notifications: lazyPage(() => import('../features/alerts/presentation/notifications_page').then((m) => m.NotificationsPage)),
   perfil: lazyPage(() => import('../features/ahora/presentation/perfil_page').then((m) => m.PerfilPage)),
+  recordings: lazyPage(() => import('../features/recordings/presentation/recordings_page').then((m) => m.RecordingsPage)),
   settings: lazyPage(() => import('../features/settings/presentation/settings_page').then((m) => m.SettingsPage)),
   systemLogs: lazyPage(() => import('../features/settings/presentation/system_logs_page').then((m) => m.SystemLogsPage)),
   stream: lazyPage(() => import('../features/stream/presentation/stream_route_page').then((m) => m.StreamRoutePage)),

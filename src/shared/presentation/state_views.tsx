@@ -65,7 +65,7 @@ export function EmptyState({ message, icon: Icon, action }: { message: string; i
   return (
     <Box sx={centred}>
       <Icon sx={{ color: s.textMuted, fontSize: 48 }} />
-      <Typography sx={{ color: s.textSecondary }}>{message}</Typography>
+      <Typography sx={{ color: s.textSecondary, whiteSpace: 'pre-line' }}>{message}</Typography>
       {action}
     </Box>
   );
