@@ -9,6 +9,7 @@ import type { SimFaceCandidate, SimFaceHistoryItem, SimFaceSearchMatch } from '.
 import type { SimLprEvent, SimWatchlistEntry } from './routes/live_id';
 import type { SimSettings } from './routes/settings';
 import { seedRecordings, type SimRecording, type SimRecordingSeed } from './routes/recordings';
+import type { SimPanicSession } from './routes/panic';
 
 export interface ServerInfo {
   name: string;
@@ -42,6 +43,8 @@ export interface SimState {
   settings: SimSettings;
   /** Recorded segments, dated from the day the state was made. */
   recordings: SimRecording[];
+  /** Panic calls, oldest first. */
+  panicSessions: SimPanicSession[];
 }
 
 function fixture<T>(name: string): T {
@@ -66,6 +69,7 @@ const seed: SimState = {
   lprEvents: [],
   settings: fixture<SimSettings>('settings'),
   recordings: [],
+  panicSessions: fixture<SimPanicSession[]>('panic_sessions'),
 };
 
 const recordingSeeds = fixture<SimRecordingSeed[]>('recordings');

@@ -8,6 +8,7 @@ import * as hls from './hls';
 import * as liveId from './live_id';
 import * as mapTiles from './map_tiles';
 import * as master from './master';
+import * as panic from './panic';
 import * as ptz from './ptz';
 import * as recordings from './recordings';
 import * as relay from './relay';
@@ -19,4 +20,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, liveId, settings, recordings];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, liveId, settings, recordings, panic];

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import type { SimContext, SimRouters } from '../context';
-import { answerWhep, type WhepAnswer } from '../media/whep_peer';
+import { answerOperatorVoice, type PeerAnswer } from '../media/whip_peer';
+import { answerWhep } from '../media/whep_peer';
 import { HttpError, json } from '../router';
 
 const MODES = ['ok', 'no-location', 'no-media'] as const;
@@ -15,7 +16,7 @@ export type WhepMode = (typeof MODES)[number];
 
 export interface WebrtcState {
   mode: WhepMode;
-  readonly sessions: Map<string, WhepAnswer>;
+  readonly sessions: Map<string, PeerAnswer>;
 }
 
 export function webrtcState(): WebrtcState {
@@ -55,7 +56,10 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const offer = await req.text();
     if (!offer.startsWith('v=0')) throw new HttpError(400, 'Invalid SDP offer');
     const channel = req.params.channel ?? '';
-    const answer = await answerWhep(offer, { slot: slotFor(channel), silent: state.mode === 'no-media' });
+    // A panic call's "_op" channel carries the operator's voice, not a camera.
+    const answer = channel.endsWith('_op') && state.mode !== 'no-media'
+      ? await answerOperatorVoice(offer)
+      : await answerWhep(offer, { slot: slotFor(channel), silent: state.mode === 'no-media' });
     const id = randomBytes(8).toString('hex');
     state.sessions.set(id, answer);
     const headers: Record<string, string> = { 'Content-Type': 'application/sdp' };
