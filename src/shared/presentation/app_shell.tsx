@@ -14,6 +14,7 @@ import { alertRealtimeProvider } from '../../features/alerts/application/alert_r
 import { AlertSsePayload } from '../../features/alerts/domain/alert_sse_payload';
 import { AlertOpenPage } from '../../features/alerts/presentation/alert_page_opener';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
+import { PanicButton } from '../../features/panic/presentation/panic_button';
 import { PanicPage } from '../../features/panic/presentation/panic_page';
 import { AhoraNavBar } from './ahora_nav_bar';
 import { AlertToastOverlay } from './alert_toast_overlay';
@@ -31,6 +32,29 @@ const PANIC_AFTER_LIVE_ID_MS = 400;
 /** The first destination the location lies under, or −1. */
 export function _currentIndex(destinations: readonly AppRoute[], location: string): number {
   return destinations.findIndex((route) => isUnder(location, route.path));
+}
+
+/** The SOS tab at the right edge of a patrol user's screen. */
+function EdgePanicTab({ onOpen }: { onOpen: () => void }) {
+  const s = useSurfaces();
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        right: 0,
+        top: '65%',
+        transform: 'translateY(-50%)',
+        p: 0.75,
+        pr: 0.5,
+        borderRadius: '28px 0 0 28px',
+        bgcolor: s.surfaceRaised,
+        boxShadow: '0 2px 10px rgba(0,0,0,0.25)',
+        pointerEvents: 'auto',
+      }}
+    >
+      <PanicButton onTriggered={onOpen} />
+    </Box>
+  );
 }
 
 function nextFrame(): Promise<void> {
@@ -51,6 +75,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   const services = useAppServices();
   const location = useRef(pathname);
+  const panicOpener = useRef<((discreet?: boolean) => Promise<void>) | null>(null);
   useEffect(() => {
     location.current = pathname;
   }, [pathname]);
@@ -74,8 +99,9 @@ export function AppShell({ children }: { children: ReactNode }) {
         await new Promise((resolve) => setTimeout(resolve, PANIC_AFTER_LIVE_ID_MS));
         if (!mounted) return;
       }
-      await PanicPage.open(stack, discreet === undefined ? {} : { discreet });
+      await PanicPage.open(stack, { ...(discreet === undefined ? {} : { discreet }), mounted: () => mounted });
     };
+    panicOpener.current = openPanic;
 
     const takeWidgetAction = async () => {
       const action = await DoorsWidget.takePendingAction();
@@ -102,6 +128,7 @@ export function AppShell({ children }: { children: ReactNode }) {
     // The feed outlives the frame: it ends with the session, not with this view.
     return () => {
       mounted = false;
+      panicOpener.current = null;
       cancelAnimationFrame(frame);
       stopTaps();
       stopWidget();
@@ -113,6 +140,13 @@ export function AppShell({ children }: { children: ReactNode }) {
   const page = (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <Box sx={{ height: '100%', overflow: 'auto' }}>{children}</Box>
+      {auth.isPatrol && (
+        <Box sx={{ position: 'absolute', inset: 0, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)', pointerEvents: 'none', zIndex: 1100 }}>
+          <Box sx={{ position: 'relative', height: '100%' }}>
+            <EdgePanicTab onOpen={() => void panicOpener.current?.().catch((error: unknown) => logger.debug(`AppShell: pánico no abierto: ${String(error)}`))} />
+          </Box>
+        </Box>
+      )}
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, pt: 'env(safe-area-inset-top)', px: 1, pointerEvents: 'none', zIndex: 1200 }}>
         <Box sx={{ pointerEvents: 'auto' }}>
           <AlertToastOverlay />

@@ -21,13 +21,13 @@ function setup(overrides: Partial<PanicCallDeps> = {}) {
   const link = (name: string): Closable => ({ close: () => (closed.push(name), Promise.resolve()) });
   const stream = fakeStream();
   const silenced: boolean[] = [];
-  const deps = {
+  const base = {
     repository: {
-      start: vi.fn(() => Promise.resolve(session())),
-      heartbeat: vi.fn(() => Promise.resolve(session())),
-      end: vi.fn(() => Promise.resolve()),
+      start: vi.fn((_p: PanicPosition | null) => Promise.resolve(session())),
+      heartbeat: vi.fn((_id: number, _p: PanicPosition | null) => Promise.resolve(session())),
+      end: vi.fn((_id: number) => Promise.resolve()),
     },
-    position: { read: vi.fn(() => Promise.resolve<PanicPosition | null>(null)), watch: vi.fn(() => Promise.resolve(() => {})) },
+    position: { read: vi.fn(() => Promise.resolve<PanicPosition | null>(null)), watch: vi.fn((_onFix: (p: PanicPosition) => void) => Promise.resolve(() => {})) },
     openMedia: vi.fn(() => Promise.resolve(stream as MediaStream)),
     publish: vi.fn((_url: string, _s: MediaStream, onState: (s: RTCPeerConnectionState) => void) => {
       states.whip = onState;
@@ -46,8 +46,8 @@ function setup(overrides: Partial<PanicCallDeps> = {}) {
     haptics: { heavy: vi.fn(), selection: vi.fn() },
     silence: (value: boolean) => silenced.push(value),
     now: () => Date.now(),
-    ...overrides,
   } satisfies PanicCallDeps;
+  const deps = Object.assign(base, overrides) as typeof base;
   return { deps, closed, states, stream, silenced };
 }
 

@@ -74,7 +74,7 @@ function setup(status = 201, location: string | null = '/webrtc/panic_1/whip/r1'
     senderCapabilities: capabilities,
     fetch,
   };
-  const deletes = () => fetch.mock.calls.filter(([, init]) => init?.method === 'DELETE').map(([input]) => String(input));
+  const deletes = () => fetch.mock.calls.filter(([, init]) => init?.method === 'DELETE').map(([input]) => (input instanceof Request ? input.url : input.toString()));
   return { peer, fetch, capabilities, transport, deletes };
 }
 

@@ -1,20 +1,25 @@
-import Sos from '@mui/icons-material/Sos';
-
 import type { PageStack } from '../../../core/router/page_stack';
-import { PendingDetailPage } from '../../../shared/presentation/pending_page';
+import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { PanicPageFlag } from '../application/panic_page_flag';
+import { PanicPreferences } from '../application/panic_preferences';
 
-/**
- * The full-screen panic page. The panic call itself is not part of this build yet, so a
- * placeholder page opens instead; the open flag is kept as the real page keeps it, so a
- * second request while one shows does nothing.
- */
+// The call's code (WebRTC, recorder, face detection) arrives with the first panic, not with the shell.
+const PanicCallScreen = lazyPage(() => import('./panic_call_screen').then((m) => m.PanicCallScreen));
+
+/** The one way into a panic call; a second call while one shows does nothing. */
 export const PanicPage = {
-  async open(stack: PageStack, _options: { discreet?: boolean } = {}): Promise<void> {
+  get showing(): boolean {
+    return PanicPageFlag.showing;
+  },
+
+  /** Without `discreet` the stored preference decides. Resolves once the page has closed. */
+  async open(stack: PageStack, options: { discreet?: boolean; mounted?: () => boolean } = {}): Promise<void> {
     if (PanicPageFlag.showing) return;
     PanicPageFlag.showing = true;
     try {
-      await stack.push<void>((close) => <PendingDetailPage title="Pánico" icon={Sos} onBack={() => close()} />);
+      const discreet = options.discreet ?? (await PanicPreferences.discreet());
+      if (options.mounted && !options.mounted()) return;
+      await stack.push<void>((close) => <PanicCallScreen discreet={discreet} close={() => close()} />);
     } finally {
       PanicPageFlag.showing = false;
     }

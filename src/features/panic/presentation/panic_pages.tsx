@@ -1,14 +1,14 @@
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 
 import type { PageStack } from '../../../core/router/page_stack';
+import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { PendingDetailPage } from '../../../shared/presentation/pending_page';
 
-// The panic screens are not part of this build yet: their entries open placeholder pages.
+const DiscreetPage = lazyPage(() => import('./panic_discreet_page').then((m) => m.PanicDiscreetPage));
 
 /** The page "Aviso discreto" of the discreet panic mode. */
 export async function openPanicDiscreetPage(stack: PageStack): Promise<void> {
-  await stack.push<void>((close) => <PendingDetailPage title="Aviso discreto" icon={VisibilityOff} onBack={() => close()} />);
+  await stack.push<void>((close) => <DiscreetPage onBack={() => close()} />);
 }
 
 /** The page "Copias de pánico" of the phone's local copies of panic calls. */

@@ -1,24 +1,16 @@
 import Sos from '@mui/icons-material/Sos';
-import { Button, ListItem, ListItemIcon, ListItemText } from '@mui/material';
+import { ListItem, ListItemIcon, ListItemText } from '@mui/material';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { pageStackProvider } from '../../../core/router/page_stack';
+import { PanicButton } from './panic_button';
 import { PanicPage } from './panic_page';
 
-// The hold-to-trigger button comes with the panic call; until then the SOS button opens the
-// panic page's placeholder.
-
-/** The settings row with the SOS button. */
+/** The settings row with the SOS button; the stored preference decides the mode. */
 export function PanicSettingsTile() {
   const services = useAppServices();
   return (
-    <ListItem
-      secondaryAction={
-        <Button variant="contained" onClick={() => void PanicPage.open(services.read(pageStackProvider))} sx={{ bgcolor: '#EF4444', color: '#fff', fontWeight: 800 }}>
-          SOS
-        </Button>
-      }
-    >
+    <ListItem secondaryAction={<PanicButton onTriggered={() => void PanicPage.open(services.read(pageStackProvider))} />}>
       <ListItemIcon>
         <Sos sx={{ color: '#EF4444' }} />
       </ListItemIcon>

@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+
+import type { SimHandle } from '../sim/server';
+import { expect, test } from './fixtures';
+import { controlPost } from './media_probe';
+import { signIn } from './sign_in';
+
+test.use({ geolocation: { latitude: 19.4326, longitude: -99.1332, accuracy: 9 }, permissions: ['geolocation'] });
+
+interface PanicView {
+  sessions: { id: number; active: boolean; positions: Record<string, unknown>[]; heartbeats: number; ends: number }[];
+  uploads: { deleted: boolean; videoCodec: string | null; videoPackets: number; audioPackets: number }[];
+}
+
+async function panicView(page: Page, sim: SimHandle): Promise<PanicView> {
+  return (await (await page.request.get(`${sim.apiBase}/__sim/panic`)).json()) as PanicView;
+}
+
+const newSessions = async (page: Page, sim: SimHandle) => (await panicView(page, sim)).sessions.filter((s) => s.id > 1);
+
+/** Signs the patrol user in with the discreet preference set, the page's clock held still. */
+async function patrolReady(page: Page, sim: SimHandle, discreet: boolean): Promise<void> {
+  await page.clock.install();
+  await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.panic_discreet', value), String(discreet));
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'patrulla');
+  await expect(page.getByRole('button', { name: 'Pánico. Mantén pulsado para avisar a la central.' })).toBeVisible();
+}
+
+/** Holds the page's clock a moment ahead of its own time, so only `runFor` moves it. */
+async function pauseHere(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+}
+
+async function holdSos(page: Page, ms: number): Promise<void> {
+  const button = page.getByRole('button', { name: 'Pánico. Mantén pulsado para avisar a la central.' });
+  await button.hover();
+  await pauseHere(page);
+  await page.mouse.down();
+  await page.clock.runFor(ms);
+  await page.mouse.up();
+  await page.clock.resume();
+}
+
+test('SOS: un toque corto avisa de mantener; 1,5 s abre una llamada que transmite H.264 con la posición', async ({ page, sim }) => {
+  await patrolReady(page, sim, false);
+  await holdSos(page, 100);
+  await expect(page.getByText('Mantén pulsado SOS para avisar a la central.')).toBeVisible();
+  expect(await newSessions(page, sim)).toEqual([]);
+
+  await holdSos(page, 1_500);
+  await expect(page.getByText('PÁNICO', { exact: true })).toHaveCount(1);
+  await expect(page.getByTestId('panic-banner')).toHaveText('Transmitiendo a la central', { timeout: 20_000 });
+  const [session] = await newSessions(page, sim);
+  expect(session.positions[0]).toEqual({ lat: 19.4326, lon: -99.1332, accuracy_m: 9 });
+  await expect.poll(async () => (await panicView(page, sim)).uploads[0]?.videoPackets ?? 0).toBeGreaterThan(0);
+  const [upload] = (await panicView(page, sim)).uploads;
+  expect(upload.videoCodec).toBe('video/H264');
+  await expect.poll(async () => (await panicView(page, sim)).uploads[0].audioPackets).toBeGreaterThan(0);
+  // Each POST of the exchange goes to our host only with the token.
+  const offers = sim.requests().filter((r) => r.method === 'POST' && r.path.endsWith('/whip'));
+  expect(offers.map((r) => typeof r.query.token)).toEqual(['string']);
+});
+
+test('latidos cada 10 s y la voz de la central; si la central cierra, queda «Cerrar» y nada más', async ({ page, sim }) => {
+  await patrolReady(page, sim, false);
+  await holdSos(page, 1_500);
+  await expect(page.getByTestId('panic-banner')).toHaveText('Transmitiendo a la central', { timeout: 20_000 });
+  await expect(page.getByText('La central te está hablando')).toBeVisible({ timeout: 20_000 });
+  await page.clock.runFor(10_000);
+  await expect.poll(async () => (await newSessions(page, sim))[0].heartbeats).toBe(1);
+  await page.clock.runFor(10_000);
+  await expect.poll(async () => (await newSessions(page, sim))[0].heartbeats).toBe(2);
+
+  const [session] = await newSessions(page, sim);
+  await controlPost(page, sim, `/__sim/panic/${session.id}/close`, {});
+  await page.clock.runFor(10_000);
+  await expect(page.getByText('Sesión cerrada por la central. La central ya tiene tu aviso.')).toBeVisible();
+  await expect(page.getByTestId('panic-banner')).toHaveText('Sesión terminada');
+  await expect(page.getByRole('button', { name: 'Terminar' })).toHaveCount(0);
+  await expect(page.getByText('La central te está hablando')).toHaveCount(0);
+  await expect.poll(async () => (await panicView(page, sim)).uploads.every((u) => u.deleted)).toBe(true);
+  await page.clock.runFor(30_000);
+  expect((await newSessions(page, sim))[0].heartbeats).toBe(3);
+  expect(sim.requests().filter((r) => r.method === 'POST' && r.path.endsWith('/whip'))).toHaveLength(1);
+  await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+  await expect(page.getByText('PÁNICO', { exact: true })).toHaveCount(0);
+});
+
+test('un WHIP rechazado reintenta cada 3 s; un aviso rechazado muestra el motivo', async ({ page, sim }) => {
+  sim.addFault({ method: 'POST', path: '/api/v1/panic', status: 503, body: { detail: 'Central fuera de servicio' }, times: 1 });
+  sim.addFault({ method: 'POST', path: '/webrtc/panic_2/whip', status: 403, body: { detail: 'No' } });
+  await patrolReady(page, sim, false);
+  await holdSos(page, 1_500);
+  await expect(page.getByTestId('panic-banner')).toHaveText('Reintentando aviso · Central fuera de servicio');
+  await page.clock.runFor(3_000);
+  await expect(page.getByTestId('panic-banner')).toHaveText('Alerta enviada · reconectando vídeo…');
+  const offers = () => sim.requests().filter((r) => r.method === 'POST' && r.path === '/webrtc/panic_2/whip').length;
+  await expect.poll(offers).toBe(1);
+  await page.clock.runFor(3_000);
+  await expect.poll(offers).toBe(2);
+  await page.clock.runFor(3_000);
+  await expect.poll(offers).toBe(3);
+});
+
+test('«Terminar» pregunta; al confirmar termina una vez, borra la subida y apaga cámara y micrófono', async ({ page, sim }) => {
+  await page.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { captured: MediaStreamTrack[] }).captured = tracks;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+  await patrolReady(page, sim, false);
+  await holdSos(page, 1_500);
+  await expect(page.getByTestId('panic-banner')).toHaveText('Transmitiendo a la central', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Terminar' }).click();
+  await expect(page.getByRole('dialog').getByText('¿Terminar el aviso de pánico?')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Terminar' }).click();
+  await expect(page.getByText('PÁNICO', { exact: true })).toHaveCount(0);
+  await expect.poll(async () => (await newSessions(page, sim))[0].ends).toBe(1);
+  await expect.poll(() => sim.requests().filter((r) => r.method === 'DELETE' && r.path.includes('/whip/')).length).toBe(1);
+  const live = await page.evaluate(() => (window as unknown as { captured: MediaStreamTrack[] }).captured.filter((t) => t.readyState === 'live').length);
+  expect(live).toBe(0);
+});
+
+test('en modo discreto la pantalla es negra: 1,9 s pulsada no la deja, 2 s sí', async ({ page, sim }) => {
+  await patrolReady(page, sim, true);
+  await holdSos(page, 1_500);
+  const black = page.getByTestId('panic-discreet');
+  await expect(black).toBeVisible();
+  await expect(page.getByText('PÁNICO', { exact: true })).toHaveCount(0);
+  await expect.poll(async () => (await newSessions(page, sim)).length).toBe(1);
+  for (const [ms, stays] of [
+    [1_900, true],
+    [2_000, false],
+  ] as const) {
+    await pauseHere(page);
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.clock.runFor(ms);
+    await page.mouse.up();
+    await page.clock.resume();
+    await expect(black).toHaveCount(stays ? 1 : 0);
+  }
+  await expect(page.getByText('PÁNICO', { exact: true })).toBeVisible();
+});

@@ -1,0 +1,85 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenBrightness } from '@capacitor-community/screen-brightness';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+
+import { Environment } from '../../../core/config/environment';
+import { OrvanHttpOverrides } from '../../../core/network/authorizing_fetch';
+import { AlertNotifications } from '../../../core/notifications/alert_notifications';
+import type { AppServices } from '../../../core/providers/app_services';
+import { sessionStorageProvider } from '../../../core/providers/core_providers';
+import { WhepSession } from '../../stream/data/whep_session';
+import { panicRepositoryProvider } from '../data/panic_repository';
+import { WhipSession } from '../data/whip_session';
+import { PanicBackground } from './panic_background';
+import type { FaceScan, LocalCopy, PanicCallDeps } from './panic_call_controller';
+import { platformPanicPosition } from './panic_position';
+
+const MEDIA_CONSTRAINTS: MediaStreamConstraints = {
+  audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+  video: { facingMode: 'environment', width: 640, height: 480, frameRate: 20 },
+};
+const DISCREET_BRIGHTNESS = 0.01;
+// Android's value for "the system's brightness again".
+const SYSTEM_BRIGHTNESS = -1;
+
+/**
+ * A WebRTC path as a URL. The token query goes only to our own hosts: a session may name a
+ * gateway elsewhere, which must not receive it. The URL is never logged.
+ */
+export function panicWebrtcUrl(path: string, token: string | null): string {
+  const url = Environment.webrtcUrl(path);
+  if (!OrvanHttpOverrides.isOrvan(url)) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token ?? '')}`;
+}
+
+/** Plays the operator's voice from its link; closing the link silences it. */
+async function listenToOperator(url: string, onState: (state: RTCPeerConnectionState) => void) {
+  const session = await WhepSession.connect(url, { video: false, audio: true, onState });
+  const voice = new Audio();
+  voice.srcObject = session.stream;
+  void voice.play().catch(() => undefined);
+  return {
+    close: async () => {
+      voice.pause();
+      voice.srcObject = null;
+      await session.close();
+    },
+  };
+}
+
+export interface PanicCallExtras {
+  readonly recorder: () => LocalCopy;
+  readonly scanner: PanicCallDeps['scanner'];
+}
+
+/** The call's collaborators on this platform. */
+export function platformPanicCallDeps(services: AppServices, extras: PanicCallExtras): PanicCallDeps {
+  return {
+    repository: services.read(panicRepositoryProvider),
+    position: platformPanicPosition,
+    openMedia: () => navigator.mediaDevices.getUserMedia(MEDIA_CONSTRAINTS),
+    publish: (url, stream, onState) => WhipSession.publish(url, stream, onState),
+    listen: listenToOperator,
+    webrtcUrl: (path) => panicWebrtcUrl(path, services.read(sessionStorageProvider).accessToken),
+    recorder: extras.recorder,
+    scanner: extras.scanner,
+    background: PanicBackground,
+    screen: {
+      keepAwake: () => KeepAwake.keepAwake(),
+      allowSleep: () => KeepAwake.allowSleep(),
+      applyDiscreet: (discreet) => ScreenBrightness.setBrightness({ brightness: discreet ? DISCREET_BRIGHTNESS : SYSTEM_BRIGHTNESS }),
+    },
+    // No speakerphone switch is reachable from here: the voice plays where the platform routes it.
+    speakerphone: () => Promise.resolve(),
+    haptics: {
+      heavy: () => void Haptics.impact({ style: ImpactStyle.Heavy }).catch(() => undefined),
+      selection: () => void Haptics.selectionChanged().catch(() => undefined),
+    },
+    silence: (silenced) => {
+      AlertNotifications.silenced = silenced;
+    },
+    now: () => Date.now(),
+  };
+}
+
+export type { FaceScan, LocalCopy };

@@ -1,0 +1,15 @@
+import type { AppServices } from '../../../core/providers/app_services';
+import { platformPanicCallDeps } from '../application/panic_call_platform';
+import { PanicCallPage } from './panic_call_page';
+
+function platformDeps(services: AppServices) {
+  return platformPanicCallDeps(services, {
+    recorder: () => ({ start: () => Promise.resolve(), dispose: () => {} }),
+    scanner: () => ({ start: () => {}, dispose: () => {}, listen: () => {} }),
+  });
+}
+
+/** The panic page on this platform. */
+export function PanicCallScreen({ discreet, close }: { discreet: boolean; close: () => void }) {
+  return <PanicCallPage discreet={discreet} close={close} deps={platformDeps} />;
+}

@@ -1,0 +1,85 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { Box, Button, Divider, List, ListItem, ListItemIcon, ListItemText, Switch, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+
+import { appLifecycle } from '../../../core/platform/app_lifecycle';
+import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
+import { PanicBackground } from '../application/panic_background';
+import { PanicPreferences } from '../application/panic_preferences';
+
+const GREEN = '#00CD63';
+
+/** "Aviso discreto": the discreet-mode preference and the volume-key trigger's state. */
+export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
+  const s = useSurfaces();
+  const [discreet, setDiscreet] = useState<boolean | null>(null);
+  const [trigger, setTrigger] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    const load = async () => {
+      const preference = await PanicPreferences.discreet();
+      const enabled = await PanicBackground.volumeTriggerEnabled();
+      if (!mounted) return;
+      setDiscreet(preference);
+      setTrigger(enabled);
+    };
+    void load();
+    // Back from the system settings the trigger may have changed.
+    const stop = appLifecycle().listen((state) => {
+      if (state === 'resumed') void load();
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, []);
+
+  const change = (value: boolean) => {
+    setDiscreet(value);
+    void PanicPreferences.setDiscreet(value).catch(() => undefined);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: s.background }}>
+      <OrvanAppBar title="Aviso discreto" onBack={onBack} />
+      <List sx={{ flex: 1, overflow: 'auto' }}>
+        <ListItem
+          secondaryAction={
+            <Switch
+              edge="end"
+              checked={discreet ?? true}
+              disabled={discreet === null}
+              onChange={(event) => change(event.target.checked)}
+              slotProps={{ input: { 'aria-label': 'Modo discreto al pulsar SOS' } }}
+            />
+          }
+        >
+          <ListItemIcon>
+            <VisibilityOff sx={{ color: s.textSecondary }} />
+          </ListItemIcon>
+          <ListItemText
+            primary="Modo discreto al pulsar SOS"
+            secondary="Pantalla negra, sin sonido ni notificaciones y la central por el auricular. Mantén pulsada la pantalla 2 s para ver la llamada."
+          />
+        </ListItem>
+        <Divider />
+        <Box sx={{ px: 2, pt: 2 }}>
+          <Typography sx={{ fontWeight: 700, color: s.text }}>Sin sacar el teléfono</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 13, color: s.textSecondary }}>
+            Pulsa subir, bajar, subir, bajar el volumen en menos de 3 segundos. Funciona con la app cerrada y el teléfono bloqueado, siempre en modo discreto. Hay que activarlo una vez en Ajustes › Accesibilidad › «SOS Orvan con volumen».
+          </Typography>
+        </Box>
+        <ListItem secondaryAction={<Button onClick={() => void PanicBackground.openAccessibilitySettings()}>Abrir ajustes</Button>}>
+          <ListItemIcon>{trigger === true ? <CheckCircle sx={{ color: GREEN }} /> : <RadioButtonUnchecked sx={{ color: s.textSecondary }} />}</ListItemIcon>
+          <ListItemText primary={trigger === true ? 'Activado' : 'Sin activar'} />
+        </ListItem>
+        <Divider />
+        <Typography sx={{ px: 2, pt: 2, fontSize: 13, color: s.textSecondary }}>Con el teléfono bloqueado la llamada sigue: vídeo, audio y ubicación.</Typography>
+      </List>
+    </Box>
+  );
+}
