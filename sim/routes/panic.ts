@@ -123,8 +123,8 @@ export function register(router: SimRouters, ctx: SimContext): void {
       created_at: now,
       ppe_classes: null,
       zone_name: null,
-      lat: (at.lat as number | undefined) ?? null,
-      lon: (at.lon as number | undefined) ?? null,
+      lat: at.lat ?? null,
+      lon: at.lon ?? null,
       location_source: at.lat === undefined ? null : 'gps',
     });
     const session: SimPanicSession = {
@@ -256,7 +256,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const lines = Array.isArray(body.lines) ? (body.lines as Record<string, unknown>[]) : [];
     for (const line of lines) {
       const id = Math.max(0, ...session.transcript.map((l) => l.id)) + 1;
-      session.transcript.push({ id, role: String(line.role ?? 'persona'), text: String(line.text ?? ''), started_at: localTime() });
+      session.transcript.push({ id, role: line.role === 'central' ? 'central' : 'persona', text: typeof line.text === 'string' ? line.text : '', started_at: localTime() });
     }
     json(res, 200, { lines: session.transcript });
   });

@@ -188,6 +188,6 @@ describe('AppShell after its first frame', () => {
     renderAppFrame(role === 'operador' ? '/ahora' : '/perfil', signedIn(role), [storage]);
     await waitFor(() => expect(DoorsWidget.takePendingAction).toHaveBeenCalled());
     await act(() => Promise.resolve());
-    expect(panic.mock.calls.map((call) => call[1])).toEqual(opened);
+    expect(panic.mock.calls.map(([, { mounted: _mounted, ...mode } = {}]) => mode)).toEqual(opened);
   });
 });
