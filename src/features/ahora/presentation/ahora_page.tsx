@@ -23,7 +23,7 @@ import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
-import { openCameraDetail } from '../../stream/presentation/camera_detail_page';
+import { openCameraDetail } from '../../stream/presentation/camera_detail_opener';
 import { DownCameraTile } from '../../stream/presentation/down_camera_tile';
 import { LiveCameraTile } from '../../stream/presentation/live_camera_tile';
 import { ahoraActionsProvider, useAhoraTimeline, useCameraSources, useLiveCameras, useUnattendedCount } from '../application/ahora_controller';

@@ -25,7 +25,8 @@ import { EmptyOutcome, LoadingView } from '../../../shared/presentation/state_vi
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
 import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
-import { AlertClipPlayer, showAlertClipSheet } from '../../alerts/presentation/alert_clip_player';
+import { AlertClipPlayer } from '../../alerts/presentation/alert_clip_player';
+import { showAlertClipSheet } from '../../alerts/presentation/alert_clip_sheet';
 import { cameraMeta } from '../../stream/presentation/camera_detail_page';
 import { CameraFrame } from '../../stream/presentation/camera_frame';
 import { DownCameraTile } from '../../stream/presentation/down_camera_tile';

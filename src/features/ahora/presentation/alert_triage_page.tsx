@@ -6,13 +6,11 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { usePageVisible } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -21,8 +19,8 @@ import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { AlertClipPlayer } from '../../alerts/presentation/alert_clip_player';
-import { faceHistoryListProvider } from '../../face_history/application/face_history_providers';
-import { faceHistoryRepositoryProvider } from '../../face_history/data/face_history_repository';
+import { useFaceHistoryList } from '../../face_history/application/face_history_providers';
+import { identificationThumbnailUrl } from '../../face_history/data/identification_pictures';
 import type { FaceHistoryItem } from '../../face_history/domain/face_history_item';
 import { WhepPlayer } from '../../stream/presentation/whep_player';
 import { ahoraActionsProvider, useCameraSources } from '../application/ahora_controller';
@@ -184,9 +182,8 @@ function Identity({ event }: { event: AhoraEvent }) {
 
 function FactsRow({ event }: { event: AhoraEvent }) {
   const s = useSurfaces();
-  const services = useAppServices();
   const cameras = useCameraSources().data;
-  const history = useQuery(faceHistoryListProvider(), services.read(queryClientProvider));
+  const history = useFaceHistoryList();
   const zone = cameras?.find((c) => c.name === event.camera)?.groupName ?? '—';
   let seen = '…';
   if (history.data !== undefined) seen = seenTodayText(seenToday(history.data.items, event.title));
@@ -211,8 +208,7 @@ function FactsRow({ event }: { event: AhoraEvent }) {
 }
 
 function MinutesBefore({ camera }: { camera: string | null }) {
-  const services = useAppServices();
-  const history = useQuery(faceHistoryListProvider(), services.read(queryClientProvider)).data;
+  const history = useFaceHistoryList().data;
   if (history === undefined || camera === null) return null;
   const sightings = history.items.filter((item) => item.cameraName === camera).slice(0, 4);
   if (sightings.length === 0) return null;
@@ -229,8 +225,7 @@ function MinutesBefore({ camera }: { camera: string | null }) {
 }
 
 function BeforeThumb({ item, highlighted }: { item: FaceHistoryItem; highlighted: boolean }) {
-  const services = useAppServices();
-  const url = item.thumbnailPath === null ? null : services.read(faceHistoryRepositoryProvider).thumbnailUrl(item.thumbnailPath);
+  const url = item.thumbnailPath === null ? null : identificationThumbnailUrl(item.thumbnailPath);
   return (
     <Box
       data-testid="before-thumb"
