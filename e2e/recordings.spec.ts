@@ -165,3 +165,36 @@ test.describe('con un huso horario con cambio de hora', () => {
     ]);
   });
 });
+
+test('el resumen de la grabación muestra cifras, identidades, actividad, rostros y eventos filtrables', async ({ page, sim }) => {
+  sim.state.recordings = [segment(1, '09:00:00', 600, { stream_sec: 20 })];
+  await openCamera(page, sim);
+  await page.getByRole('button', { name: 'Resumen de la grabación' }).click();
+  const sheet = page.getByRole('presentation').getByLabel('Resumen de la grabación');
+  await expect(sheet.getByText('Acceso norte · 10 mar 09:00')).toBeVisible();
+  await expect(sheet.getByTestId('metric-tile')).toHaveCount(4);
+  await expect(sheet.getByText('Vehículos detectados')).toBeVisible();
+  await expect(sheet.getByText('Confirmados · 1')).toBeVisible();
+  await expect(sheet.getByTestId('activity-chart').locator('svg').first()).toBeVisible();
+  await expect(sheet.getByText('ROSTROS (9 DETECCIONES)')).toBeVisible();
+  await expect(sheet.getByTestId('gallery-face')).toHaveCount(3);
+  const events = sheet.getByRole('list', { name: 'Eventos' }).getByRole('listitem');
+  await expect(events).toHaveCount(5);
+  await sheet.getByRole('button', { name: 'Salida' }).click();
+  await expect(events).toHaveCount(1);
+  await expect(events.first()).toContainText('Ana Pérez salió');
+});
+
+test('elegir un día en el calendario quita el segmento en curso y reproduce el último de ese día', async ({ page, sim }) => {
+  sim.state.recordings = [segment(1, '09:00:00', 20), { ...segment(2, '18:00:00', 20), start_time: '2026-03-05T18:00:00' }];
+  await openCamera(page, sim);
+  await expect(selectedTile(page)).toHaveAttribute('data-testid', 'segment-1');
+  await page.getByRole('button', { name: 'Hoy' }).click();
+  const picker = page.getByRole('dialog', { name: 'Elegir día' });
+  await picker.getByLabel('Día').fill('2026-03-05');
+  await picker.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.getByRole('button', { name: '5 mar 2026' })).toBeVisible();
+  await expect(selectedTile(page)).toHaveAttribute('data-testid', 'segment-2');
+  await expect(page.getByTestId('segment-1')).toHaveCount(0);
+  await expect.poll(() => streamRequests(sim, 2).length).toBeGreaterThan(0);
+});
