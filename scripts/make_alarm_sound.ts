@@ -1,26 +1,34 @@
-// Writes the alarm of critical alerts, public/assets/sounds/unknown.wav: two alternating tones,
-// 0.6 s, 16-bit PCM mono. Run with `npx tsx scripts/make_alarm_sound.ts` and commit the file.
+// Writes the app's two signal sounds, 16-bit PCM mono, into public/assets/sounds/: unknown.wav,
+// the alarm of critical alerts and of an unknown person (two alternating tones, 0.6 s), and
+// known.wav, a known person (a short rising chime, 0.3 s). Run with
+// `npx tsx scripts/make_alarm_sound.ts` and commit both files.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const RATE = 22_050;
-/** Tone (Hz) and length (s) of each beep, back to back. */
-const BEEPS: readonly (readonly [number, number])[] = [
-  [1_320, 0.15],
-  [880, 0.15],
-  [1_320, 0.15],
-  [880, 0.15],
-];
+/** Tone (Hz) and length (s) of each beep, back to back, per sound. */
+const SOUNDS: Readonly<Record<string, readonly (readonly [number, number])[]>> = {
+  'unknown.wav': [
+    [1_320, 0.15],
+    [880, 0.15],
+    [1_320, 0.15],
+    [880, 0.15],
+  ],
+  'known.wav': [
+    [660, 0.12],
+    [990, 0.18],
+  ],
+};
 const AMPLITUDE = 0.8;
 // A short ramp at each edge keeps the tone changes from clicking.
 const RAMP_S = 0.004;
 
-function samples(): Int16Array {
-  const total = BEEPS.reduce((n, [, seconds]) => n + Math.round(seconds * RATE), 0);
+function samples(beeps: readonly (readonly [number, number])[]): Int16Array {
+  const total = beeps.reduce((n, [, seconds]) => n + Math.round(seconds * RATE), 0);
   const out = new Int16Array(total);
   let at = 0;
-  for (const [hz, seconds] of BEEPS) {
+  for (const [hz, seconds] of beeps) {
     const count = Math.round(seconds * RATE);
     const ramp = Math.round(RAMP_S * RATE);
     for (let i = 0; i < count; i++) {
@@ -51,7 +59,9 @@ function wav(pcm: Int16Array): Buffer {
   return Buffer.concat([header, data]);
 }
 
-const target = fileURLToPath(new URL('../public/assets/sounds/unknown.wav', import.meta.url));
-mkdirSync(dirname(target), { recursive: true });
-writeFileSync(target, wav(samples()));
-console.log(`escrito ${target}`);
+for (const [name, beeps] of Object.entries(SOUNDS)) {
+  const target = fileURLToPath(new URL(`../public/assets/sounds/${name}`, import.meta.url));
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, wav(samples(beeps)));
+  console.log(`escrito ${target}`);
+}

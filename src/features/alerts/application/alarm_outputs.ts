@@ -6,6 +6,8 @@ export interface AlarmPlayer {
   setVolume(volume: number): void;
   /** Plays `url` from the beginning; fails when it cannot be played. */
   open(url: string): Promise<void>;
+  /** Loads `url` without playing it, where the player can. */
+  preload?(url: string): void;
   stop(): void;
   release(): void;
 }
@@ -13,6 +15,8 @@ export interface AlarmPlayer {
 export interface AlarmHaptics {
   /** One heavy impact; never fails. */
   heavyImpact(): Promise<void>;
+  /** One medium impact; never fails. */
+  mediumImpact(): Promise<void>;
 }
 
 /** The app's own alarm sound, next to index.html in every build. */
@@ -32,6 +36,12 @@ export class HtmlAlarmPlayer implements AlarmPlayer {
     await this.audio.play();
   }
 
+  preload(url: string): void {
+    this.audio.preload = 'auto';
+    this.audio.src = url;
+    this.audio.load();
+  }
+
   stop(): void {
     this.audio.pause();
   }
@@ -43,13 +53,16 @@ export class HtmlAlarmPlayer implements AlarmPlayer {
   }
 }
 
+async function impact(style: ImpactStyle): Promise<void> {
+  try {
+    await Haptics.impact({ style });
+  } catch {
+    // No vibrator (or no native side): the sound still rings.
+  }
+}
+
 /** The platform's haptics; a device or browser without them stays still. */
 export const platformHaptics: AlarmHaptics = {
-  async heavyImpact() {
-    try {
-      await Haptics.impact({ style: ImpactStyle.Heavy });
-    } catch {
-      // No vibrator (or no native side): the sound still rings.
-    }
-  },
+  heavyImpact: () => impact(ImpactStyle.Heavy),
+  mediumImpact: () => impact(ImpactStyle.Medium),
 };

@@ -25,11 +25,16 @@ export class FakeAlarmPlayer implements AlarmPlayer {
   }
 }
 
-/** Records the time of every impact. */
+/** Records the time of every impact, and the medium ones apart. */
 export class FakeHaptics implements AlarmHaptics {
   readonly impacts: number[] = [];
+  readonly mediumImpacts: number[] = [];
   heavyImpact() {
     this.impacts.push(Date.now());
+    return Promise.resolve();
+  }
+  mediumImpact() {
+    this.mediumImpacts.push(Date.now());
     return Promise.resolve();
   }
 }
