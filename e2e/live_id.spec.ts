@@ -92,12 +92,12 @@ test('the plate is reported once at its third read, labelled by its partial watc
   let { reports } = await liveIdLog(sim);
   expect(reports.map((r) => [r.plate_text, r.votes])).toEqual([['ABC123', 3]]);
 
-  // Three more reads after 89 s: still one report.
-  await page.clock.fastForward(89_000);
+  // Three more reads 80 s on (the clock keeps running meanwhile): still one report.
+  await page.clock.fastForward(80_000);
   const votes = s.plates.find((p) => p.text === 'ABC123')!.votes;
   await until(page, (now) => (now.plates.find((p) => p.text === 'ABC123')?.votes ?? 0) >= votes + 3);
   expect((await liveIdLog(sim)).reports).toHaveLength(1);
-  await page.clock.fastForward(1_000);
+  await page.clock.fastForward(10_000);
   await expect.poll(async () => (await liveIdLog(sim)).reports.length, { timeout: 30_000 }).toBe(2);
   ({ reports } = await liveIdLog(sim));
   expect(reports[1].votes as number).toBeGreaterThan(3);

@@ -245,10 +245,10 @@ describe('LiveIdController face pipeline', () => {
   });
 
   it.each([
-    // [box 0.3 overlap, id]: a 100 × 100 track against a box shifted right.
+    // A 100 × 100 track against the same box shifted right.
     ['an overlap of 0.3 takes the face', 0.3, 1],
     ['0.29 gets the next local id', 0.29, -1],
-  ])('matching by overlap: %s', async (_name, iou, id) => {
+  ])('matching by overlap: %s', (_name, iou, id) => {
     const t = setup();
     const track = rect(0, 0, 100, 100);
     t.controller._syncTracks([{ trackingId: 1, box: track, yaw: 0, pitch: 0, roll: 0, sharpness: null }], { image: IMAGE, rotation: 'none', size: { width: 960, height: 540 } } as never, 0);
