@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { pushAlert } from './alert_stream';
 import { controlPost } from './media_probe';
 import { signIn } from './sign_in';
 
@@ -147,4 +148,47 @@ test('en modo discreto la pantalla es negra: 1,9 s pulsada no la deja, 2 s sí',
     await expect(black).toHaveCount(stays ? 1 : 0);
   }
   await expect(page.getByText('PÁNICO', { exact: true })).toBeVisible();
+});
+
+test('la alerta de un pánico trae la llamada: transcripción en vivo línea a línea, y la grabación sin token en la URL', async ({ page, sim }) => {
+  const token = (await controlPost<{ access_token: string }>(page, sim, '/__sim/tokens', { sub: 'patrulla' })).access_token;
+  const started = await page.request.post(`${sim.apiBase}/api/v1/panic`, { headers: { Authorization: `Bearer ${token}` }, data: {} });
+  const { session } = (await started.json()) as { session: { id: number; alert_id: number } };
+  await controlPost(page, sim, `/__sim/panic/${session.id}/transcript`, { lines: [{ role: 'persona', text: 'Me están siguiendo.' }] });
+
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'operador');
+  await pushAlert(page, sim, { event_type: 'panic_alert', alert_id: session.alert_id, username: 'patrulla', person_name: 'Patrulla 7' });
+  await page.getByRole('alert').getByText('Patrulla 7').click();
+  await expect(page.getByRole('heading', { name: 'Llamada', exact: true })).toBeVisible();
+  await expect(page.getByText('Lo que se dice · en vivo', { exact: false })).toBeVisible();
+  await expect(page.getByText('La grabación estará cuando termine la llamada.')).toBeVisible();
+  await controlPost(page, sim, `/__sim/panic/${session.id}/transcript`, { lines: [{ role: 'central', text: 'Vamos para allá.' }] });
+  await expect(page.getByTestId('panic-line')).toHaveCount(2, { timeout: 15_000 });
+  await controlPost(page, sim, `/__sim/panic/${session.id}/close`, { ended_by: 'operador' });
+  await expect(page.getByText('Lo que se dijo', { exact: false })).toBeVisible({ timeout: 15_000 });
+  const polls = sim.requests().filter((r) => r.path.endsWith(`/sessions/${session.id}/transcript`)).length;
+  await expect(page.getByTestId('panic-line')).toHaveText([/Me están siguiendo\./, /Vamos para allá\./]);
+  await page.waitForTimeout(0);
+  expect(sim.requests().filter((r) => r.path.endsWith(`/sessions/${session.id}/transcript`)).length).toBe(polls);
+});
+
+test('una llamada terminada: resumen, «Ver grabación» con la cabecera y sin token, y quién se vio', async ({ page, sim }) => {
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'operador');
+  await pushAlert(page, sim, { event_type: 'panic_alert', alert_id: 6, username: 'patrulla', person_name: 'Patrulla 7' });
+  await page.getByRole('alert').getByText('Patrulla 7').click();
+  await expect(page.getByText('Duró 3 min 5 s')).toBeVisible();
+  await expect(page.getByText('Cerrada por operador', { exact: false })).toBeVisible();
+  await expect(page.getByText('Lo que se dijo', { exact: false })).toBeVisible();
+  await expect(page.getByTestId('panic-line')).toHaveCount(2);
+  await expect(page.getByText('Se parece a Daniela Ortiz')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Voz de la central' })).toBeVisible();
+  await page.getByRole('button', { name: 'Ver grabación' }).click();
+  await expect(page.getByText('Vídeo y audio del teléfono · 3 min 5 s')).toBeVisible();
+  const video = page.getByRole('dialog').locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+  const recordings = sim.requests().filter((r) => r.path === '/api/v1/panic/sessions/1/recording.mp4');
+  expect(recordings.length).toBeGreaterThan(0);
+  expect(recordings.every((r) => !r.url.includes('token') && String(r.headers.authorization).startsWith('Bearer '))).toBe(true);
 });
