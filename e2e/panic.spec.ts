@@ -150,7 +150,7 @@ test('en modo discreto la pantalla es negra: 1,9 s pulsada no la deja, 2 s sí',
   await expect(page.getByText('PÁNICO', { exact: true })).toBeVisible();
 });
 
-test('la alerta de un pánico trae la llamada: transcripción en vivo línea a línea, y la grabación sin token en la URL', async ({ page, sim }) => {
+test('la alerta de un pánico trae la llamada: transcripción en vivo, cada línea una vez, hasta que la llamada termina', async ({ page, sim }) => {
   const token = (await controlPost<{ access_token: string }>(page, sim, '/__sim/tokens', { sub: 'patrulla' })).access_token;
   const started = await page.request.post(`${sim.apiBase}/api/v1/panic`, { headers: { Authorization: `Bearer ${token}` }, data: {} });
   const { session } = (await started.json()) as { session: { id: number; alert_id: number } };
@@ -160,16 +160,15 @@ test('la alerta de un pánico trae la llamada: transcripción en vivo línea a l
   await signIn(page, sim, 'operador');
   await pushAlert(page, sim, { event_type: 'panic_alert', alert_id: session.alert_id, username: 'patrulla', person_name: 'Patrulla 7' });
   await page.getByRole('alert').getByText('Patrulla 7').click();
-  await expect(page.getByRole('heading', { name: 'Llamada', exact: true })).toBeVisible();
-  await expect(page.getByText('Lo que se dice · en vivo', { exact: false })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'LLAMADA', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'LO QUE SE DICE · EN VIVO' })).toBeVisible();
   await expect(page.getByText('La grabación estará cuando termine la llamada.')).toBeVisible();
   await controlPost(page, sim, `/__sim/panic/${session.id}/transcript`, { lines: [{ role: 'central', text: 'Vamos para allá.' }] });
   await expect(page.getByTestId('panic-line')).toHaveCount(2, { timeout: 15_000 });
   await controlPost(page, sim, `/__sim/panic/${session.id}/close`, { ended_by: 'operador' });
-  await expect(page.getByText('Lo que se dijo', { exact: false })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'LO QUE SE DIJO' })).toBeVisible({ timeout: 15_000 });
   const polls = sim.requests().filter((r) => r.path.endsWith(`/sessions/${session.id}/transcript`)).length;
   await expect(page.getByTestId('panic-line')).toHaveText([/Me están siguiendo\./, /Vamos para allá\./]);
-  await page.waitForTimeout(0);
   expect(sim.requests().filter((r) => r.path.endsWith(`/sessions/${session.id}/transcript`)).length).toBe(polls);
 });
 
@@ -180,7 +179,7 @@ test('una llamada terminada: resumen, «Ver grabación» con la cabecera y sin t
   await page.getByRole('alert').getByText('Patrulla 7').click();
   await expect(page.getByText('Duró 3 min 5 s')).toBeVisible();
   await expect(page.getByText('Cerrada por operador', { exact: false })).toBeVisible();
-  await expect(page.getByText('Lo que se dijo', { exact: false })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'LO QUE SE DIJO' })).toBeVisible();
   await expect(page.getByTestId('panic-line')).toHaveCount(2);
   await expect(page.getByText('Se parece a Daniela Ortiz')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Voz de la central' })).toBeVisible();
