@@ -84,6 +84,7 @@ async function openAlert(alert: AlertSsePayload, { state = OPERATOR, server = {}
     if (path === '/api/v1/alerts/events') return { data: { alerts: [{ id: 1 }, { id: 2 }] } };
     if (method === 'POST' && path.endsWith('/ack')) return replyOf(ack);
     if (path.endsWith('/hq-channel')) return { data: { channel: 'cam1_hq' } };
+    if (path.startsWith('/api/v1/panic/by-alert/')) return { data: { session: { id: 9, active: false } } };
     return { status: 404 };
   });
   const stack = new PageStack(createMemoryRouter([{ path: '*', element: null }]));
@@ -152,7 +153,7 @@ describe('AlertOpenPage look', () => {
     ['without a place', {}, false],
   ])('a panic alert %s shows the call card after the cards before it', async (_name, where, placed) => {
     await openAlert(alertOf({ event_type: 'panic_alert', camera_name: null, ...where }));
-    const cards = [screen.getByTestId('alert-person-card'), ...screen.queryAllByTestId('location-card'), screen.getByText('Llamada de pánico')];
+    const cards = [screen.getByTestId('alert-person-card'), ...screen.queryAllByTestId('location-card'), screen.getByTestId('panic-call-card')];
     expect(cards).toHaveLength(placed ? 3 : 2);
     const inOrder = cards.every((card, i) => i === 0 || (cards[i - 1].compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
     expect(inOrder).toBe(true);

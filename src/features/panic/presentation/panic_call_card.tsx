@@ -9,6 +9,7 @@ import { useState } from 'react';
 
 import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { SectionLabel } from '../../../shared/presentation/section_label';
@@ -150,19 +151,25 @@ function Faces({ faces }: { faces: readonly FaceHistoryItem[] }) {
 export function PanicCallCard({ alertId }: { alertId: number }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const call = useQuery(panicCallProvider(services, alertId));
+  const call = useQuery(panicCallProvider(services, alertId), services.read(queryClientProvider));
   if (call.status === 'pending') {
     return (
-      <Box sx={{ pt: 2.5 }}>
+      <Box data-testid="panic-call-card" sx={{ pt: 2.5 }}>
         <CircularProgress size={20} thickness={2.5} />
       </Box>
     );
   }
-  if (call.status === 'error') return <Typography sx={{ color: s.textSecondary }}>No se pudo cargar la llamada.</Typography>;
+  if (call.status === 'error') {
+    return (
+      <Typography data-testid="panic-call-card" sx={{ color: s.textSecondary }}>
+        No se pudo cargar la llamada.
+      </Typography>
+    );
+  }
   if (call.data === null) return null;
   const { session, faces } = call.data;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box data-testid="panic-call-card" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <SectionLabel title="Llamada" />
       <Summary call={call.data} />
       <RecordingButtons call={call.data} />
