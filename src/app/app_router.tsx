@@ -7,7 +7,7 @@ import type { AuthState } from '../features/auth/application/auth_state';
 import { LoginPage } from '../features/auth/presentation/login_page';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import { NotFoundPage } from '../shared/presentation/not_found_page';
-import { lazyPage } from '../shared/presentation/lazy_page';
+import { lazyRoutePage } from '../shared/presentation/lazy_page';
 import { bindWith, type AppServices, type Override } from '../core/providers/app_services';
 import { _landingFor, appRedirect } from '../core/router/app_redirect';
 import { AppRoute } from '../core/router/app_route';
@@ -63,8 +63,8 @@ function Content() {
 
 // The signed-in frame (bars, live alert feed, toasts) is not needed to paint the sign-in page:
 // it is asked for once the sign-in page shows, and at once when a session starts.
-const PendingPage = lazyPage<{ route: AppRoute }>(() => import('../shared/presentation/pending_page').then((m) => m.PendingPage));
-const AppShell = lazyPage<{ children: ReactNode }>(() =>
+const PendingPage = lazyRoutePage<{ route: AppRoute }>(() => import('../shared/presentation/pending_page').then((m) => m.PendingPage));
+const AppShell = lazyRoutePage<{ children: ReactNode }>(() =>
   Promise.all([import('./spanish_dates'), import('../shared/presentation/app_shell')]).then(([, m]) => m.AppShell),
 );
 

@@ -1,6 +1,6 @@
 import { beforeEach } from 'vitest';
 
-import { preloadLazyPages } from '../shared/presentation/lazy_page';
+import { preloadPushedPages } from '../shared/presentation/lazy_page';
 
 // Views that open on-demand pages see them as a warm app does; the loading itself has its own test.
-beforeEach(() => preloadLazyPages());
+beforeEach(() => preloadPushedPages());

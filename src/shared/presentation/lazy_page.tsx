@@ -16,11 +16,14 @@ export interface LazyPage<P extends object> {
   preload(): Promise<void>;
 }
 
-const created: LazyPage<never>[] = [];
+const pushed: LazyPage<never>[] = [];
 
-/** Loads every on-demand page made so far: view tests render them at once, as a warm app does. */
-export function preloadLazyPages(): Promise<void> {
-  return Promise.all(created.map((page) => page.preload())).then(() => undefined);
+/**
+ * Loads every on-demand pushed page and sheet made so far: view tests see them open at once, as
+ * in a warm app. Routed pages are left out (loading them all is most of the app's code).
+ */
+export function preloadPushedPages(): Promise<void> {
+  return Promise.all(pushed.map((page) => page.preload())).then(() => undefined);
 }
 
 export const CHUNK_ERROR_TEXT = 'No se pudo cargar esta pantalla. Comprueba la conexión e inténtalo de nuevo.';
@@ -43,6 +46,13 @@ function ChunkErrorView({ onRetry }: { onRetry: () => void }) {
  * keeping the failure for the life of the app.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  const page = lazyRoutePage(load);
+  pushed.push(page as LazyPage<never>);
+  return page;
+}
+
+/** `lazyPage` for the pages of the route table and the frames around them. */
+export function lazyRoutePage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let state: LoadState<P> = { status: 'idle' };
   let inFlight: Promise<void> | null = null;
   const listeners = new Set<() => void>();
@@ -79,6 +89,5 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return <LoadingView />;
   }
   Page.preload = start;
-  created.push(Page as LazyPage<never>);
   return Page;
 }
