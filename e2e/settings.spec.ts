@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page, Request } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
@@ -274,5 +276,83 @@ test.describe('registros del sistema', () => {
     await page.getByRole('button', { name: 'Vaciar', exact: true }).click();
     await expect(page.getByText('37 entradas borradas.')).toBeVisible();
     await expect(page.getByText('No hay incidencias registradas.')).toBeVisible();
+  });
+});
+
+test.describe('copias de seguridad', () => {
+  test('exportar "camaras" sin medios ofrece orvan_camaras_<fecha>_<hora>.zip, un ZIP válido', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Copias de seguridad', 'Copias de seguridad');
+    await page.getByRole('switch', { name: 'Incluir imágenes y clips' }).click();
+    const asked = page.waitForRequest(isCall('GET', '/api/v1/backup/export/camaras'));
+    const offered = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Exportar Cámaras' }).click();
+    expect(new URL((await asked).url()).searchParams.get('include_media')).toBe('false');
+    const download = await offered;
+    expect(download.suggestedFilename()).toMatch(/^orvan_camaras_\d{4}-\d{2}-\d{2}_\d{4}\.zip$/);
+    const zip = readFileSync(await download.path());
+    // A local file header first, the end-of-central-directory record last.
+    expect([zip.readUInt32LE(0), zip.readUInt32LE(zip.length - 22)]).toEqual([0x04034b50, 0x06054b50]);
+    expect(zip.toString('latin1')).toContain('camaras.json');
+    expect(zip.toString('latin1')).not.toContain('onvif_pass');
+    await expect(page.getByTestId('busy-layer')).toHaveCount(0);
+  });
+
+  test('importar una copia envía el campo "file" e informa de lo importado', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Copias de seguridad', 'Copias de seguridad');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /^Importar copia completa/ }).click();
+    await (await chooser).setFiles({ name: 'copia.zip', mimeType: 'application/zip', buffer: Buffer.from('PK\x03\x04 copia') });
+    await expect(page.getByText(/Se importarán personas, cámaras y alertas del archivo/)).toBeVisible();
+    await page.getByRole('button', { name: 'Importar', exact: true }).click();
+    // The simulated server answers the counts only for a multipart ZIP in the field "file".
+    await expect(page.getByText('Importado: 12 personas, 3 alertas.')).toBeVisible();
+    const [upload] = calls(sim, 'POST', '/api/v1/backup/import');
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  test('borrar grabaciones: contraseña, luego cámara; una contraseña errónea no cierra la sesión', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Copias de seguridad', 'Copias de seguridad');
+    await page.getByRole('button', { name: 'Borrar: Borrar grabaciones' }).click();
+    await page.getByRole('button', { name: 'Sí, borrar' }).click();
+    const sheet = page.getByLabel('Borrar grabaciones', { exact: true });
+    await sheet.getByRole('button', { name: 'Una cámara' }).click();
+    await sheet.getByRole('button', { name: 'Borrar las de esta cámara' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Introduce tu contraseña.');
+    const password = sheet.getByLabel('Tu contraseña');
+    await password.fill('equivocada');
+    await sheet.getByRole('button', { name: 'Borrar las de esta cámara' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Elige una cámara.');
+    expect(calls(sim, 'POST', `${REC}/purge`)).toHaveLength(0);
+
+    await sheet.getByRole('button', { name: 'Todas' }).click();
+    const refused = page.waitForResponse((r) => isCall('POST', `${REC}/purge`)(r.request()));
+    await sheet.getByRole('button', { name: 'Borrar todas las grabaciones' }).click();
+    expect((await refused).status()).toBe(401);
+    await expect(sheet.getByRole('alert')).toHaveText('Contraseña incorrecta.');
+    await expect(password).toHaveValue('equivocada');
+    expect(calls(sim, 'POST', '/auth-api/token/refresh')).toHaveLength(0);
+    // Still signed in: no way to the login page, and the sheet is still there.
+    await expect(page).not.toHaveURL(/\/login/);
+    await expect(sheet.getByRole('button', { name: 'Borrar todas las grabaciones' })).toBeVisible();
+
+    sim.addFault({ method: 'POST', path: `${REC}/purge`, status: 200, body: { deleted_count: 12, errors: ['a', 'b'] } });
+    await password.fill('orvan-admin');
+    const sent = page.waitForRequest(isCall('POST', `${REC}/purge`));
+    await sheet.getByRole('button', { name: 'Borrar todas las grabaciones' }).click();
+    expect((await sent).postDataJSON()).toEqual({ password: 'orvan-admin' });
+    await expect(page.getByText('12 eliminadas, 2 con errores.')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('borrar el historial de rostros pide confirmación', async ({ page, sim }) => {
+    await openFromHub(page, sim, 'Copias de seguridad', 'Copias de seguridad');
+    const card = page.getByRole('button', { name: 'Borrar: Borrar historial de rostros' });
+    await card.click();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    expect(calls(sim, 'DELETE', '/api/v1/face-history/')).toHaveLength(0);
+    const stored = sim.state.faceHistory.length;
+    await card.click();
+    await page.getByRole('button', { name: 'Sí, borrar' }).click();
+    await expect(page.getByText(`${stored} detecciones eliminadas.`)).toBeVisible();
   });
 });

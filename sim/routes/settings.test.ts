@@ -12,10 +12,18 @@ const { state, tokens } = sim;
 async function call(method: string, path: string, { user = 'admin', body }: { user?: string; body?: unknown } = {}) {
   const res = await fetch(`${sim.base}${path}`, {
     method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.issue(user, 'access')}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: body instanceof FormData ? { Authorization: `Bearer ${tokens.issue(user, 'access')}` } : { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.issue(user, 'access')}` },
+    body: body === undefined ? undefined : body instanceof FormData ? body : JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const isJson = (res.headers.get('content-type') ?? '').includes('json');
+  return { status: res.status, bytes, body: (isJson ? JSON.parse(bytes.toString('utf8')) : {}) as Record<string, unknown> };
+}
+
+function upload(field: string, bytes: string): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([bytes]), 'copia.zip');
+  return form;
 }
 
 describe('settings routes', () => {
@@ -64,5 +72,25 @@ describe('settings routes', () => {
     expect((await call('GET', '/api/v1/system/logs?level=CRITICAL&limit=200')).body.total).toBe(1);
     expect((await call('DELETE', '/api/v1/system/logs')).body.cleared).toBe(3);
     expect((await call('GET', '/api/v1/system/logs?limit=500')).body).toEqual({ total: 0, logs: [] });
+  });
+
+  it('checks the purge password and keeps segments still being written', async () => {
+    expect((await call('POST', '/api/v1/recordings/purge', { body: { password: 'otra' } })).status).toBe(401);
+    const before = state.recordings.length;
+    const recording = state.recordings.filter((r) => r.status === 'recording').length;
+    const purged = await call('POST', '/api/v1/recordings/purge', { body: { password: 'orvan-admin' } });
+    expect([purged.body.deleted_count, (purged.body.errors as string[]).length]).toEqual([before - recording, recording]);
+    expect(state.recordings).toHaveLength(recording);
+  });
+
+  it('exports a ZIP made on the spot and imports only a ZIP in the field "file"', async () => {
+    const zip = await call('GET', '/api/v1/backup/export/camaras?include_media=false');
+    expect([zip.status, zip.bytes.readUInt32LE(0), zip.bytes.readUInt32LE(zip.bytes.length - 22)]).toEqual([200, 0x04034b50, 0x06054b50]);
+    expect((await call('GET', '/api/v1/backup/export?include_media=x')).status).toBe(422);
+    expect((await call('GET', '/api/v1/backup/export/nada?include_media=true')).status).toBe(404);
+    expect((await call('POST', '/api/v1/backup/import', { body: upload('file', 'PK copia') })).body.imported).toEqual({ personas: 12, camaras: 0, alertas: 3 });
+    expect((await call('POST', '/api/v1/backup/import/alertas', { body: upload('file', 'PK copia') })).body.imported).toEqual({ alertas: 3 });
+    expect((await call('POST', '/api/v1/backup/import', { body: upload('archivo', 'PK copia') })).status).toBe(422);
+    expect((await call('POST', '/api/v1/backup/import', { body: upload('file', 'no es zip') })).status).toBe(400);
   });
 });

@@ -1,3 +1,6 @@
+import type { ServerResponse } from 'node:http';
+import { crc32 } from 'node:zlib';
+
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { authorizeStream, intParam } from './stream';
@@ -39,6 +42,8 @@ export interface SimSettings {
   };
   /** Oldest first. */
   logs: SimLogEntry[];
+  /** What an import of any ZIP reports having taken in, by section. */
+  importCounts: Record<string, number>;
 }
 
 const REC = '/api/v1/recordings';
@@ -93,6 +98,71 @@ function fraction(body: Record<string, unknown>, key: string): number {
   const value = body[key];
   if (typeof value !== 'number' || value < 0 || value > 1) throw invalid('body', key, `${key} must be a number from 0 to 1`, value);
   return value;
+}
+
+const SECTIONS = ['personas', 'camaras', 'alertas'];
+const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Writes a ZIP of stored (uncompressed) entries to `res` one entry at a time, as the server
+ * builds its export on the fly.
+ */
+function streamZip(res: ServerResponse, filename: string, entries: readonly (readonly [string, Buffer])[]): void {
+  res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': `attachment; filename="${filename}"`, 'Cache-Control': 'no-store' });
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of entries) {
+    const nameBytes = Buffer.from(name, 'utf8');
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    res.write(Buffer.concat([local, nameBytes, data]));
+    const header = Buffer.alloc(46);
+    header.writeUInt32LE(0x02014b50, 0);
+    header.writeUInt16LE(20, 4);
+    header.writeUInt16LE(20, 6);
+    header.writeUInt16LE(0x0800, 8);
+    header.writeUInt32LE(crc, 16);
+    header.writeUInt32LE(data.length, 20);
+    header.writeUInt32LE(data.length, 24);
+    header.writeUInt16LE(nameBytes.length, 28);
+    header.writeUInt32LE(offset, 42);
+    central.push(header, nameBytes);
+    offset += local.length + nameBytes.length + data.length;
+  }
+  const directory = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  res.end(Buffer.concat([directory, end]));
+}
+
+/** The "file" part of a multipart upload, which must be a ZIP. */
+async function uploadedZip(req: SimRequest): Promise<Uint8Array> {
+  const type = req.headers['content-type'] ?? '';
+  const missing = invalid('body', 'file', 'Field required');
+  if (!type.startsWith('multipart/form-data')) throw missing;
+  const body = await req.bytes(MAX_IMPORT_BYTES);
+  let form: FormData;
+  try {
+    form = await new Request('http://sim.invalid/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
+  } catch {
+    throw missing;
+  }
+  const file = form.get('file');
+  if (file === null || typeof file === 'string') throw missing;
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (bytes[0] !== 0x50 || bytes[1] !== 0x4b) throw new HttpError(400, 'El archivo no es un ZIP válido');
+  return bytes;
 }
 
 export function register(router: SimRouters, ctx: SimContext): void {
@@ -173,6 +243,57 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const deleted = settings().expiredSegments;
     settings().expiredSegments = 0;
     json(res, 200, { status: 'ok', deleted_count: deleted });
+  });
+
+  api.post(`${REC}/purge`, async (req, res) => {
+    const user = authorize(req);
+    const body = await objectBody(req);
+    const stored = ctx.state.users.find((u) => u.username === user.username);
+    if (typeof body.password !== 'string' || stored?.password !== body.password) throw new HttpError(401, 'Contraseña incorrecta');
+    const camera = body.camera_name;
+    if (camera !== undefined && typeof camera !== 'string') throw invalid('body', 'camera_name', 'camera_name must be a string', camera);
+    const chosen = ctx.state.recordings.filter((r) => camera === undefined || r.camera_name === camera);
+    // A segment still being written cannot be removed.
+    const busy = chosen.filter((r) => r.status === 'recording');
+    ctx.state.recordings = ctx.state.recordings.filter((r) => !chosen.includes(r) || busy.includes(r));
+    json(res, 200, { deleted_count: chosen.length - busy.length, errors: busy.map((r) => `Segmento ${r.id} en grabación`) });
+  });
+
+  const sectionOf = (req: SimRequest) => {
+    const section = req.params.section;
+    if (!SECTIONS.includes(section)) throw new HttpError(404, 'Sección desconocida');
+    return section;
+  };
+
+  function sectionData(section: string): unknown {
+    if (section === 'camaras') return ctx.state.cameras.map(({ onvif_pass: _secret, ...camera }) => camera);
+    if (section === 'alertas') return { alerts: ctx.state.alerts, levels: ctx.state.alertLevels };
+    return ctx.state.faceHistory.map((item) => ({ person_name: item.person_name }));
+  }
+
+  function exportZip(req: SimRequest, res: ServerResponse, sections: readonly string[]) {
+    authorize(req);
+    const media = req.query.get('include_media');
+    if (media !== 'true' && media !== 'false') throw invalid('query', 'include_media', 'Input should be a valid boolean', media);
+    const entries: [string, Buffer][] = [['manifest.json', Buffer.from(JSON.stringify({ sections, include_media: media === 'true' }))]];
+    for (const section of sections) entries.push([`${section}.json`, Buffer.from(JSON.stringify(sectionData(section)))]);
+    streamZip(res, `orvan_${sections.length === 1 ? sections[0] : 'backup'}.zip`, entries);
+  }
+
+  api.get('/api/v1/backup/export', (req, res) => exportZip(req, res, SECTIONS));
+  api.get('/api/v1/backup/export/:section', (req, res) => exportZip(req, res, [sectionOf(req)]));
+
+  api.post('/api/v1/backup/import', async (req, res) => {
+    authorize(req);
+    await uploadedZip(req);
+    json(res, 200, { status: 'ok', imported: settings().importCounts });
+  });
+
+  api.post('/api/v1/backup/import/:section', async (req, res) => {
+    authorize(req);
+    const section = sectionOf(req);
+    await uploadedZip(req);
+    json(res, 200, { status: 'ok', imported: { [section]: settings().importCounts[section] ?? 0 } });
   });
 
   api.post(`${REC}/restart-pipeline`, (req, res) => {

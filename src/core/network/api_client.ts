@@ -34,6 +34,8 @@ export interface SendOptions<K extends BodyKind> {
 export interface PostOptions<K extends BodyKind> extends SendOptions<K> {
   /** Lets the caller cancel the request. */
   readonly signal?: AbortSignal;
+  /** A 401 refuses what the user typed, not the session: no refresh, no repeat, no sign-out. */
+  readonly noRefresh?: boolean;
 }
 
 export interface BytesOptions {
@@ -144,6 +146,7 @@ export class ApiClient {
       data: options.body,
       params: clean(options.query),
       signal: options.signal,
+      ...(options.noRefresh === true ? { orvan_no_refresh: true } : {}),
     });
   }
 
@@ -181,6 +184,22 @@ export class ApiClient {
     if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     if (data === null || data === undefined || data === '') return new Uint8Array(0);
     throw ApiException.from(new TypeError('la respuesta no trae bytes'));
+  }
+
+  /**
+   * The reply as a Blob, for large downloads: the browser keeps its body in its own blob store
+   * (on disk when large) rather than in the page's memory.
+   */
+  async getBlob(path: string, options: Omit<BytesOptions, 'headers'> = {}): Promise<Blob> {
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.dio.request<unknown>({ method: 'GET', url: path, params: clean(options.query), responseType: 'blob', timeout: options.receiveTimeout ?? 0 });
+    } catch (error) {
+      throw ApiException.from(error);
+    }
+    const data = response.data;
+    if (data instanceof Blob) return data;
+    throw ApiException.from(new TypeError('la respuesta no trae un archivo'));
   }
 
   private async run<K extends BodyKind>(kind: K | undefined, config: AxiosRequestConfig): Promise<BodyOf<K>> {

@@ -172,4 +172,12 @@ describe('AuthInterceptor', () => {
     expect([calls, storage.accessToken]).toEqual([{ refresh: 1, expired: 0 }, 'viejo']);
     expect(authorizations('/api/v1/probe')).toHaveLength(1);
   });
+
+  it('passes a refused password check on at once: no refresh, no repeat, no sign-out', async () => {
+    sim.addFault({ path: '/api/v1/probe', status: 401, body: { detail: 'Contraseña incorrecta' } });
+    const { api, calls } = setup('vigente', () => Promise.resolve(UNAVAILABLE));
+    const error = await failure(() => api.post('/api/v1/probe', { body: { password: 'x' }, noRefresh: true }));
+    expect([error.statusCode, calls]).toEqual([401, { refresh: 0, expired: 0 }]);
+    expect(authorizations('/api/v1/probe')).toEqual(['Bearer vigente']);
+  });
 });

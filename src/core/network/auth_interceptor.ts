@@ -8,6 +8,11 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set on a request repeated after a token refresh, so it is repeated at most once. */
     orvan_retried?: boolean;
+    /**
+     * Set on a request whose 401 refuses a credential the user typed (a password check), not
+     * the session's token: it is neither refreshed, repeated nor taken as an expired session.
+     */
+    orvan_no_refresh?: boolean;
   }
 }
 
@@ -63,7 +68,7 @@ export class AuthInterceptor implements DioInterceptor {
   async onError(error: unknown): Promise<AxiosResponse> {
     if (!isAxiosError(error) || !error.config || error.response?.status !== 401) throw error;
     const config = error.config;
-    if (isAuthenticationCall(this.deps.dio.getUri(config))) throw error;
+    if (config.orvan_no_refresh === true || isAuthenticationCall(this.deps.dio.getUri(config))) throw error;
 
     if (config.orvan_retried !== true) {
       const current = this.deps.storage.accessToken;

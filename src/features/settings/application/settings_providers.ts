@@ -2,6 +2,7 @@ import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-
 import { useMemo } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
+import { backupSaverProvider, type BackupExport } from '../data/backup_saver';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import {
   settingsRepositoryProvider,
@@ -219,7 +220,8 @@ export class ReverifyThresholdsController {
 /** The one-shot server actions of the settings pages; each refreshes its cells only after it succeeded. */
 export interface SettingsActions {
   clearLogs(): Promise<number>;
-  exportBackup(includeMedia: boolean, section: BackupSection | null): Promise<Uint8Array>;
+  /** Streams the backup to the share sheet; see `BackupSaver`. */
+  exportBackup(request: BackupExport): Promise<void>;
   importBackup(file: BackupFile, section: BackupSection | null): Promise<ImportResult>;
   restartRecordingPipeline(): Promise<string>;
   runRecordingCleanup(): Promise<number>;
@@ -239,8 +241,8 @@ export function createSettingsActions(services: AppServices, queryClient: QueryC
       invalidate(settingsKeys.systemErrorCount);
       return cleared;
     },
-    exportBackup(includeMedia, section) {
-      return section === null ? repo(services).exportAll(includeMedia) : repo(services).exportSection(section, includeMedia);
+    exportBackup(request) {
+      return services.read(backupSaverProvider).save(request);
     },
     importBackup(file, section) {
       return section === null ? repo(services).importAll(file) : repo(services).importSection(section, file);

@@ -51,7 +51,8 @@ describe('SettingsRepository requests', () => {
 
   it('asks for a section’s export under its own path, with the media flag', async () => {
     const { repository, sent } = repositoryWith(() => ({ body: new Uint8Array([0x50, 0x4b]) }));
-    expect(await repository.exportSection(BackupSection.camaras, false)).toEqual(new Uint8Array([0x50, 0x4b]));
+    const zip = await repository.exportSection(BackupSection.camaras, false);
+    expect(new Uint8Array(await zip.arrayBuffer())).toEqual(new Uint8Array([0x50, 0x4b]));
     await repository.exportAll(true);
     expect(sent.map((r) => [r.url, r.params])).toEqual([
       ['/api/v1/backup/export/camaras', { include_media: 'false' }],

@@ -103,7 +103,8 @@ export class SettingsRepository {
       ['password', password],
       ['camera_name', cameraName],
     ]);
-    const reply = await this.api.post(`${RECORDINGS}/purge`, { body, as: 'object' });
+    // A wrong password answers 401 or 403: that refuses the password, not the session.
+    const reply = await this.api.post(`${RECORDINGS}/purge`, { body, as: 'object', noRefresh: true });
     return { deleted: Json.int_(reply.deleted_count), errors: Json.strList(reply.errors) };
   }
 
@@ -141,12 +142,20 @@ export class SettingsRepository {
     return ReverifyThresholds.fromJson(await this.api.put(REVERIFY, { body: { green, yellow }, as: 'object' }));
   }
 
-  exportAll(includeMedia: boolean): Promise<Uint8Array> {
-    return this.api.getBytes(EXPORT, { query: { include_media: String(includeMedia) } });
+  /** Where a backup is exported from: everything, or one section. */
+  exportRequest(section: BackupSection | null, includeMedia: boolean): { readonly path: string; readonly query: { include_media: string } } {
+    return { path: section === null ? EXPORT : `${EXPORT}/${section.wire}`, query: { include_media: String(includeMedia) } };
   }
 
-  exportSection(section: BackupSection, includeMedia: boolean): Promise<Uint8Array> {
-    return this.api.getBytes(`${EXPORT}/${section.wire}`, { query: { include_media: String(includeMedia) } });
+  /** The ZIP as a Blob: a backup can be gigabytes, so its bytes never pass through the page's memory. */
+  exportAll(includeMedia: boolean): Promise<Blob> {
+    const { path, query } = this.exportRequest(null, includeMedia);
+    return this.api.getBlob(path, { query });
+  }
+
+  exportSection(section: BackupSection, includeMedia: boolean): Promise<Blob> {
+    const { path, query } = this.exportRequest(section, includeMedia);
+    return this.api.getBlob(path, { query });
   }
 
   async importAll(file: BackupFile): Promise<ImportResult> {

@@ -33,7 +33,6 @@ import { badgeText } from '../../../shared/presentation/count_badge';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
-import { PendingDetailPage } from '../../../shared/presentation/pending_page';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import type { AuthState } from '../../auth/application/auth_state';
@@ -47,16 +46,12 @@ import { systemErrorCountProvider } from '../application/settings_providers';
 type PushedPage = ComponentType<{ onBack: () => void }>;
 
 // Each pushed settings page is its own chunk, fetched when first opened.
+const BackupSettingsPage = lazyPage(() => import('./backup_settings_page').then((m) => m.BackupSettingsPage));
 const RecognitionSettingsPage = lazyPage(() => import('./recognition_settings_page').then((m) => m.RecognitionSettingsPage));
 const RecordingSettingsPage = lazyPage(() => import('./recording_settings_page').then((m) => m.RecordingSettingsPage));
 const SystemLogsPage = lazyPage(() => import('./system_logs_page').then((m) => m.SystemLogsPage));
 const WatchdogSettingsPage = lazyPage(() => import('./watchdog_settings_page').then((m) => m.WatchdogSettingsPage));
 
-function pendingPage(title: string, icon: SvgIconComponent): PushedPage {
-  return ({ onBack }) => <PendingDetailPage title={title} icon={icon} onBack={onBack} />;
-}
-
-const BackupSettingsPage = pendingPage('Copias de seguridad', BackupOutlined);
 
 /** Completes when the pushed page is popped. */
 async function push(services: AppServices, Page: PushedPage): Promise<void> {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
+import { BackupSection, ImportResult } from '../domain/backup';
 import { SystemLogEntry } from '../domain/system_logs';
 import { PipelineRun, WatchdogContainerHealth } from '../domain/watchdog_records';
+import { backupFileName, importReport } from './backup_settings_page';
+import { purgeProblem, purgeReport } from './purge_recordings_sheet';
 import { _join, FOLDER_NAME_REFUSED, folderNameProblem } from './directory_picker_sheet';
 import { tierWeights, wholePercent } from './recognition_settings_page';
 import { diskColor, parseWholeInRange } from './recording_settings_page';
@@ -122,5 +125,45 @@ describe('copying a log entry', () => {
     ],
   ])('%j', (json, text) => {
     expect(copiedText(SystemLogEntry.fromJson(json))).toBe(text);
+  });
+});
+
+describe('backups', () => {
+  it.each([
+    [null, new Date(2025, 2, 1, 9, 5), 'orvan_backup_2025-03-01_0905.zip'],
+    [BackupSection.camaras, new Date(2025, 2, 1, 9, 5), 'orvan_camaras_2025-03-01_0905.zip'],
+    [BackupSection.personas, new Date(2026, 11, 31, 23, 59, 59), 'orvan_personas_2026-12-31_2359.zip'],
+    [BackupSection.alertas, new Date(2026, 0, 2, 0, 0), 'orvan_alertas_2026-01-02_0000.zip'],
+  ])('%o at %s is named %s', (section, now, name) => {
+    expect(backupFileName(section, now)).toBe(name);
+  });
+
+  it.each([
+    [{ personas: 12, camaras: 0, alertas: 3 }, 'Importado: 12 personas, 3 alertas.'],
+    [{ fotos: '5', personas: -1 }, 'Importado: 5 fotos.'],
+    [{ personas: 0, camaras: 0 }, 'Importación completada sin registros nuevos.'],
+    [{}, 'Importación completada sin registros nuevos.'],
+  ])('an import of %j reports %j', (imported, text) => {
+    expect(importReport(ImportResult.fromJson({ imported }))).toBe(text);
+  });
+});
+
+describe('the purge sheet', () => {
+  it.each<[string, boolean, string | null, string | null]>([
+    ['', false, null, 'Introduce tu contraseña.'],
+    ['', true, null, 'Introduce tu contraseña.'],
+    ['clave', false, null, 'Elige una cámara.'],
+    ['clave', false, 'Patio', null],
+    ['clave', true, null, null],
+    [' ', true, null, null],
+  ])('password %j, all cameras %s, camera %s: %s', (password, all, camera, problem) => {
+    expect(purgeProblem(password, all, camera)).toBe(problem);
+  });
+
+  it.each([
+    [{ deleted: 12, errors: [] }, '12 grabaciones eliminadas.'],
+    [{ deleted: 12, errors: ['a', 'b'] }, '12 eliminadas, 2 con errores.'],
+  ])('%j reads %j', (result, text) => {
+    expect(purgeReport(result)).toBe(text);
   });
 });

@@ -4,6 +4,10 @@ import { Environment } from '../../../core/config/environment';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 import { ApiClient } from '../../../core/network/api_client';
 
+function asBinary(bytes: Uint8Array, responseType: string | undefined): ArrayBuffer | Blob {
+  return responseType === 'blob' ? new Blob([bytes.slice()]) : bytes.slice().buffer;
+}
+
 export interface SentRequest {
   readonly method: string;
   readonly url: string;
@@ -42,7 +46,7 @@ export function scriptedApi(reply: (request: SentRequest) => ScriptedReply) {
     sent.push(request);
     const { status = 200, body: replyBody = {} } = reply(request);
     const response = {
-      data: replyBody instanceof Uint8Array ? replyBody.slice().buffer : JSON.stringify(replyBody),
+      data: replyBody instanceof Uint8Array ? asBinary(replyBody, config.responseType) : JSON.stringify(replyBody),
       status,
       statusText: String(status),
       headers: { 'content-type': 'application/json' },
