@@ -191,3 +191,44 @@ test('una llamada terminada: resumen, «Ver grabación» con la cabecera y sin t
   expect(recordings.length).toBeGreaterThan(0);
   expect(recordings.every((r) => !r.url.includes('token') && String(r.headers.authorization).startsWith('Bearer '))).toBe(true);
 });
+
+/** The sizes of the parts the phone stored of its panic calls, by part name. */
+async function storedParts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const sizes: Record<string, number> = {};
+    let root: FileSystemDirectoryHandle;
+    try {
+      root = await (await navigator.storage.getDirectory()).getDirectoryHandle('panico');
+    } catch {
+      return sizes;
+    }
+    for await (const call of root.values()) {
+      if (call.kind !== 'directory') continue;
+      for await (const part of call.values()) if (part.kind === 'file') sizes[part.name] = (await part.getFile()).size;
+    }
+    return sizes;
+  });
+}
+
+test('«Copias de pánico»: la llamada queda en tramos de un minuto que se reproducen seguidos y se pueden borrar', async ({ page, sim }) => {
+  await patrolReady(page, sim, false);
+  await holdSos(page, 1_500);
+  await expect(page.getByTestId('panic-banner')).toHaveText('Transmitiendo a la central', { timeout: 20_000 });
+  await expect.poll(async () => (await storedParts(page))['parte_01.mp4'] ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.clock.runFor(60_000);
+  await expect.poll(async () => (await storedParts(page))['parte_02.mp4'] ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Terminar' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Terminar' }).click();
+  await expect(page.getByText('PÁNICO', { exact: true })).toHaveCount(0);
+
+  await page.getByText('Copias de pánico').click();
+  await expect(page.getByText(/^2 tramos · \d+\.\d MB$/)).toBeVisible();
+  await page.getByText(/^2 tramos/).click();
+  await expect(page.getByText('Tramo 1 de 2')).toBeVisible();
+  await expect(page.getByText('Tramo 2 de 2')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Atrás' }).last().click();
+  await page.getByRole('button', { name: 'Borrar' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Borrar' }).click();
+  await expect(page.getByText('Todavía no hay ninguna copia.')).toBeVisible();
+  expect(await storedParts(page)).toEqual({});
+});

@@ -1,10 +1,11 @@
 import type { AppServices } from '../../../core/providers/app_services';
 import { platformPanicCallDeps } from '../application/panic_call_platform';
+import { PanicLocalRecorder } from '../application/panic_local_recorder';
 import { PanicCallPage } from './panic_call_page';
 
 function platformDeps(services: AppServices) {
   return platformPanicCallDeps(services, {
-    recorder: () => ({ start: () => Promise.resolve(), dispose: () => {} }),
+    recorder: () => new PanicLocalRecorder(),
     scanner: () => ({ start: () => {}, dispose: () => {}, listen: () => {} }),
   });
 }

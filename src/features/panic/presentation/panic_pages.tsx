@@ -1,10 +1,8 @@
-import VideoLibrary from '@mui/icons-material/VideoLibrary';
-
 import type { PageStack } from '../../../core/router/page_stack';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
-import { PendingDetailPage } from '../../../shared/presentation/pending_page';
 
 const DiscreetPage = lazyPage(() => import('./panic_discreet_page').then((m) => m.PanicDiscreetPage));
+const LocalRecordingsPage = lazyPage(() => import('./panic_local_recordings_page').then((m) => m.PanicLocalRecordingsPage));
 
 /** The page "Aviso discreto" of the discreet panic mode. */
 export async function openPanicDiscreetPage(stack: PageStack): Promise<void> {
@@ -13,5 +11,5 @@ export async function openPanicDiscreetPage(stack: PageStack): Promise<void> {
 
 /** The page "Copias de pánico" of the phone's local copies of panic calls. */
 export async function openPanicLocalRecordingsPage(stack: PageStack): Promise<void> {
-  await stack.push<void>((close) => <PendingDetailPage title="Copias de pánico" icon={VideoLibrary} onBack={() => close()} />);
+  await stack.push<void>((close) => <LocalRecordingsPage onBack={() => close()} />);
 }
