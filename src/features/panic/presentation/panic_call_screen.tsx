@@ -1,12 +1,25 @@
 import type { AppServices } from '../../../core/providers/app_services';
 import { platformPanicCallDeps } from '../application/panic_call_platform';
+import { PanicFaceScanner } from '../application/panic_face_scanner';
 import { PanicLocalRecorder } from '../application/panic_local_recorder';
+import { cropJpegFace } from '../../live_id/application/face_crop';
+import { liveIdRepositoryProvider } from '../../live_id/data/live_id_repository';
+import { VideoFrameLooker } from '../data/panic_frame_looker';
 import { PanicCallPage } from './panic_call_page';
 
 function platformDeps(services: AppServices) {
   return platformPanicCallDeps(services, {
     recorder: () => new PanicLocalRecorder(),
-    scanner: () => ({ start: () => {}, dispose: () => {}, listen: () => {} }),
+    scanner: (position) =>
+      new PanicFaceScanner(
+        {
+          openLooker: (track) => new VideoFrameLooker(track),
+          crop: (box, jpeg) => cropJpegFace(box, jpeg),
+          identify: (request) => services.read(liveIdRepositoryProvider).identifyCrop(request),
+          now: () => Date.now(),
+        },
+        position,
+      ),
   });
 }
 

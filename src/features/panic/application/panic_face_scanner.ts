@@ -1,0 +1,141 @@
+import { logger } from '../../../core/logger';
+import { BoxTracker } from '../../live_id/application/box_tracker';
+import type { FaceCrop } from '../../live_id/application/face_crop';
+import type { IdentifyCropRequest } from '../../live_id/data/live_id_repository';
+import type { LiveIdentifyResult } from '../../live_id/domain/live_identify_result';
+import type { Rect, Size } from '../../live_id/domain/rect';
+import type { PanicPosition } from '../domain/panic_session';
+import type { FaceScan } from './panic_call_controller';
+
+const TICK_MS = 1_000;
+const MAX_TRIES = 3;
+const TRY_GAP_MS = 6_000;
+
+/** One looked-at frame: its JPEG, its size and the faces the detector found, in its order. */
+export interface ScannedFrame {
+  readonly jpeg: Uint8Array;
+  readonly size: Size;
+  readonly boxes: readonly Rect[];
+}
+
+/** One camera look: null when no frame could be read (no picture yet, unknown size). */
+export interface FrameLooker {
+  look(): Promise<ScannedFrame | null>;
+  close(): Promise<void>;
+}
+
+export interface FaceScannerPlatform {
+  readonly openLooker: (track: MediaStreamTrack) => FrameLooker;
+  readonly crop: (box: Rect, jpeg: Uint8Array) => Promise<FaceCrop | null>;
+  readonly identify: (request: IdentifyCropRequest) => Promise<LiveIdentifyResult>;
+  readonly now: () => number;
+}
+
+interface TrackState {
+  tries: number;
+  lastTry: number | null;
+  matched: boolean;
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Looks at the panic camera once a second and asks who each followed face is, a few times at most. */
+export class PanicFaceScanner implements FaceScan {
+  private readonly tracker = new BoxTracker({ minIou: 0.3, maxAge: 4_000 });
+  private readonly trackStates = new Map<number, TrackState>();
+  private readonly trackKeyBase: number;
+  private readonly listeners: ((facesSeen: number, names: readonly string[]) => void)[] = [];
+  private facesSeen = 0;
+  private names: readonly string[] = [];
+  private looker: FrameLooker | null = null;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private busy = false;
+  private stopped = false;
+
+  constructor(
+    private readonly platform: FaceScannerPlatform,
+    private readonly position: () => PanicPosition | null,
+  ) {
+    this.trackKeyBase = (Math.floor(platform.now() / 1000) % 100_000) * 1000;
+  }
+
+  listen(onChange: (facesSeen: number, names: readonly string[]) => void): void {
+    this.listeners.push(onChange);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener(this.facesSeen, this.names);
+  }
+
+  start(stream: MediaStream): void {
+    if (this.timer !== undefined || this.stopped) return;
+    const track = stream.getVideoTracks()[0];
+    if (!track) return;
+    this.looker = this.platform.openLooker(track);
+    this.timer = setInterval(() => void this.tick(), TICK_MS);
+  }
+
+  private async tick(): Promise<void> {
+    const looker = this.looker;
+    if (this.busy || this.stopped || !looker) return;
+    this.busy = true;
+    try {
+      const frame = await looker.look();
+      if (this.stopped || !frame || frame.boxes.length === 0) return;
+      const now = this.platform.now();
+      for (const { trackId, box } of this.tracker.assign(frame.boxes, now)) {
+        let state = this.trackStates.get(trackId);
+        if (!state) {
+          state = { tries: 0, lastTry: null, matched: false };
+          this.trackStates.set(trackId, state);
+          this.facesSeen += 1;
+          this.changed();
+        }
+        if (state.matched || state.tries >= MAX_TRIES) continue;
+        if (state.lastTry !== null && now - state.lastTry < TRY_GAP_MS) continue;
+        state.tries += 1;
+        state.lastTry = now;
+        await this.identify(frame, box, trackId, state);
+        if (this.stopped) return;
+      }
+    } catch (error) {
+      logger.debug(`[panic-faces] ${describe(error)}`);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async identify(frame: ScannedFrame, box: Rect, trackId: number, state: TrackState): Promise<void> {
+    const crop = await this.platform.crop(box, frame.jpeg);
+    if (!crop || this.stopped) return;
+    const position = this.position();
+    const result = await this.platform.identify({
+      box,
+      frameSize: frame.size,
+      jpeg: crop.jpeg,
+      position: position ? { lat: position.lat, lon: position.lon } : null,
+      trackId: this.trackKeyBase + trackId,
+    });
+    if (!result.matched) return;
+    state.matched = true;
+    const name = result.personName;
+    if (name && !this.names.includes(name)) {
+      this.names = [...this.names, name];
+      this.changed();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    const looker = this.looker;
+    this.looker = null;
+    await looker?.close();
+  }
+
+  dispose(): void {
+    void this.stop();
+    this.listeners.length = 0;
+  }
+}
