@@ -1,10 +1,16 @@
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 
 import { startSim, type SimHandle } from '../sim/server';
+import { watchForSecrets } from './secrets_scan';
 
 interface Fixtures {
   /** The LAN host: a fresh simulated server per test, serving the production build. */
   sim: SimHandle;
+  /**
+   * Every test ends with a scan: no token or password in what the page logged, in a URL it
+   * asked for (a "token" query parameter aside), in its storages or in its caches.
+   */
+  secretsScan: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -21,6 +27,14 @@ export const test = base.extend<Fixtures>({
     await use(sim);
     await sim.stop();
   },
+  secretsScan: [
+    async ({ page }, use) => {
+      const watch = watchForSecrets(page);
+      await use();
+      expect(await watch.scan(), 'secretos a la vista').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
-export { expect } from '@playwright/test';
+export { expect };

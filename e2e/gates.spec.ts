@@ -51,6 +51,7 @@ test('una alerta con la página oculta llega como notificación del navegador y 
   await (await recorded()).evaluate((r) => r.tap(0));
   // The tap opens that alert's page and takes its toast away.
   await expect(page.getByRole('heading', { name: 'Puerta norte' })).toBeVisible();
-  await expect(page.getByText('Juan Pérez')).toBeVisible();
+  // The alert page lies over the now page, which lists the same alert.
+  await expect(page.getByText('Juan Pérez').last()).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });

@@ -47,7 +47,9 @@ async function picturesShown(page: Page, count: number): Promise<void> {
 }
 
 async function openAlerts(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /alertas/i }).first().click();
+  // Through the app, not a reload, so what the page keeps in memory stays.
+  await page.getByTestId('ahora-nav-bar').getByText('Más', { exact: true }).click();
+  await page.getByText('Alertas', { exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Historial' })).toBeVisible();
 }
 
@@ -133,10 +135,12 @@ test('una miniatura ausente o que no es una imagen deja el marcador y no se guar
   expect(stored.some((url) => /events\/[12]\/thumbnail$/.test(url))).toBe(false);
 
   // Refused pictures are not remembered: the list asks for them again when it comes back.
+  const refusedAsked = () => [thumbnailRequests(sim).get(1) ?? 0, thumbnailRequests(sim).get(2) ?? 0];
+  const before = refusedAsked();
   await page.getByRole('button', { name: 'Cámaras' }).click();
   await page.goBack();
   await picturesShown(page, ids.length);
-  await expect.poll(() => [thumbnailRequests(sim).get(1), thumbnailRequests(sim).get(2)]).toEqual([2, 2]);
+  await expect.poll(refusedAsked).toEqual(before.map((n) => n + 1));
 
   // The alert's page shows its capture twice (the large view and the photo row) with one request.
   await page.getByTestId('alert-tile').getByText('Lucía Mena').click();
