@@ -239,5 +239,5 @@ export function useFaceHistoryFilter(): FaceHistoryFilter {
 export function useFaceHistoryList() {
   const services = useAppServices();
   const filter = useFaceHistoryFilter();
-  return useQuery(faceHistoryListProvider(services, filter));
+  return useQuery(faceHistoryListProvider(services, filter), services.read(queryClientProvider));
 }
