@@ -21,6 +21,9 @@ async function openHistory(page: Page, sim: SimHandle, extra = 31): Promise<void
   await expect(page.getByRole('heading', { name: 'Historial' })).toBeVisible();
 }
 
+/** The filters button's count, in the app bar (a modal sheet hides the bar from roles, not from sight). */
+const filterBadge = (page: Page) => page.locator('header').getByTestId('count-badge');
+
 async function scrollToEnd(page: Page): Promise<void> {
   await page.getByTestId('history-tile').first().hover();
   await page.mouse.wheel(0, 20_000);
@@ -50,7 +53,7 @@ test('los filtros: fiabilidad, cámaras en orden, fecha sin zona, y quitar filtr
 
   await sheet.getByRole('button', { name: 'Confirmado' }).click();
   await expect.poll(() => listRequests(sim).at(-1)?.query.match_color).toBe('green');
-  await expect(page.getByTestId('count-badge')).toHaveText('1');
+  await expect(filterBadge(page)).toHaveText('1');
   const afterGreen = listRequests(sim).length;
   await sheet.getByRole('button', { name: 'Confirmado' }).click();
   await expect(sheet.getByRole('button', { name: 'Confirmado' })).toHaveAttribute('aria-pressed', 'true');
@@ -67,7 +70,7 @@ test('los filtros: fiabilidad, cámaras en orden, fecha sin zona, y quitar filtr
   });
   await sheet.getByLabel('Desde').fill(today);
   await expect.poll(() => listRequests(sim).at(-1)?.query.date_from).toBe(`${today}T00:00:00.000`);
-  await expect(page.getByTestId('count-badge')).toHaveText('3');
+  await expect(filterBadge(page)).toHaveText('3');
   await sheet.getByRole('button', { name: 'Ver resultados' }).click();
 
   await expect(page.getByText('Ninguna detección coincide con los filtros.')).toBeVisible();
@@ -75,7 +78,7 @@ test('los filtros: fiabilidad, cámaras en orden, fecha sin zona, y quitar filtr
   await page.getByRole('button', { name: 'Quitar filtros' }).click();
   await expect(page.getByText('40 de 41 detecciones')).toBeVisible();
   expect(listRequests(sim).slice(beforeClearing).map((r) => r.url)).toEqual([`${LIST}?limit=40&offset=0`]);
-  await expect(page.getByTestId('count-badge')).toHaveCount(0);
+  await expect(filterBadge(page)).toHaveCount(0);
 });
 
 test('una detección muestra su escena; re-identificar y confirmar renombra la fila sin recargar la lista', async ({ page, sim }) => {
