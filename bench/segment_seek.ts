@@ -54,7 +54,7 @@ try {
   });
 
   // The bare element cannot set headers: the browser adds the bearer header to its requests.
-  const reply = await fetch(`${sim.apiBase}/__sim/tokens`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sub: 'operador' }) });
+  const reply = await context.request.post(`${sim.apiBase}/__sim/tokens`, { data: { sub: 'operador' } });
   const { access_token: token } = (await reply.json()) as { access_token: string };
   const streamUrl = `${sim.apiBase}/api/v1/recordings/1/stream`;
   const bare = await context.newPage();

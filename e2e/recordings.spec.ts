@@ -116,11 +116,19 @@ test('borrar pregunta antes, no manda nada al cancelar y no vuelve a reproducir 
   await expect(dialog).toHaveCount(0);
   expect(deletes()).toEqual([]);
 
+  // A refused deletion says why and keeps the segment.
+  const refused = sim.addFault({ method: 'DELETE', path: '/api/v1/recordings/2', status: 403, body: { detail: 'No tienes el permiso recordings.delete' }, times: 1 });
+  await page.getByTestId('segment-2').getByRole('button', { name: 'Eliminar' }).click();
+  await page.getByRole('dialog', { name: 'Eliminar segmento' }).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.getByText('No tienes el permiso recordings.delete')).toBeVisible();
+  await expect(page.getByTestId('segment-2')).toHaveCount(1);
+  sim.removeFault(refused);
+
   // The deletion is held so the list still shows the segment while it runs.
   const held = sim.addFault({ method: 'DELETE', path: '/api/v1/recordings/2', hold: true });
   await page.getByTestId('segment-2').getByRole('button', { name: 'Eliminar' }).click();
   await page.getByRole('dialog', { name: 'Eliminar segmento' }).getByRole('button', { name: 'Eliminar' }).click();
-  await expect.poll(() => deletes().map((r) => r.path)).toEqual(['/api/v1/recordings/2']);
+  await expect.poll(() => deletes().map((r) => r.path)).toEqual(['/api/v1/recordings/2', '/api/v1/recordings/2']);
   const streamsBefore = streamRequests(sim, 2).length;
   await expect(selectedTile(page)).toHaveAttribute('data-testid', 'segment-1');
   sim.removeFault(held);

@@ -34,7 +34,10 @@ function sizeAt(b: Uint8Array, at: number, available: number): { header: number;
  * follows the largest fragment, not the file.
  */
 export class Mp4BoxScanner {
-  private pending = new Uint8Array(0);
+  private parts: Uint8Array[] = [];
+  private length = 0;
+  /** The size of the box being received, once its header is in. */
+  private awaited: number | null = null;
   private position: number;
 
   constructor(startOffset = 0) {
@@ -42,19 +45,35 @@ export class Mp4BoxScanner {
   }
 
   push(chunk: Uint8Array): Mp4Box[] {
-    const joined = new Uint8Array(this.pending.length + chunk.length);
-    joined.set(this.pending);
-    joined.set(chunk, this.pending.length);
+    this.parts.push(chunk);
+    this.length += chunk.length;
+    // A large box arriving in many chunks is joined once, when it is complete.
+    if (this.awaited !== null && this.length < this.awaited) return [];
+    const joined = this.parts.length === 1 ? this.parts[0] : new Uint8Array(this.length);
+    if (this.parts.length > 1) {
+      let at = 0;
+      for (const part of this.parts) {
+        joined.set(part, at);
+        at += part.length;
+      }
+    }
     const boxes: Mp4Box[] = [];
     let at = 0;
+    this.awaited = null;
     for (;;) {
       const head = sizeAt(joined, at, joined.length - at);
-      if (head === null || joined.length - at < head.size) break;
+      if (head === null) break;
+      if (joined.length - at < head.size) {
+        this.awaited = head.size;
+        break;
+      }
       boxes.push({ type: typeAt(joined, at + 4), bytes: joined.slice(at, at + head.size), offset: this.position });
       this.position += head.size;
       at += head.size;
     }
-    this.pending = joined.slice(at);
+    const rest = joined.slice(at);
+    this.parts = rest.length > 0 ? [rest] : [];
+    this.length = rest.length;
     return boxes;
   }
 }

@@ -6,6 +6,7 @@ export const BUFFER_AHEAD_SEC = 30;
 /** How much already played media stays buffered for short jumps back. */
 export const BUFFER_BEHIND_SEC = 15;
 
+const EVICT_STEP_SEC = 10;
 const FAILED_TEXT = 'No se pudo reproducir este segmento.';
 
 interface IndexedFragment {
@@ -129,7 +130,8 @@ export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: type
       for (let i = 0; i < ranges.length; i += 1) {
         const from = ranges.start(i);
         const to = ranges.end(i);
-        if (from < t - behind) cuts.push([from, Math.min(to, t - behind)]);
+        // Cut in bigger pieces than one fragment, so removals stay rare.
+        if (from < t - behind - EVICT_STEP_SEC || (behind === 0 && from < t)) cuts.push([from, Math.min(to, t - behind)]);
         if (to > t + BUFFER_AHEAD_SEC * 2 && from > t) cuts.push([Math.max(from, t + BUFFER_AHEAD_SEC * 2), to]);
       }
       for (const [from, to] of cuts) {
@@ -144,7 +146,9 @@ export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: type
       for (;;) {
         const end = bufferedEndAt(video.currentTime);
         if (end === null || end - video.currentTime <= BUFFER_AHEAD_SEC) return;
-        await once(video, ['timeupdate', 'seeking', 'emptied'], stop);
+        // A jump out of the buffer restarts the reading on its own; within it, buffer work waits
+        // until the new position shows, so it does not compete with the seek.
+        await once(video, ['timeupdate', 'seeked', 'emptied'], stop);
       }
     };
 

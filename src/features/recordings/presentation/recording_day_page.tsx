@@ -78,6 +78,8 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
   const autoSelected = useRef(false);
   // Segments whose deletion runs or succeeded: the list shown may still hold them.
   const removed = useRef(new Set<number>());
+  // One deletion at a time: another delete button does nothing while one runs.
+  const deleting = useRef(false);
 
   // The latest segment plays when a day's list first comes in.
   useEffect(() => {
@@ -101,13 +103,15 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
   };
 
   const remove = async (recording: Recording) => {
+    if (deleting.current) return;
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Eliminar segmento',
       message: `Se borrará del disco el segmento de las ${recording.startTime ? hourMinute(recording.startTime) : '—'}. No se puede recuperar.`,
       confirmLabel: 'Eliminar',
       confirmColor: RED,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || !mounted.current || deleting.current) return;
+    deleting.current = true;
     removed.current.add(recording.id);
     if (selected?.id === recording.id) {
       setSelected(null);
@@ -117,11 +121,13 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
     try {
       await services.read(recordingsActionsProvider).delete(recording);
     } catch (error) {
+      deleting.current = false;
       removed.current.delete(recording.id);
       if (!mounted.current) return;
       snack.show(error instanceof ApiException ? error.message : `No se pudo completar la operación (${String(error)}).`);
       return;
     }
+    deleting.current = false;
     if (mounted.current) snack.show('Segmento eliminado.', 4_000);
   };
 

@@ -124,7 +124,7 @@ export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: Se
     };
     void open();
     const events = new AbortController();
-    for (const name of ['timeupdate', 'play', 'pause', 'durationchange', 'ratechange', 'seeked', 'seeking', 'ended', 'loadedmetadata']) {
+    for (const name of ['timeupdate', 'play', 'pause', 'durationchange', 'ratechange', 'seeked', 'ended', 'loadedmetadata']) {
       video.addEventListener(name, follow, { signal: events.signal });
     }
     return () => {
