@@ -11,6 +11,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   bench: lazyRoutePage(() => import('../features/bench/presentation/bench_page').then((m) => m.BenchPage)),
   cameraAdmin: lazyRoutePage(() => import('../features/camera_admin/presentation/camera_admin_page').then((m) => m.CameraAdminPage)),
   faceHistory: lazyRoutePage(() => import('../features/face_history/presentation/face_history_page').then((m) => m.FaceHistoryPage)),
+  liveId: lazyRoutePage(() => import('../features/live_id/presentation/live_id_page').then((m) => m.LiveIdPage)),
   mas: lazyRoutePage(() => import('../features/ahora/presentation/mas_page').then((m) => m.MasPage)),
   notifications: lazyRoutePage(() => import('../features/alerts/presentation/notifications_page').then((m) => m.NotificationsPage)),
   perfil: lazyRoutePage(() => import('../features/ahora/presentation/perfil_page').then((m) => m.PerfilPage)),
