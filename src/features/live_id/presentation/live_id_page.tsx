@@ -36,11 +36,10 @@ import { humanFaceDetector } from '../data/human_face_detector';
 import { liveIdRepositoryProvider } from '../data/live_id_repository';
 import { tesseractTextRecognizer } from '../data/tesseract_text_recognizer';
 import { webCameraPlatform } from '../data/web_camera';
-import { formatZoom, type ZoomStop } from '../domain/live_id_models';
-import type { CameraDescription } from '../application/camera_port';
+import { formatZoom } from '../domain/live_id_models';
 import { AlertEdgeGlow } from './alert_edge_glow';
 import { FaceOverlay, PlateOverlay } from './camera_overlays';
-import { faceChipText, liveIdSubtitle, liveIdSummary } from './live_id_texts';
+import { faceChipText, liveIdSubtitle, liveIdSummary, selectedZoomStop } from './live_id_texts';
 import { showLiveIdTuningSheet } from './live_id_tuning_sheet';
 
 const GREEN = '#00CD63';
@@ -269,18 +268,6 @@ function Viewport({ state, controller }: { state: LiveIdState; controller: LiveI
       {state.maxZoom > state.minZoom && <ZoomStops state={state} controller={controller} />}
     </Box>
   );
-}
-
-/** The stop shown as chosen: the last of the open camera at or under the zoom, else its first. */
-export function selectedZoomStop(stops: readonly ZoomStop<CameraDescription>[], camera: string | null, zoom: number): number | null {
-  let selected: number | null = null;
-  let first: number | null = null;
-  stops.forEach((stop, i) => {
-    if (stop.camera.name !== camera) return;
-    first ??= i;
-    if (stop.zoom <= zoom + 0.01) selected = i;
-  });
-  return selected ?? first;
 }
 
 function ZoomButton({ label, highlighted, onClick }: { label: string; highlighted: boolean; onClick: () => void }) {

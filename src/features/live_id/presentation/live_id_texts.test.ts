@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { selectedZoomStop } from './live_id_page';
-import { faceChipText, liveIdSubtitle, liveIdSummary } from './live_id_texts';
+import { faceChipText, liveIdSubtitle, liveIdSummary, selectedZoomStop } from './live_id_texts';
 import { tuningSliders } from './live_id_tuning_sheet';
 import { INITIAL_STATS, LiveIdTuning, TrackedFace, type FaceIdStatus } from '../domain/live_id_models';
 import { TrackedPlate, type PlateStatus } from '../domain/plate_models';

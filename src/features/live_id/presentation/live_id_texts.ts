@@ -1,4 +1,5 @@
-import type { LiveIdStats } from '../domain/live_id_models';
+import type { CameraDescription } from '../application/camera_port';
+import type { LiveIdStats, ZoomStop } from '../domain/live_id_models';
 import type { LiveIdState } from '../application/live_id_state';
 
 /** The app bar's subtitle while running: detection rate, server time, answered queries. */
@@ -36,4 +37,16 @@ export function liveIdSummary(state: Pick<LiveIdState, 'faceEnabled' | 'plateEna
 export function faceChipText(name: string | null, similarity: number | null): string {
   const label = name ?? 'Identificado';
   return similarity === null ? label : `${label}  ${Math.round(similarity * 100)}%`;
+}
+
+/** The stop shown as chosen: the last of the open camera at or under the zoom, else its first. */
+export function selectedZoomStop(stops: readonly ZoomStop<CameraDescription>[], camera: string | null, zoom: number): number | null {
+  let selected: number | null = null;
+  let first: number | null = null;
+  stops.forEach((stop, i) => {
+    if (stop.camera.name !== camera) return;
+    first ??= i;
+    if (stop.zoom <= zoom + 0.01) selected = i;
+  });
+  return selected ?? first;
 }
