@@ -1,5 +1,5 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -199,7 +199,9 @@ export function useAhoraTimeline(): AsyncValue<readonly AhoraEvent[]> {
   const plates = useQuery({ ...lprHistoryProvider(), enabled }, queryClient).data;
   const cameras = useCameraSources(enabled).data;
   const disabledSources = useDisabledSources(enabled);
-  const liveAlerts = useStore(services.read(alertRealtimeProvider).store, (state) => state.liveAlerts);
+  // A burst of live alerts rebuilds the timeline in interruptible renders, so toasts and input
+  // are not held up behind it.
+  const liveAlerts = useDeferredValue(useStore(services.read(alertRealtimeProvider).store, (state) => state.liveAlerts));
   const dismissed = useStore(services.read(dismissedEventsProvider).store);
   const acknowledgedAlertIds = useStore(services.read(acknowledgedAlertsProvider).store);
 

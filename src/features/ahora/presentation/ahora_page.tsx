@@ -1,6 +1,7 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { Box } from '@mui/material';
+import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -26,7 +27,8 @@ import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { openCameraDetail } from '../../stream/presentation/camera_detail_opener';
 import { DownCameraTile } from '../../stream/presentation/down_camera_tile';
 import { LiveCameraTile } from '../../stream/presentation/live_camera_tile';
-import { ahoraActionsProvider, useAhoraTimeline, useCameraSources, useLiveCameras, useUnattendedCount } from '../application/ahora_controller';
+import { ahoraActionsProvider, useAhoraTimeline, useCameraSources, useLiveCameras } from '../application/ahora_controller';
+import { unattendedCount } from '../application/ahora_timeline';
 import { useConnection } from '../application/connection';
 import { AhoraEventKind, type AhoraEvent } from '../domain/ahora_models';
 import { AhoraHeader } from './ahora_header';
@@ -75,7 +77,7 @@ function PhoneAhora() {
   const stack = usePageStack();
   const mounted = useMountedRef();
   const timeline = useAhoraTimeline();
-  const unattended = useUnattendedCount();
+  const unattended = timeline.data === undefined ? 0 : unattendedCount(timeline.data);
   const connection = useConnection();
   const actions = services.read(ahoraActionsProvider);
   const mayStream = canAccessRoute(auth, AppRoute.stream);
@@ -84,11 +86,19 @@ function PhoneAhora() {
     if (!(error instanceof ApiException)) throw error;
     if (mounted.current) services.read(appSnackProvider).show(error.message);
   };
-  const open = async (event: AhoraEvent) => {
-    if (event.kind === AhoraEventKind.camara) await openCameraByName(services, event.camera, () => mounted.current);
-    else await openAlertTriage(stack, event);
-  };
-  const dismiss = (event: AhoraEvent) => actions.attend(event).catch(reportApiFailure);
+  const open = useCallback(
+    (event: AhoraEvent) =>
+      void (event.kind === AhoraEventKind.camara ? openCameraByName(services, event.camera, () => mounted.current) : openAlertTriage(stack, event)),
+    [services, stack, mounted],
+  );
+  const dismiss = useCallback(
+    (event: AhoraEvent) =>
+      void actions.attend(event).catch((error: unknown) => {
+        if (!(error instanceof ApiException)) throw error;
+        if (mounted.current) services.read(appSnackProvider).show(error.message);
+      }),
+    [actions, services, mounted],
+  );
   const attendAll = () => actions.attendAll().catch(reportApiFailure);
 
   const entries = timeline.data;
@@ -120,7 +130,7 @@ function PhoneAhora() {
           {entries
             .filter((event) => !event.attended)
             .map((event) => (
-              <TimelineEventCard key={event.id} event={event} onOpen={() => void open(event)} onDismiss={() => void dismiss(event)} />
+              <TimelineEventCard key={event.id} event={event} onOpen={open} onDismiss={dismiss} />
             ))}
         </>
       );

@@ -5,6 +5,7 @@ import Videocam from '@mui/icons-material/Videocam';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import { memo } from 'react';
 
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -18,8 +19,8 @@ const FRESH_MS = 120_000;
 
 export interface TimelineEventCardProps {
   readonly event: AhoraEvent;
-  readonly onOpen: () => void;
-  readonly onDismiss: () => void;
+  readonly onOpen: (event: AhoraEvent) => void;
+  readonly onDismiss: (event: AhoraEvent) => void;
 }
 
 /** The camera line: the camera, then the subtitle or the confidence. */
@@ -34,9 +35,35 @@ export function _isFresh(event: AhoraEvent, now: number = Date.now()): boolean {
   return event.time !== null && now - event.time.epochMs < FRESH_MS;
 }
 
+// Every merge makes new entries; a card is drawn again only when what it shows changed.
+function sameEntry(a: AhoraEvent, b: AhoraEvent): boolean {
+  return (
+    a.id === b.id &&
+    a.attended === b.attended &&
+    a.title === b.title &&
+    a.levelLabel === b.levelLabel &&
+    a.severity === b.severity &&
+    a.camera === b.camera &&
+    a.subtitle === b.subtitle &&
+    a.confidence === b.confidence &&
+    a.thumbUrl === b.thumbUrl &&
+    a.time?.epochMs === b.time?.epochMs &&
+    // Ages are worked out at each build of the page.
+    a.timeLabel() === b.timeLabel() &&
+    _isFresh(a) === _isFresh(b)
+  );
+}
+
 /** One unattended entry on the phone page: what, how urgent, where and when, open or dismiss. */
-export function TimelineEventCard({ event, onOpen, onDismiss }: TimelineEventCardProps) {
+export const TimelineEventCard = memo(
+  CardView,
+  (a, b) => a.onOpen === b.onOpen && a.onDismiss === b.onDismiss && sameEntry(a.event, b.event),
+);
+
+function CardView({ event, onOpen: openEntry, onDismiss: dismissEntry }: TimelineEventCardProps) {
   const s = useSurfaces();
+  const onOpen = () => openEntry(event);
+  const onDismiss = () => dismissEntry(event);
   return (
     <Box
       data-testid="timeline-card"
