@@ -44,6 +44,8 @@ export interface SimSettings {
   logs: SimLogEntry[];
   /** What an import of any ZIP reports having taken in, by section. */
   importCounts: Record<string, number>;
+  /** Bytes of filler a media export adds (0 in the fixture), to make a large file. */
+  exportPaddingBytes: number;
 }
 
 const REC = '/api/v1/recordings';
@@ -107,34 +109,60 @@ const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
  * Writes a ZIP of stored (uncompressed) entries to `res` one entry at a time, as the server
  * builds its export on the fly.
  */
-function streamZip(res: ServerResponse, filename: string, entries: readonly (readonly [string, Buffer])[]): void {
+/** One entry of a ZIP: its bytes, or a run of zero bytes written a chunk at a time. */
+type ZipData = Buffer | { readonly zeros: number };
+
+const ZERO_CHUNK = Buffer.alloc(1024 * 1024);
+
+function sizeOf(data: ZipData): number {
+  return Buffer.isBuffer(data) ? data.length : data.zeros;
+}
+
+function crcOf(data: ZipData): number {
+  if (Buffer.isBuffer(data)) return crc32(data);
+  let crc = 0;
+  for (let left = data.zeros; left > 0; left -= ZERO_CHUNK.length) crc = crc32(ZERO_CHUNK.subarray(0, Math.min(left, ZERO_CHUNK.length)), crc);
+  return crc;
+}
+
+/** Writes a run of zeros, waiting for the socket to drain so memory stays flat. */
+async function writeZeros(res: ServerResponse, count: number): Promise<void> {
+  for (let left = count; left > 0; left -= ZERO_CHUNK.length) {
+    if (!res.write(ZERO_CHUNK.subarray(0, Math.min(left, ZERO_CHUNK.length)))) await new Promise((resolve) => res.once('drain', resolve));
+  }
+}
+
+async function streamZip(res: ServerResponse, filename: string, entries: readonly (readonly [string, ZipData])[]): Promise<void> {
   res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': `attachment; filename="${filename}"`, 'Cache-Control': 'no-store' });
   const central: Buffer[] = [];
   let offset = 0;
   for (const [name, data] of entries) {
     const nameBytes = Buffer.from(name, 'utf8');
-    const crc = crc32(data);
+    const crc = crcOf(data);
+    const size = sizeOf(data);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(0x0800, 6);
     local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
+    local.writeUInt32LE(size, 18);
+    local.writeUInt32LE(size, 22);
     local.writeUInt16LE(nameBytes.length, 26);
-    res.write(Buffer.concat([local, nameBytes, data]));
+    res.write(Buffer.concat([local, nameBytes]));
+    if (Buffer.isBuffer(data)) res.write(data);
+    else await writeZeros(res, data.zeros);
     const header = Buffer.alloc(46);
     header.writeUInt32LE(0x02014b50, 0);
     header.writeUInt16LE(20, 4);
     header.writeUInt16LE(20, 6);
     header.writeUInt16LE(0x0800, 8);
     header.writeUInt32LE(crc, 16);
-    header.writeUInt32LE(data.length, 20);
-    header.writeUInt32LE(data.length, 24);
+    header.writeUInt32LE(size, 20);
+    header.writeUInt32LE(size, 24);
     header.writeUInt16LE(nameBytes.length, 28);
     header.writeUInt32LE(offset, 42);
     central.push(header, nameBytes);
-    offset += local.length + nameBytes.length + data.length;
+    offset += local.length + nameBytes.length + size;
   }
   const directory = Buffer.concat(central);
   const end = Buffer.alloc(22);
@@ -271,13 +299,15 @@ export function register(router: SimRouters, ctx: SimContext): void {
     return ctx.state.faceHistory.map((item) => ({ person_name: item.person_name }));
   }
 
-  function exportZip(req: SimRequest, res: ServerResponse, sections: readonly string[]) {
+  async function exportZip(req: SimRequest, res: ServerResponse, sections: readonly string[]) {
     authorize(req);
     const media = req.query.get('include_media');
     if (media !== 'true' && media !== 'false') throw invalid('query', 'include_media', 'Input should be a valid boolean', media);
-    const entries: [string, Buffer][] = [['manifest.json', Buffer.from(JSON.stringify({ sections, include_media: media === 'true' }))]];
+    const entries: [string, ZipData][] = [['manifest.json', Buffer.from(JSON.stringify({ sections, include_media: media === 'true' }))]];
     for (const section of sections) entries.push([`${section}.json`, Buffer.from(JSON.stringify(sectionData(section)))]);
-    streamZip(res, `orvan_${sections.length === 1 ? sections[0] : 'backup'}.zip`, entries);
+    const padding = settings().exportPaddingBytes;
+    if (media === 'true' && padding > 0) entries.push(['media/relleno.bin', { zeros: padding }]);
+    await streamZip(res, `orvan_${sections.length === 1 ? sections[0] : 'backup'}.zip`, entries);
   }
 
   api.get('/api/v1/backup/export', (req, res) => exportZip(req, res, SECTIONS));
