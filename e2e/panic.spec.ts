@@ -211,6 +211,8 @@ async function storedParts(page: Page): Promise<Record<string, number>> {
 }
 
 test('«Copias de pánico»: la llamada queda en tramos de un minuto que se reproducen seguidos y se pueden borrar', async ({ page, sim }) => {
+  // The first part plays at its own speed for as long as it was recorded.
+  test.setTimeout(120_000);
   await patrolReady(page, sim, false);
   await holdSos(page, 1_500);
   await expect(page.getByTestId('panic-banner')).toHaveText('Transmitiendo a la central', { timeout: 20_000 });
@@ -225,7 +227,7 @@ test('«Copias de pánico»: la llamada queda en tramos de un minuto que se repr
   await expect(page.getByText(/^2 tramos · \d+\.\d MB$/)).toBeVisible();
   await page.getByText(/^2 tramos/).click();
   await expect(page.getByText('Tramo 1 de 2')).toBeVisible();
-  await expect(page.getByText('Tramo 2 de 2')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Tramo 2 de 2')).toBeVisible({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Atrás' }).last().click();
   await page.getByRole('button', { name: 'Borrar' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Borrar' }).click();

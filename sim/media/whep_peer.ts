@@ -40,7 +40,7 @@ export interface WhepOptions {
   readonly silent?: boolean;
 }
 
-function isLoopback(host: string): boolean {
+export function isLoopback(host: string): boolean {
   return host.startsWith('127.') || host === '::1';
 }
 
@@ -96,7 +96,8 @@ export async function answerWhep(offerSdp: string, options: WhepOptions): Promis
   };
 }
 
-function gathered(pc: RTCPeerConnection): Promise<void> {
+/** Waits for ICE gathering to complete, at most 2 s. */
+export function gathered(pc: RTCPeerConnection): Promise<void> {
   if (pc.iceGatheringState === 'complete') return Promise.resolve();
   return new Promise((resolve) => {
     const timeout = setTimeout(resolve, 2000);

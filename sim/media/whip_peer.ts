@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket } from 'werift';
 
 import { readOggOpus } from './ogg_opus';
-import { loopbackCandidatesOnly } from './whep_peer';
+import { gathered, isLoopback, loopbackCandidatesOnly } from './whep_peer';
 
 const H264 = new RTCRtpCodecParameters({
   mimeType: 'video/H264',
@@ -20,8 +20,6 @@ const VP8 = new RTCRtpCodecParameters({
 });
 const OPUS = new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2, payloadType: 111 });
 
-const isLoopback = (host: string) => host.startsWith('127.') || host === '::1';
-
 function loopbackPeer(): RTCPeerConnection {
   return new RTCPeerConnection({
     // The offer's order decides: H.264 when the phone lists it first, VP8 otherwise.
@@ -31,19 +29,6 @@ function loopbackPeer(): RTCPeerConnection {
     iceInterfaceAddresses: { udp4: '127.0.0.1' },
     iceAdditionalHostAddresses: ['127.0.0.1'],
     iceFilterCandidatePair: (pair) => isLoopback(pair.remoteCandidate.host),
-  });
-}
-
-function gathered(pc: RTCPeerConnection): Promise<void> {
-  if (pc.iceGatheringState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => {
-    const timeout = setTimeout(resolve, 2000);
-    pc.iceGatheringStateChange.subscribe((state) => {
-      if (state === 'complete') {
-        clearTimeout(timeout);
-        resolve();
-      }
-    });
   });
 }
 

@@ -6,6 +6,7 @@ import type { SimContext, SimRouters } from '../context';
 import { answerWhip, type WhipAnswer, type WhipReception } from '../media/whip_peer';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { intParam, streamUserOf } from './stream';
+import { authorizedOffer } from './webrtc';
 
 export interface SimPanicLine {
   id: number;
@@ -200,14 +201,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
   });
 
   api.post('/webrtc/:channel/whip', async (req, res) => {
-    const token = req.query.get('token') ?? '';
-    const header = req.headers.authorization;
-    const bearer = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
-    if (!ctx.tokens.verify(token, 'access') && !ctx.tokens.verify(bearer, 'access')) {
-      throw new HttpError(401, 'Could not validate credentials');
-    }
-    const offer = await req.text();
-    if (!offer.startsWith('v=0')) throw new HttpError(400, 'Invalid SDP offer');
+    const offer = await authorizedOffer(ctx, req);
     const channel = req.params.channel ?? '';
     const answer = await answerWhip(offer);
     const id = randomBytes(8).toString('hex');

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { SimContext, SimRouters } from '../context';
 import { answerOperatorVoice, type PeerAnswer } from '../media/whip_peer';
 import { answerWhep } from '../media/whep_peer';
-import { HttpError, json } from '../router';
+import { HttpError, json, type SimRequest } from '../router';
 
 const MODES = ['ok', 'no-location', 'no-media'] as const;
 
@@ -43,18 +43,24 @@ function shapeAnswer(sdp: string, mode: WhepMode): string {
     .join('\r\n');
 }
 
+/** The SDP offer of a WebRTC exchange, from a caller with an access token in the query or the header. */
+export async function authorizedOffer(ctx: SimContext, req: SimRequest): Promise<string> {
+  const token = req.query.get('token') ?? '';
+  const header = req.headers.authorization;
+  const bearer = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+  if (!ctx.tokens.verify(token, 'access') && !ctx.tokens.verify(bearer, 'access')) {
+    throw new HttpError(401, 'Could not validate credentials');
+  }
+  const offer = await req.text();
+  if (!offer.startsWith('v=0')) throw new HttpError(400, 'Invalid SDP offer');
+  return offer;
+}
+
 export function register(router: SimRouters, ctx: SimContext): void {
   const state = ctx.webrtc;
 
   router.api.post('/webrtc/:channel/whep', async (req, res) => {
-    const token = req.query.get('token') ?? '';
-    const header = req.headers.authorization;
-    const bearer = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
-    if (!ctx.tokens.verify(token, 'access') && !ctx.tokens.verify(bearer, 'access')) {
-      throw new HttpError(401, 'Could not validate credentials');
-    }
-    const offer = await req.text();
-    if (!offer.startsWith('v=0')) throw new HttpError(400, 'Invalid SDP offer');
+    const offer = await authorizedOffer(ctx, req);
     const channel = req.params.channel ?? '';
     // A panic call's "_op" channel carries the operator's voice, not a camera.
     const answer = channel.endsWith('_op') && state.mode !== 'no-media'
