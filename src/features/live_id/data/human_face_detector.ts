@@ -39,7 +39,7 @@ const CONFIG: Partial<Config> = {
 let shared: Promise<Human> | null = null;
 
 /** One loaded engine for the app's life: models load once, whatever the detectors built on it. */
-function engine(): Promise<Human> {
+export function engine(): Promise<Human> {
   shared ??= (async () => {
     const human = new Human(CONFIG);
     await human.load();

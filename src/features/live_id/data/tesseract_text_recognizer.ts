@@ -35,6 +35,20 @@ export function bmpOf(pixels: Pixels): Blob {
   return new Blob([out], { type: 'image/bmp' });
 }
 
+/** The engine on the bundled files: sparse text, plate characters only. */
+export async function createTesseractWorker(): Promise<Tesseract.Worker> {
+  const worker = await Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, {
+    workerPath: TESSERACT_WORKER_URL,
+    corePath: TESSERACT_CORE_URL,
+    langPath: TESSERACT_LANG_URL,
+    gzip: true,
+    cacheMethod: 'none',
+    workerBlobURL: false,
+  });
+  await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, tessedit_char_whitelist: WHITELIST });
+  return worker;
+}
+
 const toRect = (b: Tesseract.Bbox) => ({ left: b.x0, top: b.y0, right: b.x1, bottom: b.y1 });
 
 /** Tesseract with the bundled English model, sparse text, in its own worker. */
@@ -42,18 +56,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
   private readonly worker: Promise<Tesseract.Worker>;
 
   constructor() {
-    this.worker = (async () => {
-      const worker = await Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, {
-        workerPath: TESSERACT_WORKER_URL,
-        corePath: TESSERACT_CORE_URL,
-        langPath: TESSERACT_LANG_URL,
-        gzip: true,
-        cacheMethod: 'none',
-        workerBlobURL: false,
-      });
-      await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, tessedit_char_whitelist: WHITELIST });
-      return worker;
-    })();
+    this.worker = createTesseractWorker();
     // A failed start surfaces at the first read; this keeps it from being unhandled meanwhile.
     this.worker.catch(() => undefined);
   }

@@ -2,6 +2,8 @@
 // and API client, with no app around it. End-to-end tests drive it through `window.liveIdHarness`.
 import { createStore } from 'zustand/vanilla';
 
+import type { CameraImage } from '../domain/live_frame';
+
 import { Environment } from '../../../core/config/environment';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 import { ApiClient } from '../../../core/network/api_client';
@@ -10,9 +12,11 @@ import { faceSharpness } from '../application/frame_pixels';
 import { LiveIdController } from '../application/live_id_controller';
 import { alertSignal } from '../application/live_id_state';
 import { LocationSource } from '../application/location_source';
-import { humanFaceDetector } from '../data/human_face_detector';
+import { DetectorInput } from '../application/detector_input';
+import { PlateReader } from '../application/plate_reader';
+import { engine, HumanFaceDetector, humanFaceDetector } from '../data/human_face_detector';
 import { LiveIdRepository } from '../data/live_id_repository';
-import { tesseractTextRecognizer } from '../data/tesseract_text_recognizer';
+import { bmpOf, createTesseractWorker, TesseractTextRecognizer, tesseractTextRecognizer } from '../data/tesseract_text_recognizer';
 import { webCameraPlatform } from '../data/web_camera';
 
 /** Every stream the camera adapter opened, to tell whether any is still live. */
@@ -78,7 +82,78 @@ function snapshot() {
   };
 }
 
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+/**
+ * For the benchmark: the pipelines' per-frame calls on camera frames against the bare engine
+ * calls on the same frames, one after the other, with the long main-thread tasks meanwhile.
+ */
+async function bench(rounds: number) {
+  const camera = await webCameraPlatform.open({ name: 'camera-0', lensDirection: 'back' });
+  const images: CameraImage[] = [];
+  await new Promise<void>((resolve) => {
+    void camera.startImageStream((image) => {
+      if (images.length < rounds) images.push(image);
+      if (images.length === rounds) resolve();
+    });
+  });
+  await camera.dispose();
+  const long: number[] = [];
+  new PerformanceObserver((list) => long.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: false });
+  const human = await engine();
+  const detector = new HumanFaceDetector(0.1);
+  const bare: number[] = [];
+  const pass: number[] = [];
+  const passWithCrop: number[] = [];
+  const time = async (into: number[], run: () => Promise<unknown>) => {
+    const t = performance.now();
+    await run();
+    into.push(performance.now() - t);
+  };
+  const pixels = images.map((image) => new DetectorInput(image, 'none').rgba()!);
+  await human.detect(new ImageData(new Uint8ClampedArray(pixels[0].data), pixels[0].width, pixels[0].height));
+  for (let i = 0; i < images.length; i++) {
+    const p = pixels[i];
+    await time(bare, () => human.detect(new ImageData(new Uint8ClampedArray(p.data), p.width, p.height)));
+    await time(pass, async () => {
+      const input = new DetectorInput(images[i], 'none');
+      const faces = await detector.process(input);
+      for (const f of faces) faceSharpness(f.box, images[i], 'none');
+    });
+    await time(passWithCrop, async () => {
+      const input = new DetectorInput(images[i], 'none');
+      const faces = await detector.process(input);
+      for (const f of faces) faceSharpness(f.box, images[i], 'none');
+      await Promise.all(faces.map((f) => cropFaceToJpeg(f.box, images[i], 'none', 0.35)));
+    });
+  }
+  const worker = await createTesseractWorker();
+  const reader = new PlateReader(new TesseractTextRecognizer());
+  const bareOcr: number[] = [];
+  const read: number[] = [];
+  await reader.read(new DetectorInput(images[0], 'none'));
+  for (let i = 0; i < Math.min(images.length, 8); i++) {
+    const blob = bmpOf(pixels[i]);
+    await time(bareOcr, () => worker.recognize(blob, {}, { blocks: true, text: false }));
+    await time(read, () => reader.read(new DetectorInput(images[i], 'none')));
+  }
+  await worker.terminate();
+  await reader.close();
+  return {
+    frames: images.length,
+    size: `${images[0].width}×${images[0].height}`,
+    bareDetectMs: mean(bare),
+    facePassMs: mean(pass),
+    facePassWithCropMs: mean(passWithCrop),
+    bareRecognizeMs: mean(bareOcr),
+    plateReadMs: mean(read),
+    longTasks: long.length,
+    longestTaskMs: long.length ? Math.max(...long) : 0,
+  };
+}
+
 const harness = {
+  bench,
   open,
   snapshot,
   start: () => live().start(),
