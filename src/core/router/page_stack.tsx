@@ -142,6 +142,7 @@ export function PageStackHost() {
   return pages.map((page, i) => (
     <PageLevelContext.Provider key={page.id} value={i + 1}>
       <Box
+        component="main"
         inert={i < pages.length - 1}
         sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar + 50, bgcolor: 'background.default' }}
       >

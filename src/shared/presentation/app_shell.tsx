@@ -139,7 +139,9 @@ export function AppShell({ children }: { children: ReactNode }) {
   // The toasts sit over the page's scrolling box, not inside it, so they stay pinned on top.
   const page = (
     <Box sx={{ position: 'relative', height: '100%' }}>
-      <Box sx={{ height: '100%', overflow: 'auto' }}>{children}</Box>
+      <Box component="main" sx={{ height: '100%', overflow: 'auto' }}>
+        {children}
+      </Box>
       {auth.isPatrol && (
         <Box sx={{ position: 'absolute', inset: 0, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)', pointerEvents: 'none', zIndex: 1100 }}>
           <Box sx={{ position: 'relative', height: '100%' }}>

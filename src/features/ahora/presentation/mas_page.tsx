@@ -7,6 +7,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { visuallyHidden } from '../../../shared/presentation/visually_hidden';
 import type { AuthState } from '../../auth/application/auth_state';
 import { GotoField } from './goto_field';
 import { showGotoSheet } from './goto_sheet';
@@ -93,6 +94,10 @@ export function MasPage() {
   const rest = restOf(auth, daily);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
+      {/* The page has no app bar; its title is there for screen readers. */}
+      <Typography component="h1" sx={visuallyHidden}>
+        {AppRoute.mas.label}
+      </Typography>
       <ProfileRow user={auth.user} />
       <Box sx={{ px: 2, pb: 2 }}>
         <GotoField compact onTap={() => void showGotoSheet(services)} />

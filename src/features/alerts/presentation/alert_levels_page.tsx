@@ -1,7 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
-import { Box, ButtonBase, Fab, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Fab, IconButton, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type MouseEvent } from 'react';
 
@@ -15,6 +15,7 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { OpenableRow } from '../../../shared/presentation/openable_row';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
@@ -165,23 +166,46 @@ function LevelCard({
   const s = useSurfaces();
   return (
     <Box component="li">
-      <ButtonBase
-        component="div"
+      <OpenableRow
         data-testid="level-card"
-        onClick={onOpen}
+        onOpen={onOpen}
         sx={{
           width: '100%',
-          display: 'flex',
-          alignItems: 'center',
           gap: 1.5,
           p: 1.5,
-          textAlign: 'left',
           borderRadius: 3,
           border: `1px solid ${s.border}`,
           bgcolor: s.surface,
         }}
+        before={
+          <Box sx={{ width: 28, height: 28, flex: 'none', borderRadius: 1.5, bgcolor: argbToCss(HexColor.parse(level.color)) }} />
+        }
+        after={
+          level.isDefault ? (
+            <Tooltip title="El nivel por defecto no se puede eliminar">
+              <span onClick={stop}>
+                <IconButton disabled aria-label="Eliminar" sx={{ opacity: 0.4 }}>
+                  <DeleteOutlined />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : (
+            <Tooltip title="Eliminar">
+              <IconButton
+                aria-label="Eliminar"
+                disabled={deleting}
+                onClick={(e) => {
+                  stop(e);
+                  onDelete();
+                }}
+                sx={{ color: AppColors.errorRed }}
+              >
+                <DeleteOutlined />
+              </IconButton>
+            </Tooltip>
+          )
+        }
       >
-        <Box sx={{ width: 28, height: 28, flex: 'none', borderRadius: 1.5, bgcolor: argbToCss(HexColor.parse(level.color)) }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography noWrap sx={{ fontWeight: 700, color: s.text, minWidth: 0 }}>
@@ -209,30 +233,7 @@ function LevelCard({
             {`${level.value} · orden ${level.sortOrder}`}
           </Typography>
         </Box>
-        {level.isDefault ? (
-          <Tooltip title="El nivel por defecto no se puede eliminar">
-            <span onClick={stop}>
-              <IconButton disabled aria-label="Eliminar" sx={{ opacity: 0.4 }}>
-                <DeleteOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        ) : (
-          <Tooltip title="Eliminar">
-            <IconButton
-              aria-label="Eliminar"
-              disabled={deleting}
-              onClick={(e) => {
-                stop(e);
-                onDelete();
-              }}
-              sx={{ color: AppColors.errorRed }}
-            >
-              <DeleteOutlined />
-            </IconButton>
-          </Tooltip>
-        )}
-      </ButtonBase>
+      </OpenableRow>
     </Box>
   );
 }

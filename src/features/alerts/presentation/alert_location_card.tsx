@@ -279,11 +279,11 @@ function LocationCard({ place, accent }: { place: AlertPlace; accent: string }) 
               pathOptions={{ color: ME_COLOR, weight: 3, dashArray: '1 7', lineCap: 'round', lineJoin: 'round' }}
             />
           )}
-          <Marker position={latLngOf(place.point)} icon={placeIcon}>
+          <Marker position={latLngOf(place.point)} icon={placeIcon} title={placePinLabel(place)}>
             <Tooltip>{placePinLabel(place)}</Tooltip>
           </Marker>
           {me !== null && (
-            <Marker position={latLngOf(me)} icon={meIcon}>
+            <Marker position={latLngOf(me)} icon={meIcon} title="Tú">
               <Tooltip>Tú</Tooltip>
             </Marker>
           )}

@@ -7,7 +7,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Sensors from '@mui/icons-material/Sensors';
 import SensorsOff from '@mui/icons-material/SensorsOff';
 import { Box, ButtonBase, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, darken, lighten, useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
@@ -22,6 +22,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
+import { OpenableRow } from '../../../shared/presentation/openable_row';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
@@ -139,10 +140,14 @@ function AlertHistoryTab() {
   );
 }
 
-const stop = (e: MouseEvent) => e.stopPropagation();
+/** A level colour as chip text over its own faint tint: lifted toward the theme's text so it stays legible. */
+function readableOnTint(color: string, mode: 'light' | 'dark'): string {
+  return mode === 'dark' ? lighten(color, 0.35) : darken(color, 0.3);
+}
 
 function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | null }) {
   const s = useSurfaces();
+  const theme = useTheme();
   const services = useAppServices();
   const history = useAlertHistory(ALERT_HISTORY_LIMIT);
   const thresholds = useStore(useService(confidenceSettingsProvider).store);
@@ -176,42 +181,46 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
 
   return (
     <Box component="li">
-      <ButtonBase
-        component="div"
+      <OpenableRow
         data-testid="alert-tile"
-        onClick={open}
+        onOpen={open}
         sx={{
           width: '100%',
-          display: 'flex',
-          alignItems: 'center',
           gap: 1.5,
           p: 1.25,
-          textAlign: 'left',
           borderRadius: 3,
           border: `1px solid ${s.border}`,
           bgcolor: tint === null ? s.surface : alpha(tint, TINT_OPACITY),
           opacity: alert.acknowledged ? ACKNOWLEDGED_OPACITY : 1,
         }}
+        before={
+          <Box sx={{ position: 'relative', width: PICTURE_PX, height: PICTURE_PX, flex: 'none', borderRadius: 2, border: `2px solid ${color}`, overflow: 'hidden' }}>
+            <AlertPicture alert={alert} />
+            {alert.hasClip && (
+              <ButtonBase aria-label="Ver clip" onClick={openClip} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.45)', color: '#ffffff' }}>
+                <PlayArrow />
+              </ButtonBase>
+            )}
+          </Box>
+        }
+        after={
+          <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25 }}>
+            <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: s.text }}>{at === null ? '—' : wallClockText(at, false)}</Typography>
+            {at !== null && <Typography sx={{ fontSize: 11, color: s.textSecondary }}>{dayText(at)}</Typography>}
+            {!alert.acknowledged && (
+              <IconButton size="small" aria-label="Marcar como leída" onClick={(e) => void acknowledge(e)} sx={{ color: AppColors.accentGreen }}>
+                <Check fontSize="small" />
+              </IconButton>
+            )}
+          </Box>
+        }
       >
-        <Box sx={{ position: 'relative', width: PICTURE_PX, height: PICTURE_PX, flex: 'none', borderRadius: 2, border: `2px solid ${color}`, overflow: 'hidden' }}>
-          <AlertPicture alert={alert} />
-          {alert.hasClip && (
-            <ButtonBase
-              aria-label="Ver clip"
-              onClick={openClip}
-              onMouseDown={stop}
-              sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.45)', color: '#ffffff' }}
-            >
-              <PlayArrow />
-            </ButtonBase>
-          )}
-        </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
             <Box
               component="span"
               data-testid="alert-level-chip"
-              sx={{ flex: 'none', px: 0.75, py: 0.125, borderRadius: 1, fontSize: 10.5, fontWeight: 800, letterSpacing: 0.5, color, bgcolor: alpha(color, 0.16) }}
+              sx={{ flex: 'none', px: 0.75, py: 0.125, borderRadius: 1, fontSize: 10.5, fontWeight: 800, letterSpacing: 0.5, color: readableOnTint(color, theme.palette.mode), bgcolor: alpha(color, 0.16) }}
             >
               {(level?.label ?? alert.alertLevel).toLocaleUpperCase('es')}
             </Box>
@@ -226,22 +235,7 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
             {details.join(' · ')}
           </Typography>
         </Box>
-        <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25 }}>
-          <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: s.text }}>{at === null ? '—' : wallClockText(at, false)}</Typography>
-          {at !== null && <Typography sx={{ fontSize: 11, color: s.textMuted }}>{dayText(at)}</Typography>}
-          {!alert.acknowledged && (
-            <IconButton
-              size="small"
-              aria-label="Marcar como leída"
-              onClick={(e) => void acknowledge(e)}
-              onMouseDown={stop}
-              sx={{ color: AppColors.accentGreen }}
-            >
-              <Check fontSize="small" />
-            </IconButton>
-          )}
-        </Box>
-      </ButtonBase>
+      </OpenableRow>
     </Box>
   );
 }

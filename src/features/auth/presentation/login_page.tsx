@@ -189,7 +189,7 @@ export function LoginPage() {
   const banner = error ?? (sessionExpired ? EXPIRED_TEXT : null);
 
   return (
-    <Box sx={{ minHeight: '100%', height: '100%', overflowY: 'auto', bgcolor: s.background }}>
+    <Box component="main" sx={{ minHeight: '100%', height: '100%', overflowY: 'auto', bgcolor: s.background }}>
       <Box
         sx={{
           minHeight: '100%',

@@ -172,7 +172,7 @@ function CameraList({
       </Typography>
       <List aria-label="Cámaras">
         {shown.map((source) => (
-          <Card key={source.id} variant="outlined" sx={{ mb: 1 }}>
+          <Card key={source.id} component="li" variant="outlined" sx={{ mb: 1 }}>
             <ListItemButton onClick={() => onOpen(source)}>
               <ListItemIcon>{source.isPtz === true ? <ControlCameraIcon /> : <VideocamOutlinedIcon />}</ListItemIcon>
               <ListItemText

@@ -140,7 +140,7 @@ describe('CameraDetailPage playback', () => {
     const video = app.media.videos[0];
     act(() => video.opened.resolve());
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Escuchar el micrófono' }));
+    fireEvent.click(screen.getByRole('button', { name: /escuchar el micrófono/i }));
     await settle();
     const player = app.media.players[0];
     act(() => player.opened.resolve());
@@ -177,24 +177,24 @@ describe('CameraDetailPage playback', () => {
 describe('CameraDetailPage audio', () => {
   it('plays the camera audio with the token in its URL; a player error turns it off with the player\'s text', async () => {
     const app = await open(camera());
-    fireEvent.click(screen.getByRole('button', { name: 'Escuchar el micrófono' }));
+    fireEvent.click(screen.getByRole('button', { name: /escuchar el micrófono/i }));
     await settle();
     const player = app.media.players[0];
     expect(player.urls).toEqual([`https://127.0.0.1:8443/api/v1/stream/audio/c01?token=${encodeURIComponent(TEST_TOKEN)}`]);
     act(() => player.opened.resolve());
     await settle();
-    expect(screen.getByRole('button', { name: 'Dejar de escuchar' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: /dejar de escuchar/i }).getAttribute('aria-pressed')).toBe('true');
 
     act(() => player.fail('Error de red al cargar la transmisión.'));
     await settle();
     expect(await screen.findByText('Audio de la cámara: Error de red al cargar la transmisión.')).toBeTruthy();
     expect(player.disposed).toBe(true);
-    expect(screen.getByRole('button', { name: 'Escuchar el micrófono' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByRole('button', { name: /escuchar el micrófono/i }).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('says so when the audio cannot be opened', async () => {
     const app = await open(camera());
-    fireEvent.click(screen.getByRole('button', { name: 'Escuchar el micrófono' }));
+    fireEvent.click(screen.getByRole('button', { name: /escuchar el micrófono/i }));
     await settle();
     act(() => app.media.players[0].opened.reject(new Error('refused')));
     expect(await screen.findByText('No se pudo abrir el audio de esta cámara.')).toBeTruthy();
@@ -208,10 +208,10 @@ describe('CameraDetailPage capabilities', () => {
     ['absent', { has_audio: null }],
   ])('a camera whose audio is %s shows no audio button in either layout', async (_name, fields) => {
     await open(camera(fields));
-    expect(screen.queryByRole('button', { name: 'Escuchar el micrófono' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /escuchar el micrófono/i })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Pantalla completa' }));
     await settle();
-    expect(screen.queryByRole('button', { name: 'Escuchar el micrófono' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /escuchar el micrófono/i })).toBeNull();
   });
 
   it('offers the probes it lacks; a probe that finds audio shows the button at once, one that finds PTZ the panels', async () => {
@@ -220,7 +220,7 @@ describe('CameraDetailPage capabilities', () => {
     fireEvent.click(within(probes).getByRole('button', { name: 'Comprobar micrófono' }));
     expect(within(probes).getByRole('button', { name: 'Comprobar PTZ' })).toHaveProperty('disabled', true);
     expect(await screen.findByText('Esta cámara tiene micrófono.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Escuchar el micrófono' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /escuchar el micrófono/i })).toBeTruthy();
     expect(within(probes).queryByRole('button', { name: 'Comprobar micrófono' })).toBeNull();
 
     fireEvent.click(within(probes).getByRole('button', { name: 'Comprobar PTZ' }));

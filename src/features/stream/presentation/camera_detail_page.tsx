@@ -217,7 +217,8 @@ function AudioButton({ on, opening, withLabel, onTap }: { on: boolean; opening: 
     <Tooltip title={tooltip}>
       <span style={{ pointerEvents: 'auto', display: 'inline-flex' }}>
         <ButtonBase
-          aria-label={tooltip}
+          // A visible label leads the name, so a voice command saying it reaches the button.
+          aria-label={withLabel ? `Audio: ${tooltip.toLowerCase()}` : tooltip}
           disabled={opening}
           onClick={onTap}
           aria-pressed={on}
@@ -284,7 +285,7 @@ function VideoStage({
             {cameraMeta(source)}
           </Typography>
         </Box>
-        <Tooltip title={webrtc ? 'WebRTC · ~2 s. Tocar para pasar a HLS' : 'HLS · ~10 s. Tocar para volver a WebRTC'}>
+        <Tooltip describeChild title={webrtc ? 'WebRTC · ~2 s. Tocar para pasar a HLS' : 'HLS · ~10 s. Tocar para volver a WebRTC'}>
           <ButtonBase onClick={onSwitchTransport} sx={{ borderRadius: 999, pointerEvents: 'auto' }}>
             <LiveOverlayBadge label={webrtc ? 'EN VIVO · 2 s' : 'HLS · 10 s'} />
           </ButtonBase>
