@@ -10,7 +10,7 @@ import { PanicPage } from './panic_page';
 export function PanicSettingsTile() {
   const services = useAppServices();
   return (
-    <ListItem secondaryAction={<PanicButton onTriggered={() => void PanicPage.open(services.read(pageStackProvider))} />}>
+    <ListItem component="div" secondaryAction={<PanicButton onTriggered={() => void PanicPage.open(services.read(pageStackProvider))} />}>
       <ListItemIcon>
         <Sos sx={{ color: '#EF4444' }} />
       </ListItemIcon>

@@ -3,7 +3,7 @@ import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, lighten } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -90,7 +90,7 @@ function CameraCard({ summary, onOpen }: { summary: CameraSummary; onOpen: () =>
               {summary.cameraName}
             </Typography>
             {live && (
-              <Box component="span" sx={{ flex: 'none', px: 0.75, borderRadius: 1, bgcolor: RED, color: '#fff', fontSize: 10, fontWeight: 700 }}>
+              <Box component="span" sx={{ flex: 'none', px: 0.75, borderRadius: 1, bgcolor: alpha(RED, 0.14), color: lighten(RED, 0.3), fontSize: 10, fontWeight: 700 }}>
                 EN VIVO
               </Box>
             )}
