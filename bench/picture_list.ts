@@ -12,11 +12,14 @@ const ALERTS = 50;
 const THUMBNAIL = /^\/api\/v1\/alerts\/events\/\d+\/thumbnail$/;
 const STEP_PX = 24;
 
-/** Scrolls the page's main box from top to bottom, one step per frame; answers each frame's time in ms. */
+/** Scrolls the alert list from top to bottom, one step per frame; answers each frame's time in ms. */
 function scrollPass(page: Page): Promise<number[]> {
   return page.evaluate(async (step) => {
-    const box = document.querySelector('main');
-    if (box === null) throw new Error('no main box');
+    // The list's own scrolling box: the nearest ancestor of a tile that scrolls.
+    let box = document.querySelector('[data-testid="alert-tile"]')?.parentElement ?? null;
+    while (box !== null && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+    box ??= document.scrollingElement as HTMLElement | null;
+    if (box === null) throw new Error('no scrolling box');
     box.scrollTop = 0;
     const frames: number[] = [];
     let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -58,7 +61,9 @@ try {
   const shown = sim.state.alerts.filter((a) => a.thumbnail_path && !a.person_id).length;
 
   const before = sim.requests().at(-1)?.seq ?? 0;
-  await page.getByRole('button', { name: /alertas/i }).first().click();
+  await page.getByTestId('ahora-nav-bar').getByText('Más', { exact: true }).click();
+  await page.getByText('Alertas', { exact: true }).click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="alert-tile"]').length > 0);
   const first = await scrollPass(page);
   await picturesShown(page, shown);
   const firstRequests = thumbnails(before);
