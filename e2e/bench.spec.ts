@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { afterEarlierRequests } from './request_order';
 import { signIn } from './sign_in';
 
 const HLS_VIEW = '/relay-api/hls/view';
@@ -12,8 +13,6 @@ function keepCameras(sim: SimHandle, count: number): void {
 }
 
 async function openBench(page: Page, sim: SimHandle, cameras: number): Promise<void> {
-  // Room for every request's timing: the players' segment loads would fill the default buffer.
-  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   await page.goto(`${sim.apiBase}/bench`);
   await signIn(page, sim, 'operador');
   await page.goto(`${sim.apiBase}/bench`);
@@ -42,13 +41,20 @@ async function expectWallPlays(page: Page, tiles: number): Promise<void> {
 
 test('nivel 8 con 3 cámaras: los tiles reproducen 0, 1, 2, 0, … y arrancan cada 250 ms', async ({ page, sim }) => {
   keepCameras(sim, 3);
+  await page.clock.install();
   await openBench(page, sim, 3);
-  // Tile i may not ask for its channel before i × 250 ms after the level is chosen.
-  const chosenAt = await page.getByRole('button', { name: '8', exact: true }).evaluate((chip) => {
-    const at = performance.now();
-    (chip as HTMLElement).click();
-    return at;
-  });
+  await holdClock(page);
+  await page.getByRole('button', { name: '8', exact: true }).click();
+  // On the page's held clock, tile i asks for its channel only once i × 250 ms have passed.
+  for (let i = 0; i < 8; i++) {
+    if (i > 0) {
+      await page.clock.runFor(249);
+      expect(channelAsks(sim), `tile ${i}`).toHaveLength(i);
+    }
+    await page.clock.runFor(i > 0 ? 1 : 0);
+    await expect.poll(() => channelAsks(sim).length, { message: `tile ${i}` }).toBe(i + 1);
+  }
+  await page.clock.resume();
 
   const labels = page.getByTestId('bench-wall').getByRole('group');
   await expect(labels).toHaveCount(8);
@@ -61,11 +67,6 @@ test('nivel 8 con 3 cámaras: los tiles reproducen 0, 1, 2, 0, … y arrancan ca
 
   const asks = channelAsks(sim);
   expect(asks.map((r) => r.query.camera)).toEqual(['0', '1', '2', '0', '1', '2', '0', '1']);
-  const starts = await page.evaluate(() =>
-    performance.getEntriesByType('resource').filter((e) => e.name.includes('/relay-api/hls/view')).map((e) => e.startTime),
-  );
-  expect(starts).toHaveLength(8);
-  starts.forEach((t, i) => expect(t - chosenAt, `tile ${i}`).toBeGreaterThanOrEqual(i * 250 - 5));
   // Each asks with the bearer token and the player fetches with it.
   expect(asks.every((r) => typeof r.headers.authorization === 'string')).toBe(true);
   const playlists = sim.requests().filter((r) => r.server === 'media' && r.path.endsWith('/index.m3u8'));
@@ -102,6 +103,6 @@ test('cambiar la textura reinicia los tiles a los 400 ms; salir durante esa paus
   await expect(page).toHaveURL(/\/ahora$/);
   await page.clock.runFor(2_000);
   await page.clock.resume();
-  await page.waitForTimeout(500);
+  await afterEarlierRequests(page, sim);
   expect(channelAsks(sim).length).toBe(settled);
 });

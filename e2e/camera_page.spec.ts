@@ -63,8 +63,8 @@ async function openCameraPage(page: Page, sim: SimHandle): Promise<number> {
   await page.goto(`${sim.apiBase}/stream`);
   const camera = page.getByRole('button', { name: CAMERA }).first();
   await expect(camera).toBeVisible();
-  // Let the cameras page's own live view settle before counting.
-  await page.waitForTimeout(1_000);
+  // The cameras page's own live view connects first: count from after it.
+  await expect.poll(async () => (await peers(page)).some((p) => p.answered), { timeout: 20_000 }).toBe(true);
   const mark = await peerMark(page);
   await camera.click();
   await expect(cameraPage(page).getByRole('heading', { level: 1, name: CAMERA })).toBeVisible();
@@ -127,7 +127,8 @@ test.describe('la página de una cámara', () => {
     await expect.poll(() => openPeers(page, 0, beforeClosing)).toEqual([]);
     expect((await peers(page, 0, beforeClosing)).every((p) => p.liveTracks === 0)).toBe(true);
     await expect.poll(() => whepCalls(sim, 'DELETE').length).toBe(1);
-    await page.waitForTimeout(1_000);
+    // Once the uncovered cameras page has its own live view again, the camera page is long gone.
+    await expect.poll(async () => (await peers(page, beforeClosing)).some((p) => p.open && p.answered), { timeout: 20_000 }).toBe(true);
     expect(whepCalls(sim, 'DELETE').map((r) => r.path)).toEqual([expect.stringMatching(/^\/webrtc\/cam_0\/whep\/\w+$/)]);
   });
 
@@ -177,17 +178,19 @@ test.describe('la página de una cámara', () => {
 
   test('un preajuste se marca al tocarlo y se desmarca si la cámara no llega', async ({ page, sim }) => {
     await openCameraPage(page, sim);
-    sim.addFault({
+    const busy = sim.addFault({
       method: 'POST',
       path: '/api/v1/stream/ptz/c01/preset/*',
       status: 409,
       body: { detail: 'La cámara está ocupada' },
-      delayMs: 1_000,
+      hold: true,
       times: 1,
     });
     const preset = cameraPage(page).getByRole('button', { name: /^P2/ });
     await preset.click();
     await expect(preset).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => sim.requests().filter((r) => r.path.startsWith('/api/v1/stream/ptz/c01/preset/')).length).toBe(1);
+    sim.removeFault(busy);
     await expect(page.getByText('La cámara está ocupada')).toBeVisible();
     await expect(preset).toHaveAttribute('aria-pressed', 'false');
     expect(ptzCommands(sim.state)).toEqual([]);

@@ -56,6 +56,9 @@ test('la ruta de cámaras elige por el ancho: 1100 px escritorio, 1099 px teléf
 
 test('«Iniciar (3)» envía {} ; mientras arranca, el aviso y el sondeo cada 2 s; en marcha, el mosaico', async ({ page, sim }) => {
   sim.state.pipeline.status = 'stopped';
+  // The pipeline stays "starting" until the test says otherwise; the test moves the page's time on.
+  sim.state.pipeline.starting_ms = 3_600_000;
+  await page.clock.install();
   await openStream(page, sim, 'admin');
   await expect(page.getByText('Inactivo')).toBeVisible();
   for (const name of ['Acceso norte', 'Puerta norte', 'Patio norte']) {
@@ -68,18 +71,24 @@ test('«Iniciar (3)» envía {} ; mientras arranca, el aviso y el sondeo cada 2 
   expect((await start).postData()).toBe('{}');
   await expect(page.getByText('Conectando con DeepStream...')).toBeVisible();
 
+  const startedAt = sim.requests().find((r) => r.method === 'POST' && r.path === `${S}/start`)!.seq;
+  const polls = () => sim.requests(startedAt).filter((r) => r.method === 'GET' && r.path === `${S}/status`).length;
+  // The refresh right after the start, then the poll goes on while it starts; how often is the
+  // unit tests' business, with their fake timers.
+  await expect.poll(polls).toBeGreaterThanOrEqual(1);
+  for (let seen = polls(); seen < 3; seen = polls()) {
+    await page.clock.fastForward(2_000);
+    await expect.poll(polls).toBeGreaterThan(seen);
+    await expect(page.getByText('Conectando con DeepStream...')).toBeVisible();
+  }
+
+  sim.state.pipeline.starting_ms = 0;
+  await page.clock.fastForward(2_000);
   await expect(page.getByTestId('mosaic-stage')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Conectando con DeepStream...')).toHaveCount(0);
   await expect(page.getByText('Corriendo')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Detener' })).toBeVisible();
   await expect(wallBar(page)).toHaveCount(0);
-
-  const startedAt = sim.requests().find((r) => r.method === 'POST' && r.path === `${S}/start`)!.time;
-  const polls = sim.requests().filter((r) => r.method === 'GET' && r.path === `${S}/status` && r.time > startedAt);
-  // The refresh right after the start, then one poll every 2 s until "running".
-  const gaps = polls.slice(1).map((r, i) => r.time - polls[i].time);
-  expect(gaps.length, gaps.join(', ')).toBeGreaterThanOrEqual(1);
-  for (const gap of gaps) expect(Math.abs(gap - 2_000), gaps.join(', ')).toBeLessThan(400);
 });
 
 test('un fallo al iniciar se muestra en la página', async ({ page, sim }) => {

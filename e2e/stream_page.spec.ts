@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { controlPost } from './media_probe';
+import { afterEarlierRequests } from './request_order';
 import { signIn } from './sign_in';
 
 // "operador" sees every camera: the 12 of sim/fixtures/cameras.json, of which the mosaic
@@ -130,6 +131,15 @@ const mark = (sim: SimHandle) => sim.requests().at(-1)?.seq ?? 0;
 
 const tile = (page: Page, name: string) => page.getByRole('button').filter({ hasText: name });
 
+/** The picture each tile shows now, by the tile's text. */
+async function pictures(page: Page): Promise<Map<string, string>> {
+  const shown = await page
+    .getByRole('button')
+    .filter({ has: page.locator('img') })
+    .evaluateAll((buttons) => buttons.map((b) => [b.textContent ?? '', b.querySelector('img')?.getAttribute('src') ?? ''] as const));
+  return new Map(shown);
+}
+
 async function showGrid(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Ver miniaturas' }).click();
   // Camera 6 is down: the other 11 tiles are live.
@@ -143,58 +153,80 @@ async function takeFeedDown(page: Page, sim: SimHandle): Promise<number> {
   return fault;
 }
 
-test('las miniaturas piden cada segundo más su desfase, una petición a la vez por miniatura', async ({ page, sim }) => {
+test('las miniaturas piden a su ritmo, una petición a la vez por miniatura', async ({ page, sim }) => {
+  const out = framesOut(page);
+  await page.clock.install();
   await openStream(page, sim);
   await showGrid(page);
-  // A slow answer for camera 3: no second request may leave while one is out.
-  sim.addFault({ method: 'GET', path: `${S}/camera/3/frame`, delayMs: 2_500 });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await expect.poll(out).toBe(0);
+  // Camera 3's answer is held: no second request of it may leave while one is out.
+  const slow = sim.addFault({ method: 'GET', path: `${S}/camera/3/frame`, hold: true });
   const from = mark(sim);
-  await page.waitForTimeout(9_000);
-  const tiles = byTile(frames(sim, from));
+  const asked = (idx: number) => byTile(frames(sim, from)).get(idx)?.length ?? 0;
+  const live = [0, 1, 2, 4, 5, 7, 8, 9, 10, 11];
 
-  expect([...tiles.keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 7, 8, 9, 10, 11]);
-  for (const [idx, requests] of tiles) {
-    const spacing = gaps(requests.map((r) => r.time));
-    // The next request leaves a period and the tile's phase after the answer, never sooner.
-    const least = idx === 3 ? 2_500 + PERIOD + phase(idx) : PERIOD + phase(idx);
-    expect(Math.min(...spacing), `camera ${idx}: ${spacing.join(', ')}`).toBeGreaterThanOrEqual(least - 15);
-    if (idx !== 3) expect(requests.length, `camera ${idx}`).toBeGreaterThanOrEqual(5);
-    // 2 columns of 158 logical pixels at ratio 1 ask for the narrowest picture.
-    expect(requests.every((r) => r.w === 320 && r.q === '60')).toBe(true);
+  // Each step is longer than any tile's period and phase: every tile asks again in it, and the
+  // next step waits until every new picture is on screen, so no answer lands while time runs.
+  for (let step = 1; step <= 4; step++) {
+    const before = await pictures(page);
+    await page.clock.runFor(PERIOD + Math.floor(PERIOD / 3));
+    await expect.poll(() => Math.min(...live.map(asked)), { message: `step ${step}` }).toBeGreaterThanOrEqual(step);
+    await expect
+      .poll(async () => {
+        const now = await pictures(page);
+        return [...now].filter(([name, src]) => before.get(name) !== src).length;
+      })
+      .toBe(live.length);
   }
-  expect(tiles.get(3)!.length).toBeLessThanOrEqual(3);
+  expect(asked(3)).toBe(1);
+  expect(asked(6)).toBe(0);
+  // 2 columns of 158 logical pixels at ratio 1 ask for the narrowest picture.
+  expect(frames(sim, from).every((r) => r.w === 320 && r.q === '60')).toBe(true);
+
+  // Released, its answer is shown; only then does its next request leave.
+  const held = await pictures(page);
+  sim.removeFault(slow);
+  await expect.poll(async () => [...(await pictures(page))].filter(([name, src]) => held.get(name) !== src).length).toBe(1);
+  expect(asked(3)).toBe(1);
+  await page.clock.runFor(PERIOD + Math.floor(PERIOD / 3));
+  await expect.poll(() => asked(3)).toBe(2);
 });
 
+/** On the page's held clock, `ms` pass and no tile asks for a picture. */
+async function expectNoFramesFor(page: Page, sim: SimHandle, ms: number): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  const from = mark(sim);
+  await page.clock.runFor(ms);
+  await afterEarlierRequests(page, sim);
+  expect(frames(sim, from)).toEqual([]);
+  await page.clock.resume();
+}
+
 test('sin el flujo en tiempo real las miniaturas se congelan y no piden nada; tapadas por otra página tampoco', async ({ page, sim }) => {
+  await page.clock.install();
   await openStream(page, sim);
   await showGrid(page);
 
   const fault = await takeFeedDown(page, sim);
   await expect(page.getByText('CONGELADO', { exact: true })).toHaveCount(11);
-  let from = mark(sim);
-  await page.waitForTimeout(3_000);
-  expect(frames(sim, from)).toEqual([]);
+  await expectNoFramesFor(page, sim, 3_000);
 
   sim.removeFault(fault);
-  // The feed reconnects by itself: the tiles ask again 150 ms after the stream answers.
-  await expect(page.getByText('LIVE', { exact: true })).toHaveCount(11, { timeout: 15_000 });
-  const reconnect = sim.requests().filter((r) => r.path === '/api/v1/alerts/stream').at(-1)!;
-  await page.waitForTimeout(1_000);
-  const firsts = [...byTile(frames(sim, reconnect.seq)).values()].map((requests) => requests[0].time - reconnect.time);
-  expect(firsts).toHaveLength(11);
-  // The 150 ms pause after reconnecting is checked with fake timers in the loop's unit test;
-  // across two processes' clocks here only the return of every tile is.
-  // Every tile is back within about one period; a loaded machine may add some scheduling delay.
-  expect(Math.max(...firsts)).toBeLessThan(PERIOD + 1_000);
+  // The feed's next attempt, whenever it is due, gets through, and every tile asks again. The
+  // 150 ms pause after reconnecting is checked with fake timers in the loop's unit test.
+  const back = mark(sim);
+  await page.clock.fastForward('02:10');
+  await expect(page.getByText('LIVE', { exact: true })).toHaveCount(11);
+  await expect.poll(() => byTile(frames(sim, back)).size).toBe(11);
 
   await tile(page, 'Acceso norte').click();
   await expect(page.getByTestId('camera-detail-page').getByRole('heading', { level: 1, name: 'Acceso norte' })).toBeVisible();
-  from = mark(sim);
-  await page.waitForTimeout(3_000);
-  expect(frames(sim, from)).toEqual([]);
+  await expectNoFramesFor(page, sim, 3_000);
 
+  const uncovered = mark(sim);
   await page.getByTestId('camera-detail-page').getByRole('button', { name: 'Volver' }).click();
-  await expect.poll(() => frames(sim, from).length, { timeout: 5_000 }).toBeGreaterThan(0);
+  await expect.poll(() => frames(sim, uncovered).length).toBeGreaterThan(0);
 });
 
 /** A real wait, whatever the page's clock does. */
