@@ -45,6 +45,8 @@ export class WhepPlayerController {
   }));
 
   private generation = 0;
+  /** Ends the attempt under way, so a superseded one closes at once instead of at its time limits. */
+  private attempt: AbortController | null = null;
   private session: LiveSession | null = null;
   private disposed = false;
   private inputs: WhepPlayerInputs = {};
@@ -66,6 +68,9 @@ export class WhepPlayerController {
     this.inputs = inputs;
     const generation = ++this.generation;
     const outdated = () => this.disposed || generation !== this.generation;
+    this.attempt?.abort();
+    const attempt = new AbortController();
+    this.attempt = attempt;
     this.store.setState({ connecting: true, error: null, stream: null });
     const previous = this.session;
     this.session = null;
@@ -75,7 +80,9 @@ export class WhepPlayerController {
       const channel = await this.channel(inputs);
       if (outdated()) return;
       const repository = this.deps.repository();
-      const session = await this.deps.media().connectWhep(repository.whepUrl(channel, this.deps.accessToken()), { video: true });
+      const session = await this.deps
+        .media()
+        .connectWhep(repository.whepUrl(channel, this.deps.accessToken()), { video: true, signal: attempt.signal });
       if (outdated()) {
         await session.close();
         return;
@@ -94,6 +101,8 @@ export class WhepPlayerController {
   dispose(): void {
     this.disposed = true;
     this.generation++;
+    this.attempt?.abort();
+    this.attempt = null;
     const session = this.session;
     this.session = null;
     this.store.setState({ stream: null });

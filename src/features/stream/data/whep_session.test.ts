@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Environment } from '../../../core/config/environment';
 import { OrvanHttpOverrides, type Fetch } from '../../../core/network/authorizing_fetch';
-import { WhepException, WhepSession, type WhepConnectOptions, type WhepTransport } from './whep_session';
+import { WhepAbandoned, WhepException, WhepSession, type WhepConnectOptions, type WhepTransport } from './whep_session';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 
 const URL_ = 'https://127.0.0.1:8443/webrtc/cam_3/whep?token=t0k';
@@ -214,13 +214,38 @@ describe('WhepSession.connect', () => {
     expect(error).not.toBeInstanceOf(WhepException);
   });
 
-  it('gives up on media after 15 s and closes the connection', async () => {
-    const { peers, connect } = setUp({}, { stream: null });
+  it('gives up on media after 15 s, closes the connection and ends the session it opened', async () => {
+    const { peers, connect, calls } = setUp({}, { stream: null });
     const pending = connect();
     expect(await settle(pending, 40 + 15_000 - 1)).toBe('pending');
     const { error } = await settled(pending, 1);
     expect((error as Error).message).toBe(NO_MEDIA);
     expect(peers[0].closeCalls).toBe(1);
+    expect(calls('DELETE').map(([input]) => input)).toEqual(['https://127.0.0.1:8443/webrtc/cam_3/whep/abc']);
+  });
+
+  it.each([
+    ['while gathering', { gathering: 'never' }, false, 10, 0, 0],
+    ['while the offer is out', {}, true, 100, 1, 0],
+    ['while waiting for media', { stream: null }, false, 100, 1, 1],
+  ] as const)('abandoned %s ends at once and leaves nothing open', async (_name, peer, unansweredOffer, abandonAtMs, posts, deletes) => {
+    const { peers, fetch, connect, calls } = setUp({}, peer);
+    if (unansweredOffer) fetch.mockImplementationOnce(unanswered);
+    const abandon = new AbortController();
+    const pending = connect({ signal: abandon.signal });
+    expect(await settle(pending, abandonAtMs)).toBe('pending');
+    abandon.abort();
+    const { error } = await settled(pending, 0);
+    expect(error).toBeInstanceOf(WhepAbandoned);
+    expect(peers[0].closeCalls).toBe(1);
+    expect([calls('POST').length, calls('DELETE').length]).toEqual([posts, deletes]);
+    if (unansweredOffer) expect(calls('POST')[0][1]?.signal?.aborted).toBe(true);
+  });
+
+  it('abandoned before it starts makes no connection', async () => {
+    const { peers, connect } = setUp();
+    const { error } = await settled(connect({ signal: AbortSignal.abort() }));
+    expect([error instanceof WhepAbandoned, peers.length]).toEqual([true, 0]);
   });
 });
 

@@ -41,6 +41,27 @@ export interface WhepConnectOptions {
   readonly audio?: boolean;
   /** Told every change of the peer connection's connection state. */
   readonly onState?: (state: RTCPeerConnectionState) => void;
+  /** Abandons the attempt: it ends at once, whatever it was waiting for, and leaves nothing open. */
+  readonly signal?: AbortSignal;
+}
+
+/** The attempt was abandoned through its signal. */
+export class WhepAbandoned extends Error {
+  constructor() {
+    super('intento de WebRTC abandonado');
+    this.name = 'WhepAbandoned';
+  }
+}
+
+/** `promise`, unless `signal` is aborted first. */
+function unlessAbandoned<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(new WhepAbandoned());
+  return new Promise<T>((resolve, reject) => {
+    const abandon = () => reject(new WhepAbandoned());
+    signal.addEventListener('abort', abandon, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abandon));
+  });
 }
 
 /** The server's answer to an offer, and the session resource it created, if it named one. */
@@ -102,7 +123,8 @@ export class WhepSession {
   }
 
   static async connect(url: string, options: WhepConnectOptions = {}, transport: WhepTransport = platformTransport): Promise<WhepSession> {
-    const { video = true, audio = false, onState } = options;
+    const { video = true, audio = false, onState, signal } = options;
+    if (signal?.aborted) throw new WhepAbandoned();
     const pc = transport.createPeerConnection(PEER_CONNECTION_CONFIG);
     let streamArrived: (stream: MediaStream) => void = () => {};
     const firstStream = new Promise<MediaStream>((resolve) => {
@@ -113,17 +135,21 @@ export class WhepSession {
       if (stream) streamArrived(stream);
     };
     if (onState) pc.onconnectionstatechange = () => onState(pc.connectionState);
+    let resource: string | null = null;
     try {
       if (video) pc.addTransceiver('video', { direction: 'recvonly' });
       if (audio) pc.addTransceiver('audio', { direction: 'recvonly' });
-      await pc.setLocalDescription(await pc.createOffer());
-      const offer = await WhepSession.gatherCandidates(pc);
-      const { answer, resource } = await WhepSession.exchangeOffer(url, offer.sdp ?? '', transport.fetch);
-      await pc.setRemoteDescription({ type: 'answer', sdp: answer });
-      const stream = await withinLimit(firstStream, MEDIA_LIMIT_MS, () => new WhepException(NO_MEDIA));
+      await unlessAbandoned(pc.setLocalDescription(await pc.createOffer()), signal);
+      const offer = await unlessAbandoned(WhepSession.gatherCandidates(pc), signal);
+      const reply = await WhepSession.exchangeOffer(url, offer.sdp ?? '', transport.fetch, signal);
+      resource = reply.resource;
+      await unlessAbandoned(pc.setRemoteDescription({ type: 'answer', sdp: reply.answer }), signal);
+      const stream = await unlessAbandoned(withinLimit(firstStream, MEDIA_LIMIT_MS, () => new WhepException(NO_MEDIA)), signal);
       return new WhepSession(pc, resource, stream, transport.fetch);
     } catch (error) {
       pc.close();
+      // A session the server opened for a failed or abandoned attempt is not left behind.
+      void WhepSession.deleteResource(resource, transport.fetch);
       throw error;
     }
   }
@@ -154,9 +180,12 @@ export class WhepSession {
   }
 
   /** POSTs the offer; a 201 carries the answer and, in "Location", the session resource. */
-  static async exchangeOffer(url: string, offerSdp: string, fetch: Fetch = orvanFetch): Promise<WhepOfferReply> {
+  static async exchangeOffer(url: string, offerSdp: string, fetch: Fetch = orvanFetch, signal?: AbortSignal): Promise<WhepOfferReply> {
     const target = new URL(url).href;
     const client = new AbortController();
+    const abandon = () => client.abort(new WhepAbandoned());
+    if (signal?.aborted) throw new WhepAbandoned();
+    signal?.addEventListener('abort', abandon, { once: true });
     let status: number;
     let location: string | null;
     let body: ArrayBuffer;
@@ -167,9 +196,11 @@ export class WhepSession {
       location = response.headers.get('location');
       body = await response.arrayBuffer();
     } catch (error) {
+      if (signal?.aborted) throw new WhepAbandoned();
       if (isSocketError(error)) throw new WhepException(unreachable(error.message));
       throw error;
     } finally {
+      signal?.removeEventListener('abort', abandon);
       client.abort();
     }
     if (status !== 201) throw new WhepException(rejected(status));

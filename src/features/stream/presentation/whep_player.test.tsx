@@ -41,7 +41,7 @@ describe('WhepPlayer', () => {
     void app.push(() => <WhepPlayer {...props} onError={onError} />);
     await settle();
     expect(veil()).not.toBeNull();
-    expect(app.media.attempts.map((a) => [a.url, a.options])).toEqual([[url, { video: true }]]);
+    expect(app.media.attempts.map((a) => [a.url, a.options])).toEqual([[url, { video: true, signal: expect.any(AbortSignal) as AbortSignal }]]);
     expect(app.requests.filter((r) => r.path === '/relay-api/webrtc/view').map((r) => r.query.toString())).toEqual(relayQueries);
 
     act(() => void app.media.lastAttempt.open('remote'));
