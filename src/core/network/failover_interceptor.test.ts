@@ -9,6 +9,7 @@ import { ApiException } from './api_exception';
 import { appendInterceptor } from './dio_interceptors';
 import { FailoverInterceptor } from './failover_interceptor';
 import { ServerResolver } from './server_resolver';
+import { FakeClock } from '../../test/fake_clock';
 import { testDeployment } from '../config/testing/test_deployment';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
@@ -22,7 +23,7 @@ let vpn: SimHandle;
 let dio: AxiosInstance;
 let api: ApiClient;
 let failover: FailoverInterceptor;
-let clock: number;
+let clock: FakeClock;
 
 const hits = (sim: SimHandle, path: string) => sim.requests().filter((r) => r.path === path).length;
 
@@ -50,9 +51,9 @@ beforeEach(() => {
   lan.addFault({ path: CAMERAS, status: 200, body: ['lan'] });
   vpn.addFault({ path: CAMERAS, status: 200, body: ['vpn'] });
   Environment.configure(testDeployment({ api: lan.apiBase, media: lan.mediaBase }, { api: vpn.apiBase, media: vpn.mediaBase }));
-  clock = 1_000_000;
+  clock = new FakeClock(1_000_000);
   dio = ApiClient.createDio();
-  failover = new FailoverInterceptor(dio, () => clock);
+  failover = new FailoverInterceptor(dio, clock);
   appendInterceptor(dio, failover);
   api = new ApiClient(dio);
 });
@@ -84,11 +85,11 @@ describe('FailoverInterceptor', () => {
     await api.get(CAMERAS);
     vpn.setDown(true);
 
-    clock += 9_999;
+    clock.advance(9_999);
     expect((await failure(() => api.get(CAMERAS))).message).toBe(UNREACHABLE);
     expect(probes).toHaveBeenCalledTimes(1);
 
-    clock += 1;
+    clock.advance(1);
     expect((await failure(() => api.get(CAMERAS))).message).toBe(UNREACHABLE);
     expect(probes).toHaveBeenCalledTimes(2);
     expect(Environment.activeHost).toBe(vpn.apiBase);

@@ -1,6 +1,7 @@
 import { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { Environment } from '../config/environment';
+import { systemClock, type Clock } from '../platform/clock';
 import { ApiClient } from './api_client';
 import type { DioInterceptor } from './dio_interceptors';
 import { failureKindOf, isUnreachable } from './http_failure';
@@ -28,7 +29,7 @@ export class FailoverInterceptor implements DioInterceptor {
 
   constructor(
     private readonly dio: AxiosInstance,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
@@ -41,7 +42,7 @@ export class FailoverInterceptor implements DioInterceptor {
     if (requestBase === Environment.activeHost) {
       if (this.probeInFlight) {
         target = await this.probeInFlight;
-      } else if (this.now() - this.lastProbeAt < PROBE_GAP_MS) {
+      } else if (this.clock.now() - this.lastProbeAt < PROBE_GAP_MS) {
         throw error;
       } else {
         target = await this.probe();
@@ -67,7 +68,7 @@ export class FailoverInterceptor implements DioInterceptor {
   }
 
   private probe(): Promise<string | null> {
-    this.lastProbeAt = this.now();
+    this.lastProbeAt = this.clock.now();
     const starting = Environment.activeHost;
     const probe = ServerResolver.nextWorkingHost(starting).then((found) => {
       // Moved before the probe completes, so every request waiting on it repeats on the new host.

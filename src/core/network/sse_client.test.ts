@@ -5,47 +5,14 @@ import { Environment } from '../config/environment';
 import { ApiClient } from './api_client';
 import { AuthInterceptor } from './auth_interceptor';
 import { appendInterceptor } from './dio_interceptors';
-import { ALERT_STREAM_PATH, SseClient, type SseEvent, type SseTimers } from './sse_client';
+import { FakeClock } from '../../test/fake_clock';
+import { ALERT_STREAM_PATH, SseClient, type SseEvent } from './sse_client';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, simControl } from '../../test/sim_harness';
 
 
-/** A clock that moves only when the test says so. */
-class FakeTimers implements SseTimers {
-  private now = 0;
-  private nextId = 1;
-  private readonly pending = new Map<number, { at: number; ms: number; run: () => void }>();
-
-  setTimeout(run: () => void, ms: number): number {
-    const id = this.nextId++;
-    this.pending.set(id, { at: this.now + ms, ms, run });
-    return id;
-  }
-
-  clearTimeout(id: unknown): void {
-    this.pending.delete(id as number);
-  }
-
-  advance(ms: number): void {
-    const until = this.now + ms;
-    for (;;) {
-      const due = [...this.pending].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.pending.delete(due[0]);
-      this.now = due[1].at;
-      due[1].run();
-    }
-    this.now = until;
-  }
-
-  /** What each pending timer was set to wait. */
-  get delays(): number[] {
-    return [...this.pending.values()].map((t) => t.ms);
-  }
-}
-
 let sim: SimHandle;
-let timers: FakeTimers;
+let timers: FakeClock;
 let client: SseClient;
 let events: SseEvent[];
 let states: boolean[];
@@ -76,7 +43,7 @@ async function open(): Promise<() => void> {
       onSessionExpired: () => Promise.resolve(),
     }),
   );
-  client = new SseClient(dio, { timers });
+  client = new SseClient(dio, { clock: timers });
   client.connectionState.listen((state) => states.push(state));
   return client.connect().listen((event) => events.push(event));
 }
@@ -84,7 +51,7 @@ async function open(): Promise<() => void> {
 withSim((s) => (sim = s));
 beforeEach(() => {
   Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
-  timers = new FakeTimers();
+  timers = new FakeClock();
   events = [];
   states = [];
 });

@@ -1,5 +1,6 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
+import { systemClock, type Clock } from '../platform/clock';
 import type { JsonMap } from './json';
 import { SseFrameParser, SseLineDecoder, type SseFrame } from './sse_framing';
 
@@ -88,17 +89,6 @@ class Broadcast<T> implements BroadcastStream<T> {
   }
 }
 
-/** The timers the client waits with; tests give a fake clock. */
-export interface SseTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: SseTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 class IdleTimeout extends Error {}
 
 /**
@@ -116,15 +106,16 @@ export class SseClient {
   // Both survive reconnects and close: a resumed stream continues where it left off.
   private lastEventId: string | null = null;
   private serverRetryMs: number | null = null;
-  private reconnectTimer: unknown = null;
+  /** Cancels the reconnect that is due. */
+  private reconnectTimer: (() => void) | null = null;
   private request: AbortController | null = null;
-  private readonly timers: SseTimers;
+  private readonly clock: Clock;
 
   constructor(
     private readonly dio: AxiosInstance,
-    options: { readonly timers?: SseTimers } = {},
+    options: { readonly clock?: Clock } = {},
   ) {
-    this.timers = options.timers ?? realTimers;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The event stream; opens the connection unless one is running or a reconnect is due. */
@@ -209,14 +200,14 @@ export class SseClient {
   /** The next chunk, null at the end of the body; fails when nothing arrives in time. */
   private readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, ms: number): Promise<Uint8Array | null> {
     return new Promise((resolve, reject) => {
-      const timer = this.timers.setTimeout(() => reject(new IdleTimeout()), ms);
+      const cancel = this.clock.schedule(() => reject(new IdleTimeout()), ms);
       reader.read().then(
         (result) => {
-          this.timers.clearTimeout(timer);
+          cancel();
           resolve(result.done ? null : result.value);
         },
         (error: unknown) => {
-          this.timers.clearTimeout(timer);
+          cancel();
           reject(error instanceof Error ? error : new Error(String(error)));
         },
       );
@@ -240,15 +231,14 @@ export class SseClient {
     this.attempt += 1;
     // The server's "retry" is a floor, never a ceiling.
     if (this.serverRetryMs !== null && this.serverRetryMs > delay) delay = this.serverRetryMs;
-    this.reconnectTimer = this.timers.setTimeout(() => {
+    this.reconnectTimer = this.clock.schedule(() => {
       this.reconnectTimer = null;
       void this.run();
     }, Math.min(delay, MAX_TIMER_MS));
   }
 
   private clearReconnectTimer(): void {
-    if (this.reconnectTimer === null) return;
-    this.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer?.();
     this.reconnectTimer = null;
   }
 

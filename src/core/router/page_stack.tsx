@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 
 import { appLifecycle } from '../platform/app_lifecycle';
+import { clockProvider, systemClock, type Clock } from '../platform/clock';
 import { provider } from '../providers/app_services';
 import { appRouterProvider } from './router_port';
 import { OverlayLayer, type OverlayBuilder, type OverlayEntry } from './overlay_layer';
@@ -40,7 +41,10 @@ export class PageStack {
   // History moves one at a time, in the order they were asked for.
   private history: Promise<void> = Promise.resolve();
 
-  constructor(private readonly router: DataRouter) {
+  constructor(
+    private readonly router: DataRouter,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.locationKey = router.state.location.key;
     this.unsubscribe = router.subscribe((state) => {
       if (state.location.key === this.locationKey) return;
@@ -89,9 +93,9 @@ export class PageStack {
 
   private nextLocation(): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, POP_WAIT_MS);
+      const cancel = this.clock.schedule(resolve, POP_WAIT_MS);
       this.locationWaiters.push(() => {
-        clearTimeout(timer);
+        cancel();
         resolve();
       });
     });
@@ -155,6 +159,6 @@ export function PageStackHost() {
 /** Detail pages over whatever route shows; React code reaches it with `usePageStack`. */
 export const pageStackProvider = provider<PageStack>(
   'pageStackProvider',
-  (s) => new PageStack(s.read(appRouterProvider)),
+  (s) => new PageStack(s.read(appRouterProvider), s.read(clockProvider)),
   (stack) => stack.dispose(),
 );

@@ -5,6 +5,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { logger } from '../../core/logger';
 import { AlertNotifications, type NotificationPayload } from '../../core/notifications/alert_notifications';
 import { appLifecycle } from '../../core/platform/app_lifecycle';
+import { clockProvider, sleepOn } from '../../core/platform/clock';
 import { DoorsWidget } from '../../core/platform/doors_widget';
 import { useAppServices } from '../../core/providers/app_services_context';
 import { AppRoute, canAccessRoute } from '../../core/router/app_route';
@@ -96,7 +97,7 @@ export function AppShell({ children }: { children: ReactNode }) {
       if (isUnder(location.current, AppRoute.liveId.path)) {
         await navigate(isPatrol() ? AppRoute.perfil.path : AppRoute.ahora.path);
         await nextFrame();
-        await new Promise((resolve) => setTimeout(resolve, PANIC_AFTER_LIVE_ID_MS));
+        await sleepOn(services.read(clockProvider), PANIC_AFTER_LIVE_ID_MS);
         if (!mounted) return;
       }
       await PanicPage.open(stack, { ...(discreet === undefined ? {} : { discreet }), mounted: () => mounted });

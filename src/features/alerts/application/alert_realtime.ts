@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { Json, type JsonMap } from '../../../core/network/json';
+import { clockProvider, systemClock, type Clock } from '../../../core/platform/clock';
 import { SseClient, type SseEvent } from '../../../core/network/sse_client';
 import { AlertNotifications, type AlertNotificationsBridge } from '../../../core/notifications/alert_notifications';
 import { provider } from '../../../core/providers/app_services';
@@ -59,6 +60,7 @@ export interface AlertRealtimeDeps {
   readonly loadIdentificationHistory?: () => Promise<readonly FaceIdentifiedPayload[]>;
   readonly notifications?: AlertNotificationsPort;
   readonly alarm?: AlertAlarm;
+  readonly clock?: Clock;
 }
 
 /** The one camera rule: no filter lets everything through; a name that is absent or empty never passes one. */
@@ -93,7 +95,9 @@ export class AlertRealtime {
   private client: SseClient | null = null;
   private stopEvents: (() => void) | null = null;
   private stopConnection: (() => void) | null = null;
-  private readonly toastTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** What cancels each toast's removal. */
+  private readonly toastTimers = new Map<number, () => void>();
+  private readonly clock: Clock;
   private readonly notifications: AlertNotificationsPort;
   private session: StoreApi<AuthState> | null = null;
   private stopSession: (() => void) | null = null;
@@ -107,6 +111,7 @@ export class AlertRealtime {
     private readonly deps: AlertRealtimeDeps = {},
   ) {
     this.notifications = deps.notifications ?? AlertNotifications;
+    this.clock = deps.clock ?? systemClock;
     this.alarm = deps.alarm ?? new AlertAlarm();
   }
 
@@ -206,7 +211,7 @@ export class AlertRealtime {
 
   /** Leaves the state alone. */
   private tearDown(): void {
-    for (const timer of this.toastTimers.values()) clearTimeout(timer);
+    for (const cancel of this.toastTimers.values()) cancel();
     this.toastTimers.clear();
     this.alarm.stop();
     this.stopEvents?.();
@@ -332,7 +337,7 @@ export class AlertRealtime {
     } else {
       this.toastTimers.set(
         alert.alertId,
-        setTimeout(() => this.removeToast(alert.alertId), TOAST_MS),
+        this.clock.schedule(() => this.removeToast(alert.alertId), TOAST_MS),
       );
     }
     this.alignAlarm();
@@ -348,9 +353,7 @@ export class AlertRealtime {
   }
 
   private cancelToastTimer(alertId: number): void {
-    const timer = this.toastTimers.get(alertId);
-    if (timer === undefined) return;
-    clearTimeout(timer);
+    this.toastTimers.get(alertId)?.();
     this.toastTimers.delete(alertId);
   }
 
@@ -373,6 +376,7 @@ export const alertRealtimeProvider = provider<AlertRealtime>(
     new AlertRealtime(() => new SseClient(s.read(dioProvider)), {
       session: () => s.read(authControllerProvider).store,
       loadIdentificationHistory: () => s.read(alertsRepositoryProvider).loadIdentificationHistory(),
+      clock: s.read(clockProvider),
     }),
   (feed) => feed.dispose(),
 );

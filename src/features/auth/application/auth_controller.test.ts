@@ -13,7 +13,8 @@ import { configureTestEnvironment, TEST_HOST } from '../../stream/testing/record
 import { AuthUser } from '../domain/auth_user';
 import { LoginResponse, RefreshResponse } from '../domain/login_response';
 import { UserDetail } from '../domain/user_detail';
-import { AuthController, type SessionClock } from './auth_controller';
+import { FakeClock, flushPromises } from '../../../test/fake_clock';
+import { AuthController } from './auth_controller';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const MIN = 60_000;
@@ -24,38 +25,14 @@ function token(label: string, inMs = 15 * MIN): string {
   return `${part({ alg: 'HS256' })}.${part({ sub: label, exp: (NOW + inMs) / 1000 })}.${label}`;
 }
 
-/** Timers that run only when the test moves the time on. */
-class FakeClock implements SessionClock {
-  time = NOW;
-  private timers: { id: number; at: number; run: () => void }[] = [];
-  private nextId = 1;
-
-  now(): number {
-    return this.time;
-  }
-  setTimeout(run: () => void, delayMs: number): unknown {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.time + delayMs, run });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((t) => t.id !== handle);
-  }
-  get pending(): number[] {
-    return this.timers.map((t) => t.at - this.time);
-  }
-  async advance(ms: number): Promise<void> {
-    this.time += ms;
-    for (const timer of this.timers.filter((t) => t.at <= this.time)) {
-      this.clearTimeout(timer.id);
-      timer.run();
-    }
-    await flush();
-  }
+async function flush(): Promise<void> {
+  await flushPromises();
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+/** Moves the controller's clock on and lets what its timers started finish. */
+async function advance(clock: FakeClock, ms: number): Promise<void> {
+  clock.advance(ms);
+  await flush();
 }
 
 const operador = new AuthUser({ id: 2, username: 'operador', role: 'operador', permissions: ['cameras.view'] });
@@ -99,7 +76,7 @@ async function setUp({ prefs = {}, secure = {}, imageCaches }: Setup = {}) {
     publishSession: vi.fn((_u: string | null) => Promise.resolve()),
   };
   const restart = vi.fn(() => Promise.resolve());
-  const clock = new FakeClock();
+  const clock = new FakeClock(NOW);
   const dio = ApiClient.createDio();
   const controller = new AuthController({ storage, repository, dio, masterLink, widget, restart, clock, imageCaches });
   await flush();
@@ -130,14 +107,14 @@ describe('starting from storage', () => {
     expect(t.repository.me).toHaveBeenCalledOnce();
     expect(t.controller.state).toMatchObject({ hasToken: true, sessionExpired: false });
     expect(t.controller.state.user?.permissions).toEqual(['cameras.view', 'faces.view']);
-    expect(t.clock.pending).toEqual([28 * MIN]);
+    expect(t.clock.remaining).toEqual([28 * MIN]);
     expect(t.widget.publishSession).toHaveBeenCalledWith('operador');
   });
 
   it('without a token is signed out and schedules nothing', async () => {
     const t = await setUp();
     expect(t.controller.state).toMatchObject({ user: null, hasToken: false });
-    expect(t.clock.pending).toEqual([]);
+    expect(t.clock.remaining).toEqual([]);
     expect(t.repository.me).not.toHaveBeenCalled();
   });
 });
@@ -201,13 +178,13 @@ describe('refreshing', () => {
 
   it('runs ahead of expiry on its own timer and re-times the new token', async () => {
     const t = await signedInAt(token('a', 30 * MIN));
-    expect(t.clock.pending).toEqual([28 * MIN]);
-    await t.clock.advance(28 * MIN - 1);
+    expect(t.clock.remaining).toEqual([28 * MIN]);
+    await advance(t.clock, 28 * MIN - 1);
     expect(t.repository.refresh).not.toHaveBeenCalled();
-    await t.clock.advance(1);
+    await advance(t.clock, 1);
     expect(t.repository.refresh).toHaveBeenCalledWith('master-refresh');
     // "renewed" expires 15 minutes after NOW, which is now 2 minutes away: the floor applies.
-    expect(t.clock.pending).toEqual([10_000]);
+    expect(t.clock.remaining).toEqual([10_000]);
   });
 
   it.each([401, 403])('a refresh refused with %i ends the session as expired', async (status) => {
@@ -216,7 +193,7 @@ describe('refreshing', () => {
     expect(await t.controller.refreshToken()).toBeNull();
     expect(t.controller.state).toMatchObject({ user: null, hasToken: false, sessionExpired: true });
     expect(t.storage.accessToken).toBeNull();
-    expect(t.clock.pending).toEqual([]);
+    expect(t.clock.remaining).toEqual([]);
   });
 
   it.each([
@@ -236,11 +213,11 @@ describe('refreshing', () => {
   it('a timed refresh answered with 500 keeps the session and the tokens, and sets no new timer', async () => {
     const t = await signedInAt(token('a', 30 * MIN));
     t.repository.refresh.mockRejectedValue(new ApiException('Error interno del servidor.', 500));
-    await t.clock.advance(28 * MIN);
+    await advance(t.clock, 28 * MIN);
     expect(t.controller.state).toMatchObject({ hasToken: true, sessionExpired: false });
     expect(t.storage.accessToken).toBe(token('a', 30 * MIN));
     expect(t.storage.refreshToken).toBe('master-refresh');
-    expect(t.clock.pending).toEqual([]);
+    expect(t.clock.remaining).toEqual([]);
   });
 
   it('without a refresh token ends the session as expired', async () => {

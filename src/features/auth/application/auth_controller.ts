@@ -9,6 +9,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import type { RefreshOutcome } from '../../../core/network/auth_interceptor';
 import { MasterLink, MasterLinkException, type NodeSessionGrant } from '../../../core/network/master_link';
 import { AppRestart } from '../../../core/platform/app_restart';
+import { systemClock, type Clock } from '../../../core/platform/clock';
 import { DoorsWidget } from '../../../core/platform/doors_widget';
 import { provider } from '../../../core/providers/app_services';
 import { dioProvider, pictureCacheProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
@@ -31,20 +32,6 @@ function refusalOutcome(status: number | undefined): RefreshOutcome {
   return status === undefined || status >= 500 ? UNAVAILABLE : NO_TOKEN;
 }
 
-/** Time as the controller sees it; tests give their own. */
-export interface SessionClock {
-  now(): number;
-  setTimeout(callback: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up at each call so that fake timers installed after construction still apply.
-const systemClock: SessionClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, delayMs) => globalThis.setTimeout(callback, delayMs),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
-
 export type AuthRepositoryPort = Pick<AuthRepository, 'login' | 'loginTwoFactor' | 'refresh' | 'logout' | 'me'>;
 export type MasterLinkPort = Pick<typeof MasterLink, 'myNodes' | 'nodeSession' | 'refresh' | 'logout'>;
 export type DoorsWidgetPort = Pick<typeof DoorsWidget, 'clear' | 'armDiscreetSos' | 'publishSession'>;
@@ -57,7 +44,7 @@ export interface AuthControllerDeps {
   readonly masterLink?: MasterLinkPort;
   readonly widget?: DoorsWidgetPort;
   readonly restart?: () => Promise<void>;
-  readonly clock?: SessionClock;
+  readonly clock?: Clock;
   /** The picture caches, emptied when a session ends so no picture outlives its user. */
   readonly imageCaches?: { clear(): Promise<void> };
 }
@@ -81,10 +68,11 @@ export class AuthController {
   private readonly masterLink: MasterLinkPort;
   private readonly widget: DoorsWidgetPort;
   private readonly restart: () => Promise<void>;
-  private readonly clock: SessionClock;
+  private readonly clock: Clock;
   private readonly imageCaches: { clear(): Promise<void> } | null;
 
-  private _refreshTimer: unknown = null;
+  /** Cancels the pending proactive refresh. */
+  private _refreshTimer: (() => void) | null = null;
   private _refreshInFlight: Promise<RefreshOutcome> | null = null;
   /** Bumped whenever a session ends, so answers that arrive afterwards are dropped. */
   private _session = 0;
@@ -287,7 +275,7 @@ export class AuthController {
     if (token === null) return;
     const expiry = tokenExpiry(token);
     if (expiry === null) return;
-    this._refreshTimer = this.clock.setTimeout(() => {
+    this._refreshTimer = this.clock.schedule(() => {
       this._refreshTimer = null;
       this.refreshToken().catch((error: unknown) =>
         logger.debug(`AuthController: la renovación anticipada falló (${describe(error)})`),
@@ -296,8 +284,7 @@ export class AuthController {
   }
 
   private cancelRefreshTimer(): void {
-    if (this._refreshTimer === null) return;
-    this.clock.clearTimeout(this._refreshTimer);
+    this._refreshTimer?.();
     this._refreshTimer = null;
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Fetch } from '../../../core/network/authorizing_fetch';
-import { frameWidthFor, SnapshotLoop, systemClock, type SnapshotInputs } from './snapshot_loop';
+import { systemClock } from '../../../core/platform/clock';
+import { frameWidthFor, SnapshotLoop, type SnapshotInputs } from './snapshot_loop';
 
 interface Request {
   readonly url: string;

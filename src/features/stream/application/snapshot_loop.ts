@@ -1,22 +1,8 @@
 import type { Fetch } from '../../../core/network/authorizing_fetch';
-
-/** Time and one-shot timers, injectable so the schedule can be driven by a test. */
-export interface SnapshotClock {
-  now(): number;
-  /** Runs `task` once after `ms`; returns the function that cancels it. */
-  schedule(task: () => void, ms: number): () => void;
-}
-
-export const systemClock: SnapshotClock = {
-  now: () => Date.now(),
-  schedule(task, ms) {
-    const id = setTimeout(task, ms);
-    return () => clearTimeout(id);
-  },
-};
+import type { Clock } from '../../../core/platform/clock';
 
 export interface SnapshotLoopDeps {
-  readonly clock: SnapshotClock;
+  readonly clock: Clock;
   /** A plain GET; the app's fetch adds the bearer token for its own hosts. */
   readonly fetch: Fetch;
   /** The snapshot URL of a camera at time `t` (epoch ms) and pixel `width`. */

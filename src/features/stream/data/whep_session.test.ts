@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Environment } from '../../../core/config/environment';
 import { OrvanHttpOverrides, type Fetch } from '../../../core/network/authorizing_fetch';
+import { systemClock } from '../../../core/platform/clock';
 import { WhepAbandoned, WhepException, WhepSession, type WhepConnectOptions, type WhepTransport } from './whep_session';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 
@@ -112,6 +113,7 @@ function setUp(
       return peer as unknown as RTCPeerConnection;
     },
     fetch,
+    clock: systemClock,
   };
   const connect = (options?: WhepConnectOptions) => WhepSession.connect(URL_, options, transport);
   const calls = (method: string) => fetch.mock.calls.filter(([, init]) => init?.method === method);
@@ -281,7 +283,7 @@ describe('WhepSession.exchangeOffer', () => {
     ['no Location', null, null],
   ])('resolves %s against the request URL', async (_name, location, resource) => {
     const fetch = vi.fn<Fetch>(() => Promise.resolve(offerReply({ location })));
-    await expect(WhepSession.exchangeOffer(URL_, 'v=0', fetch)).resolves.toEqual({ answer: ANSWER, resource });
+    await expect(WhepSession.exchangeOffer(URL_, 'v=0', { fetch, clock: systemClock })).resolves.toEqual({ answer: ANSWER, resource });
   });
 
   it('goes through the app fetch, which adds the bearer token for an API host', async () => {

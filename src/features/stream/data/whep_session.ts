@@ -1,4 +1,5 @@
 import { orvanFetch, type Fetch } from '../../../core/network/authorizing_fetch';
+import { systemClock, type Clock } from '../../../core/platform/clock';
 
 /** A failure of a WebRTC session, with the text the user sees. */
 export class WhepException extends Error {
@@ -27,11 +28,14 @@ export interface WhepTransport {
   readonly createPeerConnection: (configuration: RTCConfiguration) => RTCPeerConnection;
   /** Raw requests; the app's own fetch adds the bearer token for its hosts. */
   readonly fetch: Fetch;
+  /** What the time limits run on. */
+  readonly clock: Clock;
 }
 
 const platformTransport: WhepTransport = {
   createPeerConnection: (configuration) => new RTCPeerConnection(configuration),
   fetch: orvanFetch,
+  clock: systemClock,
 };
 
 export interface WhepConnectOptions {
@@ -77,12 +81,19 @@ class ConnectTimeLimit extends Error {
   }
 }
 
-async function openRequest(fetch: Fetch, url: string, init: RequestInit, client: AbortController, limitMs: number): Promise<Response> {
-  const timer = setTimeout(() => client.abort(new ConnectTimeLimit()), limitMs);
+async function openRequest(
+  fetch: Fetch,
+  url: string,
+  init: RequestInit,
+  client: AbortController,
+  limitMs: number,
+  clock: Clock,
+): Promise<Response> {
+  const cancel = clock.schedule(() => client.abort(new ConnectTimeLimit()), limitMs);
   try {
     return await fetch(url, { ...init, signal: client.signal });
   } finally {
-    clearTimeout(timer);
+    cancel();
   }
 }
 
@@ -97,12 +108,12 @@ function decodeUtf8(bytes: ArrayBuffer): string {
   }
 }
 
-function withinLimit<T>(promise: Promise<T>, limitMs: number, failure: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+function withinLimit<T>(promise: Promise<T>, limitMs: number, failure: () => Error, clock: Clock): Promise<T> {
+  let cancel = () => {};
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(failure()), limitMs);
+    cancel = clock.schedule(() => reject(failure()), limitMs);
   });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+  return Promise.race([promise, limit]).finally(() => cancel());
 }
 
 /** One live view received from a WHEP endpoint over a receive-only peer connection. */
@@ -115,7 +126,7 @@ export class WhepSession {
     readonly resource: string | null,
     /** The first remote stream, for the view to render. */
     readonly stream: MediaStream,
-    private readonly fetch: Fetch,
+    private readonly transport: WhepTransport,
   ) {}
 
   get closed(): boolean {
@@ -140,16 +151,17 @@ export class WhepSession {
       if (video) pc.addTransceiver('video', { direction: 'recvonly' });
       if (audio) pc.addTransceiver('audio', { direction: 'recvonly' });
       await unlessAbandoned(pc.setLocalDescription(await pc.createOffer()), signal);
-      const offer = await unlessAbandoned(WhepSession.gatherCandidates(pc), signal);
-      const reply = await WhepSession.exchangeOffer(url, offer.sdp ?? '', transport.fetch, signal);
+      const offer = await unlessAbandoned(WhepSession.gatherCandidates(pc, transport.clock), signal);
+      const reply = await WhepSession.exchangeOffer(url, offer.sdp ?? '', transport, signal);
       resource = reply.resource;
       await unlessAbandoned(pc.setRemoteDescription({ type: 'answer', sdp: reply.answer }), signal);
-      const stream = await unlessAbandoned(withinLimit(firstStream, MEDIA_LIMIT_MS, () => new WhepException(NO_MEDIA)), signal);
-      return new WhepSession(pc, resource, stream, transport.fetch);
+      const media = withinLimit(firstStream, MEDIA_LIMIT_MS, () => new WhepException(NO_MEDIA), transport.clock);
+      const stream = await unlessAbandoned(media, signal);
+      return new WhepSession(pc, resource, stream, transport);
     } catch (error) {
       pc.close();
       // A session the server opened for a failed or abandoned attempt is not left behind.
-      void WhepSession.deleteResource(resource, transport.fetch);
+      void WhepSession.deleteResource(resource, transport);
       throw error;
     }
   }
@@ -159,11 +171,11 @@ export class WhepSession {
    * candidates found so far), and returns the local description, which now lists them.
    * Replaces the connection's gathering-state and candidate handlers.
    */
-  static async gatherCandidates(pc: RTCPeerConnection): Promise<RTCSessionDescription> {
+  static async gatherCandidates(pc: RTCPeerConnection, clock: Clock = systemClock): Promise<RTCSessionDescription> {
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, GATHERING_LIMIT_MS);
+      const cancel = clock.schedule(resolve, GATHERING_LIMIT_MS);
       const done = () => {
-        clearTimeout(timer);
+        cancel();
         resolve();
       };
       pc.onicegatheringstatechange = () => {
@@ -180,7 +192,12 @@ export class WhepSession {
   }
 
   /** POSTs the offer; a 201 carries the answer and, in "Location", the session resource. */
-  static async exchangeOffer(url: string, offerSdp: string, fetch: Fetch = orvanFetch, signal?: AbortSignal): Promise<WhepOfferReply> {
+  static async exchangeOffer(
+    url: string,
+    offerSdp: string,
+    { fetch, clock }: Omit<WhepTransport, 'createPeerConnection'> = platformTransport,
+    signal?: AbortSignal,
+  ): Promise<WhepOfferReply> {
     const target = new URL(url).href;
     const client = new AbortController();
     const abandon = () => client.abort(new WhepAbandoned());
@@ -191,7 +208,7 @@ export class WhepSession {
     let body: ArrayBuffer;
     try {
       const init = { method: 'POST', headers: { 'Content-Type': 'application/sdp' }, body: offerSdp };
-      const response = await openRequest(fetch, target, init, client, OFFER_CONNECT_LIMIT_MS);
+      const response = await openRequest(fetch, target, init, client, OFFER_CONNECT_LIMIT_MS, clock);
       status = response.status;
       location = response.headers.get('location');
       body = await response.arrayBuffer();
@@ -208,11 +225,14 @@ export class WhepSession {
   }
 
   /** Ends the session on the server; never fails. */
-  static async deleteResource(resource: string | null, fetch: Fetch = orvanFetch): Promise<void> {
+  static async deleteResource(
+    resource: string | null,
+    { fetch, clock }: Omit<WhepTransport, 'createPeerConnection'> = platformTransport,
+  ): Promise<void> {
     if (resource === null) return;
     const client = new AbortController();
     try {
-      const response = await openRequest(fetch, resource, { method: 'DELETE' }, client, DELETE_CONNECT_LIMIT_MS);
+      const response = await openRequest(fetch, resource, { method: 'DELETE' }, client, DELETE_CONNECT_LIMIT_MS, clock);
       await response.body?.cancel();
     } catch {
       // The server drops sessions it no longer hears from.
@@ -225,7 +245,7 @@ export class WhepSession {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    await WhepSession.deleteResource(this.resource, this.fetch);
+    await WhepSession.deleteResource(this.resource, this.transport);
     this.peerConnection.close();
   }
 }

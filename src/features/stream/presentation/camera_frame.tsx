@@ -6,7 +6,8 @@ import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { useService } from '../../../core/providers/app_services_context';
 import { usePageVisible } from '../../../core/router/page_stack';
 import { MediaPlaceholder } from '../../../shared/presentation/state_views';
-import { decodeImage, SnapshotLoop, systemClock } from '../application/snapshot_loop';
+import { systemClock } from '../../../core/platform/clock';
+import { decodeImage, SnapshotLoop } from '../application/snapshot_loop';
 import { streamRepositoryProvider } from '../data/stream_repository';
 
 export interface CameraFrameProps {
