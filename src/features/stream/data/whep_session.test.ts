@@ -283,7 +283,7 @@ describe('WhepSession.exchangeOffer', () => {
     ['no Location', null, null],
   ])('resolves %s against the request URL', async (_name, location, resource) => {
     const fetch = vi.fn<Fetch>(() => Promise.resolve(offerReply({ location })));
-    await expect(WhepSession.exchangeOffer(URL_, 'v=0', { fetch, clock: systemClock })).resolves.toEqual({ answer: ANSWER, resource });
+    await expect(WhepSession.exchangeOffer(URL_, 'v=0', fetch)).resolves.toEqual({ answer: ANSWER, resource });
   });
 
   it('goes through the app fetch, which adds the bearer token for an API host', async () => {

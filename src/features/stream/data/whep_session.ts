@@ -152,7 +152,7 @@ export class WhepSession {
       if (audio) pc.addTransceiver('audio', { direction: 'recvonly' });
       await unlessAbandoned(pc.setLocalDescription(await pc.createOffer()), signal);
       const offer = await unlessAbandoned(WhepSession.gatherCandidates(pc, transport.clock), signal);
-      const reply = await WhepSession.exchangeOffer(url, offer.sdp ?? '', transport, signal);
+      const reply = await WhepSession.exchangeOffer(url, offer.sdp ?? '', transport.fetch, signal, transport.clock);
       resource = reply.resource;
       await unlessAbandoned(pc.setRemoteDescription({ type: 'answer', sdp: reply.answer }), signal);
       const media = withinLimit(firstStream, MEDIA_LIMIT_MS, () => new WhepException(NO_MEDIA), transport.clock);
@@ -161,7 +161,7 @@ export class WhepSession {
     } catch (error) {
       pc.close();
       // A session the server opened for a failed or abandoned attempt is not left behind.
-      void WhepSession.deleteResource(resource, transport);
+      void WhepSession.deleteResource(resource, transport.fetch, transport.clock);
       throw error;
     }
   }
@@ -195,8 +195,9 @@ export class WhepSession {
   static async exchangeOffer(
     url: string,
     offerSdp: string,
-    { fetch, clock }: Omit<WhepTransport, 'createPeerConnection'> = platformTransport,
+    fetch: Fetch = orvanFetch,
     signal?: AbortSignal,
+    clock: Clock = systemClock,
   ): Promise<WhepOfferReply> {
     const target = new URL(url).href;
     const client = new AbortController();
@@ -225,10 +226,7 @@ export class WhepSession {
   }
 
   /** Ends the session on the server; never fails. */
-  static async deleteResource(
-    resource: string | null,
-    { fetch, clock }: Omit<WhepTransport, 'createPeerConnection'> = platformTransport,
-  ): Promise<void> {
+  static async deleteResource(resource: string | null, fetch: Fetch = orvanFetch, clock: Clock = systemClock): Promise<void> {
     if (resource === null) return;
     const client = new AbortController();
     try {
@@ -245,7 +243,7 @@ export class WhepSession {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    await WhepSession.deleteResource(this.resource, this.transport);
+    await WhepSession.deleteResource(this.resource, this.transport.fetch, this.transport.clock);
     this.peerConnection.close();
   }
 }
