@@ -11,7 +11,10 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
-    testTimeout: 20_000,
+    // Limits that catch a hang, never a slow machine: a shared, loaded one runs a view test
+    // many times slower than an idle one.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     setupFiles: ['src/test/wait_limits.ts', 'src/test/view_test_setup.ts'],
   },
 });
