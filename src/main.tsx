@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { Environment } from './core/config/environment';
 import { loadDeployment } from './core/config/load_deployment';
 import { NodeTarget } from './core/config/node_target';
+import { ActiveHost, activeHostProvider } from './core/network/active_host';
 import { orvanFetch, OrvanHttpOverrides } from './core/network/authorizing_fetch';
 import { ServerResolver } from './core/network/server_resolver';
 import { AlertNotifications } from './core/notifications/alert_notifications';
@@ -20,10 +21,10 @@ import { appBindings } from './app/app_bindings';
 
 
 /** Enters the node a previous session was inside; a record that cannot be entered is ignored. */
-function enterStoredNode(storage: SessionStorage): void {
+function enterStoredNode(storage: SessionStorage, host: ActiveHost): void {
   try {
     const record = storage.readNode();
-    if (record !== null && storage.accessToken !== null) Environment.enterNode(NodeTarget.fromJson(record));
+    if (record !== null && storage.accessToken !== null) host.enterNode(NodeTarget.fromJson(record));
   } catch {
     // Start on the resolved host with no node.
   }
@@ -39,8 +40,9 @@ async function main(): Promise<void> {
 
   await UpdateGate.run(dark);
   await runTunnelGate(dark);
-  await ServerResolver.resolve();
-  enterStoredNode(storage);
+  const host = new ActiveHost();
+  await ServerResolver.resolve(host);
+  enterStoredNode(storage, host);
   await AlertNotifications.init();
 
   // From here on every raw request to one of our hosts carries the token held at that moment.
@@ -49,7 +51,11 @@ async function main(): Promise<void> {
 
   // The shared client and the session come to life when the router first reads them, so they
   // start on the host chosen above.
-  const services = new AppServices([overrideWith(sessionStorageProvider, storage), ...appBindings()]);
+  const services = new AppServices([
+    overrideWith(sessionStorageProvider, storage),
+    overrideWith(activeHostProvider, host),
+    ...appBindings(),
+  ]);
   // An app killed before a sign-out finished may have left the last user's pictures on disk.
   if (storage.accessToken === null) await services.read(pictureCacheProvider).clear().catch(() => undefined);
   RootView.show(

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startSim, type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { NodeTarget } from '../config/node_target';
+import { ActiveHost } from './active_host';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { appendInterceptor } from './dio_interceptors';
@@ -53,7 +54,9 @@ beforeEach(() => {
   Environment.configure(testDeployment({ api: lan.apiBase, media: lan.mediaBase }, { api: vpn.apiBase, media: vpn.mediaBase }));
   clock = new FakeClock(1_000_000);
   dio = ApiClient.createDio();
-  failover = new FailoverInterceptor(dio, clock);
+  const host = new ActiveHost();
+  host.aim(dio);
+  failover = new FailoverInterceptor(dio, host, clock);
   appendInterceptor(dio, failover);
   api = new ApiClient(dio);
 });
@@ -139,8 +142,11 @@ describe('ServerResolver', () => {
   ] as const)('start-up: %s', async (_name, [lanDown, vpnDown], winner) => {
     lan.setDown(lanDown);
     vpn.setDown(vpnDown);
-    await ServerResolver.resolve();
-    expect(Environment.activeHost).toBe(winner());
+    const host = new ActiveHost();
+    const moves: string[] = [];
+    host.listen((moved) => moves.push(moved));
+    await ServerResolver.resolve(host);
+    expect([Environment.activeHost, moves]).toEqual([winner(), winner() === lan.apiBase ? [] : [winner()]]);
   });
 
   it.each([200, 404, 500])('counts a health answer of %i as up', async (status) => {

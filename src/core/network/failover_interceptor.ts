@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { Environment } from '../config/environment';
 import { systemClock, type Clock } from '../platform/clock';
-import { ApiClient } from './api_client';
+import type { ActiveHost } from './active_host';
 import type { DioInterceptor } from './dio_interceptors';
 import { failureKindOf, isUnreachable } from './http_failure';
 import { ServerResolver } from './server_resolver';
@@ -29,6 +29,7 @@ export class FailoverInterceptor implements DioInterceptor {
 
   constructor(
     private readonly dio: AxiosInstance,
+    private readonly host: ActiveHost,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -84,8 +85,6 @@ export class FailoverInterceptor implements DioInterceptor {
   }
 
   private useHost(host: string): void {
-    Environment.activeHost = host;
-    this.dio.defaults.baseURL = host;
-    ApiClient.applyCertPolicy(this.dio);
+    this.host.moveTo(host);
   }
 }

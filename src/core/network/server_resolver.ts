@@ -1,4 +1,5 @@
 import { Environment } from '../config/environment';
+import type { ActiveHost } from './active_host';
 
 /** Limits of one health probe: opening the request, then the response head. */
 export const PROBE_OPEN_MS = 2_000;
@@ -51,12 +52,12 @@ export const ServerResolver = {
     return null;
   },
 
-  async resolve(): Promise<void> {
+  async resolve(host: ActiveHost): Promise<void> {
     const candidates = Environment.hostCandidates;
     if (candidates.length < 2) return;
     for (const candidate of candidates) {
       if (await ServerResolver.responds(candidate)) {
-        Environment.activeHost = candidate;
+        host.moveTo(candidate);
         return;
       }
     }

@@ -1,11 +1,13 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiClient } from '../network/api_client';
+import { activeHostProvider } from '../network/active_host';
 import { AuthInterceptor, type RefreshOutcome } from '../network/auth_interceptor';
 import { orvanFetch } from '../network/authorizing_fetch';
 import { appendInterceptor } from '../network/dio_interceptors';
 import { PictureCache } from '../network/picture_cache';
 import { FailoverInterceptor } from '../network/failover_interceptor';
+import { clockProvider } from '../platform/clock';
 import type { SessionStorage } from '../storage/session_storage';
 import { provider } from './app_services';
 
@@ -41,7 +43,9 @@ export const dioProvider = provider<AxiosInstance>('dioProvider', (s) => {
       dio,
     }),
   );
-  appendInterceptor(dio, new FailoverInterceptor(dio));
+  const host = s.read(activeHostProvider);
+  host.aim(dio);
+  appendInterceptor(dio, new FailoverInterceptor(dio, host, s.read(clockProvider)));
   return dio;
 });
 

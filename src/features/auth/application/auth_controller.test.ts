@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../../core/config/environment';
 import { NodeTarget } from '../../../core/config/node_target';
 import { logger } from '../../../core/logger';
+import { ActiveHost } from '../../../core/network/active_host';
 import { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { MasterLinkException, type NodeSessionGrant } from '../../../core/network/master_link';
@@ -78,7 +79,9 @@ async function setUp({ prefs = {}, secure = {}, imageCaches }: Setup = {}) {
   const restart = vi.fn(() => Promise.resolve());
   const clock = new FakeClock(NOW);
   const dio = ApiClient.createDio();
-  const controller = new AuthController({ storage, repository, dio, masterLink, widget, restart, clock, imageCaches });
+  const activeHost = new ActiveHost();
+  activeHost.aim(dio);
+  const controller = new AuthController({ storage, repository, activeHost, masterLink, widget, restart, clock, imageCaches });
   await flush();
   return { controller, storage, secureStore, repository, masterLink, widget, restart, clock, dio };
 }

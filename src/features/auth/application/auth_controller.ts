@@ -1,10 +1,9 @@
-import type { AxiosInstance } from 'axios';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { Environment } from '../../../core/config/environment';
 import type { NodeTarget } from '../../../core/config/node_target';
 import { logger } from '../../../core/logger';
-import { ApiClient } from '../../../core/network/api_client';
+import { activeHostProvider, type ActiveHost } from '../../../core/network/active_host';
 import { ApiException } from '../../../core/network/api_exception';
 import type { RefreshOutcome } from '../../../core/network/auth_interceptor';
 import { MasterLink, MasterLinkException, type NodeSessionGrant } from '../../../core/network/master_link';
@@ -12,7 +11,7 @@ import { AppRestart } from '../../../core/platform/app_restart';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 import { DoorsWidget } from '../../../core/platform/doors_widget';
 import { provider } from '../../../core/providers/app_services';
-import { dioProvider, pictureCacheProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
+import { pictureCacheProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import type { SessionStorage } from '../../../core/storage/session_storage';
 import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
 import { AuthUser } from '../domain/auth_user';
@@ -39,8 +38,8 @@ export type DoorsWidgetPort = Pick<typeof DoorsWidget, 'clear' | 'armDiscreetSos
 export interface AuthControllerDeps {
   readonly storage: SessionStorage;
   readonly repository: AuthRepositoryPort;
-  /** The shared HTTP client, re-aimed whenever the active host changes under it. */
-  readonly dio: AxiosInstance;
+  /** Where the app talks to; entering and leaving a node move it, and the shared client follows. */
+  readonly activeHost: ActiveHost;
   readonly masterLink?: MasterLinkPort;
   readonly widget?: DoorsWidgetPort;
   readonly restart?: () => Promise<void>;
@@ -64,7 +63,7 @@ export class AuthController {
 
   private readonly storage: SessionStorage;
   private readonly repository: AuthRepositoryPort;
-  private readonly dio: AxiosInstance;
+  private readonly activeHost: ActiveHost;
   private readonly masterLink: MasterLinkPort;
   private readonly widget: DoorsWidgetPort;
   private readonly restart: () => Promise<void>;
@@ -80,7 +79,7 @@ export class AuthController {
   constructor(deps: AuthControllerDeps) {
     this.storage = deps.storage;
     this.repository = deps.repository;
-    this.dio = deps.dio;
+    this.activeHost = deps.activeHost;
     this.masterLink = deps.masterLink ?? MasterLink;
     this.widget = deps.widget ?? DoorsWidget;
     this.restart = deps.restart ?? (() => AppRestart.restart());
@@ -220,8 +219,7 @@ export class AuthController {
       } else {
         // The node does not say who the user is: work on the master instead.
         await this.storage.restoreMasterSession();
-        Environment.leaveNode();
-        this._reconfigureDio();
+        this.activeHost.leaveNode();
       }
     }
     if (!settled) {
@@ -293,10 +291,7 @@ export class AuthController {
     this._session += 1;
     this.cancelRefreshTimer();
     await this.storage.clearSession();
-    if (Environment.enteredNode !== null) {
-      Environment.leaveNode();
-      this._reconfigureDio();
-    }
+    this.activeHost.leaveNode();
     this.setState(new AuthState({ sessionExpired: expired || this.state.sessionExpired }));
     await this._clearImageCaches();
   }
@@ -307,11 +302,6 @@ export class AuthController {
     } catch {
       // A cache that cannot be emptied must not keep the session alive.
     }
-  }
-
-  private _reconfigureDio(): void {
-    this.dio.defaults.baseURL = Environment.activeHost;
-    ApiClient.applyCertPolicy(this.dio);
   }
 
   private async _publishWidgetSession(user: AuthUser | null): Promise<void> {
@@ -348,8 +338,7 @@ export class AuthController {
     }
     await this.storage.saveNodeToken(grant.accessToken);
     await this.storage.saveNode({ ...grant.target.toJson() });
-    Environment.enterNode(grant.target);
-    this._reconfigureDio();
+    this.activeHost.enterNode(grant.target);
   }
 
   private async _validMasterToken(force = false): Promise<string> {
@@ -410,7 +399,7 @@ export const authControllerProvider = provider<AuthController>(
     new AuthController({
       storage: s.read(sessionStorageProvider),
       repository: s.read(authRepositoryProvider),
-      dio: s.read(dioProvider),
+      activeHost: s.read(activeHostProvider),
       imageCaches: s.read(pictureCacheProvider),
     }),
   (controller) => controller.dispose(),
