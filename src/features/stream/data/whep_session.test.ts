@@ -227,12 +227,10 @@ describe('WhepSession.connect', () => {
   });
 
   it.each([
-    ['while gathering', { gathering: 'never' }, false, 10, 0, 0],
-    ['while the offer is out', {}, true, 100, 1, 0],
-    ['while waiting for media', { stream: null }, false, 100, 1, 1],
-  ] as const)('abandoned %s ends at once and leaves nothing open', async (_name, peer, unansweredOffer, abandonAtMs, posts, deletes) => {
-    const { peers, fetch, connect, calls } = setUp({}, peer);
-    if (unansweredOffer) fetch.mockImplementationOnce(unanswered);
+    ['while gathering', { gathering: 'never' }, 10, 0, 0],
+    ['while waiting for media', { stream: null }, 100, 1, 1],
+  ] as const)('abandoned %s ends at once and leaves nothing open', async (_name, peer, abandonAtMs, posts, deletes) => {
+    const { peers, connect, calls } = setUp({}, peer);
     const abandon = new AbortController();
     const pending = connect({ signal: abandon.signal });
     expect(await settle(pending, abandonAtMs)).toBe('pending');
@@ -241,7 +239,20 @@ describe('WhepSession.connect', () => {
     expect(error).toBeInstanceOf(WhepAbandoned);
     expect(peers[0].closeCalls).toBe(1);
     expect([calls('POST').length, calls('DELETE').length]).toEqual([posts, deletes]);
-    if (unansweredOffer) expect(calls('POST')[0][1]?.signal?.aborted).toBe(true);
+  });
+
+  it('abandoned while the offer is out ends at once, and ends the session the server names afterwards', async () => {
+    let answer = (_reply: Response) => undefined as void;
+    const { peers, connect, calls } = setUp(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const abandon = new AbortController();
+    const pending = connect({ signal: abandon.signal });
+    expect(await settle(pending, 100)).toBe('pending');
+    abandon.abort();
+    const { error } = await settled(pending, 0);
+    expect([error instanceof WhepAbandoned, peers[0].closeCalls, calls('DELETE').length]).toEqual([true, 1, 0]);
+    answer(offerReply({}));
+    await settle(Promise.resolve(), 0);
+    expect(calls('DELETE').map(([input]) => input)).toEqual(['https://127.0.0.1:8443/webrtc/cam_3/whep/abc']);
   });
 
   it('abandoned before it starts makes no connection', async () => {

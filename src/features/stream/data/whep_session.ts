@@ -152,7 +152,14 @@ export class WhepSession {
       if (audio) pc.addTransceiver('audio', { direction: 'recvonly' });
       await unlessAbandoned(pc.setLocalDescription(await pc.createOffer()), signal);
       const offer = await unlessAbandoned(WhepSession.gatherCandidates(pc, transport.clock), signal);
-      const reply = await WhepSession.exchangeOffer(url, offer.sdp ?? '', transport.fetch, signal, transport.clock);
+      const exchange = WhepSession.exchangeOffer(url, offer.sdp ?? '', transport.fetch, transport.clock);
+      // An offer already sent may open a session on the server: abandoned meanwhile, the attempt
+      // ends at once and that session is ended as soon as it is named.
+      exchange.then(
+        (answered) => void (signal?.aborted && WhepSession.deleteResource(answered.resource, transport.fetch, transport.clock)),
+        () => undefined,
+      );
+      const reply = await unlessAbandoned(exchange, signal);
       resource = reply.resource;
       await unlessAbandoned(pc.setRemoteDescription({ type: 'answer', sdp: reply.answer }), signal);
       const media = withinLimit(firstStream, MEDIA_LIMIT_MS, () => new WhepException(NO_MEDIA), transport.clock);
@@ -196,14 +203,10 @@ export class WhepSession {
     url: string,
     offerSdp: string,
     fetch: Fetch = orvanFetch,
-    signal?: AbortSignal,
     clock: Clock = systemClock,
   ): Promise<WhepOfferReply> {
     const target = new URL(url).href;
     const client = new AbortController();
-    const abandon = () => client.abort(new WhepAbandoned());
-    if (signal?.aborted) throw new WhepAbandoned();
-    signal?.addEventListener('abort', abandon, { once: true });
     let status: number;
     let location: string | null;
     let body: ArrayBuffer;
@@ -214,11 +217,9 @@ export class WhepSession {
       location = response.headers.get('location');
       body = await response.arrayBuffer();
     } catch (error) {
-      if (signal?.aborted) throw new WhepAbandoned();
       if (isSocketError(error)) throw new WhepException(unreachable(error.message));
       throw error;
     } finally {
-      signal?.removeEventListener('abort', abandon);
       client.abort();
     }
     if (status !== 201) throw new WhepException(rejected(status));
