@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { holdPageClock } from './page_clock';
 import { afterEarlierRequests } from './request_order';
 import { signIn } from './sign_in';
 
@@ -24,10 +25,6 @@ function channelAsks(sim: SimHandle) {
   return sim.requests().filter((r) => r.server === 'api' && r.path === HLS_VIEW);
 }
 
-/** Stops the page's timers half a second ahead of now, before the step that starts the pause. */
-async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-}
 
 const metric = (page: Page, label: string) => page.getByRole('group', { name: 'Métricas' }).getByRole('group', { name: label });
 
@@ -43,7 +40,7 @@ test('nivel 8 con 3 cámaras: los tiles reproducen 0, 1, 2, 0, … y arrancan ca
   keepCameras(sim, 3);
   await page.clock.install();
   await openBench(page, sim, 3);
-  await holdClock(page);
+  await holdPageClock(page);
   await page.getByRole('button', { name: '8', exact: true }).click();
   // On the page's held clock, tile i asks for its channel only once i × 250 ms have passed.
   for (let i = 0; i < 8; i++) {
@@ -84,7 +81,7 @@ test('cambiar la textura reinicia los tiles a los 400 ms; salir durante esa paus
   await expect(metric(page, 'Reproduciendo')).toContainText('4 / 4', { timeout: 30_000 });
 
   const before = channelAsks(sim).length;
-  await holdClock(page);
+  await holdPageClock(page);
   await page.getByRole('button', { name: '960p' }).click();
   await expect(page.getByText('Elige un número de tiles para empezar.')).toBeVisible();
   await page.clock.runFor(399);
@@ -97,7 +94,7 @@ test('cambiar la textura reinicia los tiles a los 400 ms; salir durante esa paus
   expect(channelAsks(sim).slice(before).map((r) => r.query.camera)).toEqual(['0', '1', '2', '0']);
 
   const settled = channelAsks(sim).length;
-  await holdClock(page);
+  await holdPageClock(page);
   await page.getByRole('button', { name: '240p' }).click();
   await page.getByTestId('ahora-nav-bar').getByRole('button', { name: 'Guardia' }).click();
   await expect(page).toHaveURL(/\/ahora$/);

@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { controlPost } from './media_probe';
+import { holdPageClock } from './page_clock';
 import { afterEarlierRequests } from './request_order';
 import { signIn } from './sign_in';
 
@@ -158,7 +159,7 @@ test('las miniaturas piden a su ritmo, una petición a la vez por miniatura', as
   await page.clock.install();
   await openStream(page, sim);
   await showGrid(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await holdPageClock(page);
   await expect.poll(out).toBe(0);
   // Camera 3's answer is held: no second request of it may leave while one is out.
   const slow = sim.addFault({ method: 'GET', path: `${S}/camera/3/frame`, hold: true });
@@ -195,7 +196,7 @@ test('las miniaturas piden a su ritmo, una petición a la vez por miniatura', as
 
 /** On the page's held clock, `ms` pass and no tile asks for a picture. */
 async function expectNoFramesFor(page: Page, sim: SimHandle, ms: number): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await holdPageClock(page);
   const from = mark(sim);
   await page.clock.runFor(ms);
   await afterEarlierRequests(page, sim);
@@ -251,8 +252,7 @@ test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fal
   await openStream(page, sim);
   // Camera 4 ("Acceso sur") fails from its first request on.
   sim.addFault({ method: 'GET', path: `${S}/camera/4/frame`, status: 503, body: { detail: 'Sin imagen' } });
-  // Far enough ahead that the page's running clock has not passed it yet.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await holdPageClock(page);
   const from = mark(sim);
   await page.getByRole('button', { name: 'Ver miniaturas' }).click();
   // Time moves only here, in small steps; after each one the answers land before it moves on,
