@@ -7,7 +7,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Sensors from '@mui/icons-material/Sensors';
 import SensorsOff from '@mui/icons-material/SensorsOff';
 import { Box, ButtonBase, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
-import { alpha, darken, lighten, useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
@@ -28,6 +28,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState, MediaPlaceholder } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { ConfidenceThresholds, confidenceSettingsProvider } from '../../settings/application/confidence_thresholds';
 import { ALERT_HISTORY_LIMIT, alertHistoryProvider, useAlertHistory } from '../application/alert_history';
 import { alertLevelsProvider } from '../application/alert_levels';
@@ -138,11 +139,6 @@ function AlertHistoryTab() {
       />
     </PullToRefresh>
   );
-}
-
-/** A level colour as chip text over its own faint tint: lifted toward the theme's text so it stays legible. */
-function readableOnTint(color: string, mode: 'light' | 'dark'): string {
-  return mode === 'dark' ? lighten(color, 0.35) : darken(color, 0.3);
 }
 
 function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | null }) {

@@ -3,7 +3,7 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import Place from '@mui/icons-material/Place';
 import Videocam from '@mui/icons-material/Videocam';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 
@@ -11,6 +11,7 @@ import type { WireDateTime } from '../../../core/network/wire_date_time';
 import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
+import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { faceHistoryRepositoryProvider } from '../application/face_history_providers';
 import { MatchColor, type FaceHistoryItem } from '../domain/face_history_item';
 
@@ -65,6 +66,7 @@ function Thumbnail({ url }: { url: string }) {
 /** One identification of the history; tapping it opens `onOpen`. */
 export function HistoryTile({ item, onOpen }: { item: FaceHistoryItem; onOpen: () => void }) {
   const s = useSurfaces();
+  const theme = useTheme();
   const repository = useService(faceHistoryRepositoryProvider);
   const color = tileColor(item.matchColor);
   const phone = item.isPhoneCapture;
@@ -96,7 +98,7 @@ export function HistoryTile({ item, onOpen }: { item: FaceHistoryItem; onOpen: (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <Box
             component="span"
-            sx={{ px: 0.75, py: 0.125, borderRadius: '6px', fontSize: 11, fontWeight: 700, color, bgcolor: alpha(color, 0.15) }}
+            sx={{ px: 0.75, py: 0.125, borderRadius: '6px', fontSize: 11, fontWeight: 700, color: readableOnTint(color, theme.palette.mode), bgcolor: alpha(color, 0.15) }}
           >
             {item.matchColor.label}
           </Box>

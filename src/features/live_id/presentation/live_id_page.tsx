@@ -182,7 +182,7 @@ function ModelSwitches({ state, controller }: { state: LiveIdState; controller: 
     <Box sx={{ display: 'flex', gap: 1, p: 1, alignItems: 'center' }}>
       <ModelChip label="Rostros" on={state.faceEnabled} locked={state.alertMode} onToggle={() => controller.setFaceEnabled(!state.faceEnabled)} />
       <ModelChip label="Matrículas" on={state.plateEnabled} onToggle={() => void controller.setPlateEnabled(!state.plateEnabled)} />
-      <Tooltip title={state.alertMode ? 'Modo alertamiento activo' : 'Activar modo alertamiento'}>
+      <Tooltip describeChild title={state.alertMode ? 'Modo alertamiento activo' : 'Activar modo alertamiento'}>
         <Button
           size="small"
           aria-pressed={state.alertMode}
