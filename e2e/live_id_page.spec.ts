@@ -40,7 +40,8 @@ test('alert mode locks the faces chip, shows the widest face alone, and turns th
     };
   });
   await openLiveId(page, sim);
-  await page.getByRole('button', { name: 'Activar modo alertamiento' }).click();
+  await page.getByRole('button', { name: 'Alertar', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Alertar', exact: true })).toHaveAccessibleDescription('Modo alertamiento activo');
   await page.getByRole('button', { name: 'Rostros' }).hover();
   await expect(page.getByRole('tooltip', { name: 'Alertar necesita los rostros encendidos' })).toBeVisible();
   await expect(page.getByText(/^1 rostro( · 1 en consulta)?$/)).toBeVisible({ timeout: 60_000 });
