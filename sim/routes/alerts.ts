@@ -3,6 +3,7 @@ import { mediaFile, sendMedia } from '../media_reply';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { SLOTS } from './hls';
 import { authorizeStream, intParam, streamUserOf } from './stream';
+import { wallText } from '../wall_time';
 
 /**
  * A stored alert in the server's reply shape, plus "clip_ready": false while its clip is still
@@ -58,12 +59,6 @@ function publicAlert(alert: SimAlert): Record<string, unknown> {
 }
 
 /** Local wall time without a zone, as the server writes its dates. */
-function wallNow(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 function levelText(body: Record<string, unknown>, key: 'label' | 'color', required: boolean): string | undefined {
   const value = body[key];
   if (value === undefined && !required) return undefined;
@@ -168,7 +163,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       color,
       is_default: false,
       sort_order: sortOrder(body) ?? 0,
-      created_at: wallNow(),
+      created_at: wallText(),
     };
     ctx.state.alertLevels.push(level);
     json(res, 201, level);
@@ -213,7 +208,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       thumbnail_path: null,
       clip_path: null,
       acknowledged: false,
-      created_at: wallNow(),
+      created_at: wallText(),
       ...body,
       id,
     };

@@ -6,6 +6,7 @@ import type { SimContext, SimRouters } from '../context';
 import { decodeJpeg, drawPicture, hashOf, samePicture, type Pixels } from '../media/jpeg_pictures';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { authorizeStream, intParam, streamUserOf } from './stream';
+import { wallText } from '../wall_time';
 
 /** A stored identification in the server's reply shape. */
 export type SimFaceHistoryItem = Record<string, unknown> & { id: number };
@@ -57,12 +58,6 @@ function matchColorOf(item: SimFaceHistoryItem): string {
 }
 
 /** Local wall time without a zone, as the server writes its dates. */
-function wallNow(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 function pageQuery(req: SimRequest): { limit: number; offset: number } {
   const limit = intParam(req.query.get('limit'), 'query', 'limit') ?? 40;
   const offset = intParam(req.query.get('offset'), 'query', 'offset') ?? 0;
@@ -280,7 +275,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     for (let i = 0; i < (count as number); i++) {
       const id = Math.max(0, ...ctx.state.faceHistory.map((item) => item.id)) + 1;
       const track = 9000 + id;
-      const now = wallNow();
+      const now = wallText();
       const item: SimFaceHistoryItem = {
         track_id: track,
         person_name: `unknown_${track}`,

@@ -3,6 +3,7 @@ import { mediaFile, sendMedia } from '../media_reply';
 import { fragmentedMp4, readSourceTrack, type SourceTrack } from '../media/fmp4';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { intParam, streamUserOf } from './stream';
+import { wallDate, wallText } from '../wall_time';
 
 /** One stored segment in the server's reply shape; times are local wall time without a zone. */
 export interface SimRecording {
@@ -29,17 +30,6 @@ const MAX_PER_PAGE = 200;
 const LIVE_STREAM_SEC = 60;
 // Longer asks are cut: the generated file is held in memory.
 const MAX_STREAM_SEC = 4 * 3600;
-
-function wallDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-function wallText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${wallDate(d)}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 /** The seed with real dates: the day of `now` minus each offset. */
 export function seedRecordings(seeds: readonly SimRecordingSeed[], now = new Date()): SimRecording[] {

@@ -4,6 +4,7 @@ import { crc32 } from 'node:zlib';
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { authorizeStream, intParam } from './stream';
+import { wallText } from '../wall_time';
 
 export interface SimRecordingConfig {
   output_dir: string;
@@ -74,12 +75,6 @@ function normalise(path: string): string {
 }
 
 /** Local wall time without a zone, as the server writes its dates. */
-function wallNow(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 function wholeIn(body: Record<string, unknown>, key: string, min: number, max: number): number | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
@@ -228,7 +223,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     };
     const recording = settings().recording;
     for (const [key, value] of Object.entries(change)) if (value !== undefined) Object.assign(recording, { [key]: value });
-    recording.updated_at = wallNow();
+    recording.updated_at = wallText();
     json(res, 200, { status: 'ok', config: recording });
   });
 
@@ -364,7 +359,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const change = { auto_start_pipeline: flag(body, 'auto_start_pipeline'), unhealthy_restart_enabled: flag(body, 'unhealthy_restart_enabled') };
     const config = settings().watchdog.config;
     for (const [key, value] of Object.entries(change)) if (value !== undefined) Object.assign(config, { [key]: value });
-    config.updated_at = wallNow();
+    config.updated_at = wallText();
     json(res, 200, config);
   });
 

@@ -37,21 +37,25 @@ export class CapacitorShareAdapter implements ShareAdapter {
 /** A browser: its share sheet where it takes files, otherwise a download. */
 export class WebShareAdapter implements ShareAdapter {
   async shareFile({ bytes, filename, mimeType, text }: ShareFile): Promise<void> {
-    const file = new File([bytes.slice()], filename, { type: mimeType });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-      await navigator.share({ files: [file], text });
-      return;
-    }
-    const url = URL.createObjectURL(file);
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = filename;
-      link.click();
-    } finally {
-      // The click has started the download; the page need not hold the bytes any longer.
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-    }
+    await shareOrDownload(new File([bytes.slice()], filename, { type: mimeType }), text);
+  }
+}
+
+/** A file to the browser's share sheet where it takes files, otherwise a download of it. */
+export async function shareOrDownload(file: File, text: string | undefined): Promise<void> {
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    await navigator.share({ files: [file], text });
+    return;
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.click();
+  } finally {
+    // The click has started the download, which holds the file itself; the page lets go of it.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 }
 

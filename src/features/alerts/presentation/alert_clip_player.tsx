@@ -11,9 +11,8 @@ import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
-import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { alertsRepositoryProvider } from '../data/alerts_repository';
-import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
+import { MediaSheet } from '../../../shared/presentation/media_sheet';
 
 /** While a clip may still be recording it is asked for again this often... */
 export const CLIP_RECHECK_MS = 3_000;
@@ -192,21 +191,9 @@ export interface AlertClipSheetOptions {
 }
 
 export function AlertClipSheet({ alertId, context, title, mayBeRecording, onClose }: Required<AlertClipSheetOptions> & { onClose: () => void }) {
-  const s = useSurfaces();
   return (
-    <BottomSheet onClose={onClose} label={title} bottomPadding="calc(16px + env(safe-area-inset-bottom, 0px))">
-      <Box sx={{ height: 8 }} />
-      <Box sx={{ px: 2, pb: 1.5 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 16, color: s.text }}>
-          {title}
-        </Typography>
-        {context !== '' && (
-          <Typography noWrap sx={{ fontSize: 13, color: s.textSecondary }}>
-            {context}
-          </Typography>
-        )}
-      </Box>
+    <MediaSheet title={title} caption={context} onClose={onClose}>
       <AlertClipPlayer alertId={alertId} mayBeRecording={mayBeRecording} />
-    </BottomSheet>
+    </MediaSheet>
   );
 }

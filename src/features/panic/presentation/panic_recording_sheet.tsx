@@ -5,8 +5,7 @@ import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useService } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
-import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
+import { MediaSheet } from '../../../shared/presentation/media_sheet';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 
 /**
@@ -64,20 +63,10 @@ function RecordingPlayer({ url, audioOnly }: { url: string; audioOnly: boolean }
 }
 
 function RecordingSheet({ caption, title, url, audioOnly, onClose }: { caption: string; title: string; url: string; audioOnly: boolean; onClose: () => void }) {
-  const s = useSurfaces();
   return (
-    <BottomSheet onClose={onClose} label={title} bottomPadding="calc(16px + env(safe-area-inset-bottom, 0px))">
-      <Box sx={{ height: 8 }} />
-      <Box sx={{ px: 2, pb: 1.5 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 16, color: s.text }}>
-          {title}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: s.textSecondary }}>
-          {caption}
-        </Typography>
-      </Box>
+    <MediaSheet title={title} caption={caption} onClose={onClose}>
       <RecordingPlayer url={url} audioOnly={audioOnly} />
-    </BottomSheet>
+    </MediaSheet>
   );
 }
 

@@ -6,6 +6,7 @@ import { Environment } from '../../../core/config/environment';
 import { provider } from '../../../core/providers/app_services';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import type { BackupSection } from '../domain/backup';
+import { shareOrDownload } from '../../../shared/presentation/share_adapter';
 import { settingsRepositoryProvider, type SettingsRepository } from './settings_repository';
 
 export interface BackupExport {
@@ -33,21 +34,7 @@ export class WebBackupSaver implements BackupSaver {
     const repo = this.repository();
     const blob = section === null ? await repo.exportAll(includeMedia) : await repo.exportSection(section, includeMedia);
     if (!stillWanted()) return;
-    const file = new File([blob], filename, { type: 'application/zip' });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-      await navigator.share({ files: [file], text });
-      return;
-    }
-    const url = URL.createObjectURL(file);
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = filename;
-      link.click();
-    } finally {
-      // The download has its own hold on the file; the page lets go of it at once.
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-    }
+    await shareOrDownload(new File([blob], filename, { type: 'application/zip' }), text);
   }
 }
 
