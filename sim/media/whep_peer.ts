@@ -56,19 +56,24 @@ export function loopbackCandidatesOnly(sdp: string): string {
     .join('\r\n');
 }
 
-/**
- * Answers a receive-only offer with a real VP8 track looping one clip. The peer only offers
- * 127.0.0.1 and only pairs with loopback candidates, so media never leaves the machine.
- */
-export async function answerWhep(offerSdp: string, options: WhepOptions): Promise<WhepAnswer> {
-  const pc = new RTCPeerConnection({
-    codecs: { video: [VP8], audio: [OPUS] },
+/** A peer that offers only 127.0.0.1 and pairs only with loopback candidates. */
+export function loopbackPeer(codecs: { video: RTCRtpCodecParameters[]; audio: RTCRtpCodecParameters[] }): RTCPeerConnection {
+  return new RTCPeerConnection({
+    codecs,
     iceUseIpv4: true,
     iceUseIpv6: false,
     iceInterfaceAddresses: { udp4: '127.0.0.1' },
     iceAdditionalHostAddresses: ['127.0.0.1'],
     iceFilterCandidatePair: (pair) => isLoopback(pair.remoteCandidate.host),
   });
+}
+
+/**
+ * Answers a receive-only offer with a real VP8 track looping one clip. The peer only offers
+ * 127.0.0.1 and only pairs with loopback candidates, so media never leaves the machine.
+ */
+export async function answerWhep(offerSdp: string, options: WhepOptions): Promise<WhepAnswer> {
+  const pc = loopbackPeer({ video: [VP8], audio: [OPUS] });
   const video = new MediaStreamTrack({ kind: 'video' });
   const audio = new MediaStreamTrack({ kind: 'audio' });
 

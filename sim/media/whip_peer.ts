@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 
-import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket } from 'werift';
+import { MediaStreamTrack, RTCRtpCodecParameters, RtpHeader, RtpPacket } from 'werift';
 
 import { readOggOpus } from './ogg_opus';
-import { gathered, isLoopback, loopbackCandidatesOnly } from './whep_peer';
+import { gathered, loopbackCandidatesOnly, loopbackPeer } from './whep_peer';
 
 const H264 = new RTCRtpCodecParameters({
   mimeType: 'video/H264',
@@ -20,17 +20,8 @@ const VP8 = new RTCRtpCodecParameters({
 });
 const OPUS = new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2, payloadType: 111 });
 
-function loopbackPeer(): RTCPeerConnection {
-  return new RTCPeerConnection({
-    // The offer's order decides: H.264 when the phone lists it first, VP8 otherwise.
-    codecs: { video: [H264, VP8], audio: [OPUS] },
-    iceUseIpv4: true,
-    iceUseIpv6: false,
-    iceInterfaceAddresses: { udp4: '127.0.0.1' },
-    iceAdditionalHostAddresses: ['127.0.0.1'],
-    iceFilterCandidatePair: (pair) => isLoopback(pair.remoteCandidate.host),
-  });
-}
+// The offer's order decides: H.264 when the phone lists it first, VP8 otherwise.
+const receivingPeer = () => loopbackPeer({ video: [H264, VP8], audio: [OPUS] });
 
 /** What the receiving peer of a published call has seen so far. */
 export interface WhipReception {
@@ -54,7 +45,7 @@ export interface WhipAnswer extends PeerAnswer {
 
 /** Answers a send-only offer with a peer that only receives, and counts what arrives. */
 export async function answerWhip(offerSdp: string): Promise<WhipAnswer> {
-  const pc = loopbackPeer();
+  const pc = receivingPeer();
   const reception: WhipReception = { videoCodec: null, firstVideoPacketAt: null, firstAudioPacketAt: null, videoPackets: 0, audioPackets: 0 };
   pc.onTrack.subscribe((track) => {
     track.onReceiveRtp.subscribe(() => {
@@ -93,7 +84,7 @@ const FRAME_SAMPLES = 960;
 export async function answerOperatorVoice(offerSdp: string): Promise<PeerAnswer> {
   tone ??= readOggOpus(fileURLToPath(new URL('../fixtures/media/operator_tone.ogg', import.meta.url)));
   const packets = tone;
-  const pc = loopbackPeer();
+  const pc = receivingPeer();
   const audio = new MediaStreamTrack({ kind: 'audio' });
   await pc.setRemoteDescription({ type: 'offer', sdp: loopbackCandidatesOnly(offerSdp) });
   for (const transceiver of pc.getTransceivers()) {
