@@ -72,6 +72,8 @@ test('el mosaico reproduce la página 1; un deslizamiento rápido pide la 2; un 
   // The swipe opened no camera.
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Cámaras');
 
+  // Page 2's session is asked for before the mosaic is covered, so there is one to close.
+  await expect.poll(() => sim.requests().some((r) => r.method === 'POST' && r.path === '/webrtc/page_2/whep')).toBe(true);
   await page.getByRole('button', { name: 'Anexo 6' }).click();
   await expect(page.getByTestId('camera-detail-page').getByRole('heading', { level: 1, name: 'Anexo 6' })).toBeVisible();
   // Covered, the mosaic gives way and its WebRTC session is closed.
