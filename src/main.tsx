@@ -6,7 +6,8 @@ import { NodeTarget } from './core/config/node_target';
 import { ActiveHost, activeHostProvider } from './core/network/active_host';
 import { orvanFetch, OrvanHttpOverrides } from './core/network/authorizing_fetch';
 import { ServerResolver } from './core/network/server_resolver';
-import { AlertNotifications } from './core/notifications/alert_notifications';
+import { alertNotificationsProvider } from './core/notifications/alert_notifications';
+import { doorsWidgetProvider, platformDoorsWidget } from './core/platform/doors_widget';
 import { RootView } from './core/platform/root_view';
 import { AppServices, overrideWith } from './core/providers/app_services';
 import { AppServicesScope } from './core/providers/app_services_context';
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
   Environment.configure(await loadDeployment());
 
   const prefs = await CapacitorPreferenceStore.open();
-  const storage = await SessionStorage.create({ prefs, secure: createSecureStore() });
+  const widget = platformDoorsWidget();
+  const storage = await SessionStorage.create({ prefs, secure: createSecureStore(), widget });
   const dark = prefs.getString('theme') !== 'light';
 
   await UpdateGate.run(dark);
@@ -43,19 +45,20 @@ async function main(): Promise<void> {
   const host = new ActiveHost();
   await ServerResolver.resolve(host);
   enterStoredNode(storage, host);
-  await AlertNotifications.init();
-
-  // From here on every raw request to one of our hosts carries the token held at that moment.
-  OrvanHttpOverrides.install(() => storage.accessToken);
-  ServerResolver.probeThrough(orvanFetch);
 
   // The shared client and the session come to life when the router first reads them, so they
   // start on the host chosen above.
   const services = new AppServices([
     overrideWith(sessionStorageProvider, storage),
     overrideWith(activeHostProvider, host),
+    overrideWith(doorsWidgetProvider, widget),
     ...appBindings(),
   ]);
+  await services.read(alertNotificationsProvider).init();
+
+  // From here on every raw request to one of our hosts carries the token held at that moment.
+  OrvanHttpOverrides.install(() => storage.accessToken);
+  ServerResolver.probeThrough(orvanFetch);
   // An app killed before a sign-out finished may have left the last user's pictures on disk.
   if (storage.accessToken === null) await services.read(pictureCacheProvider).clear().catch(() => undefined);
   RootView.show(

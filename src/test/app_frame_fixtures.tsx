@@ -10,6 +10,7 @@ import { AuthState } from '../features/auth/application/auth_state';
 import { AuthUser } from '../features/auth/domain/auth_user';
 import { AlertRealtime, alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
 import { SseClient } from '../core/network/sse_client';
+import { FakeNotifications } from '../features/alerts/testing/alert_fakes';
 import { Environment } from '../core/config/environment';
 import { builtInDeployment } from '../core/config/load_deployment';
 import { AppServices, overrideWith, type Override } from '../core/providers/app_services';
@@ -45,7 +46,7 @@ export function fakeAuth(state: AuthState): { store: StoreApi<AuthState>; overri
 /** A realtime feed whose stream never answers: it stays disconnected and touches no network. */
 export function quietRealtime(): Override {
   const silent = axios.create({ adapter: () => new Promise(() => undefined) });
-  return overrideWith(alertRealtimeProvider, new AlertRealtime(() => new SseClient(silent)));
+  return overrideWith(alertRealtimeProvider, new AlertRealtime(() => new SseClient(silent), { notifications: new FakeNotifications() }));
 }
 
 export function setWindowWidth(width: number): void {

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { logger } from '../logger';
 import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import { Broadcast } from '../platform/broadcast';
+import { provider } from '../providers/app_services';
 import { CapacitorNotificationPort } from './capacitor_notification_port';
 import type { AlertChannel, NotificationPort } from './notification_port';
 import { WebNotificationPort } from './web_notification_port';
@@ -145,7 +146,12 @@ export class AlertNotificationsBridge {
   }
 }
 
-export const AlertNotifications = new AlertNotificationsBridge({
-  port: () => (Capacitor.isNativePlatform() ? new CapacitorNotificationPort() : new WebNotificationPort()),
-  lifecycle: appLifecycle,
-});
+/** The system notifications of the platform the app runs on; a test container gives its own. */
+export const alertNotificationsProvider = provider<AlertNotificationsBridge>(
+  'alertNotificationsProvider',
+  () =>
+    new AlertNotificationsBridge({
+      port: () => (Capacitor.isNativePlatform() ? new CapacitorNotificationPort() : new WebNotificationPort()),
+      lifecycle: appLifecycle,
+    }),
+);

@@ -1,6 +1,7 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 import { logger } from '../logger';
+import { provider } from '../providers/app_services';
 import { Broadcast } from './broadcast';
 
 /**
@@ -135,6 +136,14 @@ export class DoorsWidgetBridge {
   }
 }
 
-export const DoorsWidget = new DoorsWidgetBridge(
-  registerPlugin<DoorsWidgetPlugin>(DOORS_WIDGET_PLUGIN, { web: () => new DoorsWidgetWeb() }),
-);
+// Registered once per process: the platform keeps one proxy per plugin name.
+let platformPlugin: DoorsWidgetPlugin | null = null;
+
+/** The widget of the platform the app runs on; start-up makes one and the container holds it. */
+export function platformDoorsWidget(): DoorsWidgetBridge {
+  platformPlugin ??= registerPlugin<DoorsWidgetPlugin>(DOORS_WIDGET_PLUGIN, { web: () => new DoorsWidgetWeb() });
+  return new DoorsWidgetBridge(platformPlugin);
+}
+
+/** The home-screen widget; `main` gives the one the session storage clears, tests give a fake. */
+export const doorsWidgetProvider = provider<DoorsWidgetBridge>('doorsWidgetProvider', () => platformDoorsWidget());

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../storage/preference_store';
 import type { SecureStore } from '../storage/secure_store';
 import { SessionStorage } from '../storage/session_storage';
+import { noDoorsWidget } from '../storage/testing/memory_secure_store';
 import { ThemeModeController } from './theme_mode_controller';
 
 const noSecrets: SecureStore = {
@@ -14,7 +15,7 @@ const noSecrets: SecureStore = {
 
 async function controllerWith(seed: Record<string, string>) {
   const prefs = new MemoryPreferenceStore(seed);
-  const controller = new ThemeModeController(await SessionStorage.create({ prefs, secure: noSecrets }));
+  const controller = new ThemeModeController(await SessionStorage.create({ prefs, secure: noSecrets, widget: noDoorsWidget }));
   return { prefs, controller };
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../logger';
-import { DoorsWidget } from '../platform/doors_widget';
 import { MemoryPreferenceStore } from './preference_store';
 import type { SecureStore } from './secure_store';
 import { SessionStorage } from './session_storage';
@@ -71,6 +70,13 @@ afterEach(() => {
   for (const line of logLines) for (const secret of secrets) expect(line).not.toContain(secret);
 });
 
+const journalingWidget = {
+  clear: () => {
+    journal.push('DoorsWidget.clear');
+    return Promise.resolve();
+  },
+};
+
 async function build(options: {
   secure?: Record<string, string>;
   prefs?: Record<string, string | number | boolean>;
@@ -79,7 +85,7 @@ async function build(options: {
   const secure = new FakeSecureStore(journal, options.secure ?? {});
   for (const call of options.failing ?? []) secure.fail(call);
   const prefs = new MemoryPreferenceStore(options.prefs);
-  const storage = await SessionStorage.create({ prefs, secure });
+  const storage = await SessionStorage.create({ prefs, secure, widget: journalingWidget });
   journal.length = 0;
   return { storage, secure, prefs };
 }
@@ -102,7 +108,7 @@ describe('hydration', () => {
     const secure = new FakeSecureStore(journal, { ...TOKENS, orvan_ble_keys: '[{"ble_key":"k"}]' });
     secure.fail(call);
     if (wipeFails) secure.fail('deleteAll');
-    const storage = await SessionStorage.create({ prefs: new MemoryPreferenceStore(), secure });
+    const storage = await SessionStorage.create({ prefs: new MemoryPreferenceStore(), secure, widget: journalingWidget });
 
     expect(tokensOf(storage)).toEqual([null, null, null, null]);
     expect(journal.at(-1)).toBe('deleteAll');
@@ -209,10 +215,6 @@ describe('clearSession', () => {
       secure: { ...TOKENS, orvan_ble_keys: '[]' },
       prefs: { ...kept, orvan_user: '{"username":"ana"}', orvan_node: '{"id":7}' },
       failing,
-    });
-    vi.spyOn(DoorsWidget, 'clear').mockImplementation(() => {
-      journal.push('DoorsWidget.clear');
-      return Promise.resolve();
     });
     const remove = built.prefs.remove.bind(built.prefs);
     vi.spyOn(built.prefs, 'remove').mockImplementation((key) => {

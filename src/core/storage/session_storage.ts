@@ -1,5 +1,5 @@
 import { logger } from '../logger';
-import { DoorsWidget } from '../platform/doors_widget';
+import type { DoorsWidgetBridge } from '../platform/doors_widget';
 import type { PreferenceStore } from './preference_store';
 import type { SecureStore } from './secure_store';
 
@@ -26,6 +26,8 @@ export interface ConfidenceThresholds {
 export interface SessionStorageDeps {
   readonly prefs: PreferenceStore;
   readonly secure: SecureStore;
+  /** The home-screen widget, which holds door keys of the session and is emptied with it. */
+  readonly widget: Pick<DoorsWidgetBridge, 'clear'>;
 }
 
 /**
@@ -42,10 +44,11 @@ export class SessionStorage {
   private constructor(
     private readonly prefs: PreferenceStore,
     private readonly secure: SecureStore,
+    private readonly widget: Pick<DoorsWidgetBridge, 'clear'>,
   ) {}
 
   static async create(deps: SessionStorageDeps): Promise<SessionStorage> {
-    const storage = new SessionStorage(deps.prefs, deps.secure);
+    const storage = new SessionStorage(deps.prefs, deps.secure, deps.widget);
     await storage.hydrate();
     return storage;
   }
@@ -117,7 +120,7 @@ export class SessionStorage {
     } catch (error) {
       logger.debug(`SessionStorage: no se pudo borrar el llavero (${describe(error)})`);
     }
-    await DoorsWidget.clear();
+    await this.widget.clear();
     await this.prefs.remove(USER);
     await this.prefs.remove(NODE);
     await this.clearMasterTokens();

@@ -7,8 +7,10 @@ import { sessionStorageProvider } from '../../core/providers/core_providers';
 import { AppRoute } from '../../core/router/app_route';
 import { memorySessionStorage } from '../../core/storage/testing/memory_secure_store';
 import { renderAppFrame, setWindowWidth, signedIn } from '../../test/app_frame_fixtures';
-import { AlertNotifications } from '../../core/notifications/alert_notifications';
-import { DoorsWidget } from '../../core/platform/doors_widget';
+import { AlertNotificationsBridge, alertNotificationsProvider } from '../../core/notifications/alert_notifications';
+import { WebNotificationPort } from '../../core/notifications/web_notification_port';
+import { appLifecycle } from '../../core/platform/app_lifecycle';
+import { DoorsWidgetBridge, doorsWidgetProvider, DoorsWidgetWeb } from '../../core/platform/doors_widget';
 import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
 import { AlertOpenPage } from '../../features/alerts/presentation/alert_page_opener';
 import { PanicPage } from '../../features/panic/presentation/panic_page';
@@ -166,10 +168,20 @@ describe('AppShell after its first frame', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  // Never initialised: what the shell asks of them is answered by the spies below.
+  let notifications: AlertNotificationsBridge;
+  let widget: DoorsWidgetBridge;
+  let platform: Override[];
+  beforeEach(() => {
+    notifications = new AlertNotificationsBridge({ port: () => new WebNotificationPort(), lifecycle: appLifecycle });
+    widget = new DoorsWidgetBridge(new DoorsWidgetWeb());
+    platform = [storage, overrideWith(alertNotificationsProvider, notifications), overrideWith(doorsWidgetProvider, widget)];
+  });
+
   it('opens the alert of the notification that launched the app once, and takes its toast away', async () => {
-    vi.spyOn(AlertNotifications, 'takeLaunchPayload').mockReturnValueOnce(launch).mockReturnValue(null);
+    vi.spyOn(notifications, 'takeLaunchPayload').mockReturnValueOnce(launch).mockReturnValue(null);
     const open = vi.spyOn(AlertOpenPage, 'open').mockResolvedValue();
-    const { services } = renderAppFrame('/ahora', signedIn('operador'), [storage]);
+    const { services } = renderAppFrame('/ahora', signedIn('operador'), platform);
     const dismiss = vi.spyOn(services.read(alertRealtimeProvider), 'dismissToast');
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     expect(open.mock.calls[0][1].alertId).toBe(41);
@@ -183,10 +195,10 @@ describe('AppShell after its first frame', () => {
     ['panic_discreet', 'operador', [{ discreet: true }]],
     ['something_else', 'operador', []],
   ])('the widget action %s for %s opens the panic page with %j', async (action, role, opened) => {
-    vi.spyOn(DoorsWidget, 'takePendingAction').mockResolvedValueOnce(action).mockResolvedValue(null);
+    const take = vi.spyOn(widget, 'takePendingAction').mockResolvedValueOnce(action).mockResolvedValue(null);
     const panic = vi.spyOn(PanicPage, 'open').mockResolvedValue();
-    renderAppFrame(role === 'operador' ? '/ahora' : '/perfil', signedIn(role), [storage]);
-    await waitFor(() => expect(DoorsWidget.takePendingAction).toHaveBeenCalled());
+    renderAppFrame(role === 'operador' ? '/ahora' : '/perfil', signedIn(role), platform);
+    await waitFor(() => expect(take).toHaveBeenCalled());
     await act(() => Promise.resolve());
     expect(panic.mock.calls.map(([, { mounted: _mounted, ...mode } = {}]) => mode)).toEqual(opened);
   });

@@ -3,10 +3,10 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
 import { logger } from '../../core/logger';
-import { AlertNotifications, type NotificationPayload } from '../../core/notifications/alert_notifications';
+import { alertNotificationsProvider, type NotificationPayload } from '../../core/notifications/alert_notifications';
 import { appLifecycle } from '../../core/platform/app_lifecycle';
 import { clockProvider, sleepOn } from '../../core/platform/clock';
-import { DoorsWidget } from '../../core/platform/doors_widget';
+import { doorsWidgetProvider } from '../../core/platform/doors_widget';
 import { useAppServices } from '../../core/providers/app_services_context';
 import { AppRoute, canAccessRoute } from '../../core/router/app_route';
 import { useIsDesktop } from '../../core/theme/app_breakpoints';
@@ -84,6 +84,8 @@ export function AppShell({ children }: { children: ReactNode }) {
   useEffect(() => {
     let mounted = true;
     const stack = services.read(pageStackProvider);
+    const notifications = services.read(alertNotificationsProvider);
+    const widget = services.read(doorsWidgetProvider);
     const isPatrol = () => services.read(authControllerProvider).state.isPatrol;
 
     const openFromNotification = (payload: NotificationPayload) => {
@@ -105,7 +107,7 @@ export function AppShell({ children }: { children: ReactNode }) {
     panicOpener.current = openPanic;
 
     const takeWidgetAction = async () => {
-      const action = await DoorsWidget.takePendingAction();
+      const action = await widget.takePendingAction();
       if (!mounted) return;
       if (action === 'panic_discreet') await openPanic(true);
       else if (action === 'panic' && !isPatrol()) await openPanic();
@@ -113,16 +115,16 @@ export function AppShell({ children }: { children: ReactNode }) {
     const takeWidgetActionLogged = () =>
       void takeWidgetAction().catch((error: unknown) => logger.debug(`AppShell: acción del widget fallida: ${String(error)}`));
 
-    const stopTaps = AlertNotifications.taps.listen(openFromNotification);
-    const stopWidget = DoorsWidget.pendingActions.listen(takeWidgetActionLogged);
+    const stopTaps = notifications.taps.listen(openFromNotification);
+    const stopWidget = widget.pendingActions.listen(takeWidgetActionLogged);
     const stopLifecycle = appLifecycle().listen((state) => {
       if (state === 'resumed') takeWidgetActionLogged();
     });
     const frame = requestAnimationFrame(() => {
       if (!mounted) return;
       connectRealtime(services);
-      void AlertNotifications.requestPermission();
-      const launch = AlertNotifications.takeLaunchPayload();
+      void notifications.requestPermission();
+      const launch = notifications.takeLaunchPayload();
       if (launch !== null) openFromNotification(launch);
       takeWidgetActionLogged();
     });

@@ -22,7 +22,10 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/** A home-screen widget that holds nothing, for storages under test. */
+export const noDoorsWidget = { clear: () => Promise.resolve() };
+
 /** A session storage over memory stores, opened. */
 export function memorySessionStorage(prefs = new MemoryPreferenceStore()): Promise<SessionStorage> {
-  return SessionStorage.create({ prefs, secure: new MemorySecureStore() });
+  return SessionStorage.create({ prefs, secure: new MemorySecureStore(), widget: noDoorsWidget });
 }

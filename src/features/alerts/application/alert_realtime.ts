@@ -3,7 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { Json, type JsonMap } from '../../../core/network/json';
 import { clockProvider, systemClock, type Clock } from '../../../core/platform/clock';
 import { SseClient, type SseEvent } from '../../../core/network/sse_client';
-import { AlertNotifications, type AlertNotificationsBridge } from '../../../core/notifications/alert_notifications';
+import { alertNotificationsProvider, type AlertNotificationsBridge } from '../../../core/notifications/alert_notifications';
 import { provider } from '../../../core/providers/app_services';
 import { dioProvider } from '../../../core/providers/core_providers';
 import { authControllerProvider } from '../../auth/application/auth_controller';
@@ -58,7 +58,7 @@ export interface AlertRealtimeDeps {
   readonly session?: () => StoreApi<AuthState>;
   /** The identifications to start with; without it the feed starts empty. */
   readonly loadIdentificationHistory?: () => Promise<readonly FaceIdentifiedPayload[]>;
-  readonly notifications?: AlertNotificationsPort;
+  readonly notifications: AlertNotificationsPort;
   readonly alarm?: AlertAlarm;
   readonly clock?: Clock;
 }
@@ -108,9 +108,9 @@ export class AlertRealtime {
 
   constructor(
     private readonly openStream: () => SseClient,
-    private readonly deps: AlertRealtimeDeps = {},
+    private readonly deps: AlertRealtimeDeps,
   ) {
-    this.notifications = deps.notifications ?? AlertNotifications;
+    this.notifications = deps.notifications;
     this.clock = deps.clock ?? systemClock;
     this.alarm = deps.alarm ?? new AlertAlarm();
   }
@@ -376,6 +376,7 @@ export const alertRealtimeProvider = provider<AlertRealtime>(
     new AlertRealtime(() => new SseClient(s.read(dioProvider)), {
       session: () => s.read(authControllerProvider).store,
       loadIdentificationHistory: () => s.read(alertsRepositoryProvider).loadIdentificationHistory(),
+      notifications: s.read(alertNotificationsProvider),
       clock: s.read(clockProvider),
     }),
   (feed) => feed.dispose(),

@@ -8,7 +8,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { MasterLinkException, type NodeSessionGrant } from '../../../core/network/master_link';
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
-import { MemorySecureStore } from '../../../core/storage/testing/memory_secure_store';
+import { MemorySecureStore, noDoorsWidget } from '../../../core/storage/testing/memory_secure_store';
 import { SessionStorage } from '../../../core/storage/session_storage';
 import { configureTestEnvironment, TEST_HOST } from '../../stream/testing/recording_api';
 import { AuthUser } from '../domain/auth_user';
@@ -57,7 +57,7 @@ interface Setup {
 async function setUp({ prefs = {}, secure = {}, imageCaches }: Setup = {}) {
   const secureStore = new MemorySecureStore();
   for (const [key, value] of Object.entries(secure)) secureStore.values.set(key, value);
-  const storage = await SessionStorage.create({ prefs: new MemoryPreferenceStore(prefs), secure: secureStore });
+  const storage = await SessionStorage.create({ prefs: new MemoryPreferenceStore(prefs), secure: secureStore, widget: noDoorsWidget });
   const repository = {
     login: vi.fn((_u: string, _p: string) => Promise.resolve(signedIn())),
     loginTwoFactor: vi.fn((_c: string, _t: string) => Promise.resolve(signedIn())),

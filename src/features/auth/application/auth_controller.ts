@@ -8,8 +8,8 @@ import { ApiException } from '../../../core/network/api_exception';
 import type { RefreshOutcome } from '../../../core/network/auth_interceptor';
 import { MasterLink, MasterLinkException, type NodeSessionGrant } from '../../../core/network/master_link';
 import { AppRestart } from '../../../core/platform/app_restart';
-import { systemClock, type Clock } from '../../../core/platform/clock';
-import { DoorsWidget } from '../../../core/platform/doors_widget';
+import { clockProvider, type Clock } from '../../../core/platform/clock';
+import { doorsWidgetProvider, type DoorsWidgetBridge } from '../../../core/platform/doors_widget';
 import { provider } from '../../../core/providers/app_services';
 import { pictureCacheProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import type { SessionStorage } from '../../../core/storage/session_storage';
@@ -33,7 +33,7 @@ function refusalOutcome(status: number | undefined): RefreshOutcome {
 
 export type AuthRepositoryPort = Pick<AuthRepository, 'login' | 'loginTwoFactor' | 'refresh' | 'logout' | 'me'>;
 export type MasterLinkPort = Pick<typeof MasterLink, 'myNodes' | 'nodeSession' | 'refresh' | 'logout'>;
-export type DoorsWidgetPort = Pick<typeof DoorsWidget, 'clear' | 'armDiscreetSos' | 'publishSession'>;
+export type DoorsWidgetPort = Pick<DoorsWidgetBridge, 'clear' | 'armDiscreetSos' | 'publishSession'>;
 
 export interface AuthControllerDeps {
   readonly storage: SessionStorage;
@@ -41,9 +41,9 @@ export interface AuthControllerDeps {
   /** Where the app talks to; entering and leaving a node move it, and the shared client follows. */
   readonly activeHost: ActiveHost;
   readonly masterLink?: MasterLinkPort;
-  readonly widget?: DoorsWidgetPort;
+  readonly widget: DoorsWidgetPort;
   readonly restart?: () => Promise<void>;
-  readonly clock?: Clock;
+  readonly clock: Clock;
   /** The picture caches, emptied when a session ends so no picture outlives its user. */
   readonly imageCaches?: { clear(): Promise<void> };
 }
@@ -81,9 +81,9 @@ export class AuthController {
     this.repository = deps.repository;
     this.activeHost = deps.activeHost;
     this.masterLink = deps.masterLink ?? MasterLink;
-    this.widget = deps.widget ?? DoorsWidget;
+    this.widget = deps.widget;
     this.restart = deps.restart ?? (() => AppRestart.restart());
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.imageCaches = deps.imageCaches ?? null;
     this.store = createStore<AuthState>()(() => this.build());
   }
@@ -400,6 +400,8 @@ export const authControllerProvider = provider<AuthController>(
       storage: s.read(sessionStorageProvider),
       repository: s.read(authRepositoryProvider),
       activeHost: s.read(activeHostProvider),
+      widget: s.read(doorsWidgetProvider),
+      clock: s.read(clockProvider),
       imageCaches: s.read(pictureCacheProvider),
     }),
   (controller) => controller.dispose(),

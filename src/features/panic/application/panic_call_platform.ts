@@ -4,7 +4,7 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
 import { Environment } from '../../../core/config/environment';
 import { OrvanHttpOverrides } from '../../../core/network/authorizing_fetch';
-import { AlertNotifications } from '../../../core/notifications/alert_notifications';
+import { alertNotificationsProvider } from '../../../core/notifications/alert_notifications';
 import type { AppServices } from '../../../core/providers/app_services';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { WhepSession } from '../../stream/data/whep_session';
@@ -76,7 +76,7 @@ export function platformPanicCallDeps(services: AppServices, extras: PanicCallEx
       selection: () => void Haptics.selectionChanged().catch(() => undefined),
     },
     silence: (silenced) => {
-      AlertNotifications.silenced = silenced;
+      services.read(alertNotificationsProvider).silenced = silenced;
     },
     now: () => Date.now(),
   };
