@@ -114,10 +114,12 @@ export interface OpenOptions {
   readonly seed?: (sim: SimHandle) => void;
   /** Installs Playwright's clock before the app loads. */
   readonly clock?: boolean;
+  /** Who signs in; "operador" unless told. */
+  readonly user?: string;
 }
 
-/** A phone-sized browser signed in as "operador" on the cameras page of a fresh simulated server. */
-export async function openBenchApp(appDir: string, { seed, clock = false }: OpenOptions = {}): Promise<BenchApp> {
+/** A phone-sized browser signed in (as "operador" unless told) on the cameras page of a fresh simulated server. */
+export async function openBenchApp(appDir: string, { seed, clock = false, user = 'operador' }: OpenOptions = {}): Promise<BenchApp> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const sim = await startSim({ control: true, quiet: true, appDir, name: 'lan' });
@@ -132,7 +134,7 @@ export async function openBenchApp(appDir: string, { seed, clock = false }: Open
     await page.addInitScript(installCounters);
     if (clock) await page.clock.install();
     await page.goto(`${sim.apiBase}/stream`);
-    await signIn(page, sim, 'operador');
+    await signIn(page, sim, user);
     await page.goto(`${sim.apiBase}/stream`);
     await page.getByRole('heading', { name: 'Cámaras' }).waitFor();
     const cdp = await context.newCDPSession(page);

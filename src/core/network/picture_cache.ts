@@ -7,6 +7,8 @@ export type { PictureLease } from './picture_memory_cache';
 /** Pictures not on screen kept in memory, and pictures kept on disk, in bytes. */
 export const PICTURE_MEMORY_BYTES = 48 * 1024 * 1024;
 export const PICTURE_DISK_BYTES = 200 * 1024 * 1024;
+/** Pictures kept in memory while no view shows them: about one page of a list. */
+export const PICTURE_MEMORY_IDLE_PICTURES = 40;
 
 /** Resolves when the bytes are a picture the platform can draw; rejects otherwise. */
 export type PictureDecoder = (blob: Blob) => Promise<void>;
@@ -49,7 +51,7 @@ export class PictureCache {
   static create(storage: CacheStorage | null = 'caches' in globalThis ? globalThis.caches : null, urls: ObjectUrls = browserObjectUrls): PictureCache {
     return new PictureCache({
       fetch: orvanFetch,
-      memory: new PictureMemoryCache(PICTURE_MEMORY_BYTES, urls),
+      memory: new PictureMemoryCache(PICTURE_MEMORY_BYTES, urls, PICTURE_MEMORY_IDLE_PICTURES),
       disk: new PictureDiskCache(storage, PICTURE_DISK_BYTES),
       decode: platformDecoder,
       isOwnHost: OrvanHttpOverrides.isOrvan,

@@ -22,9 +22,9 @@ const picture = (name: string, bytes: number) => new Blob([new Uint8Array(bytes)
  * Steps: "+a4" loads picture a of 4 bytes and shows it, "-a" stops showing one view of a,
  * "=a" shows a again from memory (a miss fails the case).
  */
-function run(maxBytes: number, steps: string[]) {
+function run(maxBytes: number, steps: string[], maxIdle?: number) {
   const { urls, revoked } = countingUrls();
-  const cache = new PictureMemoryCache(maxBytes, urls);
+  const cache = new PictureMemoryCache(maxBytes, urls, maxIdle);
   const shown = new Map<string, PictureLease[]>();
   for (const step of steps) {
     const name = step[1];
@@ -50,8 +50,10 @@ describe('PictureMemoryCache', () => {
     ['a picture shown by two views stays pinned until both let go', 4, ['+a4', '=a', '-a', '+b4', '-b', '+c4', '-c'], ['b'], ['a', 'c']],
     ['pictures on screen do not count against the bound', 4, ['+a4', '+b4', '+c4', '+d4', '-d'], [], ['a', 'b', 'c', 'd']],
     ['a picture bigger than the bound shows, then goes when let go', 4, ['+a9', '-a'], ['a'], []],
-  ])('%s', (_case, maxBytes, steps, revoked, kept) => {
-    const result = run(maxBytes, steps);
+    ['within the bytes, the count bound lets the oldest unshown go', 100, ['+a1', '-a', '+b1', '-b', '+c1', '-c'], ['a'], ['b', 'c'], 2],
+    ['the count bound leaves pictures on screen alone', 100, ['+a1', '+b1', '+c1', '+d1', '-d'], [], ['a', 'b', 'c', 'd'], 1],
+  ])('%s', (_case, maxBytes, steps, revoked, kept, maxIdle?: number) => {
+    const result = run(maxBytes, steps, maxIdle);
     expect(result.revoked).toEqual(revoked);
     expect(result.kept).toEqual(kept);
     expect(result.cache.idleBytes).toBeLessThanOrEqual(maxBytes);

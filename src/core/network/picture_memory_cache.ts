@@ -28,7 +28,9 @@ interface Entry {
 /**
  * Decoded pictures as object URLs. Pictures on screen are pinned outside the LRU; once no view
  * shows a picture it joins the LRU as its newest entry, and the LRU keeps the pictures not on
- * screen within `maxBytes`, revoking the object URL of whatever it evicts.
+ * screen within `maxBytes` and `maxIdle` pictures, revoking the object URL of whatever it
+ * evicts. The count bound keeps a long list of small thumbnails from holding an object URL for
+ * every row it ever showed; the disk cache brings an evicted one back without the network.
  */
 export class PictureMemoryCache {
   private readonly live = new Map<string, Entry>();
@@ -37,8 +39,10 @@ export class PictureMemoryCache {
   constructor(
     readonly maxBytes: number,
     private readonly urls: ObjectUrls = browserObjectUrls,
+    readonly maxIdle = 1_000,
   ) {
     this.idle = new LRUCache<string, Entry>({
+      max: Math.max(1, Math.floor(maxIdle)),
       maxSize: maxBytes,
       sizeCalculation: (entry) => Math.max(1, entry.bytes),
       // Taking an entry out of the LRU to pin it also lands here: only an unshown one goes.

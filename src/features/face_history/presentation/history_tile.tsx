@@ -6,12 +6,14 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
+import { useRef } from 'react';
 
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
+import { useNearViewport } from '../../../shared/presentation/use_near_viewport';
 import { faceHistoryRepositoryProvider } from '../application/face_history_providers';
 import { MatchColor, type FaceHistoryItem } from '../domain/face_history_item';
 
@@ -58,9 +60,19 @@ function Placeholder() {
 }
 
 function Thumbnail({ url }: { url: string }) {
-  const picture = useAuthorizedPicture(url);
-  if (picture.objectUrl === null) return <Placeholder />;
-  return <Box component="img" src={picture.objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+  // A row far from the screen lets its picture go, so a long history holds only what is near.
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(box);
+  const picture = useAuthorizedPicture(near ? url : null);
+  return (
+    <Box ref={box} sx={{ width: '100%', height: '100%' }}>
+      {picture.objectUrl === null ? (
+        <Placeholder />
+      ) : (
+        <Box component="img" src={picture.objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      )}
+    </Box>
+  );
 }
 
 /** One identification of the history; tapping it opens `onOpen`. */
