@@ -57,6 +57,7 @@ export default defineConfig({
     __ORVAN_LAN_HOST__: JSON.stringify(env.ORVAN_LAN_HOST ?? '127.0.0.1'),
     __ORVAN_VPN_HOST__: JSON.stringify(env.ORVAN_VPN_HOST ?? '127.0.0.2'),
     __ORVAN_VPN_MANAGEMENT_URL__: JSON.stringify(env.ORVAN_VPN_MANAGEMENT_URL ?? 'https://api.netbird.io:443'),
+    __ORVAN_BLE_PROTOCOL_TAG__: JSON.stringify(env.ORVAN_BLE_PROTOCOL_TAG ?? null),
   },
   build: {
     outDir: 'dist',

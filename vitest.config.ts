@@ -6,6 +6,7 @@ export default defineConfig({
     __ORVAN_LAN_HOST__: JSON.stringify('127.0.0.1'),
     __ORVAN_VPN_HOST__: JSON.stringify('127.0.0.2'),
     __ORVAN_VPN_MANAGEMENT_URL__: JSON.stringify('https://api.netbird.io:443'),
+    __ORVAN_BLE_PROTOCOL_TAG__: 'null',
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -10,6 +10,7 @@ import type { SimLprEvent, SimWatchlistEntry } from './routes/live_id';
 import type { SimSettings } from './routes/settings';
 import { seedRecordings, type SimRecording, type SimRecordingSeed } from './routes/recordings';
 import type { SimPanicSession } from './routes/panic';
+import type { SimDevices } from './routes/devices';
 
 export interface ServerInfo {
   name: string;
@@ -45,6 +46,8 @@ export interface SimState {
   recordings: SimRecording[];
   /** Panic calls, oldest first. */
   panicSessions: SimPanicSession[];
+  /** Device boards, panic buttons, their histories, door rules, offline keys and the uploaded offline log. */
+  devices: SimDevices;
 }
 
 function fixture<T>(name: string): T {
@@ -70,6 +73,7 @@ const seed: SimState = {
   settings: fixture<SimSettings>('settings'),
   recordings: [],
   panicSessions: fixture<SimPanicSession[]>('panic_sessions'),
+  devices: { ble_log: {}, ble_log_requests: {}, ...fixture<Omit<SimDevices, 'ble_log' | 'ble_log_requests'>>('devices') },
 };
 
 const recordingSeeds = fixture<SimRecordingSeed[]>('recordings');

@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import * as alerts from './alerts';
 import * as alertsStream from './alerts_stream';
 import * as auth from './auth';
+import * as devices from './devices';
 import * as faceHistory from './face_history';
 import * as health from './health';
 import * as hls from './hls';
@@ -20,4 +21,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, liveId, settings, recordings, panic];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, liveId, settings, recordings, panic, devices];

@@ -65,6 +65,7 @@ function objectsFor(keys: readonly string[]) {
 /** Readers that refuse what they cannot use with an error of their own, which their callers catch. */
 const strictReaders: Readonly<Record<string, string>> = {
   'core/config/node_target.ts NodeTarget': 'a node without a numeric id or with a role that is not text',
+  'features/devices/domain/ble_records.ts BleCredential': 'a door credential whose actions are not a list or whose pulse is not a number',
 };
 
 const PROGRAMMING_ERRORS = [TypeError, RangeError, ReferenceError, SyntaxError];

@@ -21,6 +21,11 @@ export interface DeploymentSettings {
   readonly vpnManagementUrl: string;
   /** Where maps take their raster tiles: a URL with {z}, {x} and {y}. */
   readonly mapTileUrl: string;
+  /**
+   * The 6-character ASCII tag the door boards' firmware mixes into every Bluetooth signature
+   * (build default ORVAN_BLE_PROTOCOL_TAG); null when the deployment has none.
+   */
+  readonly bleProtocolTag: string | null;
   /** The build-time switch ORVAN_ALLOW_BAD_CERTS as given (null when not given). */
   readonly allowBadCertsSwitch: string | null;
 }

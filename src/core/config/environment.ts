@@ -46,6 +46,11 @@ export const Environment = {
     return state().settings.mapTileUrl;
   },
 
+  /** The door boards' Bluetooth protocol tag, or null when the deployment names none. */
+  get bleProtocolTag(): string | null {
+    return state().settings.bleProtocolTag;
+  },
+
   configure(settings: DeploymentSettings): void {
     current = { settings, activeHost: settings.lan.api, masterHost: null, enteredNode: null };
   },

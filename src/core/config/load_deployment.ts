@@ -9,7 +9,12 @@ function hostFor(address: string): BuiltInHost {
   return { api: `https://${address}:${API_PORT}`, media: `http://${address}:${MEDIA_PORT}` };
 }
 
-/** The settings baked in at build time (ORVAN_LAN_HOST, ORVAN_VPN_HOST, ORVAN_ALLOW_BAD_CERTS). */
+/** Exactly six printable ASCII characters, as the boards hold it; anything else is no tag. */
+function bleTag(value: unknown): string | null {
+  return typeof value === 'string' && /^[\x20-\x7e]{6}$/.test(value) ? value : null;
+}
+
+/** The settings baked in at build time (ORVAN_LAN_HOST, ORVAN_VPN_HOST, ORVAN_ALLOW_BAD_CERTS, ORVAN_BLE_PROTOCOL_TAG). */
 export function builtInDeployment(): DeploymentSettings {
   return {
     lan: hostFor(__ORVAN_LAN_HOST__),
@@ -18,6 +23,7 @@ export function builtInDeployment(): DeploymentSettings {
     allowBadCertsForEnteredNode: false,
     vpnManagementUrl: __ORVAN_VPN_MANAGEMENT_URL__,
     mapTileUrl: OSM_TILES,
+    bleProtocolTag: bleTag(__ORVAN_BLE_PROTOCOL_TAG__),
     allowBadCertsSwitch: __ORVAN_ALLOW_BAD_CERTS__,
   };
 }
@@ -80,6 +86,7 @@ export function parseDeployment(raw: unknown, defaults: DeploymentSettings = bui
         : defaults.allowBadCertsForEnteredNode,
     vpnManagementUrl: managementUrl(record.vpnManagementUrl) ?? defaults.vpnManagementUrl,
     mapTileUrl: tileUrl(record.mapTileUrl) ?? defaults.mapTileUrl,
+    bleProtocolTag: bleTag(record.bleProtocolTag) ?? defaults.bleProtocolTag,
     // The build-time switch decides alone; a file cannot change it.
     allowBadCertsSwitch: defaults.allowBadCertsSwitch,
   };

@@ -17,6 +17,7 @@ export function testDeployment(
     vpnManagementUrl: 'https://vpn-management.test:443',
     // Nothing listens there: a map in a test loads no tile.
     mapTileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png',
+    bleProtocolTag: null,
     allowBadCertsSwitch: null,
     ...overrides,
   };
