@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 
 import { logger } from '../../../core/logger';
 import { Json } from '../../../core/network/json';
-import { DoorsWidget, type DoorCredentialJson, type JsonObject } from '../../../core/platform/doors_widget';
+import { doorsWidgetProvider, type DoorCredentialJson, type JsonObject } from '../../../core/platform/doors_widget';
 import { createSecureStore } from '../../../core/storage/create_secure_store';
 import type { SecureStore } from '../../../core/storage/secure_store';
 import { provider } from '../../../core/providers/app_services';
@@ -61,23 +61,9 @@ function decodeCredentials(text: string): StoredCredentials {
  * entries is neither lost nor sent twice.
  */
 export class BleKeyStore {
-  private static shared: BleKeyStore | null = null;
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: BleKeyStoreDeps) {}
-
-  /** The app's one store, also used by the tunnel gate before the app starts. */
-  static get default(): BleKeyStore {
-    BleKeyStore.shared ??= new BleKeyStore({
-      secure: createSecureStore(),
-      prefs: {
-        get: async (key) => (await Preferences.get({ key })).value,
-        set: (key, value) => Preferences.set({ key, value }),
-      },
-      widget: DoorsWidget,
-    });
-    return BleKeyStore.shared;
-  }
 
   /** Never fails: a damaged or unreadable store reads as empty. */
   async load(): Promise<StoredCredentials> {
@@ -172,4 +158,16 @@ export class BleKeyStore {
   }
 }
 
-export const bleKeyStoreProvider = provider<BleKeyStore>('bleKeyStoreProvider', () => BleKeyStore.default);
+/** The store over the platform's secure store and preferences; start-up makes the one the tunnel gate and the app share. */
+export function platformBleKeyStore(widget: DoorsWidgetPort, secure: SecureStore = createSecureStore()): BleKeyStore {
+  return new BleKeyStore({
+    secure,
+    prefs: {
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: (key, value) => Preferences.set({ key, value }),
+    },
+    widget,
+  });
+}
+
+export const bleKeyStoreProvider = provider<BleKeyStore>('bleKeyStoreProvider', (s) => platformBleKeyStore(s.read(doorsWidgetProvider)));
