@@ -23,6 +23,8 @@ export const test = base.extend<Fixtures>({
       vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
       // Maps take their tiles from the simulated server, never from the internet.
       mapTileUrl: `${sim.mediaBase}/tiles/{z}/{x}/{y}.png`,
+      satelliteTileHost: `${sim.mediaBase}/esri`,
+      streetTileHost: `${sim.mediaBase}/osm`,
     });
     await use(sim);
     await sim.stop();

@@ -19,6 +19,8 @@ const sim = await startSim({
     // Nothing answers here: the app simply keeps the LAN host.
     vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
     mapTileUrl: `http://${host}:${mediaPort}/tiles/{z}/{x}/{y}.png`,
+    satelliteTileHost: `http://${host}:${mediaPort}/esri`,
+    streetTileHost: `http://${host}:${mediaPort}/osm`,
   },
 });
 

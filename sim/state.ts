@@ -11,6 +11,7 @@ import type { SimSettings } from './routes/settings';
 import { seedRecordings, type SimRecording, type SimRecordingSeed } from './routes/recordings';
 import type { SimPanicSession } from './routes/panic';
 import type { SimDevices } from './routes/devices';
+import type { SimGraph } from './routes/graph';
 
 export interface ServerInfo {
   name: string;
@@ -48,6 +49,8 @@ export interface SimState {
   panicSessions: SimPanicSession[];
   /** Device boards, panic buttons, their histories, door rules, offline keys and the uploaded offline log. */
   devices: SimDevices;
+  /** The graph service: health, active sessions and what it knows of each person. */
+  graph: SimGraph;
 }
 
 function fixture<T>(name: string): T {
@@ -74,6 +77,7 @@ const seed: SimState = {
   recordings: [],
   panicSessions: fixture<SimPanicSession[]>('panic_sessions'),
   devices: { ble_log: {}, ble_log_requests: {}, ...fixture<Omit<SimDevices, 'ble_log' | 'ble_log_requests'>>('devices') },
+  graph: fixture<SimGraph>('graph'),
 };
 
 const recordingSeeds = fixture<SimRecordingSeed[]>('recordings');

@@ -7,6 +7,7 @@ import * as faceHistory from './face_history';
 import * as health from './health';
 import * as hls from './hls';
 import * as liveId from './live_id';
+import * as graph from './graph';
 import * as mapTiles from './map_tiles';
 import * as master from './master';
 import * as panic from './panic';
@@ -21,4 +22,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, liveId, settings, recordings, panic, devices];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, graph, liveId, settings, recordings, panic, devices];

@@ -26,6 +26,10 @@ export interface DeploymentSettings {
    * (build default ORVAN_BLE_PROTOCOL_TAG); null when the deployment has none.
    */
   readonly bleProtocolTag: string | null;
+  /** The camera and zone maps' imagery tile server (scheme, host and any path prefix). */
+  readonly satelliteTileHost: string;
+  /** The camera and zone maps' street tile server (scheme, host and any path prefix). */
+  readonly streetTileHost: string;
   /** The build-time switch ORVAN_ALLOW_BAD_CERTS as given (null when not given). */
   readonly allowBadCertsSwitch: string | null;
 }

@@ -51,6 +51,14 @@ export const Environment = {
     return state().settings.bleProtocolTag;
   },
 
+  get satelliteTileHost(): string {
+    return state().settings.satelliteTileHost;
+  },
+
+  get streetTileHost(): string {
+    return state().settings.streetTileHost;
+  },
+
   configure(settings: DeploymentSettings): void {
     current = { settings, activeHost: settings.lan.api, masterHost: null, enteredNode: null };
   },

@@ -19,6 +19,8 @@ describe('deployment settings', () => {
       allowBadCertsForEnteredNode: true,
       vpnManagementUrl: 'https://vpn.example.mx',
       mapTileUrl: 'https://tiles.example.mx/osm/{z}/{x}/{y}.png',
+      satelliteTileHost: 'https://tiles.example.mx/esri/',
+      streetTileHost: 'http://10.1.1.1:8080',
       allowBadCertsSwitch: 'true',
     }, {
       ...defaults,
@@ -27,6 +29,8 @@ describe('deployment settings', () => {
       allowBadCertsForEnteredNode: true,
       vpnManagementUrl: 'https://vpn.example.mx:443',
       mapTileUrl: 'https://tiles.example.mx/osm/{z}/{x}/{y}.png',
+      satelliteTileHost: 'https://tiles.example.mx/esri',
+      streetTileHost: 'http://10.1.1.1:8080',
     }],
     ['hosts with a path, another scheme or a bad text', {
       lan: { api: 'https://10.1.1.1:8443/api', media: 'ftp://10.1.1.1' },
@@ -35,6 +39,11 @@ describe('deployment settings', () => {
       mapTileUrl: 'javascript:alert(1)//{z}{x}{y}',
     }, defaults],
     ['a tile URL without its row', { mapTileUrl: 'https://tiles.example.mx/{z}/{x}.png' }, defaults],
+    ['tile hosts with a query, credentials or another scheme', {
+      satelliteTileHost: 'https://tiles.example.mx/esri?key=1',
+      streetTileHost: 'javascript:alert(1)',
+    }, defaults],
+    ['tile hosts with credentials', { streetTileHost: 'https://user:pw@tiles.example.mx' }, defaults],
   ])('reads %s over the defaults', (_name, raw, expected) => {
     expect(parseDeployment(raw, defaults)).toEqual(expected);
   });

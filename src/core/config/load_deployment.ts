@@ -3,7 +3,9 @@ import type { BuiltInHost, DeploymentSettings } from './deployment';
 
 const API_PORT = 8443;
 const MEDIA_PORT = 18888;
-const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_HOST = 'https://tile.openstreetmap.org';
+const OSM_TILES = `${OSM_HOST}/{z}/{x}/{y}.png`;
+const ESRI_HOST = 'https://server.arcgisonline.com';
 
 function hostFor(address: string): BuiltInHost {
   return { api: `https://${address}:${API_PORT}`, media: `http://${address}:${MEDIA_PORT}` };
@@ -24,6 +26,8 @@ export function builtInDeployment(): DeploymentSettings {
     vpnManagementUrl: __ORVAN_VPN_MANAGEMENT_URL__,
     mapTileUrl: OSM_TILES,
     bleProtocolTag: bleTag(__ORVAN_BLE_PROTOCOL_TAG__),
+    satelliteTileHost: ESRI_HOST,
+    streetTileHost: OSM_HOST,
     allowBadCertsSwitch: __ORVAN_ALLOW_BAD_CERTS__,
   };
 }
@@ -60,6 +64,19 @@ function tileUrl(value: unknown): string | null {
   }
 }
 
+/** A tile server over http(s): host and an optional path prefix, no query, no credentials. */
+function tileHost(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    if (url.search || url.hash || url.username || url.password) return null;
+    return value.replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
+}
+
 function builtInHost(value: unknown, fallback: BuiltInHost): BuiltInHost {
   if (typeof value !== 'object' || value === null) return fallback;
   const record = value as Record<string, unknown>;
@@ -87,6 +104,8 @@ export function parseDeployment(raw: unknown, defaults: DeploymentSettings = bui
     vpnManagementUrl: managementUrl(record.vpnManagementUrl) ?? defaults.vpnManagementUrl,
     mapTileUrl: tileUrl(record.mapTileUrl) ?? defaults.mapTileUrl,
     bleProtocolTag: bleTag(record.bleProtocolTag) ?? defaults.bleProtocolTag,
+    satelliteTileHost: tileHost(record.satelliteTileHost) ?? defaults.satelliteTileHost,
+    streetTileHost: tileHost(record.streetTileHost) ?? defaults.streetTileHost,
     // The build-time switch decides alone; a file cannot change it.
     allowBadCertsSwitch: defaults.allowBadCertsSwitch,
   };

@@ -18,6 +18,8 @@ export function testDeployment(
     // Nothing listens there: a map in a test loads no tile.
     mapTileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png',
     bleProtocolTag: null,
+    satelliteTileHost: 'http://127.0.0.1:9/esri',
+    streetTileHost: 'http://127.0.0.1:9/osm',
     allowBadCertsSwitch: null,
     ...overrides,
   };

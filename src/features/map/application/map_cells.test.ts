@@ -1,0 +1,49 @@
+import { QueryClient } from '@tanstack/react-query';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { type SimHandle } from '../../../../sim/server';
+import { Environment } from '../../../core/config/environment';
+import { testDeployment } from '../../../core/config/testing/test_deployment';
+import { ApiClient } from '../../../core/network/api_client';
+import { clockProvider } from '../../../core/platform/clock';
+import { AppServices, overrideWith } from '../../../core/providers/app_services';
+import { FakeClock } from '../../../test/fake_clock';
+import { simControl, withSim } from '../../../test/sim_harness';
+import { faceHistoryRepositoryProvider } from '../../face_history/application/face_history_providers';
+import { FaceHistoryRepository } from '../../face_history/data/face_history_repository';
+import { mobileCapturesProvider } from './map_cells';
+import { DEFAULT_ROUTE_TIME_RANGE } from './map_state';
+
+let sim: SimHandle;
+withSim((s) => (sim = s));
+
+beforeEach(async () => {
+  await fetch(`${sim.apiBase}/__sim/reset`, { method: 'POST' });
+  Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
+});
+
+describe('mobileCapturesProvider', () => {
+  it("asks for the person's last 168 h, 200 records, and keeps those with both coordinates", async () => {
+    const { access_token } = await simControl<{ access_token: string }>(sim, '/__sim/tokens', { sub: 'admin' });
+    const dio = ApiClient.createDio();
+    dio.defaults.headers.common.Authorization = `Bearer ${access_token}`;
+    await simControl(sim, '/__sim/face-history', { person_name: 'Laura Méndez', lat: 19.43, lon: -99.13 });
+    await simControl(sim, '/__sim/face-history', { person_name: 'Laura Méndez', lat: 19.43 });
+    await simControl(sim, '/__sim/face-history', { person_name: 'Laura Méndez' });
+    const now = new Date(2026, 11, 27, 10, 30, 0);
+    const services = new AppServices([
+      overrideWith(faceHistoryRepositoryProvider, new FaceHistoryRepository(new ApiClient(dio))),
+      overrideWith(clockProvider, new FakeClock(now.getTime())),
+    ]);
+    const captures = await new QueryClient().fetchQuery(mobileCapturesProvider(services, 'Laura Méndez', DEFAULT_ROUTE_TIME_RANGE));
+    expect(captures.map((c) => [c.lat, c.lon])).toEqual([[19.43, -99.13]]);
+    const [asked] = sim.requests().filter((r) => r.path === '/api/v1/face-history/');
+    const query = new URL(asked.url, sim.apiBase).searchParams;
+    expect(Object.fromEntries(query)).toEqual({ limit: '200', offset: '0', person_name: 'Laura Méndez', date_from: '2026-12-20T10:30:00.000' });
+  });
+
+  it('asks nothing without a person', async () => {
+    const services = new AppServices();
+    expect(await new QueryClient().fetchQuery(mobileCapturesProvider(services, null, DEFAULT_ROUTE_TIME_RANGE))).toEqual([]);
+  });
+});

@@ -1,0 +1,111 @@
+import { keepPreviousData, queryOptions } from '@tanstack/react-query';
+
+import { WireDateTime } from '../../../core/network/wire_date_time';
+import { clockProvider } from '../../../core/platform/clock';
+import type { AppServices } from '../../../core/providers/app_services';
+import { cellRetry } from '../../../core/providers/cell_retry';
+import type { AuthUser } from '../../auth/domain/auth_user';
+import { faceHistoryRepositoryProvider } from '../../face_history/application/face_history_providers';
+import { FaceHistoryFilter } from '../../face_history/domain/face_history_filter';
+import type { FaceHistoryItem } from '../../face_history/domain/face_history_item';
+import { graphRepositoryProvider } from '../../graph/data/graph_repository';
+import type { Cooccurrence, HuntResult, RouteStop } from '../../graph/domain/graph_models';
+import { cameraSourcesProvider } from '../../stream/application/stream_providers';
+import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { RouteTimeRange } from './map_state';
+
+export const MOBILE_CAPTURES_LIMIT = 200;
+const HOUR_MS = 3_600_000;
+
+export const mapKeys = {
+  graph: ['graph'] as const,
+  health: ['graph', 'health'] as const,
+  route: (person: string | null, hoursBack: number) => ['graph', 'route', person, hoursBack] as const,
+  cooccurrences: (person: string | null, hoursBack: number) => ['graph', 'cooccurrences', person, hoursBack] as const,
+  hunt: (person: string | null) => ['graph', 'hunt', person] as const,
+  mobileCaptures: (person: string | null, hoursBack: number) => ['map', 'mobileCaptures', person, hoursBack] as const,
+};
+
+/** Cameras with both coordinates. */
+export function mappable(cameras: readonly RtspSource[]): readonly RtspSource[] {
+  return cameras.filter((c) => c.latitud !== null && c.longitud !== null);
+}
+
+// Each answer is kept until its key changes or it is invalidated: panels that come and go
+// with the mode do not ask again.
+const fetchedOnce = { gcTime: 0, staleTime: Infinity } as const;
+
+/** The user's cameras as the map reads them: asked once while the map shows. */
+export function mapCamerasProvider(services: AppServices, user: AuthUser | null) {
+  return queryOptions({ ...cameraSourcesProvider(services, user), staleTime: Infinity });
+}
+
+export function mappableCamerasProvider(services: AppServices, user: AuthUser | null) {
+  return queryOptions({ ...mapCamerasProvider(services, user), select: mappable });
+}
+
+export function graphHealthProvider(services: AppServices) {
+  return queryOptions({
+    ...cellRetry,
+    ...fetchedOnce,
+    queryKey: mapKeys.health,
+    queryFn: () => services.read(graphRepositoryProvider).getHealth(),
+  });
+}
+
+export function personRouteProvider(services: AppServices, person: string | null, range: RouteTimeRange) {
+  return queryOptions<readonly RouteStop[]>({
+    ...cellRetry,
+    ...fetchedOnce,
+    queryKey: mapKeys.route(person, range.hoursBack),
+    queryFn: () => (person === null ? [] : services.read(graphRepositoryProvider).getRoute(person, range.hoursBack)),
+    placeholderData: keepPreviousData,
+  });
+}
+
+/** Never fails: without company the count is simply left out. */
+export function personCooccurrencesProvider(services: AppServices, person: string | null, range: RouteTimeRange) {
+  return queryOptions<readonly Cooccurrence[]>({
+    ...fetchedOnce,
+    queryKey: mapKeys.cooccurrences(person, range.hoursBack),
+    queryFn: async () => {
+      if (person === null) return [];
+      try {
+        return await services.read(graphRepositoryProvider).getCooccurrences(person, range.hoursBack);
+      } catch {
+        return [];
+      }
+    },
+  });
+}
+
+export function personHuntProvider(services: AppServices, person: string | null) {
+  return queryOptions<HuntResult | null>({
+    ...cellRetry,
+    ...fetchedOnce,
+    queryKey: mapKeys.hunt(person),
+    queryFn: () => (person === null ? null : services.read(graphRepositoryProvider).getHunt(person)),
+    placeholderData: keepPreviousData,
+  });
+}
+
+/** The person's captures that patrol phones reported with a position, over the range's hours. */
+export function mobileCapturesProvider(services: AppServices, person: string | null, range: RouteTimeRange) {
+  return queryOptions<readonly FaceHistoryItem[]>({
+    ...cellRetry,
+    ...fetchedOnce,
+    queryKey: mapKeys.mobileCaptures(person, range.hoursBack),
+    queryFn: async () => {
+      if (person === null) return [];
+      const now = services.read(clockProvider).now();
+      const filter = FaceHistoryFilter.of({
+        personName: person,
+        dateFrom: WireDateTime.fromDate(new Date(now - range.hoursBack * HOUR_MS)),
+        ...(range.hasta === null ? {} : { dateTo: WireDateTime.fromDate(range.hasta) }),
+        cameraNames: [],
+      });
+      const reply = await services.read(faceHistoryRepositoryProvider).list(filter, MOBILE_CAPTURES_LIMIT, 0);
+      return reply.items.filter((item) => item.lat !== null && item.lon !== null);
+    },
+  });
+}

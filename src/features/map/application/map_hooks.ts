@@ -1,0 +1,42 @@
+import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { useStore } from 'zustand';
+
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { locateRoute, type LocatedRoute } from '../domain/located_route';
+import { mapCamerasProvider, personRouteProvider } from './map_cells';
+import { useMapState } from './map_state';
+
+/** The located route as one read value: loading while either source loads, failed if either fails. */
+export interface LocatedRouteValue {
+  readonly status: 'pending' | 'error' | 'success';
+  readonly data: LocatedRoute | undefined;
+  readonly error: unknown;
+  /** A request runs, also while an earlier value is kept. */
+  readonly isFetching: boolean;
+}
+
+/** The selected person's route stops placed on the user's cameras. */
+export function useLocatedRoute(): LocatedRouteValue {
+  const services = useAppServices();
+  const queryClient = services.read(queryClientProvider);
+  const user = useAuthState().user;
+  const state = useMapState();
+  const person = useStore(state.selectedPerson.store);
+  const range = useStore(state.routeTimeRange);
+  const route = useQuery(personRouteProvider(services, person, range), queryClient);
+  const cameras = useQuery(mapCamerasProvider(services, user), queryClient);
+  const data = useMemo(
+    () => (route.data !== undefined && cameras.data !== undefined ? locateRoute(route.data, cameras.data) : undefined),
+    [route.data, cameras.data],
+  );
+  const error = route.isError ? route.error : cameras.isError ? cameras.error : null;
+  return {
+    status: error !== null ? 'error' : data === undefined ? 'pending' : 'success',
+    data,
+    error,
+    isFetching: route.isFetching || cameras.isFetching,
+  };
+}
