@@ -2,7 +2,7 @@
 // served by a simulated server, in Debian's Chromium with counters the benchmark adds.
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 
 import e2eConfig from '../playwright.config';
@@ -116,10 +116,14 @@ export interface OpenOptions {
   readonly clock?: boolean;
   /** Who signs in; "operador" unless told. */
   readonly user?: string;
+  /** More of the browser context (permissions, geolocation). */
+  readonly context?: BrowserContextOptions;
+  /** Waits for the page the user lands on; else the cameras page is opened. */
+  readonly ready?: (page: Page) => Promise<void>;
 }
 
 /** A phone-sized browser signed in (as "operador" unless told) on the cameras page of a fresh simulated server. */
-export async function openBenchApp(appDir: string, { seed, clock = false, user = 'operador' }: OpenOptions = {}): Promise<BenchApp> {
+export async function openBenchApp(appDir: string, { seed, clock = false, user = 'operador', context: more, ready }: OpenOptions = {}): Promise<BenchApp> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const sim = await startSim({ control: true, quiet: true, appDir, name: 'lan' });
@@ -129,14 +133,17 @@ export async function openBenchApp(appDir: string, { seed, clock = false, user =
   try {
     // The end-to-end tests' Chromium flags.
     browser = await chromium.launch({ executablePath, args: [...(e2eConfig.use?.launchOptions?.args ?? [])] });
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, ignoreHTTPSErrors: true, serviceWorkers: 'block', locale: 'es-MX' });
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, ignoreHTTPSErrors: true, serviceWorkers: 'block', locale: 'es-MX', ...more });
     const page = await context.newPage();
     await page.addInitScript(installCounters);
     if (clock) await page.clock.install();
     await page.goto(`${sim.apiBase}/stream`);
     await signIn(page, sim, user);
-    await page.goto(`${sim.apiBase}/stream`);
-    await page.getByRole('heading', { name: 'Cámaras' }).waitFor();
+    if (ready) await ready(page);
+    else {
+      await page.goto(`${sim.apiBase}/stream`);
+      await page.getByRole('heading', { name: 'Cámaras' }).waitFor();
+    }
     const cdp = await context.newCDPSession(page);
     const opened = browser;
     return {

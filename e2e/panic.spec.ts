@@ -138,6 +138,30 @@ test('«Terminar» pregunta; al confirmar termina una vez, borra la subida y apa
   expect(live).toBe(0);
 });
 
+test('un segundo aviso en la misma sesión no pregunta por sí solo y «atrás» sigue preguntando', async ({ page, sim }) => {
+  await patrolReady(page, sim, false);
+  const endCall = async () => {
+    await page.getByRole('button', { name: 'Terminar' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Terminar' }).click();
+    await expect(page.getByText('PÁNICO', { exact: true })).toHaveCount(0);
+  };
+  await holdSos(page, 1_500);
+  await expect(page.getByText('PÁNICO', { exact: true })).toBeVisible();
+  await endCall();
+
+  // The call's code is loaded now, so the second page mounts before its history entry is made.
+  await holdSos(page, 1_500);
+  await expect(page.getByText('PÁNICO', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await newSessions(page, sim)).length).toBe(2);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('dialog').getByText('¿Terminar el aviso de pánico?')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Seguir transmitiendo' }).click();
+  await expect(page.getByText('PÁNICO', { exact: true })).toBeVisible();
+  await endCall();
+  await expect.poll(async () => (await newSessions(page, sim)).map((s) => s.ends)).toEqual([1, 1]);
+});
+
 test('en modo discreto la pantalla es negra: 1,9 s pulsada no la deja, 2 s sí', async ({ page, sim }) => {
   await patrolReady(page, sim, true);
   await holdSos(page, 1_500);

@@ -11,7 +11,7 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, Tooltip, Typography, type SvgIconProps } from '@mui/material';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { useBlocker } from 'react-router';
+import { NavigationType, useBlocker } from 'react-router';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -94,7 +94,12 @@ export function PanicCallPage({ discreet, close, deps }: PanicCallPageProps) {
   const [call] = useState(() => new PanicCallController(deps(services), discreet));
   const state = useStore(call.store);
   const leaving = useRef(false);
-  const blocker = useBlocker(() => !leaving.current);
+  // Refuses whatever would leave this page, but not the page stack's own entry for it: that push
+  // stays on the current location and may come after the page has mounted.
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation, historyAction }) =>
+      !leaving.current && !(historyAction !== NavigationType.Pop && nextLocation.pathname === currentLocation.pathname && nextLocation.search === currentLocation.search),
+  );
 
   useEffect(() => {
     call.start();
