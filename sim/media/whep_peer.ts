@@ -9,7 +9,7 @@ import {
 } from 'werift';
 
 import { readIvf, type IvfClip } from './ivf';
-import { vp8Payloads } from './vp8_rtp';
+import { isVp8KeyFrame, vp8Payloads } from './vp8_rtp';
 
 const SLOTS = 6;
 const clips = new Map<number, IvfClip>();
@@ -24,7 +24,14 @@ function clip(slot: number): IvfClip {
   return found;
 }
 
-const VP8 = new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, payloadType: 96 });
+// Picture loss indications are announced, so the browser asks for a key frame instead of
+// waiting for the clip's next one.
+const VP8 = new RTCRtpCodecParameters({
+  mimeType: 'video/VP8',
+  clockRate: 90000,
+  payloadType: 96,
+  rtcpFeedback: [{ type: 'nack', parameter: 'pli' }],
+});
 const OPUS = new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2, payloadType: 111 });
 
 export interface WhepAnswer {
@@ -86,8 +93,17 @@ export async function answerWhep(offerSdp: string, options: WhepOptions): Promis
   await pc.setLocalDescription(await pc.createAnswer());
   await gathered(pc);
 
-  let timer: NodeJS.Timeout | undefined;
-  if (!options.silent) timer = loop(video, clip(options.slot));
+  // The clip starts once the browser can receive it, on a key frame, as a media server's
+  // new subscriber would get one; later losses are answered with a key frame at once.
+  const player = options.silent ? null : new ClipPlayer(video, clip(options.slot));
+  if (player) {
+    const videoSender = pc.getTransceivers().find((t) => t.kind === 'video')?.sender;
+    videoSender?.onPictureLossIndication.subscribe(() => player.keyFrame());
+    pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') player.start();
+    });
+    if (pc.connectionState === 'connected') player.start();
+  }
 
   let closed = false;
   return {
@@ -95,7 +111,7 @@ export async function answerWhep(offerSdp: string, options: WhepOptions): Promis
     async close() {
       if (closed) return;
       closed = true;
-      if (timer) clearInterval(timer);
+      player?.stop();
       await pc.close();
     },
   };
@@ -115,25 +131,62 @@ export function gathered(pc: RTCPeerConnection): Promise<void> {
   });
 }
 
-function loop(track: MediaStreamTrack, source: IvfClip): NodeJS.Timeout {
-  let index = 0;
-  let sequenceNumber = Math.floor(Math.random() * 0xffff);
-  let timestamp = Math.floor(Math.random() * 0xffffffff);
-  const step = Math.round(90000 / source.fps);
-  return setInterval(() => {
-    const frame = source.frames[index];
-    index = (index + 1) % source.frames.length;
+/** Sends one clip as RTP at its frame rate, looping, from its first key frame. */
+export class ClipPlayer {
+  private index = 0;
+  private sequenceNumber = Math.floor(Math.random() * 0xffff);
+  private timestamp = Math.floor(Math.random() * 0xffffffff);
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private readonly step: number;
+  private readonly keyFrames: readonly number[];
+
+  constructor(
+    private readonly track: MediaStreamTrack,
+    private readonly source: IvfClip,
+  ) {
+    this.step = Math.round(90000 / source.fps);
+    this.keyFrames = source.frames.flatMap((frame, i) => (isVp8KeyFrame(frame) ? [i] : []));
+  }
+
+  /** Starts sending, once: the first frame goes out now. */
+  start(): void {
+    if (this.timer === undefined) this.runFromHere();
+  }
+
+  /** Goes back to the key frame that began the current group of pictures and sends it now. */
+  keyFrame(): void {
+    if (this.timer === undefined) return;
+    this.index = this.keyFrames.findLast((i) => i <= this.index) ?? 0;
+    this.runFromHere();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearInterval(this.timer);
+  }
+
+  private runFromHere(): void {
+    if (this.stopped) return;
+    clearInterval(this.timer);
+    this.sendFrame();
+    this.timer = setInterval(() => this.sendFrame(), 1000 / this.source.fps);
+  }
+
+  private sendFrame(): void {
+    const frame = this.source.frames[this.index];
+    this.index = (this.index + 1) % this.source.frames.length;
     const payloads = vp8Payloads(frame);
     payloads.forEach((payload, i) => {
       const header = new RtpHeader({
         payloadType: VP8.payloadType,
-        sequenceNumber,
-        timestamp,
+        sequenceNumber: this.sequenceNumber,
+        timestamp: this.timestamp,
         marker: i === payloads.length - 1,
       });
-      sequenceNumber = (sequenceNumber + 1) & 0xffff;
-      track.writeRtp(new RtpPacket(header, payload));
+      this.sequenceNumber = (this.sequenceNumber + 1) & 0xffff;
+      this.track.writeRtp(new RtpPacket(header, payload));
     });
-    timestamp = (timestamp + step) >>> 0;
-  }, 1000 / source.fps);
+    this.timestamp = (this.timestamp + this.step) >>> 0;
+  }
 }
