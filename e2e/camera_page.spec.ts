@@ -132,6 +132,21 @@ test.describe('la página de una cámara', () => {
     expect(whepCalls(sim, 'DELETE').map((r) => r.path)).toEqual([expect.stringMatching(/^\/webrtc\/cam_0\/whep\/\w+$/)]);
   });
 
+  test('la segunda vez que se abre una cámara sin canal propio va directa al relay', async ({ page, sim }) => {
+    const ownChannel = () => sim.requests().filter((r) => r.path === '/api/v1/stream/sources/c01/hq-channel');
+    const relayViews = () => sim.requests().filter((r) => r.path === '/relay-api/webrtc/view' && r.query.camera === String(SLOT));
+    await openCameraPage(page, sim);
+    await expectLiveVideo(whepVideo(page), SLOT);
+    await cameraPage(page).getByRole('button', { name: 'Volver' }).click();
+    await expect(cameraPage(page)).toHaveCount(0);
+    expect([ownChannel().length, relayViews().length]).toEqual([1, 1]);
+
+    await page.getByRole('button', { name: CAMERA }).first().click();
+    await expectLiveVideo(whepVideo(page), SLOT);
+    expect([ownChannel().length, relayViews().length]).toEqual([1, 2]);
+    expect(whepCalls(sim, 'POST')).toHaveLength(2);
+  });
+
   for (const [name, status, body, contentType] of [
     ['un 403', 403, { detail: 'Not enough permissions' }, undefined],
     ['un 200 en vez de 201', 200, 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n', 'application/sdp'],

@@ -11,6 +11,7 @@ import type { StreamRepository } from '../data/stream_repository';
 import type { HlsChannel } from '../domain/stream_channels';
 import type { RtspSource } from '../domain/rtsp_source';
 import { isOwnMediaUrl, type HlsVideoController, type LiveMedia } from './live_media';
+import type { OwnChannelMemory } from './own_channel_memory';
 import type { StreamActions } from './stream_actions';
 
 export const HLS_OPEN_FAILURE = 'No se pudo abrir el vídeo de esta cámara.';
@@ -45,6 +46,7 @@ export interface CameraDetailDeps {
   readonly actions: StreamActions;
   readonly accessToken: () => string | null;
   readonly media: LiveMedia;
+  readonly ownChannels: OwnChannelMemory;
   readonly screen: ScreenOrientationAdapter;
   /** A snack bar of the page; without a duration, the page's default. */
   readonly notify: (text: string, durationMs?: number) => void;
@@ -127,7 +129,8 @@ export class CameraDetailController {
       const { repository } = this.deps;
       let channel: HlsChannel;
       try {
-        channel = await repository.hqChannel(this.state.source.id);
+        const { id } = this.state.source;
+        channel = await this.deps.ownChannels.find(id, () => repository.hqChannel(id));
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         channel = await repository.requestHls({ camera: this.cameraIdx });

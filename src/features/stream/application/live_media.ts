@@ -21,7 +21,8 @@ export interface HlsVideoController {
 
 /** The platform's live media, in one place so views can be tested with fakes. */
 export interface LiveMedia {
-  connectWhep(url: string, options?: WhepConnectOptions): Promise<LiveSession>;
+  /** `url` may still be looked up: the connection is prepared meanwhile. */
+  connectWhep(url: string | Promise<string>, options?: WhepConnectOptions): Promise<LiveSession>;
   createHlsVideo(): HlsVideoController;
   /** A player without a picture, for a camera's sound. */
   createAudioPlayer(): MediaPlayer;

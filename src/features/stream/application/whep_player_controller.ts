@@ -5,6 +5,7 @@ import type { StreamRepository } from '../data/stream_repository';
 import { WhepException } from '../data/whep_session';
 import { WhepChannel } from '../domain/stream_channels';
 import type { LiveMedia, LiveSession } from './live_media';
+import type { OwnChannelMemory } from './own_channel_memory';
 
 export const WHEP_GENERIC_FAILURE = 'No se pudo abrir la sesión WebRTC.';
 
@@ -30,6 +31,7 @@ export interface WhepPlayerDeps {
   readonly repository: () => StreamRepository;
   readonly accessToken: () => string | null;
   readonly media: () => LiveMedia;
+  readonly ownChannels: () => OwnChannelMemory;
 }
 
 /**
@@ -77,12 +79,11 @@ export class WhepPlayerController {
     void previous?.close();
     try {
       if (!this.store.getState().initialised) this.store.setState({ initialised: true });
-      const channel = await this.channel(inputs);
-      if (outdated()) return;
       const repository = this.deps.repository();
-      const session = await this.deps
-        .media()
-        .connectWhep(repository.whepUrl(channel, this.deps.accessToken()), { video: true, signal: attempt.signal });
+      // The peer connection gathers while the channel is looked up; an attempt outdated
+      // meanwhile was abandoned through its signal, so nothing is offered for it.
+      const url = this.channel(inputs).then((channel) => repository.whepUrl(channel, this.deps.accessToken()));
+      const session = await this.deps.media().connectWhep(url, { video: true, signal: attempt.signal });
       if (outdated()) {
         await session.close();
         return;
@@ -113,7 +114,7 @@ export class WhepPlayerController {
     const repository = this.deps.repository();
     if (sourceId !== undefined) {
       try {
-        const own = await repository.hqChannel(sourceId);
+        const own = await this.deps.ownChannels().find(sourceId, () => repository.hqChannel(sourceId));
         return new WhepChannel(own.channel, null);
       } catch (error) {
         if (!(error instanceof ApiException) || cameraIdx === undefined) throw error;

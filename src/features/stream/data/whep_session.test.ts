@@ -97,6 +97,18 @@ const STREAM = { id: 'remote' } as unknown as MediaStream;
 const unanswered: Fetch = (_input, init) =>
   new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)));
 
+function transportOf(peers: FakePeer[], fetch: Fetch, gathering: Gathering = 'complete-state', stream: MediaStream | null = STREAM): WhepTransport {
+  return {
+    createPeerConnection: (configuration) => {
+      const peer = new FakePeer(configuration, gathering, stream);
+      peers.push(peer);
+      return peer as unknown as RTCPeerConnection;
+    },
+    fetch,
+    clock: systemClock,
+  };
+}
+
 function setUp(
   server: Server | (() => Promise<Response>) = {},
   { gathering = 'complete-state', stream = STREAM }: { gathering?: Gathering; stream?: MediaStream | null } = {},
@@ -106,15 +118,7 @@ function setUp(
     if (init?.method === 'DELETE') return Promise.resolve(new Response(null, { status: 200 }));
     return typeof server === 'function' ? server() : Promise.resolve(offerReply(server));
   });
-  const transport: WhepTransport = {
-    createPeerConnection: (configuration) => {
-      const peer = new FakePeer(configuration, gathering, stream);
-      peers.push(peer);
-      return peer as unknown as RTCPeerConnection;
-    },
-    fetch,
-    clock: systemClock,
-  };
+  const transport = transportOf(peers, fetch, gathering, stream);
   const connect = (options?: WhepConnectOptions) => WhepSession.connect(URL_, options, transport);
   const calls = (method: string) => fetch.mock.calls.filter(([, init]) => init?.method === method);
   return { peers, fetch, connect, calls };
@@ -253,6 +257,42 @@ describe('WhepSession.connect', () => {
     answer(offerReply({}));
     await settle(Promise.resolve(), 0);
     expect(calls('DELETE').map(([input]) => input)).toEqual(['https://127.0.0.1:8443/webrtc/cam_3/whep/abc']);
+  });
+
+  describe('with a URL still being looked up', () => {
+    function lookup() {
+      let settle!: { resolve: (url: string) => void; reject: (error: Error) => void };
+      const url = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+      return { url, ...settle };
+    }
+
+    it('gathers meanwhile and offers the moment both are done', async () => {
+      const { peers, fetch, calls } = setUp();
+      const { url, resolve } = lookup();
+      const pending = WhepSession.connect(url, {}, transportOf(peers, fetch));
+      // Gathering ends 40 ms in; the lookup is still out.
+      expect(await settle(pending, 100)).toBe('pending');
+      expect([peers.length, peers[0].iceGatheringState, calls('POST').length]).toEqual([1, 'complete', 0]);
+      resolve(URL_);
+      const { value: session } = await settled(pending);
+      expect(calls('POST').map(([input]) => input)).toEqual([URL_]);
+      expect(session?.stream).toBe(STREAM);
+    });
+
+    it.each([
+      ['while gathering', 10],
+      ['after gathering', 100],
+    ])('fails with the lookup’s own error when it fails %s, closing the connection unoffered', async (_name, failAtMs) => {
+      const { peers, fetch } = setUp();
+      const { url, reject } = lookup();
+      const pending = WhepSession.connect(url, {}, transportOf(peers, fetch));
+      expect(await settle(pending, failAtMs)).toBe('pending');
+      const failure = new Error('sin canal');
+      reject(failure);
+      const { error } = await settled(pending, 0);
+      expect(error).toBe(failure);
+      expect([peers[0].closeCalls, fetch.mock.calls.length]).toEqual([1, 0]);
+    });
   });
 
   it('abandoned before it starts makes no connection', async () => {

@@ -133,8 +133,19 @@ export class WhepSession {
     return this.#closed;
   }
 
-  static async connect(url: string, options: WhepConnectOptions = {}, transport: WhepTransport = platformTransport): Promise<WhepSession> {
+  /**
+   * `url` may still be on its way (a channel lookup): the connection and its gathering start
+   * meanwhile, and a lookup that fails ends the attempt at once with its own error.
+   */
+  static async connect(
+    url: string | Promise<string>,
+    options: WhepConnectOptions = {},
+    transport: WhepTransport = platformTransport,
+  ): Promise<WhepSession> {
     const { video = true, audio = false, onState, signal } = options;
+    const endpoint = Promise.resolve(url);
+    // Observed from the start, so a lookup failing while the connection is prepared is no unhandled rejection.
+    endpoint.catch(() => undefined);
     if (signal?.aborted) throw new WhepAbandoned();
     const pc = transport.createPeerConnection(PEER_CONNECTION_CONFIG);
     let streamArrived: (stream: MediaStream) => void = () => {};
@@ -151,8 +162,9 @@ export class WhepSession {
       if (video) pc.addTransceiver('video', { direction: 'recvonly' });
       if (audio) pc.addTransceiver('audio', { direction: 'recvonly' });
       await unlessAbandoned(pc.setLocalDescription(await pc.createOffer()), signal);
-      const offer = await unlessAbandoned(WhepSession.gatherCandidates(pc, transport.clock), signal);
-      const exchange = WhepSession.exchangeOffer(url, offer.sdp ?? '', transport.fetch, transport.clock);
+      const gathering = WhepSession.gatherCandidates(pc, transport.clock);
+      const [offer, target] = await unlessAbandoned(Promise.all([gathering, endpoint]), signal);
+      const exchange = WhepSession.exchangeOffer(target, offer.sdp ?? '', transport.fetch, transport.clock);
       // An offer already sent may open a session on the server: abandoned meanwhile, the attempt
       // ends at once and that session is ended as soon as it is named.
       exchange.then(

@@ -36,6 +36,7 @@ import { LoadingView } from '../../../shared/presentation/state_views';
 import { CameraDetailController, type CameraDetailState } from '../application/camera_detail_controller';
 import type { HlsVideoController } from '../application/live_media';
 import { liveMediaProvider } from '../application/live_media';
+import { ownChannelMemoryProvider } from '../application/own_channel_memory';
 import { useStreamActions } from '../application/stream_actions';
 import { streamRepositoryProvider } from '../data/stream_repository';
 import type { RtspSource } from '../domain/rtsp_source';
@@ -83,6 +84,7 @@ function CameraDetail({ source: initialSource, cameraIdx, onBack }: CameraDetail
         actions,
         accessToken: () => services.read(sessionStorageProvider).accessToken,
         media: services.read(liveMediaProvider),
+        ownChannels: services.read(ownChannelMemoryProvider),
         screen: services.read(screenOrientationProvider),
         notify,
       }),

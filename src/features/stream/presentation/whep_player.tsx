@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { liveMediaProvider } from '../application/live_media';
+import { ownChannelMemoryProvider } from '../application/own_channel_memory';
 import { WhepPlayerController } from '../application/whep_player_controller';
 import { streamRepositoryProvider } from '../data/stream_repository';
 
@@ -31,6 +32,7 @@ export function WhepPlayer({ cameraIdx, sourceId, page, perPage, onError }: Whep
         repository: () => services.read(streamRepositoryProvider),
         accessToken: () => services.read(sessionStorageProvider).accessToken,
         media: () => services.read(liveMediaProvider),
+        ownChannels: () => services.read(ownChannelMemoryProvider),
       }),
   );
   const { connecting, error, initialised, stream } = useStore(controller.store);

@@ -91,10 +91,12 @@ export class FakeLiveMedia implements LiveMedia {
   readonly videos: FakeHlsVideo[] = [];
   readonly players: FakeAudioPlayer[] = [];
 
-  connectWhep(url: string, options?: WhepConnectOptions): Promise<LiveSession> {
+  /** An attempt is recorded once its URL is known; a lookup that fails is the attempt's failure. */
+  async connectWhep(url: string | Promise<string>, options?: WhepConnectOptions): Promise<LiveSession> {
+    const target = await url;
     const reply = new Deferred<FakeSession>();
     this.attempts.push({
-      url,
+      url: target,
       options,
       reply,
       open: (streamId = `stream-${this.attempts.length}`) => {
