@@ -8,8 +8,8 @@ import { controlPost } from './media_probe';
 import { signIn } from './sign_in';
 
 // A page that holds the camera and microphone gets no ICE candidates from Chromium on a machine
-// whose only network is loopback (the isolated namespace the CI runs in), so the call's video
-// cannot connect there; these checks run wherever the machine has any other interface.
+// whose only network is loopback, so the call's video cannot connect there; these checks run
+// wherever the machine has any other interface (the CI's namespace gets a veth pair for it).
 const canPublish = Object.values(networkInterfaces()).some((addresses) => addresses?.some((a) => !a.internal));
 const PUBLISH_SKIP = 'Chromium no reúne candidatos ICE con la cámara abierta cuando solo hay loopback';
 
