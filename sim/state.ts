@@ -12,6 +12,8 @@ import { seedRecordings, type SimRecording, type SimRecordingSeed } from './rout
 import type { SimPanicSession } from './routes/panic';
 import type { SimDevices } from './routes/devices';
 import type { SimGraph } from './routes/graph';
+import type { SimFederationAdmin } from './routes/federation';
+import type { SimMetrics } from './routes/dashboard';
 
 export interface ServerInfo {
   name: string;
@@ -51,6 +53,10 @@ export interface SimState {
   devices: SimDevices;
   /** The graph service: health, active sessions and what it knows of each person. */
   graph: SimGraph;
+  /** The master's own records of its federation: nodes, probes, services, metrics, tokens. */
+  federationAdmin: SimFederationAdmin;
+  /** The metrics dashboard's figures and the system health. */
+  metrics: SimMetrics;
 }
 
 function fixture<T>(name: string): T {
@@ -78,6 +84,8 @@ const seed: SimState = {
   panicSessions: fixture<SimPanicSession[]>('panic_sessions'),
   devices: { ble_log: {}, ble_log_requests: {}, ...fixture<Omit<SimDevices, 'ble_log' | 'ble_log_requests'>>('devices') },
   graph: fixture<SimGraph>('graph'),
+  federationAdmin: { ...fixture<Omit<SimFederationAdmin, 'tokenHashes' | 'freshProbes'>>('federation'), tokenHashes: {}, freshProbes: 0 },
+  metrics: fixture<SimMetrics>('metrics'),
 };
 
 const recordingSeeds = fixture<SimRecordingSeed[]>('recordings');

@@ -1,9 +1,11 @@
 import type { RouteModule } from '../context';
 import * as alerts from './alerts';
 import * as alertsStream from './alerts_stream';
+import * as dashboard from './dashboard';
 import * as auth from './auth';
 import * as devices from './devices';
 import * as faceHistory from './face_history';
+import * as federation from './federation';
 import * as health from './health';
 import * as hls from './hls';
 import * as liveId from './live_id';
@@ -22,4 +24,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, graph, liveId, settings, recordings, panic, devices];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, graph, liveId, settings, recordings, panic, devices, federation, dashboard];

@@ -14,6 +14,8 @@ export interface SentRequest {
   readonly params: Readonly<Record<string, unknown>> | undefined;
   /** The JSON body as sent, parsed back; the raw body when it is not JSON text. */
   readonly body: unknown;
+  /** The receive deadline the request went out with, in milliseconds. */
+  readonly timeout: number | undefined;
 }
 
 export interface ScriptedReply {
@@ -42,6 +44,7 @@ export function scriptedApi(reply: (request: SentRequest) => ScriptedReply) {
       url: config.url ?? '',
       params: config.params as Record<string, unknown> | undefined,
       body,
+      timeout: config.timeout,
     };
     sent.push(request);
     const { status = 200, body: replyBody = {} } = reply(request);

@@ -1,0 +1,79 @@
+import { QueryClient } from '@tanstack/react-query';
+import { describe, expect, it } from 'vitest';
+
+import { AppServices, overrideWith } from '../../../core/providers/app_services';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { masterRepositoryProvider, type MasterRepository } from '../data/master_repository';
+import { EnrollmentToken, NodeServiceAction } from '../domain/federation_records';
+import { masterActionsProvider, masterKeys, MissingNodeKey, type MasterActions } from './master_providers';
+
+const KEYS = { nodes: masterKeys.nodes, health: masterKeys.health, tokens: masterKeys.tokens, metrics: masterKeys.metrics };
+type KeyName = keyof typeof KEYS;
+
+/** A repository whose every call succeeds (or fails with `failure`), and the actions over it. */
+function setUp({ failure, key = 'n3w-k3y' }: { failure?: Error; key?: string } = {}) {
+  const calls: string[] = [];
+  const answer = <T>(name: string, value: T) => {
+    calls.push(name);
+    return failure ? Promise.reject(failure) : Promise.resolve(value);
+  };
+  const repo = {
+    health: ({ fresh = false } = {}) => answer(fresh ? 'health(fresh)' : 'health', {}),
+    approve: () => answer('approve', undefined),
+    reject: () => answer('reject', undefined),
+    createNode: () => answer('createNode', {}),
+    updateNode: () => answer('updateNode', {}),
+    deleteNode: () => answer('deleteNode', undefined),
+    rotateKey: () => answer('rotateKey', key),
+    serviceAction: () => answer('serviceAction', []),
+    createToken: () => answer('createToken', EnrollmentToken.fromJson({ id: 1, token: 't' })),
+    revokeToken: () => answer('revokeToken', undefined),
+  } as unknown as MasterRepository;
+  const queryClient = new QueryClient();
+  const services = new AppServices([overrideWith(masterRepositoryProvider, repo), overrideWith(queryClientProvider, queryClient)]);
+  for (const key of Object.values(KEYS)) queryClient.setQueryData(key, 'loaded');
+  const invalidated = () =>
+    (Object.keys(KEYS) as KeyName[]).filter((name) => queryClient.getQueryState(KEYS[name])?.isInvalidated === true);
+  return { actions: services.read(masterActionsProvider), calls, invalidated };
+}
+
+const RUNS: readonly [string, (a: MasterActions) => Promise<unknown>, KeyName[]][] = [
+  ['refreshHealth', (a) => a.refreshHealth(), ['nodes', 'health']],
+  ['approve', (a) => a.approve(1), ['nodes', 'health']],
+  ['reject', (a) => a.reject(1), ['nodes', 'health']],
+  ['createNode', (a) => a.createNode('N', 'https://x', 'k'), ['nodes', 'health']],
+  ['setEnabled', (a) => a.setEnabled(1, false), ['nodes', 'health']],
+  ['delete', (a) => a.delete(1), ['nodes', 'health']],
+  ['rotateKey', (a) => a.rotateKey(1), []],
+  ['serviceAction', (a) => a.serviceAction(1, NodeServiceAction.restartAll), ['health']],
+  ['createToken', (a) => a.createToken({ autoApprove: false, label: null, maxUses: 1, profile: null, ttlHours: null }), ['tokens']],
+  ['revokeToken', (a) => a.revokeToken(1), ['tokens']],
+];
+
+describe('MasterActions', () => {
+  it.each(RUNS)('%s reloads only what it changed', async (_name, run, reloaded) => {
+    const { actions, invalidated } = setUp();
+    await run(actions);
+    expect(invalidated()).toEqual(reloaded);
+  });
+
+  it.each(RUNS)('a failing %s reloads nothing and passes the failure on', async (_name, run) => {
+    const failure = new Error('caído');
+    const { actions, invalidated } = setUp({ failure });
+    await expect(run(actions)).rejects.toBe(failure);
+    expect(invalidated()).toEqual([]);
+  });
+
+  it('asks the master for a fresh probe', async () => {
+    const { actions, calls } = setUp();
+    await actions.refreshHealth();
+    expect(calls).toEqual(['health(fresh)']);
+  });
+
+  it('fails a rotation whose reply carried no key, in words of its own', async () => {
+    const { actions } = setUp({ key: '' });
+    const rotation = actions.rotateKey(1);
+    await expect(rotation).rejects.toBeInstanceOf(MissingNodeKey);
+    await expect(rotation).rejects.toSatisfy((e) => String(e) === 'el servidor no devolvió la clave nueva');
+  });
+});

@@ -1,0 +1,150 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { provider, type AppServices } from '../../../core/providers/app_services';
+import { cellRetry } from '../../../core/providers/cell_retry';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { masterRepositoryProvider } from '../data/master_repository';
+import type { EnrollmentToken, FederationHealth, MasterNode, NodeMetrics, NodeServiceAction, ServiceState } from '../domain/federation_records';
+
+export const masterKeys = {
+  nodes: ['masterNodes'] as const,
+  health: ['federationHealth'] as const,
+  tokens: ['enrollmentTokens'] as const,
+  metrics: ['federationMetrics'] as const,
+};
+
+const repo = (services: AppServices) => services.read(masterRepositoryProvider);
+
+// Each cell is dropped when no view watches it and loads afresh when watched again.
+
+export function masterNodesProvider(services: AppServices) {
+  return queryOptions({
+    ...cellRetry,
+    queryKey: masterKeys.nodes,
+    queryFn: (): Promise<readonly MasterNode[]> => repo(services).nodes(),
+    gcTime: 0,
+  });
+}
+
+/** The master's last recorded probe; only a pull asks it to probe afresh. */
+export function federationHealthProvider(services: AppServices) {
+  return queryOptions({
+    ...cellRetry,
+    queryKey: masterKeys.health,
+    queryFn: (): Promise<FederationHealth> => repo(services).health(),
+    gcTime: 0,
+  });
+}
+
+export function enrollmentTokensProvider(services: AppServices) {
+  return queryOptions({
+    ...cellRetry,
+    queryKey: masterKeys.tokens,
+    queryFn: (): Promise<readonly EnrollmentToken[]> => repo(services).tokens(),
+    gcTime: 0,
+  });
+}
+
+export function federationMetricsProvider(services: AppServices) {
+  return queryOptions({
+    ...cellRetry,
+    queryKey: masterKeys.metrics,
+    queryFn: (): Promise<readonly NodeMetrics[]> => repo(services).metrics(),
+    gcTime: 0,
+  });
+}
+
+export interface NewTokenRequest {
+  readonly autoApprove: boolean;
+  readonly label: string | null;
+  readonly maxUses: number;
+  readonly profile: string | null;
+  readonly ttlHours: number | null;
+}
+
+/** A rotation whose reply carried no key: the old key is dead and there is nothing to show. */
+export class MissingNodeKey extends Error {
+  constructor() {
+    super('el servidor no devolvió la clave nueva');
+    this.name = 'MissingNodeKey';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * Every change the federation screens make. Each awaits the master first and refreshes only
+ * after success; a failure reaches the caller and refreshes nothing.
+ */
+export interface MasterActions {
+  /** The master probes every node now; then the list and the health load again. */
+  refreshHealth(): Promise<void>;
+  approve(id: number): Promise<void>;
+  reject(id: number): Promise<void>;
+  createNode(name: string, baseUrl: string, apiKey: string): Promise<void>;
+  setEnabled(id: number, enabled: boolean): Promise<void>;
+  delete(id: number): Promise<void>;
+  /** The node's new key, never empty: a reply without one fails with `MissingNodeKey`. */
+  rotateKey(id: number): Promise<string>;
+  serviceAction(id: number, action: NodeServiceAction): Promise<readonly ServiceState[]>;
+  createToken(request: NewTokenRequest): Promise<EnrollmentToken>;
+  revokeToken(id: number): Promise<void>;
+}
+
+function createMasterActions(services: AppServices): MasterActions {
+  const repository = () => repo(services);
+  const invalidate = (...keys: readonly (readonly unknown[])[]) => {
+    const queryClient = services.read(queryClientProvider);
+    for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+  };
+  const refreshNodes = () => invalidate(masterKeys.nodes, masterKeys.health);
+  return {
+    async refreshHealth() {
+      await repository().health({ fresh: true });
+      refreshNodes();
+    },
+    async approve(id) {
+      await repository().approve(id);
+      refreshNodes();
+    },
+    async reject(id) {
+      await repository().reject(id);
+      refreshNodes();
+    },
+    async createNode(name, baseUrl, apiKey) {
+      await repository().createNode(name, baseUrl, apiKey);
+      refreshNodes();
+    },
+    async setEnabled(id, enabled) {
+      await repository().updateNode(id, enabled);
+      refreshNodes();
+    },
+    async delete(id) {
+      await repository().deleteNode(id);
+      refreshNodes();
+    },
+    async rotateKey(id) {
+      const key = await repository().rotateKey(id);
+      if (key === '') throw new MissingNodeKey();
+      return key;
+    },
+    async serviceAction(id, action) {
+      const states = await repository().serviceAction(id, action);
+      invalidate(masterKeys.health);
+      return states;
+    },
+    async createToken({ autoApprove, label, maxUses, profile, ttlHours }) {
+      const token = await repository().createToken({ autoApprove, label, maxUses, profile, ttlHours });
+      invalidate(masterKeys.tokens);
+      return token;
+    },
+    async revokeToken(id) {
+      await repository().revokeToken(id);
+      invalidate(masterKeys.tokens);
+    },
+  };
+}
+
+export const masterActionsProvider = provider<MasterActions>('masterActionsProvider', createMasterActions);
