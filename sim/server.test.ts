@@ -292,7 +292,7 @@ describe('down, stop and restart', () => {
   async function openStream(sim: SimHandle): Promise<{ cut: Promise<void> }> {
     await addFault(sim, { path: '/api/v1/alerts/stream', hang: true });
     const cut = expect(call(sim, 'api', '/api/v1/alerts/stream')).rejects.toMatchObject(networkFailure);
-    await expect.poll(() => sim.requests().length).toBe(1);
+    await until(() => sim.requests().length === 1);
     return { cut };
   }
 
@@ -332,7 +332,9 @@ describe('down, stop and restart', () => {
 describe('request log', () => {
   it('records path, query and lower-case headers, but not control requests or preflights', async () => {
     const sim = await start();
+    const sent = Date.now();
     await call(sim, 'api', '/api/v1/x?camera=1&tag=a&tag=b', { headers: { 'X-Orvan-Test': 'sí' } });
+    const answered = Date.now();
     await call(sim, 'api', '/api/v1/x', { method: 'OPTIONS' });
     const first = parsed<LoggedRequest[]>(await call(sim, 'api', '/__sim/requests'));
     expect(first).toHaveLength(1);
@@ -345,7 +347,8 @@ describe('request log', () => {
       query: { camera: '1', tag: ['a', 'b'] },
       headers: { 'x-orvan-test': 'sí' },
     });
-    expect(first[0].time).toBeCloseTo(Date.now(), -4);
+    expect(first[0].time).toBeGreaterThanOrEqual(sent);
+    expect(first[0].time).toBeLessThanOrEqual(answered);
 
     await call(sim, 'media', '/health');
     const since = parsed<LoggedRequest[]>(await call(sim, 'media', '/__sim/requests?since=1'));

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
@@ -9,6 +9,7 @@ import { AuthInterceptor, shouldSkipAuth, type RefreshOutcome } from './auth_int
 import { appendInterceptor } from './dio_interceptors';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, simControl, rejectionOf } from '../../test/sim_harness';
+import { eventually } from '../../test/wait_limits';
 
 
 const STREAM = '/api/v1/alerts/stream';
@@ -125,7 +126,7 @@ describe('AuthInterceptor', () => {
     const held = sim.addFault({ method: 'GET', path: STREAM, hold: true, times: 1 });
 
     const pending = openStream(dio);
-    await vi.waitFor(() => expect(authorizations(STREAM)).toHaveLength(1));
+    await eventually(() => expect(authorizations(STREAM)).toHaveLength(1));
     storage.accessToken = fresh.access_token;
     sim.removeFault(held);
     expect(await pending).toBe(200);
@@ -158,7 +159,7 @@ describe('AuthInterceptor', () => {
     const refresh = new Promise<RefreshOutcome>((_resolve, reject) => (fail = reject));
     const { api, calls } = setup('viejo', () => refresh);
     const errors = Promise.all([1, 2, 3].map(() => failure(() => api.get('/api/v1/probe'))));
-    await vi.waitFor(() => expect(calls.refresh).toBe(3));
+    await eventually(() => expect(calls.refresh).toBe(3));
     fail(new Error('sin red'));
     expect((await errors).map((e) => e.message)).toEqual(Array<string>(3).fill('Error inesperado: Error: sin red'));
     expect(calls.expired).toBe(0);

@@ -11,6 +11,7 @@ import { appendInterceptor } from './dio_interceptors';
 import { FailoverInterceptor } from './failover_interceptor';
 import { ServerResolver } from './server_resolver';
 import { FakeClock } from '../../test/fake_clock';
+import { eventually } from '../../test/wait_limits';
 import { testDeployment } from '../config/testing/test_deployment';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
@@ -53,23 +54,32 @@ beforeEach(() => {
   vpn.addFault({ path: CAMERAS, status: 200, body: ['vpn'] });
   Environment.configure(testDeployment({ api: lan.apiBase, media: lan.mediaBase }, { api: vpn.apiBase, media: vpn.mediaBase }));
   clock = new FakeClock(1_000_000);
+  connect();
+});
+
+/** A shared client with failover on the active host. */
+function connect(): void {
   dio = ApiClient.createDio();
   const host = new ActiveHost();
   host.aim(dio);
   failover = new FailoverInterceptor(dio, host, clock);
   appendInterceptor(dio, failover);
   api = new ApiClient(dio);
-});
+}
 
 describe('FailoverInterceptor', () => {
   it('moves a burst of requests to the VPN host with one probe when the LAN host goes down', async () => {
     const probes = vi.spyOn(ServerResolver, 'nextWorkingHost');
+    const failures = vi.spyOn(FailoverInterceptor.prototype, 'onError');
+    connect();
     lan.setDown(true);
-    // A slow probe, so every failure arrives while it runs.
-    vpn.addFault({ path: '/auth-api/health', delayMs: 300, times: 1 });
+    // The probe is held until every failure has arrived, so all of them meet it under way.
+    const probe = vpn.addFault({ path: '/auth-api/health', hold: true, times: 1 });
 
-    const answers = await Promise.all([1, 2, 3].map(() => api.get(CAMERAS, { as: 'list' })));
-    expect(answers).toEqual([['vpn'], ['vpn'], ['vpn']]);
+    const answers = Promise.all([1, 2, 3].map(() => api.get(CAMERAS, { as: 'list' })));
+    await eventually(() => expect([failures.mock.calls.length, hits(vpn, '/auth-api/health')]).toEqual([3, 1]));
+    vpn.removeFault(probe);
+    expect(await answers).toEqual([['vpn'], ['vpn'], ['vpn']]);
     expect(probes).toHaveBeenCalledTimes(1);
     expect(hits(vpn, CAMERAS)).toBe(3);
     expect([Environment.activeHost, dio.defaults.baseURL, Environment.mediaHost]).toEqual([

@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { ApiClient } from './api_client';
 import { AuthInterceptor } from './auth_interceptor';
 import { appendInterceptor } from './dio_interceptors';
-import { FakeClock } from '../../test/fake_clock';
-import { ALERT_STREAM_PATH, SseClient, type SseEvent } from './sse_client';
+import { FakeClock, flushPromises } from '../../test/fake_clock';
+import { ALERT_STREAM_PATH, SSE_IDLE_LIMIT_MS, SseClient, type SseEvent } from './sse_client';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, simControl } from '../../test/sim_harness';
+import { eventually } from '../../test/wait_limits';
 
 
 let sim: SimHandle;
@@ -62,24 +63,24 @@ afterEach(() => {
 describe('SseClient against the simulated stream', () => {
   it('delivers pushed events, and after a drop reconnects 2 s later from the last event id', async () => {
     await open();
-    await vi.waitFor(() => expect(states).toEqual([true]));
+    await eventually(() => expect(states).toEqual([true]));
     await push({ id: '41', data: 'a\nb' });
     const { id: lastId } = await push({ data: { camera: 'cam_1', kind: 'intrusión' } });
-    await vi.waitFor(() => expect(events).toHaveLength(2));
+    await eventually(() => expect(events).toHaveLength(2));
     expect(events.map((e) => [e.data, e.json])).toEqual([
       ['a\nb', null],
       ['{"camera":"cam_1","kind":"intrusión"}', { camera: 'cam_1', kind: 'intrusión' }],
     ]);
 
     await simControl(sim, '/__sim/alerts/drop');
-    await vi.waitFor(() => expect(states).toEqual([true, false]));
+    await eventually(() => expect(states).toEqual([true, false]));
     await push({ data: 'mientras tanto' });
     expect(timers.delays).toEqual([2_000]);
     timers.advance(1_999);
     expect(streamRequests()).toHaveLength(2); // the refused first try and its repeat
     timers.advance(1);
 
-    await vi.waitFor(() => expect(events.map((e) => e.data)).toContain('mientras tanto'));
+    await eventually(() => expect(events.map((e) => e.data)).toContain('mientras tanto'));
     expect(states).toEqual([true, false, true]);
     expect(streamRequests().at(-1)?.headers['last-event-id']).toBe(lastId);
   });
@@ -91,25 +92,25 @@ describe('SseClient against the simulated stream', () => {
     [100_000_000_000, 2_147_483_647],
   ])('takes a server retry of %i ms as a floor: waits %i ms', async (retry, wait) => {
     await open();
-    await vi.waitFor(() => expect(states).toEqual([true]));
+    await eventually(() => expect(states).toEqual([true]));
     await push({ retry, data: 'x' });
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await eventually(() => expect(events).toHaveLength(1));
     await simControl(sim, '/__sim/alerts/drop');
-    await vi.waitFor(() => expect(states).toEqual([true, false]));
+    await eventually(() => expect(states).toEqual([true, false]));
     expect(timers.delays).toEqual([wait]);
   });
 
   it('drops a stream that stays silent for 75 s and reopens it 2 s later', async () => {
     await open();
-    await vi.waitFor(() => expect(states).toEqual([true]));
+    await eventually(() => expect(states).toEqual([true]));
     timers.advance(74_999);
     expect(states).toEqual([true]);
     timers.advance(1);
-    await vi.waitFor(() => expect(states).toEqual([true, false]));
+    await eventually(() => expect(states).toEqual([true, false]));
     expect(timers.delays).toEqual([2_000]);
     const before = streamRequests().length;
     timers.advance(2_000);
-    await vi.waitFor(() => expect(states).toEqual([true, false, true]));
+    await eventually(() => expect(states).toEqual([true, false, true]));
     expect(streamRequests()).toHaveLength(before + 1);
   });
 
@@ -118,7 +119,7 @@ describe('SseClient against the simulated stream', () => {
     await open();
     const waits: number[] = [];
     for (let attempt = 0; attempt < 8; attempt++) {
-      await vi.waitFor(() => expect(timers.delays).toHaveLength(1));
+      await eventually(() => expect(timers.delays).toHaveLength(1));
       const [delay] = timers.delays;
       waits.push(delay);
       timers.advance(delay);
@@ -130,12 +131,14 @@ describe('SseClient against the simulated stream', () => {
   it('closes itself when its last listener leaves', async () => {
     const first = await open();
     const second = client.connect().listen(() => undefined);
-    await vi.waitFor(() => expect(states).toEqual([true]));
+    await eventually(() => expect(states).toEqual([true]));
     first();
     expect(states).toEqual([true]);
     second();
     expect(states).toEqual([true, false]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The open read's idle limit goes once the aborted read settles; a reconnect would be set then.
+    await eventually(() => expect(timers.delays).not.toContain(SSE_IDLE_LIMIT_MS));
+    await flushPromises();
     expect(timers.delays).toEqual([]);
     expect(states).toEqual([true, false]);
   });

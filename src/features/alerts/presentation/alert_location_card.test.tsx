@@ -19,6 +19,7 @@ import {
   zoomedBy,
   type CardMap,
 } from './alert_location_card';
+import { eventually } from '../../../test/wait_limits';
 
 const geolocation = vi.hoisted(() => ({
   checkPermissions: vi.fn<() => Promise<PermissionStatus>>(),
@@ -236,7 +237,7 @@ describe('AlertLocationCard', () => {
     geolocation.checkPermissions.mockResolvedValue(status('denied'));
     renderView(<AlertLocationCard place={{ point: BUNINYONG, fromMobile: true, camera }} accent="#ff4d4d" />);
     expect(screen.getByText('Posición del móvil que la detectó')).toBeTruthy();
-    await vi.waitFor(() => expect(geolocation.checkPermissions).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(geolocation.checkPermissions).toHaveBeenCalledTimes(1));
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Centrar en mí' }));
       await Promise.resolve();

@@ -16,6 +16,7 @@ import { LoginResponse, RefreshResponse } from '../domain/login_response';
 import { UserDetail } from '../domain/user_detail';
 import { FakeClock, flushPromises } from '../../../test/fake_clock';
 import { AuthController } from './auth_controller';
+import { eventually } from '../../../test/wait_limits';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const MIN = 60_000;
@@ -270,7 +271,7 @@ describe('signing out', () => {
     const t = await setUp({ secure: { orvan_access_token: token('a'), orvan_refresh_token: 'r' }, imageCaches: { clear } });
     let done = false;
     const logout = t.controller.logout().then(() => (done = true));
-    await vi.waitFor(() => expect(clear).toHaveBeenCalledOnce());
+    await eventually(() => expect(clear).toHaveBeenCalledOnce());
     expect([done, t.controller.state.hasToken, t.storage.accessToken]).toEqual([false, false, null]);
     emptied();
     await logout;
