@@ -232,9 +232,6 @@ test('sin el flujo en tiempo real las miniaturas se congelan y no piden nada; ta
   await expect.poll(() => frames(sim, uncovered).length).toBeGreaterThan(0);
 });
 
-/** A real wait, whatever the page's clock does. */
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** How many snapshot requests of the page are still out, as the browser reports them. */
 function framesOut(page: Page): () => number {
   let out = 0;
@@ -245,11 +242,64 @@ function framesOut(page: Page): () => number {
   return () => out;
 }
 
+/**
+ * Counts, inside the page, the snapshot loads whose tile has not yet dealt with the outcome: from
+ * the request until the refused answer, the failure or the decoded picture has been handled.
+ */
+async function trackFrameLoads(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript((pattern) => {
+    const frame = new RegExp(pattern);
+    const w = window as unknown as { framesPending: number };
+    w.framesPending = 0;
+    // A message is a task of its own that the page's clock does not hold: once it runs, the
+    // reactions to what just settled, the tile's next timer among them, have run too.
+    const afterReactions = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    const track = (work: Promise<unknown>) => {
+      w.framesPending++;
+      const done = () => void afterReactions().then(() => w.framesPending--);
+      work.then(done, done);
+    };
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      const decoded = decode.call(this);
+      if (this.src.startsWith('blob:')) track(decoded);
+      return decoded;
+    };
+    const plainFetch = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const answer = plainFetch.call(this, input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!frame.test(new URL(url, location.href).pathname)) return answer;
+      // A good answer is tracked until the tile has read its body; decoding the picture, which
+      // follows at once, is tracked from there.
+      const read = answer.then((response) => {
+        if (!response.ok) return undefined;
+        const blob = response.blob.bind(response);
+        return new Promise<unknown>((resolve) => {
+          response.blob = () => {
+            const body = blob();
+            body.then(resolve, resolve);
+            return body;
+          };
+        });
+      });
+      track(read);
+      return answer;
+    };
+  }, FRAME.source);
+  return () => page.evaluate(() => (window as unknown as { framesPending: number }).framesPending);
+}
+
 test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fallos seguidos, cada 6 s', async ({ page, sim }) => {
   // Every step of the clock waits for the network in real time.
   test.setTimeout(120_000);
   const STEP = 50;
-  const out = framesOut(page);
+  const pending = await trackFrameLoads(page);
   await page.clock.install();
   await openStream(page, sim);
   // Camera 4 ("Acceso sur") fails from its first request on.
@@ -257,13 +307,11 @@ test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fal
   await holdPageClock(page);
   const from = mark(sim);
   await page.getByRole('button', { name: 'Ver miniaturas' }).click();
-  // Time moves only here, in small steps; after each one the answers land before it moves on,
-  // so an answer is seen within the step its request left in.
+  // Time moves only here, in small steps; after each one every answer is dealt with before it
+  // moves on, so an answer is seen within the step its request left in.
   for (let elapsed = 0; elapsed < 16_000; elapsed += STEP) {
     await page.clock.runFor(STEP);
-    await pause(10);
-    for (let waited = 0; out() > 0 && waited < 3_000; waited += 5) await pause(5);
-    await pause(10);
+    await expect.poll(pending, { intervals: [5] }).toBe(0);
   }
   const tiles = byTile(frames(sim, from));
 
