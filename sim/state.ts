@@ -7,6 +7,8 @@ import type { SimFederationNode } from './routes/master';
 import type { SimAlert, SimAlertLevel } from './routes/alerts';
 import type { SimFaceCandidate, SimFaceHistoryItem, SimFaceSearchMatch } from './routes/face_history';
 import type { SimLprEvent, SimWatchlistEntry } from './routes/live_id';
+import type { SimLprRead, SimLprStatus } from './routes/lpr';
+import { seedScans, type SimScan, type SimScanSeed } from './routes/scan_stats';
 import type { SimSettings } from './routes/settings';
 import { seedRecordings, type SimRecording, type SimRecordingSeed } from './routes/recordings';
 import type { SimPanicSession } from './routes/panic';
@@ -43,6 +45,12 @@ export interface SimState {
   lprWatchlist: SimWatchlistEntry[];
   /** Plate reads the server accepted, oldest first. */
   lprEvents: SimLprEvent[];
+  /** Plate reads of the cameras, oldest first. */
+  lprHistory: SimLprRead[];
+  /** The plate detector. */
+  lprStatus: SimLprStatus;
+  /** The phones' scans of faces and plates, dated from the day the state was made. */
+  scans: SimScan[];
   /** Recording configuration, disks and folders, watchdog, logs and pipeline thresholds. */
   settings: SimSettings;
   /** Recorded segments, dated from the day the state was made. */
@@ -79,6 +87,9 @@ const seed: SimState = {
   faceSearch: fixture<SimFaceSearchMatch[]>('face_search'),
   lprWatchlist: fixture<SimWatchlistEntry[]>('lpr_watchlist'),
   lprEvents: [],
+  lprHistory: fixture<SimLprRead[]>('lpr_history'),
+  lprStatus: fixture<SimLprStatus>('lpr_status'),
+  scans: [],
   settings: fixture<SimSettings>('settings'),
   recordings: [],
   panicSessions: fixture<SimPanicSession[]>('panic_sessions'),
@@ -89,10 +100,11 @@ const seed: SimState = {
 };
 
 const recordingSeeds = fixture<SimRecordingSeed[]>('recordings');
+const scanSeeds = fixture<SimScanSeed[]>('scans');
 
 /** A fresh copy of the fixtures: instances never share state. */
 export function initialState(): SimState {
-  return { ...structuredClone(seed), recordings: seedRecordings(recordingSeeds) };
+  return { ...structuredClone(seed), recordings: seedRecordings(recordingSeeds), scans: seedScans(scanSeeds) };
 }
 
 /** Puts `state` back to the fixtures in place, so every holder of the object sees the reset. */

@@ -40,7 +40,7 @@ function invalid(where: 'query' | 'body', field: string, msg: string, input?: un
 }
 
 /** "YYYY-MM-DDTHH:mm:ss.SSS" of a text's wall fields, its zone ignored; null when unreadable. */
-function wallTime(text: unknown): string | null {
+export function wallTime(text: unknown): string | null {
   if (typeof text !== 'string') return null;
   const m = WALL_TIME.exec(text);
   if (m === null) return null;
@@ -66,7 +66,7 @@ function pageQuery(req: SimRequest): { limit: number; offset: number } {
   return { limit, offset };
 }
 
-function dateQuery(req: SimRequest, name: 'date_from' | 'date_to'): string | null {
+export function dateQuery(req: SimRequest, name: 'date_from' | 'date_to'): string | null {
   const value = req.query.get(name);
   if (value === null) return null;
   const wall = wallTime(value);

@@ -10,12 +10,14 @@ import * as health from './health';
 import * as hls from './hls';
 import * as liveId from './live_id';
 import * as graph from './graph';
+import * as lpr from './lpr';
 import * as mapTiles from './map_tiles';
 import * as master from './master';
 import * as panic from './panic';
 import * as ptz from './ptz';
 import * as recordings from './recordings';
 import * as relay from './relay';
+import * as scanStats from './scan_stats';
 import * as settings from './settings';
 import * as snapshots from './snapshots';
 import * as stream from './stream';
@@ -24,4 +26,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, graph, liveId, settings, recordings, panic, devices, federation, dashboard];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard];

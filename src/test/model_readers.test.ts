@@ -66,6 +66,7 @@ function objectsFor(keys: readonly string[]) {
 const strictReaders: Readonly<Record<string, string>> = {
   'core/config/node_target.ts NodeTarget': 'a node without a numeric id or with a role that is not text',
   'features/devices/domain/ble_records.ts BleCredential': 'a door credential whose actions are not a list or whose pulse is not a number',
+  'features/scan_stats/domain/scan_stats_records.ts DailyScanStats': 'a day without a readable "yyyy-MM-dd" date',
 };
 
 const PROGRAMMING_ERRORS = [TypeError, RangeError, ReferenceError, SyntaxError];

@@ -13,7 +13,8 @@ import { AlertsRepository, alertsRepositoryProvider } from '../../alerts/data/al
 import { AlertSsePayload } from '../../alerts/domain/alert_sse_payload';
 import { AuthState } from '../../auth/application/auth_state';
 import { lprHistoryKeys } from '../../lpr/application/lpr_history';
-import { LprEvent } from '../../lpr/domain/lpr_event';
+import { LprRepository, lprRepositoryProvider } from '../../lpr/data/lpr_repository';
+import { LprHistoryFilter } from '../../lpr/domain/lpr_history_filter';
 import { StreamRepository, streamRepositoryProvider } from '../../stream/data/stream_repository';
 import { RtspSource } from '../../stream/domain/rtsp_source';
 import { Deferred } from '../../stream/testing/live_media_fakes';
@@ -25,6 +26,7 @@ const STORED = [
   { id: 2, person_name: 'Beto', alert_level: 'normal', acknowledged: true, created_at: '2026-03-05T09:00:00' },
 ];
 
+let plateReads: unknown[];
 let answer: (r: RecordedRequest) => FakeReply | Promise<FakeReply>;
 let requests: RecordedRequest[];
 let services: AppServices;
@@ -32,6 +34,7 @@ let auth: ReturnType<typeof fakeAuth>;
 
 beforeEach(() => {
   configureTestEnvironment();
+  plateReads = [];
   answer = routes();
   const api = recordingApiClient((r) => answer(r));
   requests = api.requests;
@@ -41,6 +44,7 @@ beforeEach(() => {
     quietRealtime(),
     overrideWith(alertsRepositoryProvider, new AlertsRepository(api.client)),
     overrideWith(streamRepositoryProvider, new StreamRepository(api.client)),
+    overrideWith(lprRepositoryProvider, new LprRepository(api.client)),
   ]);
 });
 afterEach(() => {
@@ -54,6 +58,7 @@ function routes(history: () => FakeReply | Promise<FakeReply> = () => ({ data: {
     if (r.path.endsWith('/stream/sources')) return { data: [{ id: 'a', name: 'Patio' }, { id: 'b', name: 'Portón' }] };
     if (r.path.endsWith('/stream/status')) return { data: { status: 'running', disabled_sources: [1] } };
     if (r.path.endsWith('/alert-levels')) return { data: [] };
+    if (r.path.endsWith('/lpr/history')) return { data: { events: plateReads, total: plateReads.length } };
     return { data: {} };
   };
 }
@@ -77,12 +82,10 @@ const pushLive = (...ids: number[]) =>
 type Rendered = ReturnType<typeof renderTimeline>['result'];
 const plateOf = (result: Rendered) => result.current.timeline.data?.find((e) => e.id === 'matricula:5');
 const seedPlate = async (result: Rendered) => {
-  // After the plate cell's own first answer, which would otherwise land over the seed.
-  await waitFor(() => expect(queryClient().getQueryState(lprHistoryKeys.history)?.status).toBe('success'));
-  const events = [LprEvent.fromJson({ id: 5, plate_text: 'ABC123', watchlist_hit: true })];
-  act(() => {
-    queryClient().setQueryData(lprHistoryKeys.history, { events, total: 1, loadingMore: false });
-  });
+  // After the plate cell's own first answer, which has no reads.
+  await waitFor(() => expect(queryClient().getQueryState(lprHistoryKeys.of(LprHistoryFilter.empty))?.status).toBe('success'));
+  plateReads = [{ id: 5, plate_text: 'ABC123', watchlist_hit: true }];
+  await act(() => queryClient().invalidateQueries({ queryKey: lprHistoryKeys.history }));
   await waitFor(() => expect(plateOf(result)).toBeDefined());
 };
 
@@ -137,7 +140,8 @@ describe('the now timeline through its actions', () => {
     await act(() => expect(attending).rejects.toEqual(new ApiException('Sin servicio', 500)));
     await waitFor(() => expect(entry().attended).toBe(false));
 
-    answer = routes();
+    plateReads = [];
+  answer = routes();
     await act(() => actions().attend(entry()));
     await waitFor(() => expect(entry().attended).toBe(true));
     expect([entry().attended, posts()]).toEqual([true, ['/api/v1/alerts/events/9/ack', '/api/v1/alerts/events/9/ack']]);
@@ -176,11 +180,10 @@ describe('the now timeline through its actions', () => {
     );
     expect(posts()).toEqual(['/api/v1/alerts/events/ack-all']);
 
-    const counts = () => [gets('/alerts/events'), gets('/stream/status'), gets('/stream/sources'), gets('/alert-levels')];
-    const [history, status, sources, levels] = counts();
+    const counts = () => [gets('/alerts/events'), gets('/lpr/history'), gets('/stream/status'), gets('/stream/sources'), gets('/alert-levels')];
+    const [history, plates, status, sources, levels] = counts();
     await act(() => actions().refresh());
-    await waitFor(() => expect(counts()).toEqual([history + 1, status + 1, sources, levels]));
-    expect(queryClient().getQueryState(lprHistoryKeys.history)?.dataUpdateCount).toBeGreaterThan(1);
+    await waitFor(() => expect(counts()).toEqual([history + 1, plates + 1, status + 1, sources, levels]));
   });
 });
 

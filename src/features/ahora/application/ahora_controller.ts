@@ -14,7 +14,7 @@ import { alertLevelsProvider } from '../../alerts/application/alert_levels';
 import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
 import { alertsRepositoryProvider } from '../../alerts/data/alerts_repository';
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import { lprHistoryKeys, lprHistoryProvider } from '../../lpr/application/lpr_history';
+import { lprHistoryKeys, useLprHistory } from '../../lpr/application/lpr_history';
 import { lprRepositoryProvider } from '../../lpr/data/lpr_repository';
 import { cameraSourcesProvider, pipelineStatusProvider, streamKeys } from '../../stream/application/stream_providers';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
@@ -196,7 +196,7 @@ export function useAhoraTimeline(): AsyncValue<readonly AhoraEvent[]> {
   const enabled = canAccessRoute(useAuthState(), AppRoute.ahora);
   const history = useQuery({ ...alertHistoryProvider(services, ALERT_HISTORY_LIMIT), enabled }, queryClient);
   const levels = useQuery({ ...alertLevelsProvider(services), enabled }, queryClient).data;
-  const plates = useQuery({ ...lprHistoryProvider(), enabled }, queryClient).data;
+  const plates = useLprHistory(enabled).data;
   const cameras = useCameraSources(enabled).data;
   const disabledSources = useDisabledSources(enabled);
   // A burst of live alerts rebuilds the timeline in interruptible renders, so toasts and input

@@ -4,7 +4,7 @@ import { WireDateTime } from '../../../core/network/wire_date_time';
 import { AlertEvent } from '../../alerts/domain/alert_event';
 import { AlertLevel } from '../../alerts/domain/alert_level';
 import { AlertSsePayload } from '../../alerts/domain/alert_sse_payload';
-import { LprEvent } from '../../lpr/domain/lpr_event';
+import { LprEvent, LprHistoryPage } from '../../lpr/domain/lpr_event';
 import { RtspSource } from '../../stream/domain/rtsp_source';
 import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
 import { AhoraEvent, AhoraEventKind, cameraWindowStart } from '../domain/ahora_models';
@@ -38,7 +38,7 @@ function sources(fields: Partial<TimelineSources> = {}): TimelineSources {
   };
 }
 
-const page = (...events: LprEvent[]) => ({ events, total: events.length, loadingMore: false });
+const page = (...events: LprEvent[]) => new LprHistoryPage(events, events.length, false);
 
 describe('ahoraTimeline merge', () => {
   it('shows a live alert the history holds once, from the history, and only the newest copy of a repeated live alert', () => {

@@ -1,0 +1,195 @@
+import type { SimContext, SimRouters } from '../context';
+import { HttpError, json, objectBody, type SimRequest } from '../router';
+import { wallDate, wallText } from '../wall_time';
+import { intParam, streamUserOf } from './stream';
+
+type FaceResult = 'identified' | 'candidates' | 'unknown';
+
+/** One scan of a phone, as the fixture gives it: a day counted back from today and a time. */
+export interface SimScanSeed {
+  day_offset: number;
+  time: string;
+  username: string;
+  kind: 'face' | 'plate';
+  result?: FaceResult;
+  person_name?: string | null;
+  confidence?: number;
+  confirmed?: boolean;
+  plate_hit?: boolean;
+  alert?: boolean;
+}
+
+export interface SimScan {
+  id: number;
+  username: string;
+  kind: 'face' | 'plate';
+  result: FaceResult | null;
+  person_name: string | null;
+  confidence: number;
+  confirmed: boolean;
+  plate_hit: boolean;
+  alert: boolean;
+  thumbnail_path: string | null;
+  /** Wall time without a zone. */
+  created_at: string;
+}
+
+const STATS = '/api/v1/scan-stats';
+const ADMIN_ROLES = new Set(['super_admin', 'admin']);
+const RESULTS = new Set<string>(['identified', 'candidates', 'unknown']);
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const ZONE = /^Etc\/GMT(?:[+-](?:[1-9]|1[0-4]))?$/;
+const FACES_PAGE = 50;
+const MAX_FACES_PAGE = 200;
+
+function invalid(where: 'query' | 'body', field: string, msg: string, input?: unknown): HttpError {
+  return new HttpError(422, [{ type: 'value_error', loc: [where, field], msg, input }]);
+}
+
+function scanOf(id: number, seed: Omit<SimScanSeed, 'day_offset' | 'time'>, createdAt: string): SimScan {
+  const face = seed.kind === 'face';
+  return {
+    id,
+    username: seed.username,
+    kind: seed.kind,
+    result: face ? (seed.result ?? 'unknown') : null,
+    person_name: seed.person_name ?? null,
+    confidence: seed.confidence ?? 0,
+    confirmed: seed.confirmed ?? false,
+    plate_hit: seed.plate_hit ?? false,
+    alert: seed.alert ?? false,
+    thumbnail_path: face ? `scans/${createdAt.slice(0, 10)}/${id}.jpg` : null,
+    created_at: createdAt,
+  };
+}
+
+export function seedScans(seeds: readonly SimScanSeed[], now = new Date()): SimScan[] {
+  return seeds.map(({ day_offset, time, ...rest }, i) => {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day_offset);
+    return scanOf(i + 1, rest, `${wallDate(day)}T${time}`);
+  });
+}
+
+function counts(scans: readonly SimScan[]) {
+  const faces = scans.filter((s) => s.kind === 'face');
+  const plates = scans.filter((s) => s.kind === 'plate');
+  return {
+    faces: faces.length,
+    identified: faces.filter((s) => s.result === 'identified').length,
+    candidates: faces.filter((s) => s.result === 'candidates').length,
+    unknown: faces.filter((s) => s.result === 'unknown').length,
+    plates: plates.length,
+    plate_hits: plates.filter((s) => s.plate_hit).length,
+    alerts: scans.filter((s) => s.alert).length,
+  };
+}
+
+function dayParam(req: SimRequest, name: 'date_from' | 'date_to'): string {
+  const value = req.query.get(name) ?? wallDate(new Date());
+  if (!DAY.test(value) || Number.isNaN(new Date(`${value}T00:00:00`).getTime())) throw invalid('query', name, 'Input should be a valid date', value);
+  return value;
+}
+
+/** Who asks, whose scans the answer covers (none: everybody's) and the scans in range. */
+function scope(ctx: SimContext, req: SimRequest) {
+  const { sub } = ctx.tokens.requireBearer(req);
+  const user = streamUserOf(ctx, sub);
+  if (!user) throw new HttpError(401, 'Could not validate credentials');
+  const canViewAll = ADMIN_ROLES.has(user.role);
+  const asked = req.query.get('username');
+  if (!canViewAll && asked !== null && asked !== user.username) throw new HttpError(403, 'Solo puedes ver tus propias estadísticas de escaneo');
+  const target = canViewAll ? asked : user.username;
+  const from = dayParam(req, 'date_from');
+  const to = dayParam(req, 'date_to');
+  const tz = req.query.get('tz');
+  // The zone decides the server's day boundaries; the simulated clock is already the device's.
+  if (tz !== null && !ZONE.test(tz)) throw invalid('query', 'tz', 'Zona horaria desconocida', tz);
+  const scans = ctx.state.scans.filter((s) => {
+    const day = s.created_at.slice(0, 10);
+    return day >= from && day <= to && (target === null || s.username === target);
+  });
+  return { canViewAll, target, from, to, scans };
+}
+
+function userRow(ctx: SimContext, username: string, scans: readonly SimScan[]) {
+  const times = scans.map((s) => s.created_at).sort();
+  return {
+    username,
+    role: ctx.state.users.find((u) => u.username === username)?.role ?? null,
+    ...counts(scans),
+    active_days: new Set(scans.map((s) => s.created_at.slice(0, 10))).size,
+    first_scan_at: times[0] ?? null,
+    last_scan_at: times.at(-1) ?? null,
+  };
+}
+
+/** The phones' scan statistics: any signed-in user sees his own, the administrators everybody's. */
+export function register(router: SimRouters, ctx: SimContext): void {
+  const { api } = router;
+
+  api.get(STATS, (req, res) => {
+    const { canViewAll, target, from, to, scans } = scope(ctx, req);
+    const byUser = new Map<string, SimScan[]>();
+    for (const scan of scans) byUser.set(scan.username, [...(byUser.get(scan.username) ?? []), scan]);
+    const users = [...byUser.entries()]
+      .map(([name, own]) => userRow(ctx, name, own))
+      .sort((a, b) => b.faces + b.plates - (a.faces + a.plates) || a.username.localeCompare(b.username));
+    const daily = [];
+    for (let d = new Date(`${from}T00:00:00`); wallDate(d) <= to; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+      const day = wallDate(d);
+      daily.push({ date: day, ...counts(scans.filter((s) => s.created_at.startsWith(day))) });
+    }
+    json(res, 200, {
+      can_view_all: canViewAll,
+      username: target,
+      date_from: from,
+      date_to: to,
+      totals: { ...counts(scans), active_users: byUser.size },
+      users,
+      daily,
+    });
+  });
+
+  api.get(`${STATS}/faces`, (req, res) => {
+    const { scans } = scope(ctx, req);
+    const result = req.query.get('result');
+    if (result !== null && !RESULTS.has(result)) throw invalid('query', 'result', 'result must be identified, candidates or unknown', result);
+    const limit = intParam(req.query.get('limit'), 'query', 'limit') ?? FACES_PAGE;
+    const offset = intParam(req.query.get('offset'), 'query', 'offset') ?? 0;
+    if (limit < 1 || limit > MAX_FACES_PAGE) throw invalid('query', 'limit', `limit must be 1 to ${MAX_FACES_PAGE}`, limit);
+    if (offset < 0) throw invalid('query', 'offset', 'offset must be 0 or more', offset);
+    const faces = scans
+      .filter((s) => s.kind === 'face' && (result === null || s.result === result))
+      .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id));
+    const items = faces.slice(offset, offset + limit).map((s) => ({
+      id: s.id,
+      username: s.username,
+      result: s.result,
+      person_name: s.person_name,
+      confidence: s.confidence,
+      thumbnail_path: s.thumbnail_path,
+      created_at: s.created_at,
+      confirmed: s.confirmed,
+      lat: null,
+      lon: null,
+    }));
+    json(res, 200, { items, total: faces.length });
+  });
+
+  const { control } = router;
+  if (!control) return;
+
+  /** {count?, ...fields}: stores `count` scans (1 unless given) stamped now; the fields replace an unknown face of "patrulla". */
+  control.post('/__sim/scans', async (req, res) => {
+    const { count = 1, ...fields } = await objectBody(req);
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) throw invalid('body', 'count', 'count must be 1 to 1000', count);
+    const added: SimScan[] = [];
+    for (let i = 0; i < (count as number); i++) {
+      const id = Math.max(0, ...ctx.state.scans.map((s) => s.id)) + 1;
+      const scan = scanOf(id, { username: 'patrulla', kind: 'face', result: 'unknown', confidence: 0.2, ...(fields as Partial<SimScanSeed>) }, wallText());
+      ctx.state.scans.push(scan);
+      added.push(scan);
+    }
+    json(res, 200, { scans: added });
+  });
+}
