@@ -22,14 +22,22 @@ test.describe('la guardia en el teléfono', () => {
     await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 5, person_name: 'Ramiro Cuevas', camera_name: 'Acceso norte', alert_level: 'critico' });
     await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 90, person_name: 'Lucía Vera', camera_name: 'Azotea', alert_level: 'normal', timestamp: '2026-01-14T11:00:00' });
 
-    // Critical first, newest first, the down camera (no time) after them; then watch, then informative.
-    await expect(cards(page)).toHaveCount(7);
+    // Critical first, newest first, the down camera (no time) after them; then watch (the watched plate read among them), then informative.
+    await expect(cards(page)).toHaveCount(8);
     const titles = await cards(page).evaluateAll((nodes) => nodes.map((n) => n.querySelector('p')?.textContent ?? ''));
-    expect(titles).toEqual(['Patrulla 7', 'Ramiro Cuevas', 'ABC-123-D', 'Pasillo sur', 'Desconocido', 'Lucía Vera', 'Daniela Ortiz']);
-    await expect(page.getByTestId('unattended-line')).toHaveText('7 sin atender');
-    await expect(guardTab(page).getByTestId('count-badge')).toHaveText('7');
+    expect(titles).toEqual(['Patrulla 7', 'Ramiro Cuevas', 'ABC-123-D', 'Pasillo sur', 'ABC128', 'Desconocido', 'Lucía Vera', 'Daniela Ortiz']);
+    await expect(page.getByTestId('unattended-line')).toHaveText('8 sin atender');
+    await expect(guardTab(page).getByTestId('count-badge')).toHaveText('8');
     await expect(cards(page).filter({ hasText: 'Pasillo sur' })).toContainText('CÁMARA CAÍDA');
+    await expect(cards(page).filter({ hasText: 'ABC128' })).toContainText('Toyota · SUV');
     await page.screenshot({ path: test.info().outputPath('ahora-phone.png'), fullPage: true });
+
+    // A plate card is dismissed on this device only: nothing goes to the server.
+    const since = sim.requests().length;
+    await cards(page).filter({ hasText: 'ABC128' }).getByRole('button', { name: 'Descartar' }).click();
+    await expect(cards(page)).toHaveCount(7);
+    await expect(guardTab(page).getByTestId('count-badge')).toHaveText('7');
+    expect(sim.requests().slice(since).filter((r) => r.method !== 'GET' || r.path.startsWith('/api/v1/lpr/'))).toEqual([]);
 
     await page.getByRole('button', { name: 'Marcar todo' }).click();
     await expect(cards(page)).toHaveCount(2);
@@ -56,11 +64,11 @@ test.describe('la guardia en el teléfono', () => {
     await expect(page.getByText('Lucía Vera: alerta confirmada y atendida.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Volver a la cronología' })).toHaveCount(0);
     await expect(card).toHaveCount(0);
-    await expect(page.getByTestId('unattended-line')).toHaveText('6 sin atender');
+    await expect(page.getByTestId('unattended-line')).toHaveText('7 sin atender');
     expect(acks(sim)).toEqual(['/api/v1/alerts/events/90/ack']);
   });
 
-  test('con el flujo de alertas caído avisa la hora de los datos; refrescar recarga historial y estado, nada más', async ({ page, sim }) => {
+  test('con el flujo de alertas caído avisa la hora de los datos; refrescar recarga historial, matrículas y estado, nada más', async ({ page, sim }) => {
     const clock = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
     await openPhone(page, sim);
     const before = await clock();
@@ -76,11 +84,11 @@ test.describe('la guardia en el teléfono', () => {
     await expect(page.getByText('SIN SEÑAL', { exact: true })).toBeVisible();
 
     const since = sim.requests().length;
-    const watched = ['/api/v1/alerts/events', '/api/v1/stream/status', '/api/v1/stream/sources', '/api/v1/alert-levels'];
+    const watched = ['/api/v1/alerts/events', '/api/v1/lpr/history', '/api/v1/stream/status', '/api/v1/stream/sources', '/api/v1/alert-levels'];
     const asked = () => sim.requests().slice(since).filter((r) => r.method === 'GET' && watched.includes(r.path)).map((r) => r.path).sort();
     await pullToRefresh(page);
-    await expect.poll(asked).toEqual(['/api/v1/alerts/events', '/api/v1/stream/status']);
-    await expect(cards(page)).toHaveCount(6);
+    await expect.poll(asked).toEqual(['/api/v1/alerts/events', '/api/v1/lpr/history', '/api/v1/stream/status']);
+    await expect(cards(page)).toHaveCount(7);
   });
 });
 
@@ -106,16 +114,16 @@ test.describe('la guardia en una ventana ancha', () => {
   test('la columna lista lo sin atender, una línea y lo atendido; tocar una fila la marca y lleva su cámara al escenario; "Descartar" pasa a la siguiente', async ({ page, sim }) => {
     await openDesktop(page, sim);
     const column = page.getByTestId('timeline-column');
-    await expect(rows(page)).toHaveCount(8);
+    await expect(rows(page)).toHaveCount(9);
     const titles = await rows(page).evaluateAll((nodes) => nodes.map((n) => n.querySelector('p')?.textContent ?? ''));
-    expect(titles.slice(0, 6)).toEqual(['Patrulla 7 · crítico', 'Ramiro Cuevas · crítico', 'ABC-123-D · alta', 'Pasillo sur sin señal', 'Desconocido', 'Daniela Ortiz']);
+    expect(titles.slice(0, 7)).toEqual(['Patrulla 7 · crítico', 'Ramiro Cuevas · crítico', 'ABC-123-D · alta', 'Pasillo sur sin señal', 'ABC128', 'Desconocido', 'Daniela Ortiz']);
     await expect(column.getByTestId('timeline-divider')).toHaveCount(1);
     const dividerAfter = await column.evaluate((node) => {
       const items = Array.from(node.querySelectorAll('[data-testid="timeline-row"], [data-testid="timeline-divider"]'));
       return items.findIndex((n) => n.getAttribute('data-testid') === 'timeline-divider');
     });
-    expect(dividerAfter).toBe(6);
-    await expect(column.getByText('6 sin atender')).toBeVisible();
+    expect(dividerAfter).toBe(7);
+    await expect(column.getByText('7 sin atender')).toBeVisible();
     await expect(rows(page).first()).toHaveAttribute('data-triage', 'true');
     await expect(page.getByTestId('stage-camera')).toHaveText('Acceso norte');
     await page.screenshot({ path: test.info().outputPath('ahora-desktop.png') });
@@ -132,7 +140,7 @@ test.describe('la guardia en una ventana ancha', () => {
     await expect(rows(page).first()).toHaveAttribute('data-triage', 'true');
     await expect(page.getByTestId('inline-triage')).toContainText('Patrulla 7 · crítico');
     await expect.poll(() => acks(sim)).toEqual(['/api/v1/alerts/events/2/ack']);
-    await expect(column.getByText('5 sin atender')).toBeVisible();
+    await expect(column.getByText('6 sin atender')).toBeVisible();
   });
 
   test('con el flujo de alertas caído el escenario queda CONGELADO con una foto cada 5 s', async ({ page, sim }) => {
