@@ -14,11 +14,14 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import type { AuthState } from '../../auth/application/auth_state';
 import { dialogHostProvider, DialogLayer } from '../../../shared/presentation/dialog_host';
 import { fakeAuth, quietRealtime, signedIn } from '../../../test/app_frame_fixtures';
-import { filteredPersonsProvider, type Person } from '../../faces/application/person_search';
+import { facesRepositoryProvider } from '../../faces/application/faces_providers';
+import { fold } from '../../faces/application/person_search';
+import type { FacesRepository } from '../../faces/data/faces_repository';
+import { Person, PersonsListResponse } from '../../faces/domain/face_records';
 import { streamRepositoryProvider, type StreamRepository } from '../../stream/data/stream_repository';
 import { RtspSource } from '../../stream/domain/rtsp_source';
 import { recentDestinationsProvider } from '../application/recent_destinations';
-import { fold, gotoShortcut, matches, showGotoSheet } from './goto_sheet';
+import { gotoShortcut, matches, showGotoSheet } from './goto_sheet';
 import { appRouterProvider } from '../../../core/router/router_port';
 
 vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
@@ -41,7 +44,7 @@ function cameras(names: readonly string[]): RtspSource[] {
 const TEN_CAMERAS = cameras(['Entrada Norte', ...Array.from({ length: 9 }, (_, i) => `Pasillo ${i + 1}`)]);
 
 function persons(names: readonly string[]): Person[] {
-  return names.map((name, i) => ({ id: `p${i}`, name }));
+  return names.map((name, i) => Person.fromJson({ id: `p${i}`, name }));
 }
 
 function BlankRoot() {
@@ -67,9 +70,10 @@ function renderSheetHost({ state = guard(), cameraList = TEN_CAMERAS, personList
     quietRealtime(),
     overrideWith(appRouterProvider, router),
     overrideWith(streamRepositoryProvider, repository),
+    overrideWith(facesRepositoryProvider, {
+      listPersons: () => (personList === undefined ? new Promise(() => {}) : Promise.resolve(new PersonsListResponse(personList))),
+    } as unknown as FacesRepository),
   ]);
-  // The faces screens are not built: a seeded cache stands for the list they will give.
-  if (personList !== undefined) services.read(queryClientProvider).setQueryData(filteredPersonsProvider().queryKey, personList);
   render(
     <AppServicesScope services={services}>
       <QueryClientProvider client={services.read(queryClientProvider)}>
@@ -295,7 +299,7 @@ describe('the goto sheet actions', () => {
   it('a person closes the sheet and opens the stand-in page of that person', async () => {
     const app = renderSheetHost({ personList: persons(['Niño Pérez']) });
     const done = app.open();
-    fireEvent.click(screen.getByTestId('goto-person'));
+    fireEvent.click(await screen.findByTestId('goto-person'));
     await done;
     expect(await screen.findByRole('heading', { name: 'Niño Pérez' })).toBeTruthy();
     expect(screen.getByText('La ficha de la persona aún no está disponible.')).toBeTruthy();

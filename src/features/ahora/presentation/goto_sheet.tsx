@@ -24,7 +24,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyOutcome, MediaPlaceholder } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
-import { facesPhotoUrl, filteredPersonsProvider, type Person } from '../../faces/application/person_search';
+import { facesPhotoUrl, fold, useFilteredPersons, type Person } from '../../faces/application/person_search';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { CameraFrame } from '../../stream/presentation/camera_frame';
@@ -37,23 +37,6 @@ export const gotoShortcutLabel = 'Ctrl K';
 /** Control+K with no other modifier. */
 export function gotoShortcut(event: KeyboardEvent): boolean {
   return event.ctrlKey && !event.altKey && !event.shiftKey && !event.metaKey && event.key.toLowerCase() === 'k';
-}
-
-const FOLDS: Readonly<Record<string, string>> = Object.fromEntries(
-  [
-    ['áàäâã', 'a'],
-    ['éèëê', 'e'],
-    ['íìïî', 'i'],
-    ['óòöôõ', 'o'],
-    ['úùüû', 'u'],
-    ['ñ', 'n'],
-    ['ç', 'c'],
-  ].flatMap(([from, to]) => Array.from(from, (letter) => [letter, to])),
-);
-
-/** Lower case without the accents the operators' names carry; one character for one. */
-export function fold(text: string): string {
-  return Array.from(text.toLowerCase(), (letter) => FOLDS[letter] ?? letter).join('');
 }
 
 /** Whether `text` contains `query`, ignoring case and accents; an empty query matches all. */
@@ -200,7 +183,7 @@ function Results({ query, actions }: { query: string; actions: GotoActions }) {
   const mayStream = canAccessRoute(auth, AppRoute.stream);
   const mayFaces = canAccessRoute(auth, AppRoute.faces);
   const cameraList = useQuery({ ...cameraSourcesProvider(services, auth.user), enabled: mayStream }, queryClient);
-  const personList = useQuery({ ...filteredPersonsProvider(), enabled: mayFaces }, queryClient);
+  const personList = useFilteredPersons(mayFaces);
 
   const cameras = mayStream ? (cameraList.data ?? []) : [];
   const persons = mayFaces ? (personList.data ?? []) : [];
@@ -369,7 +352,7 @@ function PersonRow({ person, query, onTap }: { person: Person; query: string; on
 }
 
 /** The photo needs the bearer token, so it is fetched rather than linked. */
-function PersonPhoto({ url }: { url: string }) {
+function PersonPhoto({ url }: { url: string | null }) {
   const { objectUrl } = useAuthorizedPicture(url);
   if (objectUrl === null) return <MediaPlaceholder icon={PersonOutlined} radius={20} iconSize={20} />;
   return <Box component="img" src={objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />;

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 
-import { useService } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppRoute } from '../../../core/router/app_route';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -30,7 +30,8 @@ function UnreadMeta() {
 }
 
 function UnknownsMeta() {
-  const unknowns = useQuery(unknownPersonsProvider(), useService(queryClientProvider));
+  const services = useAppServices();
+  const unknowns = useQuery(unknownPersonsProvider(services), services.read(queryClientProvider));
   const pending = unknowns.data?.length ?? 0;
   return pending === 0 ? null : <Meta meta={{ text: `${pending} pendientes` }} />;
 }

@@ -1,17 +1,19 @@
-import { queryOptions, skipToken } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
-/** One pending unknown face, as far as this build knows it. */
-export interface UnknownPerson {
-  readonly id: string;
-}
+import type { AppServices } from '../../../core/providers/app_services';
+import type { UnknownPerson } from '../domain/face_records';
+import { facesKeys, facesRepositoryProvider } from './faces_providers';
 
-/**
- * The pending unknown faces. The faces screens are not part of this build yet, so the list is
- * never asked for: it has no value, and views that count it show nothing rather than a guess.
- */
-export function unknownPersonsProvider() {
-  return queryOptions<readonly UnknownPerson[]>({
-    queryKey: ['unknownPersons'],
-    queryFn: skipToken,
+export type { UnknownPerson } from '../domain/face_records';
+
+/** The pending unknown faces, those the server discards soonest first. */
+export function unknownPersonsProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: facesKeys.unknowns,
+    queryFn: async (): Promise<readonly UnknownPerson[]> => {
+      const { unknowns } = await services.read(facesRepositoryProvider).listUnknowns();
+      return [...unknowns].sort((a, b) => a.expires_in_days - b.expires_in_days);
+    },
+    gcTime: 0,
   });
 }

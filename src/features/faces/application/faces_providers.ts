@@ -1,0 +1,42 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { provider, type AppServices } from '../../../core/providers/app_services';
+import { apiClientProvider } from '../../../core/providers/core_providers';
+import { FacesRepository } from '../data/faces_repository';
+import type { Person, PersonFolder, PersonPhotosResponse } from '../domain/face_records';
+
+/** Key prefixes: invalidating one refreshes every cell built on it. */
+export const facesKeys = {
+  folders: ['personFolders'] as const,
+  persons: ['allPersons'] as const,
+  photos: (personId: string) => ['personPhotos', personId] as const,
+  unknowns: ['unknownPersons'] as const,
+};
+
+export const facesRepositoryProvider = provider<FacesRepository>('facesRepositoryProvider', (s) => new FacesRepository(s.read(apiClientProvider)));
+
+/** The registry's folder tree as the flat list the server keeps, in its order. */
+export function personFoldersProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: facesKeys.folders,
+    queryFn: async (): Promise<readonly PersonFolder[]> => (await services.read(facesRepositoryProvider).listFolders()).folders,
+    gcTime: 0,
+  });
+}
+
+/** Every registered person, in the server's order. */
+export function allPersonsProvider(services: AppServices) {
+  return queryOptions({
+    queryKey: facesKeys.persons,
+    queryFn: async (): Promise<readonly Person[]> => (await services.read(facesRepositoryProvider).listPersons()).persons,
+    gcTime: 0,
+  });
+}
+
+export function personPhotosProvider(services: AppServices, personId: string) {
+  return queryOptions({
+    queryKey: facesKeys.photos(personId),
+    queryFn: (): Promise<PersonPhotosResponse> => services.read(facesRepositoryProvider).listPhotos(personId),
+    gcTime: 0,
+  });
+}
