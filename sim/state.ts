@@ -16,6 +16,7 @@ import type { SimDevices } from './routes/devices';
 import type { SimGraph } from './routes/graph';
 import type { SimFederationAdmin } from './routes/federation';
 import type { SimMetrics } from './routes/dashboard';
+import { seedFaces, type SimFaces, type SimFacesSeed } from './routes/faces';
 
 export interface ServerInfo {
   name: string;
@@ -65,6 +66,8 @@ export interface SimState {
   federationAdmin: SimFederationAdmin;
   /** The metrics dashboard's figures and the system health. */
   metrics: SimMetrics;
+  /** The face registry: folders, persons with their photos, pending unknowns, the hunt target. */
+  faces: SimFaces;
 }
 
 function fixture<T>(name: string): T {
@@ -97,6 +100,7 @@ const seed: SimState = {
   graph: fixture<SimGraph>('graph'),
   federationAdmin: { ...fixture<Omit<SimFederationAdmin, 'tokenHashes' | 'freshProbes'>>('federation'), tokenHashes: {}, freshProbes: 0 },
   metrics: fixture<SimMetrics>('metrics'),
+  faces: seedFaces(fixture<SimFacesSeed>('faces')),
 };
 
 const recordingSeeds = fixture<SimRecordingSeed[]>('recordings');

@@ -3,35 +3,16 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import { decodeJpeg } from '../media/jpeg_pictures';
-import { withRoutes } from '../testing/route_harness';
+import { routeCaller, withRoutes } from '../testing/route_harness';
 import { register } from './face_history';
 
 // Fixture records 96–105 (ids ascending, oldest first): Laura Méndez three times (96, 97 taken
 // by a phone, 105), Daniela Ortiz at 0.52 (99) and 0.79 (103), unknown faces 98, 102 and 104.
 // "operador" lacks "face_history.view"; "admin" holds every permission.
 const sim = withRoutes([{ register }]);
-const { state, tokens } = sim;
+const { state } = sim;
 
-interface CallOptions {
-  readonly user?: string | null;
-  readonly body?: unknown;
-}
-
-async function call(method: string, path: string, { user = 'admin', body }: CallOptions = {}) {
-  const headers: Record<string, string> = {};
-  if (user !== null) headers.Authorization = `Bearer ${tokens.issue(user, 'access')}`;
-  let payload: BodyInit | undefined;
-  if (body instanceof FormData) payload = body;
-  else if (body !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    payload = JSON.stringify(body);
-  }
-  const res = await fetch(`${sim.base}${path}`, { method, headers, body: payload });
-  const bytes = Buffer.from(await res.arrayBuffer());
-  const type = res.headers.get('content-type') ?? '';
-  const json = type.includes('json') ? (JSON.parse(bytes.toString('utf8')) as Record<string, unknown> & unknown[]) : null;
-  return { status: res.status, type, bytes, body: json! };
-}
+const call = routeCaller(sim);
 
 const ids = (list: unknown) => (list as { id: number }[]).map((item) => item.id);
 const list = async (query: string) => ids((await call('GET', `/api/v1/face-history/?${query}`)).body.items);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { SimContext, SimRouters } from '../context';
 import { decodeJpeg, drawPicture, hashOf, samePicture, type Pixels } from '../media/jpeg_pictures';
+import { formFile, multipartForm } from '../multipart_form';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { authorizeStream, intParam, streamUserOf } from './stream';
 import { wallText } from '../wall_time';
@@ -29,7 +30,6 @@ export interface SimFaceSearchMatch {
 const HISTORY = '/api/v1/face-history';
 const PICTURES = '/api/v1/stream/identifications';
 const MAX_PAGE = 500;
-const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const THUMBNAIL_WIDTH = 256;
 const SCENE_WIDTH = 640;
 const COLORS = new Set(['green', 'orange', 'red']);
@@ -121,21 +121,11 @@ function fixturePicture(name: string): Pixels | null {
 
 /** The "image" part of a multipart upload. */
 async function uploadedImage(req: SimRequest): Promise<Uint8Array> {
-  const type = req.headers['content-type'] ?? '';
-  if (!type.startsWith('multipart/form-data')) throw invalid('body', 'image', 'Field required');
-  const body = await req.bytes(MAX_UPLOAD_BYTES);
-  let form: FormData;
-  try {
-    form = await new Request('http://sim.invalid/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
-  } catch {
-    throw invalid('body', 'image', 'Field required');
-  }
-  const image = form.get('image');
-  if (image === null || typeof image === 'string') throw invalid('body', 'image', 'Field required');
-  return new Uint8Array(await image.arrayBuffer());
+  return formFile(await multipartForm(req, 'image'), 'image');
 }
 
-function sendJpeg(res: ServerResponse, body: Buffer): void {
+/** A JPEG answer that no cache keeps. */
+export function sendJpeg(res: ServerResponse, body: Uint8Array): void {
   res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
   res.end(body);
 }

@@ -6,6 +6,7 @@ import * as auth from './auth';
 import * as devices from './devices';
 import * as faceHistory from './face_history';
 import * as federation from './federation';
+import * as faces from './faces';
 import * as health from './health';
 import * as hls from './hls';
 import * as liveId from './live_id';
@@ -26,4 +27,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, faces, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard];

@@ -49,3 +49,36 @@ export function withRoutes(modules: readonly RouteModule[], mediaBase = ''): Rou
     },
   };
 }
+
+export interface CallOptions {
+  /** Who signs the request; null sends no token. */
+  readonly user?: string | null;
+  /** JSON, or a form sent as multipart. */
+  readonly body?: unknown;
+}
+
+export interface CallReply {
+  readonly status: number;
+  readonly type: string;
+  readonly bytes: Buffer;
+  readonly body: Record<string, unknown> & unknown[];
+}
+
+/** Requests to the harness's server as `user` (admin unless given), the JSON answer decoded. */
+export function routeCaller(sim: RouteHarness) {
+  return async (method: string, path: string, { user = 'admin', body }: CallOptions = {}): Promise<CallReply> => {
+    const headers: Record<string, string> = {};
+    if (user !== null) headers.Authorization = `Bearer ${sim.tokens.issue(user, 'access')}`;
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    const res = await fetch(`${sim.base}${path}`, { method, headers, body: payload });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const type = res.headers.get('content-type') ?? '';
+    const json = type.includes('json') ? (JSON.parse(bytes.toString('utf8')) as Record<string, unknown> & unknown[]) : null;
+    return { status: res.status, type, bytes, body: json! };
+  };
+}
