@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { SimCamera, SimDetectors, SimPipeline } from './routes/stream';
 import type { SimRole, SimUser } from './routes/auth';
+import type { SimPermission } from './routes/admin';
 import type { SimFederationNode } from './routes/master';
 import type { SimAlert, SimAlertLevel } from './routes/alerts';
 import type { SimFaceCandidate, SimFaceHistoryItem, SimFaceSearchMatch } from './routes/face_history';
@@ -31,6 +32,8 @@ export interface SimState {
   detectors: SimDetectors;
   users: SimUser[];
   roles: SimRole[];
+  /** The catalogue of grantable permissions. */
+  permissions: SimPermission[];
   /** The nodes of the federation this instance is master of; none by default. */
   federation: SimFederationNode[];
   /** Stored alerts, oldest first. */
@@ -82,6 +85,7 @@ const seed: SimState = {
   detectors: fixture<SimDetectors>('detectors'),
   users: fixture<SimUser[]>('users'),
   roles: fixture<SimRole[]>('roles'),
+  permissions: fixture<SimPermission[]>('permissions'),
   federation: [],
   alerts: fixture<SimAlert[]>('alerts'),
   alertLevels: fixture<SimAlertLevel[]>('alert_levels'),

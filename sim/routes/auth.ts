@@ -65,7 +65,7 @@ export function totpCode(secret: string, atMs = Date.now()): string {
 }
 
 /** The current step and its neighbours pass, for a phone clock a little off. */
-function totpAccepts(secret: string, code: string, atMs = Date.now()): boolean {
+export function totpAccepts(secret: string, code: string, atMs = Date.now()): boolean {
   const key = base32Bytes(secret);
   const step = Math.floor(atMs / 1000 / TOTP_STEP_SECONDS);
   const given = Buffer.from(code);
@@ -102,6 +102,21 @@ function sameText(a: string, b: string): boolean {
 }
 
 
+/** A user as the server shows him: his role's id and permissions looked up by the role's name. */
+export function publicUser(ctx: SimContext, user: SimUser) {
+  const role = ctx.state.roles.find((r) => r.name === user.role);
+  return {
+    id: user.id ?? 0,
+    username: user.username,
+    email: user.email ?? null,
+    full_name: user.full_name ?? null,
+    role: user.role,
+    role_id: role?.id ?? null,
+    permissions: [...(role?.permissions ?? [])],
+    camera_groups: user.camera_groups,
+  };
+}
+
 export function register(router: SimRouters, ctx: SimContext): void {
   const api = router.api;
   /** Sign-ins waiting for their second factor, by pending token. */
@@ -109,22 +124,8 @@ export function register(router: SimRouters, ctx: SimContext): void {
 
   const userNamed = (username: string) => ctx.state.users.find((u) => u.username === username);
 
-  function publicUser(user: SimUser) {
-    const role = ctx.state.roles.find((r) => r.name === user.role);
-    return {
-      id: user.id ?? 0,
-      username: user.username,
-      email: user.email ?? null,
-      full_name: user.full_name ?? null,
-      role: user.role,
-      role_id: role?.id ?? null,
-      permissions: [...(role?.permissions ?? [])],
-      camera_groups: user.camera_groups,
-    };
-  }
-
   function sessionAnswer(user: SimUser) {
-    const shown = publicUser(user);
+    const shown = publicUser(ctx, user);
     return {
       access_token: ctx.tokens.issue(user.username, 'access'),
       refresh_token: ctx.tokens.issue(user.username, 'refresh'),
@@ -182,7 +183,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const user = userNamed(ctx.tokens.requireBearer(req).sub);
     if (!user?.is_active) throw new HttpError(401, 'Could not validate credentials');
     json(res, 200, {
-      ...publicUser(user),
+      ...publicUser(ctx, user),
       is_active: user.is_active,
       totp_enabled: Boolean(user.totp_secret),
       created_at: '2026-01-15T08:00:00Z',

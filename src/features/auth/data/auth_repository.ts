@@ -107,7 +107,8 @@ export class AuthRepository {
   }
 
   async confirmTwoFactor(code: string): Promise<void> {
-    await this.api.post('/auth-api/2fa/confirm', { body: { code } });
+    // A 401 refuses the code, not the session.
+    await this.api.post('/auth-api/2fa/confirm', { body: { code }, noRefresh: true });
   }
 
   async disableTwoFactor(): Promise<void> {

@@ -25,7 +25,7 @@ import { SectionLabel } from '../../../shared/presentation/section_label';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { useCameraAdminActions } from '../application/camera_admin_providers';
-import { availableCameraGroupsProvider } from '../application/camera_group_suggestions';
+import { availableCameraGroupsProvider } from '../../admin/application/admin_providers';
 import {
   buildEditorBody,
   buildOnvifChange,

@@ -1,0 +1,218 @@
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import { Box, Button, CircularProgress, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { Clipboard } from '@capacitor/clipboard';
+import { useEffect, useRef, useState } from 'react';
+
+import { ApiException } from '../../../core/network/api_exception';
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { AppColors } from '../../../core/theme/app_colors';
+import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
+import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import type { TwoFactorSetup } from '../../auth/domain/two_factor_setup';
+import { adminActionsProvider } from '../application/admin_providers';
+
+const QR_SIZE = 180;
+const CODE_LENGTH = 6;
+
+/** The base64 data of a QR text, after any data-URL header; null when it is no base64. */
+export function qrImageData(text: string): string | null {
+  const data = text.slice(text.lastIndexOf(',') + 1).trim();
+  if (data === '') return null;
+  try {
+    atob(data);
+  } catch {
+    return null;
+  }
+  return data;
+}
+
+function QrFallback() {
+  const s = useSurfaces();
+  return (
+    <Box
+      data-testid="qr-fallback"
+      sx={{ width: QR_SIZE, height: QR_SIZE, display: 'grid', placeItems: 'center', textAlign: 'center', borderRadius: 2, border: `1px solid ${s.border}`, p: 2 }}
+    >
+      <Typography sx={{ fontSize: 13, color: s.textSecondary }}>
+        No se pudo mostrar el código QR.
+        <br />
+        Usa la clave de abajo.
+      </Typography>
+    </Box>
+  );
+}
+
+function QrCode({ base64 }: { base64: string }) {
+  const data = qrImageData(base64);
+  const [broken, setBroken] = useState(false);
+  if (data === null || broken) return <QrFallback />;
+  return (
+    <Box sx={{ width: QR_SIZE, height: QR_SIZE, bgcolor: '#fff', borderRadius: 2, p: 1, boxSizing: 'border-box' }}>
+      <Box
+        component="img"
+        alt="Código QR de la verificación en dos pasos"
+        src={`data:image/png;base64,${data}`}
+        onError={() => setBroken(true)}
+        sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+      />
+    </Box>
+  );
+}
+
+function SecretRow({ secret }: { secret: string }) {
+  const s = useSurfaces();
+  const services = useAppServices();
+  const mounted = useMountedRef();
+  const copy = async () => {
+    try {
+      await Clipboard.write({ string: secret });
+    } catch {
+      return;
+    }
+    if (mounted.current) services.read(appSnackProvider).show('Clave copiada.');
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, bgcolor: s.background, width: '100%' }}>
+      <Typography
+        data-testid="totp-secret"
+        sx={{ flex: 1, minWidth: 0, fontFamily: 'monospace', letterSpacing: 2, wordBreak: 'break-all', userSelect: 'text', color: s.text }}
+      >
+        {secret}
+      </Typography>
+      <Tooltip title="Copiar clave">
+        <IconButton aria-label="Copiar clave" onClick={() => void copy()}>
+          <ContentCopy />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/**
+ * Enrols the signed-in user's authenticator. The enrolment holds the shared secret, so it lives
+ * in this sheet's state only and goes with it.
+ */
+export function TwoFactorSheet({ onClose }: { onClose: () => void }) {
+  const s = useSurfaces();
+  const services = useAppServices();
+  const mounted = useMountedRef();
+  const [setup, setSetup] = useState<TwoFactorSetup | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [confirming, setConfirming] = useState(false);
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  // Guards the sixth digit against a confirmation already running, before the re-render.
+  const confirmingRef = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    services
+      .read(adminActionsProvider)
+      .startTwoFactorSetup()
+      .then(
+        (started) => {
+          if (!live) return;
+          setSetup(started);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!live) return;
+          if (!(e instanceof ApiException)) throw e;
+          setLoading(false);
+          setError(e.message);
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  async function confirm(text: string) {
+    const trimmed = text.trim();
+    if (trimmed.length !== CODE_LENGTH) {
+      setError('Introduce el código de seis dígitos.');
+      return;
+    }
+    if (confirmingRef.current) return;
+    confirmingRef.current = true;
+    setConfirming(true);
+    setError(null);
+    try {
+      await services.read(adminActionsProvider).confirmTwoFactorSetup(trimmed);
+    } catch (e) {
+      confirmingRef.current = false;
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) {
+        setConfirming(false);
+        setError(e.statusCode === 401 ? 'Código inválido.' : e.message);
+        setCode('');
+      }
+      return;
+    }
+    confirmingRef.current = false;
+    if (!mounted.current) return;
+    onClose();
+    services.read(appSnackProvider).show('Verificación en dos pasos activada.');
+  }
+
+  function onCodeChanged(value: string) {
+    const digits = value.replace(/\D/g, '').slice(0, CODE_LENGTH);
+    setCode(digits);
+    if (digits.length === CODE_LENGTH && !confirmingRef.current) void confirm(digits);
+  }
+
+  return (
+    <BottomSheet onClose={onClose} label="Activar verificación en dos pasos">
+      <Stack spacing={2} sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', alignItems: 'center' }}>
+        <Typography component="h2" sx={{ alignSelf: 'stretch', fontSize: 18, fontWeight: 700, color: s.text }}>
+          Activar verificación en dos pasos
+        </Typography>
+        {loading && <CircularProgress aria-label="Preparando la activación" />}
+        {setup !== null && (
+          <>
+            <Typography sx={{ fontSize: 14, color: s.textSecondary }}>
+              Escanea el código con tu aplicación de autenticación, o introduce la clave a mano.
+            </Typography>
+            <QrCode base64={setup.qrCodeBase64} />
+            <SecretRow secret={setup.secret} />
+            <TextField
+              label="Código de verificación"
+              placeholder="000000"
+              value={code}
+              disabled={confirming}
+              autoComplete="one-time-code"
+              onChange={(e) => onCodeChanged(e.target.value)}
+              sx={{ alignSelf: 'stretch' }}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'numeric',
+                  maxLength: CODE_LENGTH,
+                  style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 },
+                },
+              }}
+            />
+          </>
+        )}
+        {error !== null && (
+          <Typography role="alert" sx={{ alignSelf: 'stretch', fontSize: 13, color: AppColors.errorRed }}>
+            {error}
+          </Typography>
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          disabled={loading || confirming || setup === null}
+          onClick={() => void confirm(code)}
+        >
+          {confirming ? <CircularProgress size={20} color="inherit" aria-label="Confirmando" /> : 'Confirmar'}
+        </Button>
+        <Button fullWidth disabled={confirming} onClick={onClose}>
+          Cancelar
+        </Button>
+      </Stack>
+    </BottomSheet>
+  );
+}
