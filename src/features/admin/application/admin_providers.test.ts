@@ -28,10 +28,9 @@ describe('groupByCategory', () => {
 function harness(failing = false) {
   const steps: string[] = [];
   const call = (name: string) =>
-    vi.fn(async () => {
+    vi.fn(() => {
       steps.push(name);
-      if (failing) throw new ApiException('Rechazado', 400);
-      return {};
+      return failing ? Promise.reject(new ApiException('Rechazado', 400)) : Promise.resolve({});
     });
   const repository = {
     registerUser: call('registerUser'),
