@@ -55,7 +55,7 @@ test.describe('usuarios y roles', () => {
 
     await chooseFromMenu(page, 'Laura Méndez', 'Desactivar');
     await expect(page.getByText('Usuario desactivado.')).toBeVisible();
-    await expect(card(page, 'Laura Méndez')).toHaveCSS('opacity', '0.75');
+    await expect(card(page, 'Laura Méndez')).toHaveAttribute('data-active', 'false');
     await page.getByRole('button', { name: 'Acciones de Laura Méndez' }).click();
     await expect(page.getByRole('menuitem', { name: 'Activar' })).toBeVisible();
     await expect(page.getByRole('menuitem', { name: 'Restablecer 2FA' })).toHaveCount(0);

@@ -242,8 +242,9 @@ function UserCard({ user }: { user: UserDetail }) {
     <Box
       component="li"
       data-testid="user-card"
+      data-active={user.isActive}
       aria-label={name}
-      sx={{ p: 1.5, borderRadius: 3, border: `1px solid ${s.border}`, bgcolor: s.surface, opacity: user.isActive ? 1 : 0.75 }}
+      sx={{ p: 1.5, borderRadius: 3, border: `1px solid ${s.border}`, bgcolor: s.surface }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Avatar
@@ -252,14 +253,14 @@ function UserCard({ user }: { user: UserDetail }) {
             height: 38,
             fontWeight: 700,
             bgcolor: user.isActive ? 'rgba(0, 205, 99, 0.16)' : s.surfaceSubtle,
-            color: user.isActive ? '#00a34f' : s.textMuted,
+            color: user.isActive ? '#00a34f' : s.textSecondary,
           }}
         >
           {initial}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography noWrap sx={{ fontWeight: 700, minWidth: 0, color: user.isActive ? s.text : s.textMuted }}>
+            <Typography noWrap sx={{ fontWeight: 700, minWidth: 0, color: user.isActive ? s.text : s.textSecondary }}>
               {name}
             </Typography>
             {me?.id === user.id && <Badge text="TÚ" />}
