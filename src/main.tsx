@@ -19,6 +19,8 @@ import { runTunnelGate } from './features/tunnel/presentation/tunnel_gate_launch
 import { UpdateGate } from './features/update/presentation/update_gate';
 import { OrvanApp } from './shared/presentation/orvan_app';
 import { appBindings } from './app/app_bindings';
+import { offlineDoors } from './app/offline_doors';
+import { bleKeyStoreProvider, platformBleKeyStore } from './features/devices/application/ble_key_store';
 
 
 /** Enters the node a previous session was inside; a record that cannot be entered is ignored. */
@@ -37,11 +39,14 @@ async function main(): Promise<void> {
 
   const prefs = await CapacitorPreferenceStore.open();
   const widget = platformDoorsWidget();
-  const storage = await SessionStorage.create({ prefs, secure: createSecureStore(), widget });
+  const secure = createSecureStore();
+  const storage = await SessionStorage.create({ prefs, secure, widget });
+  // One store of door credentials for the tunnel gate and the app.
+  const doors = platformBleKeyStore(widget, secure);
   const dark = prefs.getString('theme') !== 'light';
 
   await UpdateGate.run(dark);
-  await runTunnelGate(dark);
+  await runTunnelGate(dark, offlineDoors(doors));
   const host = new ActiveHost();
   await ServerResolver.resolve(host);
   enterStoredNode(storage, host);
@@ -52,6 +57,7 @@ async function main(): Promise<void> {
     overrideWith(sessionStorageProvider, storage),
     overrideWith(activeHostProvider, host),
     overrideWith(doorsWidgetProvider, widget),
+    overrideWith(bleKeyStoreProvider, doors),
     ...appBindings(),
   ]);
   await services.read(alertNotificationsProvider).init();

@@ -42,6 +42,11 @@ describe('devices routes', () => {
     expect((history.body.commands as { issued_by: string }[])[0]).toMatchObject({ action: 'pulse', status: 'sent', issued_by: 'admin' });
   });
 
+  it('queues a command for a board that is not online', async () => {
+    const reply = await call('POST', '/api/v1/devices/barrera-patio/command', { body: { action: 'pulse' } });
+    expect(reply.body).toEqual({ command: { delivered: false, detail: 'sin conexión con la placa' } });
+  });
+
   it('refuses an approval whose pulse is out of range, then approves', async () => {
     expect((await call('POST', '/api/v1/devices/placa-nueva/approve', { body: { name: 'Nueva', default_pulse_seconds: 3601 } })).status).toBe(422);
     const ok = await call('POST', '/api/v1/devices/placa-nueva/approve', { body: { name: 'Nueva', default_pulse_seconds: 5, perm_open: true, perm_close: true, perm_pulse: true } });

@@ -70,8 +70,8 @@ export interface SimDevices {
   /** Each board's key in hexadecimal. */
   board_keys: Record<string, string>;
   ble_log: Record<string, Record<string, unknown>[]>;
-  /** How many upload requests each board's log took, for tests. */
-  ble_log_requests: Record<string, number>;
+  /** The number of events of each upload request, per board, for tests. */
+  ble_log_requests: Record<string, number[]>;
 }
 
 const DEVICES = '/api/v1/devices';
@@ -319,7 +319,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const body = await objectBody(req);
     const events = Array.isArray(body.events) ? body.events.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : [];
     (state().ble_log[d.device_uid] ??= []).push(...events);
-    state().ble_log_requests[d.device_uid] = (state().ble_log_requests[d.device_uid] ?? 0) + 1;
+    (state().ble_log_requests[d.device_uid] ??= []).push(events.length);
     const history = (state().commands[d.device_uid] ??= []);
     for (const e of events) {
       history.unshift({

@@ -11,6 +11,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   alertLevels: lazyRoutePage(() => import('../features/alerts/presentation/alert_levels_page').then((m) => m.AlertLevelsPage)),
   bench: lazyRoutePage(() => import('../features/bench/presentation/bench_page').then((m) => m.BenchPage)),
   cameraAdmin: lazyRoutePage(() => import('../features/camera_admin/presentation/camera_admin_page').then((m) => m.CameraAdminPage)),
+  devices: lazyRoutePage(() => import('../features/devices/presentation/devices_page').then((m) => m.DevicesPage)),
   faceHistory: lazyRoutePage(() => import('../features/face_history/presentation/face_history_page').then((m) => m.FaceHistoryPage)),
   liveId: lazyRoutePage(() => import('../features/live_id/presentation/live_id_page').then((m) => m.LiveIdPage)),
   mas: lazyRoutePage(() => import('../features/ahora/presentation/mas_page').then((m) => m.MasPage)),

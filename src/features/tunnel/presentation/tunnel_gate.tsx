@@ -19,7 +19,7 @@ import {
 } from '../application/tunnel_gate_controller';
 import { showGate } from './gate_app';
 import { CrossFade, GateErrorBanner, GateFrame, GateIcon, GateProgressView } from './gate_views';
-import { OfflineDoors, type DoorsPageProps } from './offline_doors';
+import type { DoorsPageProps, OfflineDoors } from './offline_doors';
 
 const PROGRESS: Partial<Record<TunnelStage, { title: string; hint?: string }>> = {
   checking: { title: 'Preparando…' },
@@ -133,10 +133,10 @@ function stageView(state: TunnelGateState, controller: Actions): { key: string; 
 export interface TunnelGatePageProps {
   readonly deps: TunnelGateDeps;
   readonly onPassed: () => void;
-  readonly DoorsPage?: ComponentType<DoorsPageProps>;
+  readonly DoorsPage: ComponentType<DoorsPageProps>;
 }
 
-export function TunnelGatePage({ deps, onPassed, DoorsPage = OfflineDoors.Page }: TunnelGatePageProps) {
+export function TunnelGatePage({ deps, onPassed, DoorsPage }: TunnelGatePageProps) {
   const [state, setState] = useState<TunnelGateState>(INITIAL);
   const [doorsOpen, setDoorsOpen] = useState(false);
   const controller = useRef<TunnelGateController | null>(null);
@@ -179,13 +179,13 @@ export function TunnelGatePage({ deps, onPassed, DoorsPage = OfflineDoors.Page }
   );
 }
 
-function defaultDeps(): TunnelGateDeps {
+function defaultDeps(doors: OfflineDoors): TunnelGateDeps {
   const vpnApiBase = Environment.vpnApiBase;
   return {
     tunnel: NetbirdTunnel,
     responds: (apiBase) => ServerResolver.responds(apiBase),
     vpnApiBase,
-    hasDoorCredentials: OfflineDoors.hasCredentials,
+    hasDoorCredentials: doors.hasCredentials,
     readClipboard: async () => (await Clipboard.read()).value,
   };
 }
@@ -195,10 +195,10 @@ export const TunnelGate = {
    * Brings the VPN tunnel up before the app starts, on its own page; resolves once the server
    * answers through it. Where the platform has no VPN service it resolves at once.
    */
-  run(dark: boolean): Promise<void> {
+  run(dark: boolean, doors: OfflineDoors): Promise<void> {
     if (!hasVpnService()) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      showGate(dark, <TunnelGatePage deps={defaultDeps()} onPassed={resolve} />);
+      showGate(dark, <TunnelGatePage deps={defaultDeps(doors)} onPassed={resolve} DoorsPage={doors.Page} />);
     });
   },
 };

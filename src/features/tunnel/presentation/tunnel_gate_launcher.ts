@@ -1,11 +1,12 @@
 import { hasVpnService } from '../../../core/network/netbird_tunnel';
+import type { OfflineDoors } from './offline_doors';
 
 /**
  * Runs the tunnel gate where the platform has a VPN service; its page's code is fetched only
  * there, so a start without one (every browser) does not wait for it.
  */
-export async function runTunnelGate(dark: boolean): Promise<void> {
+export async function runTunnelGate(dark: boolean, doors: OfflineDoors): Promise<void> {
   if (!hasVpnService()) return;
   const { TunnelGate } = await import('./tunnel_gate');
-  await TunnelGate.run(dark);
+  await TunnelGate.run(dark, doors);
 }

@@ -1,0 +1,80 @@
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Search from '@mui/icons-material/Search';
+import { Box, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, TextField } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { AsyncValueView } from '../../../shared/presentation/async_value_view';
+import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
+import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { cameraSourcesProvider } from '../../stream/application/stream_providers';
+import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { AMBER, GREEN, matchesQuery } from './device_texts';
+
+/** The cameras a chooser lists: in rule mode only those the pipeline analyses, then by the query. */
+export function pickableCameras(cameras: readonly RtspSource[], query: string, ruleMode: boolean): RtspSource[] {
+  return cameras.filter((c) => !(ruleMode && c.analyticsEnabled === false) && matchesQuery(`${c.name} ${c.groupName ?? ''}`, query));
+}
+
+/** Chooses one camera; closes with it, or with nothing when dismissed. */
+export function CameraPickerSheet({ currentId, ruleMode, onClose }: { currentId: string | null; ruleMode: boolean; onClose: (camera?: RtspSource) => void }) {
+  const s = useSurfaces();
+  const services = useAppServices();
+  const queryClient = useQueryClient();
+  const user = useAuthState().user;
+  const cells = cameraSourcesProvider(services, user);
+  const cameras = useQuery(cells);
+  const [query, setQuery] = useState('');
+  return (
+    <BottomSheet label="Elegir cámara" onClose={() => onClose()}>
+      <Box sx={{ minHeight: '80vh', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ p: 2, pb: 1 }}>
+          <TextField
+            fullWidth
+            size="small"
+            placeholder="Buscar cámara"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Buscar cámara' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search fontSize="small" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <AsyncValueView
+          value={cameras}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: cells.queryKey })}
+          data={(list) => (
+            <List aria-label="Cámaras">
+              {pickableCameras(list, query, ruleMode).map((camera) => {
+                const chosen = camera.id === currentId;
+                const faceOff = ruleMode && camera.faceRecognitionEnabled === false;
+                return (
+                  <ListItemButton key={camera.id} onClick={() => onClose(camera)}>
+                    <ListItemIcon>
+                      {chosen ? <RadioButtonChecked sx={{ color: GREEN }} /> : <RadioButtonUnchecked sx={{ color: s.textMuted }} />}
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={camera.name}
+                      secondary={faceOff ? 'Reconocimiento facial apagado' : camera.groupName}
+                      slotProps={{ secondary: { sx: faceOff ? { color: AMBER } : undefined } }}
+                    />
+                  </ListItemButton>
+                );
+              })}
+            </List>
+          )}
+        />
+      </Box>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,202 @@
+import CloudOff from '@mui/icons-material/CloudOff';
+import Radar from '@mui/icons-material/Radar';
+import SensorDoor from '@mui/icons-material/SensorDoor';
+import { Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+
+import { clockProvider } from '../../../core/platform/clock';
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { AsyncValueView } from '../../../shared/presentation/async_value_view';
+import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
+import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
+import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
+import { EmptyState } from '../../../shared/presentation/state_views';
+import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { devicesActionsProvider } from '../application/devices_actions';
+import { bleCredentialsProvider, devicesKeys, devicesProvider } from '../application/devices_providers';
+import { devicesRepositoryProvider } from '../data/devices_repository';
+import type { BleCredential } from '../domain/ble_records';
+import { DeviceStatus, type IotDevice } from '../domain/iot_device';
+import { BleDoorTile } from './ble_door_tile';
+import { DeviceCard } from './device_card';
+import { AMBER, errorText, scanText } from './device_texts';
+import { Caption, useOfflineDoorDeps } from './device_views';
+
+export const FIRST_TICK_MS = 2_000;
+export const TICK_MS = 10_000;
+
+/** One credential per board, the last one stored winning. */
+function credentialsByUid(credentials: readonly BleCredential[]): Map<string, BleCredential> {
+  return new Map(credentials.map((c) => [c.deviceUid, c]));
+}
+
+function OfflineBle({ credentials, username, error, onRetry }: { credentials: readonly BleCredential[]; username: string | null; error: unknown; onRetry: () => void }) {
+  const s = useSurfaces();
+  const doors = useOfflineDoorDeps();
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Card variant="outlined" sx={{ p: 1.5, bgcolor: alpha(AMBER, 0.12), borderColor: alpha(AMBER, 0.4), display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+        <CloudOff sx={{ color: AMBER }} aria-hidden />
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontSize: 12, color: s.text }}>
+            {`${errorText(error)} Puedes abrir por Bluetooth; queda anotado y se sube al historial cuando vuelva la red.`}
+          </Typography>
+          <Button size="small" onClick={onRetry} sx={{ mt: 0.5, ml: -1 }}>
+            Reintentar
+          </Button>
+        </Box>
+      </Card>
+      <Box component="ul" aria-label="Puertas por Bluetooth" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        {[...credentialsByUid(credentials).values()].map((credential) => (
+          <BleDoorTile key={credential.deviceUid} credential={credential} user={username} deps={doors} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function Sections({ devices, credentials, username }: { devices: readonly IotDevice[]; credentials: Map<string, BleCredential>; username: string | null }) {
+  const sections: { title: string; devices: IotDevice[]; withDoors: boolean }[] = [
+    { title: 'POR APROBAR', devices: devices.filter((d) => d.status === DeviceStatus.pending), withDoors: false },
+    { title: 'ACCESOS', devices: devices.filter((d) => d.status === DeviceStatus.approved), withDoors: true },
+    { title: 'RECHAZADOS Y REVOCADOS', devices: devices.filter((d) => d.status === DeviceStatus.rejected || d.status === DeviceStatus.revoked), withDoors: false },
+  ];
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {sections
+        .filter((section) => section.devices.length > 0)
+        .map((section) => (
+          <Box component="section" key={section.title} aria-label={section.title} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Caption>{section.title}</Caption>
+            <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+              {section.devices.map((device, index) => (
+                <DeviceCard
+                  key={`${device.deviceUid}-${index}`}
+                  device={device}
+                  credential={section.withDoors ? (credentials.get(device.deviceUid) ?? null) : null}
+                  username={section.withDoors ? username : null}
+                />
+              ))}
+            </Box>
+          </Box>
+        ))}
+    </Box>
+  );
+}
+
+function DevicesBody() {
+  const services = useAppServices();
+  const queryClient = useQueryClient();
+  const notify = usePageSnack();
+  const mounted = useMountedRef();
+  const username = useAuthState().user?.username ?? null;
+  const devices = useQuery(devicesProvider(services));
+  const credentials = useQuery(bleCredentialsProvider(services));
+  const [scanning, setScanning] = useState(false);
+  const ticking = useRef(false);
+
+  const invalidate = () => void queryClient.invalidateQueries({ queryKey: devicesKeys.devices });
+
+  useEffect(() => {
+    const clock = services.read(clockProvider);
+    const tick = async () => {
+      const current = queryClient.getQueryState<readonly IotDevice[]>(devicesKeys.devices);
+      if (ticking.current || current?.fetchStatus === 'fetching') return;
+      ticking.current = true;
+      try {
+        const uids = (current?.data ?? []).filter((d) => d.status === DeviceStatus.approved && d.onboardedVia === 'scan' && d.ip !== null).map((d) => d.deviceUid);
+        const repo = services.read(devicesRepositoryProvider);
+        await Promise.all(uids.map((uid) => repo.ping(uid).catch(() => false)));
+      } finally {
+        ticking.current = false;
+      }
+      if (!mounted.current) return;
+      void queryClient.invalidateQueries({ queryKey: devicesKeys.devices });
+    };
+    const cancelFirst = clock.schedule(() => void tick(), FIRST_TICK_MS);
+    let cancelPeriodic: () => void = () => undefined;
+    const every = () => {
+      cancelPeriodic = clock.schedule(() => {
+        every();
+        void tick();
+      }, TICK_MS);
+    };
+    every();
+    // The credentials and the offline log are brought in step once the page shows.
+    const frame = requestAnimationFrame(() => void services.read(devicesActionsProvider).syncBle().catch(() => undefined));
+    return () => {
+      cancelFirst();
+      cancelPeriodic();
+      cancelAnimationFrame(frame);
+    };
+  }, [services, queryClient, mounted]);
+
+  const scan = async () => {
+    setScanning(true);
+    try {
+      notify(scanText(await services.read(devicesActionsProvider).scan()));
+    } catch (error) {
+      notify(errorText(error));
+    } finally {
+      if (mounted.current) setScanning(false);
+    }
+  };
+
+  const stored = credentials.data ?? [];
+  // A pending retry keeps its failure aside; the doors must not wait out every retry.
+  const listError = devices.error ?? devices.failureReason;
+  const offline = listError !== null && devices.data === undefined && stored.length > 0;
+  const scanButton = (
+    <Tooltip title="Buscar placas en la red">
+      <span>
+        <IconButton aria-label="Buscar placas en la red" disabled={scanning} onClick={() => void scan()}>
+          {scanning ? <CircularProgress size={18} /> : <Radar />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <OrvanAppBar title="Dispositivos IoT" actions={scanButton} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={() => queryClient.refetchQueries({ queryKey: devicesKeys.devices, exact: true })}>
+          {offline ? (
+            <OfflineBle credentials={stored} username={username} error={listError} onRetry={invalidate} />
+          ) : (
+            <AsyncValueView
+              value={devices}
+              onRetry={invalidate}
+              isEmpty={(list) => list.length === 0}
+              empty={
+                <EmptyState
+                  icon={SensorDoor}
+                  message="No hay dispositivos. Una placa con el firmware de Orvan se anuncia sola al encenderse; si no aparece, búscala en la red."
+                  action={
+                    <Button variant="outlined" startIcon={<Radar />} disabled={scanning} onClick={() => void scan()}>
+                      Buscar en la red
+                    </Button>
+                  }
+                />
+              }
+              data={(list) => <Sections devices={list} credentials={credentialsByUid(stored)} username={username} />}
+            />
+          )}
+        </PullToRefresh>
+      </Box>
+    </Box>
+  );
+}
+
+/** The server's device boards and panic buttons, with an offline door list when it cannot be reached. */
+export function DevicesPage() {
+  return (
+    <PageSnackScope>
+      <DevicesBody />
+    </PageSnackScope>
+  );
+}
