@@ -14,6 +14,35 @@ async function openLiveId(page: Page, sim: SimHandle): Promise<void> {
   await expect(page.getByText('Identificación en vivo').first()).toBeVisible();
 }
 
+/** Records what the overlays draw: every text, and whether a dashed line was stroked. */
+async function recordOverlayDrawing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const drawn = { texts: [] as string[], dashed: false };
+    (window as unknown as { drawn: typeof drawn }).drawn = drawn;
+    const proto = CanvasRenderingContext2D.prototype;
+    const fillText = proto.fillText;
+    proto.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
+      if (!drawn.texts.includes(text)) drawn.texts.push(text);
+      return fillText.call(this, text, ...(rest as [number, number]));
+    };
+    // Dashed boxes are drawn a dash at a time: a stroked segment of one dash's length.
+    let from: [number, number] = [0, 0];
+    const moveTo = proto.moveTo;
+    proto.moveTo = function (this: CanvasRenderingContext2D, x: number, y: number) {
+      from = [x, y];
+      return moveTo.call(this, x, y);
+    };
+    const lineTo = proto.lineTo;
+    proto.lineTo = function (this: CanvasRenderingContext2D, x: number, y: number) {
+      const length = Math.hypot(x - from[0], y - from[1]);
+      if (length > 8 && length < 10) drawn.dashed = true;
+      return lineTo.call(this, x, y);
+    };
+  });
+}
+
+const drawing = (page: Page) => page.evaluate(() => (window as unknown as { drawn: { texts: string[]; dashed: boolean } }).drawn);
+
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
@@ -62,13 +91,35 @@ test('alert mode locks the faces chip, shows the widest face alone, and turns th
   expect(await unknownPlays()).toBe(1);
   await expect.poll(async () => (await liveIdLog(sim)).identify.length).toBeGreaterThan(4);
   expect(await unknownPlays()).toBe(1);
+  // Leaving alert mode fades the edge out.
+  await page.getByRole('button', { name: 'Alertar', exact: true }).click();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="alert-edge-glow"]');
+          if (canvas === null) return 0;
+          const ratio = window.devicePixelRatio || 1;
+          return canvas.getContext('2d')!.getImageData(Math.round(canvas.clientWidth / 2 * ratio), Math.round(2 * ratio), 1, 1).data[3];
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(0);
 });
 
 test('plates read on the camera get a chip once reported; both models off say so', async ({ page, sim }) => {
+  await recordOverlayDrawing(page);
+  // The report waits here, so the plate is seen while it is being sent.
+  const held = sim.addFault({ method: 'POST', path: '/api/v1/lpr/report-plate', hold: true });
   await openLiveId(page, sim);
   await page.getByRole('button', { name: 'Rostros' }).click();
   await page.getByRole('button', { name: 'Matrículas' }).click();
   await expect(page.getByText('1 matrícula')).toBeVisible({ timeout: 60_000 });
+  await expect.poll(async () => (await drawing(page)).texts.includes('ABC123  ·  enviando…'), { timeout: 60_000 }).toBe(true);
+  const seen = await drawing(page);
+  expect(seen.texts).toContain('ABC123  ·  1');
+  expect(seen.dashed).toBe(true);
+  sim.removeFault(held);
   await expect(page.getByText('ABC123', { exact: true })).toBeVisible({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Matrículas' }).click();
   await expect(page.getByText('Los dos modelos están apagados')).toBeVisible();
@@ -93,12 +144,65 @@ test('hiding the page ends the camera, showing it starts again; a failure line c
   await expect.poll(liveTracks, { timeout: 30_000 }).toBe(1);
 });
 
-test('the tuning sheet shows the default tuning', async ({ page, sim }) => {
-  await openLiveId(page, sim);
+async function openTuning(page: Page) {
   await page.getByRole('button', { name: 'Ajustes de detección' }).click();
-  const sheet = page.getByLabel('Ajustes de detección');
-  for (const text of ['90 px', '35 %', '2.5 s']) await expect(sheet.getByText(text, { exact: true })).toBeVisible();
+  return page.getByRole('dialog', { name: 'Ajustes de detección' });
+}
+
+test('the tuning sheet shows the default tuning, and its switch is stored', async ({ page, sim }) => {
+  await openLiveId(page, sim);
+  const sheet = await openTuning(page);
+  for (const text of ['90 px', '35 %', '3', '2', '2.5 s']) await expect(sheet.getByText(text, { exact: true })).toBeVisible();
   await expect(sheet.getByText('Tamaño mínimo de rostro')).toBeVisible();
   await sheet.getByRole('switch').check();
   await expect(sheet.getByText('Tamaño fiable de rostro')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.live_id_send_all_faces'))).toBe('true');
+});
+
+const identifyRequests = (sim: SimHandle) => sim.requests().filter((r) => r.method === 'POST' && r.path === '/api/v1/faces/identify-crop').length;
+
+test('more simultaneous queries let the three faces be asked at once', async ({ page, sim }) => {
+  // Every query waits here, so only the limit decides how many are open.
+  const held = sim.addFault({ method: 'POST', path: '/api/v1/faces/identify-crop', hold: true });
+  await openLiveId(page, sim);
+  await expect.poll(() => identifyRequests(sim), { timeout: 60_000 }).toBe(2);
+  const sheet = await openTuning(page);
+  await sheet.getByRole('slider', { name: 'Consultas simultáneas' }).press('End');
+  await expect(sheet.getByText('4', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => identifyRequests(sim), { timeout: 60_000 }).toBe(3);
+  sim.removeFault(held);
+  await expect.poll(async () => (await liveIdLog(sim)).identify.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+  const tracks = (await liveIdLog(sim)).identify.slice(0, 3).map((b) => b.track_id);
+  expect(new Set(tracks).size).toBe(3);
+});
+
+test('one unknown confirmation makes an unmatched face unknown at its first answer', async ({ page, sim }) => {
+  await recordOverlayDrawing(page);
+  // Queries fail until the tuning is set, so every answer comes to a query sent after it.
+  const failing = sim.addFault({ method: 'POST', path: '/api/v1/faces/identify-crop', status: 503, body: { detail: 'ocupado' } });
+  await openLiveId(page, sim);
+  await expect.poll(() => identifyRequests(sim), { timeout: 60_000 }).toBeGreaterThan(0);
+  const sheet = await openTuning(page);
+  await sheet.getByRole('slider', { name: 'Confirmaciones de desconocido' }).press('Home');
+  await expect(sheet.getByText('1', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  const before = identifyRequests(sim);
+  const first = sim.addFault({ method: 'POST', path: '/api/v1/faces/identify-crop', hold: true });
+  sim.removeFault(failing);
+  await expect.poll(() => identifyRequests(sim), { timeout: 60_000 }).toBeGreaterThan(before);
+  // The held queries answer (no match); every later one waits, so each face has one answer at most.
+  sim.addFault({ method: 'POST', path: '/api/v1/faces/identify-crop', hold: true });
+  sim.removeFault(first);
+  await expect.poll(async () => (await drawing(page)).texts.some((t) => t.startsWith('Desconocido')), { timeout: 60_000 }).toBe(true);
+  expect((await drawing(page)).texts).not.toContain('Comprobando…');
+});
+
+test('a torch the camera refuses says so', async ({ page, sim }) => {
+  await openLiveId(page, sim);
+  const torch = page.getByRole('button', { name: 'Encender linterna' });
+  await expect(torch).toBeEnabled({ timeout: 60_000 });
+  await torch.click();
+  await expect(page.getByText('El dispositivo no permitió encender la linterna.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Encender linterna' })).toBeVisible();
 });
