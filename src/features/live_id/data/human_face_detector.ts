@@ -1,47 +1,19 @@
-import { Human, type Config } from '@vladmandic/human';
+import { Human } from '@vladmandic/human';
 
 import { BoxTracker } from '../application/box_tracker';
 import type { DetectorInput } from '../application/detector_input';
 import type { DetectedFace, FaceDetector, FaceDetectorFactory } from '../application/face_detector';
+import { engineFaces, humanConfig, type DetectReply, type DetectRequest, type EngineFace } from './human_config';
 import { HUMAN_MODELS_URL, TFJS_WASM_URL } from './vendor_paths';
 
-// Only the face box and the mesh (for the head angles); every result cache off, so each pass
-// sees its own frame.
-const CONFIG: Partial<Config> = {
-  backend: 'wasm',
-  wasmPath: TFJS_WASM_URL,
-  modelBasePath: HUMAN_MODELS_URL,
-  cacheModels: false,
-  cacheSensitivity: 0,
-  warmup: 'none',
-  debug: false,
-  async: true,
-  filter: { enabled: false },
-  gesture: { enabled: false },
-  body: { enabled: false },
-  hand: { enabled: false },
-  object: { enabled: false },
-  segmentation: { enabled: false },
-  face: {
-    enabled: true,
-    detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 10, minConfidence: 0.2, skipFrames: 0, skipTime: 0, return: false },
-    mesh: { enabled: true, modelPath: 'facemesh.json' },
-    iris: { enabled: false },
-    description: { enabled: false },
-    emotion: { enabled: false },
-    antispoof: { enabled: false },
-    liveness: { enabled: false },
-    attention: { enabled: false },
-    gear: { enabled: false },
-  },
-};
+const MAIN_THREAD_BASE = { models: HUMAN_MODELS_URL, wasm: TFJS_WASM_URL };
 
 let shared: Promise<Human> | null = null;
 
 /** One loaded engine for the app's life: models load once, whatever the detectors built on it. */
 export function engine(): Promise<Human> {
   shared ??= (async () => {
-    const human = new Human(CONFIG);
+    const human = new Human(humanConfig(MAIN_THREAD_BASE));
     await human.load();
     return human;
   })().catch((error: unknown) => {
@@ -63,6 +35,67 @@ export async function detectWithHuman(input: DetectorInput, minFaceSize: number)
   return result.face;
 }
 
+interface Waiting {
+  resolve: (faces: EngineFace[]) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * The detector worker shared by every detector of the app, started on first use. Only the
+ * frame's pixels cross to it; a worker that fails as a whole fails what it had and is replaced.
+ */
+class DetectWorker {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+
+  detect(pixels: { data: Uint8Array; width: number; height: number }, minSize: number): Promise<EngineFace[]> {
+    const worker = this.started();
+    const id = this.nextId++;
+    // A copy: the frame's pixels are shared with the plate pass of the same frame.
+    const data = pixels.data.slice().buffer;
+    const base = { models: new URL(HUMAN_MODELS_URL, location.href).href, wasm: new URL(TFJS_WASM_URL, location.href).href };
+    return new Promise<EngineFace[]>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, base, width: pixels.width, height: pixels.height, data, minSize } satisfies DetectRequest, [data]);
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(new URL('./face_detect_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<DetectReply>) => {
+      const reply = event.data;
+      const waiting = this.waiting.get(reply.id);
+      if (!waiting) return;
+      this.waiting.delete(reply.id);
+      if ('error' in reply) waiting.reject(new Error(reply.error));
+      else waiting.resolve(reply.faces);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(event.message || 'fallo del detector de rostros');
+      for (const waiting of this.waiting.values()) waiting.reject(error);
+      this.waiting.clear();
+      worker.terminate();
+      this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
+let sharedWorker: DetectWorker | null = null;
+
+/** One detection of the frame, in the detector worker where workers exist, else on this thread. */
+export async function detectFaces(input: DetectorInput, minFaceSize: number): Promise<EngineFace[]> {
+  if (typeof Worker === 'undefined') return engineFaces(await detectWithHuman(input, minFaceSize));
+  const pixels = input.rgba();
+  if (pixels === null) return [];
+  sharedWorker ??= new DetectWorker();
+  return sharedWorker.detect(pixels, minFaceSize * pixels.width);
+}
+
 /**
  * Face detection with the bundled BlazeFace and face mesh. The engine keeps no ids from frame
  * to frame, so this adapter gives them by overlap, one box per id.
@@ -73,22 +106,19 @@ export class HumanFaceDetector implements FaceDetector {
   constructor(private readonly minFaceSize: number) {}
 
   async process(input: DetectorInput): Promise<DetectedFace[]> {
-    const faces = await detectWithHuman(input, this.minFaceSize);
+    const faces = await detectFaces(input, this.minFaceSize);
     const boxes = faces.map((f) => {
       const [x, y, w, h] = f.box;
       return { left: x, top: y, right: x + w, bottom: y + h };
     });
     const ids = this.tracker.assign(boxes, performance.now());
-    return faces.map((f, i) => {
-      const angle = f.rotation?.angle;
-      return {
-        trackingId: ids[i].trackId,
-        box: boxes[i],
-        headEulerAngleX: angle ? angle.pitch * DEGREES : null,
-        headEulerAngleY: angle ? angle.yaw * DEGREES : null,
-        headEulerAngleZ: angle ? angle.roll * DEGREES : null,
-      };
-    });
+    return faces.map((f, i) => ({
+      trackingId: ids[i].trackId,
+      box: boxes[i],
+      headEulerAngleX: f.angle ? f.angle.pitch * DEGREES : null,
+      headEulerAngleY: f.angle ? f.angle.yaw * DEGREES : null,
+      headEulerAngleZ: f.angle ? f.angle.roll * DEGREES : null,
+    }));
   }
 
   close(): Promise<void> {

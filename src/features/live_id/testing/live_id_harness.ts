@@ -98,8 +98,21 @@ async function bench(rounds: number) {
     });
   });
   await camera.dispose();
-  const long: number[] = [];
-  new PerformanceObserver((list) => long.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: false });
+  // Main-thread tasks over 50 ms that began while one of the app's passes ran alone (the bare
+  // engine calls run on this thread and block it by design). Entries arrive late, so they are
+  // matched to the passes' time windows at the end.
+  const entries: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+  observer.observe({ type: 'longtask', buffered: false });
+  const windows: [number, number][] = [];
+  const appPass = async (run: () => Promise<unknown>) => {
+    const start = performance.now();
+    try {
+      await run();
+    } finally {
+      windows.push([start, performance.now()]);
+    }
+  };
   const human = await engine();
   const detector = new HumanFaceDetector(0.1);
   const bare: number[] = [];
@@ -111,22 +124,24 @@ async function bench(rounds: number) {
     into.push(performance.now() - t);
   };
   const pixels = images.map((image) => new DetectorInput(image, 'none').rgba()!);
+  const facePass = async (i: number, crops: boolean) => {
+    const faces = await detector.process(new DetectorInput(images[i], 'none'));
+    for (const f of faces) faceSharpness(f.box, images[i], 'none');
+    if (crops) await Promise.all(faces.map((f) => cropFaceToJpeg(f.box, images[i], 'none', 0.35)));
+  };
   await human.detect(new ImageData(new Uint8ClampedArray(pixels[0].data), pixels[0].width, pixels[0].height));
+  // The app's detector loads its own engine (in its worker): once, before the timing.
+  await detector.process(new DetectorInput(images[0], 'none'));
   for (let i = 0; i < images.length; i++) {
     const p = pixels[i];
     await time(bare, () => human.detect(new ImageData(new Uint8ClampedArray(p.data), p.width, p.height)));
-    await time(pass, async () => {
-      const input = new DetectorInput(images[i], 'none');
-      const faces = await detector.process(input);
-      for (const f of faces) faceSharpness(f.box, images[i], 'none');
-    });
-    await time(passWithCrop, async () => {
-      const input = new DetectorInput(images[i], 'none');
-      const faces = await detector.process(input);
-      for (const f of faces) faceSharpness(f.box, images[i], 'none');
-      await Promise.all(faces.map((f) => cropFaceToJpeg(f.box, images[i], 'none', 0.35)));
-    });
+    await time(pass, () => facePass(i, false));
+    await time(passWithCrop, () => facePass(i, true));
   }
+  // The app's passes again, alone: the bare engine's own work on this thread runs on after it
+  // answers and would land in the app's windows.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  for (let i = 0; i < images.length; i++) await appPass(() => facePass(i, true));
   const worker = await createTesseractWorker();
   const reader = new PlateReader(new TesseractTextRecognizer());
   const bareOcr: number[] = [];
@@ -135,10 +150,14 @@ async function bench(rounds: number) {
   for (let i = 0; i < Math.min(images.length, 8); i++) {
     const blob = bmpOf(pixels[i]);
     await time(bareOcr, () => worker.recognize(blob, {}, { blocks: true, text: false }));
-    await time(read, () => reader.read(new DetectorInput(images[i], 'none')));
+    await appPass(() => time(read, () => reader.read(new DetectorInput(images[i], 'none'))));
   }
   await worker.terminate();
   await reader.close();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  entries.push(...observer.takeRecords());
+  observer.disconnect();
+  const long = entries.filter((e) => windows.some(([from, to]) => e.startTime >= from && e.startTime < to)).map((e) => e.duration);
   return {
     frames: images.length,
     size: `${images[0].width}×${images[0].height}`,
