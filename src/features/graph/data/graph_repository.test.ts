@@ -29,12 +29,12 @@ describe('personSegment', () => {
     ['José Pérez/2', 'Jos%C3%A9%20P%C3%A9rez%2F2'],
     ["a-b_c.d!e~f*g'h(i)", "a-b_c.d!e~f*g'h(i)"],
     ['María?x#y', 'Mar%C3%ADa%3Fx%23y'],
-    // Dot segments would climb out of the path once the URL is resolved.
-    ['..', '%2E%2E'],
-    ['.', '%2E'],
-    ['\ud800', '%EF%BF%BD'],
   ])('%j goes into the path as %s', (name, segment) => {
     expect(personSegment(name)).toBe(segment);
+  });
+
+  it.each(['.', '..', ''])('refuses %j, which URL parsers would resolve away', (name) => {
+    expect(() => personSegment(name)).toThrow(ApiException);
   });
 });
 

@@ -2,6 +2,7 @@ import type { ApiClient } from '../../../core/network/api_client';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { Json } from '../../../core/network/json';
+import { ApiException } from '../../../core/network/api_exception';
 import { ActiveSession, Cooccurrence, GraphHealth, HuntResult, RouteStop } from '../domain/graph_models';
 
 const GRAPH = '/graph-api';
@@ -11,12 +12,12 @@ const COOCCURRENCE_WINDOW_S = 180;
 const HUNT_RECENT_MINUTES = 10;
 
 /**
- * A person's name as one path segment: a slash or a space cannot reshape the path, a stray
- * surrogate cannot make encoding throw, and "." or ".." cannot climb out of the path.
+ * A person's name as one path segment: a slash or a space cannot reshape the path, and the dot
+ * segments that URL parsers resolve even when encoded are refused.
  */
 export function personSegment(name: string): string {
-  const segment = encodeURIComponent(name.replace(/\p{Cs}/gu, '\uFFFD'));
-  return /^\.{1,2}$/.test(segment) ? segment.replaceAll('.', '%2E') : segment;
+  if (name === '' || name === '.' || name === '..') throw new ApiException('Identificador no válido.');
+  return encodeURIComponent(name);
 }
 
 /** The graph service's questions: who is where now, a person's route, company and whereabouts. */
