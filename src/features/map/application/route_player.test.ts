@@ -8,7 +8,8 @@ function player(stops: number) {
   const clock = new FakeClock();
   const playback = new RoutePlayback();
   const focused: number[] = [];
-  const p = new RoutePlayer(clock, playback, () => stops, (i) => focused.push(i), () => {});
+  const p = new RoutePlayer(clock, playback, () => {});
+  p.follow(stops, (i) => focused.push(i));
   return { clock, playback, focused, p };
 }
 

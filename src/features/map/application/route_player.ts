@@ -21,16 +21,21 @@ export function playbackPeriod(speed: number): number {
 export class RoutePlayer {
   speed = 1;
   private cancelTick: (() => void) | null = null;
+  private stops = 0;
+  private focus: (index: number) => void = () => {};
 
   constructor(
     private readonly clock: Clock,
     private readonly playback: RoutePlayback,
-    /** How many located stops the route has now. */
-    private readonly stopCount: () => number,
-    private readonly focus: (index: number) => void,
     /** Playing or the speed changed. */
     private readonly onChange: () => void,
   ) {}
+
+  /** The route as it is now: how many located stops, and how to frame one. */
+  follow(stops: number, focus: (index: number) => void): void {
+    this.stops = stops;
+    this.focus = focus;
+  }
 
   get playing(): boolean {
     return this.cancelTick !== null;
@@ -42,7 +47,7 @@ export class RoutePlayer {
       this.onChange();
       return;
     }
-    const count = this.stopCount();
+    const count = this.stops;
     if (count === 0) return;
     if (this.playback.state >= count - 1) this.playback.reset();
     this.schedule();
@@ -75,7 +80,7 @@ export class RoutePlayer {
 
   private tick(): void {
     const index = this.playback.state;
-    const count = this.stopCount();
+    const count = this.stops;
     if (index + 1 < count) {
       this.playback.stepForward(count);
       this.focus(index + 1);

@@ -8,7 +8,7 @@ import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -31,6 +31,8 @@ export interface PanelProps {
   readonly fitTo: (points: readonly GeoPoint[]) => void;
   readonly openPersonSearch: () => void;
 }
+
+const EMPTY_STOPS: readonly LocatedStop[] = [];
 
 export function routeFailureText(error: unknown, person: string): string {
   return error instanceof ApiException && error.statusCode === 404 ? `No se encontraron sesiones para ${person}.` : GRAPH_QUERY_FAILED;
@@ -176,19 +178,18 @@ export function ForensicPanel({ fitTo, openPersonSearch }: PanelProps) {
   const state = useMapState();
   const person = useStore(state.selectedPerson.store);
   const route = useLocatedRoute();
-  const located = useRef<readonly LocatedStop[]>([]);
-  located.current = route.data?.located ?? [];
+  const located = route.data?.located ?? EMPTY_STOPS;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [player] = useState(() => new RoutePlayer(services.read(clockProvider), state.routePlayback, rebuild));
 
-  const focus = (index: number) => {
-    const stop = located.current[index];
-    if (stop !== undefined) fitTo([stop.latLng]);
-  };
-  const focusRef = useRef(focus);
-  focusRef.current = focus;
-  const [player] = useState(
-    () => new RoutePlayer(services.read(clockProvider), state.routePlayback, () => located.current.length, (i) => focusRef.current(i), rebuild),
+  const focus = useCallback(
+    (index: number) => {
+      const stop = located[index];
+      if (stop !== undefined) fitTo([stop.latLng]);
+    },
+    [located, fitTo],
   );
+  useEffect(() => player.follow(located.length, focus), [player, located, focus]);
   useEffect(() => () => player.dispose(), [player]);
 
   const goTo = (index: number) => {
@@ -226,7 +227,7 @@ export function ForensicPanel({ fitTo, openPersonSearch }: PanelProps) {
         route={route.data}
         player={player}
         goTo={goTo}
-        fitAll={() => fitTo(located.current.map((stop) => stop.latLng))}
+        fitAll={() => fitTo(located.map((stop) => stop.latLng))}
         openPersonSearch={openPersonSearch}
       />
     );
