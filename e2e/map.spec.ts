@@ -11,6 +11,7 @@ const STREET = '/osm/';
 
 const activeAsks = (sim: SimHandle) => sim.requests().filter((r) => r.path === '/graph-api/active');
 const tileAsks = (sim: SimHandle, prefix: string, since = 0) => sim.requests(since).filter((r) => r.server === 'media' && r.path.startsWith(prefix));
+const mode = (page: Page, label: string) => page.getByRole('group', { name: 'Modo del mapa' }).getByRole('button', { name: label });
 const marker = (page: Page, camera: string) => page.locator(`[data-camera="${camera}"]`);
 /** The colour of a camera's dot, and whether a halo sits behind it. */
 async function markerLook(page: Page, camera: string): Promise<{ color: string | null; halo: boolean }> {
@@ -85,17 +86,19 @@ test('"Ver callejero" y "Ver satélite" cambian las teselas que pide el mapa', a
   await page.getByRole('button', { name: 'Ver callejero' }).click();
   await expect.poll(() => tileAsks(sim, STREET).length).toBeGreaterThan(0);
   await expect(page.getByText('© OpenStreetMap')).toBeVisible();
-  const since = sim.requests().at(-1)!.seq;
+  await expect(page.locator('img.leaflet-tile').first()).toHaveAttribute('src', new RegExp(STREET));
+  // The imagery may come from the browser's cache now: the tiles' own addresses tell.
   await page.getByRole('button', { name: 'Ver satélite' }).click();
-  await expect.poll(() => tileAsks(sim, SATELLITE, since).length).toBeGreaterThan(0);
   await expect(page.getByText('© Esri')).toBeVisible();
+  const sources = () => page.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('src') ?? ''));
+  await expect.poll(async () => (await sources()).length > 0 && (await sources()).every((src) => src.includes(SATELLITE))).toBe(true);
 });
 
 test('recorrido: busca sin acentos, enmarca la ruta, la resume y la reproduce a 1× y a 2×', async ({ page, sim }) => {
   await page.request.post(`${sim.apiBase}/__sim/face-history`, { data: { person_name: 'Laura Méndez', lat: 19.4331, lon: -99.1339 } });
   await page.clock.install();
   await openMap(page, sim);
-  await page.getByRole('button', { name: 'Recorrido' }).click();
+  await mode(page, 'Recorrido').click();
   await expect(page.getByText('Elige una persona para ver por dónde pasó.')).toBeVisible();
   await pickPerson(page, 'laura mendez', 'Laura Méndez');
 
@@ -140,7 +143,7 @@ test('recorrido: busca sin acentos, enmarca la ruta, la resume y la reproduce a 
 test('recorrido de alguien que el grafo no conoce: "No se encontraron sesiones para …"', async ({ page, sim }) => {
   await page.clock.install();
   await openMap(page, sim);
-  await page.getByRole('button', { name: 'Recorrido' }).click();
+  await mode(page, 'Recorrido').click();
   await holdPageClock(page);
   await pickPerson(page, 'daniela', 'Daniela Ortiz');
   const message = page.getByText('No se encontraron sesiones para Daniela Ortiz.');
@@ -156,14 +159,15 @@ test('recorrido de alguien que el grafo no conoce: "No se encontraron sesiones p
 
 test('batida: en rojo dónde se le ve, en ámbar dónde podría aparecer; doce cámaras muestran ocho y "+4"; en vivo vuelven los colores', async ({ page, sim }) => {
   await openMap(page, sim);
-  await page.getByRole('button', { name: 'Batida' }).click();
+  await mode(page, 'Batida').click();
   await expect(page.getByText('Elige a quién buscar en las cámaras.')).toBeVisible();
   await pickPerson(page, 'LAURA', 'Laura Méndez');
   await expect(page.getByText('Se le ve ahora en (1)')).toBeVisible();
   await expect(page.getByText('Podría aparecer en (3)')).toBeVisible();
   await expect.poll(() => markerLook(page, 'Acceso norte')).toEqual({ color: '#ef4444', halo: true });
   expect(await markerLook(page, 'Puerta norte')).toEqual({ color: '#f59e0b', halo: true });
-  expect(await markerLook(page, 'Bodega externa').catch(() => null)).toBeNull();
+  // Named by the hunt but not among the user's cameras: listed, never drawn.
+  await expect(marker(page, 'Bodega externa')).toHaveCount(0);
 
   await pickPerson(page, 'ramiro', 'Ramiro Cuevas');
   const live = page.getByRole('region', { name: 'Se le ve ahora en' });
@@ -171,7 +175,7 @@ test('batida: en rojo dónde se le ve, en ámbar dónde podría aparecer; doce c
   await expect(live.getByTestId('hunt-camera')).toHaveCount(8);
   await expect(live.getByText('+4', { exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'En vivo' }).click();
+  await mode(page, 'En vivo').click();
   await expect(page.getByText('3 personas en vivo')).toBeVisible();
   await expect.poll(() => markerLook(page, 'Acceso norte')).toEqual({ color: '#00cd63', halo: true });
   expect(await markerLook(page, 'Puerta norte')).toEqual({ color: '#4a5160', halo: false });
