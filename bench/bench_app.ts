@@ -127,7 +127,14 @@ export async function openBenchApp(appDir: string, { seed, clock = false, user =
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const sim = await startSim({ control: true, quiet: true, appDir, name: 'lan' });
-  sim.setDeployment({ lan: { api: sim.apiBase, media: sim.mediaBase }, vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' } });
+  sim.setDeployment({
+    lan: { api: sim.apiBase, media: sim.mediaBase },
+    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
+    // Maps take their tiles from the simulated server, never from the internet.
+    mapTileUrl: `${sim.mediaBase}/tiles/{z}/{x}/{y}.png`,
+    satelliteTileHost: `${sim.mediaBase}/esri`,
+    streetTileHost: `${sim.mediaBase}/osm`,
+  });
   seed?.(sim);
   let browser: Browser | null = null;
   try {
