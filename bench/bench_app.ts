@@ -8,6 +8,7 @@ import { build } from 'vite';
 import e2eConfig from '../playwright.config';
 import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium';
 import { startSim, type SimHandle } from '../sim/server';
+import { ownDeployment } from '../e2e/fixtures';
 import { signIn } from '../e2e/sign_in';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -127,14 +128,7 @@ export async function openBenchApp(appDir: string, { seed, clock = false, user =
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const sim = await startSim({ control: true, quiet: true, appDir, name: 'lan' });
-  sim.setDeployment({
-    lan: { api: sim.apiBase, media: sim.mediaBase },
-    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
-    // Maps take their tiles from the simulated server, never from the internet.
-    mapTileUrl: `${sim.mediaBase}/tiles/{z}/{x}/{y}.png`,
-    satelliteTileHost: `${sim.mediaBase}/esri`,
-    streetTileHost: `${sim.mediaBase}/osm`,
-  });
+  sim.setDeployment(ownDeployment(sim));
   seed?.(sim);
   let browser: Browser | null = null;
   try {

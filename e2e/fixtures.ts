@@ -13,19 +13,25 @@ interface Fixtures {
   secretsScan: void;
 }
 
+/**
+ * The deployment file that points a build at `sim` alone: nothing listens on the VPN address, so
+ * the LAN host is the one that answers, and maps take their tiles from it, never from the internet.
+ */
+export function ownDeployment(sim: SimHandle): Record<string, unknown> {
+  return {
+    lan: { api: sim.apiBase, media: sim.mediaBase },
+    vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
+    mapTileUrl: `${sim.mediaBase}/tiles/{z}/{x}/{y}.png`,
+    satelliteTileHost: `${sim.mediaBase}/esri`,
+    streetTileHost: `${sim.mediaBase}/osm`,
+  };
+}
+
 export const test = base.extend<Fixtures>({
   sim: async ({}, use) => {
     const sim = await startSim({ control: true, quiet: true, appDir: 'dist', name: 'lan' });
-    // Each test points the build at its own server through the deployment file; nothing
-    // listens on the VPN address, so the LAN host is the one that answers.
-    sim.setDeployment({
-      lan: { api: sim.apiBase, media: sim.mediaBase },
-      vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' },
-      // Maps take their tiles from the simulated server, never from the internet.
-      mapTileUrl: `${sim.mediaBase}/tiles/{z}/{x}/{y}.png`,
-      satelliteTileHost: `${sim.mediaBase}/esri`,
-      streetTileHost: `${sim.mediaBase}/osm`,
-    });
+    // Each test points the build at its own server through the deployment file.
+    sim.setDeployment(ownDeployment(sim));
     await use(sim);
     await sim.stop();
   },

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../../core/network/api_client';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { Json } from '../../../core/network/json';
-import { ApiException } from '../../../core/network/api_exception';
+import { pathSegment } from '../../../core/network/path_segment';
 import { ActiveSession, Cooccurrence, GraphHealth, HuntResult, RouteStop } from '../domain/graph_models';
 
 const GRAPH = '/graph-api';
@@ -11,13 +11,9 @@ export const GRAPH_HOURS_BACK = 168;
 const COOCCURRENCE_WINDOW_S = 180;
 const HUNT_RECENT_MINUTES = 10;
 
-/**
- * A person's name as one path segment: a slash or a space cannot reshape the path, and the dot
- * segments that URL parsers resolve even when encoded are refused.
- */
+/** A person's name as one path segment: a slash or a space cannot reshape the path, a dot segment is refused. */
 export function personSegment(name: string): string {
-  if (name === '' || name === '.' || name === '..') throw new ApiException('Identificador no válido.');
-  return encodeURIComponent(name);
+  return pathSegment(name);
 }
 
 /** The graph service's questions: who is where now, a person's route, company and whereabouts. */

@@ -6,7 +6,7 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
-import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { useStore } from 'zustand';
@@ -23,7 +23,7 @@ import { useMapState } from '../application/map_state';
 import { RoutePlayer } from '../application/route_player';
 import type { LocatedRoute, LocatedStop } from '../domain/located_route';
 import { AMBER, BLUE, RED, stopChipColor } from './map_colors';
-import { PanelCard, PanelLoading, PanelMessage } from './map_panels';
+import { ChoosePerson, PanelAction, PanelCard, PanelHeader, PanelLoading, PanelMessage } from './map_panels';
 import { capturesLine, GRAPH_QUERY_FAILED, routeStats, stopTime } from './map_texts';
 
 export interface PanelProps {
@@ -107,19 +107,11 @@ function RouteSummary({
   const current = index >= 0 && index < located.length ? located[index] : null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography noWrap sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: s.text }}>{name}</Typography>
-        <Tooltip title="Ver todo el recorrido">
-          <IconButton size="small" aria-label="Ver todo el recorrido" onClick={fitAll}>
-            <CenterFocusStrong fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Buscar otra persona">
-          <IconButton size="small" aria-label="Buscar otra persona" onClick={openPersonSearch}>
-            <PersonSearch fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <PanelHeader
+        name={name}
+        action={<PanelAction label="Ver todo el recorrido" icon={CenterFocusStrong} onClick={fitAll} />}
+        openPersonSearch={openPersonSearch}
+      />
       <Typography sx={{ fontSize: 11, color: s.textSecondary }}>{routeStats(located, cooccurrences.length)}</Typography>
       {unlocated.length > 0 && (
         <Typography sx={{ fontSize: 10, color: AMBER, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -174,7 +166,6 @@ function RouteSummary({
 /** The route mode's panel: the person's stops, what could not be placed, and the playback. */
 export function ForensicPanel({ fitTo, openPersonSearch }: PanelProps) {
   const services = useAppServices();
-  const s = useSurfaces();
   const state = useMapState();
   const person = useStore(state.selectedPerson.store);
   const route = useLocatedRoute();
@@ -199,14 +190,7 @@ export function ForensicPanel({ fitTo, openPersonSearch }: PanelProps) {
 
   let body;
   if (person === null) {
-    body = (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 12.5, color: s.text }}>Elige una persona para ver por dónde pasó.</Typography>
-        <Button variant="contained" size="small" startIcon={<PersonSearch />} onClick={openPersonSearch}>
-          Buscar
-        </Button>
-      </Box>
-    );
+    body = <ChoosePerson text="Elige una persona para ver por dónde pasó." onSearch={openPersonSearch} />;
   } else if (route.isFetching) {
     body = <PanelLoading />;
   } else if (route.status === 'error') {

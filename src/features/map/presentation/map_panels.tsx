@@ -1,10 +1,11 @@
 import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
 import CloudOff from '@mui/icons-material/CloudOff';
 import PersonOff from '@mui/icons-material/PersonOff';
+import PersonSearch from '@mui/icons-material/PersonSearch';
 import SyncProblem from '@mui/icons-material/SyncProblem';
 import TiltShift from '@mui/icons-material/FilterTiltShift';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, ButtonBase, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
@@ -45,6 +46,42 @@ export function PanelMessage({ icon: Icon, color, text, action }: { icon: SvgIco
       <Icon sx={{ color, fontSize: 20 }} />
       <Typography sx={{ flex: 1, fontSize: 12.5, color: s.text }}>{text}</Typography>
       {action}
+    </Box>
+  );
+}
+
+/** What a route or hunt panel says before anyone is chosen, with the button that opens the search. */
+export function ChoosePerson({ text, onSearch }: { text: string; onSearch: () => void }) {
+  const s = useSurfaces();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography sx={{ flex: 1, fontSize: 12.5, color: s.text }}>{text}</Typography>
+      <Button variant="contained" size="small" startIcon={<PersonSearch />} onClick={onSearch}>
+        Buscar
+      </Button>
+    </Box>
+  );
+}
+
+/** A small icon button with its tooltip, named by it. */
+export function PanelAction({ label, icon: Icon, onClick }: { label: string; icon: SvgIconComponent; onClick: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton size="small" aria-label={label} onClick={onClick}>
+        <Icon fontSize="small" />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The chosen person's name heading a panel, its first action, and "Buscar otra persona". */
+export function PanelHeader({ name, action, openPersonSearch }: { name: string; action: ReactNode; openPersonSearch: () => void }) {
+  const s = useSurfaces();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Typography noWrap sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: s.text }}>{name}</Typography>
+      {action}
+      <PanelAction label="Buscar otra persona" icon={PersonSearch} onClick={openPersonSearch} />
     </Box>
   );
 }

@@ -2,13 +2,14 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Person from '@mui/icons-material/Person';
 import PersonSearch from '@mui/icons-material/PersonSearch';
 import Search from '@mui/icons-material/Search';
-import { Box, ButtonBase, Divider, Drawer, InputAdornment, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { Box, ButtonBase, Divider, InputAdornment, TextField, Typography } from '@mui/material';
+import { useEffect } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
+import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { allPersonsProvider } from '../../faces/application/faces_providers';
@@ -55,8 +56,6 @@ export function PersonSearchSheet({ onClose, onPick }: { onClose: () => void; on
   const s = useSurfaces();
   const [query, setQuery] = usePersonSearchQuery();
   const persons = useFilteredPersons();
-  const [height, setHeight] = useState(OPEN_HEIGHT);
-  const drag = useRef<{ y: number; height: number } | null>(null);
 
   useEffect(() => {
     setQuery('');
@@ -64,40 +63,8 @@ export function PersonSearchSheet({ onClose, onPick }: { onClose: () => void; on
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onDragStart = (e: PointerEvent) => {
-    drag.current = { y: e.clientY, height };
-    e.currentTarget.setPointerCapture(e.pointerId);
-  };
-  const onDragMove = (e: PointerEvent) => {
-    if (drag.current === null) return;
-    const moved = ((drag.current.y - e.clientY) / window.innerHeight) * 100;
-    setHeight(Math.min(MAX_HEIGHT, Math.max(OPEN_HEIGHT, drag.current.height + moved)));
-  };
-  const onDragEnd = () => {
-    drag.current = null;
-  };
-
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Buscar persona',
-          sx: { width: '100%', maxWidth: 640, mx: 'auto', height: `${height}vh`, display: 'flex', flexDirection: 'column', borderRadius: '16px 16px 0 0' },
-        },
-      }}
-    >
-      <Box
-        onPointerDown={onDragStart}
-        onPointerMove={onDragMove}
-        onPointerUp={onDragEnd}
-        onPointerCancel={onDragEnd}
-        sx={{ py: 1.5, cursor: 'ns-resize', touchAction: 'none', flex: 'none' }}
-      >
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: s.border, mx: 'auto' }} />
-      </Box>
+    <BottomSheet onClose={onClose} label="Buscar persona" growth={{ from: OPEN_HEIGHT, to: MAX_HEIGHT }}>
       <Typography component="h2" sx={{ px: 2, fontSize: 17, fontWeight: 700, color: s.text }}>
         Buscar persona
       </Typography>
@@ -131,6 +98,6 @@ export function PersonSearchSheet({ onClose, onPick }: { onClose: () => void; on
           )}
         />
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

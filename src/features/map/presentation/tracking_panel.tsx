@@ -18,7 +18,7 @@ import { useMapState } from '../application/map_state';
 import { cameraPoint, camerasByName } from '../domain/located_route';
 import type { PanelProps } from './forensic_panel';
 import { AMBER, RED } from './map_colors';
-import { PanelCard, PanelLoading, PanelMessage } from './map_panels';
+import { ChoosePerson, PanelAction, PanelCard, PanelHeader, PanelLoading, PanelMessage } from './map_panels';
 import { GRAPH_QUERY_FAILED } from './map_texts';
 
 /** Labels shown per group; the rest are counted. */
@@ -99,19 +99,7 @@ function HuntSummary({
   const nearby = hunt.nearbyCameras;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography noWrap sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: s.text }}>{name}</Typography>
-        <Tooltip title="Actualizar">
-          <IconButton size="small" aria-label="Actualizar" onClick={onRefresh}>
-            <Refresh fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Buscar otra persona">
-          <IconButton size="small" aria-label="Buscar otra persona" onClick={openPersonSearch}>
-            <PersonSearch fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <PanelHeader name={name} action={<PanelAction label="Actualizar" icon={Refresh} onClick={onRefresh} />} openPersonSearch={openPersonSearch} />
       {live.length > 0 && <CameraGroup title="Se le ve ahora en" color={RED} cameras={live} onFocus={() => focusOn(live)} />}
       {nearby.length > 0 && (
         <Box sx={{ mt: live.length > 0 ? 1 : 0 }}>
@@ -125,7 +113,6 @@ function HuntSummary({
 /** The hunt mode's panel: where the person is seen now and where to look next. */
 export function TrackingPanel({ fitTo, openPersonSearch }: PanelProps) {
   const services = useAppServices();
-  const s = useSurfaces();
   const queryClient = services.read(queryClientProvider);
   const person = useStore(useMapState().selectedPerson.store);
   const options = personHuntProvider(services, person);
@@ -134,14 +121,7 @@ export function TrackingPanel({ fitTo, openPersonSearch }: PanelProps) {
 
   let body;
   if (person === null) {
-    body = (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 12.5, color: s.text }}>Elige a quién buscar en las cámaras.</Typography>
-        <Button variant="contained" size="small" startIcon={<PersonSearch />} onClick={openPersonSearch}>
-          Buscar
-        </Button>
-      </Box>
-    );
+    body = <ChoosePerson text="Elige a quién buscar en las cámaras." onSearch={openPersonSearch} />;
   } else if (hunt.isFetching || hunt.isPlaceholderData) {
     body = <PanelLoading />;
   } else if (hunt.isError) {
