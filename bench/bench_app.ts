@@ -119,12 +119,14 @@ export interface OpenOptions {
   readonly user?: string;
   /** More of the browser context (permissions, geolocation). */
   readonly context?: BrowserContextOptions;
+  /** More Chromium flags (a fake camera's file). */
+  readonly args?: readonly string[];
   /** Waits for the page the user lands on; else the cameras page is opened. */
   readonly ready?: (page: Page) => Promise<void>;
 }
 
 /** A phone-sized browser signed in (as "operador" unless told) on the cameras page of a fresh simulated server. */
-export async function openBenchApp(appDir: string, { seed, clock = false, user = 'operador', context: more, ready }: OpenOptions = {}): Promise<BenchApp> {
+export async function openBenchApp(appDir: string, { seed, clock = false, user = 'operador', context: more, ready, args = [] }: OpenOptions = {}): Promise<BenchApp> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const sim = await startSim({ control: true, quiet: true, appDir, name: 'lan' });
@@ -133,7 +135,7 @@ export async function openBenchApp(appDir: string, { seed, clock = false, user =
   let browser: Browser | null = null;
   try {
     // The end-to-end tests' Chromium flags.
-    browser = await chromium.launch({ executablePath, args: [...(e2eConfig.use?.launchOptions?.args ?? [])] });
+    browser = await chromium.launch({ executablePath, args: [...(e2eConfig.use?.launchOptions?.args ?? []), ...args] });
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, ignoreHTTPSErrors: true, serviceWorkers: 'block', locale: 'es-MX', ...more });
     const page = await context.newPage();
     await page.addInitScript(installCounters);
