@@ -146,14 +146,19 @@ test('recorrido de alguien que el grafo no conoce: "No se encontraron sesiones p
   await mode(page, 'Recorrido').click();
   await holdPageClock(page);
   await pickPerson(page, 'daniela', 'Daniela Ortiz');
+  // The cell asks again after each failure, ten times, before it gives up: the page's clock runs
+  // those waits, a longest wait at a time, until the message shows.
   const message = page.getByText('No se encontraron sesiones para Daniela Ortiz.');
-  // The cell retries before it gives up; the page's clock runs those waits.
   await expect
-    .poll(async () => {
-      await page.clock.runFor(7_000);
-      return message.count();
-    })
+    .poll(
+      async () => {
+        await page.clock.runFor(6_400);
+        return message.count();
+      },
+      { timeout: 45_000, intervals: [50] },
+    )
     .toBe(1);
+  expect(sim.requests().filter((r) => r.path.startsWith('/graph-api/anomalies/'))).toHaveLength(11);
   await page.clock.resume();
 });
 
