@@ -42,12 +42,9 @@ class FakePeer {
     this.transceivers.push({ kind, direction: init?.direction });
   }
 
-  createOffer(): Promise<RTCSessionDescriptionInit> {
-    return Promise.resolve({ type: 'offer', sdp: `v=0\r\nm=${this.transceivers.map((t) => t.kind).join(',')}\r\n` });
-  }
-
-  setLocalDescription(description: RTCSessionDescriptionInit): Promise<void> {
-    this.offer = description.sdp ?? '';
+  /** Without a description, an offer of the transceivers added so far, as a real stack makes. */
+  setLocalDescription(description?: RTCSessionDescriptionInit): Promise<void> {
+    this.offer = description?.sdp ?? `v=0\r\nm=${this.transceivers.map((t) => t.kind).join(',')}\r\n`;
     // Candidates trickle in after a while, as a real stack gathers them.
     setTimeout(() => {
       this.candidates = 'a=candidate:1 1 udp 1 127.0.0.1 5000 typ host\r\n';

@@ -161,7 +161,9 @@ export class WhepSession {
     try {
       if (video) pc.addTransceiver('video', { direction: 'recvonly' });
       if (audio) pc.addTransceiver('audio', { direction: 'recvonly' });
-      await unlessAbandoned(pc.setLocalDescription(await pc.createOffer()), signal);
+      // Without a description the connection makes its own offer: gathering starts without
+      // first waiting for the page's thread to take the offer back, however busy it is.
+      await unlessAbandoned(pc.setLocalDescription(), signal);
       const gathering = WhepSession.gatherCandidates(pc, transport.clock);
       const [offer, target] = await unlessAbandoned(Promise.all([gathering, endpoint]), signal);
       const exchange = WhepSession.exchangeOffer(target, offer.sdp ?? '', transport.fetch, transport.clock);

@@ -19,7 +19,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 
@@ -91,6 +91,9 @@ function CameraDetail({ source: initialSource, cameraIdx, onBack }: CameraDetail
   );
   const state = useStore(controller.store);
   const visible = usePageVisible();
+  // The stage renders in the tap's own task and the rest of the page just after, in pieces the
+  // browser can interleave, so the video's connection is made and gathers without waiting for it.
+  const withDetails = useDeferredValue(true, false);
 
   useEffect(() => {
     controller.activate();
@@ -142,26 +145,28 @@ function CameraDetail({ source: initialSource, cameraIdx, onBack }: CameraDetail
         {player}
       </VideoStage>
       {state.webrtcError !== null && <FallbackBanner reason={state.webrtcError} />}
-      <Box sx={{ px: '20px', pt: '14px', pb: '32px' }}>
-        <CapabilityChips source={source} />
-        {source.isPtz === true && (
-          <>
-            <Box sx={{ height: 12 }} />
-            <PtzPanel sourceId={source.id} speed={PTZ_SPEED} />
-            <Box sx={{ height: 12 }} />
-            <PtzAutomationCard source={source} onChanged={controller.replaceSource} />
-          </>
-        )}
-        {(source.hasAudio === null || source.isPtz === null) && (
-          <>
-            <Box sx={{ height: 12 }} />
-            <CapabilityProbes source={source} probing={state.probing} onProbe={(audioProbe) => void controller.probe(audioProbe)} />
-          </>
-        )}
-        <Box sx={{ height: 18 }} />
-        <TodayOnThisCamera cameraName={source.name} />
-        {(source.observation ?? '') !== '' && <Observation text={source.observation ?? ''} />}
-      </Box>
+      {withDetails && (
+        <Box sx={{ px: '20px', pt: '14px', pb: '32px' }}>
+          <CapabilityChips source={source} />
+          {source.isPtz === true && (
+            <>
+              <Box sx={{ height: 12 }} />
+              <PtzPanel sourceId={source.id} speed={PTZ_SPEED} />
+              <Box sx={{ height: 12 }} />
+              <PtzAutomationCard source={source} onChanged={controller.replaceSource} />
+            </>
+          )}
+          {(source.hasAudio === null || source.isPtz === null) && (
+            <>
+              <Box sx={{ height: 12 }} />
+              <CapabilityProbes source={source} probing={state.probing} onProbe={(audioProbe) => void controller.probe(audioProbe)} />
+            </>
+          )}
+          <Box sx={{ height: 18 }} />
+          <TodayOnThisCamera cameraName={source.name} />
+          {(source.observation ?? '') !== '' && <Observation text={source.observation ?? ''} />}
+        </Box>
+      )}
     </Box>
   );
 }
