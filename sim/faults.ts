@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { cutConnection } from './listener';
 import { HttpError } from './router';
 
 export interface FaultRule {
@@ -157,7 +158,7 @@ export async function applyFault({ rule: fault, released }: TakenFault, res: Ser
   }
   if (!res.socket || res.socket.destroyed) return false;
   if (fault.drop) {
-    res.socket.destroy();
+    cutConnection(res);
     return false;
   }
   if (fault.hang) return false;

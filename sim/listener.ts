@@ -1,11 +1,33 @@
-import type { Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { EventEmitter } from 'node:events';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
+import type { AddressInfo, Server, Socket } from 'node:net';
 
-/** A server plus the sockets it holds, so they can be cut at will (stop, host down). */
+type Exchange = IncomingMessage | Http2ServerRequest | ServerResponse | Http2ServerResponse;
+
+/**
+ * What carries a request or its answer and can be cut: its connection over HTTP/1.1; over
+ * HTTP/2 the session, which every request of that connection shares.
+ */
+function carrierOf(exchange: Exchange): { readonly key: EventEmitter; readonly cut: () => void } | null {
+  if ('stream' in exchange) {
+    const carrier = exchange.stream.session ?? exchange.stream;
+    return { key: carrier, cut: () => carrier.destroy() };
+  }
+  const { socket } = exchange;
+  return socket ? { key: socket, cut: () => socket.destroy() } : null;
+}
+
+/** Cuts the connection a request came on, as a host that goes away would. */
+export function cutConnection(exchange: Exchange): void {
+  carrierOf(exchange)?.cut();
+}
+
+/** A server plus the connections it holds, so they can be cut at will (stop, host down). */
 export class Listener {
   private readonly sockets = new Set<Socket>();
-  // Per socket: whether its latest request was a control request (those survive "down").
-  private readonly requestSockets = new Map<Socket, boolean>();
+  // Per carrier: how to cut it, and whether its latest request was a control request (those survive "down").
+  private readonly carriers = new Map<EventEmitter, { readonly cut: () => void; readonly control: boolean }>();
 
   constructor(readonly server: Server) {
     server.on('connection', (socket: Socket) => {
@@ -14,13 +36,16 @@ export class Listener {
     });
   }
 
-  noteRequest(socket: Socket, control: boolean): void {
-    if (!this.requestSockets.has(socket)) socket.once('close', () => this.requestSockets.delete(socket));
-    this.requestSockets.set(socket, control);
+  noteRequest(req: IncomingMessage | Http2ServerRequest, control: boolean): void {
+    const carrier = carrierOf(req);
+    if (!carrier) return;
+    const { key, cut } = carrier;
+    if (!this.carriers.has(key)) key.once('close', () => this.carriers.delete(key));
+    this.carriers.set(key, { cut, control });
   }
 
   dropNonControl(): void {
-    for (const [socket, control] of this.requestSockets) if (!control) socket.destroy();
+    for (const { cut, control } of this.carriers.values()) if (!control) cut();
   }
 
   listen(port: number, host: string): Promise<number> {

@@ -1,5 +1,6 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { connect as http2Connect, type ClientHttp2Session } from 'node:http2';
 import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -326,6 +327,76 @@ describe('down, stop and restart', () => {
     expect((await health(sim)).status).toBe(200);
     expect((await call(sim, 'media', '/health')).status).toBe(200);
     expect(sim.state.server.name).toBe('persistente');
+  });
+});
+
+describe('media over HTTP/2', () => {
+  /** One GET on an HTTP/2 session to the HTTPS media host; rejects when the stream is cut. */
+  function get2(session: ClientHttp2Session, path: string): Promise<{ status: number; cors: unknown; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const stream = session.request({ ':path': path, origin: 'https://127.0.0.1:8443', authorization: 'Bearer prueba' });
+      const chunks: Buffer[] = [];
+      let head: { status: number; cors: unknown } = { status: 0, cors: undefined };
+      stream.on('response', (headers) => {
+        head = { status: Number(headers[':status']), cors: headers['access-control-allow-origin'] };
+      });
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      const settle = () => (head.status === 0 ? reject(new Error('cut without an answer')) : resolve({ ...head, body: Buffer.concat(chunks) }));
+      stream.on('end', settle);
+      stream.on('close', settle);
+      stream.on('error', reject);
+    });
+  }
+
+  const open2 = (sim: SimHandle) => {
+    const session = http2Connect(sim.mediaTlsBase, { ca: sim.certPem });
+    session.on('error', () => undefined);
+    return session;
+  };
+
+  it('serves the media host\'s playlists and segments over one session, as the plain host does, logged as media', async () => {
+    const sim = await start();
+    const session = open2(sim);
+    try {
+      const [playlist, segment] = await Promise.all([get2(session, '/cam_3/index.m3u8'), get2(session, '/cam_3/seg_0.ts')]);
+      expect([playlist.status, segment.status, segment.cors]).toEqual([200, 200, 'https://127.0.0.1:8443']);
+      expect(playlist.body.toString()).toContain('#EXTM3U');
+      const plain = await new Promise<Buffer>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port: sim.mediaPort, path: '/cam_3/seg_0.ts' }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        }).on('error', reject).end();
+      });
+      expect(segment.body.equals(plain)).toBe(true);
+      expect(sim.requests().filter((r) => r.path.startsWith('/cam_3/')).map((r) => [r.server, r.headers.authorization])).toEqual([
+        ['media', 'Bearer prueba'],
+        ['media', 'Bearer prueba'],
+        ['media', undefined],
+      ]);
+    } finally {
+      session.close();
+    }
+  });
+
+  it('cuts the session for a dropping fault and while the host is down', async () => {
+    const sim = await start();
+    await addFault(sim, { path: '/health', drop: true, times: 1 }, 'media');
+    const dropped = open2(sim);
+    await expect(get2(dropped, '/health')).rejects.toBeDefined();
+    await until(() => dropped.destroyed || dropped.closed);
+
+    const session = open2(sim);
+    expect((await get2(session, '/health')).status).toBe(200);
+    sim.setDown(true);
+    await until(() => session.destroyed || session.closed);
+    sim.setDown(false);
+    const again = open2(sim);
+    try {
+      expect((await get2(again, '/health')).status).toBe(200);
+    } finally {
+      again.close();
+    }
   });
 });
 

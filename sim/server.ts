@@ -1,4 +1,5 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import { createServer as createHttpsServer } from 'node:https';
 import { isIP } from 'node:net';
 import { TokenService } from './auth_tokens';
@@ -6,7 +7,7 @@ import type { SimContext } from './context';
 import { controlRouter, type SimControl } from './control';
 import { answerPreflight, applyCors } from './cors';
 import { applyFault, FaultStore, parseFault, type FaultRule } from './faults';
-import { Listener } from './listener';
+import { cutConnection, Listener } from './listener';
 import { RequestLog, type ServerKind } from './request_log';
 import { detail, internalError, json, Router } from './router';
 import { routeModules } from './routes';
@@ -25,6 +26,8 @@ export interface SimOptions {
   apiPort?: number;
   /** Default 0: a free port. */
   mediaPort?: number;
+  /** The same media over HTTPS with HTTP/2, with the API's certificate. Default 0: a free port. */
+  mediaTlsPort?: number;
   /** Enables the /__sim/ control API; it answers 404 otherwise. */
   control?: boolean;
   /** A built web app served for GET paths outside the API families. */
@@ -42,8 +45,11 @@ export interface SimHandle extends SimControl {
   readonly apiBase: string;
   /** "http://127.0.0.1:PORT" */
   readonly mediaBase: string;
+  /** "https://127.0.0.1:PORT": the same media over HTTP/2; a deployment whose media URL names it gets it. */
+  readonly mediaTlsBase: string;
   readonly apiPort: number;
   readonly mediaPort: number;
+  readonly mediaTlsPort: number;
   /** The API server's self-signed certificate, for clients that must trust it. */
   readonly certPem: string;
   /** The live in-memory state; a reset restores it in place. */
@@ -95,11 +101,16 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   let deployment = options.deployment;
   let apiPort = options.apiPort ?? 0;
   let mediaPort = options.mediaPort ?? 0;
+  let mediaTlsPort = options.mediaTlsPort ?? 0;
 
-  const listeners: Record<ServerKind, Listener> = {
-    api: new Listener(createHttpsServer({ key: certificate.key, cert: certificate.cert })),
+  const tls = { key: certificate.key, cert: certificate.cert };
+  // Two listeners serve the media: plain HTTP/1.1, and HTTPS with HTTP/2 (HTTP/1.1 for clients without it).
+  const listeners = {
+    api: new Listener(createHttpsServer(tls)),
     media: new Listener(createHttpServer()),
+    mediaTls: new Listener(createSecureServer({ ...tls, allowHTTP1: true })),
   };
+  const kindOf: Record<keyof typeof listeners, ServerKind> = { api: 'api', media: 'media', mediaTls: 'media' };
   const routers: Record<ServerKind, Router> = { api: new Router(), media: new Router() };
 
   const sim: SimHandle = {
@@ -109,11 +120,17 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     get mediaBase() {
       return base('http', host, mediaPort);
     },
+    get mediaTlsBase() {
+      return base('https', host, mediaTlsPort);
+    },
     get apiPort() {
       return apiPort;
     },
     get mediaPort() {
       return mediaPort;
+    },
+    get mediaTlsPort() {
+      return mediaTlsPort;
     },
     certPem: certificate.cert,
     state,
@@ -175,14 +192,14 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     });
   }
 
-  async function handle(kind: ServerKind, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(listener: Listener, kind: ServerKind, req: IncomingMessage, res: ServerResponse): Promise<void> {
     applyCors(req, res);
     const url = new URL(`http://sim.invalid${req.url ?? '/'}`);
     const method = req.method ?? 'GET';
     const isControl = control !== null && url.pathname.startsWith('/__sim/');
-    listeners[kind].noteRequest(req.socket, isControl);
+    listener.noteRequest(req, isControl);
     if (down && !isControl) {
-      req.socket.destroy();
+      cutConnection(req);
       return;
     }
     if (method === 'OPTIONS') {
@@ -211,11 +228,15 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     detail(res, 404, 'Not Found');
   }
 
-  for (const kind of ['api', 'media'] as const) {
-    listeners[kind].server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      handle(kind, req, res).catch((error: unknown) => {
+  for (const name of ['api', 'media', 'mediaTls'] as const) {
+    const listener = listeners[name];
+    const kind = kindOf[name];
+    // HTTP/2's compatibility request and response answer every call the routes make.
+    listener.server.on('request', (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
+      const answer = res as ServerResponse;
+      handle(listener, kind, req as IncomingMessage, answer).catch((error: unknown) => {
         console.error(`${label} ${kind} ${req.method} ${req.url} failed`, error);
-        internalError(res);
+        internalError(answer);
       });
     });
   }
@@ -223,6 +244,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   async function listen(): Promise<void> {
     apiPort = await listeners.api.listen(apiPort, host);
     mediaPort = await listeners.media.listen(mediaPort, host);
+    mediaTlsPort = await listeners.mediaTls.listen(mediaTlsPort, host);
   }
 
   try {
