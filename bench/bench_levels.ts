@@ -1,18 +1,21 @@
-// The video-wall bench page itself at 1, 4, 8 and 16 tiles, in headless Chromium against the
-// simulated server: how many tiles play, each tile's time to its first frame, the frames it
-// decodes and drops, and how the media host's connections hold up. Level 1 is the baseline
-// measured in the same run. Needs the production build:
+// The video-wall bench page itself at 1 to 64 tiles, in headless Chromium against the simulated
+// server, with the media host over HTTP/1.1 and over HTTP/2 side by side: how many tiles play,
+// each tile's time to its first frame, the frames it decodes and drops, and how the media
+// host's connections hold up. Level 1 is the baseline measured in the same run. Needs the
+// production build:
 //   npx vite build && npx tsx bench/bench_levels.ts
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import config from '../playwright.config';
 import { signIn } from '../e2e/sign_in';
 import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium';
-import { startSim } from '../sim/server';
+import { startSim, type SimHandle } from '../sim/server';
 
-const LEVELS = [1, 4, 8, 16] as const;
+const LEVELS = [1, 4, 8, 16, 32, 64] as const;
+/** The simulated clips' frame rate: a tile keeping up decodes this many frames a second. */
+const CLIP_FPS = 15;
 const STAGGER_MS = 250;
-/** How long the tiles of a level get to show their first frame. */
+/** How long the tiles of a level get to show their first frame, after the last tile's start. */
 const SETTLE_MS = 30_000;
 /** Frames are counted over this window once the level has settled. */
 const WINDOW_MS = 6_000;
@@ -134,7 +137,7 @@ async function measureLevel(page: Page, mediaBase: string, network: readonly Net
   const netFrom = network.length;
   const chosenAt = await setLevel(page, level);
 
-  const deadline = Date.now() + SETTLE_MS;
+  const deadline = Date.now() + level * STAGGER_MS + SETTLE_MS;
   let frames = await wallFrames(page);
   while (Date.now() < deadline && (frames.length < level || frames.some((f) => f.firstFrameAt === null))) {
     await page.waitForTimeout(200);
@@ -160,54 +163,90 @@ async function measureLevel(page: Page, mediaBase: string, network: readonly Net
   };
 }
 
+interface Wall {
+  /** "HTTP/1.1" or "HTTP/2", as the deployment's media URL chose it. */
+  readonly label: string;
+  readonly page: Page;
+  readonly mediaBase: string;
+  readonly network: readonly NetworkRecord[];
+}
+
+/** A bench page of its own, loaded while the deployment file names `mediaBase` as the media host. */
+async function openWall(browser: Browser, sim: SimHandle, label: string, mediaBase: string, cameras: number): Promise<Wall> {
+  sim.setDeployment({ lan: { api: sim.apiBase, media: mediaBase }, vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' } });
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, serviceWorkers: 'block', viewport: { width: 1280, height: 900 }, locale: 'es-MX' });
+  const page = await context.newPage();
+  await page.addInitScript(WATCH_FIRST_FRAMES);
+  const network = await trackNetwork(await context.newCDPSession(page));
+  await page.goto(`${sim.apiBase}/bench`);
+  await signIn(page, sim, 'operador');
+  await page.goto(`${sim.apiBase}/bench`);
+  await page.getByText(`${cameras} cámaras en el pipeline`).waitFor();
+  // The deployment file was read at start: from now on this page keeps its media host.
+  await measureLevel(page, mediaBase, network, 1);
+  return { label, page, mediaBase, network };
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const sim = await startSim({ control: true, quiet: true, appDir: 'dist', name: 'lan' });
-  sim.setDeployment({ lan: { api: sim.apiBase, media: sim.mediaBase }, vpn: { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' } });
   const browser = await chromium.launch({ executablePath, headless: true, args: config.use?.launchOptions?.args });
   try {
-    const context = await browser.newContext({ ignoreHTTPSErrors: true, serviceWorkers: 'block', viewport: { width: 1280, height: 900 }, locale: 'es-MX' });
-    const page = await context.newPage();
-    await page.addInitScript(WATCH_FIRST_FRAMES);
-    const network = await trackNetwork(await context.newCDPSession(page));
-    await page.goto(`${sim.apiBase}/bench`);
-    await signIn(page, sim, 'operador');
-    await page.goto(`${sim.apiBase}/bench`);
     const cameras = sim.state.cameras.filter((c) => c.analytics_enabled !== false).length;
-    await page.getByText(`${cameras} cámaras en el pipeline`).waitFor();
+    const walls = [
+      await openWall(browser, sim, 'HTTP/1.1', sim.mediaBase, cameras),
+      await openWall(browser, sim, 'HTTP/2', sim.mediaTlsBase, cameras),
+    ];
 
-    const results = new Map<number, LevelResult[]>(LEVELS.map((level) => [level, []]));
-    await measureLevel(page, sim.mediaBase, network, 1);
+    const results = new Map<string, LevelResult[]>();
+    const key = (wall: Wall, level: number) => `${wall.label} ${level}`;
     for (let round = 0; round < ROUNDS; round++) {
-      for (const level of LEVELS) results.get(level)!.push(await measureLevel(page, sim.mediaBase, network, level));
+      for (const level of LEVELS) {
+        for (const wall of walls) {
+          await wall.page.bringToFront();
+          const result = await measureLevel(wall.page, wall.mediaBase, wall.network, level);
+          results.set(key(wall, level), [...(results.get(key(wall, level)) ?? []), result]);
+          // A stopped wall between turns, so the other page measures alone.
+          await wall.page.getByRole('button', { name: 'Parar todo' }).click();
+        }
+      }
     }
 
-    const rows = LEVELS.map((level) => {
-      const runs = results.get(level)!;
-      const all = (pick: (r: LevelResult) => readonly number[]) => runs.flatMap(pick);
-      return [
-        String(level),
-        runs.map((r) => r.playing).join(', '),
-        ms(median(all((r) => r.ttff))),
-        ms(max(all((r) => r.ttff))),
-        median(all((r) => r.fps)).toFixed(1),
-        String(Math.round(median(runs.map((r) => r.dropped)))),
-        [...new Set(runs.flatMap((r) => r.protocols))].join(', ') || '—',
-        String(max(runs.map((r) => r.connections))),
-        String(max(runs.map((r) => r.peakInFlight))),
-        ms(max(all((r) => r.waits))),
-      ];
-    });
-    const medians = new Map(LEVELS.map((level) => [level, median(results.get(level)!.flatMap((r) => r.ttff))]));
-    const head = ['tiles', 'playing (per round)', 'TTFF median ms', 'TTFF max ms', 'fps/tile', 'dropped/round', 'media protocol', 'media conns', 'peak in flight', 'max wait ms'];
+    const rows = LEVELS.flatMap((level) =>
+      walls.map((wall) => {
+        const runs = results.get(key(wall, level))!;
+        const all = (pick: (r: LevelResult) => readonly number[]) => runs.flatMap(pick);
+        const fps = all((r) => r.fps);
+        return [
+          String(level),
+          wall.label,
+          runs.map((r) => r.playing).join(', '),
+          ms(median(all((r) => r.ttff))),
+          ms(max(all((r) => r.ttff))),
+          median(fps).toFixed(1),
+          `${Math.round((Math.min(...fps) / CLIP_FPS) * 100)} %`,
+          String(Math.round(median(runs.map((r) => r.dropped)))),
+          [...new Set(runs.flatMap((r) => r.protocols))].join(', ') || '—',
+          String(max(runs.map((r) => r.connections))),
+          String(max(runs.map((r) => r.peakInFlight))),
+          ms(max(all((r) => r.waits))),
+        ];
+      }),
+    );
+    const head = ['tiles', 'media', 'playing (per round)', 'TTFF median ms', 'TTFF max ms', 'fps/tile', 'slowest tile', 'dropped/round', 'protocol seen', 'media conns', 'peak in flight', 'max wait ms'];
     const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
     const line = (cells: readonly string[]) => `| ${cells.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
     console.log(line(head));
     console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
     for (const row of rows) console.log(line(row));
-    console.log(`\nTTFF median, level 16 ÷ level 1: ${(medians.get(16)! / medians.get(1)!).toFixed(2)}`);
-    console.log(`(${cameras} pipeline cameras, ${ROUNDS} rounds; TTFF from each tile's own start, ${STAGGER_MS} ms × its index after the level was chosen; frames over ${WINDOW_MS / 1000} s)`);
+    console.log('');
+    const top = LEVELS[LEVELS.length - 1];
+    for (const wall of walls) {
+      const medianAt = (level: number) => median(results.get(key(wall, level))!.flatMap((r) => r.ttff));
+      console.log(`${wall.label}: TTFF median, level ${top} ÷ level 1: ${(medianAt(top) / medianAt(1)).toFixed(2)} (target ≤ 2)`);
+    }
+    console.log(`(${cameras} pipeline cameras, ${ROUNDS} rounds, levels and protocols taking turns; TTFF from each tile's own start, ${STAGGER_MS} ms × its index after the level was chosen; frames over ${WINDOW_MS / 1000} s; the slowest tile's frame rate as a share of the clip's ${CLIP_FPS} fps, target ≥ 90 %)`);
   } finally {
     await browser.close();
     await sim.stop();

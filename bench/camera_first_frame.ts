@@ -10,7 +10,7 @@ const CAMERA = 'Acceso norte';
 const CHANNEL = 'cam_0';
 /** Measured rounds of each, interleaved, after one unmeasured round of each. */
 const ROUNDS = 11;
-const TARGET = 1.5;
+const TARGET = 1.1;
 const FRAME_LIMIT_MS = 30_000;
 /** Lets a closed session's DELETE and the mosaic's own reconnect finish before the next round. */
 const SETTLE_MS = 1_000;
@@ -312,10 +312,11 @@ try {
   ratioLine('ratio app/bare, medians', frame);
   console.log(`  ${''.padEnd(34)} target ≤ ${TARGET} ×`);
   console.log('');
-  console.log('Before the key-frame wait (see "answer to first frame" below):');
+  console.log('Up to the connection (the first frame follows it once the peer sends a key frame):');
   row('app: tap to connected', times(appRounds, connected));
   row('bare: start to connected', times(bareRounds, connected));
   ratioLine('ratio app/bare, medians', connected);
+  console.log(`  ${''.padEnd(34)} target ≤ ${TARGET} ×`);
   console.log('');
 
   console.log('Where the time goes: ms from the start, median (min–max)');

@@ -5,6 +5,7 @@ import { step } from './run';
 const host = '127.0.0.1';
 const apiPort = Number(process.env.ORVAN_SIM_API_PORT ?? 8443);
 const mediaPort = Number(process.env.ORVAN_SIM_MEDIA_PORT ?? 18888);
+const mediaTlsPort = Number(process.env.ORVAN_SIM_MEDIA_TLS_PORT ?? 18889);
 
 await step('Compilando la app', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 
@@ -12,6 +13,7 @@ const sim = await startSim({
   host,
   apiPort,
   mediaPort,
+  mediaTlsPort,
   name: 'lan',
   appDir: 'dist',
   deployment: {
@@ -25,7 +27,7 @@ const sim = await startSim({
 });
 
 console.log(`\nOrvan Movil listo: abre ${sim.apiBase}/ en el navegador (acepta el certificado autofirmado).`);
-console.log(`Medios en ${sim.mediaBase}. Ctrl+C para terminar.`);
+console.log(`Medios en ${sim.mediaBase} (HTTP/2 en ${sim.mediaTlsBase}). Ctrl+C para terminar.`);
 
 const stop = () => {
   void sim.stop().then(() => process.exit(0));

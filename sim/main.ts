@@ -7,6 +7,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     'api-port': { type: 'string', default: '0' },
     'media-port': { type: 'string', default: '0' },
+    'media-tls-port': { type: 'string', default: '0' },
     control: { type: 'boolean', default: false },
     'app-dir': { type: 'string' },
     deployment: { type: 'string' },
@@ -29,6 +30,7 @@ const sim = await startSim({
   host: values.host,
   apiPort: port(values['api-port'], '--api-port'),
   mediaPort: port(values['media-port'], '--media-port'),
+  mediaTlsPort: port(values['media-tls-port'], '--media-tls-port'),
   control: values.control,
   appDir: values['app-dir'],
   deployment: values.deployment === undefined ? undefined : readJson(values.deployment),
@@ -36,7 +38,7 @@ const sim = await startSim({
 });
 
 const label = values.name ? ` (${values.name})` : '';
-console.log(`Orvan simulated server${label}: api ${sim.apiBase} media ${sim.mediaBase}`);
+console.log(`Orvan simulated server${label}: api ${sim.apiBase} media ${sim.mediaBase} (HTTP/2: ${sim.mediaTlsBase})`);
 
 async function shutdown(): Promise<void> {
   await sim.stop();
