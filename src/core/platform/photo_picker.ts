@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 
 import { provider } from '../providers/app_services';
 
@@ -18,6 +18,8 @@ export interface PickedPhoto {
 export interface PhotoPicker {
   /** Null when the user picks nothing. */
   pickFromGallery(): Promise<PickedPhoto | null>;
+  /** A new photo, the rear camera preferred; null when the user takes none. */
+  pickFromCamera(): Promise<PickedPhoto | null>;
 }
 
 // The plugin reports a closed picker as a failure with this text.
@@ -25,11 +27,20 @@ const CANCELLED = /cancel/i;
 
 /** Android: the system's photo picker, scaled and compressed by the plugin. */
 export class CapacitorPhotoPicker implements PhotoPicker {
-  async pickFromGallery(): Promise<PickedPhoto | null> {
+  pickFromGallery(): Promise<PickedPhoto | null> {
+    return this.pick(CameraSource.Photos);
+  }
+
+  pickFromCamera(): Promise<PickedPhoto | null> {
+    return this.pick(CameraSource.Camera);
+  }
+
+  private async pick(source: CameraSource): Promise<PickedPhoto | null> {
     let photo;
     try {
       photo = await Camera.getPhoto({
-        source: CameraSource.Photos,
+        source,
+        direction: CameraDirection.Rear,
         resultType: CameraResultType.Uri,
         width: PHOTO_MAX_WIDTH,
         quality: PHOTO_JPEG_QUALITY,
@@ -71,13 +82,25 @@ export async function reencodeAsJpeg(picture: Blob, maxWidth = PHOTO_MAX_WIDTH, 
   }
 }
 
-/** A browser: a file chooser; the chosen picture is re-encoded so the upload is a JPEG. */
+/**
+ * A browser: a file chooser, which a phone's browser may open on its camera when asked to
+ * capture; the chosen picture is re-encoded so the upload is a JPEG.
+ */
 export class WebPhotoPicker implements PhotoPicker {
   pickFromGallery(): Promise<PickedPhoto | null> {
+    return this.choose(false);
+  }
+
+  pickFromCamera(): Promise<PickedPhoto | null> {
+    return this.choose(true);
+  }
+
+  private choose(capture: boolean): Promise<PickedPhoto | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
+      if (capture) input.setAttribute('capture', 'environment');
       input.addEventListener('cancel', () => resolve(null), { once: true });
       input.addEventListener(
         'change',

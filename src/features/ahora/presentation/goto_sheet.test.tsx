@@ -296,13 +296,13 @@ describe('the goto sheet actions', () => {
     expect(app.services.read(recentDestinationsProvider).routes).toEqual([]);
   });
 
-  it('a person closes the sheet and opens the stand-in page of that person', async () => {
+  it('a person closes the sheet and opens the page of that person', async () => {
     const app = renderSheetHost({ personList: persons(['Niño Pérez']) });
     const done = app.open();
     fireEvent.click(await screen.findByTestId('goto-person'));
     await done;
-    expect(await screen.findByRole('heading', { name: 'Niño Pérez' })).toBeTruthy();
-    expect(screen.getByText('La ficha de la persona aún no está disponible.')).toBeTruthy();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Niño Pérez' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Seguir en vivo' })).toBeTruthy();
     expect(sheetsOpen(app.services)).toBe(0);
   });
 

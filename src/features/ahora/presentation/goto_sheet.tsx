@@ -20,11 +20,11 @@ import { pageStackProvider, PageStackScope } from '../../../core/router/page_sta
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
-import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyOutcome, MediaPlaceholder } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
 import { facesPhotoUrl, fold, useFilteredPersons, type Person } from '../../faces/application/person_search';
+import { openPersonDetail } from '../../faces/presentation/person_detail_opener';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { CameraFrame } from '../../stream/presentation/camera_frame';
@@ -94,7 +94,7 @@ function GotoSheet({ onClose }: { onClose: () => void }) {
     },
     openPerson: (person) => {
       onClose();
-      void services.read(pageStackProvider).push<void>((close) => <PersonPendingPage person={person} onBack={() => close()} />);
+      void openPersonDetail(services, person);
     },
   };
   return (
@@ -391,19 +391,6 @@ function Recents({ onTap }: { onTap: (route: AppRoute) => void }) {
         {recents.map((route) => (
           <Chip key={route.name} label={route.label} onClick={() => onTap(route)} />
         ))}
-      </Box>
-    </Box>
-  );
-}
-
-/** Where a person leads until the faces screens are part of the app. */
-function PersonPendingPage({ person, onBack }: { person: Person; onBack: () => void }) {
-  const s = useSurfaces();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <OrvanAppBar title={person.name} onBack={onBack} />
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-        <Typography sx={{ color: s.textSecondary }}>La ficha de la persona aún no está disponible.</Typography>
       </Box>
     </Box>
   );

@@ -3,7 +3,7 @@ import type { PhotoPicker, PickedPhoto } from '../../../core/platform/photo_pick
 import type { FaceSearchResult } from '../domain/face_history_records';
 
 export interface FaceSearchSteps {
-  readonly picker: PhotoPicker;
+  readonly picker: Pick<PhotoPicker, 'pickFromGallery'>;
   readonly search: (photo: PickedPhoto) => Promise<FaceSearchResult>;
   /** Filters the history by the person found. */
   readonly setPerson: (name: string) => void;
