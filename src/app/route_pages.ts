@@ -12,6 +12,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   bench: lazyRoutePage(() => import('../features/bench/presentation/bench_page').then((m) => m.BenchPage)),
   cameraAdmin: lazyRoutePage(() => import('../features/camera_admin/presentation/camera_admin_page').then((m) => m.CameraAdminPage)),
   devices: lazyRoutePage(() => import('../features/devices/presentation/devices_page').then((m) => m.DevicesPage)),
+  faces: lazyRoutePage(() => import('../features/faces/presentation/faces_page').then((m) => m.FacesPage)),
   faceHistory: lazyRoutePage(() => import('../features/face_history/presentation/face_history_page').then((m) => m.FaceHistoryPage)),
   liveId: lazyRoutePage(() => import('../features/live_id/presentation/live_id_page').then((m) => m.LiveIdPage)),
   map: lazyRoutePage(() => import('../features/map/presentation/map_page').then((m) => m.MapPage)),
@@ -20,6 +21,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   perfil: lazyRoutePage(() => import('../features/ahora/presentation/perfil_page').then((m) => m.PerfilPage)),
   recordings: lazyRoutePage(() => import('../features/recordings/presentation/recordings_page').then((m) => m.RecordingsPage)),
   settings: lazyRoutePage(() => import('../features/settings/presentation/settings_page').then((m) => m.SettingsPage)),
+  unknowns: lazyRoutePage(() => import('../features/faces/presentation/unknowns_page').then((m) => m.UnknownsPage)),
   systemLogs: lazyRoutePage(() => import('../features/settings/presentation/system_logs_page').then((m) => m.SystemLogsPage)),
   stream: lazyRoutePage(() => import('../features/stream/presentation/stream_route_page').then((m) => m.StreamRoutePage)),
 };

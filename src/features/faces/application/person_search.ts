@@ -30,7 +30,7 @@ export function fold(text: string): string {
 }
 
 /** By lower-cased name, code unit by code unit: accented letters sort after every plain one. */
-export function byLowerName(a: Person, b: Person): number {
+export function byLowerName(a: { readonly name: string }, b: { readonly name: string }): number {
   const x = a.name.toLowerCase();
   const y = b.name.toLowerCase();
   return x < y ? -1 : x > y ? 1 : 0;

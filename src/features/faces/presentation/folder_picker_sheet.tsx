@@ -18,18 +18,13 @@ import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { facesActionsProvider } from '../application/faces_actions';
 import { personFoldersProvider } from '../application/faces_providers';
+import { byLowerName } from '../application/person_search';
 import type { PersonFolder } from '../domain/face_records';
 
 export interface FolderRow {
   readonly folder: PersonFolder;
   readonly depth: number;
   readonly marked: boolean;
-}
-
-function byLowerName(a: PersonFolder, b: PersonFolder): number {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /**
