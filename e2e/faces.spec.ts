@@ -39,14 +39,14 @@ test('el directorio cuenta, busca sin acentos y se estrecha por carpeta', async 
 
   await page.getByRole('textbox', { name: 'Buscar por nombre o documento' }).fill('jose');
   await expect(page.getByText('1 encontrados')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'José Ramírez' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /José Ramírez/ })).toBeVisible();
   await page.getByRole('textbox', { name: 'Buscar por nombre o documento' }).fill('');
 
   const parent = page.getByRole('button', { name: /^Sede Central \(3\)/ });
   await expect(parent).toContainText('solo subcarpetas');
   await parent.click();
   await expect(page.getByText('3 registrados')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Ramiro Cuevas' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Ramiro Cuevas \d+ EMBEDDINGS/ })).toHaveCount(0);
   await page.getByRole('button', { name: 'Todos (6)' }).click();
   await expect(page.getByText('6 registrados')).toBeVisible();
 });
@@ -85,7 +85,7 @@ test('registrar una foto hecha aquí: nombre obligatorio, alta, y la misma foto 
 
 test('vetar, quién está dentro con su tarjeta roja, seguir en vivo y parar', async ({ page, sim }) => {
   await open(page, sim, 'admin', '/faces');
-  await page.getByRole('button', { name: 'José Ramírez' }).click();
+  await page.getByRole('button', { name: /José Ramírez/ }).click();
   await page.getByRole('button', { name: 'Vetar' }).click();
   await expect(page.getByRole('button', { name: 'Seguir en vivo' })).toHaveCount(0);
   expect(sim.state.faces.persons.find((p) => p.id === 'p-jose')?.alert_level).toBe('alta');

@@ -18,7 +18,7 @@ import { wallClockText } from '../../../core/network/wire_date_time';
 import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { argbToCss, AppColors } from '../../../core/theme/app_colors';
+import { argbToCss, AppColors, type Argb } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
@@ -44,7 +44,8 @@ import { registerPerson } from './register_person_sheet';
 const GREEN = '#00cd63';
 const BRIGHT_GREEN = '#12e27a';
 const RED = '#ff4d4d';
-const GREY = '#6e7683';
+const GREY: Argb = 0xff6e7683;
+const GREEN_BADGE: Argb = 0xe600cd63;
 const ORANGE = '#ff8a3d';
 
 function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
@@ -74,9 +75,10 @@ function chipLabel(label: string, count: number | undefined): string {
   return count === undefined ? label : `${label} · ${count}`;
 }
 
-function Badge({ label, color }: { label: string; color: string }) {
+/** A pill on a card; its text is black or white, whichever reads on the pill's colour. */
+function Badge({ label, color }: { label: string; color: Argb }) {
   return (
-    <Box component="span" sx={{ display: 'inline-block', maxWidth: '100%', px: 0.75, py: 0.25, borderRadius: 999, bgcolor: color, color: '#fff', fontSize: 9, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textTransform: 'uppercase' }}>
+    <Box component="span" sx={{ display: 'inline-block', maxWidth: '100%', px: 0.75, py: 0.25, borderRadius: 999, bgcolor: argbToCss(color), color: argbToCss(HexColor.onColor(color)), fontSize: 9, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textTransform: 'uppercase' }}>
       {label}
     </Box>
   );
@@ -93,7 +95,6 @@ function PersonCard({ person, levels, onTap }: { person: Person; levels: readonl
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={person.name}
       sx={{ position: 'relative', display: 'block', width: '100%', aspectRatio: '0.8', borderRadius: '15px', overflow: 'hidden', bgcolor: AppColors.mediaSlate, textAlign: 'left' }}
     >
       <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -102,12 +103,12 @@ function PersonCard({ person, levels, onTap }: { person: Person; levels: readonl
       <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(17,24,39,0.94) 0%, rgba(17,24,39,0) 50%)' }} />
       {showLevel && (
         <Box sx={{ position: 'absolute', top: 7, left: 7, maxWidth: 'calc(50% - 7px)' }}>
-          <Badge label={level?.label ?? person.alert_level} color={level === null ? GREY : argbToCss(HexColor.parse(level.color))} />
+          <Badge label={level?.label ?? person.alert_level} color={level === null ? GREY : HexColor.parse(level.color)} />
         </Box>
       )}
       {showRegion && (
         <Box sx={{ position: 'absolute', top: 7, right: 7, left: showLevel ? 60 : 7, textAlign: 'right' }}>
-          <Badge label={person.region ?? ''} color={alpha(GREEN, 0.9)} />
+          <Badge label={person.region ?? ''} color={GREEN_BADGE} />
         </Box>
       )}
       <Box sx={{ position: 'absolute', left: 10, right: 10, bottom: 9 }}>

@@ -14,7 +14,8 @@ import { useRef, useState, type MouseEvent } from 'react';
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { AppColors } from '../../../core/theme/app_colors';
+import { AppColors, argbToCss } from '../../../core/theme/app_colors';
+import { HexColor } from '../../../core/theme/hex_color';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
@@ -95,7 +96,8 @@ function FolderPill({ label, suffix, icon: Icon, selected, accent = false, onTap
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
   const base = accent ? BRIGHT_GREEN : GREEN;
-  const color = selected ? '#fff' : accent ? BRIGHT_GREEN : s.textSecondary;
+  // Text on a filled pill is black or white, whichever reads on it.
+  const color = selected ? argbToCss(HexColor.onColor(HexColor.parse(base))) : accent ? BRIGHT_GREEN : s.textSecondary;
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -145,7 +147,7 @@ function FolderPill({ label, suffix, icon: Icon, selected, accent = false, onTap
       {Icon && <Icon sx={{ fontSize: 13 }} />}
       <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: 'inherit' }}>
         {label}
-        {suffix !== undefined && <Box component="span" sx={{ fontWeight: 400, opacity: 0.6 }}>{` · ${suffix}`}</Box>}
+        {suffix !== undefined && <Box component="span" sx={{ fontWeight: 400 }}>{` · ${suffix}`}</Box>}
       </Typography>
     </ButtonBase>
   );
