@@ -247,7 +247,7 @@ function FacesBody() {
   };
   const openPresent = (entry: PresentPerson) => {
     if (entry.person !== null) return openPerson(entry.person);
-    notify(`${entry.name} no tiene ficha en la base de rostros.`, null, { label: 'Registrar', onAction: register });
+    notify(`${entry.name} no tiene ficha en la base de rostros.`, undefined, { label: 'Registrar', onAction: register });
   };
 
   return (
