@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import * as activity from './activity';
 import * as admin from './admin';
 import * as alerts from './alerts';
 import * as alertsStream from './alerts_stream';
@@ -28,4 +29,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, faces, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard, admin];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, faces, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard, admin, activity];

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
+import { useRef, useState, type ReactNode, type RefObject, type TouchEvent, type UIEvent } from 'react';
 
 import { useMountedRef } from './use_mounted_ref';
 
@@ -15,14 +15,18 @@ const SPINNER_SPACE_PX = 48;
 export function PullToRefresh({
   onRefresh,
   onScroll,
+  scrollerRef,
   children,
 }: {
   onRefresh: () => Promise<void>;
   /** Every scroll of the list, given its scrolling box. */
   onScroll?: (scroller: HTMLDivElement) => void;
+  /** The scrolling box, for a list that renders only its visible rows. */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollerRef ?? ownScroller;
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

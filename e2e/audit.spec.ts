@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs';
+
+import type { Page } from '@playwright/test';
+
+import type { SimHandle } from '../sim/server';
+import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
+
+// The simulated server logs 10,000 generated records, newest first; the newest carries an
+// access token, a password and a partner key in its detail.
+
+const ACTIVITY = '/api/v1/activity';
+
+async function openAudit(page: Page, sim: SimHandle): Promise<void> {
+  await page.goto(`${sim.apiBase}/audit`);
+  await signIn(page, sim, 'admin');
+  await page.goto(`${sim.apiBase}/audit`);
+  await expect(page.getByRole('heading', { name: 'Auditoría' })).toBeVisible();
+}
+
+const pages = (sim: SimHandle) => sim.requests().filter((r) => r.method === 'GET' && r.path === ACTIVITY).map((r) => r.query);
+
+test.describe('auditoría', () => {
+  test('pagina al desplazarse y muestra los secretos enmascarados', async ({ page, sim }) => {
+    await openAudit(page, sim);
+    await expect(page.getByText('50 de ~10.000 registros')).toBeVisible();
+    expect(pages(sim)).toEqual([{ page: '1', limit: '50' }]);
+
+    // Only the rows near the viewport are in the document.
+    const rendered = await page.getByTestId('audit-tile').count();
+    expect(rendered).toBeLessThan(40);
+
+    const list = page.getByRole('list', { name: 'Registros' });
+    for (const [next, loaded] of [
+      ['2', '100'],
+      ['3', '150'],
+    ] as const) {
+      await list.hover();
+      await page.mouse.wheel(0, 100_000);
+      await expect(page.getByText(`${loaded} de ~10.000 registros`)).toBeVisible();
+      expect(pages(sim).map((q) => q.page)).toContain(next);
+    }
+
+    await page.mouse.wheel(0, -1_000_000);
+    const newest = page.getByTestId('audit-tile').first();
+    await expect(newest).toContainText('POST /auth-api/token/refresh');
+    await newest.getByRole('button', { expanded: false }).click();
+    const detail = newest.getByTestId('audit-detail');
+    await expect(detail).toContainText('"access_token": "…"');
+    await expect(detail).toContainText('"refresh_TOKEN": "…"');
+    await expect(detail).toContainText('"password": "…"');
+    await expect(detail).toContainText('"partner_key": "…"');
+    await expect(detail).toContainText('/ahora?token=…&tab=alertas');
+    await expect(detail).not.toContainText('firma-secreta');
+  });
+
+  test('filtra por usuario tras la pausa, por tipo, y exporta con la misma consulta', async ({ page, sim }) => {
+    await openAudit(page, sim);
+    await expect(page.getByText('50 de ~10.000 registros')).toBeVisible();
+
+    await page.getByRole('searchbox', { name: 'Buscar por usuario' }).pressSequentially('admi');
+    await expect.poll(() => pages(sim).filter((q) => q.username !== undefined)).toEqual([{ page: '1', limit: '50', username: 'admi' }]);
+    await expect(page.getByText(/^50 de \d+(\.\d+)? registros$/)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Errores de la app' }).click();
+    await expect.poll(() => pages(sim).at(-1)).toEqual({ page: '1', limit: '50', username: 'admi', action: 'frontend_error' });
+
+    const offered = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Exportar CSV' }).click();
+    const download = await offered;
+    expect(download.suggestedFilename()).toMatch(/^orvan_auditoria_\d{4}-\d{2}-\d{2}_\d{4}\.csv$/);
+    const exported = sim.requests().filter((r) => r.path === `${ACTIVITY}/export`);
+    expect(exported.map((r) => r.query)).toEqual([{ username: 'admi', action: 'frontend_error' }]);
+    const csv = readFileSync(await download.path(), 'utf8').trim().split('\r\n');
+    expect(csv[0]).toBe('id,created_at,username,action,method,resource,status_code,ip_address,duration_ms');
+    expect(csv.slice(1).every((line) => line.split(',')[3] === 'frontend_error')).toBe(true);
+  });
+});

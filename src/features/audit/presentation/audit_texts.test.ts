@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+
+import { WireDateTime } from '../../../core/network/wire_date_time';
+import { AuditEntry, AuditFilter } from '../domain/audit_models';
+import { asText, countLabel, exportFileName, rangeLabel, redact, redactJson } from './audit_texts';
+
+describe('masking', () => {
+  it.each([
+    ['/stream?token=abc&page=1', '/stream?token=…&page=1'],
+    ['/x?access_token=abc def', '/x?access_token=… def'],
+    ['/login?password=Secreta1!&next=/a', '/login?password=…&next=/a'],
+    ['/p?api_key=k1&Authorization=Bearer', '/p?api_key=…&Authorization=…'],
+    ['sin nada que ocultar', 'sin nada que ocultar'],
+    ['/a?page=2', '/a?page=2'],
+  ])('%j → %j', (text, masked) => {
+    expect(redact(text)).toBe(masked);
+  });
+
+  it('masks the value of every secret-named key, at any depth, and query strings in texts', () => {
+    const detail = {
+      access_token: { nested: 'x' },
+      items: [{ refresh_TOKEN: 'r' }, 3, null, true],
+      Password: 'p',
+      client_secret: 's',
+      partner_key: 'k',
+      authorization: 'Bearer t',
+      url: '/ahora?token=abc&tab=alertas',
+      count: 4,
+    };
+    expect(redactJson(detail)).toEqual({
+      access_token: '…',
+      items: [{ refresh_TOKEN: '…' }, 3, null, true],
+      Password: '…',
+      client_secret: '…',
+      partner_key: '…',
+      authorization: '…',
+      url: '/ahora?token=…&tab=alertas',
+      count: 4,
+    });
+  });
+});
+
+describe('asText', () => {
+  it('leaves out what is missing but never the resource', () => {
+    expect(asText(new AuditEntry({ action: 'api_call', method: 'GET', statusCode: 404 }))).toBe('api_call | GET |  | 404');
+  });
+
+  it('writes every field in order, masked, with the local time without zone', () => {
+    const entry = new AuditEntry({
+      action: 'api_call',
+      username: 'ana',
+      method: 'POST',
+      resource: '/x?token=abc',
+      statusCode: 200,
+      ipAddress: '192.0.2.4',
+      userAgent: 'Chrome',
+      durationMs: 12,
+      detail: { secret: 'x', n: 1 },
+      createdAt: WireDateTime.parse('2026-03-01T09:30:05.250'),
+    });
+    expect(asText(entry)).toBe('2026-03-01T09:30:05.250 | ana | api_call | POST | /x?token=… | 200 | 192.0.2.4 | {"secret":"…","n":1}');
+  });
+});
+
+describe('labels', () => {
+  it.each<[AuditFilter, string]>([
+    [new AuditFilter({ dateFrom: new Date(2026, 2, 1), dateTo: new Date(2026, 2, 3, 23, 59, 59) }), '1 mar – 3 mar'],
+    [new AuditFilter({ dateFrom: new Date(2026, 11, 24) }), '24 dic – 24 dic'],
+  ])('range %#', (filter, label) => {
+    expect(rangeLabel(filter)).toBe(label);
+  });
+
+  it.each<[number, number, boolean, string]>([
+    [50, 12345, false, '50 de ~12.345 registros'],
+    [50, 12345, true, '50 de 12.345 registros'],
+    [50, 1234, false, '50 de ~1.234 registros'],
+    [3, 3, true, '3 de 3 registros'],
+  ])('%i of %i (filtered %s)', (loaded, total, filtered, label) => {
+    expect(countLabel(loaded, total, filtered)).toBe(label);
+  });
+
+  it('names the export after the local time', () => {
+    expect(exportFileName(new Date(2026, 2, 1, 9, 5))).toBe('orvan_auditoria_2026-03-01_0905.csv');
+  });
+});
