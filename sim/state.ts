@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { SimCamera, SimDetectors, SimPipeline } from './routes/stream';
 import type { SimRole, SimUser } from './routes/auth';
 import type { SimPermission } from './routes/admin';
+import type { SimPartnerKey } from './routes/partner';
 import type { SimFederationNode } from './routes/master';
 import type { SimAlert, SimAlertLevel } from './routes/alerts';
 import type { SimFaceCandidate, SimFaceHistoryItem, SimFaceSearchMatch } from './routes/face_history';
@@ -34,6 +35,8 @@ export interface SimState {
   roles: SimRole[];
   /** The catalogue of grantable permissions. */
   permissions: SimPermission[];
+  /** The partner gateway's keys, fingerprints only. */
+  partnerKeys: SimPartnerKey[];
   /** The nodes of the federation this instance is master of; none by default. */
   federation: SimFederationNode[];
   /** Stored alerts, oldest first. */
@@ -86,6 +89,7 @@ const seed: SimState = {
   users: fixture<SimUser[]>('users'),
   roles: fixture<SimRole[]>('roles'),
   permissions: fixture<SimPermission[]>('permissions'),
+  partnerKeys: fixture<SimPartnerKey[]>('partner_keys'),
   federation: [],
   alerts: fixture<SimAlert[]>('alerts'),
   alertLevels: fixture<SimAlertLevel[]>('alert_levels'),

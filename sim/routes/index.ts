@@ -17,6 +17,7 @@ import * as lpr from './lpr';
 import * as mapTiles from './map_tiles';
 import * as master from './master';
 import * as panic from './panic';
+import * as partner from './partner';
 import * as ptz from './ptz';
 import * as recordings from './recordings';
 import * as relay from './relay';
@@ -29,4 +30,4 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, faces, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard, admin, activity];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, faces, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard, admin, activity, partner];

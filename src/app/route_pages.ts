@@ -9,6 +9,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   ahora: lazyRoutePage(() => import('../features/ahora/presentation/ahora_page').then((m) => m.AhoraPage)),
   admin: lazyRoutePage(() => import('../features/admin/presentation/admin_page').then((m) => m.AdminPage)),
   audit: lazyRoutePage(() => import('../features/audit/presentation/audit_page').then((m) => m.AuditPage)),
+  partnerKeys: lazyRoutePage(() => import('../features/partner_keys/presentation/partner_keys_page').then((m) => m.PartnerKeysPage)),
   alertLevels: lazyRoutePage(() => import('../features/alerts/presentation/alert_levels_page').then((m) => m.AlertLevelsPage)),
   bench: lazyRoutePage(() => import('../features/bench/presentation/bench_page').then((m) => m.BenchPage)),
   cameraAdmin: lazyRoutePage(() => import('../features/camera_admin/presentation/camera_admin_page').then((m) => m.CameraAdminPage)),

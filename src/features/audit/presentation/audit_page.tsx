@@ -204,10 +204,12 @@ function AuditBody({
   const onScroll = (box: HTMLDivElement) => {
     if (box.scrollHeight - box.scrollTop - box.clientHeight <= LOAD_MORE_PX) list.loadMore().catch(() => undefined);
   };
+  // A first page that failed shows its error while the retry waits, not a spinner for seconds.
+  const shown = value.status === 'pending' && value.error !== null && value.data === undefined ? { ...value, status: 'error' as const } : value;
   return (
     <PullToRefresh onRefresh={() => list.refresh()} onScroll={onScroll} scrollerRef={scroller}>
       <AsyncValueView
-        value={value}
+        value={shown}
         onRetry={() => void list.refresh()}
         isEmpty={(state) => state.items.length === 0}
         empty={
