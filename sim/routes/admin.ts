@@ -83,7 +83,9 @@ export function register(router: SimRouters, ctx: SimContext): void {
   }
 
   function knownPermissions(codes: string[]): string[] {
-    const unknown = codes.filter((code) => !ctx.state.permissions.some((p) => p.code === code));
+    // A code some role already holds is known too, though the catalogue may lag behind it.
+    const known = (code: string) => ctx.state.permissions.some((p) => p.code === code) || ctx.state.roles.some((r) => r.permissions.includes(code));
+    const unknown = codes.filter((code) => !known(code));
     if (unknown.length > 0) throw new HttpError(400, `Permisos desconocidos: ${unknown.join(', ')}`);
     return [...new Set(codes)];
   }
