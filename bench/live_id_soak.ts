@@ -14,7 +14,8 @@ function installProbes(): void {
   const w = window as unknown as { soak: { open: number; maxOpen: number; longTasks: number[]; frames: number } };
   const soak = { open: 0, maxOpen: 0, longTasks: [] as number[], frames: 0 };
   w.soak = soak;
-  const read = ReadableStreamDefaultReader.prototype.read;
+  // The originals, taken off their prototypes to be called on each instance.
+  const read = Object.getOwnPropertyDescriptor(ReadableStreamDefaultReader.prototype, 'read')!.value as (this: ReadableStreamDefaultReader<unknown>) => Promise<ReadableStreamReadResult<unknown>>;
   ReadableStreamDefaultReader.prototype.read = async function (this: ReadableStreamDefaultReader<unknown>) {
     const result = await read.call(this);
     if (typeof VideoFrame !== 'undefined' && result.value instanceof VideoFrame) {
@@ -22,8 +23,8 @@ function installProbes(): void {
       soak.maxOpen = Math.max(soak.maxOpen, soak.open);
     }
     return result;
-  } as typeof read;
-  const close = VideoFrame.prototype.close;
+  };
+  const close = Object.getOwnPropertyDescriptor(VideoFrame.prototype, 'close')!.value as (this: VideoFrame) => void;
   VideoFrame.prototype.close = function (this: VideoFrame) {
     soak.open -= 1;
     close.call(this);
