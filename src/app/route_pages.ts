@@ -17,6 +17,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   faces: lazyRoutePage(() => import('../features/faces/presentation/faces_page').then((m) => m.FacesPage)),
   faceHistory: lazyRoutePage(() => import('../features/face_history/presentation/face_history_page').then((m) => m.FaceHistoryPage)),
   liveId: lazyRoutePage(() => import('../features/live_id/presentation/live_id_page').then((m) => m.LiveIdPage)),
+  lpr: lazyRoutePage(() => import('../features/lpr/presentation/lpr_page').then((m) => m.LprPage)),
   map: lazyRoutePage(() => import('../features/map/presentation/map_page').then((m) => m.MapPage)),
   mas: lazyRoutePage(() => import('../features/ahora/presentation/mas_page').then((m) => m.MasPage)),
   notifications: lazyRoutePage(() => import('../features/alerts/presentation/notifications_page').then((m) => m.NotificationsPage)),

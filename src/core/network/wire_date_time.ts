@@ -188,3 +188,8 @@ export function wallClockText(time: WireDateTime, withSeconds = false): string {
   const minutes = `${pad(time.hour, 2)}:${pad(time.minute, 2)}`;
   return withSeconds ? `${minutes}:${pad(time.second, 2)}` : minutes;
 }
+
+/** A `Date` in the runtime's zone with the wall fields as the server wrote them, for formatting only. */
+export function wallClockDate(time: WireDateTime): Date {
+  return new Date(time.year, time.month - 1, time.day, time.hour, time.minute, time.second, time.millisecond);
+}

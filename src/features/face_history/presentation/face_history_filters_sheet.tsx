@@ -1,13 +1,10 @@
 import { Box, Button, Chip, FormControl, InputLabel, MenuItem, Select, Stack, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { format, subDays } from 'date-fns';
-import { es } from 'date-fns/locale';
-import { useRef, type ChangeEvent } from 'react';
 
-import { WireDateTime } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
+import { DateField } from '../../../shared/presentation/date_field';
 import {
   faceHistoryCamerasProvider,
   faceHistoryFilterControllerProvider,
@@ -15,22 +12,10 @@ import {
   useFaceHistoryFilter,
 } from '../application/face_history_providers';
 import { MatchColor } from '../domain/face_history_item';
-import { wallDate } from './history_tile';
 
-/** How far back a date filter may reach. */
-const DAYS_BACK = 730;
 const ALL = '';
 // The value shown for a person the list does not offer (set by a search by photo).
 const UNLISTED = '\u0000';
-
-const dayValue = (d: Date) => format(d, 'yyyy-MM-dd');
-
-/** The picked day at local midnight, or null for a value that is no day. */
-export function pickedDay(value: string): WireDateTime | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (m === null) return null;
-  return WireDateTime.fromDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-}
 
 function SectionTitle({ title }: { title: string }) {
   const s = useSurfaces();
@@ -38,47 +23,6 @@ function SectionTitle({ title }: { title: string }) {
     <Typography component="h3" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, textTransform: 'uppercase', color: s.textMuted }}>
       {title}
     </Typography>
-  );
-}
-
-/**
- * A box with a floating label showing its day; tapping it opens the platform's date picker
- * (730 days back to today), which hands back the day at local midnight.
- */
-function DateField({ label, value, onPicked }: { label: string; value: WireDateTime | null; onPicked: (day: WireDateTime) => void }) {
-  const s = useSurfaces();
-  const input = useRef<HTMLInputElement>(null);
-  const today = new Date();
-  return (
-    <Box
-      sx={{ position: 'relative', flex: 1, minWidth: 0, border: `1px solid ${s.border}`, borderRadius: '10px', px: 1.5, pt: 2.25, pb: 1, cursor: 'pointer' }}
-    >
-      <Typography sx={{ position: 'absolute', top: 6, left: 12, fontSize: 11, color: s.textSecondary }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14.5, color: value === null ? s.textMuted : s.text }}>
-        {value === null ? '—' : format(wallDate(value), 'd MMM y', { locale: es })}
-      </Typography>
-      <Box
-        component="input"
-        ref={input}
-        type="date"
-        aria-label={label}
-        min={dayValue(subDays(today, DAYS_BACK))}
-        max={dayValue(today)}
-        value={value === null ? '' : dayValue(wallDate(value))}
-        onClick={() => {
-          try {
-            input.current?.showPicker();
-          } catch {
-            // Without a picker of its own the field takes typing.
-          }
-        }}
-        onChange={(e: ChangeEvent<HTMLInputElement>) => {
-          const day = pickedDay(e.target.value);
-          if (day !== null) onPicked(day);
-        }}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: 'pointer', border: 0, p: 0 }}
-      />
-    </Box>
   );
 }
 
@@ -136,8 +80,8 @@ export function FaceHistoryFiltersSheet({ onClose }: { onClose: () => void }) {
         <Stack spacing={1}>
           <SectionTitle title="Fechas" />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <DateField label="Desde" value={filter.dateFrom} onPicked={(day) => controller.setDateRange(day, filter.dateTo)} />
-            <DateField label="Hasta" value={filter.dateTo} onPicked={(day) => controller.setDateRange(filter.dateFrom, day)} />
+            <DateField label="Desde" value={filter.dateFrom} valueSize={14.5} onPicked={(day) => controller.setDateRange(day, filter.dateTo)} />
+            <DateField label="Hasta" value={filter.dateTo} valueSize={14.5} onPicked={(day) => controller.setDateRange(filter.dateFrom, day)} />
           </Box>
           {(filter.dateFrom !== null || filter.dateTo !== null) && (
             <Button sx={{ alignSelf: 'flex-start' }} onClick={() => controller.setDateRange(null, null)}>
