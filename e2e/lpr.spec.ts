@@ -36,7 +36,7 @@ test('las lecturas: la primera página, "Cámara —", la vigilada en rojo y la 
   await expect(reads(page).filter({ hasText: '7710BCD' })).toContainText('Cámara 3 · 66 %');
   const watched = reads(page).filter({ hasText: 'ABC128' });
   await expect(watched.getByTestId('plate-badge')).toHaveAttribute('data-watched', 'true');
-  await expect(watched.getByTestId('plate-badge').getByText('ABC128')).toHaveCSS('color', 'rgb(239, 68, 68)');
+  await expect(watched.getByTestId('plate-badge')).toHaveCSS('border-top-color', 'rgb(239, 68, 68)');
   await expect(watched.getByTestId('watch-shield')).toBeVisible();
   await expect(reads(page).filter({ hasText: '4821KLM' }).getByTestId('watch-shield')).toHaveCount(0);
   await watched.scrollIntoViewIfNeeded();

@@ -8,7 +8,7 @@ import GppMaybe from '@mui/icons-material/GppMaybe';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Tune from '@mui/icons-material/Tune';
 import { Box, Button, Card, CircularProgress, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
@@ -29,6 +29,7 @@ import { CountBadge } from '../../../shared/presentation/count_badge';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
+import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { alertLevelsProvider } from '../../alerts/application/alert_levels';
@@ -68,6 +69,7 @@ function openWatchlistEditor(dialogs: ReturnType<typeof useDialogs>, initialPlat
 
 /** Plate reads and the watch list, each in its tab, with the detector's state and the filters. */
 export function LprPage() {
+  const s = useSurfaces();
   const filter = useLprFilter();
   const watchlist = useWatchlist();
   const dialogs = useDialogs();
@@ -94,7 +96,7 @@ export function LprPage() {
             variant="fullWidth"
             textColor="inherit"
             slotProps={{ indicator: { sx: { bgcolor: GREEN } } }}
-            sx={(theme) => ({ '& .MuiTab-root': { color: theme.palette.text.secondary }, '& .Mui-selected': { color: GREEN } })}
+            sx={{ '& .MuiTab-root': { color: s.textSecondary }, '& .Mui-selected': { color: GREEN } }}
           >
             <Tab label="Lecturas" />
             <Tab label={`Vigilancia (${watched})`} />
@@ -236,6 +238,7 @@ function PlateCrop({ path }: { path: string }) {
 
 export function PlateBadge({ read }: { read: LprEvent }) {
   const s = useSurfaces();
+  const mode = useTheme().palette.mode;
   if (!read.hasPlate) return <Typography sx={{ fontStyle: 'italic', fontSize: 13, color: s.textMuted }}>Sin lectura</Typography>;
   const watched = read.watchlistHit;
   return (
@@ -251,7 +254,7 @@ export function PlateBadge({ read }: { read: LprEvent }) {
         bgcolor: watched ? alpha(RED, 0.14) : s.background,
       }}
     >
-      <Typography noWrap sx={{ fontFamily: MONO, fontSize: 15, fontWeight: 800, letterSpacing: 1.5, color: watched ? RED : s.text }}>
+      <Typography noWrap sx={{ fontFamily: MONO, fontSize: 15, fontWeight: 800, letterSpacing: 1.5, color: watched ? readableOnTint(RED, mode) : s.text }}>
         {read.plateText}
       </Typography>
     </Box>
