@@ -5,10 +5,9 @@ import { intParam, streamUserOf } from './stream';
 
 type FaceResult = 'identified' | 'candidates' | 'unknown';
 
-/** One scan of a phone, as the fixture gives it: a day counted back from today and a time. */
+/** One scan of a phone, as the fixture gives it: how long before the state was made. */
 export interface SimScanSeed {
-  day_offset: number;
-  time: string;
+  hours_ago: number;
   username: string;
   kind: 'face' | 'plate';
   result?: FaceResult;
@@ -30,8 +29,8 @@ export interface SimScan {
   plate_hit: boolean;
   alert: boolean;
   thumbnail_path: string | null;
-  /** Wall time without a zone. */
-  created_at: string;
+  /** The instant, in epoch ms; answers write it as wall time in the asked zone. */
+  at: number;
 }
 
 const STATS = '/api/v1/scan-stats';
@@ -46,7 +45,7 @@ function invalid(where: 'query' | 'body', field: string, msg: string, input?: un
   return new HttpError(422, [{ type: 'value_error', loc: [where, field], msg, input }]);
 }
 
-function scanOf(id: number, seed: Omit<SimScanSeed, 'day_offset' | 'time'>, createdAt: string): SimScan {
+function scanOf(id: number, seed: Omit<SimScanSeed, 'hours_ago'>, at: number): SimScan {
   const face = seed.kind === 'face';
   return {
     id,
@@ -58,17 +57,26 @@ function scanOf(id: number, seed: Omit<SimScanSeed, 'day_offset' | 'time'>, crea
     confirmed: seed.confirmed ?? false,
     plate_hit: seed.plate_hit ?? false,
     alert: seed.alert ?? false,
-    thumbnail_path: face ? `scans/${createdAt.slice(0, 10)}/${id}.jpg` : null,
-    created_at: createdAt,
+    thumbnail_path: face ? `scans/${wallDate(new Date(at))}/${id}.jpg` : null,
+    at,
   };
 }
 
-export function seedScans(seeds: readonly SimScanSeed[], now = new Date()): SimScan[] {
-  return seeds.map(({ day_offset, time, ...rest }, i) => {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day_offset);
-    return scanOf(i + 1, rest, `${wallDate(day)}T${time}`);
-  });
+export function seedScans(seeds: readonly SimScanSeed[], now = Date.now()): SimScan[] {
+  return seeds.map(({ hours_ago, ...rest }, i) => scanOf(i + 1, rest, now - Math.round(hours_ago * 3_600_000)));
 }
+
+/**
+ * "YYYY-MM-DDTHH:mm:ss" of an instant in the asked zone: an "Etc/GMT" zone is a fixed offset
+ * (its sign inverted), no zone is the machine's own.
+ */
+function wallIn(zone: string | null, ms: number): string {
+  if (zone === null) return wallText(ms);
+  const hours = zone === 'Etc/GMT' ? 0 : -Number(zone.slice('Etc/GMT'.length));
+  return new Date(ms + hours * 3_600_000).toISOString().slice(0, 19);
+}
+
+type DatedScan = SimScan & { created_at: string };
 
 function counts(scans: readonly SimScan[]) {
   const faces = scans.filter((s) => s.kind === 'face');
@@ -84,8 +92,8 @@ function counts(scans: readonly SimScan[]) {
   };
 }
 
-function dayParam(req: SimRequest, name: 'date_from' | 'date_to'): string {
-  const value = req.query.get(name) ?? wallDate(new Date());
+function dayParam(req: SimRequest, name: 'date_from' | 'date_to', zone: string | null): string {
+  const value = req.query.get(name) ?? wallIn(zone, Date.now()).slice(0, 10);
   if (!DAY.test(value) || Number.isNaN(new Date(`${value}T00:00:00`).getTime())) throw invalid('query', name, 'Input should be a valid date', value);
   return value;
 }
@@ -99,19 +107,21 @@ function scope(ctx: SimContext, req: SimRequest) {
   const asked = req.query.get('username');
   if (!canViewAll && asked !== null && asked !== user.username) throw new HttpError(403, 'Solo puedes ver tus propias estadísticas de escaneo');
   const target = canViewAll ? asked : user.username;
-  const from = dayParam(req, 'date_from');
-  const to = dayParam(req, 'date_to');
   const tz = req.query.get('tz');
-  // The zone decides the server's day boundaries; the simulated clock is already the device's.
+  // The zone decides the days: a scan counts on the day it was in the phone's zone.
   if (tz !== null && !ZONE.test(tz)) throw invalid('query', 'tz', 'Zona horaria desconocida', tz);
-  const scans = ctx.state.scans.filter((s) => {
-    const day = s.created_at.slice(0, 10);
-    return day >= from && day <= to && (target === null || s.username === target);
-  });
+  const from = dayParam(req, 'date_from', tz);
+  const to = dayParam(req, 'date_to', tz);
+  const scans = ctx.state.scans
+    .map((s) => ({ ...s, created_at: wallIn(tz, s.at) }))
+    .filter((s) => {
+      const day = s.created_at.slice(0, 10);
+      return day >= from && day <= to && (target === null || s.username === target);
+    });
   return { canViewAll, target, from, to, scans };
 }
 
-function userRow(ctx: SimContext, username: string, scans: readonly SimScan[]) {
+function userRow(ctx: SimContext, username: string, scans: readonly DatedScan[]) {
   const times = scans.map((s) => s.created_at).sort();
   return {
     username,
@@ -129,7 +139,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
 
   api.get(STATS, (req, res) => {
     const { canViewAll, target, from, to, scans } = scope(ctx, req);
-    const byUser = new Map<string, SimScan[]>();
+    const byUser = new Map<string, DatedScan[]>();
     for (const scan of scans) byUser.set(scan.username, [...(byUser.get(scan.username) ?? []), scan]);
     const users = [...byUser.entries()]
       .map(([name, own]) => userRow(ctx, name, own))
@@ -160,7 +170,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     if (offset < 0) throw invalid('query', 'offset', 'offset must be 0 or more', offset);
     const faces = scans
       .filter((s) => s.kind === 'face' && (result === null || s.result === result))
-      .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id));
+      .sort((a, b) => b.at - a.at || b.id - a.id);
     const items = faces.slice(offset, offset + limit).map((s) => ({
       id: s.id,
       username: s.username,
@@ -186,7 +196,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const added: SimScan[] = [];
     for (let i = 0; i < (count as number); i++) {
       const id = Math.max(0, ...ctx.state.scans.map((s) => s.id)) + 1;
-      const scan = scanOf(id, { username: 'patrulla', kind: 'face', result: 'unknown', confidence: 0.2, ...(fields as Partial<SimScanSeed>) }, wallText());
+      const scan = scanOf(id, { username: 'patrulla', kind: 'face', result: 'unknown', confidence: 0.2, ...(fields as Partial<SimScanSeed>) }, Date.now());
       ctx.state.scans.push(scan);
       added.push(scan);
     }

@@ -23,6 +23,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   notifications: lazyRoutePage(() => import('../features/alerts/presentation/notifications_page').then((m) => m.NotificationsPage)),
   perfil: lazyRoutePage(() => import('../features/ahora/presentation/perfil_page').then((m) => m.PerfilPage)),
   recordings: lazyRoutePage(() => import('../features/recordings/presentation/recordings_page').then((m) => m.RecordingsPage)),
+  scanStats: lazyRoutePage(() => import('../features/scan_stats/presentation/scan_stats_page').then((m) => m.ScanStatsPage)),
   settings: lazyRoutePage(() => import('../features/settings/presentation/settings_page').then((m) => m.SettingsPage)),
   unknowns: lazyRoutePage(() => import('../features/faces/presentation/unknowns_page').then((m) => m.UnknownsPage)),
   systemLogs: lazyRoutePage(() => import('../features/settings/presentation/system_logs_page').then((m) => m.SystemLogsPage)),

@@ -11,7 +11,8 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
 import { openPanicDiscreetPage, openPanicLocalRecordingsPage } from '../../panic/presentation/panic_pages';
-import { ScanSummaryCard, scanStatsProvider } from '../../scan_stats/presentation/scan_summary_card';
+import { scanStatsKeys } from '../../scan_stats/application/scan_stats_providers';
+import { ScanSummaryCard } from '../../scan_stats/presentation/scan_summary_card';
 import { MoreRow } from './more_row';
 import { PreferencesSection } from './preferences_section';
 import { ProfileRow } from './profile_row';
@@ -34,10 +35,7 @@ export function PerfilPage() {
   const auth = useAuthState();
   const services = useAppServices();
   const queryClient = useService(queryClientProvider);
-  const refresh = async () => {
-    const options = scanStatsProvider();
-    await queryClient.invalidateQueries({ queryKey: options.queryKey });
-  };
+  const refresh = () => queryClient.invalidateQueries({ queryKey: scanStatsKeys.report });
   return (
     <Box sx={{ height: '100%', pt: 'env(safe-area-inset-top)' }}>
       <PullToRefresh onRefresh={refresh}>
