@@ -96,7 +96,7 @@ export function LprPage() {
             variant="fullWidth"
             textColor="inherit"
             slotProps={{ indicator: { sx: { bgcolor: GREEN } } }}
-            sx={{ '& .MuiTab-root': { color: s.textSecondary }, '& .Mui-selected': { color: GREEN } }}
+            sx={{ '& .MuiTab-root': { color: s.textSecondary, opacity: 1 }, '& .Mui-selected': { color: GREEN } }}
           >
             <Tab label="Lecturas" />
             <Tab label={`Vigilancia (${watched})`} />
