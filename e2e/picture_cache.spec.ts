@@ -35,6 +35,11 @@ function addAlerts(sim: SimHandle, count: number): void {
   }
 }
 
+/** The stored alert thumbnails; the landing page may store other pictures (a plate read's). */
+async function storedThumbnails(page: Page): Promise<string[]> {
+  return (await storedPictures(page)).filter((url) => THUMBNAIL.test(new URL(url).pathname));
+}
+
 /** Alerts whose tile shows the alert's own capture (the others show the person's photo). */
 function capturedIds(sim: SimHandle): number[] {
   return sim.state.alerts.filter((a) => a.thumbnail_path && !a.person_id).map((a) => a.id).sort((a, b) => a - b);
@@ -75,7 +80,7 @@ test('las miniaturas de la lista se piden una vez: al volver salen de memoria y,
   await picturesShown(page, ids.length);
   expect([...thumbnailRequests(sim).values()].every((n) => n === 1)).toBe(true);
   // The store keeps the pictures under URLs without any token.
-  const stored = await storedPictures(page);
+  const stored = await storedThumbnails(page);
   expect(stored).toHaveLength(ids.length);
   expect(stored.every((url) => !url.includes('token'))).toBe(true);
 });
@@ -86,7 +91,7 @@ test('al cerrar sesión el disco queda vacío y el siguiente usuario pide las mi
   await signIn(page, sim, 'operador');
   await openAlerts(page);
   await picturesShown(page, ids.length);
-  await expect.poll(() => storedPictures(page)).toHaveLength(ids.length);
+  await expect.poll(() => storedThumbnails(page)).toHaveLength(ids.length);
   const firstToken = sim.requests().find((r) => THUMBNAIL.test(r.path))?.headers.authorization;
 
   await page.getByRole('button', { name: 'Más' }).click();
@@ -101,7 +106,7 @@ test('al cerrar sesión el disco queda vacío y el siguiente usuario pide las mi
   expect([...thumbnailRequests(sim).values()].every((n) => n === 2)).toBe(true);
   const second = sim.requests().filter((r) => THUMBNAIL.test(r.path)).slice(ids.length);
   expect(second.every((r) => r.headers.authorization !== firstToken)).toBe(true);
-  await expect.poll(() => storedPictures(page)).toHaveLength(ids.length);
+  await expect.poll(() => storedThumbnails(page)).toHaveLength(ids.length);
 
   // The app dies after the stored session went but before the store was emptied.
   await page.evaluate(async () => {
@@ -130,8 +135,8 @@ test('una miniatura ausente o que no es una imagen deja el marcador y no se guar
     // The placeholder's icon comes first in the tile, before the clip button's.
     await expect(tile.locator('svg').first()).toBeVisible();
   }
-  await expect.poll(() => storedPictures(page)).toHaveLength(ids.length);
-  const stored = await storedPictures(page);
+  await expect.poll(() => storedThumbnails(page)).toHaveLength(ids.length);
+  const stored = await storedThumbnails(page);
   expect(stored.some((url) => /events\/[12]\/thumbnail$/.test(url))).toBe(false);
 
   // Refused pictures are not remembered: the list asks for them again when it comes back.
