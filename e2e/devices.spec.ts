@@ -114,4 +114,33 @@ test.describe('dispositivos', () => {
     expect(sim.state.devices.ble_log_requests['placa-norte']).toEqual([200, 200, 50]);
     expect(sim.state.devices.ble_log['placa-norte']).toHaveLength(450);
   });
+
+  test('una regla: cámara buscando «camara», personas elegidas y su interruptor manda la regla entera apagada', async ({ page, sim }) => {
+    await openDevices(page, sim, { boards: false });
+    await card(page, 'Pluma caseta 2').getByRole('button', { name: 'Opciones de Pluma caseta 2' }).click();
+    await page.getByRole('menuitem', { name: 'Apertura automática' }).click();
+    await page.getByRole('button', { name: 'Nueva regla' }).click();
+
+    const editor = page.getByRole('dialog', { name: 'Nueva regla' });
+    await editor.getByRole('button', { name: 'Elegir cámara' }).click();
+    await page.getByRole('textbox', { name: 'Buscar cámara' }).fill('camara');
+    await page.getByRole('button', { name: 'Cámara de prueba' }).click();
+    await editor.getByRole('button', { name: 'Elegir', exact: true }).click();
+    const picker = page.getByRole('dialog', { name: /^Personas/ });
+    await picker.getByRole('checkbox', { name: 'Laura Méndez' }).check();
+    await picker.getByRole('checkbox', { name: 'José Ramírez' }).check();
+    await picker.getByRole('button', { name: 'Listo' }).click();
+    await expect(editor.getByRole('heading', { name: 'PERSONAS (2)' })).toBeVisible();
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+
+    const rules = page.getByRole('list', { name: 'Reglas' });
+    const rule = rules.getByRole('listitem').filter({ hasText: 'Cámara de prueba' });
+    await expect(rule.getByText('abre 5 s · score ≥ 0.45')).toBeVisible();
+    await expect(rule.getByText('Laura Méndez y José Ramírez')).toBeVisible();
+    await rule.getByRole('switch').click();
+    await expect(rule.getByRole('switch')).not.toBeChecked();
+    const saved = sim.state.devices.triggers['placa-norte'].find((t) => t.camera_id === 'c12');
+    expect(saved).toMatchObject({ person_ids: ['p-laura', 'p-jose'], action: 'pulse', pulse_seconds: null, min_confidence: 0.45, cooldown_seconds: 30, enabled: false });
+    expect(sim.requests().filter((r) => r.method === 'PUT').map((r) => r.path)).toEqual([`/api/v1/devices/placa-norte/triggers/${saved?.id}`]);
+  });
 });

@@ -32,7 +32,7 @@ describe('devices routes', () => {
     const devices = body.devices as { status: string; kind: string; last_seen_at: string | null }[];
     expect(new Set(devices.map((d) => d.status))).toEqual(new Set(['approved', 'pending', 'rejected', 'revoked']));
     expect(devices.some((d) => d.kind === 'panic')).toBe(true);
-    expect(devices[0].last_seen_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    expect(devices[0].last_seen_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it('delivers a command to an online board and records it', async () => {

@@ -1,6 +1,5 @@
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { wallText } from '../wall_time';
 import { authorizeStream, intParam } from './stream';
 
 /** A device as stored; "seen_ago_s" is how long before the state was made it was last heard. */
@@ -75,12 +74,14 @@ export interface SimDevices {
 }
 
 const DEVICES = '/api/v1/devices';
+// Device times go out in UTC with their zone: the app shows them in the phone's own time.
+const utcText = (ms: number = Date.now()) => new Date(ms).toISOString();
 const ACTIONS = ['open', 'close', 'pulse'];
 const REPLY_LIMIT = 50;
 
 function publicDevice(d: SimDevice, madeAt: number): Record<string, unknown> {
   const { seen_ago_s, ...visible } = d;
-  return { ...visible, last_seen_at: seen_ago_s === null ? null : wallText(madeAt - seen_ago_s * 1000) };
+  return { ...visible, last_seen_at: seen_ago_s === null ? null : utcText(madeAt - seen_ago_s * 1000) };
 }
 
 function text(body: Record<string, unknown>, key: string): string | null {
@@ -118,11 +119,8 @@ export function register(router: SimRouters, ctx: SimContext): void {
     return found;
   }
 
-  function personName(id: string): string {
-    const persons = (ctx.state as unknown as { persons?: { id?: unknown; name?: unknown }[] }).persons ?? [];
-    const person = persons.find((p) => p.id === id);
-    return typeof person?.name === 'string' ? person.name : '';
-  }
+  // A person deleted from the registry keeps its id in the rule, without a name.
+  const personName = (id: string) => ctx.state.faces.persons.find((p) => p.id === id)?.name ?? '';
 
   function publicTrigger(t: SimDeviceTrigger): Record<string, unknown> {
     const camera = ctx.state.cameras.find((c) => c.id === t.camera_id);
@@ -247,7 +245,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       delivery: online ? 'http' : null,
       issued_by: user.username,
       detail: null,
-      created_at: wallText(),
+      created_at: utcText(),
     };
     (state().commands[d.device_uid] ??= []).unshift(record);
     json(res, 200, { command: { delivered: online, detail: online ? null : 'sin conexión con la placa' } });
@@ -259,7 +257,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const limit = intParam(req.query.get('limit'), 'query', 'limit') ?? REPLY_LIMIT;
     const commands = (state().commands[d.device_uid] ?? []).slice(0, limit).map(({ ago_s, ...c }) => ({
       ...c,
-      created_at: c.created_at ?? wallText(madeAt - (ago_s ?? 0) * 1000),
+      created_at: c.created_at ?? utcText(madeAt - (ago_s ?? 0) * 1000),
     }));
     json(res, 200, { commands });
   });
@@ -270,8 +268,8 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const limit = intParam(req.query.get('limit'), 'query', 'limit') ?? REPLY_LIMIT;
     const events = (state().events[d.device_uid] ?? []).slice(0, limit).map(({ ago_s, late_s, ...e }) => ({
       ...e,
-      pressed_at: wallText(madeAt - ago_s * 1000),
-      created_at: wallText(madeAt - (ago_s - late_s) * 1000),
+      pressed_at: utcText(madeAt - ago_s * 1000),
+      created_at: utcText(madeAt - (ago_s - late_s) * 1000),
     }));
     json(res, 200, { events });
   });
@@ -329,7 +327,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
         delivery: 'ble',
         issued_by: typeof e.issued_by === 'string' ? e.issued_by : null,
         detail: typeof e.detail === 'string' ? e.detail : null,
-        created_at: typeof e.at === 'string' ? wallText(Date.parse(e.at)) : wallText(),
+        created_at: typeof e.at === 'string' ? utcText(Date.parse(e.at)) : utcText(),
       });
     }
     json(res, 200, { stored: events.length });

@@ -62,6 +62,8 @@ export function BottomSheet({
       anchor="bottom"
       open
       onClose={onClose}
+      // At the level of dialogs, so a sheet opened from a full-screen dialog shows above it.
+      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       slotProps={{
         paper: {
           'aria-label': label,

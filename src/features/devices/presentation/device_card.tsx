@@ -29,6 +29,7 @@ import { Chip, useOfflineDoorDeps, useStatusColor } from './device_views';
 const DeviceEditorSheet = lazyPage(() => import('./device_sheets').then((m) => m.DeviceEditorSheet));
 const HistorySheet = lazyPage(() => import('./device_sheets').then((m) => m.HistorySheet));
 const PanicHistorySheet = lazyPage(() => import('./device_sheets').then((m) => m.PanicHistorySheet));
+const DeviceTriggersSheet = lazyPage(() => import('./door_rules').then((m) => m.DeviceTriggersSheet));
 
 /** The name of the linked camera among those the user may see. */
 export function useCameraName(cameraId: string | null, fallback: string): string {
@@ -205,6 +206,8 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
         return void dialogs.show<void>((close) =>
           device.isPanic ? <PanicHistorySheet device={device} onClose={() => close()} /> : <HistorySheet device={device} onClose={() => close()} />,
         );
+      case 'triggers':
+        return void dialogs.show<void>((close) => <DeviceTriggersSheet device={device} notify={notify} onClose={() => close()} />);
       case 'edit':
         return openEditor(false);
       case 'approve':

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
+import { Person } from '../../faces/domain/face_records';
 import { RtspSource } from '../../stream/domain/rtsp_source';
 import { IotDevice } from '../domain/iot_device';
 import { pickableCameras } from './camera_picker_sheet';
 import { editorValues } from './device_sheets';
+import { pickablePersons } from './person_picker_page';
 
 const board = IotDevice.fromJson({ default_pulse_seconds: 7 });
 const button = IotDevice.fromJson({ kind: 'panic', default_pulse_seconds: 7 });
@@ -44,5 +46,16 @@ describe('pickableCameras', () => {
     ['sur', false, ['c']],
   ])('query %j in rule mode %s', (query, ruleMode, ids) => {
     expect(pickableCameras(cameras, query, ruleMode).map((c) => c.id)).toEqual(ids);
+  });
+});
+
+describe('pickablePersons', () => {
+  const persons = ['Ángel', 'beto', 'Zoe', 'José Pérez', 'Ana'].map((name, i) => Person.fromJson({ id: `p${i}`, name }));
+  it('sorts by plain comparison: accented and lower-case initials after every plain capital', () => {
+    expect(pickablePersons(persons, '').map((p) => p.name)).toEqual(['Ana', 'José Pérez', 'Zoe', 'beto', 'Ángel']);
+  });
+
+  it('finds jose in José Pérez', () => {
+    expect(pickablePersons(persons, 'jose').map((p) => p.name)).toEqual(['José Pérez']);
   });
 });

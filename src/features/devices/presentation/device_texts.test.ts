@@ -48,7 +48,7 @@ describe('menuEntries', () => {
     ['a revoked panic button with an IP', { status: 'revoked', kind: 'panic', ip: '10.0.0.2' }, ['approve', 'delete']],
     ['a pending board', { status: 'pending' }, ['approve', 'reject', 'delete']],
     ['an approved panic button', { kind: 'panic' }, ['history', 'edit', 'revoke', 'delete']],
-    ['an approved board', {}, ['history', 'edit', 'reprovision', 'revoke', 'delete']],
+    ['an approved board', {}, ['history', 'triggers', 'edit', 'reprovision', 'revoke', 'delete']],
   ])('%s', (_, json, values) => {
     expect(menuEntries(device(json)).map((e) => e.value)).toEqual(values);
   });

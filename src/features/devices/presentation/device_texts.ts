@@ -5,6 +5,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import type { DeviceCommand, DeviceEvent, ScanResult } from '../domain/device_records';
 import type { DeviceTrigger } from '../domain/device_trigger';
+import { fold } from '../../faces/application/person_search';
 import { DeviceAction, DeviceStatus, type IotDevice } from '../domain/iot_device';
 
 export const GREEN = '#00CD63';
@@ -95,6 +96,7 @@ export function menuEntries(device: IotDevice): { value: string; label: string }
   const entries: [string, string, boolean][] = [
     ['ping', 'Probar conexión', device.ip !== null && !device.isPanic],
     ['history', device.isPanic ? 'Pulsaciones' : 'Historial', approved],
+    ['triggers', 'Apertura automática', approved && !device.isPanic],
     ['edit', 'Editar', approved],
     ['reprovision', 'Reenviar token', approved && !device.isPanic],
     ['revoke', 'Revocar', approved],
@@ -159,19 +161,6 @@ export function pressRow(event: DeviceEvent): { title: string; subtitle: string;
   const chip =
     event.alertId === null ? { text: 'sin alerta', color: RED } : event.acknowledged === true ? { text: 'atendida', color: GREEN } : { text: 'sin atender', color: AMBER };
   return { title: title.join(' · '), subtitle: subtitle.join(' · '), chip };
-}
-
-/** Lower case with the Spanish accents and the like folded to plain letters. */
-export function fold(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[áàäâã]/g, 'a')
-    .replace(/[éèëê]/g, 'e')
-    .replace(/[íìïî]/g, 'i')
-    .replace(/[óòöôõ]/g, 'o')
-    .replace(/[úùüû]/g, 'u')
-    .replace(/ñ/g, 'n')
-    .replace(/ç/g, 'c');
 }
 
 /** Whether `text` holds the trimmed, folded query; an empty query keeps everything. */

@@ -1,0 +1,101 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Search from '@mui/icons-material/Search';
+import { AppBar, Box, Button, Checkbox, Dialog, IconButton, InputAdornment, List, ListItem, ListItemAvatar, ListItemButton, ListItemIcon, ListItemText, TextField, Toolbar, Typography } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { AsyncValueView } from '../../../shared/presentation/async_value_view';
+import { allPersonsProvider } from '../../faces/application/faces_providers';
+import type { Person } from '../../faces/application/person_search';
+import { AMBER, matchesQuery } from './device_texts';
+import type { ChosenPersons } from './door_rules';
+import { PersonAvatar } from './person_avatar';
+
+/** The persons whose folded name holds the query, by plain comparison of their names. */
+export function pickablePersons(persons: readonly Person[], query: string): Person[] {
+  return persons.filter((p) => matchesQuery(p.name, query)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** Chooses the persons of a door rule; "Listo" closes with them, back with nothing. */
+export function PersonPickerPage({ chosen, onClose }: { chosen: ChosenPersons; onClose: (persons?: ChosenPersons) => void }) {
+  const s = useSurfaces();
+  const services = useAppServices();
+  const queryClient = useQueryClient();
+  const cell = allPersonsProvider(services);
+  const persons = useQuery(cell);
+  const [picked, setPicked] = useState<ChosenPersons>(() => new Map(chosen));
+  const [query, setQuery] = useState('');
+  const toggle = (person: Person) => {
+    const next = new Map(picked);
+    if (next.has(person.id)) next.delete(person.id);
+    else next.set(person.id, person.name);
+    setPicked(next);
+  };
+  const title = `Personas (${picked.size})`;
+  return (
+    <Dialog open fullScreen onClose={() => onClose()} aria-labelledby="person-picker-title">
+      <AppBar position="sticky">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <IconButton aria-label="Atrás" edge="start" onClick={() => onClose()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography id="person-picker-title" component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: s.text }}>
+            {title}
+          </Typography>
+          <Button onClick={() => onClose(picked)}>Listo</Button>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 640, width: '100%', mx: 'auto' }}>
+        <Box sx={{ p: 2, pb: 1 }}>
+          <TextField
+            fullWidth
+            size="small"
+            placeholder="Buscar por nombre"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Buscar por nombre' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search fontSize="small" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <AsyncValueView
+          value={persons}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: cell.queryKey })}
+          data={(list) => (
+            <List aria-label="Personas">
+              {pickablePersons(list, query).map((person) => {
+                const photos = person.embedding_count;
+                return (
+                  <ListItem key={person.id} disablePadding>
+                    <ListItemButton onClick={() => toggle(person)}>
+                      <ListItemIcon>
+                        <Checkbox edge="start" tabIndex={-1} disableRipple checked={picked.has(person.id)} slotProps={{ input: { 'aria-label': person.name } }} />
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={person.name}
+                        secondary={photos <= 2 ? `${photos} foto(s): puede no reconocerse bien` : undefined}
+                        slotProps={{ secondary: { sx: { color: AMBER, fontSize: 11 } } }}
+                      />
+                      <ListItemAvatar sx={{ minWidth: 0, ml: 1 }}>
+                        <PersonAvatar id={person.id} name={person.name} size={40} />
+                      </ListItemAvatar>
+                    </ListItemButton>
+                  </ListItem>
+                );
+              })}
+            </List>
+          )}
+        />
+      </Box>
+    </Dialog>
+  );
+}
