@@ -11,6 +11,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
@@ -23,7 +24,7 @@ import { sendOverBle } from '../application/send_over_ble';
 import type { BleCredential } from '../domain/ble_records';
 import { DeviceAction, DeviceStatus, type IotDevice } from '../domain/iot_device';
 import { bleErrorText, mediumHaptic } from './ble_door_tile';
-import { AMBER, BLUE, GREEN, RED, actionButtonLabel, bleDoneText, deviceChip, deviceDetailLine, errorText, menuEntries } from './device_texts';
+import { AMBER, BLUE, GREEN, RED, actionButtonLabel, bleDoneText, deviceChip, deviceDetailLine, menuEntries } from './device_texts';
 import { Chip, useOfflineDoorDeps, useStatusColor } from './device_views';
 
 const DeviceEditorSheet = lazyPage(() => import('./device_sheets').then((m) => m.DeviceEditorSheet));
@@ -170,9 +171,9 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
       if (!mounted.current) return;
       const unanswered = error instanceof ApiException && error.statusCode === undefined;
       if (unanswered && credential?.actions.includes(action)) {
-        notify(errorText(error), undefined, { label: 'Por Bluetooth', onAction: () => void sendBle(action) });
+        notify(failedActionText(error), undefined, { label: 'Por Bluetooth', onAction: () => void sendBle(action) });
       } else {
-        notify(errorText(error));
+        notify(failedActionText(error));
       }
     } finally {
       if (mounted.current) setInFlight(null);
@@ -184,7 +185,7 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
     try {
       await operation();
     } catch (error) {
-      if (mounted.current) notify(errorText(error));
+      if (mounted.current) notify(failedActionText(error));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -8,6 +8,7 @@ import { Fragment, useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
@@ -21,7 +22,7 @@ import type { DeviceSettings } from '../data/devices_repository';
 import { DeviceAction, type IotDevice } from '../domain/iot_device';
 import { CameraPickerSheet } from './camera_picker_sheet';
 import { useCameraName } from './device_card';
-import { RED, commandRow, errorText, pressRow, type ChipLook } from './device_texts';
+import { RED, commandRow, pressRow, type ChipLook } from './device_texts';
 import { Chip } from './device_views';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -95,7 +96,7 @@ export function DeviceEditorSheet({ device, approval, notify, onClose }: { devic
     } catch (failure) {
       if (!mounted.current) return;
       setSaving(false);
-      setError(errorText(failure));
+      setError(failedActionText(failure));
     }
   };
 

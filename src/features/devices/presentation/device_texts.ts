@@ -1,7 +1,6 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 
-import { ApiException } from '../../../core/network/api_exception';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import type { DeviceCommand, DeviceEvent, ScanResult } from '../domain/device_records';
 import type { DeviceTrigger } from '../domain/device_trigger';
@@ -24,12 +23,6 @@ export interface ChipLook {
 /** A local time in a Spanish date pattern. */
 export function spanishDate(time: WireDateTime, pattern: string): string {
   return format(time.toDate(), pattern, { locale: es });
-}
-
-/** The failed-action text: the server's message, else the error's own words. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return `No se pudo completar la operación (${error instanceof Error ? error.message : String(error)}).`;
 }
 
 /** The label of a button that sends an action: a pulse names its length. */

@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
@@ -23,7 +24,7 @@ import type { BleCredential } from '../domain/ble_records';
 import { DeviceStatus, type IotDevice } from '../domain/iot_device';
 import { BleDoorTile } from './ble_door_tile';
 import { DeviceCard } from './device_card';
-import { AMBER, errorText, scanText } from './device_texts';
+import { AMBER, scanText } from './device_texts';
 import { Caption, useOfflineDoorDeps } from './device_views';
 
 export const FIRST_TICK_MS = 2_000;
@@ -43,7 +44,7 @@ function OfflineBle({ credentials, username, error, onRetry }: { credentials: re
         <CloudOff sx={{ color: AMBER }} aria-hidden />
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 12, color: s.text }}>
-            {`${errorText(error)} Puedes abrir por Bluetooth; queda anotado y se sube al historial cuando vuelva la red.`}
+            {`${failedActionText(error)} Puedes abrir por Bluetooth; queda anotado y se sube al historial cuando vuelva la red.`}
           </Typography>
           <Button size="small" onClick={onRetry} sx={{ mt: 0.5, ml: -1 }}>
             Reintentar
@@ -140,7 +141,7 @@ function DevicesBody() {
     try {
       notify(scanText(await services.read(devicesActionsProvider).scan()));
     } catch (error) {
-      notify(errorText(error));
+      notify(failedActionText(error));
     } finally {
       if (mounted.current) setScanning(false);
     }

@@ -33,6 +33,7 @@ import { useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
@@ -47,7 +48,7 @@ import { deviceTriggersProvider } from '../application/devices_providers';
 import { DeviceTriggerDraft, type DeviceTrigger } from '../domain/device_trigger';
 import { DeviceAction, type IotDevice } from '../domain/iot_device';
 import { CameraPickerSheet } from './camera_picker_sheet';
-import { AMBER, GREEN, RED, actionButtonLabel, errorText, personsLine, triggerDetailLine, triggerWarning } from './device_texts';
+import { AMBER, GREEN, RED, actionButtonLabel, personsLine, triggerDetailLine, triggerWarning } from './device_texts';
 import { PersonAvatar } from './person_avatar';
 
 const PersonPickerPage = lazyPage(() => import('./person_picker_page').then((m) => m.PersonPickerPage));
@@ -75,7 +76,7 @@ function TriggerTile({ device, rule, notify, onTap }: { device: IotDevice; rule:
     try {
       await services.read(devicesActionsProvider).saveTrigger(device.deviceUid, DeviceTriggerDraft.of(rule, enabled), rule.id);
     } catch (error) {
-      if (mounted.current) notify(errorText(error));
+      if (mounted.current) notify(failedActionText(error));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -197,7 +198,7 @@ export function TriggerEditorPage({ device, rule, onClose }: { device: IotDevice
   const fail = (failure: unknown) => {
     if (!mounted.current) return;
     setSaving(false);
-    setError(errorText(failure));
+    setError(failedActionText(failure));
   };
 
   const save = async () => {
