@@ -19,6 +19,8 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   liveId: lazyRoutePage(() => import('../features/live_id/presentation/live_id_page').then((m) => m.LiveIdPage)),
   lpr: lazyRoutePage(() => import('../features/lpr/presentation/lpr_page').then((m) => m.LprPage)),
   map: lazyRoutePage(() => import('../features/map/presentation/map_page').then((m) => m.MapPage)),
+  master: lazyRoutePage(() => import('../features/master/presentation/master_page').then((m) => m.MasterPage)),
+  masterMetrics: lazyRoutePage(() => import('../features/master/presentation/master_metrics_page').then((m) => m.MasterMetricsPage)),
   mas: lazyRoutePage(() => import('../features/ahora/presentation/mas_page').then((m) => m.MasPage)),
   notifications: lazyRoutePage(() => import('../features/alerts/presentation/notifications_page').then((m) => m.NotificationsPage)),
   perfil: lazyRoutePage(() => import('../features/ahora/presentation/perfil_page').then((m) => m.PerfilPage)),
