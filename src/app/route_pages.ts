@@ -13,6 +13,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   alertLevels: lazyRoutePage(() => import('../features/alerts/presentation/alert_levels_page').then((m) => m.AlertLevelsPage)),
   bench: lazyRoutePage(() => import('../features/bench/presentation/bench_page').then((m) => m.BenchPage)),
   cameraAdmin: lazyRoutePage(() => import('../features/camera_admin/presentation/camera_admin_page').then((m) => m.CameraAdminPage)),
+  dashboard: lazyRoutePage(() => import('../features/dashboard/presentation/dashboard_page').then((m) => m.DashboardPage)),
   devices: lazyRoutePage(() => import('../features/devices/presentation/devices_page').then((m) => m.DevicesPage)),
   faces: lazyRoutePage(() => import('../features/faces/presentation/faces_page').then((m) => m.FacesPage)),
   faceHistory: lazyRoutePage(() => import('../features/face_history/presentation/face_history_page').then((m) => m.FaceHistoryPage)),

@@ -151,3 +151,57 @@ export function StatusPill({ label, color }: StatusPillProps) {
 StatusPill.colorForStatus = function colorForStatus(status: string): string {
   return Object.prototype.hasOwnProperty.call(STATUS_COLORS, status) ? STATUS_COLORS[status] : KpiColors.grey;
 };
+
+export interface RankingEntry {
+  readonly name: string;
+  /** Shown under the name when given, an empty one too. */
+  readonly subtitle?: string;
+  readonly value: number;
+}
+
+export interface RankingListProps {
+  readonly title: string;
+  readonly entries: readonly RankingEntry[];
+  readonly icon: ReactNode;
+  readonly emptyText: string;
+}
+
+/** A ranking card: each entry's bar is its share of the largest value. */
+export function RankingList({ title, entries, icon, emptyText }: RankingListProps) {
+  const s = useSurfaces();
+  const largest = entries.reduce((max, e) => Math.max(max, e.value), 0);
+  return (
+    <Card variant="outlined" sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, color: s.textSecondary, '& svg': { fontSize: 18 } }}>
+        {icon}
+        <Typography component="h2" sx={{ fontWeight: 700, color: s.text, fontSize: 15 }}>
+          {title}
+        </Typography>
+      </Box>
+      {entries.length === 0 ? (
+        <Typography sx={{ color: s.textMuted, fontSize: 13 }}>{emptyText}</Typography>
+      ) : (
+        <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {entries.map((entry, i) => (
+            <Box component="li" key={i} data-testid="ranking-entry" sx={{ mb: 1.5 }}>
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: s.text, fontSize: 14 }}>
+                  {entry.name}
+                </Typography>
+                <Typography sx={{ fontWeight: 700, color: KpiColors.brandGreen, fontSize: 14 }}>{entry.value}</Typography>
+              </Box>
+              {entry.subtitle !== undefined && (
+                <Typography noWrap sx={{ color: s.textMuted, fontSize: 12, minHeight: 18 }}>
+                  {entry.subtitle}
+                </Typography>
+              )}
+              <Box sx={{ mt: '6px', height: 5, borderRadius: 3, bgcolor: s.border, overflow: 'hidden' }}>
+                <Box data-testid="ranking-bar" sx={{ height: '100%', width: `${largest === 0 ? 0 : (entry.value / largest) * 100}%`, bgcolor: KpiColors.brandGreen, borderRadius: 3 }} />
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Card>
+  );
+}
