@@ -19,7 +19,8 @@ const kinds: readonly [string, Pick<FaultRule, 'body' | 'contentType'>][] = [
   ['un texto de 10 MB', { body: JSON.stringify('x'.repeat(10 * 1024 * 1024)), contentType: 'application/json' }],
 ];
 
-test.describe.configure({ timeout: 240_000 });
+// Cells that retry a failed read fetch each wrong answer up to eleven times; 10 MB of it takes a while.
+test.describe.configure({ timeout: 600_000 });
 
 test('la tabla de páginas se lee', () => {
   expect(routes).toContain('/ahora');
@@ -29,6 +30,9 @@ for (const [kind, answer] of kinds) {
   test(`con ${kind} como respuesta, cada página muestra su error o su estado vacío, nunca una pantalla en blanco`, async ({ page, sim }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+    // Some cells retry a failed read for about 38 s before they show the error: the page's clock
+    // is driven through those retries.
+    await page.clock.install();
     await page.goto(`${sim.apiBase}/`);
     await signIn(page, sim, 'superadmin');
     sim.addFault({ path: '/api/v1/*', status: 200, ...answer });
@@ -36,6 +40,7 @@ for (const [kind, answer] of kinds) {
       await page.goto(`${sim.apiBase}${path}`);
       await expect(page.getByTestId(/^(ahora-nav-bar|orvan-nav-rail)$/), `${path}: la página no se pintó`).toHaveCount(1);
       // Whatever each cell made of the answer has been shown: no spinner left on the page.
+      for (let step = 0; step < 200 && (await page.getByRole('progressbar').count()) > 0; step++) await page.clock.runFor(500);
       await expect(page.getByRole('progressbar'), `${path}: sigue cargando`).toHaveCount(0);
       expect((await page.locator('body').innerText()).trim().length, `${path}: en blanco`).toBeGreaterThan(0);
     }

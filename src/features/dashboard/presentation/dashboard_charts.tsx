@@ -1,34 +1,18 @@
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
-import { Box, Card, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
-import type { ReactNode } from 'react';
 
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { KpiColors } from '../../../shared/presentation/kpi_views';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import type { MetricsGranularity } from '../domain/metrics_filter';
 import type { AlertTimelinePoint, TimelinePoint } from '../domain/metrics_records';
+import { CHART_HEIGHT } from './chart_card';
 import { compactNumber, formatPeriod, labelStep } from './dashboard_format';
-
-const CHART_HEIGHT = 180;
 
 /** The room above the tallest value: 1.15 times it, or 1 for an all-zero series. */
 export function axisTop(largest: number): number {
   return largest === 0 ? 1 : largest * 1.15;
-}
-
-export function ChartCard({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
-  const s = useSurfaces();
-  return (
-    <Card variant="outlined" sx={{ p: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, color: s.text, fontSize: 15 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ color: s.textSecondary, fontSize: 12 }}>{subtitle}</Typography>
-      <Box sx={{ height: CHART_HEIGHT, mt: 1 }}>{children}</Box>
-    </Card>
-  );
 }
 
 function useChartSx() {

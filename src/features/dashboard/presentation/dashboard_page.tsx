@@ -10,7 +10,7 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import WorkspacesOutlined from '@mui/icons-material/WorkspacesOutlined';
 import { Box, Card, Chip, IconButton, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { lazy, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -25,11 +25,15 @@ import { createDashboardFiltersController, type DashboardFiltersController } fro
 import { dashboardDataProvider, dashboardKeys, type DashboardData } from '../application/dashboard_providers';
 import { DateRangePreset } from '../domain/metrics_filter';
 import type { DemographicsSummary, MetricsSummary } from '../domain/metrics_records';
-import { AlertsChart, ChartCard, DetectionsChart } from './dashboard_charts';
+import { ChartCard } from './chart_card';
 import { DashboardFiltersSheet } from './dashboard_filters_sheet';
 import { compactNumber, wholePercent } from './dashboard_format';
 import { ExportReportSheet } from './export_report_sheet';
 import { HealthCard } from './health_card';
+
+// The charts library is most of this page's code: the figures paint before it has arrived.
+const DetectionsChart = lazy(() => import('./dashboard_charts').then((m) => ({ default: m.DetectionsChart })));
+const AlertsChart = lazy(() => import('./dashboard_charts').then((m) => ({ default: m.AlertsChart })));
 
 const GREY_IDLE = '#9aa3b2';
 const EMPTY_RANKING = 'Sin datos en este periodo';
