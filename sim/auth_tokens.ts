@@ -27,6 +27,8 @@ export class TokenService {
   private readonly revoked = new Set<string>();
   accessTtlSeconds = DEFAULT_ACCESS_TTL_SECONDS;
   refreshTtlSeconds = DEFAULT_REFRESH_TTL_SECONDS;
+  /** The time tokens are issued and checked at; a run that moves a page's clock moves this too. */
+  now: () => number = () => Date.now();
 
   /** Back to the lifetimes it started with, every token valid again; the key stays. */
   reset(): void {
@@ -36,7 +38,7 @@ export class TokenService {
   }
 
   issue(sub: string, typ: TokenKind, ttlSeconds = typ === 'access' ? this.accessTtlSeconds : this.refreshTtlSeconds): string {
-    const iat = Math.floor(Date.now() / 1000);
+    const iat = Math.floor(this.now() / 1000);
     const claims: TokenClaims = { sub, typ, iat, exp: iat + ttlSeconds, jti: randomBytes(8).toString('hex') };
     const head = `${b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${b64url(JSON.stringify(claims))}`;
     return `${head}.${this.sign(head)}`;
@@ -51,7 +53,7 @@ export class TokenService {
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
     try {
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as TokenClaims;
-      if (claims.typ !== typ || claims.exp * 1000 <= Date.now() || this.revoked.has(claims.jti)) return null;
+      if (claims.typ !== typ || claims.exp * 1000 <= this.now() || this.revoked.has(claims.jti)) return null;
       return claims;
     } catch {
       return null;

@@ -38,6 +38,11 @@ export interface SimOptions {
   name?: string;
   /** No per-request log lines. */
   quiet?: boolean;
+  /**
+   * Tokens shared with another instance, so that both act as one server reached at two
+   * addresses (the LAN and the VPN host); each instance has its own otherwise.
+   */
+  tokens?: TokenService;
 }
 
 export interface SimHandle extends SimControl {
@@ -170,7 +175,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
 
   const ctx: SimContext = {
     state,
-    tokens: new TokenService(),
+    tokens: options.tokens ?? new TokenService(),
     webrtc: webrtcState(),
     get apiBase() {
       return sim.apiBase;

@@ -98,6 +98,11 @@ export function register(router: SimRouters, ctx: SimContext): void {
     json(res, 200, { id: event.id, delivered: open.size });
   });
 
+  /** How many streams are open, as the server sees them. */
+  control.get('/__sim/alerts/open', (_req, res) => {
+    json(res, 200, { open: open.size });
+  });
+
   /** Cuts every open stream without a proper end, as a lost connection would. */
   control.post('/__sim/alerts/drop', (_req, res) => {
     const dropped = open.size;

@@ -19,6 +19,7 @@ let events: SseEvent[];
 let states: boolean[];
 
 const push = (event: object) => simControl<{ id: string | null }>(sim, '/__sim/alerts/push', event);
+const openStreams = async () => ((await (await fetch(`${sim.apiBase}/__sim/alerts/open`)).json()) as { open: number }).open;
 const streamRequests = () => sim.requests().filter((r) => r.path === ALERT_STREAM_PATH);
 
 /** The client over a shared-style client whose token has already expired, so it starts by refreshing. */
@@ -56,8 +57,9 @@ beforeEach(() => {
   events = [];
   states = [];
 });
-afterEach(() => {
+afterEach(async () => {
   client.dispose();
+  await simControl(sim, '/__sim/alerts/silence', { silent: false });
 });
 
 describe('SseClient against the simulated stream', () => {
@@ -100,7 +102,8 @@ describe('SseClient against the simulated stream', () => {
     expect(timers.delays).toEqual([wait]);
   });
 
-  it('drops a stream that stays silent for 75 s and reopens it 2 s later', async () => {
+  it('drops a stream that stays silent for 75 s and reopens it 2 s later, closing the old connection', async () => {
+    await simControl(sim, '/__sim/alerts/silence', { silent: true });
     await open();
     await eventually(() => expect(states).toEqual([true]));
     timers.advance(74_999);
@@ -112,6 +115,8 @@ describe('SseClient against the simulated stream', () => {
     timers.advance(2_000);
     await eventually(() => expect(states).toEqual([true, false, true]));
     expect(streamRequests()).toHaveLength(before + 1);
+    // Nothing more arrives on the old stream, so only an abort frees its connection.
+    await eventually(async () => expect(await openStreams()).toBe(1));
   });
 
   it('waits 2, 4, 8, 16, 32, 64 and then 120 s between failed attempts, never failing a listener', async () => {

@@ -166,7 +166,7 @@ export class SseClient {
       });
       this.setConnected(true);
       this.attempt = 0;
-      await this.read(response.data);
+      await this.read(response.data, request);
     } catch (error) {
       // Every failure ends in a reconnect; an error answer's body is not read.
       if (isAxiosError(error)) void cancelBody(error.response?.data);
@@ -178,7 +178,7 @@ export class SseClient {
     }
   }
 
-  private async read(body: unknown): Promise<void> {
+  private async read(body: unknown, request: AbortController): Promise<void> {
     if (!(body instanceof ReadableStream)) return;
     const reader = (body as ReadableStream<Uint8Array>).getReader();
     const lines = new SseLineDecoder();
@@ -193,6 +193,10 @@ export class SseClient {
         if (chunk === null || this.closed) return;
       }
     } finally {
+      // Aborting first: once the body is cancelled the client stops following the signal, and a
+      // cancel waits for a chunk that an idle stream never sends, so its connection would stay
+      // open; a few of those use up the browser's connections to the host.
+      if (!request.signal.aborted) request.abort('SSE reiniciado');
       reader.cancel().catch(() => undefined);
     }
   }
