@@ -1,0 +1,324 @@
+// Soak run: the production build in Chromium against two simulated instances of one server,
+// reached as the LAN and the VPN host, through an expiring token, stream drops, a LAN host that
+// goes away and comes back, and an hour of the page's clock. Run by hand: npx tsx bench/soak.ts
+import { chromium, type Page, type Request, type Response } from '@playwright/test';
+
+import e2eConfig from '../playwright.config';
+import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium';
+import { TokenService } from '../sim/auth_tokens';
+import { startSim, type SimHandle } from '../sim/server';
+import { signIn } from '../e2e/sign_in';
+import { buildBenchApp, heapAfterGc } from './bench_app';
+
+const USER = 'admin';
+const MINUTE = 60_000;
+const API = /^\/api\/v1\//;
+const REFRESH = '/auth-api/token/refresh';
+const STREAM = '/api/v1/alerts/stream';
+// Pages whose cells ask the server for something, visited in turn without reloading the app.
+const PAGES = ['/ahora', '/stream', '/faces', '/face-history', '/unknowns', '/recordings', '/lpr', '/devices', '/camera-admin', '/settings', '/alert-levels', '/admin', '/audit', '/system-logs', '/scan-stats', '/dashboard', '/map', '/geocercas', '/partner-keys', '/notifications', '/mas'];
+
+interface Figure {
+  readonly phase: string;
+  readonly name: string;
+  readonly value: string;
+  readonly target?: string;
+}
+
+const figures: Figure[] = [];
+
+function report(phase: string, name: string, value: number | string, target?: string): void {
+  const text = typeof value === 'number' ? String(Math.round(value * 100) / 100) : value;
+  figures.push({ phase, name, value: text, target });
+  console.log(`${phase} · ${name}: ${text}${target ? ` (objetivo ${target})` : ''}`);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls `condition` until it holds or `limitMs` pass; a benchmark reports what it saw either way. */
+async function waitFor(condition: () => boolean | Promise<boolean>, limitMs: number): Promise<boolean> {
+  const until = Date.now() + limitMs;
+  while (Date.now() < until) {
+    if (await condition()) return true;
+    await sleep(20);
+  }
+  return condition();
+}
+
+/** Waits until the server log has been still for `quietMs`. */
+async function untilQuiet(sims: readonly SimHandle[], quietMs: number, limitMs: number): Promise<void> {
+  const last = () => sims.map((s) => s.requests().at(-1)?.seq ?? 0).join(',');
+  const until = Date.now() + limitMs;
+  let seen = last();
+  let since = Date.now();
+  while (Date.now() < until && Date.now() - since < quietMs) {
+    await sleep(50);
+    const now = last();
+    if (now !== seen) [seen, since] = [now, Date.now()];
+  }
+}
+
+/** Moves the client-side router, as a tap on a link would: the app is not loaded again. */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+const seq = (sim: SimHandle) => sim.requests().at(-1)?.seq ?? 0;
+
+// Runs in the page: reports each alert's name when it first shows anywhere (a toast, which
+// shows the newest three, or the page's own list), and the most copies of it seen at once in the
+// toasts and elsewhere. No named inner functions: tsx would wrap them in a helper the page lacks.
+function watchAlerts(): void {
+  const seen = new Map<string, { toasts: number; elsewhere: number }>();
+  new MutationObserver(() => {
+    const counts = new Map<string, { toasts: number; all: number }>();
+    for (const match of (document.body?.textContent ?? '').matchAll(/Soak-\d+(?!\d)/g)) {
+      const entry = counts.get(match[0]) ?? { toasts: 0, all: 0 };
+      entry.all++;
+      counts.set(match[0], entry);
+    }
+    for (const toast of document.querySelectorAll('[role="alert"]')) {
+      for (const match of (toast.textContent ?? '').matchAll(/Soak-\d+(?!\d)/g)) {
+        const entry = counts.get(match[0]);
+        if (entry) entry.toasts++;
+      }
+    }
+    for (const [name, { toasts, all }] of counts) {
+      const before = seen.get(name);
+      const elsewhere = all - toasts;
+      seen.set(name, { toasts: Math.max(before?.toasts ?? 0, toasts), elsewhere: Math.max(before?.elsewhere ?? 0, elsewhere) });
+      // The binding is looked up when used: it may arrive after this script runs.
+      const binding = (window as unknown as { soakAlert: (name: string, toasts: number, elsewhere: number) => Promise<void> }).soakAlert;
+      if (!before || toasts > before.toasts || elsewhere > before.elsewhere) void binding(name, toasts, elsewhere);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  const appDir = await buildBenchApp();
+  // One server at two addresses: a token from one is good at the other, as in the field.
+  const tokens = new TokenService();
+  let skewMs = 0;
+  let pageOffsetMs = 0;
+  tokens.now = () => Date.now() + pageOffsetMs + skewMs;
+  const [lan, vpn] = await Promise.all([
+    startSim({ control: true, quiet: true, appDir, name: 'lan', tokens }),
+    startSim({ control: true, quiet: true, appDir, name: 'vpn', tokens }),
+  ]);
+  const deployment = { lan: { api: lan.apiBase, media: lan.mediaBase }, vpn: { api: vpn.apiBase, media: vpn.mediaBase } };
+  lan.setDeployment(deployment);
+  vpn.setDeployment(deployment);
+  const both = [lan, vpn];
+  const refreshes = (from: readonly number[]) => both.reduce((n, sim, i) => n + sim.requests(from[i]).filter((r) => r.path === REFRESH).length, 0);
+
+  const browser = await chromium.launch({ executablePath, args: [...(e2eConfig.use?.launchOptions?.args ?? [])] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true, serviceWorkers: 'block', locale: 'es-MX' });
+    const page = await context.newPage();
+    // When each alert first showed, and the most copies of it shown at once.
+    const shownAt = new Map<string, number>();
+    const copies = new Map<string, number>();
+    await page.exposeFunction('soakAlert', (name: string, toasts: number, elsewhere: number) => {
+      if (!shownAt.has(name)) shownAt.set(name, Date.now());
+      copies.set(name, Math.max(copies.get(name) ?? 0, toasts, elsewhere));
+    });
+    await page.addInitScript(watchAlerts);
+    let pageErrors = 0;
+    page.on('pageerror', () => void pageErrors++);
+    let signOuts = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && new URL(frame.url()).pathname === '/login') signOuts++;
+    });
+    await page.clock.install();
+
+    // The sim's tokens follow the page's clock, which the run moves ahead of the real one.
+    const syncClocks = async () => {
+      pageOffsetMs = (await page.evaluate(() => Date.now())) - Date.now();
+    };
+    const advance = async (ms: number) => {
+      await page.clock.runFor(ms);
+      await syncClocks();
+    };
+
+    await page.goto(`${lan.apiBase}/ahora`);
+    await signIn(page, lan, USER);
+    await page.goto(`${lan.apiBase}/ahora`);
+    await page.getByRole('navigation').first().waitFor();
+    signOuts = 0;
+    const cdp = await context.newCDPSession(page);
+    await untilQuiet(both, 1_000, 15_000);
+    const heapSignedIn = await heapAfterGc(cdp);
+    report('inicio', 'montón tras iniciar sesión (MiB)', heapSignedIn / 2 ** 20);
+    const heapRatio = async (phase: string) => report(phase, 'montón / tras iniciar sesión', (await heapAfterGc(cdp)) / heapSignedIn);
+
+    // 1. Many requests out when the access token expires.
+    {
+      const phase = '1 token caducado';
+      const issued: Request[] = [];
+      const failed = new Set<Request>();
+      const statuses = new Map<string, number[]>();
+      const onRequest = (r: Request) => {
+        if (API.test(new URL(r.url()).pathname) && new URL(r.url()).pathname !== STREAM) issued.push(r);
+      };
+      const onFailed = (r: Request) => void failed.add(r);
+      const onResponse = (response: Response) => {
+        const url = response.url();
+        if (API.test(new URL(url).pathname)) statuses.set(url, [...(statuses.get(url) ?? []), response.status()]);
+      };
+      page.on('request', onRequest);
+      page.on('requestfailed', onFailed);
+      page.on('response', onResponse);
+      const from = both.map(seq);
+      const hold = lan.addFault({ method: 'GET', path: '/api/v1/*', hold: true });
+      // Quickly, well within the client's 30 s answer limit, or the held requests time out and
+      // failover takes the rest to the VPN host.
+      const pileStart = Date.now();
+      for (const path of PAGES) {
+        const before = issued.length;
+        await go(page, path);
+        await waitFor(() => issued.length > before, 600);
+        if (issued.length - failed.size >= 50 || Date.now() - pileStart > 15_000) break;
+      }
+      const pileMs = Date.now() - pileStart;
+      const inFlight = issued.filter((r) => !failed.has(r)).length;
+      // Every token issued so far is now past its expiry; the refresh token is still good.
+      skewMs = 16 * MINUTE;
+      lan.removeFault(hold);
+      await untilQuiet(both, 1_500, 60_000);
+      skewMs = 0;
+      page.off('request', onRequest);
+      page.off('requestfailed', onFailed);
+      page.off('response', onResponse);
+      const refused = [...statuses].filter(([, codes]) => codes.includes(401));
+      const repeated = refused.filter(([, codes]) => codes.slice(codes.indexOf(401) + 1).some((c) => c !== 401));
+      const abandoned = issued.filter((r) => failed.has(r)).length;
+      report(phase, 'peticiones en vuelo al caducar', inFlight, '50');
+      report(phase, 'tiempo reteniéndolas (ms)', pileMs);
+      report(phase, 'renovaciones', refreshes(from), '1');
+      report(phase, 'peticiones repetidas tras la renovación', repeated.length);
+      report(phase, 'peticiones perdidas (401 sin repetición)', refused.length - repeated.length, '0');
+      report(phase, 'peticiones que la app abandonó al cambiar de página', abandoned);
+      report(phase, 'sesión cerrada', signOuts > 0 ? 'sí' : 'no', 'no');
+      report(phase, 'peticiones que acabaron en la VPN', vpn.requests(from[1]).filter((r) => API.test(r.path)).length, '0');
+      await go(page, '/ahora');
+      await untilQuiet(both, 1_000, 15_000);
+      await heapRatio(phase);
+    }
+
+    // 2. Stream drops with alerts pushed while the client is away.
+    {
+      const phase = '2 cortes del flujo';
+      let pushed = 0;
+      const gaps: number[] = [];
+      let next = 1;
+      const feedListens = async () => {
+        const answer = await page.request.post(`${lan.apiBase}/__sim/alerts/push`, { data: { event: 'ping', data: '{}' } });
+        return ((await answer.json()) as { delivered: number }).delivered === 1;
+      };
+      for (let round = 0; round < 100; round++) {
+        await waitFor(feedListens, 15_000);
+        const from = seq(lan);
+        await page.request.post(`${lan.apiBase}/__sim/alerts/drop`, { data: {} });
+        const count = 1 + (round % 5);
+        const names: string[] = [];
+        for (let i = 0; i < count; i++) {
+          const name = `Soak-${next++}`;
+          names.push(name);
+          await page.request.post(`${lan.apiBase}/__sim/alerts/push`, {
+            data: { data: { event_type: 'person_alert', alert_id: 10_000 + next, camera_name: 'Acceso norte', alert_level: 'alta', person_name: name } },
+          });
+          pushed++;
+        }
+        // The feed's reconnect is due 2 s after the drop on the page's clock.
+        await advance(2_100);
+        await waitFor(() => names.every((n) => shownAt.has(n)), 15_000);
+        const reconnect = lan.requests(from).find((r) => r.path === STREAM)?.time;
+        const first = Math.min(...names.map((n) => shownAt.get(n) ?? Infinity));
+        if (reconnect !== undefined && Number.isFinite(first)) gaps.push(first - reconnect);
+        // Toasts leave on the page's clock; a new round starts with none on screen.
+        await advance(10_000);
+      }
+      report(phase, 'alertas enviadas', pushed);
+      report(phase, 'alertas mostradas', shownAt.size, `${pushed}`);
+      report(phase, 'alertas mostradas dos veces', [...copies.values()].filter((n) => n > 1).length, '0');
+      report(phase, 'mayor espera de reconexión a primera alerta repetida (ms)', gaps.length ? Math.max(...gaps) : 'sin medida');
+      report(phase, 'mediana de esa espera (ms)', gaps.length ? [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)] : 'sin medida');
+      await heapRatio(phase);
+    }
+
+    // 3. The LAN host goes away and comes back, with the pages in use.
+    {
+      const phase = '3 LAN caída';
+      let failedViews = 0;
+      let views = 0;
+      const failovers: number[] = [];
+      let returned = 0;
+      const openPage = async (path: string) => {
+        await go(page, path);
+        views++;
+        await sleep(400);
+        if (await page.getByText('No se pudo conectar con el servidor', { exact: false }).count()) failedViews++;
+      };
+      const pages = ['/ahora', '/stream', '/recordings', '/faces', '/mas'];
+      for (let round = 0; round < 20; round++) {
+        // Failover probes are at least 10 s apart on the page's clock.
+        await advance(11_000);
+        const vpnFrom = seq(vpn);
+        const downAt = Date.now();
+        lan.setDown(true);
+        await openPage(pages[round % pages.length]);
+        const moved = await waitFor(() => vpn.requests(vpnFrom).some((r) => API.test(r.path)), 20_000);
+        const first = vpn.requests(vpnFrom).find((r) => API.test(r.path));
+        if (moved && first) failovers.push(first.time - downAt);
+        for (let i = 1; i <= 2; i++) await openPage(pages[(round + i) % pages.length]);
+        lan.setDown(false);
+        const lanFrom = seq(lan);
+        // Back from the background: the app tries its first host again.
+        await page.evaluate(`for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+          Object.defineProperty(document, 'hidden', { configurable: true, value: state === 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }`);
+        await openPage(pages[(round + 3) % pages.length]);
+        if (await waitFor(() => lan.requests(lanFrom).some((r) => API.test(r.path)), 10_000)) returned++;
+      }
+      report(phase, 'páginas abiertas', views);
+      report(phase, 'páginas con error de conexión', failedViews);
+      report(phase, 'mayor tiempo hasta la VPN (ms)', failovers.length ? Math.max(...failovers) : 'sin medida');
+      report(phase, 'mediana hasta la VPN (ms)', failovers.length ? [...failovers].sort((a, b) => a - b)[Math.floor(failovers.length / 2)] : 'sin medida');
+      report(phase, 'vuelve a la LAN al reanudar', `${returned}/20`, '20/20');
+      await heapRatio(phase);
+    }
+
+    // 4. An hour of the page's clock on 15-minute tokens.
+    {
+      const phase = '4 una hora';
+      await go(page, '/mas');
+      await untilQuiet(both, 1_000, 15_000);
+      signOuts = 0;
+      const from = both.map(seq);
+      for (let minute = 0; minute < 60; minute++) {
+        await advance(MINUTE);
+        await untilQuiet(both, 150, 5_000);
+      }
+      const stillIn = new URL(page.url()).pathname !== '/login';
+      report(phase, 'renovaciones', refreshes(from), '4');
+      report(phase, 'sesiones perdidas', signOuts + (stillIn ? 0 : 1), '0');
+      await heapRatio(phase);
+    }
+    report('fin', 'errores no atrapados en la página', pageErrors, '0');
+  } finally {
+    await browser.close();
+    await Promise.all([lan.stop(), vpn.stop()]);
+  }
+
+  console.log('\n| Fase | Medida | Valor | Objetivo |\n|---|---|---|---|');
+  for (const f of figures) console.log(`| ${f.phase} | ${f.name} | ${f.value} | ${f.target ?? ''} |`);
+}
+
+await main();
