@@ -18,6 +18,7 @@ import type { SimDevices } from './routes/devices';
 import type { SimGraph } from './routes/graph';
 import type { SimFederationAdmin } from './routes/federation';
 import type { SimMetrics } from './routes/dashboard';
+import { initialSpatial, type SimSpatial } from './routes/spatial';
 import { seedFaces, type SimFaces, type SimFacesSeed } from './routes/faces';
 
 export interface ServerInfo {
@@ -74,6 +75,8 @@ export interface SimState {
   metrics: SimMetrics;
   /** The face registry: folders, persons with their photos, pending unknowns, the hunt target. */
   faces: SimFaces;
+  /** The geofence tree and the adjacency rebuild's figures. */
+  spatial: SimSpatial;
 }
 
 function fixture<T>(name: string): T {
@@ -109,6 +112,7 @@ const seed: SimState = {
   federationAdmin: { ...fixture<Omit<SimFederationAdmin, 'tokenHashes' | 'freshProbes'>>('federation'), tokenHashes: {}, freshProbes: 0 },
   metrics: fixture<SimMetrics>('metrics'),
   faces: seedFaces(fixture<SimFacesSeed>('faces')),
+  spatial: initialSpatial(),
 };
 
 const recordingSeeds = fixture<SimRecordingSeed[]>('recordings');

@@ -24,10 +24,11 @@ import * as relay from './relay';
 import * as scanStats from './scan_stats';
 import * as settings from './settings';
 import * as snapshots from './snapshots';
+import * as spatial from './spatial';
 import * as stream from './stream';
 import * as streamAudio from './stream_audio';
 import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, faces, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard, admin, activity, partner];
+export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, faces, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard, admin, activity, partner, spatial];

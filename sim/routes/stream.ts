@@ -73,7 +73,7 @@ function missing(loc: string, msg: string, input: unknown): ValidationIssue {
   return { type: 'value_error', loc: ['body', loc], msg, input };
 }
 
-function publicCamera(camera: SimCamera): Record<string, unknown> {
+export function publicCamera(camera: SimCamera): Record<string, unknown> {
   const { onvif_pass: _secret, ...visible } = camera;
   return visible;
 }
