@@ -1,45 +1,25 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { HeldStore } from '../../../core/providers/held_store';
 
 /**
  * A small selection shared by the views that hold it; once the last one lets go it returns to
- * where it started, so the next view starts afresh.
+ * where it started, so the next view starts afresh. Setting the value it already has changes
+ * nothing, so its readers do not render again.
  */
-export class HeldValue<T> {
-  readonly store: StoreApi<T>;
-  private holders = 0;
-
-  constructor(private readonly initial: T) {
-    this.store = createStore<T>()(() => initial);
+export class HeldValue<T> extends HeldStore<T> {
+  constructor(initial: T) {
+    super(() => initial);
   }
 
-  get value(): T {
-    return this.store.getState();
-  }
-
-  set(value: T): void {
-    if (!Object.is(value, this.value)) this.store.setState(value, true);
-  }
-
-  /** Keeps the value until the returned release is called. */
-  hold(): () => void {
-    this.holders += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holders -= 1;
-      // A view that replaces another in the same update takes the value over.
-      queueMicrotask(() => {
-        if (this.holders === 0) this.set(this.initial);
-      });
-    };
+  override set(value: T): T {
+    return Object.is(value, this.value) ? value : super.set(value);
   }
 }
 
 /** The value, held for as long as the calling view stays, and its setter. */
 export function useHeldValue<T>(held: HeldValue<T>): readonly [T, (value: T) => void] {
   useEffect(() => held.hold(), [held]);
-  return [useStore(held.store), (value: T) => held.set(value)] as const;
+  return [useStore(held.store), (value: T) => void held.set(value)] as const;
 }
