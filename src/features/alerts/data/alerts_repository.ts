@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
+import { pathSegment } from '../../../core/network/path_segment';
 import { Json } from '../../../core/network/json';
 import { Environment } from '../../../core/config/environment';
 import { provider } from '../../../core/providers/app_services';
@@ -13,15 +14,8 @@ const EVENTS = '/api/v1/alerts/events';
 const LEVELS = '/api/v1/alert-levels';
 const IDENTIFICATION_PRELOAD = 200;
 
-/**
- * A server-given id as one encoded path segment, so it cannot reshape the path. Empty and dot
- * segments cannot be encoded away (URL parsers resolve "%2e" too): refused.
- */
-function seg(value: string | number): string {
-  const text = String(value);
-  if (text === '' || text === '.' || text === '..') throw new ApiException('Identificador no válido.');
-  return encodeURIComponent(text);
-}
+// Server ids go into paths one encoded segment each, so none can reshape the path.
+const seg = pathSegment;
 
 export interface NewAlertLevel {
   readonly value: string;

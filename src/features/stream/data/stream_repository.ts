@@ -1,6 +1,6 @@
 import { Environment } from '../../../core/config/environment';
 import type { ApiClient } from '../../../core/network/api_client';
-import { ApiException } from '../../../core/network/api_exception';
+import { pathSegment } from '../../../core/network/path_segment';
 import { Json, type JsonMap } from '../../../core/network/json';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
@@ -16,15 +16,8 @@ const STREAM = '/api/v1/stream';
 /** Playlists the media host serves at its root rather than under "/media-api". */
 const _nginxMediaPaths = /^\/(mosaic|cam_|page_)/i;
 
-/**
- * Server ids and tokens go into paths one encoded segment each, so none can reshape the path.
- * Empty and dot segments cannot be encoded away (URL parsers resolve "%2e" too): refused.
- */
-function seg(value: string | number): string {
-  const text = String(value);
-  if (text === '' || text === '.' || text === '..') throw new ApiException('Identificador no válido.');
-  return encodeURIComponent(text);
-}
+// Server ids go into paths one encoded segment each, so none can reshape the path.
+const seg = pathSegment;
 
 /** The path of a detector's own endpoint. */
 function detectorPath(detector: SecondaryDetector, rest: string): string {
