@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { HeldStore } from '../../../core/providers/held_store';
 
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import type { PickedPhoto } from '../../../core/platform/photo_picker';
@@ -53,9 +53,14 @@ export function faceHistoryCamerasProvider(services: AppServices) {
  * its sheets, any reader of the list) and goes back to empty once the last one lets go.
  * Storing a filter equal to the current one tells no watcher.
  */
-export class FaceHistoryFilterController {
-  readonly store: StoreApi<FaceHistoryFilter> = createStore<FaceHistoryFilter>()(() => FaceHistoryFilter.empty);
-  private holders = 0;
+export class FaceHistoryFilterController extends HeldStore<FaceHistoryFilter> {
+  constructor() {
+    super(() => FaceHistoryFilter.empty);
+  }
+
+  override set(next: FaceHistoryFilter): FaceHistoryFilter {
+    return next.equals(this.value) ? this.value : super.set(next);
+  }
 
   get filter(): FaceHistoryFilter {
     return this.store.getState();
@@ -83,24 +88,8 @@ export class FaceHistoryFilterController {
     return this.store_(FaceHistoryFilter.empty);
   }
 
-  /** Keeps the filter alive until the returned release is called. */
-  hold(): () => void {
-    this.holders += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holders -= 1;
-      // A view that replaces another in the same update takes the filter over.
-      queueMicrotask(() => {
-        if (this.holders === 0) this.reset();
-      });
-    };
-  }
-
   private store_(next: FaceHistoryFilter): FaceHistoryFilter {
-    if (!next.equals(this.filter)) this.store.setState(next, true);
-    return this.filter;
+    return this.set(next);
   }
 }
 
