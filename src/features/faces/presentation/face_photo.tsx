@@ -1,9 +1,11 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Box } from '@mui/material';
+import { useRef } from 'react';
 
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { MediaPlaceholder } from '../../../shared/presentation/state_views';
+import { useNearViewport } from '../../../shared/presentation/use_near_viewport';
 
 /** A registry picture through the picture cache, a placeholder while it loads, fails or has no URL. */
 export function RegistryPicture({
@@ -19,9 +21,19 @@ export function RegistryPicture({
   icon?: SvgIconComponent;
   failedIcon?: SvgIconComponent;
 }) {
-  const { objectUrl, failed } = useAuthorizedPicture(url);
-  if (objectUrl === null) return <MediaPlaceholder icon={failed && failedIcon ? failedIcon : icon} radius={radius} iconSize={iconSize} />;
-  return <Box component="img" src={objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: `${radius}px`, display: 'block' }} />;
+  // A picture far from the screen is let go, so a long directory holds only what is near.
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(box);
+  const { objectUrl, failed } = useAuthorizedPicture(near ? url : null);
+  return (
+    <Box ref={box} sx={{ width: '100%', height: '100%' }}>
+      {objectUrl === null ? (
+        <MediaPlaceholder icon={failed && failedIcon ? failedIcon : icon} radius={radius} iconSize={iconSize} />
+      ) : (
+        <Box component="img" src={objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: `${radius}px`, display: 'block' }} />
+      )}
+    </Box>
+  );
 }
 
 /** A square face thumbnail of a person, or the placeholder without one. */
