@@ -1,7 +1,6 @@
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import Search from '@mui/icons-material/Search';
-import { Box, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, TextField } from '@mui/material';
+import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
@@ -12,6 +11,7 @@ import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { PickerSearchField } from './picker_search_field';
 import { AMBER, GREEN, matchesQuery } from './device_texts';
 
 /** The cameras a chooser lists: in rule mode only those the pipeline analyses, then by the query. */
@@ -31,25 +31,7 @@ export function CameraPickerSheet({ currentId, ruleMode, onClose }: { currentId:
   return (
     <BottomSheet label="Elegir cámara" onClose={() => onClose()}>
       <Box sx={{ minHeight: '80vh', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ p: 2, pb: 1 }}>
-          <TextField
-            fullWidth
-            size="small"
-            placeholder="Buscar cámara"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Buscar cámara' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
+        <PickerSearchField label="Buscar cámara" value={query} onChange={setQuery} />
         <AsyncValueView
           value={cameras}
           onRetry={() => void queryClient.invalidateQueries({ queryKey: cells.queryKey })}

@@ -1,6 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Search from '@mui/icons-material/Search';
-import { AppBar, Box, Button, Checkbox, Dialog, IconButton, InputAdornment, List, ListItem, ListItemAvatar, ListItemButton, ListItemIcon, ListItemText, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Checkbox, Dialog, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
@@ -9,6 +8,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { allPersonsProvider } from '../../faces/application/faces_providers';
 import type { Person } from '../../faces/application/person_search';
+import { PickerSearchField } from './picker_search_field';
 import { AMBER, matchesQuery } from './device_texts';
 import type { ChosenPersons } from './door_rules';
 import { PersonAvatar } from './person_avatar';
@@ -48,25 +48,7 @@ export function PersonPickerPage({ chosen, onClose }: { chosen: ChosenPersons; o
         </Toolbar>
       </AppBar>
       <Box sx={{ maxWidth: 640, width: '100%', mx: 'auto' }}>
-        <Box sx={{ p: 2, pb: 1 }}>
-          <TextField
-            fullWidth
-            size="small"
-            placeholder="Buscar por nombre"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Buscar por nombre' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
+        <PickerSearchField label="Buscar por nombre" value={query} onChange={setQuery} />
         <AsyncValueView
           value={persons}
           onRetry={() => void queryClient.invalidateQueries({ queryKey: cell.queryKey })}

@@ -8,7 +8,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useRef } from 'react';
 
-import type { WireDateTime } from '../../../core/network/wire_date_time';
+import { wallClockDate } from '../../../core/network/wire_date_time';
 import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
@@ -31,11 +31,6 @@ export function tileColor(color: MatchColor): string {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** A server time as the server wrote it, never converted. */
-export function wallDate(time: WireDateTime): Date {
-  return new Date(time.year, time.month - 1, time.day, time.hour, time.minute, time.second);
-}
 
 /** "Cámara <source>" for a record without a camera name. */
 export function cameraLabel(item: FaceHistoryItem): string {
@@ -130,7 +125,7 @@ export function HistoryTile({ item, onOpen }: { item: FaceHistoryItem; onOpen: (
         <Typography sx={{ fontSize: 13, fontWeight: 700, color: s.text, fontFamily: 'monospace' }}>
           {at === null ? '—' : `${pad2(at.hour)}:${pad2(at.minute)}`}
         </Typography>
-        {at !== null && <Typography sx={{ fontSize: 11, color: s.textMuted }}>{format(wallDate(at), 'd MMM', { locale: es })}</Typography>}
+        {at !== null && <Typography sx={{ fontSize: 11, color: s.textMuted }}>{format(wallClockDate(at), 'd MMM', { locale: es })}</Typography>}
       </Box>
     </ButtonBase>
   );

@@ -10,6 +10,7 @@ import { useState } from 'react';
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { wallClockDate } from '../../../core/network/wire_date_time';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
@@ -17,7 +18,7 @@ import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { faceHistoryActionsProvider, faceHistoryRepositoryProvider } from '../application/face_history_providers';
 import { CONFIRMED_CONFIDENCE, type FaceHistoryItem } from '../domain/face_history_item';
 import type { ReidentifyCandidate, ReidentifyResult } from '../domain/face_history_records';
-import { cameraLabel, percent, wallDate } from './history_tile';
+import { cameraLabel, percent } from './history_tile';
 
 const ERROR_RED = '#ef4444';
 const SIMILAR_GREEN = '#00cd63';
@@ -178,7 +179,7 @@ export function ReidentifySheet({ item, onClose }: { item: FaceHistoryItem; onCl
               {item.isUnknown ? 'Desconocido' : item.personName}
             </Typography>
             <Typography sx={{ fontSize: 12.5, color: s.textSecondary }}>
-              {`${cameraLabel(item)} · ${at === null ? '—' : format(wallDate(at), 'd MMM y HH:mm', { locale: es })}`}
+              {`${cameraLabel(item)} · ${at === null ? '—' : format(wallClockDate(at), 'd MMM y HH:mm', { locale: es })}`}
             </Typography>
             <Typography sx={{ fontSize: 12.5, color: s.textSecondary }}>{`Confianza ${percent(item.confidence)} · seguimiento ${item.trackId}`}</Typography>
           </Box>

@@ -48,16 +48,17 @@ class DetectWorker {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
+  // The worker resolves paths against its own script, so it is given them absolute.
+  private readonly base = { models: new URL(HUMAN_MODELS_URL, location.href).href, wasm: new URL(TFJS_WASM_URL, location.href).href };
 
   detect(pixels: { data: Uint8Array; width: number; height: number }, minSize: number): Promise<EngineFace[]> {
     const worker = this.started();
     const id = this.nextId++;
     // A copy: the frame's pixels are shared with the plate pass of the same frame.
     const data = pixels.data.slice().buffer;
-    const base = { models: new URL(HUMAN_MODELS_URL, location.href).href, wasm: new URL(TFJS_WASM_URL, location.href).href };
     return new Promise<EngineFace[]>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, base, width: pixels.width, height: pixels.height, data, minSize } satisfies DetectRequest, [data]);
+      worker.postMessage({ id, base: this.base, width: pixels.width, height: pixels.height, data, minSize } satisfies DetectRequest, [data]);
     });
   }
 
