@@ -68,6 +68,27 @@ test.describe('la guardia en el teléfono', () => {
     expect(acks(sim)).toEqual(['/api/v1/alerts/events/90/ack']);
   });
 
+  test('"Su historial" abre la ficha de la persona sobre la página de decisión, o avisa si ya no está en la base', async ({ page, sim }) => {
+    await openPhone(page, sim);
+    const back = page.getByRole('button', { name: 'Volver a la cronología' });
+
+    // Stored with a person id the registry no longer holds.
+    await cards(page).filter({ hasText: 'Ramiro Cuevas' }).getByRole('button', { name: 'Abrir y atender' }).click();
+    await page.getByRole('button', { name: 'Su historial' }).click();
+    await expect(page.getByText('Esta persona ya no está en la base.')).toBeVisible();
+    await expect(back).toBeVisible();
+    await back.click();
+
+    await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 93, person_id: 'p-laura', person_name: 'Laura Méndez', camera_name: 'Azotea', alert_level: 'normal' });
+    await cards(page).filter({ hasText: 'Laura Méndez' }).getByRole('button', { name: 'Abrir y atender' }).click();
+    await page.getByRole('button', { name: 'Su historial' }).click();
+    await expect(page.getByRole('heading', { name: 'Laura Méndez', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('heading', { name: 'Laura Méndez', level: 1 })).toHaveCount(0);
+    await expect(back).toBeVisible();
+    expect(acks(sim)).toEqual([]);
+  });
+
   test('con el flujo de alertas caído avisa la hora de los datos; refrescar recarga historial, matrículas y estado, nada más', async ({ page, sim }) => {
     const clock = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
     await openPhone(page, sim);

@@ -1,6 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
+import History from '@mui/icons-material/History';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -9,6 +10,7 @@ import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { usePageVisible } from '../../../core/router/page_stack';
@@ -20,6 +22,9 @@ import { SectionLabel } from '../../../shared/presentation/section_label';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { AlertClipPlayer } from '../../alerts/presentation/alert_clip_player';
 import { useFaceHistoryList } from '../../face_history/application/face_history_providers';
+import { allPersonsProvider } from '../../faces/application/faces_providers';
+import type { Person } from '../../faces/domain/face_records';
+import { openPersonDetail } from '../../faces/presentation/person_detail_opener';
 import { identificationThumbnailUrl } from '../../face_history/data/identification_pictures';
 import type { FaceHistoryItem } from '../../face_history/domain/face_history_item';
 import { WhepPlayer } from '../../stream/presentation/whep_player';
@@ -29,6 +34,8 @@ import { EntryPicture } from './entry_picture';
 import { chipText, decisionText, percent, severityColor } from './now_texts';
 
 const GREEN = AppColors.accentGreen;
+const HISTORY_LABEL = '#d6dae1';
+const PERSON_GONE_MS = 4_000;
 
 export interface AlertTriagePageProps {
   readonly event: AhoraEvent;
@@ -78,6 +85,27 @@ export function AlertTriagePage({ event, onBack }: AlertTriagePageProps) {
     snack.show(decisionText(event, confirmed));
   };
 
+  const openPerson = async () => {
+    const personId = event.personId;
+    if (personId === null) return;
+    const snack = services.read(appSnackProvider);
+    let persons: readonly Person[];
+    try {
+      persons = await services.read(queryClientProvider).fetchQuery(allPersonsProvider(services));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) snack.show(error.message);
+      return;
+    }
+    if (!mounted.current) return;
+    const person = persons.find((p) => p.id === personId);
+    if (person === undefined) {
+      snack.show('Esta persona ya no está en la base.', PERSON_GONE_MS);
+      return;
+    }
+    await openPersonDetail(services, person);
+  };
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top, 0px)' }}>
       <TopBar event={event} onBack={onBack} />
@@ -95,7 +123,12 @@ export function AlertTriagePage({ event, onBack }: AlertTriagePageProps) {
           <MinutesBefore camera={event.camera} />
         </Box>
       </Box>
-      <Decisions busy={busy} onResolve={(confirmed) => void resolve(confirmed)} />
+      <Decisions
+        busy={busy}
+        hasPerson={event.personId !== null}
+        onResolve={(confirmed) => void resolve(confirmed)}
+        onOpenPerson={() => void openPerson()}
+      />
     </Box>
   );
 }
@@ -241,7 +274,14 @@ function BeforeThumb({ item, highlighted }: { item: FaceHistoryItem; highlighted
   );
 }
 
-function Decisions({ busy, onResolve }: { busy: boolean; onResolve: (confirmed: boolean) => void }) {
+interface DecisionsProps {
+  readonly busy: boolean;
+  readonly hasPerson: boolean;
+  readonly onResolve: (confirmed: boolean) => void;
+  readonly onOpenPerson: () => void;
+}
+
+function Decisions({ busy, hasPerson, onResolve, onOpenPerson }: DecisionsProps) {
   const s = useSurfaces();
   return (
     <Box sx={{ borderTop: `1px solid ${s.border}`, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -262,6 +302,7 @@ function Decisions({ busy, onResolve }: { busy: boolean; onResolve: (confirmed: 
         Confirmar y atender
       </Button>
       <Box sx={{ display: 'flex', gap: 1 }}>
+        {hasPerson && <SecondaryAction icon={History} label="Su historial" color={HISTORY_LABEL} disabled={busy} onTap={onOpenPerson} />}
         <SecondaryAction icon={Close} label="Descartar" color={s.textSecondary} disabled={busy} onTap={() => onResolve(false)} />
       </Box>
     </Box>
