@@ -16,6 +16,7 @@ export const routePages: Partial<Record<AppRouteName, LazyPage<object>>> = {
   dashboard: lazyRoutePage(() => import('../features/dashboard/presentation/dashboard_page').then((m) => m.DashboardPage)),
   devices: lazyRoutePage(() => import('../features/devices/presentation/devices_page').then((m) => m.DevicesPage)),
   faces: lazyRoutePage(() => import('../features/faces/presentation/faces_page').then((m) => m.FacesPage)),
+  geocercas: lazyRoutePage(() => import('../features/geocercas/presentation/geocercas_page').then((m) => m.GeocercasPage)),
   faceHistory: lazyRoutePage(() => import('../features/face_history/presentation/face_history_page').then((m) => m.FaceHistoryPage)),
   liveId: lazyRoutePage(() => import('../features/live_id/presentation/live_id_page').then((m) => m.LiveIdPage)),
   lpr: lazyRoutePage(() => import('../features/lpr/presentation/lpr_page').then((m) => m.LprPage)),

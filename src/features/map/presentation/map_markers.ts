@@ -4,16 +4,18 @@ import { BLUE } from './map_colors';
 
 const SVG = 'http://www.w3.org/2000/svg';
 // Material's videocam and smartphone glyphs, on a 24-unit grid.
-const CAMERA_GLYPH = 'M17 10.5V7c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.55 0 1-.45 1-1v-3.5l4 4v-11l-4 4z';
+export const CAMERA_GLYPH = 'M17 10.5V7c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.55 0 1-.45 1-1v-3.5l4 4v-11l-4 4z';
 const PHONE_GLYPH = 'M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14z';
 
-function box(style: Partial<CSSStyleDeclaration>): HTMLDivElement {
+/** A plain element with the given inline style, to build marker looks from. */
+export function box(style: Partial<CSSStyleDeclaration>): HTMLDivElement {
   const element = document.createElement('div');
   Object.assign(element.style, style);
   return element;
 }
 
-function glyph(path: string, size: number, color: string): SVGSVGElement {
+/** A square SVG of one path, hidden from assistive technology. */
+export function glyph(path: string, size: number, color: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('width', String(size));
@@ -45,7 +47,7 @@ class ElementIcon extends DivIcon {
   }
 }
 
-function iconOf(element: HTMLElement, size: number): DivIcon {
+export function iconOf(element: HTMLElement, size: number): DivIcon {
   return new ElementIcon(element, size);
 }
 

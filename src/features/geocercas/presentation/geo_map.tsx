@@ -1,0 +1,119 @@
+import 'leaflet/dist/leaflet.css';
+
+import { canvas, type Map as LeafletMap } from 'leaflet';
+import { memo, useMemo, useState } from 'react';
+import { AttributionControl, MapContainer, Marker, Polygon, Polyline, Tooltip, useMapEvents } from 'react-leaflet';
+
+import type { GeoPoint as MapPoint } from '../../../core/util/geodesic';
+import { cameraPoint } from '../../map/domain/located_route';
+import { FovCone } from '../../map/domain/fov_cone';
+import type { MapBaseLayer } from '../../map/domain/map_base_layer';
+import { BRAND_GREEN } from '../../map/presentation/map_colors';
+import { MAP_BACKGROUND, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MapTileLayer } from '../../map/presentation/map_tile_layer';
+import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { GeoPoint, PolygonDraft, SpatialNode } from '../domain/spatial_node';
+import { vertexIcon, zoneCameraIcon } from './geo_markers';
+import { DRAFT_LINE, hasOutline, initialCenter, TIPO_COLORS } from './geocercas_view_model';
+
+const START_ZOOM = 17;
+
+type LatLng = [number, number];
+const fromMapPoint = (p: MapPoint): LatLng => [p.latitude, p.longitude];
+const fromGeoPoint = (p: GeoPoint): LatLng => [p.lat, p.lng];
+
+const CONE_STYLE = { color: BRAND_GREEN, opacity: 0.4, weight: 1, fillColor: BRAND_GREEN, fillOpacity: 0.12 } as const;
+const DRAFT_STYLE = { color: BRAND_GREEN, weight: 2, fillColor: BRAND_GREEN, fillOpacity: 0.22 } as const;
+const LINE_STYLE = { color: DRAFT_LINE, weight: 2 } as const;
+
+/** Map taps become points only while a drawing is under way. */
+function TapToDraw({ onTap }: { onTap: (point: GeoPoint) => void }) {
+  useMapEvents({ click: (e) => onTap({ lat: e.latlng.lat, lng: e.latlng.lng }) });
+  return null;
+}
+
+// One canvas for every outline and cone: hundreds of polygons stay cheap to pan and zoom.
+const Outlines = memo(function Outlines({ nodes, cameras }: { nodes: readonly SpatialNode[]; cameras: readonly RtspSource[] }) {
+  const renderer = useMemo(() => canvas(), []);
+  const outlines = nodes.filter(hasOutline).map((n) => {
+    const color = TIPO_COLORS.get(n.tipo) ?? BRAND_GREEN;
+    return (
+      <Polygon
+        key={`zone-${n.id}`}
+        positions={n.geoPoligono.map(fromGeoPoint)}
+        pathOptions={{ color, weight: 2, fillColor: color, fillOpacity: 0.18, renderer }}
+        interactive={false}
+      />
+    );
+  });
+  const cones = cameras.flatMap((c) => {
+    const cone = FovCone.forCamera(c);
+    return cone === null ? [] : [<Polygon key={`cone-${c.id}`} positions={cone.map(fromMapPoint)} pathOptions={{ ...CONE_STYLE, renderer }} interactive={false} />];
+  });
+  return (
+    <>
+      {outlines}
+      {cones}
+    </>
+  );
+});
+
+const CameraMarkers = memo(function CameraMarkers({ cameras }: { cameras: readonly RtspSource[] }) {
+  return cameras.map((c) => {
+    const position = cameraPoint(c);
+    if (position === null) return null;
+    return (
+      <Marker key={c.id} position={fromMapPoint(position)} icon={zoneCameraIcon(c.name)} keyboard={false}>
+        <Tooltip>{c.name}</Tooltip>
+      </Marker>
+    );
+  });
+});
+
+function Draft({ draft }: { draft: PolygonDraft }) {
+  const positions = draft.points.map(fromGeoPoint);
+  return (
+    <>
+      {draft.canFinish && <Polygon positions={positions} pathOptions={DRAFT_STYLE} interactive={false} />}
+      {draft.active && positions.length >= 2 && <Polyline positions={positions} pathOptions={LINE_STYLE} interactive={false} />}
+    </>
+  );
+}
+
+function DraftPoints({ draft }: { draft: PolygonDraft }) {
+  return draft.points.map((p, i) => <Marker key={i} position={fromGeoPoint(p)} icon={vertexIcon(i + 1)} keyboard={false} interactive={false} />);
+}
+
+export interface GeoMapProps {
+  readonly onMap: (map: LeafletMap | null) => void;
+  readonly nodes: readonly SpatialNode[];
+  readonly cameras: readonly RtspSource[];
+  readonly draft: PolygonDraft;
+  readonly layer: MapBaseLayer;
+  readonly onTap: (point: GeoPoint) => void;
+}
+
+/** The current zone's sub-zones and cameras, and the outline being drawn. */
+export function GeoMap({ onMap, nodes, cameras, draft, layer, onTap }: GeoMapProps) {
+  // The map is made once; later content moves it by fitting, not by a new centre.
+  const [center] = useState(() => fromMapPoint(initialCenter(nodes, cameras)));
+  return (
+    <MapContainer
+      ref={onMap}
+      center={center}
+      zoom={START_ZOOM}
+      minZoom={MAP_MIN_ZOOM}
+      maxZoom={MAP_MAX_ZOOM}
+      zoomControl={false}
+      attributionControl={false}
+      style={{ position: 'absolute', inset: 0, background: MAP_BACKGROUND }}
+    >
+      <MapTileLayer layer={layer} />
+      <TapToDraw onTap={onTap} />
+      <Outlines nodes={nodes} cameras={cameras} />
+      <Draft draft={draft} />
+      <CameraMarkers cameras={cameras} />
+      <DraftPoints draft={draft} />
+      <AttributionControl position="bottomright" prefix={false} />
+    </MapContainer>
+  );
+}

@@ -1,0 +1,140 @@
+import AddLocationAlt from '@mui/icons-material/AddLocationAlt';
+import Hub from '@mui/icons-material/Hub';
+import { Box, Fab, IconButton, Tooltip } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import type { Map as LeafletMap } from 'leaflet';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import type { GeoPoint as MapPoint } from '../../../core/util/geodesic';
+import { AsyncValueView } from '../../../shared/presentation/async_value_view';
+import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
+import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { failedActionText } from '../../../shared/presentation/failed_action_text';
+import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
+import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useMapBaseLayer } from '../../map/application/map_base_layer_controller';
+import { BaseLayerSwitch } from '../../map/presentation/base_layer_switch';
+import { fitMapTo } from '../../map/presentation/map_tile_layer';
+import { childNodesProvider, currentNodeDetailProvider, geocercasActionsProvider, geocercasKeys, nodeCamerasProvider } from '../application/geocercas_cells';
+import { GeocercasState, GeocercasStateContext, useGeocercasState } from '../application/geocercas_state';
+import { GeoMap } from './geo_map';
+import { Breadcrumb, DrawingBanner } from './geocercas_chrome';
+import { ContentList } from './geocercas_list';
+import { openNodeEditor } from './geocercas_sheets';
+import { contentPoints } from './geocercas_view_model';
+
+const NO_CAMERAS = [] as const;
+
+function GeocercasBody() {
+  const services = useAppServices();
+  const queryClient = services.read(queryClientProvider);
+  const state = useGeocercasState();
+  const notify = usePageSnack();
+  const mounted = useMountedRef();
+  const current = useStore(state.currentSpatialNode.store);
+  const draft = useStore(state.polygonDrawing.store);
+  const { layer } = useMapBaseLayer();
+
+  const children = useQuery(childNodesProvider(services, current), queryClient);
+  const detail = useQuery(currentNodeDetailProvider(services, current), queryClient).data ?? null;
+  const cameras = useQuery(nodeCamerasProvider(services, current), queryClient).data ?? NO_CAMERAS;
+
+  const map = useRef<LeafletMap | null>(null);
+  const onMap = useCallback((m: LeafletMap | null) => {
+    map.current = m;
+  }, []);
+  const fitTo = useCallback((points: readonly MapPoint[]) => {
+    if (map.current !== null) fitMapTo(map.current, points);
+  }, []);
+
+  // Every new value of the list that carries one refits the map, after the frame that draws it,
+  // to the list and whatever cameras are known by then.
+  const list = children.data;
+  const listUpdatedAt = children.dataUpdatedAt;
+  useEffect(() => {
+    if (list === undefined) return;
+    const frame = requestAnimationFrame(() => {
+      const known = queryClient.getQueryData(nodeCamerasProvider(services, current).queryKey) ?? NO_CAMERAS;
+      fitTo(contentPoints(list, known));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [list, listUpdatedAt, current, services, queryClient, fitTo]);
+
+  const zone = detail?.node ?? null;
+
+  const createNode = async () => {
+    const outcome = await openNodeEditor(services, { state, parent: zone, editing: null });
+    if (outcome !== undefined && mounted.current) notify(outcome);
+  };
+
+  const rebuildAdjacencies = async () => {
+    const yes = await showConfirmDialog(services.read(dialogHostProvider), {
+      title: 'Recalcular adyacencias',
+      message:
+        'Se reconstruye qué cámaras son contiguas a partir de los pasos reales observados. Es lo que alimenta la batida y la detección de saltos imposibles.',
+      confirmLabel: 'Recalcular',
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      const result = await services.read(geocercasActionsProvider).rebuildAdjacencies();
+      if (mounted.current) notify(`${result.edges} adyacencias sobre ${result.transitions} transiciones.`);
+    } catch (error) {
+      if (mounted.current) notify(failedActionText(error));
+    }
+  };
+
+  const actions = (
+    <>
+      <BaseLayerSwitch />
+      <Tooltip title="Recalcular adyacencias">
+        <IconButton aria-label="Recalcular adyacencias" onClick={() => void rebuildAdjacencies()}>
+          <Hub />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <OrvanAppBar title={zone?.name ?? 'Geocercas'} subtitle={zone?.tipo.label ?? 'Árbol espacial de las cámaras'} actions={actions} />
+      <Breadcrumb detail={detail} />
+      <Box sx={{ flex: 3, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        <GeoMap onMap={onMap} nodes={list ?? []} cameras={cameras} draft={draft} layer={layer} onTap={state.polygonDrawing.addPoint} />
+        {draft.active && (
+          <Box sx={{ position: 'absolute', top: 8, left: 12, right: 12, zIndex: 1000 }}>
+            <DrawingBanner />
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ flex: 2, minHeight: 0 }}>
+        <AsyncValueView
+          value={children}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: geocercasKeys.children })}
+          data={(nodes) => <ContentList nodes={nodes} cameras={cameras} zone={zone} fitTo={fitTo} />}
+        />
+      </Box>
+      {/* Also while drawing: creating again is how a drawn outline becomes a new zone. */}
+      <Fab variant="extended" color="primary" onClick={() => void createNode()} sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1100 }}>
+        <AddLocationAlt sx={{ mr: 1 }} />
+        Nueva zona
+      </Fab>
+    </Box>
+  );
+}
+
+/** The geofence editor: the spatial tree one zone at a time, on a map and in a list. */
+export function GeocercasPage() {
+  // The zone browsed and the drawing live as long as the page: the next visit starts at the root.
+  const [state] = useState(() => new GeocercasState());
+  return (
+    <GeocercasStateContext.Provider value={state}>
+      <PageSnackScope>
+        <GeocercasBody />
+      </PageSnackScope>
+    </GeocercasStateContext.Provider>
+  );
+}
