@@ -9,7 +9,7 @@ import { cameraPoint } from '../../map/domain/located_route';
 import { FovCone } from '../../map/domain/fov_cone';
 import type { MapBaseLayer } from '../../map/domain/map_base_layer';
 import { BRAND_GREEN } from '../../map/presentation/map_colors';
-import { MAP_BACKGROUND, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MapTileLayer } from '../../map/presentation/map_tile_layer';
+import { MAP_VIEW_OPTIONS, MapTileLayer } from '../../map/presentation/map_tile_layer';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
 import type { GeoPoint, PolygonDraft, SpatialNode } from '../domain/spatial_node';
 import { vertexIcon, zoneCameraIcon } from './geo_markers';
@@ -101,11 +101,7 @@ export function GeoMap({ onMap, nodes, cameras, draft, layer, onTap }: GeoMapPro
       ref={onMap}
       center={center}
       zoom={START_ZOOM}
-      minZoom={MAP_MIN_ZOOM}
-      maxZoom={MAP_MAX_ZOOM}
-      zoomControl={false}
-      attributionControl={false}
-      style={{ position: 'absolute', inset: 0, background: MAP_BACKGROUND }}
+      {...MAP_VIEW_OPTIONS}
     >
       <MapTileLayer layer={layer} />
       <TapToDraw onTap={onTap} />

@@ -22,7 +22,7 @@ import { MapMode } from '../domain/map_mode';
 import { BRAND_GREEN, RED, cameraColor, highlightFor, iconColorOn, stopMarkerColor, type CameraHighlight } from './map_colors';
 import { captureIcon, cameraIcon, routeStopIcon } from './map_markers';
 import { captureTooltipLines, cameraTooltip, stopTooltip } from './map_texts';
-import { MAP_BACKGROUND, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MapTileLayer } from './map_tile_layer';
+import { MAP_VIEW_OPTIONS, MapTileLayer } from './map_tile_layer';
 
 export const START_ZOOM = 17;
 
@@ -150,11 +150,7 @@ export function MapCanvas({ cameras, layer, mode, onMap }: MapCanvasProps) {
       ref={onMap}
       center={[first.latitud!, first.longitud!]}
       zoom={START_ZOOM}
-      minZoom={MAP_MIN_ZOOM}
-      maxZoom={MAP_MAX_ZOOM}
-      zoomControl={false}
-      attributionControl={false}
-      style={{ position: 'absolute', inset: 0, background: MAP_BACKGROUND }}
+      {...MAP_VIEW_OPTIONS}
     >
       <MapTileLayer layer={layer} />
       {showAllFov && <Cones cameras={cameras} />}

@@ -14,6 +14,15 @@ export const MAP_MAX_ZOOM = 21;
 export const MAP_NATIVE_MAX_ZOOM = 19;
 export const MAP_BACKGROUND = '#e0e0e0';
 
+/** What every map container shares: the zoom range, no built-in controls, the whole box. */
+export const MAP_VIEW_OPTIONS = {
+  minZoom: MAP_MIN_ZOOM,
+  maxZoom: MAP_MAX_ZOOM,
+  zoomControl: false,
+  attributionControl: false,
+  style: { position: 'absolute', inset: 0, background: MAP_BACKGROUND },
+} as const;
+
 /**
  * The raster tiles of the chosen base layer, as every map draws them. A browser page cannot set
  * the tile requests' User-Agent; on Android the app's shell adds the application id to it.
