@@ -107,8 +107,8 @@ async function main(): Promise<void> {
   let pageOffsetMs = 0;
   tokens.now = () => Date.now() + pageOffsetMs + skewMs;
   const [lan, vpn] = await Promise.all([
-    startSim({ control: true, quiet: true, appDir, name: 'lan', tokens }),
-    startSim({ control: true, quiet: true, appDir, name: 'vpn', tokens }),
+    startSim({ control: true, quiet: true, appDir, name: 'lan', tokens, apiHttp2: true }),
+    startSim({ control: true, quiet: true, appDir, name: 'vpn', tokens, apiHttp2: true }),
   ]);
   const deployment = { lan: { api: lan.apiBase, media: lan.mediaBase }, vpn: { api: vpn.apiBase, media: vpn.mediaBase } };
   lan.setDeployment(deployment);
@@ -156,9 +156,14 @@ async function main(): Promise<void> {
     report('inicio', 'montón tras iniciar sesión (MiB)', heapSignedIn / 2 ** 20);
     const heapRatio = async (phase: string) => report(phase, 'montón / tras iniciar sesión', (await heapAfterGc(cdp)) / heapSignedIn);
 
+    const phases = (process.env.SOAK_PHASES ?? '1,2,3,4').split(',');
     // 1. Many requests out when the access token expires.
-    {
+    if (phases.includes('1')) {
       const phase = '1 token caducado';
+      // The dashboard with its figures, so its period chips are there once requests are held.
+      await go(page, '/dashboard');
+      await page.getByRole('group', { name: 'Periodo' }).waitFor();
+      await untilQuiet(both, 1_000, 15_000);
       const issued: Request[] = [];
       const failed = new Set<Request>();
       const statuses = new Map<string, number[]>();
@@ -176,13 +181,27 @@ async function main(): Promise<void> {
       const from = both.map(seq);
       const hold = lan.addFault({ method: 'GET', path: '/api/v1/*', hold: true });
       // Quickly, well within the client's 30 s answer limit, or the held requests time out and
-      // failover takes the rest to the VPN host.
+      // failover takes the rest to the VPN host. Both hosts speak HTTP/2: over HTTP/1.1 the
+      // browser would hold six requests at the host and queue the rest, the pages' own scripts
+      // among them.
       const pileStart = Date.now();
+      const out = () => issued.length - failed.size;
+      const full = () => out() >= 50 || Date.now() - pileStart > 20_000;
+      // First the dashboard's other periods, nine figures each (the earlier figures stay on
+      // screen, and with them the period chips), then the other pages in turn.
+      const chips = page.getByRole('group', { name: 'Periodo' }).getByRole('button');
+      for (let i = 0; i < (await chips.count()) && !full(); i++) {
+        const chip = chips.nth(i);
+        if ((await chip.getAttribute('aria-pressed')) === 'true') continue;
+        const before = issued.length;
+        await chip.click();
+        await waitFor(() => issued.length >= before + 9, 3_000);
+      }
       for (const path of PAGES) {
+        if (full()) break;
         const before = issued.length;
         await go(page, path);
         await waitFor(() => issued.length > before, 600);
-        if (issued.length - failed.size >= 50 || Date.now() - pileStart > 15_000) break;
       }
       const pileMs = Date.now() - pileStart;
       const inFlight = issued.filter((r) => !failed.has(r)).length;
@@ -197,6 +216,10 @@ async function main(): Promise<void> {
       const refused = [...statuses].filter(([, codes]) => codes.includes(401));
       const repeated = refused.filter(([, codes]) => codes.slice(codes.indexOf(401) + 1).some((c) => c !== 401));
       const abandoned = issued.filter((r) => failed.has(r)).length;
+      if (process.env.SOAK_DEBUG) {
+        for (const [url, codes] of statuses) console.log('DBG1', new URL(url).pathname + new URL(url).search, codes.join(','));
+        for (const r of issued) if (failed.has(r)) console.log('DBG1 failed', r.url(), r.failure()?.errorText);
+      }
       report(phase, 'peticiones en vuelo al caducar', inFlight, '50');
       report(phase, 'tiempo reteniéndolas (ms)', pileMs);
       report(phase, 'renovaciones', refreshes(from), '1');
@@ -211,7 +234,7 @@ async function main(): Promise<void> {
     }
 
     // 2. Stream drops with alerts pushed while the client is away.
-    {
+    if (phases.includes('2')) {
       const phase = '2 cortes del flujo';
       let pushed = 0;
       const gaps: number[] = [];
@@ -252,51 +275,85 @@ async function main(): Promise<void> {
     }
 
     // 3. The LAN host goes away and comes back, with the pages in use.
-    {
+    if (phases.includes('3')) {
       const phase = '3 LAN caída';
       let failedViews = 0;
       let views = 0;
-      const failovers: number[] = [];
+      const fromDown: number[] = [];
+      const fromRefusal: number[] = [];
       let returned = 0;
+      let unasked = 0;
+      let vpnAfterReturn = 0;
+      // When the browser first saw a request to the LAN host fail in this round.
+      let refusedAt: number | null = null;
+      page.on('requestfailed', (r) => {
+        // The alert stream's cut body is no refusal: the stream asks again after its own delay.
+        if (refusedAt === null && r.url().startsWith(lan.apiBase) && new URL(r.url()).pathname !== STREAM) refusedAt = Date.now();
+      });
       const openPage = async (path: string) => {
         await go(page, path);
         views++;
         await sleep(400);
         if (await page.getByText('No se pudo conectar con el servidor', { exact: false }).count()) failedViews++;
       };
+      // The pages' requests; the alert stream stays on whichever host it is connected to.
+      const asked = (sim: SimHandle, from: number) => sim.requests(from).filter((r) => API.test(r.path) && r.path !== STREAM);
       const pages = ['/ahora', '/stream', '/recordings', '/faces', '/mas'];
       for (let round = 0; round < 20; round++) {
         // Failover probes are at least 10 s apart on the page's clock.
         await advance(11_000);
         const vpnFrom = seq(vpn);
+        refusedAt = null;
         const downAt = Date.now();
         lan.setDown(true);
         await openPage(pages[round % pages.length]);
         const moved = await waitFor(() => vpn.requests(vpnFrom).some((r) => API.test(r.path)), 20_000);
         const first = vpn.requests(vpnFrom).find((r) => API.test(r.path));
-        if (moved && first) failovers.push(first.time - downAt);
+        if (moved && first) {
+          fromDown.push(first.time - downAt);
+          if (refusedAt !== null) fromRefusal.push(first.time - refusedAt);
+        }
         for (let i = 1; i <= 2; i++) await openPage(pages[(round + i) % pages.length]);
         lan.setDown(false);
         const lanFrom = seq(lan);
-        // Back from the background: the app tries its first host again.
+        // Back from the background: the app probes its first host and moves back when it answers.
         await page.evaluate(`for (const state of ['hidden', 'visible']) {
           Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
           Object.defineProperty(document, 'hidden', { configurable: true, value: state === 'hidden' });
           document.dispatchEvent(new Event('visibilitychange'));
         }`);
-        await openPage(pages[(round + 3) % pages.length]);
-        if (await waitFor(() => lan.requests(lanFrom).some((r) => API.test(r.path)), 10_000)) returned++;
+        await waitFor(() => lan.requests(lanFrom).some((r) => r.path === '/auth-api/health'), 5_000);
+        await sleep(200);
+        // A page whose data is still fresh asks nothing: open pages until one asks either host.
+        const lanAsked = seq(lan);
+        const vpnAsked = seq(vpn);
+        for (let i = 0; i < pages.length; i++) {
+          await openPage(pages[(round + 3 + i) % pages.length]);
+          if (await waitFor(() => asked(lan, lanAsked).length + asked(vpn, vpnAsked).length > 0, 2_000)) break;
+        }
+        const atLan = asked(lan, lanAsked).length;
+        const atVpn = asked(vpn, vpnAsked).length;
+        if (atLan > 0 && atVpn === 0) returned++;
+        if (atLan + atVpn === 0) unasked++;
+        vpnAfterReturn += atVpn;
+        if (process.env.SOAK_DEBUG) console.log(`DBG3 round ${round}: LAN ${atLan}, VPN ${atVpn}, ${first ? first.time - downAt : '-'} ms from down, ${first && refusedAt !== null ? first.time - refusedAt : '-'} ms from refusal`);
       }
+      const median = (xs: readonly number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : 'sin medida');
+      const longest = (xs: readonly number[]) => (xs.length ? Math.max(...xs) : 'sin medida');
       report(phase, 'páginas abiertas', views);
       report(phase, 'páginas con error de conexión', failedViews);
-      report(phase, 'mayor tiempo hasta la VPN (ms)', failovers.length ? Math.max(...failovers) : 'sin medida');
-      report(phase, 'mediana hasta la VPN (ms)', failovers.length ? [...failovers].sort((a, b) => a - b)[Math.floor(failovers.length / 2)] : 'sin medida');
+      report(phase, 'mayor tiempo de la caída a la VPN (ms)', longest(fromDown));
+      report(phase, 'mediana de la caída a la VPN (ms)', median(fromDown));
+      report(phase, 'mayor tiempo del primer rechazo a la VPN (ms)', longest(fromRefusal));
+      report(phase, 'mediana del primer rechazo a la VPN (ms)', median(fromRefusal));
       report(phase, 'vuelve a la LAN al reanudar', `${returned}/20`, '20/20');
+      report(phase, 'rondas sin petición tras reanudar', unasked, '0');
+      report(phase, 'peticiones a la VPN tras reanudar', vpnAfterReturn, '0');
       await heapRatio(phase);
     }
 
     // 4. An hour of the page's clock on 15-minute tokens.
-    {
+    if (phases.includes('4')) {
       const phase = '4 una hora';
       await go(page, '/mas');
       await untilQuiet(both, 1_000, 15_000);

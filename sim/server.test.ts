@@ -5,6 +5,7 @@ import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TokenService } from './auth_tokens';
 import { startSim, type LoggedRequest, type SimHandle, type SimOptions } from './server';
 
 interface Answer {
@@ -348,8 +349,8 @@ describe('media over HTTP/2', () => {
     });
   }
 
-  const open2 = (sim: SimHandle) => {
-    const session = http2Connect(sim.mediaTlsBase, { ca: sim.certPem });
+  const open2 = (sim: SimHandle, base = sim.mediaTlsBase) => {
+    const session = http2Connect(base, { ca: sim.certPem });
     session.on('error', () => undefined);
     return session;
   };
@@ -374,6 +375,25 @@ describe('media over HTTP/2', () => {
         ['media', 'Bearer prueba'],
         ['media', undefined],
       ]);
+    } finally {
+      session.close();
+    }
+  });
+
+  it('serves the API over one session when asked, with many requests held open at once', async () => {
+    const tokens = new TokenService();
+    const sim = await start({ apiHttp2: true, tokens });
+    const session = open2(sim, sim.apiBase);
+    try {
+      const { id } = parsed<{ id: number }>(await addFault(sim, { method: 'GET', path: '/api/v1/*', hold: true }));
+      const held = Array.from({ length: 20 }, (_, i) => get2(session, `/api/v1/held/${i}`));
+      await until(() => sim.requests().length === 20);
+      sim.removeFault(id);
+      expect((await Promise.all(held)).map((r) => r.status)).toEqual(Array(20).fill(404));
+      const stream = session.request({ ':path': '/api/v1/alerts/stream', authorization: `Bearer ${tokens.issue('admin', 'access')}` });
+      const status = await new Promise((resolve) => stream.on('response', (headers) => resolve(headers[':status'])));
+      stream.close();
+      expect(status).toBe(200);
     } finally {
       session.close();
     }

@@ -34,6 +34,12 @@ export interface SimOptions {
   appDir?: string;
   /** Served as GET /orvan-config.json when given (see also `SimHandle.setDeployment`). */
   deployment?: object;
+  /**
+   * Serves the API over HTTP/2 (HTTP/1.1 for a client without it), as a TLS proxy in front of
+   * the real server may: a browser then keeps any number of requests open at once, where over
+   * HTTP/1.1 it opens at most six connections to one host and queues the rest.
+   */
+  apiHttp2?: boolean;
   /** Label of this instance in log lines ("lan", "vpn"). */
   name?: string;
   /** No per-request log lines. */
@@ -111,7 +117,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const tls = { key: certificate.key, cert: certificate.cert };
   // Two listeners serve the media: plain HTTP/1.1, and HTTPS with HTTP/2 (HTTP/1.1 for clients without it).
   const listeners = {
-    api: new Listener(createHttpsServer(tls)),
+    api: new Listener(options.apiHttp2 ? createSecureServer({ ...tls, allowHTTP1: true }) : createHttpsServer(tls)),
     media: new Listener(createHttpServer()),
     mediaTls: new Listener(createSecureServer({ ...tls, allowHTTP1: true })),
   };

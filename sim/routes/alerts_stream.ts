@@ -66,7 +66,8 @@ export function register(router: SimRouters, ctx: SimContext): void {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
-      Connection: 'keep-alive',
+      // HTTP/2 has no connection header.
+      ...(req.raw.httpVersionMajor >= 2 ? {} : { Connection: 'keep-alive' }),
     });
     res.flushHeaders();
     const lastId = req.headers['last-event-id'];

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { logger } from '../logger';
-import { PictureCache, PictureUnavailable } from './picture_cache';
+import type { RefreshOutcome } from './auth_interceptor';
+import { PictureCache, PictureUnavailable, type PictureSession } from './picture_cache';
 import { PICTURE_CACHE_NAME, PictureDiskCache } from './picture_disk_cache';
 import { PictureMemoryCache, type ObjectUrls } from './picture_memory_cache';
 import { MemoryCacheStorage } from './testing/memory_cache_storage';
@@ -26,7 +27,7 @@ function held() {
   return { promise, answer };
 }
 
-function setUp(storage = new MemoryCacheStorage()) {
+function setUp(storage = new MemoryCacheStorage(), session?: PictureSession) {
   const live = new Set<string>();
   let next = 0;
   const urls: ObjectUrls = {
@@ -48,6 +49,7 @@ function setUp(storage = new MemoryCacheStorage()) {
       if (head[0] !== 0xff || head[1] !== 0xd8) throw new Error('no se puede decodificar');
     },
     isOwnHost: (url) => url.startsWith(OURS),
+    session,
   });
   return { cache, fetch, storage, live, stored: () => storage.keysOf(PICTURE_CACHE_NAME) };
 }
@@ -120,6 +122,57 @@ describe('PictureCache', () => {
     await flush();
     expect(t.live.has(lease.objectUrl)).toBe(true);
     expect(t.stored()).toEqual([]);
+  });
+
+  describe('refused for an expired token', () => {
+    const url = `${OURS}/api/v1/faces/persons/7/photo`;
+
+    /** A session whose token the renewal replaces; `overtaken` replaces it while the first request is out. */
+    function withSession(outcome: RefreshOutcome['kind'], { overtaken = false, answers = [401, 200] } = {}) {
+      let token: string | null = 'viejo';
+      const renew = vi.fn(() => {
+        if (outcome === 'renewed') token = 'nuevo';
+        return Promise.resolve<RefreshOutcome>(outcome === 'renewed' ? { kind: 'renewed', token: 'nuevo' } : { kind: outcome });
+      });
+      const t = setUp(undefined, { accessToken: () => token, renew });
+      const sentWith: (string | null)[] = [];
+      for (const status of answers) {
+        t.fetch.mockImplementationOnce(() => {
+          sentWith.push(token);
+          if (overtaken) token = 'de otra petición';
+          return Promise.resolve(reply(status === 200 ? {} : { status, type: 'application/json', body: '{}' }));
+        });
+      }
+      return { ...t, renew, sentWith };
+    }
+
+    it('is asked again once with the token of the shared renewal', async () => {
+      const t = withSession('renewed');
+      (await t.cache.load(url)).release();
+      expect([t.renew.mock.calls.length, t.sentWith]).toEqual([1, ['viejo', 'nuevo']]);
+    });
+
+    it('is asked again at once when another request replaced the token meanwhile', async () => {
+      const t = withSession('renewed', { overtaken: true });
+      (await t.cache.load(url)).release();
+      expect([t.renew.mock.calls.length, t.fetch.mock.calls.length]).toEqual([0, 2]);
+    });
+
+    it.each<[string, RefreshOutcome['kind'], number[], number]>([
+      ['no token to be had', 'none', [401], 1],
+      ['a renewal that could not run', 'unavailable', [401], 1],
+      ['a second refusal', 'renewed', [401, 401], 2],
+    ])('shows no picture after %s, and asks no more', async (_case, outcome, answers, fetches) => {
+      const t = withSession(outcome, { answers });
+      await expect(t.cache.load(url)).rejects.toThrow('HTTP 401');
+      expect([t.renew.mock.calls.length, t.fetch.mock.calls.length]).toEqual([1, fetches]);
+    });
+
+    it('leaves the session alone for another host\'s 401', async () => {
+      const t = withSession('renewed');
+      await expect(t.cache.load('https://mapas.example.org/tile.png')).rejects.toThrow('HTTP 401');
+      expect([t.renew.mock.calls.length, t.fetch.mock.calls.length]).toEqual([0, 1]);
+    });
   });
 
   it('clear forgets shown and kept pictures, waits for the disk, and a load begun before keeps nothing', async () => {

@@ -1,3 +1,4 @@
+import type { RefreshOutcome } from './auth_interceptor';
 import { OrvanHttpOverrides, orvanFetch, type Fetch } from './authorizing_fetch';
 import { PictureDiskCache, pictureKey } from './picture_disk_cache';
 import { browserObjectUrls, PictureMemoryCache, type ObjectUrls, type PictureLease } from './picture_memory_cache';
@@ -34,6 +35,15 @@ export interface PictureCacheDeps {
   readonly decode: PictureDecoder;
   /** Only pictures of our own hosts are written to disk. */
   readonly isOwnHost: (url: string) => boolean;
+  /** The session, so a picture refused for an expired token is asked again with a fresh one. */
+  readonly session?: PictureSession;
+}
+
+export interface PictureSession {
+  /** The token the authorizing fetch puts on a request opened now. */
+  accessToken(): string | null;
+  /** The session's one shared refresh. */
+  renew(): Promise<RefreshOutcome>;
 }
 
 /**
@@ -48,8 +58,13 @@ export class PictureCache {
 
   constructor(private readonly deps: PictureCacheDeps) {}
 
-  static create(storage: CacheStorage | null = 'caches' in globalThis ? globalThis.caches : null, urls: ObjectUrls = browserObjectUrls): PictureCache {
+  static create(
+    session?: PictureSession,
+    storage: CacheStorage | null = 'caches' in globalThis ? globalThis.caches : null,
+    urls: ObjectUrls = browserObjectUrls,
+  ): PictureCache {
     return new PictureCache({
+      session,
       fetch: orvanFetch,
       memory: new PictureMemoryCache(PICTURE_MEMORY_BYTES, urls, PICTURE_MEMORY_IDLE_PICTURES),
       disk: new PictureDiskCache(storage, PICTURE_DISK_BYTES),
@@ -98,7 +113,7 @@ export class PictureCache {
   private async bring(url: string, key: string, generation: number): Promise<Blob> {
     const stored = await this.deps.disk.read(key);
     if (stored !== null) return stored;
-    const reply = await this.deps.fetch(url);
+    const reply = await this.fetchWithSession(url);
     if (!reply.ok) throw new PictureUnavailable(`HTTP ${reply.status}`);
     const blob = await reply.blob();
     try {
@@ -111,5 +126,24 @@ export class PictureCache {
       void this.deps.disk.write(key, blob);
     }
     return blob;
+  }
+
+  /**
+   * A picture of our own host refused with 401 is asked once more: at once when another
+   * request has already replaced the token it went with, else after the session's shared
+   * refresh. Ending the session is left to the API client's requests.
+   */
+  private async fetchWithSession(url: string): Promise<Response> {
+    const { session } = this.deps;
+    const sent = session?.accessToken() ?? null;
+    const reply = await this.deps.fetch(url);
+    if (reply.status !== 401 || session === undefined || !this.deps.isOwnHost(url)) return reply;
+    const current = session.accessToken();
+    if (current === null || current === sent) {
+      const outcome = await session.renew();
+      if (outcome.kind !== 'renewed') return reply;
+    }
+    void reply.body?.cancel().catch(() => undefined);
+    return this.deps.fetch(url);
   }
 }

@@ -54,6 +54,10 @@ export const apiClientProvider = provider<ApiClient>('apiClientProvider', (s) =>
 /** The app's server pictures, in memory and on disk; the session empties it when it ends. */
 export const pictureCacheProvider = provider<PictureCache>(
   'pictureCacheProvider',
-  () => PictureCache.create(),
+  (s) =>
+    PictureCache.create({
+      accessToken: () => s.read(sessionStorageProvider).accessToken,
+      renew: () => s.read(sessionPortProvider).renewSession(),
+    }),
   (cache) => cache.dispose(),
 );
