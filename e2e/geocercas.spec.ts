@@ -37,6 +37,24 @@ function assign(sim: SimHandle, zone: string, ...cameras: string[]): void {
   for (const c of sim.state.cameras) if (cameras.includes(c.id)) c.spatial_node_id = zone;
 }
 
+/** Whether the map's canvas (outlines and cones) has paint at this point of the page. */
+function paintedAt(page: Page, x: number, y: number): Promise<boolean> {
+  return page.evaluate(
+    ([px, py]) =>
+      [...document.querySelectorAll<HTMLCanvasElement>('.leaflet-overlay-pane canvas')].some((c) => {
+        const r = c.getBoundingClientRect();
+        const pixel = c.getContext('2d')!.getImageData(((px - r.left) * c.width) / r.width, ((py - r.top) * c.height) / r.height, 1, 1).data;
+        return pixel[3] > 0;
+      }),
+    [x, y],
+  );
+}
+
+const sheet = (page: Page, label: string) => page.locator(`[aria-label="${label}"]`);
+const banner = (page: Page) => page.getByRole('status').filter({ has: page.getByRole('button', { name: 'Deshacer último punto' }) });
+/** The drawing's line and polygon, drawn over the canvas as vector paths. */
+const draftPaths = (page: Page) => page.locator('.leaflet-overlay-pane svg path');
+
 /** The map's visible box holds every given element's box. */
 async function insideMap(page: Page, selector: string): Promise<boolean> {
   const view = (await page.locator('.leaflet-container').boundingBox())!;
@@ -60,7 +78,7 @@ test('en la raíz sin zonas: el aviso, sin sección de cámaras, y el mapa centr
   expect(tileAsks(sim).every((r) => r.path.startsWith(`${SATELLITE}17/`))).toBe(true);
 });
 
-test('dentro de una zona: migas, subzonas, cámaras en el mapa con su cono, quitar una cámara', async ({ page, sim }) => {
+test('dentro de una zona: migas, subzonas, cámaras en la lista y en el mapa, quitar una cámara', async ({ page, sim }) => {
   const campus = seedZone(sim, { id: 'campus', name: 'Campus' });
   seedZone(sim, {
     id: 'nave',
@@ -89,7 +107,7 @@ test('dentro de una zona: migas, subzonas, cámaras en el mapa con su cono, quit
   await expect(page.getByText('Exterior · 0 cámaras · sin contorno')).toBeVisible();
   await expect(page.getByText('Situada · mira a 30°')).toBeVisible();
   await expect(page.getByText('Sin coordenadas: no aparece en el mapa')).toBeVisible();
-  // Only the located camera is drawn, inside the refitted view; the outline and its cone are on the canvas.
+  // Only the located camera is drawn, inside the refitted view.
   await expect(page.locator('[data-camera]')).toHaveCount(1);
   await expect(page.locator('[data-camera="Acceso norte"]')).toHaveCount(1);
   await expect.poll(() => insideMap(page, '[data-camera]')).toBe(true);
@@ -130,4 +148,134 @@ test('"Recalcular adyacencias" pregunta, pide la reconstrucción y dice sus cifr
   await page.getByRole('dialog', { name: 'Recalcular adyacencias' }).getByRole('button', { name: 'Recalcular' }).click();
   await expect(page.getByText('12 adyacencias sobre 148 transiciones.')).toBeVisible();
   expect(sim.state.spatial.rebuild_requests).toEqual([{ min_count: '3', max_gap_s: '300' }]);
+});
+
+test('dibujar y crear una zona: tres toques, deshacer, volver a "Nueva zona" y "Crear zona"', async ({ page, sim }) => {
+  await openGeocercas(page, sim);
+  await expect(page.getByText('No hay zonas definidas todavía.')).toBeVisible();
+  await page.getByRole('button', { name: 'Nueva zona' }).click();
+  await sheet(page, 'Nueva zona').getByLabel('Nombre *').fill('Patio central');
+  await expect(sheet(page, 'Nueva zona').getByText('Tipo')).toHaveCount(0);
+  await sheet(page, 'Nueva zona').getByRole('button', { name: 'Dibujar' }).click();
+  await expect(page.getByText('Marca el contorno en el mapa y vuelve a crear la zona al terminar.')).toBeVisible();
+  await expect(banner(page)).toContainText('Toca el mapa para marcar el contorno (0/3 mínimo).');
+  await expect(page.getByRole('button', { name: 'Deshacer último punto' })).toBeDisabled();
+
+  const view = (await page.locator('.leaflet-container').boundingBox())!;
+  const cx = view.x + view.width / 2;
+  const cy = view.y + view.height / 2;
+  // A triangle around the map's middle, so the framed outline covers the middle afterwards.
+  const taps: [number, number][] = [[cx - 100, cy - 50], [cx + 100, cy - 50], [cx, cy + 110]];
+  await page.mouse.click(...taps[0]);
+  await expect(page.locator('[data-vertex]')).toHaveText(['1']);
+  await expect(draftPaths(page)).toHaveCount(0);
+  await page.mouse.click(...taps[1]);
+  await expect(draftPaths(page)).toHaveCount(1);
+  await expect(banner(page)).toContainText('(2/3 mínimo)');
+  await page.mouse.click(...taps[2]);
+  await expect(page.locator('[data-vertex]')).toHaveText(['1', '2', '3']);
+  await expect(banner(page)).toContainText('3 vértices. Ya se puede cerrar.');
+  // The filled polygon joins the line.
+  await expect(draftPaths(page)).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'Deshacer último punto' }).click();
+  await expect(page.locator('[data-vertex]')).toHaveText(['1', '2']);
+  await expect(banner(page)).toContainText('Toca el mapa para marcar el contorno (2/3 mínimo).');
+  await page.mouse.click(...taps[2]);
+  await expect(banner(page)).toContainText('3 vértices. Ya se puede cerrar.');
+
+  await page.getByRole('button', { name: 'Nueva zona' }).click();
+  const editor = sheet(page, 'Nueva zona');
+  await expect(editor.getByText('3 vértices')).toBeVisible();
+  await expect(editor.getByLabel('Nombre *')).toHaveValue('Patio central');
+  const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/spatial/nodes'));
+  await editor.getByRole('button', { name: 'Crear zona' }).click();
+  const body = (await created).postDataJSON() as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['name', 'tipo', 'geo_poligono']);
+  expect(body.tipo).toBe('EXTERIOR');
+  expect(body.geo_poligono).toHaveLength(3);
+  await expect(page.getByText('Zona «Patio central» creada.')).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+  await expect(page.locator('[data-vertex]')).toHaveCount(0);
+  await expect(page.getByText('Exterior · 0 cámaras', { exact: true })).toBeVisible();
+  // The new zone's outline is painted where it was drawn, now framed in the middle of the map.
+  await expect.poll(() => paintedAt(page, cx, cy)).toBe(true);
+});
+
+test('"Cancelar" en el aviso quita los puntos y el aviso; los toques ya no marcan nada', async ({ page, sim }) => {
+  await openGeocercas(page, sim);
+  await page.getByRole('button', { name: 'Nueva zona' }).click();
+  await sheet(page, 'Nueva zona').getByRole('button', { name: 'Dibujar' }).click();
+  const view = (await page.locator('.leaflet-container').boundingBox())!;
+  for (const dx of [-60, 0, 60]) await page.mouse.click(view.x + view.width / 2 + dx, view.y + view.height / 2 + Math.abs(dx));
+  await expect(page.locator('[data-vertex]')).toHaveCount(3);
+  await banner(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(banner(page)).toHaveCount(0);
+  await expect(page.locator('[data-vertex]')).toHaveCount(0);
+  await expect(draftPaths(page)).toHaveCount(0);
+  await page.mouse.click(view.x + view.width / 2, view.y + view.height / 2);
+  await expect(page.locator('[data-vertex]')).toHaveCount(0);
+});
+
+test('tipos por zona: dentro de un exterior, Exterior o Edificio; dentro de un edificio, un piso con su número', async ({ page, sim }) => {
+  seedZone(sim, { id: 'campus', name: 'Campus' });
+  seedZone(sim, { id: 'nave', name: 'Nave', tipo: 'EDIFICIO', parent_id: 'campus' });
+  await openGeocercas(page, sim);
+  await page.getByRole('button', { name: /^Campus/ }).click();
+  await expect(page.getByRole('heading', { name: 'Campus' })).toBeVisible();
+  await page.getByRole('button', { name: 'Nueva zona' }).click();
+  const editor = sheet(page, 'Nueva zona');
+  await expect(editor.getByText('Dentro de Campus')).toBeVisible();
+  await editor.getByRole('combobox', { name: 'Tipo' }).click();
+  await expect(page.getByRole('option')).toHaveText(['Exterior', 'Edificio']);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(editor).toHaveCount(0);
+
+  await page.getByRole('button', { name: /^Nave/ }).click();
+  await expect(page.getByRole('heading', { name: 'Nave' })).toBeVisible();
+  await page.getByRole('button', { name: 'Nueva zona' }).click();
+  await editor.getByLabel('Nombre *').fill('Sótano');
+  await expect(editor.getByRole('combobox', { name: 'Tipo' })).toHaveCount(0);
+  await editor.getByLabel('Número de piso *').fill('-');
+  await editor.getByRole('button', { name: 'Crear zona' }).click();
+  await expect(editor.getByText('Indica el número de piso.')).toBeVisible();
+  await editor.getByLabel('Número de piso *').fill('-2');
+  await editor.getByRole('button', { name: 'Crear zona' }).click();
+  await expect(page.getByText('Zona «Sótano» creada.')).toBeVisible();
+  await expect(page.getByText('Piso · 0 cámaras · sin contorno')).toBeVisible();
+  expect(sim.state.spatial.nodes.find((n) => n.name === 'Sótano')).toMatchObject({ tipo: 'PISO', parent_id: 'nave', piso: -2 });
+});
+
+test('asignar una cámara: la lista de libres, su marcador con cono en el mapa, y quitarla', async ({ page, sim }) => {
+  seedZone(sim, { id: 'campus', name: 'Campus' });
+  assign(sim, 'campus', 'c03');
+  const unlocated = sim.state.cameras.find((c) => c.id === 'c02')!;
+  unlocated.latitud = null;
+  unlocated.longitud = null;
+  await openGeocercas(page, sim);
+  await page.getByRole('button', { name: /^Campus/ }).click();
+  await expect(page.getByText('Patio norte')).toBeVisible();
+  await page.getByRole('button', { name: 'Asignar', exact: true }).click();
+  const picker = sheet(page, 'Asignar cámara');
+  await expect(picker.getByText('A la zona Campus')).toBeVisible();
+  await expect(picker.getByRole('button', { name: /Acceso norte/ })).toContainText('Norte · con coordenadas');
+  await expect(picker.getByRole('button', { name: /Puerta norte/ })).toContainText('Norte · sin coordenadas');
+  await expect(picker.getByRole('button', { name: /Patio norte/ })).toHaveCount(0);
+  await picker.getByRole('button', { name: /Acceso norte/ }).click();
+  await expect(page.getByText('Acceso norte asignada a Campus.')).toBeVisible();
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId('camera-tile').filter({ hasText: 'Acceso norte' })).toContainText('Situada · mira a 30°');
+
+  // The marker, and its cone painted a little ahead of it, towards 30°.
+  const marker = page.locator('[data-camera="Acceso norte"]');
+  await expect(marker).toHaveCount(1);
+  const box = (await marker.boundingBox())!;
+  const ahead = 22;
+  const [mx, my] = [box.x + box.width / 2, box.y + box.height / 2];
+  await expect.poll(() => paintedAt(page, mx + ahead * Math.sin(Math.PI / 6), my - ahead * Math.cos(Math.PI / 6))).toBe(true);
+
+  await page.getByTestId('camera-tile').filter({ hasText: 'Acceso norte' }).getByRole('button', { name: 'Quitar de esta zona' }).click();
+  await expect(page.getByText('Acceso norte quitada de Campus.')).toBeVisible();
+  await expect(marker).toHaveCount(0);
 });

@@ -31,7 +31,8 @@ function TapToDraw({ onTap }: { onTap: (point: GeoPoint) => void }) {
   return null;
 }
 
-// One canvas for every outline and cone: hundreds of polygons stay cheap to pan and zoom.
+// One canvas for every outline and cone: hundreds of polygons stay cheap to pan and zoom. The
+// renderer is a layer option (read when the layer is made), not a path style.
 const Outlines = memo(function Outlines({ nodes, cameras }: { nodes: readonly SpatialNode[]; cameras: readonly RtspSource[] }) {
   const renderer = useMemo(() => canvas(), []);
   const outlines = nodes.filter(hasOutline).map((n) => {
@@ -40,14 +41,15 @@ const Outlines = memo(function Outlines({ nodes, cameras }: { nodes: readonly Sp
       <Polygon
         key={`zone-${n.id}`}
         positions={n.geoPoligono.map(fromGeoPoint)}
-        pathOptions={{ color, weight: 2, fillColor: color, fillOpacity: 0.18, renderer }}
+        pathOptions={{ color, weight: 2, fillColor: color, fillOpacity: 0.18 }}
+        renderer={renderer}
         interactive={false}
       />
     );
   });
   const cones = cameras.flatMap((c) => {
     const cone = FovCone.forCamera(c);
-    return cone === null ? [] : [<Polygon key={`cone-${c.id}`} positions={cone.map(fromMapPoint)} pathOptions={{ ...CONE_STYLE, renderer }} interactive={false} />];
+    return cone === null ? [] : [<Polygon key={`cone-${c.id}`} positions={cone.map(fromMapPoint)} pathOptions={CONE_STYLE} renderer={renderer} interactive={false} />];
   });
   return (
     <>

@@ -96,13 +96,14 @@ function CaptureMarker({ capture }: { capture: FaceHistoryItem }) {
 const CONE_STYLE = { color: BRAND_GREEN, opacity: 0.5, weight: 1, fillColor: BRAND_GREEN, fillOpacity: 0.18 } as const;
 
 const Cones = memo(function Cones({ cameras }: { cameras: readonly RtspSource[] }) {
-  // One canvas for every cone: hundreds of polygons stay cheap to pan and zoom.
+  // One canvas for every cone: hundreds of polygons stay cheap to pan and zoom. The renderer is
+  // a layer option, read only when the layer is made; as a path style it would be ignored.
   const renderer = useMemo(() => canvas(), []);
   const cones = useMemo(() => cameras.flatMap((c) => {
     const cone = FovCone.forCamera(c);
     return cone === null ? [] : [{ id: c.id, positions: cone.map(latLngOf) }];
   }), [cameras]);
-  return cones.map((cone) => <Polygon key={cone.id} positions={cone.positions} pathOptions={{ ...CONE_STYLE, renderer }} interactive={false} />);
+  return cones.map((cone) => <Polygon key={cone.id} positions={cone.positions} pathOptions={CONE_STYLE} renderer={renderer} interactive={false} />);
 });
 
 const ROUTE_STYLE = { color: BRAND_GREEN, opacity: 0.85, weight: 3, lineCap: 'round', lineJoin: 'round' } as const;
