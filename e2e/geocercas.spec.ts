@@ -270,10 +270,13 @@ test('asignar una cámara: la lista de libres, su marcador con cono en el mapa, 
   // The marker, and its cone painted a little ahead of it, towards 30°.
   const marker = page.locator('[data-camera="Acceso norte"]');
   await expect(marker).toHaveCount(1);
-  const box = (await marker.boundingBox())!;
-  const ahead = 22;
-  const [mx, my] = [box.x + box.width / 2, box.y + box.height / 2];
-  await expect.poll(() => paintedAt(page, mx + ahead * Math.sin(Math.PI / 6), my - ahead * Math.cos(Math.PI / 6))).toBe(true);
+  // Measured afresh each time: the map refits while the lists reload.
+  const coneAhead = async () => {
+    const box = (await marker.boundingBox())!;
+    const [mx, my, ahead] = [box.x + box.width / 2, box.y + box.height / 2, 22];
+    return paintedAt(page, mx + ahead * Math.sin(Math.PI / 6), my - ahead * Math.cos(Math.PI / 6));
+  };
+  await expect.poll(coneAhead).toBe(true);
 
   await page.getByTestId('camera-tile').filter({ hasText: 'Acceso norte' }).getByRole('button', { name: 'Quitar de esta zona' }).click();
   await expect(page.getByText('Acceso norte quitada de Campus.')).toBeVisible();
