@@ -132,6 +132,8 @@ try {
     heaps.push(await heapAfterGc(cdp));
   }
 
+  // The app's page would take every alert of the bare page's burst too, in the same renderer.
+  await page.goto('about:blank');
   const token = ((await (await page.request.post(`${sim.apiBase}/__sim/tokens`, { data: { sub: 'operador' } })).json()) as { access_token: string }).access_token;
   sim.addFault({ method: 'GET', path: BARE_PATH, status: 200, body: barePage(token), contentType: 'text/html' });
   const bare = await page.context().newPage();

@@ -6,7 +6,8 @@ import { AuthUser } from '../../auth/domain/auth_user';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
 import { FakeAlarmPlayer, FakeEventStream, FakeHaptics, FakeNotifications } from '../testing/alert_fakes';
 import { AlertAlarm } from './alert_alarm';
-import { AlertRealtime, initialAlertRealtimeState } from './alert_realtime';
+import { systemClock } from '../../../core/platform/clock';
+import { AlertRealtime, initialAlertRealtimeState, nextFrame } from './alert_realtime';
 
 const ANA = new AuthState({ user: new AuthUser({ id: 7, username: 'ana.lopez', role: 'operador' }), hasToken: true });
 
@@ -19,6 +20,8 @@ let feed: AlertRealtime;
 
 const stream = () => streams[streams.length - 1];
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** What the stream delivered is applied at the next frame (here, with no document, the next task). */
+const frame = () => vi.advanceTimersByTime(0);
 const state = () => feed.state;
 const toastIds = () => state().toasts.map((t) => t.alertId);
 const ringing = () => [...state().ringing].sort((a, b) => a - b);
@@ -116,6 +119,7 @@ describe('AlertRealtime events', () => {
     ['an unknown kind with an alert_id', alert(3, { event_type: 'otra_cosa' }), 3],
   ])('%s', (_name, event, id) => {
     stream().send(event);
+    frame();
     expect(state().liveAlerts.map((a) => a.alertId)).toEqual(id === 0 ? [] : [id]);
     expect(state().unreadCount).toBe(id === 0 ? 0 : 1);
   });
@@ -132,6 +136,7 @@ describe('AlertRealtime events', () => {
     await advance(6_000);
     stream().send(critical(5, { person_name: 'Ana López' }));
     stream().send(alert(6, { camera_name: 'Portón' }));
+    frame();
     expect(state().liveAlerts.map((a) => [a.alertId, a.cameraName])).toEqual([
       [6, 'Portón'],
       [5, 'Patio'],
@@ -164,8 +169,10 @@ describe('AlertRealtime events', () => {
   ])('pushing out the only ringing toast: %s', (_name, seventh, rings, ids) => {
     stream().send(critical(1));
     for (let id = 2; id <= 6; id++) stream().send(alert(id));
+    frame();
     expect([ringing(), feed.alarm.isRunning]).toEqual([[1], true]);
     stream().send(seventh);
+    frame();
     expect(toastIds()).not.toContain(1);
     expect([ringing(), feed.alarm.isRunning]).toEqual([ids, rings]);
   });
@@ -206,6 +213,7 @@ describe('AlertRealtime camera filter', () => {
     stream().send(alert(6, { event_type: 'panic_alert', camera_name: null }));
     stream().send(identification(1, { camera_name: 'Acceso' }));
     stream().send(identification(2));
+    frame();
     expect(state().liveAlerts.map((a) => a.alertId)).toEqual([6, 5, 1]);
     expect(state().identifications.map((i) => i.trackId)).toEqual([2]);
   });
@@ -255,6 +263,7 @@ describe('AlertRealtime camera filter', () => {
     // Once known, holding again changes nothing.
     feed.holdUntilCameraFilter();
     stream().send(alert(4));
+    frame();
     expect(state().liveAlerts.map((a) => a.alertId)).toEqual([4, 2, 3]);
   });
 
@@ -288,16 +297,19 @@ describe('AlertRealtime panic alerts', () => {
     ['without a username', {}, 1],
   ])('a panic alert %s', (_name, fields, count) => {
     stream().send(alert(1, { event_type: 'panic_alert', camera_name: null, ...fields }));
+    frame();
     expect(state().liveAlerts).toHaveLength(count);
   });
 
   it('only panic alerts are dropped for being the user’s own, and nothing is his without a session', () => {
     stream().send(alert(1, { username: 'ana.lopez' }));
+    frame();
     expect(state().liveAlerts).toHaveLength(1);
     const nobodysStream = new FakeEventStream();
     const nobody = new AlertRealtime(() => nobodysStream.client, { notifications });
     nobody.connect();
     nobodysStream.send(alert(2, { event_type: 'panic_alert', camera_name: null, username: 'ana.lopez' }));
+    frame();
     expect(nobody.state.liveAlerts.map((a) => a.alertId)).toEqual([2]);
     nobody.dispose();
   });
@@ -306,6 +318,7 @@ describe('AlertRealtime panic alerts', () => {
 describe('AlertRealtime notifications', () => {
   it('posts none while the app is in the foreground; the feed changes all the same', () => {
     stream().send(critical(1));
+    frame();
     expect([notifications.shown, state().liveAlerts.length, state().unreadCount, toastIds()]).toEqual([[], 1, 1, [1]]);
   });
 
@@ -328,6 +341,7 @@ describe('AlertRealtime notifications', () => {
   ])('in the background: %s', (_name, raw, title, body, isCritical) => {
     notifications.appInBackground = true;
     stream().send(raw);
+    frame();
     expect(notifications.shown).toEqual([{ id: 8, title, body, critical: isCritical, payload: raw }]);
   });
 });
@@ -337,11 +351,13 @@ describe('AlertRealtime identifications', () => {
     stream().send(identification(1));
     stream().send(identification(2));
     stream().send(identification(1, { person_name: 'Nuevo' }));
+    frame();
     expect(state().identifications.map((i) => [i.trackId, i.personName])).toEqual([
       [1, 'Nuevo'],
       [2, 'P2'],
     ]);
     for (let track = 3; track <= 201; track++) stream().send(identification(track));
+    frame();
     expect(state().identifications).toHaveLength(200);
     expect(state().identifications.map((i) => i.trackId).slice(-2)).toEqual([3, 1]);
     expect([state().unreadCount, state().toasts]).toEqual([0, []]);
@@ -369,5 +385,81 @@ describe('AlertRealtime identifications', () => {
     feed.connect();
     await advance(0);
     expect(state().identifications).toEqual([]);
+  });
+});
+
+describe('AlertRealtime arrivals of one frame', () => {
+  it('publishes a burst as one change at the frame, in order and whole', () => {
+    const changes: number[] = [];
+    feed.store.subscribe((next) => changes.push(next.liveAlerts.length));
+    for (let id = 1; id <= 120; id++) stream().send(id % 40 === 0 ? critical(id) : alert(id));
+    stream().send(identification(3));
+    stream().send(alert(50, { camera_name: 'Portón' }));
+    expect([changes, state().liveAlerts.length]).toEqual([[], 0]);
+
+    frame();
+    expect(changes).toEqual([100]);
+    expect(state().liveAlerts.map((a) => a.alertId)).toEqual(Array.from({ length: 100 }, (_, i) => 120 - i));
+    expect(state().liveAlerts.find((a) => a.alertId === 50)?.cameraName).toBe('Portón');
+    expect([state().unreadCount, toastIds(), ringing(), state().identifications.length]).toEqual([120, [120, 119, 118, 117, 116, 115], [120], 1]);
+    // The alarm follows the toasts: the critical ones pushed out of the six no longer ring.
+    expect(feed.alarm.isRunning).toBe(true);
+  });
+
+  it.each([
+    ['markRead', () => feed.markRead(), { count: 0, alerts: 2 }],
+    ['disconnect', () => feed.disconnect(), { count: 2, alerts: 2 }],
+    ['a filter', () => feed.setAllowedCameraNames(['Portón']), { count: 2, alerts: 0 }],
+  ])('applies what is pending before %s, as if it had come a frame earlier', (_name, act, { count, alerts }) => {
+    stream().send(alert(1));
+    stream().send(alert(2));
+    act();
+    expect([state().unreadCount, state().liveAlerts.length]).toEqual([count, alerts]);
+    frame();
+    expect([state().unreadCount, state().liveAlerts.length]).toEqual([count, alerts]);
+  });
+
+  it('drops what is pending when the session ends', () => {
+    stream().send(critical(1));
+    session.setState(new AuthState(), true);
+    frame();
+    expect([state(), notifications.shown, feed.alarm.isRunning]).toEqual([initialAlertRealtimeState, [], false]);
+  });
+});
+
+describe('nextFrame', () => {
+  let frames: Map<number, () => void>;
+  beforeEach(() => {
+    frames = new Map();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (task: () => void) => {
+      frames.set(next, task);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const paint = () => {
+    const due = [...frames.values()];
+    frames.clear();
+    due.forEach((task) => task());
+  };
+
+  it('runs once, at the frame, or after 100 ms of a page that paints none; cancelling stops both', () => {
+    const runs: string[] = [];
+    const schedule = nextFrame(systemClock);
+    schedule(() => runs.push('painted'));
+    paint();
+    vi.advanceTimersByTime(1_000);
+    schedule(() => runs.push('hidden'));
+    vi.advanceTimersByTime(99);
+    expect(runs).toEqual(['painted']);
+    vi.advanceTimersByTime(1);
+    paint();
+    schedule(() => runs.push('cancelled'))();
+    paint();
+    vi.advanceTimersByTime(1_000);
+    expect([runs, frames.size, vi.getTimerCount()]).toEqual([['painted', 'hidden'], 0, 0]);
   });
 });

@@ -20,6 +20,34 @@ const IDENTIFICATIONS_MAX = 200;
 const TOASTS_MAX = 6;
 /** How long a toast that does not ring stays. */
 const TOAST_MS = 10_000;
+/** A hidden page gets no animation frames: what arrived is applied after this at the latest. */
+const FRAME_FALLBACK_MS = 100;
+
+/** Runs `task` once, before the next frame is painted; returns what cancels it. */
+export type FrameScheduler = (task: () => void) => () => void;
+
+/**
+ * The next animation frame, or the fallback time when the page shows none. Without a document
+ * (a worker, a unit test) there are no frames to wait for: the next task.
+ */
+export function nextFrame(clock: Clock): FrameScheduler {
+  return (task) => {
+    if (typeof requestAnimationFrame !== 'function') return clock.schedule(task, 0);
+    let cancelTimer: () => void = () => undefined;
+    const frame = requestAnimationFrame(() => {
+      cancelTimer();
+      task();
+    });
+    cancelTimer = clock.schedule(() => {
+      cancelAnimationFrame(frame);
+      task();
+    }, FRAME_FALLBACK_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelTimer();
+    };
+  };
+}
 
 /** What the live feed holds; every change is a whole new value. */
 export interface AlertRealtimeState {
@@ -61,6 +89,8 @@ export interface AlertRealtimeDeps {
   readonly notifications: AlertNotificationsPort;
   readonly alarm?: AlertAlarm;
   readonly clock?: Clock;
+  /** When the events received since the last frame are applied; `nextFrame` of the clock without it. */
+  readonly frames?: FrameScheduler;
 }
 
 /** The one camera rule: no filter lets everything through; a name that is absent or empty never passes one. */
@@ -105,6 +135,15 @@ export class AlertRealtime {
   private sessionGeneration = 0;
   /** Non-null while the camera filter is awaited: camera events wait here, never shown unfiltered. */
   private held: HeldEvent[] | null = null;
+  /**
+   * Events received since the last frame, in order. A burst would otherwise change the state,
+   * and redraw everything that shows it, once per event.
+   */
+  private arrivals: SseEvent[] = [];
+  private cancelArrivals: (() => void) | null = null;
+  /** While arrivals are applied: the state they build, published once at the end. */
+  private draft: AlertRealtimeState | null = null;
+  private readonly frames: FrameScheduler;
 
   constructor(
     private readonly openStream: () => SseClient,
@@ -113,8 +152,10 @@ export class AlertRealtime {
     this.notifications = deps.notifications;
     this.clock = deps.clock ?? systemClock;
     this.alarm = deps.alarm ?? new AlertAlarm();
+    this.frames = deps.frames ?? nextFrame(this.clock);
   }
 
+  /** What has been published; events of the current frame are not in it yet. */
   get state(): AlertRealtimeState {
     return this.store.getState();
   }
@@ -127,11 +168,12 @@ export class AlertRealtime {
     const client = this.openStream();
     this.client = client;
     this.stopConnection = client.connectionState.listen((connected) => this.store.setState({ connected }));
-    this.stopEvents = client.connect().listen((event) => this.handleEvent(event));
+    this.stopEvents = client.connect().listen((event) => this.receive(event));
   }
 
   /** Closes the stream; the lists, toasts and counts stay. */
   disconnect(): void {
+    this.applyArrivals();
     this.tearDown();
     this.store.setState({ connected: false });
   }
@@ -142,12 +184,14 @@ export class AlertRealtime {
    * Nothing changes once a filter is set.
    */
   holdUntilCameraFilter(): void {
+    this.applyArrivals();
     if (this.held !== null || this.state.allowedCameraNames !== null) return;
     this.held = [];
   }
 
   /** Null lets every camera through and brings nothing back; a list also narrows what is held. */
   setAllowedCameraNames(names: readonly string[] | null): void {
+    this.applyArrivals();
     const allowed: ReadonlySet<string> | null = names === null ? null : new Set(names);
     const state = this.state;
     const passes = (name: string | null) => passesCameraFilter(allowed, name);
@@ -165,17 +209,20 @@ export class AlertRealtime {
   }
 
   markRead(): void {
+    this.applyArrivals();
     this.store.setState({ unreadCount: 0 });
   }
 
   /** Also withdraws the alert's system notification. */
   dismissToast(alertId: number): void {
+    this.applyArrivals();
     void this.notifications.cancel(alertId);
     this.removeToast(alertId);
   }
 
   /** The toast stops ringing and stays until dismissed. */
   silence(alertId: number): void {
+    this.applyArrivals();
     const { ringing } = this.state;
     if (!ringing.has(alertId)) return;
     const next = new Set(ringing);
@@ -186,6 +233,7 @@ export class AlertRealtime {
 
   /** The end of the feed's life. */
   dispose(): void {
+    this.dropArrivals();
     this.tearDown();
     this.stopSession?.();
     this.stopSession = null;
@@ -204,6 +252,8 @@ export class AlertRealtime {
   private endSession(): void {
     this.sessionGeneration += 1;
     this.held = null;
+    // They belong to the session that ended.
+    this.dropArrivals();
     this.tearDown();
     void this.notifications.cancelAll();
     this.store.setState(initialAlertRealtimeState, true);
@@ -233,6 +283,7 @@ export class AlertRealtime {
       return;
     }
     if (generation !== this.sessionGeneration) return;
+    this.applyArrivals();
     if (this.held !== null) {
       // Older than anything live, newest first: replayed oldest first, before what came live.
       const known = new Set(this.held.flatMap((e) => (e.kind === 'identification' ? [e.identification.trackId] : [])));
@@ -258,6 +309,44 @@ export class AlertRealtime {
     this.store.setState({ identifications: [...current, ...added].slice(0, IDENTIFICATIONS_MAX) });
   }
 
+  private receive(event: SseEvent): void {
+    this.arrivals.push(event);
+    this.cancelArrivals ??= this.frames(() => this.applyArrivals());
+  }
+
+  /** Applies what arrived, in order, and publishes the result as one change. */
+  private applyArrivals(): void {
+    this.cancelArrivals?.();
+    this.cancelArrivals = null;
+    if (this.arrivals.length === 0) return;
+    const batch = this.arrivals;
+    this.arrivals = [];
+    this.draft = this.state;
+    try {
+      for (const event of batch) this.handleEvent(event);
+    } finally {
+      const next = this.draft;
+      this.draft = null;
+      if (next !== this.state) this.store.setState(next, true);
+    }
+  }
+
+  private dropArrivals(): void {
+    this.cancelArrivals?.();
+    this.cancelArrivals = null;
+    this.arrivals = [];
+  }
+
+  /** The state as it stands, arrivals applied so far included. */
+  private get current(): AlertRealtimeState {
+    return this.draft ?? this.state;
+  }
+
+  private update(patch: Partial<AlertRealtimeState>): void {
+    if (this.draft !== null) this.draft = { ...this.draft, ...patch };
+    else this.store.setState(patch);
+  }
+
   private handleEvent(event: SseEvent): void {
     const json = event.json;
     if (json === null) return;
@@ -273,7 +362,7 @@ export class AlertRealtime {
   }
 
   private isAllowedCamera(name: string | null): boolean {
-    return passesCameraFilter(this.state.allowedCameraNames, name);
+    return passesCameraFilter(this.current.allowedCameraNames, name);
   }
 
   /** Whether an event waits for the camera filter; it is kept for then. */
@@ -295,16 +384,16 @@ export class AlertRealtime {
     if (!panic && this.holds({ kind: 'alert', alert, raw })) return;
     if (!panic && !this.isAllowedCamera(alert.cameraName)) return;
     if (panic && this.isOwnPanic(raw)) return;
-    const state = this.state;
+    const state = this.current;
     // A replay after a reconnection, or a server that delivers at least once: the copy takes
     // the place of the one held, and nothing counts, rings or toasts a second time.
     const same = (a: AlertSsePayload) => a.alertId === alert.alertId;
     if (state.liveAlerts.some(same) || state.toasts.some(same)) {
       const replace = (list: readonly AlertSsePayload[]) => list.map((a) => (a.alertId === alert.alertId ? alert : a));
-      this.store.setState({ liveAlerts: replace(state.liveAlerts), toasts: replace(state.toasts) });
+      this.update({ liveAlerts: replace(state.liveAlerts), toasts: replace(state.toasts) });
       return;
     }
-    this.store.setState({
+    this.update({
       liveAlerts: [alert, ...state.liveAlerts].slice(0, LIVE_ALERTS_MAX),
       unreadCount: state.unreadCount + 1,
     });
@@ -319,7 +408,7 @@ export class AlertRealtime {
   }
 
   private pushToast(alert: AlertSsePayload): void {
-    const state = this.state;
+    const state = this.current;
     let toasts = [alert, ...state.toasts];
     const ringing = new Set(state.ringing);
     if (toasts.length > TOASTS_MAX) {
@@ -330,7 +419,7 @@ export class AlertRealtime {
     }
     const critical = isCriticalAlertLevel(alert.alertLevel);
     if (critical) ringing.add(alert.alertId);
-    this.store.setState({ toasts, ringing });
+    this.update({ toasts, ringing });
     this.cancelToastTimer(alert.alertId);
     if (critical) {
       this.alarm.start();
@@ -345,10 +434,10 @@ export class AlertRealtime {
 
   private removeToast(alertId: number): void {
     this.cancelToastTimer(alertId);
-    const state = this.state;
+    const state = this.current;
     const ringing = new Set(state.ringing);
     ringing.delete(alertId);
-    this.store.setState({ toasts: state.toasts.filter((t) => t.alertId !== alertId), ringing });
+    this.update({ toasts: state.toasts.filter((t) => t.alertId !== alertId), ringing });
     this.alignAlarm();
   }
 
@@ -359,14 +448,14 @@ export class AlertRealtime {
 
   /** Nothing rings any more: the alarm goes quiet. */
   private alignAlarm(): void {
-    if (this.state.ringing.size === 0) this.alarm.stop();
+    if (this.current.ringing.size === 0) this.alarm.stop();
   }
 
   private handleIdentification(identification: FaceIdentifiedPayload): void {
     if (this.holds({ kind: 'identification', identification })) return;
     if (!this.isAllowedCamera(identification.cameraName)) return;
-    const others = this.state.identifications.filter((i) => i.trackId !== identification.trackId);
-    this.store.setState({ identifications: [identification, ...others].slice(0, IDENTIFICATIONS_MAX) });
+    const others = this.current.identifications.filter((i) => i.trackId !== identification.trackId);
+    this.update({ identifications: [identification, ...others].slice(0, IDENTIFICATIONS_MAX) });
   }
 }
 
