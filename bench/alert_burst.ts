@@ -83,7 +83,7 @@ async function waitForListener(page: Page, sim: SimHandle): Promise<void> {
   }
 }
 
-/** Pushes the burst spread over one second; each write's time is taken as its request leaves. */
+/** Pushes the burst spread over one second; each event's time is when the server wrote it. */
 async function burst(page: Page, sim: SimHandle, first: number): Promise<Burst> {
   await page.evaluate('window.__burst.painted.clear(); window.__burst.longest = 0');
   const written = new Map<number, number>();
@@ -94,9 +94,13 @@ async function burst(page: Page, sim: SimHandle, first: number): Promise<Burst> 
     const due = start + (i * BURST_MS) / BURST;
     const wait = due - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    written.set(n, Date.now());
     const data = { event_type: 'person_alert', alert_id: n, person_name: `Ráfaga ${n}`, camera_name: 'Acceso norte', alert_level: 'normal' };
-    pushes.push(page.request.post(`${sim.apiBase}/__sim/alerts/push`, { data: { data } }));
+    // The requests queue on a loaded machine; the clock starts when the server writes the event.
+    pushes.push(
+      page.request
+        .post(`${sim.apiBase}/__sim/alerts/push`, { data: { data } })
+        .then(async (reply) => written.set(n, ((await reply.json()) as { written_at: number }).written_at)),
+    );
   }
   await Promise.all(pushes);
   // Let the last frames land.

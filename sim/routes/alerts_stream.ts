@@ -96,7 +96,8 @@ export function register(router: SimRouters, ctx: SimContext): void {
     backlog.push(event);
     if (backlog.length > BACKLOG) backlog.shift();
     for (const stream of open) stream.write(frame(event));
-    json(res, 200, { id: event.id, delivered: open.size });
+    // When the event left the server, for measures that start there rather than at the request.
+    json(res, 200, { id: event.id, delivered: open.size, written_at: Date.now() });
   });
 
   /** How many streams are open, as the server sees them. */
