@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -191,6 +192,35 @@ describe('AlertClipPlayer phases', () => {
     act(() => first.fail('late'));
     expect(screen.queryByText(CLIP_FAILED_TEXT)).toBeNull();
     expect(FakeTilePlayer.created.filter((p) => !p.disposed)).toEqual([second]);
+  });
+
+  it('an alert that stops counting as recent while shown neither restarts its clip nor stops the wait; "Reintentar" takes the new word', async () => {
+    let setRecent!: (recent: boolean) => void;
+    function Shown() {
+      const [recent, set] = useState(true);
+      setRecent = set;
+      return <AlertClipPlayer alertId={42} mayBeRecording={recent} />;
+    }
+    const repository = fakeRepository(false, false, true, false);
+    renderView(<Shown />, { overrides: [repository.override, token] });
+    await settle();
+    act(() => setRecent(false));
+    await settle();
+    expect([repository.clipReady.mock.calls.length, screen.queryByText(CLIP_RECORDING_TEXT) !== null]).toEqual([1, true]);
+    await advance(3_000);
+    await advance(3_000);
+    const player = await finishOpen();
+    act(() => setRecent(true));
+    act(() => setRecent(false));
+    await settle();
+    expect([fetchMock.mock.calls.length, FakeTilePlayer.created.length, player.disposed, video().hidden]).toEqual([1, 1, false, false]);
+
+    // A retry starts a run of its own, which no longer waits for a recording.
+    act(() => player.fail('decode'));
+    fireEvent.click(retryButton()!);
+    await settle();
+    expect(screen.getByText(CLIP_MISSING_TEXT)).toBeTruthy();
+    expect(repository.clipReady).toHaveBeenCalledTimes(4);
   });
 
   it('leaving while recording leaves no timer behind', async () => {

@@ -44,6 +44,8 @@ function ClipSession({ alertId, mayBeRecording }: AlertClipPlayerProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const [phase, setPhase] = useState<ClipPhase>('checking');
   const [attempt, setAttempt] = useState(0);
+  // Taken when a run starts: an entry that grows old while it shows does not restart its clip.
+  const [waitsForRecording, setWaitsForRecording] = useState(mayBeRecording);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -104,7 +106,7 @@ function ClipSession({ alertId, mayBeRecording }: AlertClipPlayerProps) {
       if (disposed) return;
       if (ready) {
         void open();
-      } else if (mayBeRecording && Date.now() < deadline) {
+      } else if (waitsForRecording && Date.now() < deadline) {
         setPhase('recording');
         timer = setTimeout(() => void check(), CLIP_RECHECK_MS);
       } else {
@@ -121,9 +123,10 @@ function ClipSession({ alertId, mayBeRecording }: AlertClipPlayerProps) {
       player?.dispose();
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
-  }, [services, alertId, mayBeRecording, attempt]);
+  }, [services, alertId, waitsForRecording, attempt]);
 
   const retry = () => {
+    setWaitsForRecording(mayBeRecording);
     setPhase('checking');
     setAttempt((n) => n + 1);
   };
@@ -176,7 +179,7 @@ function ClipMessage({ icon: Icon, text, onRetry }: { icon?: SvgIconComponent; t
 
 function AlertClipPlayerView(props: AlertClipPlayerProps) {
   // Another alert is another clip: a fresh run, never the previous one's player.
-  return <ClipSession key={`${props.alertId}:${props.mayBeRecording}`} {...props} />;
+  return <ClipSession key={props.alertId} {...props} />;
 }
 
 /** An alert's clip: waits for it while it may still be recording, then plays it in a loop. */
