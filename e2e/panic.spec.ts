@@ -238,7 +238,16 @@ async function storedParts(page: Page): Promise<Record<string, number>> {
     }
     for await (const call of root.values()) {
       if (call.kind !== 'directory') continue;
-      for await (const part of call.values()) if (part.kind === 'file') sizes[part.name] = (await part.getFile()).size;
+      for await (const part of call.values()) {
+        if (part.kind !== 'file') continue;
+        // A part being written has a swap file beside it that the browser moves into place on
+        // close; either may be gone by the time it is read.
+        try {
+          sizes[part.name] = (await part.getFile()).size;
+        } catch (e) {
+          if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+        }
+      }
     }
     return sizes;
   });
