@@ -173,3 +173,42 @@ export function addCameras(sim: SimHandle, count: number): void {
 }
 
 export const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+export const p95 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
+
+/** Frame times while a map is dragged four ways, then zoomed out and back in by the wheel. */
+export async function panAndZoom(page: Page): Promise<number[]> {
+  const map = (await page.locator('.leaflet-container').boundingBox())!;
+  const cx = map.x + map.width / 2;
+  const cy = map.y + map.height / 2;
+  // A string, so the bundler adds no helpers the page lacks.
+  await page.evaluate(`(() => {
+    window.benchFrames = [];
+    window.benchFraming = true;
+    let last = performance.now();
+    const tick = (t) => {
+      window.benchFrames.push(t - last);
+      last = t;
+      if (window.benchFraming) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  for (const [dx, dy] of [[-120, 0], [0, -120], [120, 0], [0, 120]]) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) {
+      await page.mouse.move(cx + (dx * step) / 20, cy + (dy * step) / 20);
+      await frame();
+    }
+    await page.mouse.up();
+  }
+  for (const delta of [120, 120, -120, -120]) {
+    await page.mouse.wheel(0, delta);
+    for (let i = 0; i < 15; i++) await frame();
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchFraming: boolean };
+    w.benchFraming = false;
+    return w.benchFrames.slice(1);
+  });
+}

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
-import { buildBenchApp, median, openBenchApp } from './bench_app';
+import { buildBenchApp, median, openBenchApp, p95, panAndZoom } from './bench_app';
 
 const CAMERAS = 500;
 const ROUNDS = 3;
@@ -26,44 +26,6 @@ function seedCameras(sim: SimHandle, count: number): void {
   sim.state.graph.active = sim.state.cameras.slice(0, 40).map((c, i) => ({ camara: c.name, tier: ['green', 'yellow', 'red'][i % 3] }));
 }
 
-/** Frame times while the map is dragged across and zoomed out and back in. */
-async function panAndZoom(page: Page): Promise<number[]> {
-  const map = (await page.locator('.leaflet-container').boundingBox())!;
-  const cx = map.x + map.width / 2;
-  const cy = map.y + map.height / 2;
-  // A string, so the bundler adds no helpers the page lacks.
-  await page.evaluate(`(() => {
-    window.benchFrames = [];
-    window.benchFraming = true;
-    let last = performance.now();
-    const tick = (t) => {
-      window.benchFrames.push(t - last);
-      last = t;
-      if (window.benchFraming) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  for (const [dx, dy] of [[-120, 0], [0, -120], [120, 0], [0, 120]]) {
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    for (let step = 1; step <= 20; step++) {
-      await page.mouse.move(cx + (dx * step) / 20, cy + (dy * step) / 20);
-      await frame();
-    }
-    await page.mouse.up();
-  }
-  for (const delta of [120, 120, -120, -120]) {
-    await page.mouse.wheel(0, delta);
-    for (let i = 0; i < 15; i++) await frame();
-  }
-  return page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchFraming: boolean };
-    w.benchFraming = false;
-    return w.benchFrames.slice(1);
-  });
-}
-
 async function openMap(page: Page, cones: boolean): Promise<void> {
   await page.goto(new URL('/map', page.url()).href);
   await page.locator('[data-camera]').first().waitFor();
@@ -76,7 +38,6 @@ const full: number[] = [];
 const bare: number[] = [];
 const fullP95: number[] = [];
 const bareP95: number[] = [];
-const p95 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
 let changedMarkers = -1;
 for (let round = 0; round < ROUNDS; round++) {
   for (const withMarkers of [true, false]) {
