@@ -161,16 +161,33 @@ test('the tuning sheet shows the default tuning, and its switch is stored', asyn
 
 const identifyRequests = (sim: SimHandle) => sim.requests().filter((r) => r.method === 'POST' && r.path === '/api/v1/faces/identify-crop').length;
 
+/**
+ * How many identification queries the page has open. A face the tracker loses (a slow machine
+ * can miss it for a while) has its query cancelled and a new track asks again, so the number
+ * sent only grows; the number open is what the limit bounds.
+ */
+function openIdentifyQueries(page: Page): () => number {
+  const open = new Set<unknown>();
+  const isIdentify = (r: { method(): string; url(): string }) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/faces/identify-crop';
+  page.on('request', (r) => {
+    if (isIdentify(r)) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return () => open.size;
+}
+
 test('more simultaneous queries let the three faces be asked at once', async ({ page, sim }) => {
   // Every query waits here, so only the limit decides how many are open.
   const held = sim.addFault({ method: 'POST', path: '/api/v1/faces/identify-crop', hold: true });
+  const openQueries = openIdentifyQueries(page);
   await openLiveId(page, sim);
-  await expect.poll(() => identifyRequests(sim), { timeout: 60_000 }).toBe(2);
+  await expect.poll(openQueries, { timeout: 60_000 }).toBe(2);
   const sheet = await openTuning(page);
   await sheet.getByRole('slider', { name: 'Consultas simultáneas' }).press('End');
   await expect(sheet.getByText('4', { exact: true })).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect.poll(() => identifyRequests(sim), { timeout: 60_000 }).toBe(3);
+  await expect.poll(openQueries, { timeout: 60_000 }).toBe(3);
   sim.removeFault(held);
   await expect.poll(async () => (await liveIdLog(sim)).identify.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
   const tracks = (await liveIdLog(sim)).identify.slice(0, 3).map((b) => b.track_id);
