@@ -74,7 +74,10 @@ test('an unmatched face is "Comprobando…" until its third answer makes it unkn
   const s = await snapshot(page);
   expect(s.faces).toHaveLength(1);
   expect([s.faces[0].label, s.faces[0].unknownVotes, s.faces[0].attempts, s.alertSignal]).toEqual(['Desconocido', 3, 3, 'unknown']);
-  expect(s.labels[s.faces[0].id]).toEqual(['…', 'Identificando…', 'Comprobando…', 'Identificando…', 'Comprobando…', 'Identificando…', 'Desconocido']);
+  // Whether "…" shows before the first query depends on how soon the face gives a usable shot:
+  // on a slow machine the first frame that finds it may already send it.
+  const labels = s.labels[s.faces[0].id].filter((label, i) => !(i === 0 && label === '…'));
+  expect(labels).toEqual(['Identificando…', 'Comprobando…', 'Identificando…', 'Comprobando…', 'Identificando…', 'Desconocido']);
   // Alert mode identifies the focused face alone.
   const { identify } = await liveIdLog(sim);
   expect(new Set(identify.map((b) => b.track_id)).size).toBe(1);
