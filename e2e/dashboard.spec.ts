@@ -83,11 +83,13 @@ test.describe('el dashboard de métricas', () => {
 
     sim.addFault({ method: 'GET', path: '/api/v1/system/health', status: 503, body: { detail: 'Sin servicio' } });
     await page.clock.runFor(30_000);
-    // The clock is driven in small steps until the retries are spent; each failed retry shows the spinner.
+    // The clock is driven in half-second steps until the retries (38 s in all) are spent; a failed
+    // retry shows the spinner while the next waits. Each step is a few round trips to the page, so
+    // finer steps only make the test slow on a loaded machine.
     const waitingAt = new Set<number>();
-    for (let step = 0; step < 1000 && (await card.getByText('Sin respuesta').count()) === 0; step++) {
+    for (let step = 0; step < 200 && (await card.getByText('Sin respuesta').count()) === 0; step++) {
       if ((await card.getByTestId('health-waiting').count()) > 0) waitingAt.add(healthCalls(sim));
-      await page.clock.runFor(100);
+      await page.clock.runFor(500);
     }
     await expect(card.getByText('Sin respuesta')).toBeVisible();
     await expect(card.getByText('No se pudo consultar el estado del sistema.')).toBeVisible();
