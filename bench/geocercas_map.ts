@@ -4,7 +4,7 @@
 // Run with: npx tsx bench/geocercas_map.ts
 import type { Page } from '@playwright/test';
 
-import type { SimSpatialNode } from '../sim/routes/spatial';
+import { seededSpatialNode, type SimSpatialNode } from '../sim/routes/spatial';
 import type { SimHandle } from '../sim/server';
 import { buildBenchApp, median, openBenchApp, p95, panAndZoom } from './bench_app';
 
@@ -20,20 +20,7 @@ const RADIUS_DEG = 0.0001;
 const ORIGIN = { lat: 19.43, lng: -99.14 };
 
 function zone(id: string, name: string, parent: string | null, polygon: { lat: number; lng: number }[] | null): SimSpatialNode {
-  return {
-    id,
-    name,
-    tipo: 'EXTERIOR',
-    parent_id: parent,
-    descripcion: null,
-    geo_poligono: polygon,
-    centro_lat: null,
-    centro_lng: null,
-    piso: null,
-    orden: 0,
-    created_at: '2026-12-01T10:00:00',
-    updated_at: '2026-12-01T10:00:00',
-  };
+  return seededSpatialNode({ id, name, parent_id: parent, geo_poligono: polygon });
 }
 
 function octagon(i: number): { lat: number; lng: number }[] {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { SimSpatialNode } from '../sim/routes/spatial';
+import { seededSpatialNode, type SimSpatialNode } from '../sim/routes/spatial';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
@@ -15,20 +15,8 @@ async function openGeocercas(page: Page, sim: SimHandle, username = 'admin'): Pr
 }
 
 /** A zone held by the server, as if created earlier. */
-function seedZone(sim: SimHandle, fields: Partial<SimSpatialNode> & Pick<SimSpatialNode, 'id' | 'name'>): SimSpatialNode {
-  const node: SimSpatialNode = {
-    tipo: 'EXTERIOR',
-    parent_id: null,
-    descripcion: null,
-    geo_poligono: null,
-    centro_lat: null,
-    centro_lng: null,
-    piso: null,
-    orden: 0,
-    created_at: '2026-12-01T10:00:00',
-    updated_at: '2026-12-01T10:00:00',
-    ...fields,
-  };
+function seedZone(sim: SimHandle, fields: Parameters<typeof seededSpatialNode>[0]): SimSpatialNode {
+  const node = seededSpatialNode(fields);
   sim.state.spatial.nodes.push(node);
   return node;
 }

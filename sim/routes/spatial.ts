@@ -28,6 +28,23 @@ export interface SimSpatial {
   rebuild_requests: Record<string, string>[];
 }
 
+/** A zone as if created earlier, for tests and benchmarks to seed the tree with. */
+export function seededSpatialNode(fields: Partial<SimSpatialNode> & Pick<SimSpatialNode, 'id' | 'name'>): SimSpatialNode {
+  return {
+    tipo: 'EXTERIOR',
+    parent_id: null,
+    descripcion: null,
+    geo_poligono: null,
+    centro_lat: null,
+    centro_lng: null,
+    piso: null,
+    orden: 0,
+    created_at: '2026-12-01T10:00:00',
+    updated_at: '2026-12-01T10:00:00',
+    ...fields,
+  };
+}
+
 export function initialSpatial(): SimSpatial {
   return { nodes: [], next_id: 1, rebuild: { edges_created: 12, candidate_pairs: 30, transitions_considered: 148 }, rebuild_requests: [] };
 }
