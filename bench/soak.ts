@@ -106,6 +106,14 @@ async function main(): Promise<void> {
   let skewMs = 0;
   let pageOffsetMs = 0;
   tokens.now = () => Date.now() + pageOffsetMs + skewMs;
+  // When the latest access token expires, on the page's clock: the app refreshes it 2 minutes before.
+  let accessExpiresAt = 0;
+  const issue = tokens.issue.bind(tokens);
+  tokens.issue = (sub, typ, ttlSeconds) => {
+    const token = issue(sub, typ, ttlSeconds);
+    if (typ === 'access') accessExpiresAt = (tokens.verify(token, 'access')?.exp ?? 0) * 1000;
+    return token;
+  };
   const [lan, vpn] = await Promise.all([
     startSim({ control: true, quiet: true, appDir, name: 'lan', tokens, apiHttp2: true }),
     startSim({ control: true, quiet: true, appDir, name: 'vpn', tokens, apiHttp2: true }),
@@ -359,12 +367,27 @@ async function main(): Promise<void> {
       await untilQuiet(both, 1_000, 15_000);
       signOuts = 0;
       const from = both.map(seq);
-      for (let minute = 0; minute < 60; minute++) {
-        await advance(MINUTE);
+      // A minute at a time, each step ending no later than the app's refresh is due. The
+      // simulated server dates a token issued during a step by the end of that step, where the
+      // refresh fires: dated by the step's start, as the clocks are synchronised only between
+      // steps, a token looked up to a minute older and the refreshes came 12 minutes apart.
+      const HOUR = 60 * MINUTE;
+      const refreshAt: number[] = [];
+      for (let elapsed = 0; elapsed < HOUR; ) {
+        const pageNow = await page.evaluate(() => Date.now());
+        const due = accessExpiresAt - 2 * MINUTE - pageNow + 1;
+        const step = Math.min(MINUTE, HOUR - elapsed, due > 0 ? due : MINUTE);
+        pageOffsetMs = pageNow + step - Date.now();
+        await advance(step);
+        elapsed += step;
         await untilQuiet(both, 150, 5_000);
+        for (let n = refreshAt.length; n < refreshes(from); n++) refreshAt.push(elapsed);
       }
       const stillIn = new URL(page.url()).pathname !== '/login';
+      const clockText = (ms: number) => `${Math.floor(ms / MINUTE)}:${String(Math.round((ms % MINUTE) / 1000)).padStart(2, '0')}`;
       report(phase, 'renovaciones', refreshes(from), '4');
+      report(phase, 'renovaciones en (min:s de la hora)', refreshAt.map(clockText).join(', ') || 'ninguna');
+      report(phase, 'entre renovaciones (min:s)', refreshAt.slice(1).map((at, i) => clockText(at - refreshAt[i])).join(', ') || 'sin medida');
       report(phase, 'sesiones perdidas', signOuts + (stillIn ? 0 : 1), '0');
       await heapRatio(phase);
     }

@@ -128,8 +128,11 @@ describe('PictureCache', () => {
     const url = `${OURS}/api/v1/faces/persons/7/photo`;
 
     /** A session whose token the renewal replaces; `overtaken` replaces it while the first request is out. */
-    function withSession(outcome: RefreshOutcome['kind'], { overtaken = false, answers = [401, 200] } = {}) {
-      let token: string | null = 'viejo';
+    function withSession(
+      outcome: RefreshOutcome['kind'],
+      { overtaken = false, answers = [401, 200], token: first = 'viejo' }: { overtaken?: boolean; answers?: number[]; token?: string | null } = {},
+    ) {
+      let token = first;
       const renew = vi.fn(() => {
         if (outcome === 'renewed') token = 'nuevo';
         return Promise.resolve<RefreshOutcome>(outcome === 'renewed' ? { kind: 'renewed', token: 'nuevo' } : { kind: outcome });
@@ -168,9 +171,12 @@ describe('PictureCache', () => {
       expect([t.renew.mock.calls.length, t.fetch.mock.calls.length]).toEqual([1, fetches]);
     });
 
-    it('leaves the session alone for another host\'s 401', async () => {
-      const t = withSession('renewed');
-      await expect(t.cache.load('https://mapas.example.org/tile.png')).rejects.toThrow('HTTP 401');
+    it.each<[string, string, string | null]>([
+      ["another host's 401", 'https://mapas.example.org/tile.png', 'viejo'],
+      ['a 401 to a request sent without a session', url, null],
+    ])('leaves the session alone for %s', async (_case, pictureUrl, token) => {
+      const t = withSession('renewed', { token });
+      await expect(t.cache.load(pictureUrl)).rejects.toThrow('HTTP 401');
       expect([t.renew.mock.calls.length, t.fetch.mock.calls.length]).toEqual([0, 1]);
     });
   });

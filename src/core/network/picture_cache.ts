@@ -137,9 +137,11 @@ export class PictureCache {
     const { session } = this.deps;
     const sent = session?.accessToken() ?? null;
     const reply = await this.deps.fetch(url);
-    if (reply.status !== 401 || session === undefined || !this.deps.isOwnHost(url)) return reply;
+    // Without a session there is nothing to renew.
+    if (reply.status !== 401 || session === undefined || sent === null || !this.deps.isOwnHost(url)) return reply;
     const current = session.accessToken();
-    if (current === null || current === sent) {
+    if (current === null) return reply;
+    if (current === sent) {
       const outcome = await session.renew();
       if (outcome.kind !== 'renewed') return reply;
     }
