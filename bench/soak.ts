@@ -319,7 +319,7 @@ async function main(): Promise<void> {
         const first = vpn.requests(vpnFrom).find((r) => API.test(r.path));
         if (moved && first) {
           fromDown.push(first.time - downAt);
-          if (refusedAt !== null) fromRefusal.push(first.time - refusedAt);
+          if (refusedAt !== null && refusedAt <= first.time) fromRefusal.push(first.time - refusedAt);
         }
         for (let i = 1; i <= 2; i++) await openPage(pages[(round + i) % pages.length]);
         lan.setDown(false);
