@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { pushAlert, waitForAlertFeed } from './alert_stream';
+import { auditPage } from './axe_audit';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
@@ -87,6 +88,17 @@ test.describe('la guardia en el teléfono', () => {
     await expect(page.getByRole('heading', { name: 'Laura Méndez', level: 1 })).toHaveCount(0);
     await expect(back).toBeVisible();
     expect(acks(sim)).toEqual([]);
+  });
+
+  test('"Su historial" se lee también con el tema claro', async ({ page, sim }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.theme', 'light'));
+    await openPhone(page, sim);
+    await cards(page).filter({ hasText: 'Ramiro Cuevas' }).getByRole('button', { name: 'Abrir y atender' }).click();
+    const history = page.getByRole('button', { name: 'Su historial' });
+    await expect(history).toBeEnabled();
+    await history.evaluate((button) => button.setAttribute('data-audit', ''));
+    const findings = await auditPage(page, '[data-audit]');
+    expect(findings.filter((f) => f.rule === 'color-contrast').flatMap((f) => f.nodes.map((n) => n.colours))).toEqual([]);
   });
 
   test('con el flujo de alertas caído avisa la hora de los datos; refrescar recarga historial, matrículas y estado, nada más', async ({ page, sim }) => {

@@ -9,13 +9,13 @@ export interface AuditFinding {
   readonly nodes: readonly { readonly target: string; readonly html: string; readonly summary: string; readonly colours: readonly [string, string] | null }[];
 }
 
-/** Runs the accessibility engine on the page as it stands and returns its violations. */
-export async function auditPage(page: Page): Promise<AuditFinding[]> {
+/** Runs the accessibility engine on the page as it stands, or on the elements `within` selects, and returns its violations. */
+export async function auditPage(page: Page, within?: string): Promise<AuditFinding[]> {
   // Evaluated over the debugging protocol, so the page's own script policy does not apply.
   await page.evaluate(axe.source);
-  return page.evaluate(async () => {
+  return page.evaluate(async (selector) => {
     const engine = (window as unknown as { axe: typeof axe }).axe;
-    const results = await engine.run(document, { resultTypes: ['violations'] });
+    const results = await engine.run(selector === null ? document : { include: [[selector]] }, { resultTypes: ['violations'] });
     return results.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? 'minor',
@@ -30,5 +30,5 @@ export async function auditPage(page: Page): Promise<AuditFinding[]> {
         };
       }),
     }));
-  });
+  }, within ?? null);
 }

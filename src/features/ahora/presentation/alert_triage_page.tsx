@@ -5,7 +5,7 @@ import History from '@mui/icons-material/History';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 
@@ -34,6 +34,7 @@ import { EntryPicture } from './entry_picture';
 import { chipText, decisionText, percent, severityColor } from './now_texts';
 
 const GREEN = AppColors.accentGreen;
+// A pale label for the dark surfaces; on light ones it would not read, and the body text stands in.
 const HISTORY_LABEL = '#d6dae1';
 const PERSON_GONE_MS = 4_000;
 
@@ -283,6 +284,7 @@ interface DecisionsProps {
 
 function Decisions({ busy, hasPerson, onResolve, onOpenPerson }: DecisionsProps) {
   const s = useSurfaces();
+  const historyColor = useTheme().palette.mode === 'dark' ? HISTORY_LABEL : s.text;
   return (
     <Box sx={{ borderTop: `1px solid ${s.border}`, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Button
@@ -302,7 +304,7 @@ function Decisions({ busy, hasPerson, onResolve, onOpenPerson }: DecisionsProps)
         Confirmar y atender
       </Button>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        {hasPerson && <SecondaryAction icon={History} label="Su historial" color={HISTORY_LABEL} disabled={busy} onTap={onOpenPerson} />}
+        {hasPerson && <SecondaryAction icon={History} label="Su historial" color={historyColor} disabled={busy} onTap={onOpenPerson} />}
         <SecondaryAction icon={Close} label="Descartar" color={s.textSecondary} disabled={busy} onTap={() => onResolve(false)} />
       </Box>
     </Box>
