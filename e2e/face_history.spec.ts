@@ -141,7 +141,8 @@ test('buscar por foto: una foto conocida filtra por esa persona; otra no encuent
 test('cambiar el filtro mientras tarda la página 2 deja solo las detecciones del filtro nuevo', async ({ page, sim }) => {
   await openHistory(page, sim);
   await expect(page.getByText('40 de 41 detecciones')).toBeVisible();
-  sim.addFault({ method: 'GET', path: LIST, delayMs: 1_500, times: 1 });
+  // Page 2 is held until the new filter's answer shows.
+  const held = sim.addFault({ method: 'GET', path: LIST, hold: true, times: 1 });
   const secondPage = page.waitForResponse((r) => r.url().includes('offset=40'));
   await scrollToEnd(page);
   await expect.poll(() => listRequests(sim).at(-1)?.query.offset).toBe('40');
@@ -150,6 +151,7 @@ test('cambiar el filtro mientras tarda la página 2 deja solo las detecciones de
   await page.getByRole('button', { name: 'Probable' }).click();
   await page.getByRole('button', { name: 'Ver resultados' }).click();
   await expect(page.getByText('1 de 1 detecciones')).toBeVisible();
+  sim.removeFault(held);
   await secondPage;
   await expect(page.getByTestId('history-tile')).toHaveCount(1);
   await expect(page.getByTestId('history-tile')).toContainText('Daniela Ortiz');

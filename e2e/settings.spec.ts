@@ -240,11 +240,13 @@ test.describe('watchdog', () => {
     await openFromHub(page, sim, 'Watchdog', 'Watchdog');
     const restart = page.getByRole('switch', { name: 'Reiniciar contenedores no sanos' });
     await expect(restart).toBeChecked();
-    sim.addFault({ method: 'PUT', path: '/watchdog-api/config', status: 403, body: { detail: 'No tienes el permiso system.settings' }, delayMs: 300 });
+    // The refusal waits until the switch has been seen turned off.
+    const held = sim.addFault({ method: 'PUT', path: '/watchdog-api/config', status: 403, body: { detail: 'No tienes el permiso system.settings' }, hold: true });
     const sent = page.waitForRequest(isCall('PUT', '/watchdog-api/config'));
     await restart.click();
     await expect(restart).not.toBeChecked();
     expect((await sent).postDataJSON()).toEqual({ unhealthy_restart_enabled: false });
+    sim.removeFault(held);
     await expect(page.getByText('No tienes el permiso system.settings')).toBeVisible();
     await expect(restart).toBeChecked();
   });
