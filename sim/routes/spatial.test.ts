@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
 
-import { withRoutes } from '../testing/route_harness';
+import { routeCaller, withRoutes } from '../testing/route_harness';
 
 import { register } from './spatial';
 
 // Fixture users: "admin" holds "geocercas.view", "operador" does not.
 const sim = withRoutes([{ register }]);
-const { state, tokens } = sim;
+const { state } = sim;
 
-async function call(method: string, path: string, { user = 'admin', body }: { user?: string; body?: unknown } = {}) {
-  const res = await fetch(`${sim.base}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.issue(user, 'access')}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as unknown };
-}
+const call = routeCaller(sim);
+/** Creates a zone and answers its id. */
+const create = async (body: Record<string, unknown>) => String((await call('POST', '/api/v1/spatial/nodes', { body })).body.id);
 
 describe('spatial routes', () => {
   it.each([
@@ -23,18 +18,19 @@ describe('spatial routes', () => {
     ['POST', '/api/v1/spatial/nodes'],
     ['POST', '/api/v1/stream/adjacencies/rebuild'],
   ])('%s %s needs "geocercas.view"', async (method, path) => {
-    expect(await call(method, path, { user: 'operador', body: method === 'GET' ? undefined : {} })).toEqual({ status: 403, body: { detail: 'No tienes el permiso geocercas.view' } });
+    const { status, body } = await call(method, path, { user: 'operador', body: method === 'GET' ? undefined : {} });
+    expect({ status, body }).toEqual({ status: 403, body: { detail: 'No tienes el permiso geocercas.view' } });
   });
 
   it('refuses a type or parent in an update and a floor that is not an integer', async () => {
-    const created = (await call('POST', '/api/v1/spatial/nodes', { body: { name: 'A', tipo: 'EXTERIOR' } })).body as { id: string };
+    const created = { id: await create({ name: 'A', tipo: 'EXTERIOR' }) };
     expect((await call('PUT', `/api/v1/spatial/nodes/${created.id}`, { body: { name: 'A', tipo: 'PISO' } })).status).toBe(422);
     expect((await call('POST', '/api/v1/spatial/nodes', { body: { name: 'P', tipo: 'PISO', piso: 1.5 } })).status).toBe(422);
   });
 
   it('deleting a zone takes its sub-zones and frees their cameras', async () => {
-    const a = (await call('POST', '/api/v1/spatial/nodes', { body: { name: 'A', tipo: 'EXTERIOR' } })).body as { id: string };
-    const b = (await call('POST', '/api/v1/spatial/nodes', { body: { name: 'B', tipo: 'EDIFICIO', parent_id: a.id } })).body as { id: string };
+    const a = { id: await create({ name: 'A', tipo: 'EXTERIOR' }) };
+    const b = { id: await create({ name: 'B', tipo: 'EDIFICIO', parent_id: a.id }) };
     await call('POST', `/api/v1/spatial/nodes/${b.id}/cameras`, { body: { source_id: 'c03' } });
     await call('DELETE', `/api/v1/spatial/nodes/${a.id}`);
     expect(state.spatial.nodes.some((n) => n.id === b.id)).toBe(false);
