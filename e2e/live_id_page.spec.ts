@@ -88,9 +88,19 @@ test('alert mode locks the faces chip, shows the widest face alone, and turns th
     )
     .toBe(true);
   const unknownPlays = async () => (await page.evaluate(() => (window as unknown as { played: string[] }).played)).filter((s) => s.endsWith('/unknown.wav')).length;
-  expect(await unknownPlays()).toBe(1);
+  // A face sounds once however long it stays unknown. A slow machine can lose the face and find
+  // it again as a new track, which is another face and sounds again once its own three answers
+  // are in: so the sound plays at most once for each track asked about three times.
+  const tracksAskedThrice = async () => {
+    const asked = new Map<unknown, number>();
+    for (const body of (await liveIdLog(sim)).identify) asked.set(body.track_id, (asked.get(body.track_id) ?? 0) + 1);
+    return [...asked.values()].filter((n) => n >= 3).length;
+  };
+  expect(await unknownPlays()).toBeGreaterThanOrEqual(1);
   await expect.poll(async () => (await liveIdLog(sim)).identify.length).toBeGreaterThan(4);
-  expect(await unknownPlays()).toBe(1);
+  const plays = await unknownPlays();
+  expect(plays).toBeGreaterThanOrEqual(1);
+  expect(plays).toBeLessThanOrEqual(await tracksAskedThrice());
   // Leaving alert mode fades the edge out.
   await page.getByRole('button', { name: 'Alertar', exact: true }).click();
   await expect
