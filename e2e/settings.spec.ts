@@ -223,8 +223,12 @@ test.describe('watchdog', () => {
     await expect(page.getByText('1 con problemas')).toBeVisible();
     await expect(page.getByRole('list', { name: 'Contenedores' }).getByRole('listitem')).toHaveCount(4);
     expect(statusReads(sim)).toBe(1);
+    // The second answer differs, so the test can see the page has dealt with it: the next read
+    // is due 20 s after that, however long a slow machine took to get there.
+    sim.state.settings.watchdog.containers[1].health = 'unhealthy';
     await page.clock.runFor(20_000);
-    await expect.poll(() => statusReads(sim)).toBe(2);
+    await expect(page.getByText('2 con problemas')).toBeVisible();
+    expect(statusReads(sim)).toBe(2);
 
     sim.addFault({ method: 'GET', path: '/watchdog-api/status', status: 503, body: { detail: 'Watchdog no disponible' } });
     await page.clock.runFor(20_000);
