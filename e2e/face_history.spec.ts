@@ -164,8 +164,11 @@ test.describe('en una pantalla de densidad 2.625', () => {
   test('las miniaturas se piden a 152 px', async ({ page, sim }) => {
     await openHistory(page, sim, 0);
     await expect(page.getByTestId('history-tile')).toHaveCount(10);
-    await expect.poll(() => sim.requests().filter((r) => r.path.startsWith('/api/v1/stream/identifications/thumbnail/')).length).toBeGreaterThan(0);
-    const thumbnails = sim.requests().filter((r) => r.path.startsWith('/api/v1/stream/identifications/thumbnail/'));
-    expect(thumbnails.every((r) => r.url.endsWith('?w=152'))).toBe(true);
+    // The landing page, on a slow machine, may have asked for its plate picture through the same
+    // path before the history opened: only face pictures count.
+    const thumbnails = () =>
+      sim.requests().filter((r) => r.path.startsWith('/api/v1/stream/identifications/thumbnail/') && !r.path.startsWith('/api/v1/stream/identifications/thumbnail/lpr/'));
+    await expect.poll(() => thumbnails().length).toBeGreaterThan(0);
+    expect(thumbnails().every((r) => r.url.endsWith('?w=152'))).toBe(true);
   });
 });
