@@ -166,8 +166,8 @@ test.describe('en una pantalla de densidad 2.625', () => {
     await expect(page.getByTestId('history-tile')).toHaveCount(10);
     // The landing page, on a slow machine, may have asked for its plate picture through the same
     // path before the history opened: only face pictures count.
-    const thumbnails = () =>
-      sim.requests().filter((r) => r.path.startsWith('/api/v1/stream/identifications/thumbnail/') && !r.path.startsWith('/api/v1/stream/identifications/thumbnail/lpr/'));
+    const under = '/api/v1/stream/identifications/thumbnail/';
+    const thumbnails = () => sim.requests().filter((r) => r.path.startsWith(under) && !r.path.startsWith(`${under}lpr/`));
     await expect.poll(() => thumbnails().length).toBeGreaterThan(0);
     expect(thumbnails().every((r) => r.url.endsWith('?w=152'))).toBe(true);
   });

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { drawPicture } from '../sim/media/jpeg_pictures';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
-import { holdPageClock, startPageClockAtNoon } from './page_clock';
+import { holdPageClock } from './page_clock';
 import { signIn } from './sign_in';
 
 // Fixture registry: six persons, José Ramírez among them; Sede Central holds Planta baja and
@@ -84,8 +84,8 @@ test('registrar una foto hecha aquí: nombre obligatorio, alta, y la misma foto 
 });
 
 test('vetar, quién está dentro con su tarjeta roja, seguir en vivo y parar', async ({ page, sim }) => {
-  // Sightings minutes old must still be today's on the page, even when the run starts at midnight.
-  await startPageClockAtNoon(page);
+  // A fixed midday, so sightings minutes old are still today's on the page whatever the hour of the run.
+  await page.clock.install({ time: new Date('2026-03-15T12:00:00-06:00') });
   await open(page, sim, 'admin', '/faces');
   await page.getByRole('button', { name: /José Ramírez/ }).click();
   await page.getByRole('button', { name: 'Vetar' }).click();

@@ -23,17 +23,17 @@ describe('spatial routes', () => {
   });
 
   it('refuses a type or parent in an update and a floor that is not an integer', async () => {
-    const created = { id: await create({ name: 'A', tipo: 'EXTERIOR' }) };
-    expect((await call('PUT', `/api/v1/spatial/nodes/${created.id}`, { body: { name: 'A', tipo: 'PISO' } })).status).toBe(422);
+    const id = await create({ name: 'A', tipo: 'EXTERIOR' });
+    expect((await call('PUT', `/api/v1/spatial/nodes/${id}`, { body: { name: 'A', tipo: 'PISO' } })).status).toBe(422);
     expect((await call('POST', '/api/v1/spatial/nodes', { body: { name: 'P', tipo: 'PISO', piso: 1.5 } })).status).toBe(422);
   });
 
   it('deleting a zone takes its sub-zones and frees their cameras', async () => {
-    const a = { id: await create({ name: 'A', tipo: 'EXTERIOR' }) };
-    const b = { id: await create({ name: 'B', tipo: 'EDIFICIO', parent_id: a.id }) };
-    await call('POST', `/api/v1/spatial/nodes/${b.id}/cameras`, { body: { source_id: 'c03' } });
-    await call('DELETE', `/api/v1/spatial/nodes/${a.id}`);
-    expect(state.spatial.nodes.some((n) => n.id === b.id)).toBe(false);
+    const a = await create({ name: 'A', tipo: 'EXTERIOR' });
+    const b = await create({ name: 'B', tipo: 'EDIFICIO', parent_id: a });
+    await call('POST', `/api/v1/spatial/nodes/${b}/cameras`, { body: { source_id: 'c03' } });
+    await call('DELETE', `/api/v1/spatial/nodes/${a}`);
+    expect(state.spatial.nodes.some((n) => n.id === b)).toBe(false);
     expect(state.cameras.find((c) => c.id === 'c03')?.spatial_node_id).toBeNull();
   });
 
