@@ -22,6 +22,11 @@ const stream = () => streams[streams.length - 1];
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 /** What the stream delivered is applied at the next frame (here, with no document, the next task). */
 const frame = () => vi.advanceTimersByTime(0);
+/** The stream delivers `events` and the frame applies them. */
+function deliver(...events: unknown[]): void {
+  for (const event of events) stream().send(event);
+  frame();
+}
 const state = () => feed.state;
 const toastIds = () => state().toasts.map((t) => t.alertId);
 const ringing = () => [...state().ringing].sort((a, b) => a - b);
@@ -72,7 +77,7 @@ describe('AlertRealtime connection', () => {
     stream().connection.send(true);
     expect(state().connected).toBe(true);
 
-    stream().send(alert(1));
+    deliver(alert(1));
     feed.disconnect();
     expect([stream().disposed, stream().listening, state().connected]).toEqual([true, false, false]);
     expect([state().liveAlerts.length, state().unreadCount, toastIds()]).toEqual([1, 1, [1]]);
@@ -81,9 +86,7 @@ describe('AlertRealtime connection', () => {
   });
 
   it('after a disconnect keeps the lists until the token goes; then empties everything and cancels every notification', async () => {
-    stream().send(critical(1));
-    stream().send(alert(2));
-    stream().send(identification(9));
+    deliver(critical(1), alert(2), identification(9));
     feed.setAllowedCameraNames(['Patio']);
     feed.disconnect();
     // Neither the toast timer nor the alarm outlives the stream.
@@ -118,25 +121,21 @@ describe('AlertRealtime events', () => {
     ['a plate reading with an alert_id', alert(3, { event_type: 'lpr_event' }), 0],
     ['an unknown kind with an alert_id', alert(3, { event_type: 'otra_cosa' }), 3],
   ])('%s', (_name, event, id) => {
-    stream().send(event);
-    frame();
+    deliver(event);
     expect(state().liveAlerts.map((a) => a.alertId)).toEqual(id === 0 ? [] : [id]);
     expect(state().unreadCount).toBe(id === 0 ? 0 : 1);
   });
 
   it('ignores data that is not a JSON object', () => {
-    for (const data of ['no es json', '[1,2]', '42', 'null']) stream().send(data);
+    deliver('no es json', '[1,2]', '42', 'null');
     expect(state()).toEqual(initialAlertRealtimeState);
   });
 
   it('an alert delivered again replaces its entry in place: no second count, toast, ring or notification', async () => {
     notifications.appInBackground = true;
-    stream().send(critical(5, { person_name: 'Ana' }));
-    stream().send(alert(6));
+    deliver(critical(5, { person_name: 'Ana' }), alert(6));
     await advance(6_000);
-    stream().send(critical(5, { person_name: 'Ana López' }));
-    stream().send(alert(6, { camera_name: 'Portón' }));
-    frame();
+    deliver(critical(5, { person_name: 'Ana López' }), alert(6, { camera_name: 'Portón' }));
     expect(state().liveAlerts.map((a) => [a.alertId, a.cameraName])).toEqual([
       [6, 'Portón'],
       [5, 'Patio'],
@@ -151,7 +150,7 @@ describe('AlertRealtime events', () => {
 
   it('keeps the six newest of seven toasts and forgets the oldest one’s timer', async () => {
     for (let id = 1; id <= 7; id++) {
-      stream().send(alert(id));
+      deliver(alert(id));
       await advance(1_000);
     }
     expect(toastIds()).toEqual([7, 6, 5, 4, 3, 2]);
@@ -167,23 +166,19 @@ describe('AlertRealtime events', () => {
     ['a normal alert stops the alarm', alert(7), false, [] as number[]],
     ['a critical alert keeps it ringing', critical(7), true, [7]],
   ])('pushing out the only ringing toast: %s', (_name, seventh, rings, ids) => {
-    stream().send(critical(1));
-    for (let id = 2; id <= 6; id++) stream().send(alert(id));
-    frame();
+    deliver(critical(1), ...[2, 3, 4, 5, 6].map((id) => alert(id)));
     expect([ringing(), feed.alarm.isRunning]).toEqual([[1], true]);
-    stream().send(seventh);
-    frame();
+    deliver(seventh);
     expect(toastIds()).not.toContain(1);
     expect([ringing(), feed.alarm.isRunning]).toEqual([ids, rings]);
   });
 
   it('a critical toast stays by itself; silencing stops only its ring, the last one stops the alarm', async () => {
-    stream().send(critical(1));
-    stream().send(critical(2, { alert_level: 'ALTA' }));
+    deliver(critical(1), critical(2, { alert_level: 'ALTA' }));
     await advance(120_000);
     expect([toastIds(), ringing()]).toEqual([[2, 1], [1, 2]]);
 
-    stream().send(critical(3));
+    deliver(critical(3));
     feed.silence(1);
     expect([ringing(), feed.alarm.isRunning]).toEqual([[2, 3], true]);
     feed.silence(2);
@@ -196,7 +191,7 @@ describe('AlertRealtime events', () => {
   });
 
   it('dismissing the last ringing toast stops the alarm and withdraws its notification', () => {
-    stream().send(critical(4));
+    deliver(critical(4));
     feed.dismissToast(4);
     expect([toastIds(), ringing(), feed.alarm.isRunning, notifications.cancelled]).toEqual([[], [], false, [4]]);
   });
@@ -205,29 +200,32 @@ describe('AlertRealtime events', () => {
 describe('AlertRealtime camera filter', () => {
   it('lets through, with a filter, only named cameras of the filter, and panic alerts from anywhere', () => {
     feed.setAllowedCameraNames(['Patio']);
-    stream().send(alert(1));
-    stream().send(alert(2, { camera_name: 'Acceso' }));
-    stream().send(alert(3, { camera_name: null }));
-    stream().send(alert(4, { camera_name: '' }));
-    stream().send(alert(5, { event_type: 'panic_alert', camera_name: 'Acceso' }));
-    stream().send(alert(6, { event_type: 'panic_alert', camera_name: null }));
-    stream().send(identification(1, { camera_name: 'Acceso' }));
-    stream().send(identification(2));
-    frame();
+    deliver(
+      alert(1),
+      alert(2, { camera_name: 'Acceso' }),
+      alert(3, { camera_name: null }),
+      alert(4, { camera_name: '' }),
+      alert(5, { event_type: 'panic_alert', camera_name: 'Acceso' }),
+      alert(6, { event_type: 'panic_alert', camera_name: null }),
+      identification(1, { camera_name: 'Acceso' }),
+      identification(2),
+    );
     expect(state().liveAlerts.map((a) => a.alertId)).toEqual([6, 5, 1]);
     expect(state().identifications.map((i) => i.trackId)).toEqual([2]);
   });
 
   it('a new list narrows what is held but leaves toasts and count; null brings nothing back', () => {
-    stream().send(alert(1));
-    stream().send(alert(2, { camera_name: 'Acceso' }));
-    stream().send(alert(3, { camera_name: null }));
-    stream().send(alert(4, { event_type: 'panic_alert', camera_name: 'Acceso' }));
-    stream().send(identification(1, { camera_name: 'Acceso' }));
-    stream().send(identification(2, { camera_name: null }));
-    stream().send(identification(3));
-    stream().send(alert(5, { camera_name: '' }));
-    stream().send(identification(4, { camera_name: '' }));
+    deliver(
+      alert(1),
+      alert(2, { camera_name: 'Acceso' }),
+      alert(3, { camera_name: null }),
+      alert(4, { event_type: 'panic_alert', camera_name: 'Acceso' }),
+      identification(1, { camera_name: 'Acceso' }),
+      identification(2, { camera_name: null }),
+      identification(3),
+      alert(5, { camera_name: '' }),
+      identification(4, { camera_name: '' }),
+    );
     // A camera list with an unnamed camera still lets no unnamed event through.
     feed.setAllowedCameraNames(['Patio', '']);
     expect(state().liveAlerts.map((a) => a.alertId)).toEqual([4, 1]);
@@ -243,11 +241,13 @@ describe('AlertRealtime camera filter', () => {
     feed.disconnect();
     feed.holdUntilCameraFilter();
     feed.connect();
-    stream().send(alert(1, { camera_name: 'Acceso' }));
-    stream().send(critical(2));
-    stream().send(alert(3, { event_type: 'panic_alert', camera_name: 'Acceso' }));
-    stream().send(identification(1, { camera_name: 'Acceso' }));
-    stream().send(identification(2, { person_name: 'En vivo' }));
+    deliver(
+      alert(1, { camera_name: 'Acceso' }),
+      critical(2),
+      alert(3, { event_type: 'panic_alert', camera_name: 'Acceso' }),
+      identification(1, { camera_name: 'Acceso' }),
+      identification(2, { person_name: 'En vivo' }),
+    );
     answer([2, 3, 4].map((track) => FaceIdentifiedPayload.fromHistoryJson({ track_id: track, camera_name: track === 4 ? 'Acceso' : 'Patio' })));
     await advance(0);
     // Only the panic alert shows while the list is unknown.
@@ -262,8 +262,7 @@ describe('AlertRealtime camera filter', () => {
     ]);
     // Once known, holding again changes nothing.
     feed.holdUntilCameraFilter();
-    stream().send(alert(4));
-    frame();
+    deliver(alert(4));
     expect(state().liveAlerts.map((a) => a.alertId)).toEqual([4, 2, 3]);
   });
 
@@ -283,7 +282,7 @@ describe('AlertRealtime camera filter', () => {
 
   it('forgets what it held when the session ends', () => {
     feed.holdUntilCameraFilter();
-    stream().send(alert(1));
+    deliver(alert(1));
     session.setState(new AuthState(), true);
     feed.setAllowedCameraNames(['Patio']);
     expect(state().liveAlerts).toEqual([]);
@@ -296,14 +295,12 @@ describe('AlertRealtime panic alerts', () => {
     ['of a user whose name differs in case', { username: 'ANA.LOPEZ' }, 1],
     ['without a username', {}, 1],
   ])('a panic alert %s', (_name, fields, count) => {
-    stream().send(alert(1, { event_type: 'panic_alert', camera_name: null, ...fields }));
-    frame();
+    deliver(alert(1, { event_type: 'panic_alert', camera_name: null, ...fields }));
     expect(state().liveAlerts).toHaveLength(count);
   });
 
   it('only panic alerts are dropped for being the user’s own, and nothing is his without a session', () => {
-    stream().send(alert(1, { username: 'ana.lopez' }));
-    frame();
+    deliver(alert(1, { username: 'ana.lopez' }));
     expect(state().liveAlerts).toHaveLength(1);
     const nobodysStream = new FakeEventStream();
     const nobody = new AlertRealtime(() => nobodysStream.client, { notifications });
@@ -317,8 +314,7 @@ describe('AlertRealtime panic alerts', () => {
 
 describe('AlertRealtime notifications', () => {
   it('posts none while the app is in the foreground; the feed changes all the same', () => {
-    stream().send(critical(1));
-    frame();
+    deliver(critical(1));
     expect([notifications.shown, state().liveAlerts.length, state().unreadCount, toastIds()]).toEqual([[], 1, 1, [1]]);
   });
 
@@ -340,24 +336,19 @@ describe('AlertRealtime notifications', () => {
     ['an alert with an empty name and nothing else', { alert_id: 8, person_name: '', event_type: 'panic_alert' }, 'Pánico', '', false],
   ])('in the background: %s', (_name, raw, title, body, isCritical) => {
     notifications.appInBackground = true;
-    stream().send(raw);
-    frame();
+    deliver(raw);
     expect(notifications.shown).toEqual([{ id: 8, title, body, critical: isCritical, payload: raw }]);
   });
 });
 
 describe('AlertRealtime identifications', () => {
   it('moves a known track to the top in place of its old entry and keeps the newest 200', () => {
-    stream().send(identification(1));
-    stream().send(identification(2));
-    stream().send(identification(1, { person_name: 'Nuevo' }));
-    frame();
+    deliver(identification(1), identification(2), identification(1, { person_name: 'Nuevo' }));
     expect(state().identifications.map((i) => [i.trackId, i.personName])).toEqual([
       [1, 'Nuevo'],
       [2, 'P2'],
     ]);
-    for (let track = 3; track <= 201; track++) stream().send(identification(track));
-    frame();
+    deliver(...Array.from({ length: 199 }, (_, i) => identification(i + 3)));
     expect(state().identifications).toHaveLength(200);
     expect(state().identifications.map((i) => i.trackId).slice(-2)).toEqual([3, 1]);
     expect([state().unreadCount, state().toasts]).toEqual([0, []]);
@@ -368,7 +359,7 @@ describe('AlertRealtime identifications', () => {
     preload = () => new Promise((resolve) => (answer = resolve));
     feed.disconnect();
     feed.connect();
-    stream().send(identification(2, { person_name: 'En vivo' }));
+    deliver(identification(2, { person_name: 'En vivo' }));
     const history = [1, 2, 3, 3].map((track) => FaceIdentifiedPayload.fromHistoryJson({ track_id: track, camera_name: 'Otra' }));
     answer(history);
     await advance(0);
