@@ -3,6 +3,18 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const coreImportsNoOuterLayer = {
+  group: ['**/features/**', '**/shared/**', '**/app/**'],
+  message: 'src/core no importa features, shared ni app.',
+};
+
+// Moving the host anywhere but in ActiveHost would leave the shared client and the listeners behind.
+const hostWritesOnlyInActiveHost = {
+  group: ['**/config/environment'],
+  importNames: ['hostWrites'],
+  message: 'Solo ActiveHost mueve el host: usa activeHostProvider.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'eslint.config.js', 'sim/fixtures'] },
   {
@@ -23,6 +35,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-imports': ['error', { patterns: [hostWritesOnlyInActiveHost] }],
     },
   },
   {
@@ -33,9 +46,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/features/**', '**/shared/**', '**/app/**'], message: 'src/core no importa features, shared ni app.' }] },
+        { patterns: [coreImportsNoOuterLayer, hostWritesOnlyInActiveHost] },
       ],
     },
+  },
+  {
+    files: ['src/core/network/active_host.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [coreImportsNoOuterLayer] }] },
   },
   {
     // Playwright fixtures take `{}` and call `use`: neither is React.

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeploymentSettings } from './deployment';
 import { Environment } from './environment';
 import { NodeTarget } from './node_target';
+import { ActiveHost } from '../network/active_host';
 
 const LAN = { api: 'https://127.0.0.1:8443', media: 'http://127.0.0.1:18888' };
 const VPN = { api: 'https://127.0.0.1:9443', media: 'http://127.0.0.1:19888' };
@@ -18,6 +19,7 @@ function node(id: number, baseUrl: string, mediaUrl = ''): NodeTarget {
 
 const NODE_A = node(1, 'https://127.0.0.1:7443', 'http://127.0.0.1:17888');
 const NODE_B = node(2, 'https://127.0.0.1:7444');
+const host = new ActiveHost();
 
 beforeEach(() => {
   Environment.configure(settings());
@@ -56,17 +58,17 @@ describe('Environment URL joins', () => {
     ['any other host', OTHER, LAN.media],
     ['the VPN host with a trailing slash (not an exact match)', `${VPN.api}/`, LAN.media],
   ])('outside a node, with %s active, media goes to its media base', (_, active, media) => {
-    Environment.activeHost = active;
+    host.moveTo(active);
     expect(Environment.mediaHost).toBe(media);
     expect(Environment.hasSeparateMediaHost).toBe(true);
     expect(Environment.mediaUrl('hls/mosaic.m3u8')).toBe(`${media}/hls/mosaic.m3u8`);
   });
 
   it('inside a node, media goes to the node media URL, or to the API host when it has none', () => {
-    Environment.enterNode(NODE_A);
+    host.enterNode(NODE_A);
     expect(Environment.mediaUrl('/hls/a.m3u8')).toBe('http://127.0.0.1:17888/hls/a.m3u8');
 
-    Environment.enterNode(NODE_B);
+    host.enterNode(NODE_B);
     expect(Environment.hasSeparateMediaHost).toBe(false);
     expect(Environment.mediaUrl('hls/a.m3u8')).toBe(Environment.url('hls/a.m3u8'));
     expect(Environment.mediaUrl('http://127.0.0.1:5000/a.m3u8')).toBe('http://127.0.0.1:5000/a.m3u8');
@@ -75,29 +77,29 @@ describe('Environment URL joins', () => {
 
 describe('Environment nodes', () => {
   it('remembers the host active before the first node as master for the whole process', () => {
-    Environment.activeHost = VPN.api;
+    host.moveTo(VPN.api);
     expect(Environment.masterHost).toBe(VPN.api);
 
-    Environment.enterNode(NODE_A);
-    Environment.enterNode(NODE_B);
+    host.enterNode(NODE_A);
+    host.enterNode(NODE_B);
     expect(Environment.enteredNode).toBe(NODE_B);
     expect(Environment.activeHost).toBe(NODE_B.baseUrl);
     expect(Environment.masterHost).toBe(VPN.api);
 
-    Environment.leaveNode();
+    host.leaveNode();
     expect(Environment.enteredNode).toBeNull();
     expect(Environment.activeHost).toBe(VPN.api);
 
-    Environment.activeHost = LAN.api;
-    Environment.enterNode(NODE_A);
-    Environment.leaveNode();
+    host.moveTo(LAN.api);
+    host.enterNode(NODE_A);
+    host.leaveNode();
     expect(Environment.masterHost).toBe(VPN.api);
     expect(Environment.activeHost).toBe(VPN.api);
   });
 
   it('leaveNode without a node changes nothing', () => {
-    Environment.activeHost = OTHER;
-    Environment.leaveNode();
+    host.moveTo(OTHER);
+    host.leaveNode();
     expect(Environment.activeHost).toBe(OTHER);
   });
 
@@ -106,14 +108,14 @@ describe('Environment nodes', () => {
     Environment.hostCandidates.pop();
     expect(Environment.hostCandidates).toEqual([LAN.api, VPN.api]);
 
-    Environment.enterNode(NODE_A);
+    host.enterNode(NODE_A);
     expect(Environment.hostCandidates).toEqual([NODE_A.baseUrl]);
-    Environment.leaveNode();
+    host.leaveNode();
     expect(Environment.hostCandidates).toEqual([LAN.api, VPN.api]);
   });
 
   it('configure returns to the start of a process', () => {
-    Environment.enterNode(NODE_A);
+    host.enterNode(NODE_A);
     Environment.configure(settings());
     expect([Environment.activeHost, Environment.masterHost, Environment.enteredNode]).toEqual([LAN.api, LAN.api, null]);
   });
@@ -134,16 +136,16 @@ describe('Environment certificate decision', () => {
     ['lets the build switch "true" relax every host', { allowBadCertsSwitch: 'true' }, OTHER, true],
     ['lets any other build switch verify every host', { ...listed, ...nodeSwitch, allowBadCertsSwitch: 'TRUE' }, LAN.api, false],
     ['treats an empty build switch as set', { ...listed, ...nodeSwitch, allowBadCertsSwitch: '' }, NODE_A.baseUrl, false],
-  ])('%s', (_, overrides, host, expected) => {
+  ])('%s', (_, overrides, asked, expected) => {
     Environment.configure(settings(overrides));
-    Environment.enterNode(NODE_A);
-    expect(Environment.allowBadCertificatesFor(host)).toBe(expected);
+    host.enterNode(NODE_A);
+    expect(Environment.allowBadCertificatesFor(asked)).toBe(expected);
   });
 
   it('allowBadCertificates decides for the active host', () => {
     Environment.configure(settings({ badCertHosts: [VPN.api] }));
     expect(Environment.allowBadCertificates).toBe(false);
-    Environment.activeHost = VPN.api;
+    host.moveTo(VPN.api);
     expect(Environment.allowBadCertificates).toBe(true);
   });
 });

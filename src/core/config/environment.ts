@@ -1,8 +1,8 @@
 /**
  * Which server the app talks to, for the whole process: the active host every relative
  * request goes to, the master host remembered on entering a federation node, and the node.
- * Whoever changes the active host also moves the shared HTTP client; this module only holds
- * the state and joins URLs from it.
+ * Only `ActiveHost` moves the host (it also moves the shared HTTP client and tells whoever
+ * listens); this module holds the state and joins URLs from it.
  */
 import type { DeploymentSettings } from './deployment';
 import type { NodeTarget } from './node_target';
@@ -32,7 +32,6 @@ function withLeadingSlash(path: string): string {
 }
 
 export const Environment = {
-  /** Sets the deployment and returns to the state of a fresh process: LAN host, no master, no node. */
   /** The built-in VPN host's API base, whatever host is active. */
   get vpnApiBase(): string {
     return state().settings.vpn.api;
@@ -59,16 +58,13 @@ export const Environment = {
     return state().settings.streetTileHost;
   },
 
+  /** Sets the deployment and returns to the state of a fresh process: LAN host, no master, no node. */
   configure(settings: DeploymentSettings): void {
     current = { settings, activeHost: settings.lan.api, masterHost: null, enteredNode: null };
   },
 
   get activeHost(): string {
     return state().activeHost;
-  },
-
-  set activeHost(host: string) {
-    state().activeHost = host;
   },
 
   get enteredNode(): NodeTarget | null {
@@ -113,6 +109,28 @@ export const Environment = {
     return s.masterHost ?? s.activeHost;
   },
 
+  /** Whether a client may accept a certificate that does not verify from this API base. */
+  allowBadCertificatesFor(host: string): boolean {
+    const { settings, enteredNode } = state();
+    if (settings.allowBadCertsSwitch !== null) return settings.allowBadCertsSwitch === 'true';
+    if (settings.badCertHosts.includes(host)) return true;
+    return settings.allowBadCertsForEnteredNode && enteredNode !== null && host === enteredNode.baseUrl;
+  },
+
+  get allowBadCertificates(): boolean {
+    return Environment.allowBadCertificatesFor(state().activeHost);
+  },
+};
+
+/**
+ * The moves of the host, for `ActiveHost` alone (lint keeps every other file from importing
+ * them): a move anywhere else would leave the shared client and the listeners behind.
+ */
+export const hostWrites = {
+  moveTo(host: string): void {
+    state().activeHost = host;
+  },
+
   /** The master host is the one active before the first node of the process; later entries keep it. */
   enterNode(target: NodeTarget): void {
     const s = state();
@@ -126,17 +144,5 @@ export const Environment = {
     if (s.enteredNode === null) return;
     s.enteredNode = null;
     s.activeHost = s.masterHost ?? s.settings.lan.api;
-  },
-
-  /** Whether a client may accept a certificate that does not verify from this API base. */
-  allowBadCertificatesFor(host: string): boolean {
-    const { settings, enteredNode } = state();
-    if (settings.allowBadCertsSwitch !== null) return settings.allowBadCertsSwitch === 'true';
-    if (settings.badCertHosts.includes(host)) return true;
-    return settings.allowBadCertsForEnteredNode && enteredNode !== null && host === enteredNode.baseUrl;
-  },
-
-  get allowBadCertificates(): boolean {
-    return Environment.allowBadCertificatesFor(state().activeHost);
   },
 };

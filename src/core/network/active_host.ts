@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 
-import { Environment } from '../config/environment';
+import { Environment, hostWrites } from '../config/environment';
 import type { NodeTarget } from '../config/node_target';
 import { provider } from '../providers/app_services';
 import { ApiClient } from './api_client';
@@ -19,18 +19,16 @@ export class ActiveHost {
   }
 
   moveTo(host: string): void {
-    this.change(() => {
-      Environment.activeHost = host;
-    });
+    this.change(() => hostWrites.moveTo(host));
   }
 
   enterNode(target: NodeTarget): void {
-    this.change(() => Environment.enterNode(target));
+    this.change(() => hostWrites.enterNode(target));
   }
 
   /** Back to the master's host, or the built-in LAN host when none was kept; nothing outside a node. */
   leaveNode(): void {
-    this.change(() => Environment.leaveNode());
+    this.change(() => hostWrites.leaveNode());
   }
 
   /** `listener` hears every new host; returns what stops it. */

@@ -6,6 +6,7 @@ import { Environment } from '../config/environment';
 import type { DeploymentSettings } from '../config/deployment';
 import { NodeTarget } from '../config/node_target';
 import { authorizingFetch, OrvanHttpOverrides } from './authorizing_fetch';
+import { ActiveHost } from './active_host';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
@@ -77,7 +78,7 @@ describe('OrvanHttpOverrides.isOrvan', () => {
 
   it('inside a node trusts only the node, not the master', () => {
     Environment.configure(settings('https://10.1.2.3:8443', 'https://10.1.2.4:8443'));
-    Environment.enterNode(new NodeTarget({ id: 2, name: 'n', baseUrl: 'https://10.7.0.1:8443', mediaUrl: '', role: null }));
+    new ActiveHost().enterNode(new NodeTarget({ id: 2, name: 'n', baseUrl: 'https://10.7.0.1:8443', mediaUrl: '', role: null }));
     expect(['https://10.7.0.1:8443/x', 'https://10.1.2.3:8443/x'].map(OrvanHttpOverrides.isOrvan)).toEqual([true, false]);
   });
 });

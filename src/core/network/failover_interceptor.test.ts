@@ -128,7 +128,7 @@ describe('FailoverInterceptor', () => {
     [
       'inside a node, with one candidate',
       () => {
-        Environment.enterNode(new NodeTarget({ id: 1, name: 'n', baseUrl: lan.apiBase, mediaUrl: '', role: null }));
+        new ActiveHost().enterNode(new NodeTarget({ id: 1, name: 'n', baseUrl: lan.apiBase, mediaUrl: '', role: null }));
         lan.setDown(true);
       },
       UNREACHABLE,

@@ -7,6 +7,7 @@ import { NodeTarget } from '../config/node_target';
 import { MasterLink, MasterLinkException } from './master_link';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, rejectionOf } from '../../test/sim_harness';
+import { ActiveHost } from './active_host';
 
 
 let sim: SimHandle;
@@ -126,7 +127,7 @@ describe('MasterLink', () => {
 
   it('aims each call at the master host as it is at that moment', async () => {
     sim.addFault({ path: '/master-api/my-nodes', status: 200, body: [] });
-    Environment.enterNode(node(5, 'Este', 'https://127.0.0.9:1'));
+    new ActiveHost().enterNode(node(5, 'Este', 'https://127.0.0.9:1'));
     expect(await MasterLink.myNodes('M')).toEqual([]);
     expect(sim.requests()).toHaveLength(1);
   });

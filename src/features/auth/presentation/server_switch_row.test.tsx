@@ -3,7 +3,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Environment } from '../../../core/config/environment';
 import { NodeTarget } from '../../../core/config/node_target';
 import { MasterLinkException } from '../../../core/network/master_link';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
@@ -13,6 +12,7 @@ import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { configureTestEnvironment } from '../../stream/testing/recording_api';
 import { authControllerProvider, type AuthController } from '../application/auth_controller';
 import { ServerSwitchRow } from './server_switch_row';
+import { ActiveHost } from '../../../core/network/active_host';
 
 const node = (id: number, name: string, role: string | null = null) =>
   new NodeTarget({ id, name, baseUrl: `https://127.0.0.1:900${id}`, mediaUrl: '', role });
@@ -62,14 +62,14 @@ describe('ServerSwitchRow', () => {
   });
 
   it('inside a node always offers "Cambiar", even when the master lists no other node', async () => {
-    Environment.enterNode(sur);
+    new ActiveHost().enterNode(sur);
     show(() => Promise.resolve([]));
     expect(await screen.findByText('Orvan: Sur')).toBeTruthy();
     expect(screen.getByText('Cambiar')).toBeTruthy();
   });
 
   it('lists the master and the nodes, with roles, and choosing the server in use does nothing', async () => {
-    Environment.enterNode(sur);
+    new ActiveHost().enterNode(sur);
     const { auth } = show(() => Promise.resolve([sur, norte]));
     const sheet = await openSheet('Orvan: Sur');
     expect(sheet.getByText('Conectarse a')).toBeTruthy();
@@ -82,7 +82,7 @@ describe('ServerSwitchRow', () => {
   });
 
   it('asks before going back to the master, and a cancel leaves everything as it was', async () => {
-    Environment.enterNode(sur);
+    new ActiveHost().enterNode(sur);
     const { auth } = show(() => Promise.resolve([sur, norte]));
     for (const answer of ['Cancelar', 'Cambiar']) {
       fireEvent.click((await openSheet('Orvan: Sur')).getByText('Servidor principal'));

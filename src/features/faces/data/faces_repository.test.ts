@@ -1,13 +1,13 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { Environment } from '../../../core/config/environment';
 import { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import type { PickedPhoto } from '../../../core/platform/photo_picker';
 import { rejectionOf } from '../../../test/sim_harness';
 import { configureTestEnvironment, recordingApiClient, TEST_HOST } from '../../stream/testing/recording_api';
 import { FacesRepository, multipartImage } from './faces_repository';
+import { ActiveHost } from '../../../core/network/active_host';
 
 beforeEach(() => configureTestEnvironment());
 
@@ -129,7 +129,7 @@ describe('FacesRepository', () => {
   ])('%s on the active host', (_, build, path) => {
     const repository = new FacesRepository(recordingApiClient(() => ({})).client);
     expect(build(repository)).toBe(TEST_HOST + path);
-    Environment.activeHost = 'https://10.0.0.9:8443';
+    new ActiveHost().moveTo('https://10.0.0.9:8443');
     expect(build(repository)).toBe(`https://10.0.0.9:8443${path}`);
   });
 

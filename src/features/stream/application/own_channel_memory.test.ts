@@ -8,6 +8,7 @@ import { AuthState } from '../../auth/application/auth_state';
 import { AuthUser } from '../../auth/domain/auth_user';
 import { HlsChannel } from '../domain/stream_channels';
 import { OwnChannelMemory } from './own_channel_memory';
+import { ActiveHost } from '../../../core/network/active_host';
 
 const OWN = HlsChannel.fromJson({ channel: 'c01_hq', playlist: '/c01_hq/index.m3u8' });
 const MISSING = new ApiException('Sin canal propio', 404);
@@ -43,9 +44,9 @@ describe('OwnChannelMemory', () => {
     expect(await find()).toEqual({ outcome: MISSING, asked: false });
     // Another camera, or the same one on another host, is still asked.
     expect(await find('c02')).toEqual({ outcome: MISSING, asked: true });
-    Environment.activeHost = 'https://127.0.0.2:8443';
+    new ActiveHost().moveTo('https://127.0.0.2:8443');
     expect(await find()).toEqual({ outcome: MISSING, asked: true });
-    Environment.activeHost = 'https://127.0.0.1:8443';
+    new ActiveHost().moveTo('https://127.0.0.1:8443');
 
     // The same user refreshed is the same session; signing out or another user is not.
     session.setState(signedInAs(7));
