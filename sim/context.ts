@@ -1,6 +1,5 @@
 import type { TokenService } from './auth_tokens';
 import type { Router } from './router';
-import type { WebrtcState } from './routes/webrtc';
 import type { SimState } from './state';
 
 /** The two servers of an instance: the HTTPS API and the plain-HTTP media server. */
@@ -20,10 +19,16 @@ export interface SimContext {
   readonly mediaBase: string;
   /** Issues and checks this instance's bearer tokens. */
   readonly tokens: TokenService;
-  /** Open WHEP sessions and the endpoint's behaviour switch. */
-  readonly webrtc: WebrtcState;
+}
+
+/** What a module keeps outside `ctx.state` (streams, counters, sessions, switches). */
+export interface RouteHooks {
+  /** Back to how the module started, as a reset of the instance asks. */
+  reset(): void;
+  /** Lets go of what outlives the connections (media peers) when the instance stops. */
+  stop?(): Promise<void>;
 }
 
 export interface RouteModule {
-  register(router: SimRouters, ctx: SimContext): void;
+  register(router: SimRouters, ctx: SimContext): RouteHooks | void;
 }

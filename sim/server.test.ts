@@ -111,7 +111,7 @@ describe('instances', () => {
     expect(vpn.requests().map((r) => `${r.server} ${r.path}`)).toEqual(['media /health']);
   });
 
-  it('resets state in place, clears faults and log, and comes back up', async () => {
+  it('resets state in place, clears faults, log and deployment, and comes back up', async () => {
     const sim = await start();
     const state = sim.state;
     state.server.name = 'cambiado';
@@ -122,12 +122,16 @@ describe('instances', () => {
     expect((await renew()).status).toBe(401);
     await call(sim, 'api', '/__sim/tokens/lifetime', { method: 'POST', body: { accessTtlSeconds: 0 } });
     await call(sim, 'api', '/__sim/webrtc', { method: 'POST', body: { mode: 'no-media' } });
+    sim.setDeployment({ lan: { api: sim.apiBase } });
+    expect((await call(sim, 'api', '/orvan-config.json')).status).toBe(200);
     sim.setDown(true);
     expect((await call(sim, 'api', '/__sim/reset', { method: 'POST' })).status).toBe(200);
     expect(sim.state).toBe(state);
     expect(state.server.name).not.toBe('cambiado');
     expect(sim.requests()).toEqual([]);
     expect((await health(sim)).status).toBe(200);
+    // The instance started without a deployment file.
+    expect((await call(sim, 'api', '/orvan-config.json')).status).toBe(404);
     // Revocations and token lifetimes go back too.
     const renewed = await renew();
     expect(renewed.status).toBe(200);

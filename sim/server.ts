@@ -3,7 +3,7 @@ import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse }
 import { createServer as createHttpsServer } from 'node:https';
 import { isIP } from 'node:net';
 import { TokenService } from './auth_tokens';
-import type { SimContext } from './context';
+import type { RouteHooks, SimContext } from './context';
 import { controlRouter, type SimControl } from './control';
 import { answerPreflight, applyCors } from './cors';
 import { applyFault, FaultStore, parseFault, type FaultRule } from './faults';
@@ -12,7 +12,6 @@ import { RequestLog, type ServerKind } from './request_log';
 import { detail, internalError, json, Router } from './router';
 import { routeModules } from './routes';
 import { initialState, resetState, type SimState } from './state';
-import { webrtcState } from './routes/webrtc';
 import { serveApp } from './static_files';
 import { makeCertificate } from './tls';
 
@@ -160,17 +159,16 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     reset() {
       resetState(state);
       ctx.tokens.reset();
-      ctx.webrtc.mode = webrtcState().mode;
+      for (const module of hooks) module.reset();
+      deployment = options.deployment;
       faults.clear();
       log.clear();
       down = false;
     },
     async stop() {
-      const peers = [...ctx.webrtc.sessions.values()];
-      ctx.webrtc.sessions.clear();
       await Promise.all([
         ...Object.values(listeners).map((listener) => listener.close()),
-        ...peers.map((peer) => peer.close()),
+        ...hooks.map((module) => module.stop?.()),
       ]);
     },
     async restart() {
@@ -182,7 +180,6 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const ctx: SimContext = {
     state,
     tokens: options.tokens ?? new TokenService(),
-    webrtc: webrtcState(),
     get apiBase() {
       return sim.apiBase;
     },
@@ -191,7 +188,11 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     },
   };
   const control = options.control ? controlRouter(sim) : null;
-  for (const module of routeModules) module.register(control ? { ...routers, control } : routers, ctx);
+  const hooks: RouteHooks[] = [];
+  for (const module of routeModules) {
+    const held = module.register(control ? { ...routers, control } : routers, ctx);
+    if (held) hooks.push(held);
+  }
   const { appDir } = options;
 
   function printLine(kind: ServerKind, req: IncomingMessage, path: string, res: ServerResponse): void {

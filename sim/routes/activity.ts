@@ -1,4 +1,4 @@
-import type { SimContext, SimRouters } from '../context';
+import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { HttpError, json } from '../router';
 import { authorizeStream, intParam } from './stream';
 
@@ -106,7 +106,7 @@ function csvField(value: unknown): string {
 
 const CSV_COLUMNS = ['id', 'created_at', 'username', 'action', 'method', 'resource', 'status_code', 'ip_address', 'duration_ms'] as const;
 
-export function register(router: SimRouters, ctx: SimContext): void {
+export function register(router: SimRouters, ctx: SimContext): RouteHooks {
   const api = router.api;
   let rows: SimActivity[] | null = null;
   const log = () => (rows ??= generateActivity(Date.now()));
@@ -155,4 +155,10 @@ export function register(router: SimRouters, ctx: SimContext): void {
     });
     res.end(body);
   });
+
+  return {
+    reset() {
+      rows = null;
+    },
+  };
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import QRCode from 'qrcode';
 
-import type { SimContext, SimRouters } from '../context';
+import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { publicUser, totpAccepts, type SimRole, type SimUser } from './auth';
 import { authorizeStream, intParam, streamUserOf, type SimStreamUser } from './stream';
@@ -53,7 +53,7 @@ function textList(body: Record<string, unknown>, field: string): string[] {
   return value as string[];
 }
 
-export function register(router: SimRouters, ctx: SimContext): void {
+export function register(router: SimRouters, ctx: SimContext): RouteHooks {
   const api = router.api;
   /** Enrolments started and not yet confirmed, by user name; a new start replaces the old. */
   const enrolments = new Map<string, string>();
@@ -242,4 +242,6 @@ export function register(router: SimRouters, ctx: SimContext): void {
     user.totp_secret = null;
     json(res, 200, { message: 'Verificación en dos pasos desactivada' });
   });
+
+  return { reset: () => enrolments.clear() };
 }

@@ -51,6 +51,22 @@ describe('GET /api/v1/alerts/stream', () => {
     expect(text).toBe('id: 2\nevent: alert\nretry: 5000\ndata: dos\ndata: tres\n\ndata: {"n":4}\n\nid: fin\ndata: fin\n\n');
   });
 
+  it('starts again on a reset: numbering, backlog and open streams', async () => {
+    for (const data of ['antes', 'antes 2']) await post(sim, '/__sim/alerts/push', { data });
+    const held = await fetch(`${sim.apiBase}/api/v1/alerts/stream`, { headers: { authorization: `Bearer ${token}` } });
+    const openCount = async () => ((await (await fetch(`${sim.apiBase}/__sim/alerts/open`)).json()) as { open: number }).open;
+    await expect.poll(openCount).toBe(1);
+
+    await post(sim, '/__sim/reset');
+    await expect.poll(openCount).toBe(0);
+    // The stream held before the reset ends.
+    await expect(held.text()).rejects.toThrow();
+    const pushed = (await (await post(sim, '/__sim/alerts/push', { data: 'nuevo' })).json()) as { id: string };
+    expect(pushed.id).toBe('1');
+    await post(sim, '/__sim/alerts/push', { data: 'fin' });
+    expect(await read({ 'last-event-id': '1' }, 'data: fin\n\n')).toBe('id: 2\ndata: fin\n\n');
+  });
+
   it('refuses a request without a valid token', async () => {
     const response = await fetch(`${sim.apiBase}/api/v1/alerts/stream`);
     expect([response.status, await response.json()]).toEqual([401, { detail: 'Could not validate credentials' }]);

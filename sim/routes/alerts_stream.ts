@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import type { SimContext, SimRouters } from '../context';
+import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody } from '../router';
 
 /** One event as it was pushed; `id` null means the event goes without an "id" line. */
@@ -55,11 +55,21 @@ function parsePush(body: Record<string, unknown>, nextId: number): StreamEvent {
  * come from the control API; a reconnecting client that sends "Last-Event-ID" gets the
  * events pushed after that one. Comment lines keep idle connections alive unless silenced.
  */
-export function register(router: SimRouters, ctx: SimContext): void {
+export function register(router: SimRouters, ctx: SimContext): RouteHooks {
   const backlog: StreamEvent[] = [];
   const open = new Set<ServerResponse>();
   let sequence = 0;
   let silent = false;
+  const hooks: RouteHooks = {
+    reset() {
+      // The streams end as a lost connection would; the reconnecting client meets the new numbering.
+      for (const stream of open) stream.destroy();
+      open.clear();
+      backlog.length = 0;
+      sequence = 0;
+      silent = false;
+    },
+  };
 
   router.api.get('/api/v1/alerts/stream', (req, res) => {
     ctx.tokens.requireBearer(req);
@@ -87,7 +97,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
   });
 
   const { control } = router;
-  if (!control) return;
+  if (!control) return hooks;
 
   /** {id?, event?, data, retry?}: id absent → the next number, null → no "id" line; data not text → JSON. */
   control.post('/__sim/alerts/push', async (req, res) => {
@@ -120,4 +130,5 @@ export function register(router: SimRouters, ctx: SimContext): void {
     silent = value;
     json(res, 200, { silent });
   });
+  return hooks;
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { SimContext, SimRouters } from '../context';
+import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { HttpError, json, type SimRequest } from '../router';
 
 /**
@@ -117,7 +117,7 @@ export function publicUser(ctx: SimContext, user: SimUser) {
   };
 }
 
-export function register(router: SimRouters, ctx: SimContext): void {
+export function register(router: SimRouters, ctx: SimContext): RouteHooks {
   const api = router.api;
   /** Sign-ins waiting for their second factor, by pending token. */
   const pending = new Map<string, { username: string; expiresAt: number }>();
@@ -189,4 +189,6 @@ export function register(router: SimRouters, ctx: SimContext): void {
       created_at: '2026-01-15T08:00:00Z',
     });
   });
+
+  return { reset: () => pending.clear() };
 }

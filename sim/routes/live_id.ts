@@ -1,4 +1,4 @@
-import type { SimContext, SimRouters } from '../context';
+import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { streamUserOf } from './stream';
 
@@ -44,16 +44,8 @@ const PERMISSIONS = ['faces.view', 'patrol.scan'];
 const PLATE_SHAPE = /^[A-Z0-9]{4,9}$/;
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 
-// Keyed by the state's watch list: a reset brings a new list, and with it a fresh state here.
-const sims = new WeakMap<SimWatchlistEntry[], LiveIdSim>();
-
-function liveIdSim(ctx: SimContext): LiveIdSim {
-  let sim = sims.get(ctx.state.lprWatchlist);
-  if (!sim) {
-    sim = { answers: new Map(), delayMs: 0, hang: false, inFlight: 0, maxInFlight: 0, identify: [], reports: [] };
-    sims.set(ctx.state.lprWatchlist, sim);
-  }
-  return sim;
+function freshLiveIdSim(): LiveIdSim {
+  return { answers: new Map(), delayMs: 0, hang: false, inFlight: 0, maxInFlight: 0, identify: [], reports: [] };
 }
 
 function authorize(ctx: SimContext, req: SimRequest): void {
@@ -104,7 +96,13 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * Face identification from a phone's crop and the phone's plate reports. Who a crop is comes
  * from the control API, per track id: this server recognises no one.
  */
-export function register(router: SimRouters, ctx: SimContext): void {
+export function register(router: SimRouters, ctx: SimContext): RouteHooks {
+  let live = freshLiveIdSim();
+  const hooks: RouteHooks = {
+    reset() {
+      live = freshLiveIdSim();
+    },
+  };
   const { api } = router;
 
   api.post('/api/v1/faces/identify-crop', async (req, res) => {
@@ -112,7 +110,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const body = await objectBody(req);
     jpegBytes(body.image_base64, 'image_base64');
     if (!Number.isInteger(body.track_id)) throw invalid('track_id', 'track_id must be an integer', body.track_id);
-    const sim = liveIdSim(ctx);
+    const sim = live;
     sim.identify.push(body);
     sim.inFlight += 1;
     sim.maxInFlight = Math.max(sim.maxInFlight, sim.inFlight);
@@ -142,7 +140,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     if (!Number.isInteger(body.votes)) throw invalid('votes', 'votes must be an integer', body.votes);
     const hasImage = body.image_base64 !== undefined;
     if (hasImage) jpegBytes(body.image_base64, 'image_base64');
-    liveIdSim(ctx).reports.push(body);
+    live.reports.push(body);
     if (!PLATE_SHAPE.test(plate)) {
       json(res, 200, { accepted: false, reason: 'formato no válido', plate_text: plate, event_id: null, alert: false, watchlist_match: 'none', watchlist_plate: null });
       return;
@@ -173,7 +171,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
   });
 
   const { control } = router;
-  if (!control) return;
+  if (!control) return hooks;
 
   /**
    * {answers?: {trackId or "*": reply}, delayMs?, hang?}: sets who each track is (merged into
@@ -181,7 +179,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
    */
   control.post('/__sim/live-id', async (req, res) => {
     const body = await objectBody(req);
-    const sim = liveIdSim(ctx);
+    const sim = live;
     if (body.answers !== undefined) {
       if (typeof body.answers !== 'object' || body.answers === null || Array.isArray(body.answers)) {
         throw invalid('answers', 'answers must be an object of replies by track id');
@@ -204,7 +202,9 @@ export function register(router: SimRouters, ctx: SimContext): void {
 
   /** What the phone sent: identify and plate bodies in arrival order, and the most identify requests open at once. */
   control.get('/__sim/live-id', (_req, res) => {
-    const sim = liveIdSim(ctx);
+    const sim = live;
     json(res, 200, { identify: sim.identify, reports: sim.reports, inFlight: sim.inFlight, maxInFlight: sim.maxInFlight });
   });
+
+  return hooks;
 }

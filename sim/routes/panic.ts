@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { SimContext, SimRouters } from '../context';
+import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { answerWhip, type WhipAnswer, type WhipReception } from '../media/whip_peer';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { intParam, streamUserOf } from './stream';
-import { authorizedOffer } from './webrtc';
+import { authorizedOffer, closePeers } from './webrtc';
 
 export interface SimPanicLine {
   id: number;
@@ -67,9 +67,15 @@ function position(body: Record<string, unknown>): Record<string, unknown> {
   return { lat, lon, accuracy_m: typeof accuracy_m === 'number' ? accuracy_m : null };
 }
 
-export function register(router: SimRouters, ctx: SimContext): void {
+export function register(router: SimRouters, ctx: SimContext): RouteHooks {
   const api = router.api;
   const uploads: Upload[] = [];
+  const hooks: RouteHooks = {
+    reset() {
+      void closePeers(uploads.splice(0).map((u) => u.answer));
+    },
+    stop: () => closePeers(uploads.map((u) => u.answer)),
+  };
 
   const caller = (req: SimRequest) => {
     const { sub } = ctx.tokens.requireBearer(req);
@@ -220,7 +226,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
   });
 
   const control = router.control;
-  if (!control) return;
+  if (!control) return hooks;
 
   /** Every call with what the phone sent, and every upload with what its peer received. */
   control.get('/__sim/panic', (_req, res) => {
@@ -267,4 +273,5 @@ export function register(router: SimRouters, ctx: SimContext): void {
     };
     json(res, 200, session.recording);
   });
+  return hooks;
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { SimContext, SimRouters } from '../context';
+import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { answerOperatorVoice, type PeerAnswer } from '../media/whip_peer';
 import { answerWhep } from '../media/whep_peer';
 import { HttpError, json, type SimRequest } from '../router';
@@ -14,13 +14,9 @@ const MODES = ['ok', 'no-location', 'no-media'] as const;
  */
 export type WhepMode = (typeof MODES)[number];
 
-export interface WebrtcState {
-  mode: WhepMode;
-  readonly sessions: Map<string, PeerAnswer>;
-}
-
-export function webrtcState(): WebrtcState {
-  return { mode: 'ok', sessions: new Map() };
+/** Closes every peer given; a failed close has nothing left to undo, so it is only logged. */
+export async function closePeers(peers: Iterable<PeerAnswer>): Promise<void> {
+  await Promise.all([...peers].map((peer) => peer.close().catch((error: unknown) => console.error('[sim] peer close failed', error))));
 }
 
 /** A camera's channel ("cam_3") plays that camera's clip; any other name picks one by hash. */
@@ -56,8 +52,8 @@ export async function authorizedOffer(ctx: SimContext, req: SimRequest): Promise
   return offer;
 }
 
-export function register(router: SimRouters, ctx: SimContext): void {
-  const state = ctx.webrtc;
+export function register(router: SimRouters, ctx: SimContext): RouteHooks {
+  const state: { mode: WhepMode; readonly sessions: Map<string, PeerAnswer> } = { mode: 'ok', sessions: new Map() };
 
   router.api.post('/webrtc/:channel/whep', async (req, res) => {
     const offer = await authorizedOffer(ctx, req);
@@ -94,4 +90,18 @@ export function register(router: SimRouters, ctx: SimContext): void {
     state.mode = mode as WhepMode;
     json(res, 200, { mode });
   });
+
+  function closeSessions(): Promise<void> {
+    const peers = [...state.sessions.values()];
+    state.sessions.clear();
+    return closePeers(peers);
+  }
+
+  return {
+    reset() {
+      state.mode = 'ok';
+      void closeSessions();
+    },
+    stop: closeSessions,
+  };
 }

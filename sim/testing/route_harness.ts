@@ -3,10 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 import { TokenService } from '../auth_tokens';
-import type { RouteModule, SimContext } from '../context';
+import type { RouteHooks, RouteModule, SimContext } from '../context';
 import { detail, Router } from '../router';
 import { initialState, resetState, type SimState } from '../state';
-import { webrtcState } from '../routes/webrtc';
 
 export interface RouteHarness {
   readonly state: SimState;
@@ -17,17 +16,21 @@ export interface RouteHarness {
 
 /**
  * Route modules on one plain local server for a test file (their API, media and control paths
- * never overlap), with the state back to the fixtures before every test.
+ * never overlap), with the state and the modules' own holdings back as at start before every test.
  */
 export function withRoutes(modules: readonly RouteModule[], mediaBase = ''): RouteHarness {
   const state = initialState();
   const tokens = new TokenService();
   let server: Server | undefined;
   let base = '';
+  const hooks: RouteHooks[] = [];
   beforeAll(async () => {
-    const ctx: SimContext = { state, tokens, webrtc: webrtcState(), apiBase: '', mediaBase };
+    const ctx: SimContext = { state, tokens, apiBase: '', mediaBase };
     const routers = { api: new Router(), media: new Router(), control: new Router() };
-    for (const module of modules) module.register(routers, ctx);
+    for (const module of modules) {
+      const held = module.register(routers, ctx);
+      if (held) hooks.push(held);
+    }
     const listening = createServer((req, res) => {
       const url = new URL(`http://sim.invalid${req.url ?? '/'}`);
       void (async () => {
@@ -39,8 +42,14 @@ export function withRoutes(modules: readonly RouteModule[], mediaBase = ''): Rou
     await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(listening.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
-  beforeEach(() => resetState(state));
+  afterAll(async () => {
+    for (const module of hooks) await module.stop?.();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
+  beforeEach(() => {
+    resetState(state);
+    for (const module of hooks) module.reset();
+  });
   return {
     state,
     tokens,
