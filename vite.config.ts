@@ -61,7 +61,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // No source maps in what ships: `npx cap sync` would copy them into the Android app.
+    sourcemap: false,
     chunkSizeWarningLimit: 2000,
     // The size budget of the sign-in page reads it.
     manifest: true,

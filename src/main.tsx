@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 
 import { Environment } from './core/config/environment';
-import { loadDeployment } from './core/config/load_deployment';
+import { loadDeployment, prefetchedDeployment } from './core/config/load_deployment';
 import { NodeTarget } from './core/config/node_target';
 import { ActiveHost, activeHostProvider } from './core/network/active_host';
 import { orvanFetch, OrvanHttpOverrides } from './core/network/authorizing_fetch';
+import { hasVpnService } from './core/network/netbird_tunnel';
 import { ServerResolver } from './core/network/server_resolver';
 import { alertNotificationsProvider } from './core/notifications/alert_notifications';
 import { doorsWidgetProvider, platformDoorsWidget } from './core/platform/doors_widget';
@@ -33,11 +34,16 @@ function enterStoredNode(storage: SessionStorage, host: ActiveHost): void {
   }
 }
 
-// Start-up: every step is awaited before the next.
+// Start-up: each decision waits for the one before it; what decides nothing starts early.
 async function main(): Promise<void> {
-  Environment.configure(await loadDeployment());
-
-  const prefs = await CapacitorPreferenceStore.open();
+  // The preference store opens while the deployment file arrives; neither decides anything for
+  // the other. Without a VPN service no gate can change which host answers, so the host probe
+  // starts as soon as the hosts are known and runs while the stores open and the gates pass.
+  const deployed = loadDeployment(prefetchedDeployment()).then((settings) => {
+    Environment.configure(settings);
+    return hasVpnService() ? null : ServerResolver.probeFirst();
+  });
+  const [earlyProbe, prefs] = await Promise.all([deployed, CapacitorPreferenceStore.open()]);
   const widget = platformDoorsWidget();
   const secure = createSecureStore();
   const storage = await SessionStorage.create({ prefs, secure, widget });
@@ -48,7 +54,7 @@ async function main(): Promise<void> {
   await UpdateGate.run(dark);
   await runTunnelGate(dark, offlineDoors(doors));
   const host = new ActiveHost();
-  await ServerResolver.resolve(host);
+  await ServerResolver.resolve(host, earlyProbe);
   enterStoredNode(storage, host);
 
   // The shared client and the session come to life when the router first reads them, so they

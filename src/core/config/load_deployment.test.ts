@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { builtInDeployment, loadDeployment, parseDeployment } from './load_deployment';
+import { builtInDeployment, loadDeployment, parseDeployment, prefetchedDeployment } from './load_deployment';
 
 describe('deployment settings', () => {
   const defaults = builtInDeployment();
@@ -46,6 +46,13 @@ describe('deployment settings', () => {
     ['tile hosts with credentials', { streetTileHost: 'https://user:pw@tiles.example.mx' }, defaults],
   ])('reads %s over the defaults', (_name, raw, expected) => {
     expect(parseDeployment(raw, defaults)).toEqual(expected);
+  });
+
+  it('reads the answer index.html asked for once, then asks again', async () => {
+    const early = Promise.resolve(new Response(JSON.stringify({ badCertHosts: ['https://a.mx:8443'] }), { status: 200 }));
+    const holder: { __orvanDeployment?: Promise<Response> } = { __orvanDeployment: early };
+    expect((await loadDeployment(prefetchedDeployment(holder))).badCertHosts).toEqual(['https://a.mx:8443']);
+    expect([holder.__orvanDeployment, prefetchedDeployment(holder)]).toEqual([undefined, fetch]);
   });
 
   it('keeps the defaults when the file is missing or broken', async () => {

@@ -130,3 +130,19 @@ export async function loadDeployment(
     return defaults;
   }
 }
+
+/** Where index.html leaves the deployment file's answer it asked for while the entry script loaded. */
+interface EarlyDeployment {
+  __orvanDeployment?: Promise<Response>;
+}
+
+/**
+ * A fetch for `loadDeployment` that hands out the answer index.html already asked for, once; a
+ * later start-up (a retry) asks again.
+ */
+export function prefetchedDeployment(holder: EarlyDeployment = globalThis as EarlyDeployment): typeof fetch {
+  const early = holder.__orvanDeployment;
+  if (early === undefined) return fetch;
+  delete holder.__orvanDeployment;
+  return () => early;
+}

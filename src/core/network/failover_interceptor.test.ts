@@ -159,6 +159,16 @@ describe('ServerResolver', () => {
     expect([Environment.activeHost, moves]).toEqual([winner(), winner() === lan.apiBase ? [] : [winner()]]);
   });
 
+  it('takes a probe started early for its host and asks that host nothing more', async () => {
+    const early = ServerResolver.probeFirst();
+    expect(early?.host).toBe(lan.apiBase);
+    const probes = vi.spyOn(ServerResolver, 'responds');
+    await ServerResolver.resolve(new ActiveHost(), { host: lan.apiBase, answer: Promise.resolve(false) });
+    // The stand-in said the LAN host is down: the VPN host is asked, the LAN host is not again.
+    expect([Environment.activeHost, probes.mock.calls.map(([h]) => h)]).toEqual([vpn.apiBase, [vpn.apiBase]]);
+    await early?.answer;
+  });
+
   it.each([200, 404, 500])('counts a health answer of %i as up', async (status) => {
     lan.addFault({ path: '/auth-api/health', status, body: 'x' });
     expect(await ServerResolver.responds(lan.apiBase)).toBe(true);

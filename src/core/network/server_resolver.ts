@@ -8,6 +8,12 @@ const PROBE_BODY_MS = 2_000;
 
 type Fetch = typeof fetch;
 
+/** A health probe already under way. */
+export interface EarlyProbe {
+  readonly host: string;
+  readonly answer: Promise<boolean>;
+}
+
 let probeFetch: Fetch = (input, init) => fetch(input, init);
 
 /**
@@ -52,11 +58,23 @@ export const ServerResolver = {
     return null;
   },
 
-  async resolve(host: ActiveHost): Promise<void> {
+  /**
+   * Starts the first candidate's probe ahead of `resolve`, for a start-up that knows nothing can
+   * change the answer meanwhile; null when there is nothing to choose between.
+   */
+  probeFirst(): EarlyProbe | null {
+    const candidates = Environment.hostCandidates;
+    if (candidates.length < 2) return null;
+    return { host: candidates[0], answer: ServerResolver.responds(candidates[0]) };
+  },
+
+  /** Moves `host` to the first candidate that answers, in order; `early` stands in for its host's probe. */
+  async resolve(host: ActiveHost, early: EarlyProbe | null = null): Promise<void> {
     const candidates = Environment.hostCandidates;
     if (candidates.length < 2) return;
     for (const candidate of candidates) {
-      if (await ServerResolver.responds(candidate)) {
+      const answer = candidate === early?.host ? early.answer : ServerResolver.responds(candidate);
+      if (await answer) {
         host.moveTo(candidate);
         return;
       }
