@@ -20,7 +20,8 @@ async function openCamera(page: Page, sim: SimHandle, camera = 'Acceso norte') {
   await page.goto(`${sim.apiBase}/recordings`);
   await signIn(page, sim, 'operador');
   await page.goto(`${sim.apiBase}/recordings`);
-  await page.getByRole('button', { name: new RegExp(camera) }).click();
+  // On a wide window the guard timeline beside the list names cameras too.
+  await page.getByRole('list', { name: 'Cámaras con grabaciones' }).getByRole('button', { name: new RegExp(camera) }).click();
   await expect(page.getByRole('heading', { name: camera })).toBeVisible();
 }
 
@@ -206,3 +207,38 @@ test('elegir un día en el calendario quita el segmento en curso y reproduce el 
   await expect(page.getByTestId('segment-1')).toHaveCount(0);
   await expect.poll(() => streamRequests(sim, 2).length).toBeGreaterThan(0);
 });
+
+for (const viewport of [
+  { width: 1400, height: 900 },
+  { width: 1280, height: 720 },
+]) {
+  test.describe(`en una ventana de ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('el reproductor deja a mano sus mandos, el día, la línea del día y los segmentos', async ({ page, sim }) => {
+      sim.state.recordings = [
+        segment(1, '08:00:00', 30),
+        segment(2, '09:00:00', 30),
+        segment(3, '10:00:00', 30),
+        { ...segment(4, '18:00:00', 30), start_time: '2026-03-09T18:00:00' },
+      ];
+      await openCamera(page, sim);
+      await expect(selectedTile(page)).toHaveAttribute('data-testid', 'segment-3');
+      for (const name of ['Segmento anterior', 'Pausa', 'Pantalla completa', 'Día anterior']) {
+        await expect(page.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+      }
+      await expect(page.getByTestId('day-timeline')).toBeInViewport({ ratio: 1 });
+
+      await page.getByTestId('segment-2').getByRole('button').first().click();
+      await expect(selectedTile(page)).toHaveAttribute('data-testid', 'segment-2');
+      await expect(page.getByRole('button', { name: 'Segmento siguiente' })).toBeInViewport({ ratio: 1 });
+
+      await page.getByRole('button', { name: 'Día anterior' }).click();
+      await expect(page.getByRole('button', { name: '9 mar 2026' })).toBeVisible();
+      await page.getByTestId('segment-4').getByRole('button', { name: 'Eliminar' }).click();
+      await page.getByRole('dialog', { name: 'Eliminar segmento' }).getByRole('button', { name: 'Eliminar' }).click();
+      await expect(page.getByText('Segmento eliminado.')).toBeVisible();
+      await expect(page.getByText('No hay grabaciones este día.')).toBeInViewport();
+    });
+  });
+}

@@ -71,7 +71,7 @@ export function DayTimeline({
 }) {
   const s = useSurfaces();
   return (
-    <Box sx={{ height: 56, mx: '12px', overflowX: 'auto', overflowY: 'hidden' }} data-testid="day-timeline">
+    <Box sx={{ flex: 'none', height: 56, mx: '12px', overflowX: 'auto', overflowY: 'hidden' }} data-testid="day-timeline">
       <Box sx={{ width: DAY_PX, position: 'relative' }}>
         <Box data-testid="timeline-strip" sx={{ position: 'relative', height: 34, display: 'flex', overflow: 'hidden' }}>
           {Array.from({ length: 24 }, (_, h) => (

@@ -37,6 +37,8 @@ import { hourMinute, hourMinuteSecond } from './wall_time_text';
 const BRAND_GREEN = '#00cd63';
 const RED = '#ef4444';
 const YEAR_MS = 31_536_000_000;
+// Room for about two segment rows, whatever the player takes.
+const SEGMENT_LIST_MIN_PX = 160;
 
 const RecordingDashboardSheet = lazyPage(() => import('./recording_dashboard_sheet').then((m) => m.RecordingDashboardSheet));
 
@@ -135,7 +137,9 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
     void services.read(dialogHostProvider).show<void>((close) => <RecordingDashboardSheet recording={recording} onClose={() => close()} />);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    // The player's picture gives way first, so its controls, the day, the timeline and some
+    // segments stay in the window; a window too short even for those scrolls.
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       <OrvanAppBar
         title={camera}
         subtitle={format(day, 'EEEE d MMMM', { locale: es })}
@@ -171,7 +175,7 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
         onPick={() => setPicking(true)}
       />
       {list.length > 0 && <DayTimeline recordings={list} onTap={play} selectedId={selected?.id ?? null} />}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ flex: '1 1 0', minHeight: SEGMENT_LIST_MIN_PX, overflowY: 'auto' }}>
         <AsyncValueView
           value={cell}
           onRetry={() => void queryClient.invalidateQueries({ queryKey: recordingsKeys.ofCamera(camera) })}
@@ -205,7 +209,7 @@ function DayNavigator({
   onPick: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
+    <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
       <Tooltip title="Día anterior">
         <IconButton aria-label="Día anterior" onClick={onPrevious}>
           <ChevronLeft />

@@ -27,6 +27,7 @@ import { formatPlayerTime, nextSpeed, seekTarget, sliderValue, speedLabel } from
 export const SEGMENT_FAILED_TEXT = 'No se pudo reproducir este segmento.';
 const BRAND_GREEN = '#00cd63';
 const JUMP_MS = 10_000;
+const PICTURE_MIN_PX = 160;
 
 export interface SegmentPlayerProps {
   readonly recording: Recording;
@@ -204,7 +205,7 @@ export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: Se
       sx={
         fullscreen
           ? { position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.modal + 10, bgcolor: '#000', display: 'grid', placeItems: 'center', overflow: 'auto' }
-          : { position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: '#000', display: 'grid', placeItems: 'center' }
+          : { position: 'relative', width: '100%', aspectRatio: '16 / 9', flex: '0 1 auto', minHeight: PICTURE_MIN_PX, bgcolor: '#000', display: 'grid', gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)', placeItems: 'center', overflow: 'hidden' }
       }
       data-testid="segment-surface"
     >
@@ -253,9 +254,11 @@ export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: Se
   );
 
   return (
-    <Box data-testid="segment-player" sx={{ bgcolor: '#000', color: '#fff' }}>
+    // No box of its own: the picture and the control bar sit in the page's column, where the
+    // picture alone shrinks when the window is short.
+    <Box data-testid="segment-player" sx={{ display: 'contents', color: '#fff' }}>
       {surface}
-      <Box sx={{ px: 1.5, pb: 0.5 }}>
+      <Box sx={{ flex: 'none', bgcolor: '#000', px: 1.5, pb: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Typography data-testid="segment-position" sx={{ fontSize: 12, fontVariantNumeric: 'tabular-nums' }}>
             {formatPlayerTime(positionMs)}
