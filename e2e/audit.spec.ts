@@ -54,6 +54,32 @@ test.describe('auditoría', () => {
     await expect(detail).not.toContainText('firma-secreta');
   });
 
+  test('un token tras «#» se muestra y se copia como «…»', async ({ page, sim, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sim.apiBase });
+    const record = {
+      id: 1,
+      action: 'page_view',
+      username: 'admin',
+      method: 'GET',
+      resource: '/cb#access_token=SECRET&state=ok',
+      status_code: 200,
+      detail: { redirect: '/cb#access_token=SECRET', Cookie: 'sid=SECRET' },
+      ip_address: '192.0.2.9',
+      created_at: '2026-03-01T09:30:05',
+    };
+    sim.addFault({ method: 'GET', path: ACTIVITY, status: 200, body: { items: [record], total: 1, page: 1, limit: 50 }, times: 1 });
+    await openAudit(page, sim);
+    const tile = page.getByTestId('audit-tile');
+    await expect(tile).toContainText('GET /cb#access_token=…&state=ok');
+    await tile.getByRole('button', { expanded: false }).click();
+    await expect(tile.getByTestId('audit-detail')).toContainText('"redirect": "/cb#access_token=…"');
+    await tile.getByRole('button', { name: 'Copiar' }).click();
+    await expect(page.getByText('Registro copiado.')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe('2026-03-01T09:30:05.000 | admin | page_view | GET | /cb#access_token=…&state=ok | 200 | 192.0.2.9 | {"redirect":"/cb#access_token=…","Cookie":"…"}');
+    await expect(tile).not.toContainText('SECRET');
+  });
+
   test('filtra por usuario tras la pausa, por tipo, y exporta con la misma consulta', async ({ page, sim }) => {
     await openAudit(page, sim);
     await expect(page.getByText('50 de ~10.000 registros')).toBeVisible();

@@ -10,6 +10,17 @@ describe('masking', () => {
     ['/x?access_token=abc def', '/x?access_token=… def'],
     ['/login?password=Secreta1!&next=/a', '/login?password=…&next=/a'],
     ['/p?api_key=k1&Authorization=Bearer', '/p?api_key=…&Authorization=…'],
+    // A fragment carries a token as a query does.
+    ['/cb#access_token=SECRET', '/cb#access_token=…'],
+    ['/cb#state=x&access_token=SECRET&token_type=bearer', '/cb#state=x&access_token=…&token_type=…'],
+    ['/x?a=1#id_token=SECRET', '/x?a=1#id_token=…'],
+    ['/login?code=4521&state=ok', '/login?code=…&state=ok'],
+    ['/otp?OTP=123456', '/otp?OTP=…'],
+    ['/a?pwd=x&PASSWD=y&auth=z&jwt=w', '/a?pwd=…&PASSWD=…&auth=…&jwt=…'],
+    ['/a?credentials=c&Cookie=k', '/a?credentials=…&Cookie=…'],
+    ['sesion=abc; cookie=def', 'sesion=abc; cookie=…'],
+    // Names that merely contain "code" or "auth" are not secrets.
+    ['/alerts?status_code=500&author=ana', '/alerts?status_code=500&author=ana'],
     ['sin nada que ocultar', 'sin nada que ocultar'],
     ['/a?page=2', '/a?page=2'],
   ])('%j → %j', (text, masked) => {
@@ -26,6 +37,18 @@ describe('masking', () => {
       authorization: 'Bearer t',
       url: '/ahora?token=abc&tab=alertas',
       count: 4,
+      Cookie: 'sid=1',
+      'Set-Cookie': ['sid=2'],
+      pwd: 'p',
+      passwd: 'p',
+      auth: { user: 'u' },
+      credentials: 'c',
+      JWT: 'j',
+      otp: 123456,
+      code: '4521',
+      API_KEY: 'k',
+      status_code: 500,
+      callback: '/cb#access_token=SECRET',
     };
     expect(redactJson(detail)).toEqual({
       access_token: '…',
@@ -36,6 +59,18 @@ describe('masking', () => {
       authorization: '…',
       url: '/ahora?token=…&tab=alertas',
       count: 4,
+      Cookie: '…',
+      'Set-Cookie': '…',
+      pwd: '…',
+      passwd: '…',
+      auth: '…',
+      credentials: '…',
+      JWT: '…',
+      otp: '…',
+      code: '…',
+      API_KEY: '…',
+      status_code: 500,
+      callback: '/cb#access_token=…',
     });
   });
 });

@@ -4,15 +4,24 @@ import { es } from 'date-fns/locale';
 import { formatWireLocal } from '../../../core/network/wire_date_time';
 import type { AuditEntry, AuditFilter } from '../domain/audit_models';
 
-/** Key names whose values are secrets: tokens, passwords, secrets, keys, authorizations. */
-const SECRET_NAME = /token|password|secret|key|authorization/i;
+/** Key names that hold a secret wherever they appear in the name: tokens, passwords, keys… */
+const SECRET_PART = /token|password|secret|key|authorization/i;
+/** Names that are secrets only as a whole: "code" is a sign-in code, "status_code" is not. */
+const SECRET_NAMES = new Set(['cookie', 'set-cookie', 'pwd', 'passwd', 'auth', 'credentials', 'jwt', 'otp', 'code', 'api_key']);
 
-/** A query parameter named like a secret, with its value up to the next "&", "#" or blank. */
-const SECRET_IN_QUERY = /((?:^|[?&\s;])[^=&\s?#;]*(?:token|password|secret|key|authorization)[^=&\s?#;]*=)[^&\s#;]+/gi;
+function isSecretName(name: string): boolean {
+  return SECRET_PART.test(name) || SECRET_NAMES.has(name.toLowerCase());
+}
 
-/** A text with the values of secret-named query parameters replaced by "…". */
+/**
+ * A parameter of a query or of a fragment ("#access_token=…"), or one of a cookie line: its
+ * separator, its name, and its value up to the next "&", ";", "#" or blank.
+ */
+const PARAMETER = /(^|[?&#;\s])([^=&\s?#;]+)=([^&\s#;]+)/g;
+
+/** A text with the values of secret-named parameters replaced by "…". */
 export function redact(text: string): string {
-  return text.replace(SECRET_IN_QUERY, '$1…');
+  return text.replace(PARAMETER, (whole, separator: string, name: string) => (isSecretName(name) ? `${separator}${name}=…` : whole));
 }
 
 /** A JSON value with every secret-named key's value replaced by "…", however deep. */
@@ -21,7 +30,7 @@ export function redactJson(value: unknown): unknown {
   if (typeof value === 'string') return redact(value);
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value)) out[key] = SECRET_NAME.test(key) ? '…' : redactJson(inner);
+    for (const [key, inner] of Object.entries(value)) out[key] = isSecretName(key) ? '…' : redactJson(inner);
     return out;
   }
   return value;
