@@ -12,6 +12,15 @@ export interface ShareFile {
   readonly text?: string;
 }
 
+/**
+ * Whether a failure of the share sheet is the user closing it: a browser's sheet rejects with an
+ * AbortError, Android's with "Share canceled".
+ */
+export function isShareCancel(error: unknown): boolean {
+  if (error instanceof DOMException) return error.name === 'AbortError';
+  return error instanceof Error && error.message === 'Share canceled';
+}
+
 /** Hands one file to the platform's share sheet. Failures reach the caller unchanged. */
 export interface ShareAdapter {
   shareFile(file: ShareFile): Promise<void>;

@@ -27,9 +27,17 @@ describe('shareBytes', () => {
     expect(() => safeFileName(filename)).toThrow();
   });
 
-  it('lets a failure of the share sheet reach the caller', async () => {
-    const adapter: ShareAdapter = { shareFile: () => Promise.reject(new Error('sin hoja')) };
-    await expect(shareBytes(new AppServices([overrideWith(shareAdapterProvider, adapter)]), csv)).rejects.toThrow('sin hoja');
+  const sharing = (failure: Error) => shareBytes(new AppServices([overrideWith(shareAdapterProvider, { shareFile: () => Promise.reject(failure) })]), csv);
+
+  it.each([new Error('sin hoja'), new DOMException('Permission denied', 'NotAllowedError')])('lets a failure of the share sheet reach the caller: %s', async (failure) => {
+    await expect(sharing(failure)).rejects.toBe(failure);
+  });
+
+  it.each([
+    ['a browser', new DOMException('Share canceled', 'AbortError')],
+    ['Android', new Error('Share canceled')],
+  ])('a sheet the user closes on %s is no failure', async (_where, cancel) => {
+    await expect(sharing(cancel)).resolves.toBeUndefined();
   });
 });
 

@@ -9,6 +9,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
+import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import type { TwoFactorSetup } from '../../auth/domain/two_factor_setup';
 import { adminActionsProvider } from '../application/admin_providers';
@@ -119,9 +120,8 @@ export function TwoFactorSheet({ onClose }: { onClose: () => void }) {
         },
         (e: unknown) => {
           if (!live) return;
-          if (!(e instanceof ApiException)) throw e;
           setLoading(false);
-          setError(e.message);
+          setError(failedActionText(e));
         },
       );
     return () => {
@@ -143,10 +143,9 @@ export function TwoFactorSheet({ onClose }: { onClose: () => void }) {
       await services.read(adminActionsProvider).confirmTwoFactorSetup(trimmed);
     } catch (e) {
       confirmingRef.current = false;
-      if (!(e instanceof ApiException)) throw e;
       if (mounted.current) {
         setConfirming(false);
-        setError(e.statusCode === 401 ? 'Código inválido.' : e.message);
+        setError(e instanceof ApiException && e.statusCode === 401 ? 'Código inválido.' : failedActionText(e));
         setCode('');
       }
       return;

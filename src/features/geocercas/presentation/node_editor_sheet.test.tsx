@@ -84,6 +84,18 @@ describe('NodeEditorSheet creating', () => {
     expect(field('Número de piso *').value).toBe('-1');
   });
 
+  it('makes a floor negative, and positive again, without a minus key', async () => {
+    const { view } = await editor(TORRE);
+    type('Nombre *', 'Sótano');
+    type('Número de piso *', '2');
+    for (const shown of ['-2', '2', '-2']) {
+      fireEvent.click(screen.getByRole('button', { name: 'Cambiar signo' }));
+      expect(field('Número de piso *').value).toBe(shown);
+    }
+    await click('Crear zona');
+    expect(view.changes()).toEqual(['POST /api/v1/spatial/nodes {"name":"Sótano","tipo":"PISO","parent_id":"torre","piso":-2}']);
+  });
+
   it('refuses a blank name without a call', async () => {
     const { view, sheet } = await editor(null);
     type('Nombre *', '   ');

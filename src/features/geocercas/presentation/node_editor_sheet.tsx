@@ -1,6 +1,7 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CropFree from '@mui/icons-material/CropFree';
-import { Box, Button, CircularProgress, FormControl, InputLabel, MenuItem, Select, Stack, TextField, Typography } from '@mui/material';
+import Exposure from '@mui/icons-material/Exposure';
+import { Box, Button, CircularProgress, FormControl, IconButton, InputAdornment, InputLabel, MenuItem, Select, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 
@@ -145,7 +146,19 @@ export function NodeEditorSheet({ state, parent, editing, onClose }: NodeEditorS
             value={floor}
             disabled={saving}
             onChange={(e) => FLOOR_INPUT.test(e.target.value) && setFloor(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '-?[0-9]*' } }}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', pattern: '-?[0-9]*' },
+              // Many phone number pads have no minus key: the sign has a button of its own.
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="Cambiar signo" edge="end" disabled={saving} onClick={() => setFloor((f) => (f.startsWith('-') ? f.slice(1) : `-${f}`))}>
+                      <Exposure />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
           />
         )}
         <TextField

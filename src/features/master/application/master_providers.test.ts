@@ -5,13 +5,13 @@ import { AppServices, overrideWith } from '../../../core/providers/app_services'
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { masterRepositoryProvider, type MasterRepository } from '../data/master_repository';
 import { EnrollmentToken, NodeServiceAction } from '../domain/federation_records';
-import { masterActionsProvider, masterKeys, MissingNodeKey, type MasterActions } from './master_providers';
+import { masterActionsProvider, masterKeys, MissingSecret, type MasterActions } from './master_providers';
 
 const KEYS = { nodes: masterKeys.nodes, health: masterKeys.health, tokens: masterKeys.tokens, metrics: masterKeys.metrics };
 type KeyName = keyof typeof KEYS;
 
 /** A repository whose every call succeeds (or fails with `failure`), and the actions over it. */
-function setUp({ failure, key = 'n3w-k3y' }: { failure?: Error; key?: string } = {}) {
+function setUp({ failure, key = 'n3w-k3y', token = 't' }: { failure?: Error; key?: string; token?: string } = {}) {
   const calls: string[] = [];
   const answer = <T>(name: string, value: T) => {
     calls.push(name);
@@ -26,7 +26,7 @@ function setUp({ failure, key = 'n3w-k3y' }: { failure?: Error; key?: string } =
     deleteNode: () => answer('deleteNode', undefined),
     rotateKey: () => answer('rotateKey', key),
     serviceAction: () => answer('serviceAction', []),
-    createToken: () => answer('createToken', EnrollmentToken.fromJson({ id: 1, token: 't' })),
+    createToken: () => answer('createToken', EnrollmentToken.fromJson({ id: 1, token })),
     revokeToken: () => answer('revokeToken', undefined),
   } as unknown as MasterRepository;
   const queryClient = new QueryClient();
@@ -70,10 +70,13 @@ describe('MasterActions', () => {
     expect(calls).toEqual(['health(fresh)']);
   });
 
-  it('fails a rotation whose reply carried no key, in words of its own', async () => {
-    const { actions } = setUp({ key: '' });
-    const rotation = actions.rotateKey(1);
-    await expect(rotation).rejects.toBeInstanceOf(MissingNodeKey);
-    await expect(rotation).rejects.toSatisfy((e) => String(e) === 'el servidor no devolvió la clave nueva');
+  it.each<[string, Parameters<typeof setUp>[0], (a: MasterActions) => Promise<unknown>, string]>([
+    ['a rotation', { key: '' }, (a) => a.rotateKey(1), 'el servidor no devolvió la clave nueva'],
+    ['an enrolment token', { token: '' }, (a) => a.createToken({ autoApprove: false, label: null, maxUses: 1, profile: null, ttlHours: 24 }), 'el servidor no devolvió el token'],
+  ])('fails %s whose reply carried an empty secret, in words of its own', async (_name, options, run, text) => {
+    const { actions } = setUp(options);
+    const done = run(actions);
+    await expect(done).rejects.toBeInstanceOf(MissingSecret);
+    await expect(done).rejects.toSatisfy((e) => String(e) === text);
   });
 });

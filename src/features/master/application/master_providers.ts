@@ -62,11 +62,14 @@ export interface NewTokenRequest {
   readonly ttlHours: number | null;
 }
 
-/** A rotation whose reply carried no key: the old key is dead and there is nothing to show. */
-export class MissingNodeKey extends Error {
-  constructor() {
-    super('el servidor no devolvió la clave nueva');
-    this.name = 'MissingNodeKey';
+/**
+ * A reply that should have carried a secret shown once (a node's new key, an enrolment token)
+ * and carried none: it exists on the server now, and there is nothing to show.
+ */
+export class MissingSecret extends Error {
+  constructor(what: string) {
+    super(`el servidor no devolvió ${what}`);
+    this.name = 'MissingSecret';
   }
 
   override toString(): string {
@@ -86,9 +89,10 @@ export interface MasterActions {
   createNode(name: string, baseUrl: string, apiKey: string): Promise<void>;
   setEnabled(id: number, enabled: boolean): Promise<void>;
   delete(id: number): Promise<void>;
-  /** The node's new key, never empty: a reply without one fails with `MissingNodeKey`. */
+  /** The node's new key, never empty: a reply without one fails with `MissingSecret`. */
   rotateKey(id: number): Promise<string>;
   serviceAction(id: number, action: NodeServiceAction): Promise<readonly ServiceState[]>;
+  /** A reply whose plain token is empty fails with `MissingSecret`; one without it stands. */
   createToken(request: NewTokenRequest): Promise<EnrollmentToken>;
   revokeToken(id: number): Promise<void>;
 }
@@ -127,7 +131,7 @@ function createMasterActions(services: AppServices): MasterActions {
     },
     async rotateKey(id) {
       const key = await repository().rotateKey(id);
-      if (key === '') throw new MissingNodeKey();
+      if (key === '') throw new MissingSecret('la clave nueva');
       return key;
     },
     async serviceAction(id, action) {
@@ -138,6 +142,7 @@ function createMasterActions(services: AppServices): MasterActions {
     async createToken({ autoApprove, label, maxUses, profile, ttlHours }) {
       const token = await repository().createToken({ autoApprove, label, maxUses, profile, ttlHours });
       invalidate(masterKeys.tokens);
+      if (token.token === '') throw new MissingSecret('el token');
       return token;
     },
     async revokeToken(id) {
