@@ -1,23 +1,23 @@
+import type { AppLifecycle } from '../core/platform/app_lifecycle';
+
 type AppState = 'resumed' | 'paused';
 
 /** The app's lifecycle under a test's control: resumed until the test pauses it. */
-export const fakeLifecycle = (() => {
-  let state: AppState = 'resumed';
-  const listeners = new Set<(s: AppState) => void>();
-  return {
-    get state() {
-      return state;
-    },
-    listen(listener: (s: AppState) => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next: AppState) {
-      state = next;
-      listeners.forEach((l) => l(next));
-    },
-  };
-})();
+export class FakeAppLifecycle implements AppLifecycle {
+  private current: AppState = 'resumed';
+  private readonly listeners = new Set<(s: AppState) => void>();
 
-/** What `vi.mock` of the app lifecycle module returns. */
-export const fakeAppLifecycleModule = { appLifecycle: () => fakeLifecycle };
+  get state(): AppState {
+    return this.current;
+  }
+
+  listen(listener: (s: AppState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(next: AppState): void {
+    this.current = next;
+    this.listeners.forEach((l) => l(next));
+  }
+}

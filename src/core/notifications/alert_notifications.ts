@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { logger } from '../logger';
-import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
+import { appLifecycleProvider, type AppLifecycle } from '../platform/app_lifecycle';
 import { Broadcast } from '../platform/broadcast';
 import { provider } from '../providers/app_services';
 import { CapacitorNotificationPort } from './capacitor_notification_port';
@@ -149,9 +149,9 @@ export class AlertNotificationsBridge {
 /** The system notifications of the platform the app runs on; a test container gives its own. */
 export const alertNotificationsProvider = provider<AlertNotificationsBridge>(
   'alertNotificationsProvider',
-  () =>
+  (s) =>
     new AlertNotificationsBridge({
       port: () => (Capacitor.isNativePlatform() ? new CapacitorNotificationPort() : new WebNotificationPort()),
-      lifecycle: appLifecycle,
+      lifecycle: () => s.read(appLifecycleProvider),
     }),
 );

@@ -1,7 +1,8 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 
 import { logger } from '../logger';
+import { provider } from '../providers/app_services';
 import { Broadcast } from './broadcast';
 
 /** Whether the app is in the foreground; null until the platform has said. */
@@ -13,13 +14,11 @@ export interface AppLifecycle {
   listen(listener: (state: 'resumed' | 'paused') => void): () => void;
 }
 
-/**
- * The app's lifecycle over `@capacitor/app` (its web side follows the page's visibility).
- * It starts listening on first use and stays for the process.
- */
+/** The app's lifecycle over `@capacitor/app` (its web side follows the page's visibility). */
 class CapacitorAppLifecycle implements AppLifecycle {
   private current: LifecycleState = null;
   private readonly changes = new Broadcast<'resumed' | 'paused'>();
+  private readonly subscription: Promise<PluginListenerHandle | null>;
 
   constructor() {
     // A page knows its visibility at once; the native side reports its state a moment later.
@@ -27,9 +26,10 @@ class CapacitorAppLifecycle implements AppLifecycle {
       this.current = document.visibilityState === 'visible' ? 'resumed' : 'paused';
     }
     const report = (isActive: boolean) => this.set(isActive ? 'resumed' : 'paused');
-    App.addListener('appStateChange', ({ isActive }) => report(isActive)).catch((error: unknown) =>
-      logger.debug(`AppLifecycle: sin estado de la app (${String(error)})`),
-    );
+    this.subscription = App.addListener('appStateChange', ({ isActive }) => report(isActive)).catch((error: unknown) => {
+      logger.debug(`AppLifecycle: sin estado de la app (${String(error)})`);
+      return null;
+    });
     App.getState()
       .then(({ isActive }) => {
         if (this.current === null) report(isActive);
@@ -45,6 +45,10 @@ class CapacitorAppLifecycle implements AppLifecycle {
     return this.changes.listen(listener);
   }
 
+  dispose(): void {
+    void this.subscription.then((handle) => handle?.remove());
+  }
+
   private set(state: 'resumed' | 'paused'): void {
     if (state === this.current) return;
     this.current = state;
@@ -52,9 +56,9 @@ class CapacitorAppLifecycle implements AppLifecycle {
   }
 }
 
-let shared: AppLifecycle | null = null;
-
-export function appLifecycle(): AppLifecycle {
-  shared ??= new CapacitorAppLifecycle();
-  return shared;
-}
+/** The app's lifecycle; it starts listening when first read. Tests give a fake. */
+export const appLifecycleProvider = provider<AppLifecycle>(
+  'appLifecycleProvider',
+  () => new CapacitorAppLifecycle(),
+  (lifecycle) => (lifecycle as CapacitorAppLifecycle).dispose(),
+);

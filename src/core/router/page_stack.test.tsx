@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { fakeAuth, quietRealtime, signedIn } from '../../test/app_frame_fixtures';
 import { AppServices, overrideWith } from '../providers/app_services';
@@ -11,9 +11,10 @@ import { AppTheme } from '../theme/app_theme';
 import { appRouter } from '../../app/app_router';
 import { pageStackProvider, usePageVisible } from './page_stack';
 import { appRouterProvider } from './router_port';
-import { fakeLifecycle as lifecycle } from '../../test/fake_app_lifecycle';
+import { FakeAppLifecycle } from '../../test/fake_app_lifecycle';
+import { appLifecycleProvider } from '../platform/app_lifecycle';
 
-vi.mock('../platform/app_lifecycle', async () => (await import('../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
+let lifecycle: FakeAppLifecycle;
 
 afterEach(cleanup);
 
@@ -33,7 +34,7 @@ async function openFaces() {
   window.history.replaceState(null, '', '/faces');
   const { override } = fakeAuth(signedIn('operador', ['faces.view']));
   const router = appRouter(new AppServices([override]));
-  const services = new AppServices([override, quietRealtime(), overrideWith(appRouterProvider, router)]);
+  const services = new AppServices([override, quietRealtime(), overrideWith(appRouterProvider, router), overrideWith(appLifecycleProvider, lifecycle)]);
   render(
     <AppServicesScope services={services}>
       <ThemeProvider theme={AppTheme.dark()}>
@@ -54,7 +55,9 @@ async function openFaces() {
 }
 
 describe('PageStack', () => {
-  beforeEach(() => lifecycle.set('resumed'));
+  beforeEach(() => {
+    lifecycle = new FakeAppLifecycle();
+  });
 
   it('pops the top page on back and keeps the route; the page under it becomes visible again', async () => {
     const { router, push } = await openFaces();

@@ -1,12 +1,13 @@
 import { Box } from '@mui/material';
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { DataRouter } from 'react-router';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 
-import { appLifecycle } from '../platform/app_lifecycle';
+import { appLifecycleProvider } from '../platform/app_lifecycle';
 import { clockProvider, systemClock, type Clock } from '../platform/clock';
 import { provider } from '../providers/app_services';
+import { useService } from '../providers/app_services_context';
 import { appRouterProvider } from './router_port';
 import { OverlayLayer, type OverlayBuilder, type OverlayEntry } from './overlay_layer';
 
@@ -125,12 +126,11 @@ export function usePageDepth(): number {
   return useStore(usePageStack().pages, (pages) => pages.length);
 }
 
-const listenToLifecycle = (onChange: () => void) => appLifecycle().listen(onChange);
-// Before the platform has said, the app is taken to be in the foreground it starts in.
-const isForeground = () => appLifecycle().state !== 'paused';
-
 function useForeground(): boolean {
-  return useSyncExternalStore(listenToLifecycle, isForeground);
+  const lifecycle = useService(appLifecycleProvider);
+  const listen = useCallback((onChange: () => void) => lifecycle.listen(onChange), [lifecycle]);
+  // Before the platform has said, the app is taken to be in the foreground it starts in.
+  return useSyncExternalStore(listen, () => lifecycle.state !== 'paused');
 }
 
 /** Whether the calling page is on top of the stack and the app is in the foreground. */

@@ -9,7 +9,7 @@ import { memorySessionStorage } from '../../core/storage/testing/memory_secure_s
 import { renderAppFrame, setWindowWidth, signedIn } from '../../test/app_frame_fixtures';
 import { AlertNotificationsBridge, alertNotificationsProvider } from '../../core/notifications/alert_notifications';
 import { WebNotificationPort } from '../../core/notifications/web_notification_port';
-import { appLifecycle } from '../../core/platform/app_lifecycle';
+import { FakeAppLifecycle } from '../../test/fake_app_lifecycle';
 import { DoorsWidgetBridge, doorsWidgetProvider, DoorsWidgetWeb } from '../../core/platform/doors_widget';
 import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
 import { AlertOpenPage } from '../../features/alerts/presentation/alert_page_opener';
@@ -173,7 +173,7 @@ describe('AppShell after its first frame', () => {
   let widget: DoorsWidgetBridge;
   let platform: Override[];
   beforeEach(() => {
-    notifications = new AlertNotificationsBridge({ port: () => new WebNotificationPort(), lifecycle: appLifecycle });
+    notifications = new AlertNotificationsBridge({ port: () => new WebNotificationPort(), lifecycle: () => new FakeAppLifecycle() });
     widget = new DoorsWidgetBridge(new DoorsWidgetWeb());
     platform = [storage, overrideWith(alertNotificationsProvider, notifications), overrideWith(doorsWidgetProvider, widget)];
   });

@@ -4,7 +4,7 @@ import { useLocation, useNavigate } from 'react-router';
 
 import { logger } from '../../core/logger';
 import { alertNotificationsProvider, type NotificationPayload } from '../../core/notifications/alert_notifications';
-import { appLifecycle } from '../../core/platform/app_lifecycle';
+import { appLifecycleProvider } from '../../core/platform/app_lifecycle';
 import { clockProvider, sleepOn } from '../../core/platform/clock';
 import { doorsWidgetProvider } from '../../core/platform/doors_widget';
 import { useAppServices } from '../../core/providers/app_services_context';
@@ -117,7 +117,7 @@ export function AppShell({ children }: { children: ReactNode }) {
 
     const stopTaps = notifications.taps.listen(openFromNotification);
     const stopWidget = widget.pendingActions.listen(takeWidgetActionLogged);
-    const stopLifecycle = appLifecycle().listen((state) => {
+    const stopLifecycle = services.read(appLifecycleProvider).listen((state) => {
       if (state === 'resumed') takeWidgetActionLogged();
     });
     const frame = requestAnimationFrame(() => {

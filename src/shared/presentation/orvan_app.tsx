@@ -7,7 +7,7 @@ import { useStore } from 'zustand';
 
 import { interceptorsOf } from '../../core/network/dio_interceptors';
 import { FailoverInterceptor } from '../../core/network/failover_interceptor';
-import { appLifecycle } from '../../core/platform/app_lifecycle';
+import { appLifecycleProvider } from '../../core/platform/app_lifecycle';
 import type { AppServices } from '../../core/providers/app_services';
 import { useAppServices } from '../../core/providers/app_services_context';
 import { dioProvider } from '../../core/providers/core_providers';
@@ -34,7 +34,7 @@ export function OrvanApp() {
 
   useEffect(
     () =>
-      appLifecycle().listen((state) => {
+      services.read(appLifecycleProvider).listen((state) => {
         if (state === 'resumed') returnToPrimary(services);
       }),
     [services],

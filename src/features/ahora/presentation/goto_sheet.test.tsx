@@ -24,7 +24,6 @@ import { recentDestinationsProvider } from '../application/recent_destinations';
 import { gotoShortcut, matches, showGotoSheet } from './goto_sheet';
 import { appRouterProvider } from '../../../core/router/router_port';
 
-vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
 
 const cameraPushes = vi.hoisted(() => ({ calls: [] as { name: string; index: number; sheetsOpen: number }[] }));
 vi.mock('../../stream/presentation/camera_detail_opener', () => ({

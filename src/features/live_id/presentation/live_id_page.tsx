@@ -19,7 +19,7 @@ import { Box, Button, Chip, CircularProgress, IconButton, Tooltip, Typography } 
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 
-import { appLifecycle } from '../../../core/platform/app_lifecycle';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
@@ -88,12 +88,12 @@ function LiveIdView({ controller }: { controller: LiveIdController }) {
   // Starts once painted; stops when the app leaves the foreground, starts again on return.
   useEffect(() => {
     const frame = requestAnimationFrame(() => void controller.start());
-    const stopListening = appLifecycle().listen((s) => void (s === 'resumed' ? controller.start() : controller.stop()));
+    const stopListening = services.read(appLifecycleProvider).listen((s) => void (s === 'resumed' ? controller.start() : controller.stop()));
     return () => {
       cancelAnimationFrame(frame);
       stopListening();
     };
-  }, [controller]);
+  }, [controller, services]);
 
   // Alert mode: sound and vibration when the closest face turns known or unknown.
   useEffect(() => {

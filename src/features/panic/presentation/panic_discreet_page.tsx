@@ -4,7 +4,8 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Divider, List, ListItem, ListItemIcon, ListItemText, Switch, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 
-import { appLifecycle } from '../../../core/platform/app_lifecycle';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
+import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PanicBackground } from '../application/panic_background';
@@ -17,6 +18,7 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
   const s = useSurfaces();
   const [discreet, setDiscreet] = useState<boolean | null>(null);
   const [trigger, setTrigger] = useState<boolean | null>(null);
+  const lifecycle = useService(appLifecycleProvider);
 
   useEffect(() => {
     let mounted = true;
@@ -29,14 +31,14 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
     };
     void load();
     // Back from the system settings the trigger may have changed.
-    const stop = appLifecycle().listen((state) => {
+    const stop = lifecycle.listen((state) => {
       if (state === 'resumed') void load();
     });
     return () => {
       mounted = false;
       stop();
     };
-  }, []);
+  }, [lifecycle]);
 
   const change = (value: boolean) => {
     setDiscreet(value);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { FaceHistoryItem } from '../../face_history/domain/face_history_item';
 import { WhepException } from '../data/whep_session';
@@ -10,11 +10,8 @@ import { renderStreamApp, settle, TEST_TOKEN } from '../testing/stream_view_harn
 import { cameraMeta } from './camera_detail_page';
 import { openCameraDetail } from './camera_detail_opener';
 import { todayOnCamera } from './camera_today_section';
-import { fakeLifecycle as lifecycle } from '../../../test/fake_app_lifecycle';
 
-vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
 
-beforeEach(() => lifecycle.set('resumed'));
 afterEach(cleanup);
 
 const S = '/api/v1/stream';
@@ -165,10 +162,10 @@ describe('CameraDetailPage playback', () => {
     await settle();
     const first = app.media.lastAttempt.open();
     await settle();
-    act(() => lifecycle.set('paused'));
+    act(() => app.lifecycle.set('paused'));
     await settle();
     expect(first.closeCalls).toBe(1);
-    act(() => lifecycle.set('resumed'));
+    act(() => app.lifecycle.set('resumed'));
     await settle();
     expect(app.media.attempts).toHaveLength(2);
   });

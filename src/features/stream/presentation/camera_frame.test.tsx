@@ -21,14 +21,14 @@ import { RtspSource } from '../domain/rtsp_source';
 import { CameraFrame } from './camera_frame';
 import { DownCameraTile } from './down_camera_tile';
 import { LiveCameraTile } from './live_camera_tile';
-import { fakeLifecycle as lifecycle } from '../../../test/fake_app_lifecycle';
-
-vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
+import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 
 Environment.configure(builtInDeployment());
 
 const FRAME_PATH = /^https:\/\/127\.0\.0\.1(:\d+)?\/api\/v1\/stream\/camera\/(\d+)\/frame\?w=(\d+)&q=60&t=(\d+)$/;
 
+let lifecycle: FakeAppLifecycle;
 let layoutWidth: number;
 let answers: number[];
 let requested: string[];
@@ -51,7 +51,7 @@ function setPixelRatio(ratio: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  lifecycle.set('resumed');
+  lifecycle = new FakeAppLifecycle();
   layoutWidth = 200;
   setPixelRatio(1);
   answers = [];
@@ -82,7 +82,10 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** `view` inside the app's services, theme and a page stack of its own. */
 function renderInFrame(view: ReactNode) {
-  const services = new AppServices([overrideWith(streamRepositoryProvider, new StreamRepository({} as ApiClient))]);
+  const services = new AppServices([
+    overrideWith(streamRepositoryProvider, new StreamRepository({} as ApiClient)),
+    overrideWith(appLifecycleProvider, lifecycle),
+  ]);
   let stack: PageStack | null = null;
   const Root = () => (
     <PageStackScope stack={stack!}>

@@ -12,7 +12,7 @@ import { useStore } from 'zustand';
 
 import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
-import { appLifecycle } from '../../../core/platform/app_lifecycle';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { AppColors } from '../../../core/theme/app_colors';
@@ -90,10 +90,10 @@ export function PagedMosaicView({ status, touch, onTileTap }: PagedMosaicViewPro
   // In the background the picture pauses; the next open plays again.
   useEffect(
     () =>
-      appLifecycle().listen((lifecycle) => {
+      services.read(appLifecycleProvider).listen((lifecycle) => {
         if (lifecycle === 'paused') controller.store.getState().video?.pause();
       }),
-    [controller],
+    [controller, services],
   );
 
   const nameFor = (index: number): string => {

@@ -7,9 +7,7 @@ import { Deferred } from '../testing/live_media_fakes';
 import type { FakeReply, RecordedRequest } from '../testing/recording_api';
 import { renderStreamApp, settle } from '../testing/stream_view_harness';
 import { gridColumns, mosaicBoxHeight } from './stream_page';
-import { fakeLifecycle as lifecycle } from '../../../test/fake_app_lifecycle';
 
-vi.mock('../../../core/platform/app_lifecycle', async () => (await import('../../../test/fake_app_lifecycle')).fakeAppLifecycleModule);
 
 const S = '/api/v1/stream';
 
@@ -67,7 +65,6 @@ const tileNames = () => screen.queryAllByTestId('camera-frame').map((f) => f.clo
 
 beforeEach(() => {
   setScreen(360, 640);
-  lifecycle.set('resumed');
   // Snapshots are not what these tests look at: their requests never answer.
   vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));
   vi.stubGlobal(
@@ -182,10 +179,10 @@ describe('StreamPage mosaic', () => {
     await waitFor(() => expect(app.media.attempts).toHaveLength(1));
     const session = app.media.lastAttempt.open();
     await settle();
-    act(() => lifecycle.set('paused'));
+    act(() => app.lifecycle.set('paused'));
     expect(screen.getByTestId('mosaic-placeholder')).toBeTruthy();
     expect(session.closeCalls).toBe(1);
-    act(() => lifecycle.set('resumed'));
+    act(() => app.lifecycle.set('resumed'));
     await waitFor(() => expect(app.media.attempts).toHaveLength(2));
   });
 

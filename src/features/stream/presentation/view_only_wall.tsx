@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 
 import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
 import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../../core/network/media_player';
-import { appLifecycle } from '../../../core/platform/app_lifecycle';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { isOwnMediaUrl } from '../application/live_media';
@@ -140,7 +140,7 @@ export function useHlsTile(start: HlsTileStart): { readonly videoRef: RefObject<
 
     const timer = setTimeout(() => void open(), config.delayMs);
     // In the background the picture pauses, and stays paused on return.
-    const stopLifecycle = appLifecycle().listen((state) => {
+    const stopLifecycle = services.read(appLifecycleProvider).listen((state) => {
       if (state === 'paused') video.pause();
     });
     return () => {

@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
 
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { screenOrientationProvider } from '../../../core/platform/screen_orientation';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope, useAppServices } from '../../../core/providers/app_services_context';
@@ -14,6 +15,7 @@ import type { SessionStorage } from '../../../core/storage/session_storage';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { fakeAuth, signedIn } from '../../../test/app_frame_fixtures';
+import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';
 import { liveMediaProvider } from '../application/live_media';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
 import { PageSnackScope } from '../../../shared/presentation/page_snack';
@@ -28,6 +30,7 @@ export interface StreamViewHarness {
   readonly services: AppServices;
   readonly media: FakeLiveMedia;
   readonly screen: FakeScreenOrientation;
+  readonly lifecycle: FakeAppLifecycle;
   readonly requests: RecordedRequest[];
   readonly router: DataRouter;
   /** Pushes `view` as a page of its own, with the page's snack bars; resolves when it closes. */
@@ -59,6 +62,7 @@ export function renderStreamApp(handler: FakeHandler, { token = TEST_TOKEN, rout
   const api = recordingApiClient(handler);
   const media = new FakeLiveMedia();
   const screen = new FakeScreenOrientation();
+  const lifecycle = new FakeAppLifecycle();
   const { override } = fakeAuth(signedIn('admin', ['cameras.view', 'cameras.edit']));
   const initialEntries = ['/stream'];
   const router =
@@ -73,6 +77,7 @@ export function renderStreamApp(handler: FakeHandler, { token = TEST_TOKEN, rout
     overrideWith(sessionStorageProvider, { accessToken: token } as unknown as SessionStorage),
     overrideWith(liveMediaProvider, media),
     overrideWith(screenOrientationProvider, screen),
+    overrideWith(appLifecycleProvider, lifecycle),
   ]);
   render(
     <AppServicesScope services={services}>
@@ -88,6 +93,7 @@ export function renderStreamApp(handler: FakeHandler, { token = TEST_TOKEN, rout
     services,
     media,
     screen,
+    lifecycle,
     requests: api.requests,
     router,
     push(build) {

@@ -3,33 +3,16 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import { logger } from '../../../core/logger';
-import type { AppLifecycle } from '../../../core/platform/app_lifecycle';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import type { UpdateStatus, Updater } from '../../../core/platform/code_push';
 import { GateApp } from '../../tunnel/presentation/gate_app';
+import { AppServices, overrideWith } from '../../../core/providers/app_services';
+import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';
 import type { PatchMark } from '../application/patch_mark';
 import { PatchWatcher } from './patch_watcher';
 
 const MIN = 60_000;
-
-type Foreground = 'resumed' | 'paused';
-
-function fakeLifecycle(): AppLifecycle & { go(state: Foreground): void } {
-  const listeners = new Set<(state: Foreground) => void>();
-  let state: Foreground = 'resumed';
-  return {
-    get state() {
-      return state;
-    },
-    listen(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    go(next) {
-      state = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-  };
-}
 
 let updater: {
   isAvailable: boolean;
@@ -38,21 +21,23 @@ let updater: {
   readNextPatch: Mock<() => Promise<{ number: number } | null>>;
   readCurrentPatch: Mock<() => Promise<null>>;
 };
-let lifecycle: ReturnType<typeof fakeLifecycle>;
+let lifecycle: FakeAppLifecycle;
 let mark: PatchMark & { value: number | null };
 let journal: string[];
 let relaunch: Mock<() => Promise<void>>;
 let panic: boolean;
 
 function renderWatcher() {
-  const services = { updater: updater as Updater, mark, lifecycle };
+  const services = { updater: updater as Updater, mark };
   const panicShowing = () => panic;
   render(
-    <GateApp dark>
-      <PatchWatcher relaunch={relaunch} panicShowing={panicShowing} services={services}>
-        <p>contenido</p>
-      </PatchWatcher>
-    </GateApp>,
+    <AppServicesScope services={new AppServices([overrideWith(appLifecycleProvider, lifecycle)])}>
+      <GateApp dark>
+        <PatchWatcher relaunch={relaunch} panicShowing={panicShowing} services={services}>
+          <p>contenido</p>
+        </PatchWatcher>
+      </GateApp>
+    </AppServicesScope>,
   );
 }
 
@@ -60,10 +45,10 @@ const advance = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 const bannerText = () => screen.queryByRole('status')?.textContent ?? null;
 const countdown = () => /reiniciará en (\d+) s/.exec(bannerText() ?? '')?.[1] ?? null;
 const resume = () => act(() => {
-    lifecycle.go('resumed');
+    lifecycle.set('resumed');
   });
 const pause = () => act(() => {
-    lifecycle.go('paused');
+    lifecycle.set('paused');
   });
 
 
@@ -83,7 +68,7 @@ beforeEach(() => {
     readNextPatch: vi.fn(() => Promise.resolve({ number: 12 })),
     readCurrentPatch: vi.fn(() => Promise.resolve(null)),
   };
-  lifecycle = fakeLifecycle();
+  lifecycle = new FakeAppLifecycle();
   mark = {
     value: null,
     read() {

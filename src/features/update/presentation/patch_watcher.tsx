@@ -2,9 +2,10 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { Box, Button, Paper, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { appLifecycle } from '../../../core/platform/app_lifecycle';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { AppRestart } from '../../../core/platform/app_restart';
 import { createUpdater } from '../../../core/platform/create_updater';
+import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { PanicPageFlag } from '../../panic/application/panic_page_flag';
 import { storedPatchMark } from '../application/patch_mark';
@@ -53,8 +54,8 @@ export interface PatchWatcherProps {
   readonly children: ReactNode;
   readonly relaunch?: () => Promise<void>;
   readonly panicShowing?: () => boolean;
-  /** The update service, patch mark and lifecycle, for tests. */
-  readonly services?: Pick<PatchWatcherDeps, 'updater' | 'mark' | 'lifecycle'>;
+  /** The update service and patch mark, for tests. */
+  readonly services?: Pick<PatchWatcherDeps, 'updater' | 'mark'>;
 }
 
 const panicShowingNow = () => PanicPageFlag.showing;
@@ -64,13 +65,14 @@ const restartApp = () => AppRestart.restart();
 export function PatchWatcher({ children, relaunch = restartApp, panicShowing = panicShowingNow, services }: PatchWatcherProps) {
   const [offer, setOffer] = useState<RestartOffer | null>(null);
   const controller = useRef<PatchWatcherController | null>(null);
+  const app = useAppServices();
 
   useEffect(() => {
     const created = new PatchWatcherController(
       {
         updater: services?.updater ?? createUpdater(),
         mark: services?.mark ?? storedPatchMark,
-        lifecycle: services?.lifecycle ?? appLifecycle(),
+        lifecycle: app.read(appLifecycleProvider),
         relaunch,
         panicShowing,
       },
@@ -79,7 +81,7 @@ export function PatchWatcher({ children, relaunch = restartApp, panicShowing = p
     controller.current = created;
     created.start();
     return () => created.dispose();
-  }, [relaunch, panicShowing, services]);
+  }, [relaunch, panicShowing, services, app]);
 
   return (
     <>
