@@ -4,7 +4,7 @@ import { Environment } from '../config/environment';
 import { NodeTarget } from '../config/node_target';
 import { testDeployment } from '../config/testing/test_deployment';
 import { ActiveHost } from './active_host';
-import { ApiClient } from './api_client';
+import { createDio } from './create_dio';
 
 const LAN = { api: 'https://127.0.0.1:8443', media: 'http://127.0.0.1:18888' };
 const VPN = { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' };
@@ -22,7 +22,7 @@ beforeEach(() => {
 
 describe('ActiveHost', () => {
   it('tells its listeners each real move, and the client it aims follows', () => {
-    const dio = ApiClient.createDio();
+    const dio = createDio();
     host.aim(dio);
     host.moveTo(VPN.api);
     host.moveTo(VPN.api);

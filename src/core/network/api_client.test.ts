@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
-import { ApiClient } from './api_client';
+import { ApiClient, DioLoader } from './api_client';
+import { createDio } from './create_dio';
 import { ApiException } from './api_exception';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, rejectionOf } from '../../test/sim_harness';
@@ -29,7 +30,18 @@ function configureFor(api: string): void {
 withSim((s) => (sim = s));
 beforeEach(() => {
   configureFor(sim.apiBase);
-  client = new ApiClient(ApiClient.createDio());
+  client = new ApiClient(createDio());
+});
+
+describe('ApiClient on a client still to be built', () => {
+  it('builds it once for every request, and builds again after a build that failed', async () => {
+    let builds = 0;
+    const loader = new DioLoader(() => (++builds === 1 ? Promise.reject(new TypeError('sin código')) : Promise.resolve(createDio())));
+    const lazy = new ApiClient(loader);
+    await expect(lazy.get('/auth-api/health')).rejects.toBeInstanceOf(ApiException);
+    await Promise.all([lazy.get('/auth-api/health'), lazy.get('/auth-api/health')]);
+    expect(builds).toBe(2);
+  });
 });
 
 describe('ApiClient over real HTTP', () => {
@@ -63,7 +75,7 @@ describe('ApiClient over real HTTP', () => {
     expect((await failure(() => pending)).message).toBe('Petición cancelada.');
 
     configureFor(`https://127.0.0.1:${await closedPort()}`);
-    const refused = await failure(() => new ApiClient(ApiClient.createDio()).get('/auth-api/health'));
+    const refused = await failure(() => new ApiClient(createDio()).get('/auth-api/health'));
     expect([refused.message, refused.statusCode]).toEqual([
       'No se pudo conectar con el servidor. Revisa la red y la dirección configurada.',
       undefined,

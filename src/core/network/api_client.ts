@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 
 import { Environment } from '../config/environment';
 import type { JsonMap } from './json';
@@ -57,7 +57,7 @@ function isJsonContentType(value: unknown): boolean {
 
 // Only a body the server labels as JSON is decoded; anything else stays text, and a JSON label
 // on a body that does not parse leaves it as text so the type check below reports it.
-function decodeBody(data: unknown, headers: Record<string, unknown> | undefined): unknown {
+export function decodeBody(data: unknown, headers: Record<string, unknown> | undefined): unknown {
   if (typeof data !== 'string' || data.length === 0) return data;
   if (!isJsonContentType(headers?.['content-type'])) return data;
   try {
@@ -92,29 +92,35 @@ function clean(query: Query | undefined): Record<string, QueryValue> | undefined
   return any ? out : undefined;
 }
 
+/**
+ * The shared HTTP client, built the first time a request needs it: its code then loads with that
+ * request rather than with the sign-in page. A build that fails (the code could not be fetched)
+ * is tried again by the next request.
+ */
+export class DioLoader {
+  private ready: Promise<AxiosInstance> | null = null;
+
+  constructor(private readonly build: () => Promise<AxiosInstance>) {}
+
+  get(): Promise<AxiosInstance> {
+    this.ready ??= this.build().catch((error: unknown) => {
+      this.ready = null;
+      throw error;
+    });
+    return this.ready;
+  }
+}
+
+/** A client at hand (tests, a client of its own) or the shared one still to be built. */
+export type DioSource = AxiosInstance | DioLoader;
+
+export function dioOf(source: DioSource): Promise<AxiosInstance> {
+  return source instanceof DioLoader ? source.get() : Promise.resolve(source);
+}
+
 /** The requests every repository makes, over the one shared HTTP client. */
 export class ApiClient {
-  constructor(readonly dio: AxiosInstance) {}
-
-  /** Builds the shared HTTP client on the current active host. */
-  static createDio(): AxiosInstance {
-    const dio = axios.create({
-      baseURL: Environment.activeHost,
-      // One adapter in every runtime: the same error codes, and streamed bodies for the event stream.
-      adapter: 'fetch',
-      timeout: RECEIVE_TIMEOUT_MS,
-      headers: { Accept: 'application/json' },
-      responseType: 'text',
-      transformResponse: [
-        (data: unknown, headers: Record<string, unknown> | undefined) => decodeBody(data, headers),
-      ],
-      validateStatus: (status) => status < 400,
-      // "a=1&a=2", as the server reads lists; axios would write "a[]=1&a[]=2".
-      paramsSerializer: { indexes: null },
-    });
-    ApiClient.applyCertPolicy(dio);
-    return dio;
-  }
+  constructor(private readonly dio: DioSource) {}
 
   /**
    * Follows the certificate decision for the active host. A browser engine keeps TLS trust to
@@ -168,7 +174,7 @@ export class ApiClient {
   async getBytes(path: string, options: BytesOptions = {}): Promise<Uint8Array> {
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.dio.request<unknown>({
+      response = await (await dioOf(this.dio)).request<unknown>({
         method: 'GET',
         url: path,
         params: clean(options.query),
@@ -193,7 +199,7 @@ export class ApiClient {
   async getBlob(path: string, options: Omit<BytesOptions, 'headers'> = {}): Promise<Blob> {
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.dio.request<unknown>({ method: 'GET', url: path, params: clean(options.query), responseType: 'blob', timeout: options.receiveTimeout ?? 0 });
+      response = await (await dioOf(this.dio)).request<unknown>({ method: 'GET', url: path, params: clean(options.query), responseType: 'blob', timeout: options.receiveTimeout ?? 0 });
     } catch (error) {
       throw ApiException.from(error);
     }
@@ -205,7 +211,7 @@ export class ApiClient {
   private async run<K extends BodyKind>(kind: K | undefined, config: AxiosRequestConfig): Promise<BodyOf<K>> {
     let body: unknown;
     try {
-      body = (await this.dio.request<unknown>(config)).data;
+      body = (await (await dioOf(this.dio)).request<unknown>(config)).data;
     } catch (error) {
       throw ApiException.from(error);
     }

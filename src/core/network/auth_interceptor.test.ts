@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { ApiClient } from './api_client';
+import { createDio } from './create_dio';
 import { ApiException } from './api_exception';
 import { AuthInterceptor, shouldSkipAuth, type RefreshOutcome } from './auth_interceptor';
 import { appendInterceptor } from './dio_interceptors';
@@ -31,7 +32,7 @@ const UNAVAILABLE: RefreshOutcome = { kind: 'unavailable' };
 function setup(token: string | null, refresh: (storage: { accessToken: string | null }) => Promise<RefreshOutcome>) {
   const storage = { accessToken: token };
   const calls = { refresh: 0, expired: 0 };
-  const dio = ApiClient.createDio();
+  const dio = createDio();
   appendInterceptor(
     dio,
     new AuthInterceptor({

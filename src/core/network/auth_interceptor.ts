@@ -1,8 +1,8 @@
-import { isAxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import type { SessionStorage } from '../storage/session_storage';
 import type { DioInterceptor } from './dio_interceptors';
-import { isHttpClientFailure } from './http_failure';
+import { isAxiosFailure, isHttpClientFailure } from './http_failure';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -66,7 +66,7 @@ export class AuthInterceptor implements DioInterceptor {
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !error.config || error.response?.status !== 401) throw error;
+    if (!isAxiosFailure(error) || !error.config || error.response?.status !== 401) throw error;
     const config = error.config;
     if (config.orvan_no_refresh === true || isAuthenticationCall(this.deps.dio.getUri(config))) throw error;
 

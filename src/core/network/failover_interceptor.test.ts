@@ -6,6 +6,7 @@ import { Environment } from '../config/environment';
 import { NodeTarget } from '../config/node_target';
 import { ActiveHost } from './active_host';
 import { ApiClient } from './api_client';
+import { createDio } from './create_dio';
 import { ApiException } from './api_exception';
 import { appendInterceptor } from './dio_interceptors';
 import { FailoverInterceptor } from './failover_interceptor';
@@ -59,7 +60,7 @@ beforeEach(() => {
 
 /** A shared client with failover on the active host. */
 function connect(): void {
-  dio = ApiClient.createDio();
+  dio = createDio();
   const host = new ActiveHost();
   host.aim(dio);
   failover = new FailoverInterceptor(dio, host, clock);

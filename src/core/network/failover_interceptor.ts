@@ -1,10 +1,10 @@
-import { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { Environment } from '../config/environment';
 import { systemClock, type Clock } from '../platform/clock';
 import type { ActiveHost } from './active_host';
 import type { DioInterceptor } from './dio_interceptors';
-import { failureKindOf, isUnreachable } from './http_failure';
+import { failureKindOf, isAxiosFailure, isUnreachable } from './http_failure';
 import { ServerResolver } from './server_resolver';
 
 declare module 'axios' {
@@ -34,7 +34,7 @@ export class FailoverInterceptor implements DioInterceptor {
   ) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !error.config || !isUnreachable(failureKindOf(error))) throw error;
+    if (!isAxiosFailure(error) || !error.config || !isUnreachable(failureKindOf(error))) throw error;
     const config = error.config;
     if (config.orvan_failover_retried === true || Environment.hostCandidates.length < 2) throw error;
 

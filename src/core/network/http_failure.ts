@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError, isCancel } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** What went wrong with one HTTP call, in the terms the error mapping and failover reason with. */
 export type HttpFailureKind =
@@ -11,9 +11,24 @@ export type HttpFailureKind =
   | 'connectionError'
   | 'other';
 
+// The client's own marks on what it throws. They are read here rather than through its helpers
+// so that what only inspects a failure (the sign-in page among others) does not load the client.
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** An error the HTTP client raised for a request. */
+export function isAxiosFailure(error: unknown): error is AxiosError {
+  return isObject(error) && error.isAxiosError === true;
+}
+
+function isCancel(error: unknown): boolean {
+  return isObject(error) && error.__CANCEL__ === true;
+}
+
 /** An HTTP-client failure: an axios error (the shared client) or a cancellation. */
 export function isHttpClientFailure(error: unknown): error is AxiosError {
-  return isAxiosError(error) || isCancel(error);
+  return isAxiosFailure(error) || isCancel(error);
 }
 
 // Codes a socket or TLS layer reports underneath a fetch "network error" (Node's fetch exposes
@@ -34,16 +49,16 @@ function causeCode(error: AxiosError): string | undefined {
  * deadline per request, reported as ETIMEDOUT/ECONNABORTED: it is the receive deadline.
  */
 export function failureKindOf(error: AxiosError): HttpFailureKind {
-  if (isCancel(error) || error.code === AxiosError.ERR_CANCELED) return 'cancelled';
-  if (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED) return 'receiveTimeout';
+  if (isCancel(error) || error.code === 'ERR_CANCELED') return 'cancelled';
+  if (error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED') return 'receiveTimeout';
   if (error.response) return 'badResponse';
-  if (error.code === AxiosError.ERR_NETWORK) {
+  if (error.code === 'ERR_NETWORK') {
     const cause = causeCode(error);
     if (cause && TIMEOUT_CAUSES.has(cause)) return 'connectionTimeout';
     if (cause && TLS_CAUSE.test(cause)) return 'other';
     return 'connectionError';
   }
-  if (error.code === AxiosError.ERR_BAD_RESPONSE || error.code === AxiosError.ERR_BAD_REQUEST) return 'badResponse';
+  if (error.code === 'ERR_BAD_RESPONSE' || error.code === 'ERR_BAD_REQUEST') return 'badResponse';
   return 'other';
 }
 

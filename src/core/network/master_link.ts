@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
 import { Environment } from '../config/environment';
 import { NodeTarget } from '../config/node_target';
@@ -37,7 +37,8 @@ function isAbsent(body: unknown): boolean {
 // A client per call, aimed at the master host as it is now: no interceptors, so no automatic
 // token, refresh or failover, and nothing of it outlives the call. Fetch reads the whole body
 // before a call returns, so there is no connection of its own to close afterwards.
-function masterDio(): AxiosInstance {
+async function masterDio(): Promise<AxiosInstance> {
+  const { default: axios } = await import('axios');
   return axios.create({
     baseURL: Environment.masterHost,
     adapter: 'fetch',
@@ -54,7 +55,7 @@ function withToken(token: string): AxiosRequestConfig {
 
 async function run(call: (dio: AxiosInstance) => Promise<{ data: unknown }>): Promise<unknown> {
   try {
-    return (await call(masterDio())).data;
+    return (await call(await masterDio())).data;
   } catch (error) {
     if (!isHttpClientFailure(error)) throw error;
     const status = error.response?.status;

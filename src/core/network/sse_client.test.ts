@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
-import { ApiClient } from './api_client';
+import { createDio } from './create_dio';
 import { AuthInterceptor } from './auth_interceptor';
 import { appendInterceptor } from './dio_interceptors';
 import { FakeClock, flushPromises } from '../../test/fake_clock';
@@ -29,7 +29,7 @@ async function open(): Promise<() => void> {
     accessTtlSeconds: 0,
   });
   const storage = { accessToken: expired.access_token as string | null };
-  const dio = ApiClient.createDio();
+  const dio = createDio();
   appendInterceptor(
     dio,
     new AuthInterceptor({

@@ -1,6 +1,7 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { systemClock, type Clock } from '../platform/clock';
+import { dioOf, type DioSource } from './api_client';
+import { isAxiosFailure } from './http_failure';
 import type { JsonMap } from './json';
 import { SseFrameParser, SseLineDecoder, type SseFrame } from './sse_framing';
 
@@ -112,7 +113,7 @@ export class SseClient {
   private readonly clock: Clock;
 
   constructor(
-    private readonly dio: AxiosInstance,
+    private readonly dio: DioSource,
     options: { readonly clock?: Clock } = {},
   ) {
     this.clock = options.clock ?? systemClock;
@@ -156,7 +157,7 @@ export class SseClient {
     try {
       const headers: Record<string, string> = { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' };
       if (this.lastEventId !== null) headers['Last-Event-ID'] = this.lastEventId;
-      const response = await this.dio.request<unknown>({
+      const response = await (await dioOf(this.dio)).request<unknown>({
         method: 'GET',
         url: ALERT_STREAM_PATH,
         headers,
@@ -169,7 +170,7 @@ export class SseClient {
       await this.read(response.data, request);
     } catch (error) {
       // Every failure ends in a reconnect; an error answer's body is not read.
-      if (isAxiosError(error)) void cancelBody(error.response?.data);
+      if (isAxiosFailure(error)) void cancelBody(error.response?.data);
     } finally {
       this.running = false;
       if (!request.signal.aborted) request.abort('SSE reiniciado');

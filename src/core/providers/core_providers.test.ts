@@ -35,8 +35,8 @@ beforeEach(() => {
 });
 
 describe('dioProvider', () => {
-  it('carries the authentication interceptor, then failover', () => {
-    expect(interceptorsOf(services.read(dioProvider)).map((i) => i.constructor)).toEqual([
+  it('carries the authentication interceptor, then failover', async () => {
+    expect(interceptorsOf(await services.read(dioProvider).get()).map((i) => i.constructor)).toEqual([
       AuthInterceptor,
       FailoverInterceptor,
     ]);

@@ -1,6 +1,4 @@
-import type { AxiosInstance } from 'axios';
-
-import { ApiClient } from '../network/api_client';
+import { ApiClient, DioLoader } from '../network/api_client';
 import { activeHostProvider } from '../network/active_host';
 import { AuthInterceptor, type RefreshOutcome } from '../network/auth_interceptor';
 import { orvanFetch } from '../network/authorizing_fetch';
@@ -31,8 +29,9 @@ export const sessionStorageProvider = provider<SessionStorage>('sessionStoragePr
  * go through the app's raw-request wrapper. The interceptors reach the session only when they
  * need it, because the authentication controller behind it uses this client itself.
  */
-export const dioProvider = provider<AxiosInstance>('dioProvider', (s) => {
-  const dio = ApiClient.createDio();
+export const dioProvider = provider<DioLoader>('dioProvider', (s) => new DioLoader(async () => {
+  const { createDio } = await import('../network/create_dio');
+  const dio = createDio();
   dio.defaults.env = { ...dio.defaults.env, fetch: orvanFetch };
   appendInterceptor(
     dio,
@@ -47,7 +46,7 @@ export const dioProvider = provider<AxiosInstance>('dioProvider', (s) => {
   host.aim(dio);
   appendInterceptor(dio, new FailoverInterceptor(dio, host, s.read(clockProvider)));
   return dio;
-});
+}));
 
 export const apiClientProvider = provider<ApiClient>('apiClientProvider', (s) => new ApiClient(s.read(dioProvider)));
 

@@ -21,9 +21,12 @@ import { appRouterProvider } from '../../core/router/router_port';
 
 /** Back on the first host candidate once it answers again; nobody waits for the answer. */
 function returnToPrimary(services: AppServices): void {
-  for (const interceptor of interceptorsOf(services.read(dioProvider))) {
-    if (interceptor instanceof FailoverInterceptor) void interceptor.returnToPrimary();
-  }
+  // Before the client's first request there is nothing to return.
+  void services.read(dioProvider).get().then((dio) => {
+    for (const interceptor of interceptorsOf(dio)) {
+      if (interceptor instanceof FailoverInterceptor) void interceptor.returnToPrimary();
+    }
+  });
 }
 
 /** The root view: router, both themes and the resume hook. */

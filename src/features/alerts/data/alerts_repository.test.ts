@@ -4,6 +4,7 @@ import { type SimHandle } from '../../../../sim/server';
 import { Environment } from '../../../core/config/environment';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 import { ApiException } from '../../../core/network/api_exception';
 import { rejectionOf, simControl, withSim } from '../../../test/sim_harness';
 import { AlertsRepository } from './alerts_repository';
@@ -16,7 +17,7 @@ beforeEach(async () => {
   sim.reset();
   Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
   const { access_token } = await simControl<{ access_token: string }>(sim, '/__sim/tokens', { sub: 'admin' });
-  const dio = ApiClient.createDio();
+  const dio = createDio();
   dio.defaults.headers.common.Authorization = `Bearer ${access_token}`;
   repository = new AlertsRepository(new ApiClient(dio));
 });

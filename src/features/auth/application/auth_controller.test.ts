@@ -4,7 +4,7 @@ import { Environment } from '../../../core/config/environment';
 import { NodeTarget } from '../../../core/config/node_target';
 import { logger } from '../../../core/logger';
 import { ActiveHost } from '../../../core/network/active_host';
-import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 import { ApiException } from '../../../core/network/api_exception';
 import { MasterLinkException, type NodeSessionGrant } from '../../../core/network/master_link';
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
@@ -79,7 +79,7 @@ async function setUp({ prefs = {}, secure = {}, imageCaches }: Setup = {}) {
   };
   const restart = vi.fn(() => Promise.resolve());
   const clock = new FakeClock(NOW);
-  const dio = ApiClient.createDio();
+  const dio = createDio();
   const activeHost = new ActiveHost();
   activeHost.aim(dio);
   const controller = new AuthController({ storage, repository, activeHost, masterLink, widget, restart, clock, imageCaches });

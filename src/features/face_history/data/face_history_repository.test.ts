@@ -2,6 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 import { ApiException } from '../../../core/network/api_exception';
 import { WireDateTime } from '../../../core/network/wire_date_time';
 import { configureTestEnvironment, recordingApiClient, TEST_HOST } from '../../stream/testing/recording_api';
@@ -73,7 +74,7 @@ describe('FaceHistoryRepository calls', () => {
 describe('searchByFace', () => {
   function capturing() {
     const sent: InternalAxiosRequestConfig[] = [];
-    const dio = ApiClient.createDio();
+    const dio = createDio();
     dio.defaults.adapter = (config) => {
       sent.push(config);
       return Promise.resolve({ data: '{"match_type":"known","person_name":"Ana"}', status: 200, statusText: 'OK', headers: { 'content-type': 'application/json' }, config });

@@ -2,6 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 import { ApiException } from '../../../core/network/api_exception';
 import type { PickedPhoto } from '../../../core/platform/photo_picker';
 import { rejectionOf } from '../../../test/sim_harness';
@@ -84,7 +85,7 @@ describe('FacesRepository', () => {
   describe('register', () => {
     function capturing() {
       const sent: InternalAxiosRequestConfig[] = [];
-      const dio = ApiClient.createDio();
+      const dio = createDio();
       dio.defaults.adapter = (config) => {
         sent.push(config);
         const data = '{"success":false,"duplicate_warning":true,"existing_name":"Ana","similarity":0.91}';

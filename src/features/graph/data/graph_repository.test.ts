@@ -4,6 +4,7 @@ import { type SimHandle } from '../../../../sim/server';
 import { Environment } from '../../../core/config/environment';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 import { ApiException } from '../../../core/network/api_exception';
 import { rejectionOf, simControl, withSim } from '../../../test/sim_harness';
 import { SessionTier } from '../domain/graph_models';
@@ -14,7 +15,7 @@ withSim((s) => (sim = s));
 
 async function repositoryFor(username: string): Promise<GraphRepository> {
   const { access_token } = await simControl<{ access_token: string }>(sim, '/__sim/tokens', { sub: username });
-  const dio = ApiClient.createDio();
+  const dio = createDio();
   dio.defaults.headers.common.Authorization = `Bearer ${access_token}`;
   return new GraphRepository(new ApiClient(dio));
 }

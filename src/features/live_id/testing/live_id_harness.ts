@@ -7,6 +7,7 @@ import type { CameraImage } from '../domain/live_frame';
 import { Environment } from '../../../core/config/environment';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 import { cropFaceToJpeg } from '../application/face_crop';
 import { faceSharpness } from '../application/frame_pixels';
 import { LiveIdController } from '../application/live_id_controller';
@@ -34,7 +35,7 @@ const labels = new Map<number, string[]>();
 
 function open({ api, media, token }: { api: string; media: string; token: string }): void {
   Environment.configure(testDeployment({ api, media }));
-  const dio = ApiClient.createDio();
+  const dio = createDio();
   dio.defaults.headers.common.Authorization = `Bearer ${token}`;
   const repository = new LiveIdRepository(new ApiClient(dio));
   controller = new LiveIdController({

@@ -5,6 +5,7 @@ import { type SimHandle } from '../../../../sim/server';
 import { Environment } from '../../../core/config/environment';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 import { clockProvider } from '../../../core/platform/clock';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { FakeClock } from '../../../test/fake_clock';
@@ -25,7 +26,7 @@ beforeEach(async () => {
 describe('mobileCapturesProvider', () => {
   it("asks for the person's last 168 h, 200 records, and keeps those with both coordinates", async () => {
     const { access_token } = await simControl<{ access_token: string }>(sim, '/__sim/tokens', { sub: 'admin' });
-    const dio = ApiClient.createDio();
+    const dio = createDio();
     dio.defaults.headers.common.Authorization = `Bearer ${access_token}`;
     await simControl(sim, '/__sim/face-history', { person_name: 'Laura Méndez', lat: 19.43, lon: -99.13 });
     await simControl(sim, '/__sim/face-history', { person_name: 'Laura Méndez', lat: 19.43 });

@@ -5,6 +5,7 @@ import { type SimHandle } from '../../../../sim/server';
 import { Environment } from '../../../core/config/environment';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { rejectionOf, simControl, withSim } from '../../../test/sim_harness';
@@ -53,7 +54,7 @@ let repository: PanicRepository;
 
 async function clientFor(username: string): Promise<ApiClient> {
   const { access_token } = await simControl<{ access_token: string }>(sim, '/__sim/tokens', { sub: username });
-  const dio = ApiClient.createDio();
+  const dio = createDio();
   dio.defaults.headers.common.Authorization = `Bearer ${access_token}`;
   return new ApiClient(dio);
 }

@@ -3,6 +3,7 @@ import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from '
 import { Environment } from '../../../core/config/environment';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 
 function asBinary(bytes: Uint8Array, responseType: string | undefined): ArrayBuffer | Blob {
   return responseType === 'blob' ? new Blob([bytes.slice()]) : bytes.slice().buffer;
@@ -59,7 +60,7 @@ export function scriptedApi(reply: (request: SentRequest) => ScriptedReply) {
     return Promise.resolve(response);
   };
   Environment.configure(testDeployment({ api: 'https://127.0.0.1:9', media: 'http://127.0.0.1:9' }));
-  const dio = ApiClient.createDio();
+  const dio = createDio();
   dio.defaults.adapter = adapter;
   return { api: new ApiClient(dio), sent };
 }

@@ -2,6 +2,7 @@ import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRe
 
 import { Environment } from '../../../core/config/environment';
 import { ApiClient } from '../../../core/network/api_client';
+import { createDio } from '../../../core/network/create_dio';
 import { testDeployment } from '../../../core/config/testing/test_deployment';
 
 /** One request as it left the shared client. */
@@ -36,7 +37,7 @@ export function configureTestEnvironment(media = 'http://127.0.0.1:18888'): void
  */
 export function recordingApiClient(handler: FakeHandler): { client: ApiClient; requests: RecordedRequest[] } {
   const requests: RecordedRequest[] = [];
-  const dio = ApiClient.createDio();
+  const dio = createDio();
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const full = new URL(dio.getUri(config));
     const bodyText = typeof config.data === 'string' ? config.data : null;
