@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BleCredential, BleLogEntry } from '../domain/ble_records';
 import { DeviceAction } from '../domain/iot_device';
 import { memoryDoorStore } from '../testing/fake_door_store';
+import { UNREADABLE_LOG } from './ble_key_store';
 
 const entry = (n: number, uid = 'p1') => {
   const at = new Date(Date.UTC(2026, 0, 1) + n * 1000);
@@ -56,6 +57,18 @@ describe('BleKeyStore pending log', () => {
     prefs.values.set(PENDING, JSON.stringify(['nope', JSON.stringify(entry(1).toJson())]));
     await store.forget(await store.pending());
     expect(JSON.parse(prefs.values.get(PENDING)!)).toEqual(['nope']);
+  });
+
+  it.each(['[{"id":"a1", "cortado', '{"entries":[]}'])('moves a stored log that is no list aside before writing over it: %s', async (damaged) => {
+    const { store, prefs } = memoryDoorStore();
+    prefs.values.set(UNREADABLE_LOG, JSON.stringify(['de antes']));
+    prefs.values.set(PENDING, damaged);
+    await store.record(entry(1));
+    expect((await store.pending()).map((e) => e.id)).toEqual([entry(1).id]);
+    expect(JSON.parse(prefs.values.get(UNREADABLE_LOG)!)).toEqual(['de antes', damaged]);
+    // Once moved, the list is readable again and nothing more goes aside.
+    await store.record(entry(2));
+    expect(JSON.parse(prefs.values.get(UNREADABLE_LOG)!)).toEqual(['de antes', damaged]);
   });
 
   it('absorbs each widget entry once and tells the widget every id it had', async () => {

@@ -10,6 +10,8 @@ import { BleCredential, BleLogEntry } from '../domain/ble_records';
 
 const KEYS = 'orvan_ble_keys';
 const PENDING_LOG = 'orvan_ble_pending_log';
+/** Where a pending log that could not be read is kept, as a list of the texts found, so its entries are not lost. */
+export const UNREADABLE_LOG = 'orvan_ble_pending_log_unreadable';
 const MAX_PENDING = 500;
 
 /** The stored door credentials and whose they are. */
@@ -92,7 +94,7 @@ export class BleKeyStore {
 
   record(entry: BleLogEntry): Promise<void> {
     return this.serially(async () => {
-      const list = await this.readLog();
+      const list = await this.readLogToChange();
       list.push(JSON.stringify(entry.toJson()));
       await this.writeLog(list);
     });
@@ -108,7 +110,7 @@ export class BleKeyStore {
   forget(entries: readonly BleLogEntry[]): Promise<void> {
     const ids = new Set(entries.map((e) => e.id));
     return this.serially(async () => {
-      const kept = (await this.readLog()).filter((text) => {
+      const kept = (await this.readLogToChange()).filter((text) => {
         const entry = BleLogEntry.tryParse(text);
         return entry === null || !ids.has(entry.id);
       });
@@ -121,7 +123,7 @@ export class BleKeyStore {
     return this.serially(async () => {
       const entries = await this.deps.widget.pendingLog();
       if (entries.length === 0) return;
-      const list = await this.readLog();
+      const list = await this.readLogToChange();
       const ids = new Set(list.map((text) => BleLogEntry.tryParse(text)?.id).filter((id): id is string => id !== undefined));
       const all: string[] = [];
       for (const entry of entries) {
@@ -142,15 +144,40 @@ export class BleKeyStore {
     return run;
   }
 
-  private async readLog(): Promise<string[]> {
+  /** The stored list; null when what is stored is no list. */
+  private async readStored(): Promise<{ list: string[] | null; text: string | null }> {
     const text = await this.deps.prefs.get(PENDING_LOG);
-    if (text === null) return [];
+    if (text === null) return { list: [], text };
     try {
       const value: unknown = JSON.parse(text);
-      return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string') : [];
+      return { list: Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string') : null, text };
     } catch {
-      return [];
+      return { list: null, text };
     }
+  }
+
+  private async readLog(): Promise<string[]> {
+    return (await this.readStored()).list ?? [];
+  }
+
+  /**
+   * The list about to be written back. A stored value that is no list would be overwritten by
+   * that write, and with it the entries waiting for upload: it is moved to a key of its own first.
+   */
+  private async readLogToChange(): Promise<string[]> {
+    const { list, text } = await this.readStored();
+    if (list !== null || text === null) return list ?? [];
+    const aside = await this.deps.prefs.get(UNREADABLE_LOG);
+    let kept: unknown = null;
+    try {
+      kept = aside === null ? [] : JSON.parse(aside);
+    } catch {
+      // An unreadable copy aside is kept as one more text.
+    }
+    const texts: unknown[] = Array.isArray(kept) ? kept : [aside];
+    await this.deps.prefs.set(UNREADABLE_LOG, JSON.stringify([...texts, text]));
+    logger.debug(`BleKeyStore: el registro pendiente no se pudo leer; queda aparte en ${UNREADABLE_LOG}`);
+    return [];
   }
 
   private writeLog(list: string[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeClock } from '../../../test/fake_clock';
-import { BleDoorClient, NOT_FOUND, SCAN_WINDOW_MS } from '../data/ble_door_client';
+import { BleDoorClient, BleOutcome, NOT_FOUND, SCAN_WINDOW_MS } from '../data/ble_door_client';
 import { BleCredential } from '../domain/ble_records';
 import { DeviceAction } from '../domain/iot_device';
 import { FakeBleCentral } from '../testing/fake_ble_central';
@@ -14,9 +14,9 @@ function setup(answer: string | null) {
   const central = new FakeBleCentral();
   central.boards = answer === null ? [] : [{ deviceId: 'd', name: 'O-p1', uid: 'p1', answer: () => answer }];
   const clock = new FakeClock(Date.UTC(2026, 11, 26, 9, 30));
-  const { store } = memoryDoorStore();
+  const { store, prefs } = memoryDoorStore();
   const client = new BleDoorClient({ central, clock, protocolTag: () => 'ORVTST' });
-  return { deps: { client, store, clock }, store, clock, central };
+  return { deps: { client, store, clock }, store, prefs, clock, central };
 }
 
 describe('sendOverBle', () => {
@@ -33,6 +33,20 @@ describe('sendOverBle', () => {
     const { deps, store } = setup('denied');
     await expect(sendOverBle(deps, credential, DeviceAction.open, null)).rejects.toThrow('La placa rechazó la firma');
     expect((await store.pending()).map((e) => [e.ok, e.detail?.slice(0, 26), e.relayState])).toEqual([[false, 'La placa rechazó la firma:', null]]);
+  });
+
+  it.each<[string, string, string | RegExp]>([
+    ['the opened door', 'ok:open', ''],
+    ['the refused signature', 'denied', /^La placa rechazó la firma/],
+  ])('reports %s as the board gave it when its log entry cannot be written', async (_name, answer, refusal) => {
+    const { deps, prefs } = setup(answer);
+    prefs.set = () => Promise.reject(new Error('almacenamiento lleno'));
+    const sent = sendOverBle(deps, credential, DeviceAction.open, null);
+    if (refusal === '') {
+      expect(await sent).toEqual({ outcome: new BleOutcome('open'), logFailure: 'almacenamiento lleno' });
+    } else {
+      await expect(sent).rejects.toThrow(refusal);
+    }
   });
 
   it('logs nothing when the board is not found', async () => {

@@ -33,8 +33,8 @@ export function BleDoorTile({ credential, user, deps }: { credential: BleCredent
     mediumHaptic();
     setSending(action);
     try {
-      const outcome = await sendOverBle(deps, credential, action, user);
-      notify(bleDoneText(action, outcome.relay));
+      const { outcome, logFailure } = await sendOverBle(deps, credential, action, user);
+      notify(bleDoneText(action, outcome.relay, logFailure));
     } catch (error) {
       notify(bleErrorText(error));
     } finally {

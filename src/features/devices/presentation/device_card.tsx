@@ -145,9 +145,9 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
     mediumHaptic();
     setInFlight(action);
     try {
-      const outcome = await sendOverBle(doors, credential, action, username);
+      const { outcome, logFailure } = await sendOverBle(doors, credential, action, username);
       if (!mounted.current) return;
-      notify(bleDoneText(action, outcome.relay));
+      notify(bleDoneText(action, outcome.relay, logFailure));
       void actions().flushBleLog().catch(() => undefined);
     } catch (error) {
       if (mounted.current) notify(bleErrorText(error));

@@ -3,12 +3,22 @@ import { describe, expect, it } from 'vitest';
 import { WireDateTime } from '../../../core/network/wire_date_time';
 import { DeviceCommand, DeviceEvent, ScanResult } from '../domain/device_records';
 import { DeviceTrigger } from '../domain/device_trigger';
-import { IotDevice } from '../domain/iot_device';
-import { AMBER, GREEN, MUTED, RED, agoText, commandRow, deviceChip, matchesQuery, menuEntries, personsLine, pressRow, scanText, triggerDetailLine } from './device_texts';
+import { DeviceAction, IotDevice } from '../domain/iot_device';
+import { AMBER, GREEN, MUTED, RED, agoText, bleDoneText, commandRow, deviceChip, matchesQuery, menuEntries, personsLine, pressRow, scanText, triggerDetailLine } from './device_texts';
 
 const NOW = Date.UTC(2026, 11, 26, 12, 0, 0);
 const seenAgo = (ms: number) => WireDateTime.fromDate(new Date(NOW - ms)).toString();
 const device = (json: Record<string, unknown>) => IotDevice.fromJson({ status: 'approved', ...json });
+
+describe('bleDoneText', () => {
+  it.each<[string, string | null, string]>([
+    ['open', null, 'Abrir: hecho por Bluetooth (abierto).'],
+    ['closed', null, 'Abrir: hecho por Bluetooth (cerrado).'],
+    ['open', 'almacenamiento lleno', 'Abrir: hecho por Bluetooth (abierto). No se pudo guardar en el registro de accesos (almacenamiento lleno).'],
+  ])('relay %s, log failure %s', (relay, logFailure, text) => {
+    expect(bleDoneText(DeviceAction.open, relay, logFailure)).toBe(text);
+  });
+});
 
 describe('agoText', () => {
   it.each([

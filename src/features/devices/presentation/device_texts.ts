@@ -31,8 +31,9 @@ export function actionButtonLabel(action: DeviceAction, pulseSeconds: number): s
 }
 
 /** "<label>: hecho por Bluetooth (abierto|cerrado)." */
-export function bleDoneText(action: DeviceAction, relay: string): string {
-  return `${action.label}: hecho por Bluetooth (${relay === 'open' ? 'abierto' : 'cerrado'}).`;
+export function bleDoneText(action: DeviceAction, relay: string, logFailure: string | null = null): string {
+  const done = `${action.label}: hecho por Bluetooth (${relay === 'open' ? 'abierto' : 'cerrado'}).`;
+  return logFailure === null ? done : `${done} No se pudo guardar en el registro de accesos (${logFailure}).`;
 }
 
 /** The last-seen text of a device, elapsed time truncated to whole units. */
