@@ -18,23 +18,45 @@ const pluginFiles = Object.values(manifest)
   .filter((c) => /node_modules\/@(capacitor|aparajita)\//.test(c.src ?? ''))
   .map((c) => `/${c.file}`);
 const chunkOf = (source: string) => `/${Object.values(manifest).find((c) => c.src === source)!.file}`;
+/** A dynamically loaded module's chunk with every chunk it imports statically. */
+function closureOf(source: string): string[] {
+  const key = Object.keys(manifest).find((k) => manifest[k].src === source)!;
+  const seen = new Set<string>();
+  const visit = (k: string) => {
+    if (seen.has(k)) return;
+    seen.add(k);
+    for (const next of manifest[k]?.imports ?? []) visit(next);
+  };
+  visit(key);
+  return [...seen].map((k) => `/${manifest[k].file}`);
+}
+// What the sign-in page asks for once it is idle: the signed-in frame and the page most users land on.
+const idleFiles = [
+  ...closureOf('src/shared/presentation/app_shell.tsx'),
+  ...closureOf('src/app/spanish_dates.ts'),
+  ...closureOf('src/features/ahora/presentation/ahora_page.tsx'),
+];
 
-test('un arranque en frío en el inicio de sesión pide solo la entrada; la página de después llega al entrar', async ({ page, sim }) => {
+test('un arranque en frío en el inicio de sesión pide la entrada y, en reposo, el marco y la página de llegada; nada más antes de entrar', async ({ page, sim }) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
   await page.goto(`${sim.apiBase}/login`);
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
-  // Nothing a later page needs (players, maps, charts, other pages) is fetched before a session exists.
-  expect(scripts.filter((file) => !entryFiles.includes(file) && !pluginFiles.includes(file))).toEqual([]);
+  // Idle on the sign-in page, it asks for the frame and the landing page, and for nothing else a
+  // later page needs (players, maps, charts, other pages) before a session exists.
+  const ahora = chunkOf('src/features/ahora/presentation/ahora_page.tsx');
+  await expect.poll(() => scripts.includes(ahora)).toBe(true);
+  expect(scripts.filter((file) => ![...entryFiles, ...pluginFiles, ...idleFiles].includes(file))).toEqual([]);
   expect(entryFiles.every((file) => scripts.includes(file))).toBe(true);
   const beforeSignIn = scripts.length;
 
   await signIn(page, sim, 'operador');
   await expect(page).toHaveURL(`${sim.apiBase}/ahora`);
   await expect(page.getByTestId('ahora-nav-bar')).toBeVisible();
-  expect(scripts.length).toBeGreaterThan(beforeSignIn);
+  // The landing page and its frame were already there: entering asks for no page code again.
+  expect(scripts.slice(beforeSignIn).filter((file) => idleFiles.includes(file))).toEqual([]);
 });
 
 test('patrulla entra en su perfil, con su página ya cargada', async ({ page, sim }) => {

@@ -31,11 +31,19 @@ function _pageOf(route: AppRoute): ReactElement {
   return Page ? <Page /> : <PendingPage route={route} />;
 }
 
+function preloadFrameAnd(landing: AppRoute): void {
+  void AppShell.preload();
+  void routePages[landing.name]?.preload();
+}
+
+/** Runs `task` once the page has nothing else to do; where the engine cannot tell, never. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2_000 });
+}
+
 /** Asks for the landing page's code as soon as a session exists, so it is there when shown. */
 function preloadLanding(state: AuthState): void {
-  if (!state.hasToken || state.user === null) return;
-  void AppShell.preload();
-  void routePages[_landingFor(state).name]?.preload();
+  if (state.hasToken && state.user !== null) preloadFrameAnd(_landingFor(state));
 }
 
 function _route(route: AppRoute, page: ReactElement, loader: LoaderFunction): RouteObject {
@@ -105,7 +113,11 @@ const routerSubscriptions = new WeakMap<DataRouter, () => void>();
 export function appRouter(services: AppServices, create: RouterFactory = (routes) => createBrowserRouter(routes)): DataRouter {
   const auth = services.read(authControllerProvider).store;
   const router = create(appRoutes(auth));
-  preloadLanding(auth.getState());
+  const start = auth.getState();
+  preloadLanding(start);
+  // A start on the sign-in page asks, once it is idle, for the frame and the page most users
+  // land on, so the first page after "Entrar" does not wait for its code.
+  if (!start.hasToken || start.user === null) whenIdle(() => preloadFrameAnd(_landingFor(start)));
   routerSubscriptions.set(
     router,
     auth.subscribe((state) => {
