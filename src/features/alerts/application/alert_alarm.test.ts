@@ -9,6 +9,7 @@ let t0: number;
 let players: FakeAlarmPlayer[];
 let haptics: FakeHaptics;
 let alarm: AlertAlarm;
+let silenced: boolean;
 
 const seconds = (times: readonly number[]) => times.map((t) => (t - t0) / 1000);
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -19,7 +20,9 @@ beforeEach(() => {
   t0 = Date.now();
   players = [];
   haptics = new FakeHaptics();
+  silenced = false;
   alarm = new AlertAlarm({
+    silenced: () => silenced,
     createPlayer: () => {
       const player = new FakeAlarmPlayer();
       players.push(player);
@@ -36,6 +39,16 @@ afterEach(() => {
 const every3s = (from: number, until: number) => Array.from({ length: (until - from) / 3 }, (_, i) => from + 3 * i);
 
 describe('AlertAlarm', () => {
+  it('neither sounds nor vibrates while silenced, and rings again when the silence ends within the window', async () => {
+    silenced = true;
+    alarm.start();
+    await advance(9_000);
+    expect([rings(), haptics.impacts]).toEqual([[], []]);
+    silenced = false;
+    await advance(3_200);
+    expect([rings(), seconds(haptics.impacts)]).toEqual([[12], [12, 12.13]]);
+  });
+
   it('rings at 0, 3, 6 … s and goes quiet 60 s after the latest start', async () => {
     alarm.start();
     await advance(120_000);

@@ -8,6 +8,8 @@ const SECOND_IMPACT_DELAY_MS = 130;
 export interface AlertAlarmDeps {
   readonly createPlayer?: () => AlarmPlayer;
   readonly haptics?: AlarmHaptics;
+  /** Asked at every ring: while true (a discreet panic call runs) the alarm neither sounds nor vibrates. */
+  readonly silenced?: () => boolean;
 }
 
 function wait(ms: number): Promise<void> {
@@ -27,10 +29,12 @@ export class AlertAlarm {
   private stops = 0;
   private readonly createPlayer: () => AlarmPlayer;
   private readonly haptics: AlarmHaptics;
+  private readonly silenced: () => boolean;
 
-  constructor({ createPlayer = () => new HtmlAlarmPlayer(), haptics = platformHaptics }: AlertAlarmDeps = {}) {
+  constructor({ createPlayer = () => new HtmlAlarmPlayer(), haptics = platformHaptics, silenced = () => false }: AlertAlarmDeps = {}) {
     this.createPlayer = createPlayer;
     this.haptics = haptics;
+    this.silenced = silenced;
   }
 
   get isRunning(): boolean {
@@ -64,7 +68,12 @@ export class AlertAlarm {
     this.player = null;
   }
 
+  /** A silenced ring keeps the window running, so the alarm is heard again once the silence ends within it. */
   private ring(): void {
+    if (this.silenced()) {
+      this.player?.stop();
+      return;
+    }
     void this.sound();
     void this.vibrate();
   }

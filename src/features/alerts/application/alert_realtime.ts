@@ -76,7 +76,7 @@ export const initialAlertRealtimeState: AlertRealtimeState = Object.freeze({
   allowedCameraNames: null,
 });
 
-export type AlertNotificationsPort = Pick<AlertNotificationsBridge, 'show' | 'cancel' | 'cancelAll' | 'appInBackground'>;
+export type AlertNotificationsPort = Pick<AlertNotificationsBridge, 'show' | 'cancel' | 'cancelAll' | 'appInBackground' | 'silenced'>;
 
 export interface AlertRealtimeDeps {
   /**
@@ -151,7 +151,8 @@ export class AlertRealtime {
   ) {
     this.notifications = deps.notifications;
     this.clock = deps.clock ?? systemClock;
-    this.alarm = deps.alarm ?? new AlertAlarm();
+    // What silences the notifications (a discreet panic call) silences the alarm as well.
+    this.alarm = deps.alarm ?? new AlertAlarm({ silenced: () => deps.notifications.silenced });
     this.frames = deps.frames ?? nextFrame(this.clock);
   }
 

@@ -93,6 +93,7 @@ export interface ShownNotification {
 /** System notifications as the feed sees them; the app is in the foreground until told. */
 export class FakeNotifications implements AlertNotificationsPort {
   appInBackground = false;
+  silenced = false;
   readonly shown: ShownNotification[] = [];
   readonly cancelled: number[] = [];
   cancelAllCalls = 0;

@@ -6,6 +6,10 @@ import { PanicPosition } from '../domain/panic_session';
 /** The whole read, permission prompt included, so a prompt nobody answers cannot hold the call. */
 export const POSITION_LIMIT_MS = 4_000;
 const WATCH_INTERVAL_MS = 5_000;
+/** A cached fix answers at once; this only bounds a platform that looks for a new one instead. */
+const LAST_KNOWN_LIMIT_MS = 1_000;
+// Finite: the native side reads the option as a number, and JSON has no infinity.
+const ANY_AGE_MS = Number.MAX_SAFE_INTEGER;
 
 /** The phone's position as the panic call reads it; neither call ever fails. */
 export interface PanicPositionSource {
@@ -37,12 +41,23 @@ async function permitted(): Promise<boolean> {
   return status.location === 'granted' || status.coarseLocation === 'granted';
 }
 
-async function readOnce(): Promise<PanicPosition | null> {
+/** A fresh fix; null without permission; fails when none comes in time. */
+async function readCurrent(): Promise<PanicPosition | null> {
   if (!(await permitted())) return null;
+  lastKnown = toPanic(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_LIMIT_MS }));
+  return lastKnown;
+}
+
+/**
+ * The platform's last known fix, however old (a phone that has just started indoors has had one
+ * from before); this run's own last fix when the platform has none.
+ */
+async function readLastKnown(): Promise<PanicPosition | null> {
   try {
-    lastKnown = toPanic(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_LIMIT_MS }));
+    const cached = Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: ANY_AGE_MS, timeout: LAST_KNOWN_LIMIT_MS });
+    lastKnown = toPanic(await withTimeLimit(cached, LAST_KNOWN_LIMIT_MS));
   } catch {
-    // The last fix this phone had stands in.
+    // Nothing cached on the platform either.
   }
   return lastKnown;
 }
@@ -50,9 +65,9 @@ async function readOnce(): Promise<PanicPosition | null> {
 export const platformPanicPosition: PanicPositionSource = {
   async read() {
     try {
-      return await withTimeLimit(readOnce(), POSITION_LIMIT_MS);
+      return await withTimeLimit(readCurrent(), POSITION_LIMIT_MS);
     } catch {
-      return lastKnown;
+      return readLastKnown();
     }
   },
   async watch(onFix) {
