@@ -94,13 +94,16 @@ describe('ServerSwitchRow', () => {
     expect(auth.switchServer.mock.calls).toEqual([[null]]);
   });
 
-  it('a refused switch ends in a snack bar with the reason', async () => {
+  it.each([
+    ['the master refuses it', new MasterLinkException('No tienes acceso a este nodo', 403), 'No tienes acceso a este nodo'],
+    ['the device cannot store the node', new Error('QuotaExceededError'), 'QuotaExceededError'],
+  ])('a switch that fails because %s ends in a snack bar with the reason', async (_case, failure, reason) => {
     const { auth } = show(() => Promise.resolve([sur, norte]));
-    auth.switchServer.mockRejectedValue(new MasterLinkException('No tienes acceso a este nodo', 403));
+    auth.switchServer.mockRejectedValue(failure);
     fireEvent.click((await openSheet('Orvan: servidor principal')).getByText('Norte'));
     expect(await screen.findByText('La app se reiniciará conectada a Norte.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cambiar' }));
-    expect(await screen.findByText('No se pudo cambiar: No tienes acceso a este nodo')).toBeTruthy();
+    expect(await screen.findByText(`No se pudo cambiar: ${reason}`)).toBeTruthy();
   });
 
   it('a list that cannot be refreshed on tap ends in a snack bar and opens no sheet', async () => {

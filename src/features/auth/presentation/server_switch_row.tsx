@@ -124,8 +124,8 @@ export function ServerSwitchRow() {
     try {
       await services.read(authControllerProvider).switchServer(choice.target);
     } catch (error) {
-      if (!(error instanceof MasterLinkException)) throw error;
-      if (alive.current) setSnack(`No se pudo cambiar: ${error.message}`);
+      // Whatever stopped the switch (the master link, the storage, the restart), the user is told.
+      if (alive.current) setSnack(`No se pudo cambiar: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
