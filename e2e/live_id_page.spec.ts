@@ -144,6 +144,12 @@ test('hiding the page ends the camera, showing it starts again; a failure line c
   await failure.click();
   await expect(page.getByText('Fallo copiado')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('HTTP 500: modelo caído');
+  // A clipboard that refuses the text is not reported as copied.
+  await page.evaluate(() => {
+    navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+  });
+  await failure.click();
+  await expect(page.getByText('No se pudo copiar', { exact: true })).toBeVisible();
 
   const liveTracks = () => page.evaluate(() => [...document.querySelectorAll('video')].flatMap((v) => (v.srcObject as MediaStream | null)?.getTracks() ?? []).filter((t) => t.readyState === 'live').length);
   expect(await liveTracks()).toBe(1);

@@ -273,6 +273,12 @@ test.describe('registros del sistema', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       '[CRITICAL] orvan.pipeline\npipeline.runner.start:42\nEl pipeline se detuvo inesperadamente',
     );
+    // A clipboard that refuses the text is not reported as copied.
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await entries.first().getByRole('button', { name: 'Copiar' }).click();
+    await expect(page.getByText('No se pudo copiar el registro.')).toBeVisible();
 
     sim.state.settings.logs = Array.from({ length: 37 }, (_, i) => ({ level: 'ERROR', message: `Fallo ${i}`, logger: 'orvan.test' }));
     await page.getByRole('button', { name: 'Vaciar registros' }).click();

@@ -312,8 +312,11 @@ function FailureLine({ kind, message }: { kind: keyof typeof FAILURE_LOOKS | nul
   const notify = usePageSnack();
   const look = FAILURE_LOOKS[kind ?? 'network'];
   const copy = async () => {
-    await Clipboard.write({ string: message }).catch(() => undefined);
-    notify('Fallo copiado', 2_000);
+    const copied = await Clipboard.write({ string: message }).then(
+      () => true,
+      () => false,
+    );
+    notify(copied ? 'Fallo copiado' : 'No se pudo copiar', 2_000);
   };
   return (
     <Typography

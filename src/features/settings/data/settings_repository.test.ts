@@ -5,7 +5,7 @@ import { BackupSection } from '../domain/backup';
 import { LogLevel } from '../domain/system_logs';
 import { PipelineStopReason } from '../domain/watchdog_records';
 import { scriptedApi, type ScriptedReply, type SentRequest } from '../testing/scripted_api';
-import { SettingsRepository } from './settings_repository';
+import { CREATED_WITHOUT_PATH, SettingsRepository } from './settings_repository';
 
 function repositoryWith(reply: (request: SentRequest) => ScriptedReply = () => ({})) {
   const { api, sent } = scriptedApi(reply);
@@ -30,7 +30,7 @@ describe('SettingsRepository requests', () => {
   });
 
   it('asks with exactly the query and body of each call', async () => {
-    const { repository, sent } = repositoryWith();
+    const { repository, sent } = repositoryWith((r) => (r.url.endsWith('/mkdir') ? { body: { path: '/mnt/nueva' } } : {}));
     await repository.getLogs(200);
     await repository.getLogs(200, { level: LogLevel.critical });
     await repository.browseDir('/mnt/datos');
@@ -88,7 +88,7 @@ describe('SettingsRepository replies', () => {
     expect([listing.path, listing.dirs, listing.parent]).toEqual(['/', ['a', '2'], null]);
     expect(await answering({}).repository.runCleanup()).toBe(0);
     expect(await answering({}).repository.restartRecordingPipeline()).toBe('Pipeline reiniciado.');
-    expect(await answering({}).repository.createDir('a', '/')).toBe('');
+    await expect(answering({}).repository.createDir('a', '/')).rejects.toThrow(new ApiException(CREATED_WITHOUT_PATH));
     expect(await answering({ errors: ['x'] }).repository.purgeRecordings({ password: 'p' })).toEqual({ deleted: 0, errors: ['x'] });
   });
 

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../core/network/api_client';
+import { ApiException } from '../../../core/network/api_exception';
 import { Json, type JsonMap } from '../../../core/network/json';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
@@ -16,6 +17,8 @@ const LOGS = '/api/v1/system/logs';
 const REVERIFY = '/api/v1/stream/face-recognition/reverify-thresholds';
 const EXPORT = '/api/v1/backup/export';
 const IMPORT = '/api/v1/backup/import';
+
+export const CREATED_WITHOUT_PATH = 'El servidor no indicó la ruta de la carpeta creada; elígela de la lista.';
 
 export interface RecordingConfigChange {
   readonly enabled?: boolean;
@@ -60,10 +63,12 @@ export class SettingsRepository {
     return DirBrowseResult.fromJson(await this.api.get(`${RECORDINGS}/browse`, { query: { path }, as: 'object' }));
   }
 
-  /** The new folder's full path, empty when the reply lacks it. */
+  /** The new folder's full path; a reply without one fails, so no caller can choose an empty folder. */
   async createDir(name: string, parent: string): Promise<string> {
     const reply = await this.api.post(`${RECORDINGS}/browse/mkdir`, { body: { parent, name }, as: 'object' });
-    return Json.str(reply.path);
+    const path = Json.str(reply.path);
+    if (path === '') throw new ApiException(CREATED_WITHOUT_PATH);
+    return path;
   }
 
   async getRecordingCameras(): Promise<readonly CameraSummary[]> {

@@ -110,8 +110,14 @@ function SystemLogsBody({ onBack }: { onBack?: () => void }) {
   const reload = () => queryClient.invalidateQueries({ queryKey: settingsKeys.systemLogs(systemLogsFilter), exact: true });
 
   async function copy(entry: SystemLogEntry) {
-    await Clipboard.write({ string: copiedText(entry) });
-    if (mounted.current) notify('Registro copiado.');
+    let copied = true;
+    try {
+      await Clipboard.write({ string: copiedText(entry) });
+    } catch {
+      // A clipboard the browser or the system refuses.
+      copied = false;
+    }
+    if (mounted.current) notify(copied ? 'Registro copiado.' : 'No se pudo copiar el registro.');
   }
 
   async function confirmClear() {
