@@ -36,6 +36,21 @@ test.describe('a UTC−06:00 el 15 de marzo de 2026', () => {
     await expect(page.getByText('Escaneos por día')).toBeVisible();
     await expect(page.getByTestId('daily-chart')).toHaveAttribute('data-bar-width', '14');
   });
+
+  test('los rostros escaneados muestran la hora del teléfono, la traiga el servidor con zona o sin ella', async ({ page, sim }) => {
+    const added = await page.request.post(`${sim.apiBase}/__sim/scans`, { data: { count: 2, result: 'identified', person_name: 'Hora local', confidence: 0.9 } });
+    const scans = ((await added.json()) as { scans: { id: number; at: number }[] }).scans;
+    expect(scans.map((scan) => scan.id % 2).sort()).toEqual([0, 1]);
+    await openStats(page, sim, 'patrulla');
+    await page.getByRole('button', { name: 'Ver rostros escaneados' }).click();
+    await expect(page.getByRole('heading', { name: 'Rostros escaneados', level: 1 })).toBeVisible();
+    const clock = new Intl.DateTimeFormat('es', { timeZone: 'America/Mexico_City', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    const cards = page.getByTestId('scanned-face').filter({ hasText: 'Hora local' });
+    await expect(cards).toHaveCount(2);
+    // Newest first, as the list comes.
+    const newestFirst = [...scans].sort((a, b) => b.at - a.at || b.id - a.id);
+    for (const [i, scan] of newestFirst.entries()) await expect(cards.nth(i)).toContainText(clock.format(scan.at));
+  });
 });
 
 test('el administrador ve a todos; una fila elige al usuario y el chip vuelve a todos', async ({ page, sim }) => {

@@ -78,6 +78,9 @@ function wallIn(zone: string | null, ms: number): string {
 
 type DatedScan = SimScan & { created_at: string };
 
+/** The server lists some scanned faces with their time in UTC and a "Z" (every even id), the rest as wall time. */
+const zoneStamped = (scan: SimScan): boolean => scan.id % 2 === 0;
+
 function counts(scans: readonly SimScan[]) {
   const faces = scans.filter((s) => s.kind === 'face');
   const plates = scans.filter((s) => s.kind === 'plate');
@@ -178,7 +181,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       person_name: s.person_name,
       confidence: s.confidence,
       thumbnail_path: s.thumbnail_path,
-      created_at: s.created_at,
+      created_at: zoneStamped(s) ? `${new Date(s.at).toISOString().slice(0, 19)}Z` : s.created_at,
       confirmed: s.confirmed,
       lat: null,
       lon: null,

@@ -82,6 +82,12 @@ export async function reencodeAsJpeg(picture: Blob, maxWidth = PHOTO_MAX_WIDTH, 
   }
 }
 
+/** The chosen file's name for what is sent, the re-encoded JPEG: "IMG_1.HEIC" goes as "IMG_1.jpg". */
+function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
+}
+
 /**
  * A browser: a file chooser, which a phone's browser may open on its camera when asked to
  * capture; the chosen picture is re-encoded so the upload is a JPEG.
@@ -111,7 +117,7 @@ export class WebPhotoPicker implements PhotoPicker {
             return;
           }
           let jpeg: Promise<Blob> | null = null;
-          resolve({ path: file.name, read: () => (jpeg ??= reencodeAsJpeg(file)) });
+          resolve({ path: jpegName(file.name), read: () => (jpeg ??= reencodeAsJpeg(file)) });
         },
         { once: true },
       );

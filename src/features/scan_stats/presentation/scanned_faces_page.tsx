@@ -119,7 +119,7 @@ function FaceCard({ face, showUser }: { face: ScannedFace; showUser: boolean }) 
   const picture = useAuthorizedPicture(face.thumbnailPath === null ? null : repository.thumbnailUrl(face.thumbnailPath, width));
   const title = titleOf(face);
   const color = face.result.color;
-  const when = face.createdAt === null ? '—' : format(wallClockDate(face.createdAt), 'd MMM, HH:mm:ss', { locale: es });
+  const when = face.createdAt === null ? '—' : format(wallClockDate(face.createdAt.toLocal()), 'd MMM, HH:mm:ss', { locale: es });
 
   const showPhoto = (url: string) =>
     void services.read(dialogHostProvider).show<void>((close) => <PhotoDialog url={url} title={title} onClose={() => close()} />);
