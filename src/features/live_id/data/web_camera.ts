@@ -29,10 +29,15 @@ function cameraError(error: unknown): CameraError {
   return new CameraError('desconocido', error instanceof Error ? error.message : String(error));
 }
 
-/** A frame as the pipelines read it, copied so the camera's buffer goes back at once. */
-async function copyFrame(frame: VideoFrame): Promise<CameraImage> {
-  const width = frame.codedWidth;
-  const height = frame.codedHeight;
+/**
+ * A frame as the pipelines read it, copied so the camera's buffer goes back at once. The copy
+ * holds the visible rectangle, which may be smaller than the coded size (1080 lines coded as 1088).
+ */
+export async function copyFrame(frame: VideoFrame): Promise<CameraImage> {
+  const visible = frame.visibleRect;
+  // Only a closed frame has none, and it cannot be copied.
+  if (visible === null) throw new Error('El fotograma ya se cerró.');
+  const { width, height } = visible;
   if (frame.format === 'I420' || frame.format === 'NV12') {
     const bytes = new Uint8Array(frame.allocationSize());
     const layout = await frame.copyTo(bytes);
