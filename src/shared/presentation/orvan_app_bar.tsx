@@ -15,7 +15,8 @@ import { CountBadge } from './count_badge';
 import { useAuthState } from './use_auth_state';
 
 export interface OrvanAppBarProps {
-  readonly title: string;
+  /** None for a page whose content names it. */
+  readonly title?: string;
   readonly subtitle?: string;
   readonly actions?: ReactNode;
   /** Under the title row, such as a tab bar. */
@@ -38,9 +39,11 @@ export function OrvanAppBar({ title, subtitle, actions, bottom, showBell = true,
           </IconButton>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700, color: s.text }}>
-            {title}
-          </Typography>
+          {title !== undefined && (
+            <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700, color: s.text }}>
+              {title}
+            </Typography>
+          )}
           {subtitle !== undefined && (
             <Typography noWrap sx={{ fontSize: 11, color: s.textSecondary }}>
               {subtitle}

@@ -382,7 +382,6 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: s.background }}>
       <OrvanAppBar
-        title={person.name}
         onBack={onBack}
         showBell={false}
         actions={

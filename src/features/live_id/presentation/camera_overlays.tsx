@@ -3,11 +3,15 @@ import { useEffect, useMemo, useRef } from 'react';
 import type { TrackedFace } from '../domain/live_id_models';
 import type { TrackedPlate } from '../domain/plate_models';
 import type { Rect, Size } from '../domain/rect';
-import { boxToWidget, dashes, FACE_COLORS, faceTagOrigin, PLATE_COLORS, plateTagOrigin } from './overlay_layout';
+import { boxToWidget, dashes, FACE_COLORS, faceTagOrigin, layoutTagText, PLATE_COLORS, plateTagOrigin, type TagRun } from './overlay_layout';
 
 const DARK = '#0F172A';
 const SANS = 'system-ui, sans-serif';
 const MONO = 'ui-monospace, "DejaVu Sans Mono", monospace';
+
+type FaceTagStyle = 'main' | 'detail';
+const FACE_TAG_FONTS: Readonly<Record<FaceTagStyle, string>> = { main: `600 13px ${SANS}`, detail: `400 12px ${SANS}` };
+const FACE_TAG_LINE = 13 * 1.2;
 
 /** Appends a hex alpha to an opaque "#RRGGBB" colour. */
 const withAlpha = (color: string, alpha: number) => `${color}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
@@ -85,26 +89,24 @@ function useFacePainter(faces: readonly TrackedFace[], imageSize: Size | null, m
       ctx.stroke();
       const textColor = face.status === 'unknown' ? DARK : '#FFFFFF';
       const maxWidth = Math.max(box.right - box.left + 60, 140);
-      ctx.font = `600 13px ${SANS}`;
       const detail = faceDetail(face);
-      const main = fit(ctx, face.label, maxWidth);
-      const mainWidth = ctx.measureText(main).width;
-      ctx.font = `400 12px ${SANS}`;
-      const detailText = detail === null ? '' : `  ${detail}`;
-      const textWidth = Math.min(maxWidth, mainWidth + ctx.measureText(detailText).width);
-      const tag = { width: textWidth + 16, height: 13 * 1.2 + 10 };
+      const runs: TagRun<FaceTagStyle>[] = [{ text: face.label, style: 'main' }];
+      if (detail !== null) runs.push({ text: `  ${detail}`, style: 'detail' });
+      const text = layoutTagText(runs, maxWidth, 2, (part, style) => {
+        ctx.font = FACE_TAG_FONTS[style];
+        return ctx.measureText(part).width;
+      });
+      const tag = { width: text.width + 16, height: text.lines * FACE_TAG_LINE + 10 };
       const at = faceTagOrigin(box, tag, view);
       ctx.fillStyle = withAlpha(color, 0.92);
       roundRect(ctx, { left: at.left, top: at.top, right: at.left + tag.width, bottom: at.top + tag.height }, 8);
       ctx.fill();
       ctx.textBaseline = 'top';
-      ctx.font = `600 13px ${SANS}`;
-      ctx.fillStyle = textColor;
-      ctx.fillText(main, at.left + 8, at.top + 5 + 1);
-      if (detailText) {
-        ctx.font = `400 12px ${SANS}`;
-        ctx.fillStyle = withAlpha(textColor, 0.8);
-        ctx.fillText(detailText, at.left + 8 + mainWidth, at.top + 5 + 2, Math.max(0, maxWidth - mainWidth));
+      for (const piece of text.pieces) {
+        ctx.font = FACE_TAG_FONTS[piece.style];
+        ctx.fillStyle = piece.style === 'main' ? textColor : withAlpha(textColor, 0.8);
+        // The smaller detail sits one pixel lower, on the main text's line.
+        ctx.fillText(piece.text, at.left + 8 + piece.x, at.top + 5 + piece.line * FACE_TAG_LINE + (piece.style === 'main' ? 1 : 2));
       }
     }
   }, [faces, w, h, mirrored]);

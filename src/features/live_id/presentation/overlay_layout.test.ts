@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { rect } from '../domain/rect';
-import { boxToWidget, dashes, faceTagOrigin, plateTagOrigin } from './overlay_layout';
+import { boxToWidget, dashes, faceTagOrigin, layoutTagText, plateTagOrigin } from './overlay_layout';
 
 const VIEW = { width: 360, height: 600 };
 
@@ -38,5 +38,28 @@ describe('dashes', () => {
     [0, []],
   ])('a side of %i px', (length, expected) => {
     expect(dashes(length)).toEqual(expected);
+  });
+});
+
+describe('layoutTagText', () => {
+  // Every main character 10 px wide, every detail character 5 px.
+  const measure = (text: string, style: 'main' | 'detail') => text.length * (style === 'main' ? 10 : 5);
+  const lines = (main: string, detail: string | null, maxWidth: number) => {
+    const runs = [{ text: main, style: 'main' as const }, ...(detail === null ? [] : [{ text: `  ${detail}`, style: 'detail' as const }])];
+    const laid = layoutTagText(runs, maxWidth, 2, measure);
+    const text = Array.from({ length: laid.lines }, (_, line) =>
+      laid.pieces.filter((p) => p.line === line).map((p) => `${p.style === 'main' ? '' : '|'}${p.text}`).join(''),
+    );
+    return { text, width: laid.width };
+  };
+
+  it.each([
+    ['a short name stays on one line with its detail', 'Eva Ruiz', '87%', 140, ['Eva Ruiz|  87%'], 105],
+    ['a longer name takes a second line at a space', 'Eva María Ruiz Soto', '87%', 120, ['Eva María', 'Ruiz Soto|  87%'], 115],
+    ['the detail alone may go to the second line, without its spaces', 'Eva María Ruiz', '87%', 140, ['Eva María Ruiz', '|87%'], 140],
+    ['what passes two lines ends in "…"', 'Eva María Ruiz Soto de la Fuente', '87%', 140, ['Eva María Ruiz', 'Soto de la Fu…'], 140],
+    ['a word wider than a line is broken inside it', 'Desconocidísimamente', null, 140, ['Desconocidísim', 'amente'], 140],
+  ])('%s', (_case, main, detail, maxWidth, expected, width) => {
+    expect(lines(main, detail, maxWidth)).toEqual({ text: expected, width });
   });
 });
