@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { RtspSource } from '../../stream/domain/rtsp_source';
-import { buildEditorBody, buildOnvifChange, EditorMessages, initialEditorValues, isRtspAddress } from './camera_editor_form';
+import { buildEditorBody, buildOnvifChange, EditorMessages, initialEditorValues, isRtspAddress, parseRtspAddress } from './camera_editor_form';
 
 const RTSP = 'rtsp://u:p@192.168.1.10:554/s';
 const stored = RtspSource.fromJson({
@@ -67,6 +67,58 @@ describe('camera editor body', () => {
 
   it.each(['rtsps://cam.local/x', 'RTSP://10.0.0.1', 'rtsp://usuario:c%40ve@10.0.0.1:554/h264'])('accepts %s', (url) => {
     expect(isRtspAddress(url)).toBe(true);
+  });
+});
+
+describe('parseRtspAddress', () => {
+  const parts = (scheme: string, user: string | null, password: string | null, host: string, port: number | null, path: string) => ({ scheme, user, password, host, port, path });
+
+  it.each([
+    ['rtsp://192.168.1.64', parts('rtsp', null, null, '192.168.1.64', null, '')],
+    ['rtsp://usuario:clave@192.168.1.64:554/stream1', parts('rtsp', 'usuario', 'clave', '192.168.1.64', 554, '/stream1')],
+    ['rtsp://admin@cam-norte.local/h264', parts('rtsp', 'admin', null, 'cam-norte.local', null, '/h264')],
+    ['rtsp://admin:p@ss:w@10.0.0.1:8554', parts('rtsp', 'admin', 'p@ss:w', '10.0.0.1', 8554, '')],
+    ['rtsp://admin:@10.0.0.1/', parts('rtsp', 'admin', '', '10.0.0.1', null, '/')],
+    ['rtsp://[fe80::1]:554/live', parts('rtsp', null, null, '[fe80::1]', 554, '/live')],
+    ['rtsp://u:p@[2001:db8::7]/a/b', parts('rtsp', 'u', 'p', '[2001:db8::7]', null, '/a/b')],
+    ['rtsp://[::ffff:192.168.1.9]', parts('rtsp', null, null, '[::ffff:192.168.1.9]', null, '')],
+    ['RTSPS://10.0.0.1:322/cam/realmonitor?channel=1&subtype=0', parts('rtsps', null, null, '10.0.0.1', 322, '/cam/realmonitor?channel=1&subtype=0')],
+  ])('reads %s', (text, expected) => {
+    expect(parseRtspAddress(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['no host', 'rtsp://'],
+    ['only a path', 'rtsp:///solo-ruta'],
+    ['credentials without a host', 'rtsp://u:p@/x'],
+    ['another scheme', 'http://192.168.1.10/s'],
+    ['no scheme', '192.168.1.10:554'],
+    ['a single slash', 'rtsp:/10.0.0.1'],
+    ['an empty port', 'rtsp://10.0.0.1:/x'],
+    ['a port that is not a number', 'rtsp://10.0.0.1:http/x'],
+    ['a port past 65535', 'rtsp://10.0.0.1:65536'],
+    ['IPv6 without brackets', 'rtsp://fe80::1/x'],
+    ['IPv6 with an open bracket', 'rtsp://[fe80::1/x'],
+    ['a space inside', 'rtsp://10.0.0.1/mi camara'],
+  ])('refuses %s: %s', (_case, text) => {
+    expect(parseRtspAddress(text)).toBeNull();
+  });
+
+  it('still reads the host in an engine whose URL parser gives none for rtsp', () => {
+    const Native = URL;
+    vi.stubGlobal(
+      'URL',
+      class extends Native {
+        override get hostname(): string {
+          return this.protocol === 'rtsp:' || this.protocol === 'rtsps:' ? '' : super.hostname;
+        }
+      },
+    );
+    try {
+      expect(isRtspAddress('rtsp://usuario:clave@192.168.1.64:554/stream1')).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

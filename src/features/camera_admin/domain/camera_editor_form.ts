@@ -47,15 +47,60 @@ export function initialEditorValues(source?: RtspSource): CameraEditorValues {
   };
 }
 
+/** The parts of an "rtsp" or "rtsps" address. */
+export interface RtspAddress {
+  readonly scheme: 'rtsp' | 'rtsps';
+  readonly user: string | null;
+  readonly password: string | null;
+  /** IPv6 keeps its brackets. */
+  readonly host: string;
+  readonly port: number | null;
+  /** From the first "/", "?" or "#" on; empty when the address ends at the host or port. */
+  readonly path: string;
+}
+
+const ADDRESS = /^(rtsps?):\/\/([^/?#]*)(.*)$/i;
+const IPV6 = /^\[[0-9a-f:.]*:[0-9a-f:.]*\]$/i;
+const NAME_OR_IPV4 = /^[a-z0-9\-._~!$&'()*+,;=%]+$/i;
+const PORT = /^\d{1,5}$/;
+
+/**
+ * `rtsp://[user[:password]@]host[:port][/path]`, read by hand: older Android WebViews give no
+ * host for schemes the URL parser does not know, which would refuse every camera address.
+ * Null for anything else. A password may hold "@": the host starts after the last one.
+ */
+export function parseRtspAddress(text: string): RtspAddress | null {
+  if (/\s/.test(text)) return null;
+  const match = ADDRESS.exec(text);
+  if (match === null) return null;
+  const [, scheme, authority, path] = match;
+  const at = authority.lastIndexOf('@');
+  const userInfo = at < 0 ? null : authority.slice(0, at);
+  const hostPort = authority.slice(at + 1);
+  const colon = userInfo?.indexOf(':') ?? -1;
+  let host = hostPort;
+  let port: number | null = null;
+  const portAt = hostPort.lastIndexOf(':');
+  if (portAt >= 0 && !hostPort.endsWith(']')) {
+    const digits = hostPort.slice(portAt + 1);
+    if (!PORT.test(digits) || Number(digits) > 65_535) return null;
+    host = hostPort.slice(0, portAt);
+    port = Number(digits);
+  }
+  if (!(IPV6.test(host) || NAME_OR_IPV4.test(host))) return null;
+  return {
+    scheme: scheme.toLowerCase() as RtspAddress['scheme'],
+    user: userInfo === null ? null : colon < 0 ? userInfo : userInfo.slice(0, colon),
+    password: userInfo === null || colon < 0 ? null : userInfo.slice(colon + 1),
+    host,
+    port,
+    path,
+  };
+}
+
 /** An "rtsp" or "rtsps" address with a host. */
 export function isRtspAddress(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  return (url.protocol === 'rtsp:' || url.protocol === 'rtsps:') && url.hostname !== '';
+  return parseRtspAddress(text) !== null;
 }
 
 export type EditorBodyResult = { readonly body: JsonMap } | { readonly error: string };
