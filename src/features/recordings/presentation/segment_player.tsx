@@ -46,13 +46,21 @@ interface PlayerSnapshot {
   readonly positionMs: number;
   readonly durationMs: number;
   readonly playing: boolean;
+  /** The rate the element plays at: a new player starts again at 1×. */
+  readonly speed: number;
 }
 
-const NO_PLAYER: PlayerSnapshot = { ready: false, positionMs: 0, durationMs: 0, playing: false };
+const NO_PLAYER: PlayerSnapshot = { ready: false, positionMs: 0, durationMs: 0, playing: false, speed: 1 };
 
 function snapshotOf(video: HTMLVideoElement): PlayerSnapshot {
   if (video.readyState < 1) return NO_PLAYER;
-  return { ready: true, positionMs: Math.round(video.currentTime * 1000), durationMs: durationMsOf(video), playing: !video.paused && !video.ended };
+  return {
+    ready: true,
+    positionMs: Math.round(video.currentTime * 1000),
+    durationMs: durationMsOf(video),
+    playing: !video.paused && !video.ended,
+    speed: video.playbackRate,
+  };
 }
 
 /** Plays one recorded segment with the bearer header; the page keys it by the segment's id. */
@@ -69,7 +77,6 @@ export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: Se
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fullscreen, setFullscreen] = useState(false);
-  const [speed, setSpeed] = useState(1);
   const [attempt, setAttempt] = useState(0);
   const [snap, setSnap] = useState<PlayerSnapshot>(NO_PLAYER);
   const completedRef = useRef(false);
@@ -145,7 +152,7 @@ export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: Se
     [screen],
   );
 
-  const { ready, positionMs, durationMs, playing } = snap;
+  const { ready, positionMs, durationMs, playing, speed } = snap;
 
   const togglePlay = () => {
     const v = videoRef.current;
@@ -169,9 +176,8 @@ export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: Se
   const cycleSpeed = () => {
     const v = videoRef.current;
     if (!playerRef.current || !v) return;
-    const next = nextSpeed(speed);
-    v.playbackRate = next;
-    setSpeed(next);
+    // The label follows the element's "ratechange".
+    v.playbackRate = nextSpeed(v.playbackRate);
   };
 
   const toggleFullscreen = () => {
