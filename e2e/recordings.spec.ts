@@ -151,6 +151,22 @@ test('un segmento que no se puede reproducir ofrece reintentar, que vuelve a lee
   expect(String(last?.headers.authorization)).toMatch(/^Bearer .+/);
 });
 
+test('pasada la medianoche, el día que era "Hoy" lleva su fecha y deja ir al día siguiente', async ({ page, sim }) => {
+  sim.state.recordings = [segment(1, '09:00:00', 20)];
+  await page.clock.install({ time: new Date(`${TODAY}T23:59:00-06:00`) });
+  await page.goto(`${sim.apiBase}/recordings`);
+  await signIn(page, sim, 'operador');
+  await page.goto(`${sim.apiBase}/recordings`);
+  await page.getByRole('button', { name: /Acceso norte/ }).click();
+  await expect(page.getByRole('button', { name: 'Hoy' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Día siguiente' })).toBeDisabled();
+  await page.clock.runFor(2 * 60_000);
+  await expect(page.getByRole('button', { name: '10 mar 2026' })).toBeVisible();
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await expect(page.getByRole('button', { name: 'Hoy' })).toBeVisible();
+  await expect.poll(() => sim.requests().filter((r) => r.path === '/api/v1/recordings').at(-1)?.query.date_from).toBe('2026-03-11T00:00:00.000');
+});
+
 test.describe('con un huso horario con cambio de hora', () => {
   test.use({ timezoneId: 'America/Santiago' });
 

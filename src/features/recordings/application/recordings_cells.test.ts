@@ -7,7 +7,8 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { CameraSummary } from '../../settings/domain/camera_summary';
 import { dayBound, recordingsRepositoryProvider, type RecordingsRepository } from '../data/recordings_repository';
 import { Recording } from '../domain/recording';
-import { recordingsActionsProvider, recordingsKeys, selectedRecordingDayProvider, sortRecordedCameras } from './recordings_cells';
+import { FakeClock } from '../../../test/fake_clock';
+import { followCalendarDay, recordingsActionsProvider, recordingsKeys, selectedRecordingDayProvider, sortRecordedCameras } from './recordings_cells';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -44,6 +45,24 @@ describe('selectedRecordingDayProvider', () => {
     expect(day()).toBe('2026-01-01T00:00:00.000');
     store.getState().set(new Date(2025, 5, 15, 18, 20));
     expect(day()).toBe('2025-06-15T00:00:00.000');
+  });
+
+  it.each(['America/Santiago', 'UTC'])('follows the calendar past midnight, also the night the clocks move, in %s', (tz) => {
+    process.env.TZ = tz;
+    // Santiago's clocks go from 24:00 to 01:00 on 6 September 2026.
+    const clock = new FakeClock(new Date(2026, 8, 5, 23, 58).getTime());
+    const store = selectedRecordingDayProvider(() => new Date(clock.now()));
+    const stop = followCalendarDay(store, clock);
+    const state = () => [dayBound(store.getState().day, 'T00:00:00.000').slice(0, 10), store.getState().isToday()];
+    expect(state()).toEqual(['2026-09-05', true]);
+    clock.advance(3 * 60_000);
+    expect(state()).toEqual(['2026-09-05', false]);
+    store.getState().nextDay();
+    expect(state()).toEqual(['2026-09-06', true]);
+    clock.advance(24 * 3_600_000);
+    expect(state()).toEqual(['2026-09-06', false]);
+    stop();
+    expect(clock.delays).toEqual([]);
   });
 });
 

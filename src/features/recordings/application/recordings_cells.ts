@@ -1,6 +1,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { Clock } from '../../../core/platform/clock';
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import type { CameraSummary } from '../../settings/domain/camera_summary';
@@ -72,18 +73,23 @@ function sameDay(a: Date, b: Date): boolean {
 export interface SelectedRecordingDay {
   /** Local midnight of the selected calendar day. */
   readonly day: Date;
+  /** Local midnight of the calendar day it is now; `followCalendarDay` keeps it current. */
+  readonly today: Date;
   set(date: Date): void;
   /** One calendar day back, whatever the day's length. */
   previousDay(): void;
   /** One calendar day on, never past today. */
   nextDay(): void;
   isToday(): boolean;
+  /** Reads today again from the clock. */
+  refreshToday(): void;
 }
 
 /** The day a day page shows; each page makes its own, starting at today. */
 export function selectedRecordingDayProvider(now: () => Date = () => new Date()): StoreApi<SelectedRecordingDay> {
   return createStore<SelectedRecordingDay>((set, get) => ({
     day: midnightOf(now()),
+    today: midnightOf(now()),
     set: (date) => set({ day: midnightOf(date) }),
     previousDay: () => {
       const d = get().day;
@@ -91,11 +97,34 @@ export function selectedRecordingDayProvider(now: () => Date = () => new Date())
     },
     nextDay: () => {
       const d = get().day;
-      if (d.getTime() >= midnightOf(now()).getTime()) return;
+      if (d.getTime() >= get().today.getTime()) return;
       set({ day: localMidnight(d.getFullYear(), d.getMonth(), d.getDate() + 1) });
     },
-    isToday: () => sameDay(get().day, now()),
+    isToday: () => sameDay(get().day, get().today),
+    refreshToday: () => {
+      const today = midnightOf(now());
+      if (today.getTime() !== get().today.getTime()) set({ today });
+    },
   }));
+}
+
+/**
+ * Moves the store's today on at every local midnight while a page shows it, so "today" and the
+ * way forward follow the calendar; returns what stops it.
+ */
+export function followCalendarDay(store: StoreApi<SelectedRecordingDay>, clock: Clock): () => void {
+  let cancel: () => void = () => undefined;
+  const arm = () => {
+    const now = new Date(clock.now());
+    const next = localMidnight(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    cancel = clock.schedule(() => {
+      store.getState().refreshToday();
+      arm();
+    }, Math.max(1, next.getTime() - now.getTime()));
+  };
+  store.getState().refreshToday();
+  arm();
+  return () => cancel();
 }
 
 /** Deleting a segment; on success the camera's day lists and the camera list load again. */

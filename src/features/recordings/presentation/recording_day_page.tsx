@@ -16,6 +16,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
+import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -27,7 +28,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { formatBytes } from '../../settings/presentation/format_bytes';
-import { recordingsActionsProvider, recordingsKeys, recordingsOfDayProvider, selectedRecordingDayProvider } from '../application/recordings_cells';
+import { followCalendarDay, recordingsActionsProvider, recordingsKeys, recordingsOfDayProvider, selectedRecordingDayProvider } from '../application/recordings_cells';
 import type { Recording} from '../domain/recording';
 import { RecordingStatus } from '../domain/recording';
 import { DayTimeline } from './day_timeline';
@@ -70,7 +71,9 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
   const services = useAppServices();
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
-  const dayStore = useMemo(() => selectedRecordingDayProvider(), []);
+  const clock = services.read(clockProvider);
+  const dayStore = useMemo(() => selectedRecordingDayProvider(() => new Date(clock.now())), [clock]);
+  useEffect(() => followCalendarDay(dayStore, clock), [dayStore, clock]);
   const day = useStore(dayStore, (s) => s.day);
   const isToday = useStore(dayStore, (s) => s.isToday());
   const cell = useQuery(recordingsOfDayProvider(services, camera, day));
