@@ -148,6 +148,26 @@ describe('AlertRealtime events', () => {
     expect(toastIds()).toEqual([5]);
   });
 
+  it.each([
+    ['raised to critical rings, toasts and counts as a new alert', 'normal', 'critico', true, [5]],
+    ['raised to a watch level toasts and counts as a new alert', 'normal', 'warning', true, []],
+    ['lowered takes the place of the one held, and nothing else', 'critico', 'normal', false, [5]],
+    ['at another key of the same urgency takes its place, and nothing else', 'alta', 'critical', false, [5]],
+  ])('an alert sent again %s', async (_case, first, second, counted, rings) => {
+    notifications.appInBackground = true;
+    stream().send(alert(5, { alert_level: first }));
+    stream().send(alert(6));
+    frame();
+    const opensBefore = player.opens.length;
+    await advance(6_000);
+    stream().send(alert(5, { alert_level: second, person_name: 'Ana López' }));
+    frame();
+    expect(state().liveAlerts.map((a) => [a.alertId, a.alertLevel])).toEqual(counted ? [[5, second], [6, 'normal']] : [[6, 'normal'], [5, second]]);
+    expect(state().liveAlerts.find((a) => a.alertId === 5)?.personName).toBe('Ana López');
+    expect([state().unreadCount, toastIds(), ringing(), notifications.shown.length]).toEqual(counted ? [3, [5, 6], rings, 3] : [2, [6, 5], rings, 2]);
+    if (counted && rings.length > 0) expect(player.opens.length).toBeGreaterThan(opensBefore);
+  });
+
   it('keeps the six newest of seven toasts and forgets the oldest one’s timer', async () => {
     for (let id = 1; id <= 7; id++) {
       deliver(alert(id));

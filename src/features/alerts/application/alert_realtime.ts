@@ -9,7 +9,7 @@ import { dioProvider } from '../../../core/providers/core_providers';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import type { AuthState } from '../../auth/application/auth_state';
 import { alertsRepositoryProvider } from '../data/alerts_repository';
-import { isCriticalAlertLevel } from '../domain/ahora_severity';
+import { AhoraSeverity, isCriticalAlertLevel } from '../domain/ahora_severity';
 import { AlertEventType } from '../domain/alert_event_type';
 import { AlertSsePayload } from '../domain/alert_sse_payload';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
@@ -104,6 +104,12 @@ type HeldEvent =
   | { readonly kind: 'identification'; readonly identification: FaceIdentifiedPayload };
 
 const HELD_MAX = LIVE_ALERTS_MAX + IDENTIFICATIONS_MAX;
+
+/** Whether `next` is more urgent than `before`, the same alert as held. */
+function raisesLevel(before: AlertSsePayload, next: AlertSsePayload): boolean {
+  const rank = (a: AlertSsePayload) => AhoraSeverity.values.indexOf(AhoraSeverity.fromAlertLevel(a.alertLevel));
+  return rank(next) < rank(before);
+}
 
 function notificationBody(alert: AlertSsePayload): string {
   const parts: string[] = [];
@@ -385,14 +391,22 @@ export class AlertRealtime {
     if (!panic && this.holds({ kind: 'alert', alert, raw })) return;
     if (!panic && !this.isAllowedCamera(alert.cameraName)) return;
     if (panic && this.isOwnPanic(raw)) return;
-    const state = this.current;
-    // A replay after a reconnection, or a server that delivers at least once: the copy takes
-    // the place of the one held, and nothing counts, rings or toasts a second time.
+    let state = this.current;
     const same = (a: AlertSsePayload) => a.alertId === alert.alertId;
-    if (state.liveAlerts.some(same) || state.toasts.some(same)) {
-      const replace = (list: readonly AlertSsePayload[]) => list.map((a) => (a.alertId === alert.alertId ? alert : a));
-      this.update({ liveAlerts: replace(state.liveAlerts), toasts: replace(state.toasts) });
-      return;
+    const held = state.liveAlerts.find(same) ?? state.toasts.find(same);
+    if (held !== undefined) {
+      const others = (list: readonly AlertSsePayload[]) => list.filter((a) => !same(a));
+      if (raisesLevel(held, alert)) {
+        // Sent again more urgent: it is news again, and comes in as a new alert does.
+        this.update({ liveAlerts: others(state.liveAlerts), toasts: others(state.toasts) });
+        state = this.current;
+      } else {
+        // A replay after a reconnection, or a server that delivers at least once: the copy takes
+        // the place of the one held, and nothing counts, rings or toasts a second time.
+        const replace = (list: readonly AlertSsePayload[]) => list.map((a) => (same(a) ? alert : a));
+        this.update({ liveAlerts: replace(state.liveAlerts), toasts: replace(state.toasts) });
+        return;
+      }
     }
     this.update({
       liveAlerts: [alert, ...state.liveAlerts].slice(0, LIVE_ALERTS_MAX),
