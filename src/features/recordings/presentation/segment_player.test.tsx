@@ -65,7 +65,7 @@ describe('SegmentPlayer', () => {
     expect(speed.textContent).toBe('2×');
     expect(document.querySelector('video')?.playbackRate).toBe(2);
 
-    failures[0]({ message: 'decode' } as MediaPlayerError);
+    failures[0]({ message: 'decode' });
     fireEvent.click(await screen.findByRole('button', { name: 'Reintentar' }));
     await waitFor(() => expect(screen.queryByText(SEGMENT_FAILED_TEXT)).toBeNull());
     await waitFor(() => expect(failures).toHaveLength(2));
