@@ -211,3 +211,46 @@ test('cerrar sesión con el servidor inalcanzable también borra la sesión', as
   expect(await preference(page, 'orvan_user')).toBeNull();
   await expect(page.getByText(EXPIRED)).toHaveCount(0);
 });
+
+test.describe('volver atrás desde el inicio de sesión', () => {
+  const endings: { name: string; expired: boolean; end: (page: Page, sim: SimHandle, held: number) => Promise<void> }[] = [
+    {
+      name: 'tras cerrar sesión no dice que la sesión expiró, aunque después llegue una petición rechazada',
+      expired: false,
+      end: async (page, sim, held) => {
+        await page.getByText('Cerrar sesión').click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+        await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+        const refused = page.waitForResponse((r) => r.url().includes('/api/v1/system/logs') && r.status() === 401);
+        sim.removeFault(held);
+        await refused;
+      },
+    },
+    {
+      name: 'tras una sesión que expiró lo sigue diciendo',
+      expired: true,
+      end: async (page, sim) => {
+        sim.addFault({ method: 'POST', path: '/auth-api/token/refresh', status: 401, body: { detail: 'Invalid or expired refresh token' } });
+        await page.clock.fastForward('13:30');
+        await expect(page.getByText(EXPIRED)).toBeVisible();
+      },
+    },
+  ];
+  for (const { name, expired, end } of endings) {
+    test(name, async ({ page, sim }) => {
+      await page.clock.install();
+      await page.goto(`${sim.apiBase}/`);
+      await signIn(page, sim, 'admin');
+      await page.getByRole('button', { name: 'Más' }).click();
+      // The settings page's request is answered only when the test says, refused after a sign-out.
+      const held = sim.addFault({ method: 'GET', path: '/api/v1/system/logs', hold: true });
+      await page.getByText('Configuración', { exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
+      await expect.poll(() => calls(sim, 'GET', '/api/v1/system/logs').length).toBeGreaterThan(0);
+      await end(page, sim, held);
+      await page.goBack();
+      await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
+      await expect(page.getByText(EXPIRED)).toHaveCount(expired ? 1 : 0);
+    });
+  }
+});

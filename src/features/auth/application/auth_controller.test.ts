@@ -276,10 +276,26 @@ describe('signing out', () => {
     emptied();
     await logout;
 
+    await t.controller.login('operador', 'clave');
     clear.mockRejectedValueOnce(new Error('almacén no disponible'));
     await t.controller.handleSessionExpired();
     expect(clear).toHaveBeenCalledTimes(2);
     expect(t.controller.state).toMatchObject({ hasToken: false, sessionExpired: true });
+  });
+
+  it.each([
+    ['after a sign-out', true],
+    ['with nobody signed in', false],
+  ])('a refusal %s does not say the session expired', async (_case, signIn) => {
+    const t = await setUp();
+    if (signIn) {
+      await t.controller.login('operador', 'clave');
+      await t.controller.logout();
+    }
+    // A late request refused without a token: its refresh finds no refresh token.
+    expect(await t.controller.refreshToken()).toBeNull();
+    await t.controller.handleSessionExpired();
+    expect(t.controller.state).toMatchObject({ hasToken: false, sessionExpired: false });
   });
 
   it('keeps the expired flag through a later sign-out', async () => {

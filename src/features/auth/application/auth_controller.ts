@@ -292,7 +292,10 @@ export class AuthController {
     this.cancelRefreshTimer();
     await this.storage.clearSession();
     this.activeHost.leaveNode();
-    this.setState(new AuthState({ sessionExpired: expired || this.state.sessionExpired }));
+    // Only a live session can expire: a request refused once the user has signed out, or before
+    // anyone signed in, says nothing of the kind.
+    const expiredNow = expired && this.state.hasToken;
+    this.setState(new AuthState({ sessionExpired: expiredNow || this.state.sessionExpired }));
     await this._clearImageCaches();
   }
 
