@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 import { startSim, type SimHandle, type SimOptions } from '../../sim/server';
 
@@ -38,12 +38,4 @@ export async function simControl<T = unknown>(sim: SimHandle, path: string, body
   return (await response.json()) as T;
 }
 
-/** The error `call` rejects with, checked to be of the given type. */
-export async function rejectionOf<E>(call: () => Promise<unknown>, type: abstract new (...args: never[]) => E): Promise<E> {
-  const error = await call().then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(type);
-  return error as E;
-}
+export { rejectionOf } from './rejection_of';

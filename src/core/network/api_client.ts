@@ -23,6 +23,8 @@ export interface GetOptions<K extends BodyKind> {
   /** Replaces the default receive deadline for this request, in milliseconds. */
   readonly receiveTimeout?: number;
   readonly as?: K;
+  /** Lets the caller cancel the request, as a read the view no longer needs. */
+  readonly signal?: AbortSignal;
 }
 
 export interface SendOptions<K extends BodyKind> {
@@ -141,6 +143,7 @@ export class ApiClient {
       method: 'GET',
       url: path,
       params: clean(options.query),
+      signal: options.signal,
       ...(options.receiveTimeout !== undefined ? { timeout: options.receiveTimeout } : {}),
     });
   }

@@ -14,7 +14,7 @@ import { alertLevelsProvider } from '../../alerts/application/alert_levels';
 import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
 import { alertsRepositoryProvider } from '../../alerts/data/alerts_repository';
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import { lprHistoryKeys, useLprHistory } from '../../lpr/application/lpr_history';
+import { reloadLprHistory, useLprHistory } from '../../lpr/application/lpr_history';
 import { lprRepositoryProvider } from '../../lpr/data/lpr_repository';
 import { cameraSourcesProvider, pipelineStatusProvider, streamKeys } from '../../stream/application/stream_providers';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
@@ -138,7 +138,7 @@ export class AhoraActions {
   /** Plates and pipeline status reload in the background; ends when the history has. */
   async refresh(): Promise<void> {
     void this.queryClient.invalidateQueries({ queryKey: streamKeys.pipelineStatus });
-    void this.queryClient.invalidateQueries({ queryKey: lprHistoryKeys.history });
+    void reloadLprHistory(this.queryClient);
     await this.history.refresh();
   }
 }

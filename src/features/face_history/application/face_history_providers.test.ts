@@ -1,9 +1,13 @@
+// @vitest-environment jsdom
 import { QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { WireDateTime } from '../../../core/network/wire_date_time';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
+import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import type { FaceHistoryRepository } from '../data/face_history_repository';
 import { FaceHistoryFilter } from '../domain/face_history_filter';
@@ -14,10 +18,9 @@ import {
   faceHistoryActionsProvider,
   faceHistoryCamerasProvider,
   faceHistoryFilterControllerProvider,
-  faceHistoryListNotifierProvider,
-  faceHistoryListProvider,
   faceHistoryPersonsProvider,
   faceHistoryRepositoryProvider,
+  useFaceHistoryList,
 } from './face_history_providers';
 
 interface Deferred<T> {
@@ -45,16 +48,17 @@ function page(first: number, count: number, total: number, name = 'Ana'): FaceHi
 interface ListCall {
   readonly filter: FaceHistoryFilter;
   readonly offset: number;
+  readonly signal: AbortSignal | undefined;
   readonly reply: Deferred<FaceHistoryResponse>;
 }
 
-/** A container whose repository answers each list call when the test says so. */
-function harness() {
+/** A container whose repository answers each list call when the test says so, and a view of the list. */
+function harness(withView = true) {
   const calls: ListCall[] = [];
   const repository = {
-    list: vi.fn((filter: FaceHistoryFilter, _limit: number, offset?: number) => {
+    list: vi.fn((filter: FaceHistoryFilter, _limit: number, offset?: number, signal?: AbortSignal) => {
       const reply = deferred<FaceHistoryResponse>();
-      calls.push({ filter, offset: offset ?? 0, reply });
+      calls.push({ filter, offset: offset ?? 0, signal, reply });
       return reply.promise;
     }),
     persons: vi.fn(() => Promise.resolve([])),
@@ -65,36 +69,54 @@ function harness() {
   const services = new AppServices([overrideWith(faceHistoryRepositoryProvider, repository as unknown as FaceHistoryRepository)]);
   const client = services.read(queryClientProvider);
   const filters = services.read(faceHistoryFilterControllerProvider);
-  const list = services.read(faceHistoryListNotifierProvider);
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(AppServicesScope, { services, children });
+  const view = withView ? renderHook(() => useFaceHistoryList(), { wrapper }) : null;
+  const list = () => view!.result.current;
+  const data = () => list().data;
   const unsubscribes: (() => void)[] = [];
 
-  /** Watches a cell, as a view does; the list under the current filter by default. */
-  function watch(options: QueryObserverOptions<FaceHistoryResults> | object = faceHistoryListProvider(services, filters.filter)) {
-    const observer = new QueryObserver<FaceHistoryResults>(client, options as QueryObserverOptions<FaceHistoryResults>);
+  /** Watches another cell, as a view does. */
+  function watch(options: object) {
+    const observer = new QueryObserver(client, options as QueryObserverOptions);
     unsubscribes.push(observer.subscribe(() => {}));
-    return () => observer.getCurrentResult().data;
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  const dispose = () => unsubscribes.forEach((u) => u());
-  return { services, client, filters, list, repository, calls, watch, settle, dispose };
+  /** Lets every answer given so far reach the view: the cache tells its watchers a task later. */
+  const settle = () =>
+    act(async () => {
+      for (let task = 0; task < 3; task++) await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  const answer = async (call: ListCall, response: FaceHistoryResponse) => {
+    call.reply.resolve(response);
+    await settle();
+  };
+  const dispose = () => {
+    unsubscribes.forEach((u) => u());
+    view?.unmount();
+    services.dispose();
+  };
+  return { services, client, filters, list, data, repository, calls, watch, settle, answer, dispose };
 }
 
 let current: ReturnType<typeof harness> | null = null;
-afterEach(() => current?.dispose());
+afterEach(() => {
+  current?.dispose();
+  current = null;
+});
 
 async function loaded(total: number) {
   const h = (current = harness());
-  const data = h.watch();
   await h.settle();
-  h.calls[0].reply.resolve(page(0, Math.min(40, total), total));
-  await h.settle();
-  return { ...h, data };
+  await h.answer(h.calls[0], page(0, Math.min(40, total), total));
+  return h;
 }
+
+const ids = (results: FaceHistoryResults | undefined) => results?.items.map((i) => i.id);
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 describe('FaceHistoryFilterController', () => {
   it('stores an equal filter without telling its watchers', () => {
-    const { filters } = (current = harness());
+    const { filters } = (current = harness(false));
     const seen: FaceHistoryFilter[] = [];
     filters.store.subscribe((f) => seen.push(f));
     filters.setMatchColor(MatchColor.green);
@@ -109,7 +131,7 @@ describe('FaceHistoryFilterController', () => {
   });
 
   it('keeps the other date when one is set, clears both with neither, and the person with none', () => {
-    const { filters } = (current = harness());
+    const { filters } = (current = harness(false));
     const day = (d: number) => WireDateTime.fromDate(new Date(2026, 0, d));
     filters.setDateRange(day(1), day(9));
     expect(filters.setDateRange(day(3), null)).toMatchObject({ dateFrom: day(3), dateTo: day(9) });
@@ -119,7 +141,7 @@ describe('FaceHistoryFilterController', () => {
   });
 
   it('goes back to empty once the last holder lets go, unless another takes it over at once', async () => {
-    const { filters } = (current = harness());
+    const { filters } = (current = harness(false));
     const first = filters.hold();
     filters.setPerson('Ana');
     first();
@@ -133,114 +155,188 @@ describe('FaceHistoryFilterController', () => {
   });
 });
 
-describe('FaceHistoryList.loadMore', () => {
+describe('the face history list, page by page', () => {
   it('appends the next page at the number of records loaded', async () => {
-    const { list, calls, data, settle } = await loaded(81);
-    const more = list.loadMore();
+    const { list, calls, data, answer } = await loaded(81);
+    const more = list().loadMore();
+    await current!.settle();
     expect(data()?.loadingMore).toBe(true);
     expect(calls[1].offset).toBe(40);
-    calls[1].reply.resolve(page(40, 40, 81));
+    await answer(calls[1], page(40, 40, 81));
     await more;
-    await settle();
     expect(data()).toMatchObject({ total: 81, hasMore: true, loadingMore: false });
-    expect(data()?.items.map((i) => i.id)).toEqual(Array.from({ length: 80 }, (_, i) => i));
+    expect(ids(data())).toEqual(range(0, 80));
   });
 
   it.each([
     ['no more records', 40, false],
     ['another page on its way', 81, true],
   ])('sends nothing with %s', async (_name, total, busy) => {
-    const { list, calls } = await loaded(total);
-    if (busy) void list.loadMore();
+    const { list, calls, settle } = await loaded(total);
+    if (busy) {
+      void list().loadMore();
+      await settle();
+    }
     const before = calls.length;
-    await list.loadMore();
+    await list().loadMore();
+    await settle();
     expect(calls.length).toBe(before);
   });
 
   it('sends nothing while no page is held', async () => {
     const h = (current = harness());
-    h.watch();
     await h.settle();
-    await h.list.loadMore();
+    await h.list().loadMore();
+    await h.settle();
     expect(h.calls).toHaveLength(1);
   });
 
-  it('puts the page back on failure, passes the failure on, and tries the same offset next', async () => {
-    const { list, calls, data } = await loaded(81);
-    const before = data();
-    const more = list.loadMore();
-    const failure = new ApiException('Error interno del servidor.', 500);
-    calls[1].reply.reject(failure);
-    await expect(more).rejects.toBe(failure);
-    expect(data()).toBe(before);
-    void list.loadMore();
-    expect(calls[2].offset).toBe(40);
-  });
-
-  it('drops a page that arrives after the filter changed', async () => {
-    const h = await loaded(81);
-    const more = h.list.loadMore();
-    h.filters.setMatchColor(MatchColor.green);
-    const filtered = h.watch();
-    await h.settle();
-    h.calls[2].reply.resolve(page(500, 2, 2, 'Eva'));
-    await h.settle();
-    h.calls[1].reply.resolve(page(40, 40, 81));
-    await more;
-    await h.settle();
-    expect(filtered()?.items.map((i) => i.id)).toEqual([500, 501]);
-    expect(h.calls[2]).toMatchObject({ offset: 0, filter: FaceHistoryFilter.of({ matchColor: MatchColor.green }) });
-  });
-
-  it.each([
-    ['before the refresh answers', false],
-    ['after the refresh answered', true],
-  ])('drops a page that arrives %s', async (_name, refreshFirst) => {
-    const h = await loaded(81);
-    const more = h.list.loadMore();
-    const refreshed = h.list.refresh();
-    await h.settle();
-    const answerRefresh = async () => {
-      h.calls[2].reply.resolve(page(0, 40, 85));
-      await refreshed;
-    };
-    if (refreshFirst) await answerRefresh();
-    h.calls[1].reply.resolve(page(40, 40, 81));
-    await more;
-    if (!refreshFirst) await answerRefresh();
-    await h.settle();
-    expect(h.data()).toMatchObject({ total: 85, loadingMore: false });
-    expect(h.data()?.items).toHaveLength(40);
-  });
-});
-
-describe('FaceHistoryList', () => {
-  it('passes a failed refresh on and keeps the page held', async () => {
+  it('asks for the first page again with a refresh, and keeps the page held when it fails', async () => {
     const { list, calls, data, settle } = await loaded(41);
     const before = data();
-    const refreshed = list.refresh();
+    const refreshed = list().refresh();
     await settle();
+    expect(calls[1].offset).toBe(0);
     calls[1].reply.reject(new ApiException('Error interno del servidor.', 500));
     await expect(refreshed).rejects.toBeInstanceOf(ApiException);
-    expect(data()).toBe(before);
+    await settle();
+    expect(data()?.items).toEqual(before?.items);
   });
 
-  it('renames every loaded record of a confirmed id and keeps the counts', async () => {
-    const { list, data } = await loaded(81);
-    list.applyConfirmedName(3, 'Laura');
-    expect(data()?.items.filter((i) => i.personName === 'Laura').map((i) => i.id)).toEqual([3]);
-    list.applyConfirmedName(999, 'Nadie');
-    expect(data()).toMatchObject({ total: 81, hasMore: true, loadingMore: false });
-    expect(data()?.items).toHaveLength(40);
+  it('cancels the request of a filter nobody shows any more', async () => {
+    const h = await loaded(81);
+    act(() => void h.filters.setMatchColor(MatchColor.green));
+    await h.settle();
+    act(() => void h.filters.setMatchColor(MatchColor.red));
+    await h.settle();
+    expect(h.calls.map((c) => [c.filter.matchColor?.value ?? null, c.signal?.aborted])).toEqual([
+      [null, false],
+      ['green', true],
+      ['red', false],
+    ]);
+  });
+
+  // Each case: what happens while an answer is late, and the list the view shows afterwards.
+  it.each<[string, (h: Awaited<ReturnType<typeof loaded>>) => Promise<void>, number[], number]>([
+    [
+      'an older filter\'s first page answers after the new one',
+      async (h) => {
+        act(() => void h.filters.setMatchColor(MatchColor.green));
+        await h.settle();
+        act(() => void h.filters.setMatchColor(MatchColor.red));
+        await h.settle();
+        await h.answer(h.calls[2], page(700, 2, 2, 'Eva'));
+        await h.answer(h.calls[1], page(500, 2, 2, 'Luz'));
+      },
+      [700, 701],
+      3,
+    ],
+    [
+      'the filter changes during a next page',
+      async (h) => {
+        void h.list().loadMore();
+        await h.settle();
+        act(() => void h.filters.setMatchColor(MatchColor.green));
+        await h.settle();
+        await h.answer(h.calls[2], page(500, 2, 2, 'Eva'));
+        await h.answer(h.calls[1], page(40, 40, 81));
+      },
+      [500, 501],
+      3,
+    ],
+    [
+      'a refresh during a next page, the refresh answering first',
+      async (h) => {
+        void h.list().loadMore();
+        await h.settle();
+        const refreshed = h.list().refresh();
+        await h.settle();
+        await h.answer(h.calls[2], page(0, 40, 85));
+        await refreshed;
+        await h.answer(h.calls[1], page(40, 40, 81));
+      },
+      range(0, 40),
+      3,
+    ],
+    [
+      'a refresh during a next page, the page answering first',
+      async (h) => {
+        void h.list().loadMore();
+        await h.settle();
+        const refreshed = h.list().refresh();
+        await h.settle();
+        await h.answer(h.calls[1], page(40, 40, 81));
+        await h.answer(h.calls[2], page(0, 40, 85));
+        await refreshed;
+      },
+      range(0, 40),
+      3,
+    ],
+    [
+      'a name confirmed during a next page',
+      async (h) => {
+        void h.list().loadMore();
+        await h.settle();
+        await h.services.read(faceHistoryActionsProvider).confirm(5, false, null, 'Ana');
+        await h.answer(h.calls[1], page(40, 40, 81));
+      },
+      range(0, 80),
+      2,
+    ],
+    [
+      'a failed next page',
+      async (h) => {
+        const more = h.list().loadMore();
+        await h.settle();
+        h.calls[1].reply.reject(new ApiException('Error interno del servidor.', 500));
+        await expect(more).rejects.toBeInstanceOf(ApiException);
+        await h.settle();
+      },
+      range(0, 40),
+      2,
+    ],
+  ])('%s', async (_name, run, shown, requests) => {
+    const h = await loaded(81);
+    await run(h);
+    expect(ids(h.data())).toEqual(shown);
+    expect(h.data()?.loadingMore).toBe(false);
+    expect(h.list().status).toBe('success');
+    expect(h.calls).toHaveLength(requests);
+    // The list goes on: the next page is asked for after what is shown, when there is more.
+    void h.list().loadMore().catch(() => undefined);
+    await h.settle();
+    const more = h.data()!.hasMore;
+    expect(h.calls.slice(requests).map((c) => c.offset)).toEqual(more ? [shown.length] : []);
+  });
+
+  it('keeps the name confirmed during a next page once the page lands', async () => {
+    const h = await loaded(81);
+    void h.list().loadMore();
+    await h.settle();
+    await h.services.read(faceHistoryActionsProvider).confirm(5, false, null, 'Ana');
+    await h.answer(h.calls[1], page(40, 40, 81));
+    expect(h.data()?.items[5].personName).toBe('Ana Ruiz');
+  });
+
+  it('shows the previous filter\'s records while the new filter\'s first page loads', async () => {
+    const h = await loaded(81);
+    act(() => void h.filters.setMatchColor(MatchColor.green));
+    await h.settle();
+    expect([h.list().status, h.list().isRefreshing, h.data()?.items.length]).toEqual(['success', true, 40]);
+    await h.answer(h.calls[1], page(500, 2, 2, 'Eva'));
+    expect(ids(h.data())).toEqual([500, 501]);
   });
 });
 
 describe('FaceHistoryActions', () => {
-  it('confirm writes the name the server answered with into the loaded list', async () => {
-    const { services, repository, data } = await loaded(41);
+  it('confirm renames every loaded record of the id with the name the server answered with, and keeps the counts', async () => {
+    const { services, repository, data, settle } = await loaded(81);
     const result = await services.read(faceHistoryActionsProvider).confirm(5, true, '7', 'Ana');
+    await settle();
     expect(repository.confirm).toHaveBeenCalledWith(5, true, '7', 'Ana');
-    expect([result.personName, data()?.items[5].personName]).toEqual(['Ana Ruiz', 'Ana Ruiz']);
+    expect(result.personName).toBe('Ana Ruiz');
+    expect(data()?.items.filter((i) => i.personName === 'Ana Ruiz').map((i) => i.id)).toEqual([5]);
+    expect(data()).toMatchObject({ total: 81, hasMore: true, loadingMore: false });
   });
 
   it('clearAll reloads the list and the person choices, not the cameras', async () => {
@@ -250,7 +346,7 @@ describe('FaceHistoryActions', () => {
     await h.settle();
     const cleared = h.services.read(faceHistoryActionsProvider).clearAll();
     await h.settle();
-    h.calls[1].reply.resolve(page(0, 0, 0));
+    await h.answer(h.calls[1], page(0, 0, 0));
     expect(await cleared).toBe(41);
     expect([h.repository.persons.mock.calls.length, h.repository.camerasWithGroups.mock.calls.length]).toEqual([2, 1]);
     expect(h.data()?.items).toEqual([]);

@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, useMutation, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { HeldStore } from '../../../core/providers/held_store';
@@ -8,11 +8,12 @@ import type { PickedPhoto } from '../../../core/platform/photo_picker';
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { apiClientProvider } from '../../../core/providers/core_providers';
+import { editPagedLists, reloadFirstPages, usePagedList, type PagedListValue } from '../../../core/providers/paged_list';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { FaceHistoryRepository } from '../data/face_history_repository';
 import { FaceHistoryFilter } from '../domain/face_history_filter';
 import type { MatchColor } from '../domain/face_history_item';
-import type { CameraWithGroup, ConfirmResult, FaceHistoryPerson, FaceSearchResult, ReidentifyResult } from '../domain/face_history_records';
+import { FaceHistoryResponse, type CameraWithGroup, type ConfirmResult, type FaceHistoryPerson, type FaceSearchResult, type ReidentifyResult } from '../domain/face_history_records';
 import { FaceHistoryResults } from '../domain/face_history_results';
 
 /** Records a page of the history list asks for. */
@@ -99,86 +100,48 @@ export const faceHistoryFilterControllerProvider = provider<FaceHistoryFilterCon
 );
 
 /**
- * The first page of the history under `filter`. Keyed by the filter's value, so an equal
- * filter fetches nothing; a later watcher shares the pages loaded so far.
+ * The history under `filter`, 40 records a page. Keyed by the filter's value, so an equal filter
+ * fetches nothing; a later watcher shares the pages loaded so far.
  */
 export function faceHistoryListProvider(services: AppServices, filter: FaceHistoryFilter) {
-  return queryOptions({
+  return infiniteQueryOptions({
     queryKey: faceHistoryKeys.list(filter),
-    queryFn: async (): Promise<FaceHistoryResults> => {
-      const page = await services.read(faceHistoryRepositoryProvider).list(filter, FACE_HISTORY_PAGE_SIZE, 0);
-      return new FaceHistoryResults(page.items, page.total, page.hasMore, false);
-    },
+    queryFn: ({ pageParam, signal }): Promise<FaceHistoryResponse> =>
+      services.read(faceHistoryRepositoryProvider).list(filter, FACE_HISTORY_PAGE_SIZE, pageParam, signal),
+    initialPageParam: 0,
+    // The next page starts after the records held, whatever an edit took out meanwhile.
+    getNextPageParam: (last, pages) => (last.hasMore ? pages.reduce((count, page) => count + page.items.length, 0) : undefined),
     gcTime: 0,
     staleTime: Infinity,
   });
 }
 
-/** The list's own changes: further pages, a refresh, a name confirmed on the server. */
-export class FaceHistoryList {
-  constructor(private readonly services: AppServices) {}
-
-  /**
-   * Appends the next page. Nothing is sent without a page held, without more records, or
-   * while another page is on its way. A failure puts the page back as it was and is passed on.
-   * A page that arrives after the list was rebuilt (another filter, a refresh, everything
-   * deleted) is dropped.
-   */
-  async loadMore(): Promise<void> {
-    const client = this.queryClient();
-    const filter = this.filterController().filter;
-    const key = faceHistoryKeys.list(filter);
-    const before = client.getQueryData<FaceHistoryResults>(key);
-    if (before === undefined || !before.hasMore || before.loadingMore) return;
-    const marked = before.copyWith({ loadingMore: true });
-    client.setQueryData(key, marked);
-    const heldNow = () => client.getQueryCache().find<FaceHistoryResults>({ queryKey: key, exact: true });
-    let page;
-    try {
-      page = await this.repository().list(filter, FACE_HISTORY_PAGE_SIZE, before.items.length);
-    } catch (error) {
-      if (heldNow()?.state.data === marked) client.setQueryData(key, before);
-      throw error;
-    }
-    const query = heldNow();
-    if (query?.state.data !== marked) return;
-    if (query.state.fetchStatus === 'fetching') {
-      // Rebuilding from the first page: that page replaces this one.
-      client.setQueryData(key, before);
-      return;
-    }
-    client.setQueryData(key, new FaceHistoryResults([...before.items, ...page.items], page.total, page.hasMore, false));
-  }
-
-  /** Fetches the first page again; a failure is passed on and the held page stays. */
-  async refresh(): Promise<void> {
-    const key = faceHistoryKeys.list(this.filterController().filter);
-    await this.queryClient().refetchQueries({ queryKey: key, exact: true }, { throwOnError: true });
-  }
-
-  /** Renames every loaded record `id`; nothing without a page held. */
-  applyConfirmedName(id: number, name: string): void {
-    const client = this.queryClient();
-    const key = faceHistoryKeys.list(this.filterController().filter);
-    const held = client.getQueryData<FaceHistoryResults>(key);
-    if (held === undefined) return;
-    client.setQueryData(key, held.copyWith({ items: held.items.map((item) => (item.id === id ? item.withPersonName(name) : item)) }));
-  }
-
-  private queryClient() {
-    return this.services.read(queryClientProvider);
-  }
-
-  private filterController() {
-    return this.services.read(faceHistoryFilterControllerProvider);
-  }
-
-  private repository() {
-    return this.services.read(faceHistoryRepositoryProvider);
-  }
+/** The records of `pages` in order, with the total and `hasMore` of the last. */
+export function joinFaceHistoryPages(pages: readonly FaceHistoryResponse[], loadingMore: boolean): FaceHistoryResults {
+  const last = pages[pages.length - 1];
+  return new FaceHistoryResults(
+    pages.flatMap((page) => page.items),
+    last?.total ?? 0,
+    last?.hasMore ?? false,
+    loadingMore,
+  );
 }
 
-export const faceHistoryListNotifierProvider = provider<FaceHistoryList>('faceHistoryListNotifierProvider', (s) => new FaceHistoryList(s));
+/** Every history list loads from its first page again. */
+export function reloadFaceHistory(client: QueryClient): Promise<void> {
+  return reloadFirstPages(client, faceHistoryKeys.lists);
+}
+
+/** Renames every loaded record `id`, in every list held; the counts stay. */
+export function applyConfirmedName(client: QueryClient, id: number, name: string): void {
+  editPagedLists<FaceHistoryResponse>(client, faceHistoryKeys.lists, (pages) =>
+    pages.map((page) =>
+      page.items.some((item) => item.id === id)
+        ? new FaceHistoryResponse(page.items.map((item) => (item.id === id ? item.withPersonName(name) : item)), page.total, page.offset)
+        : page,
+    ),
+  );
+}
 
 /** Changes to the history on the server; a failure is passed on and changes nothing here. */
 export class FaceHistoryActions {
@@ -187,7 +150,7 @@ export class FaceHistoryActions {
   /** The loaded list takes the name the server answered with. */
   async confirm(id: number, addAsSample: boolean, personId: string | null, personName: string): Promise<ConfirmResult> {
     const result = await this.repository().confirm(id, addAsSample, personId, personName);
-    this.services.read(faceHistoryListNotifierProvider).applyConfirmedName(id, result.personName);
+    applyConfirmedName(this.services.read(queryClientProvider), id, result.personName);
     return result;
   }
 
@@ -203,10 +166,7 @@ export class FaceHistoryActions {
   async clearAll(): Promise<number> {
     const deleted = await this.repository().clearAll();
     const client = this.services.read(queryClientProvider);
-    await Promise.all([
-      client.invalidateQueries({ queryKey: faceHistoryKeys.lists }),
-      client.invalidateQueries({ queryKey: faceHistoryKeys.persons }),
-    ]);
+    await Promise.all([reloadFaceHistory(client), client.invalidateQueries({ queryKey: faceHistoryKeys.persons })]);
     return deleted;
   }
 
@@ -225,8 +185,20 @@ export function useFaceHistoryFilter(): FaceHistoryFilter {
 }
 
 /** The records loaded so far under the history filter, which the calling view holds. */
-export function useFaceHistoryList() {
+export function useFaceHistoryList(): PagedListValue<FaceHistoryResults> {
   const services = useAppServices();
   const filter = useFaceHistoryFilter();
-  return useQuery(faceHistoryListProvider(services, filter), services.read(queryClientProvider));
+  return usePagedList(faceHistoryListProvider(services, filter), services.read(queryClientProvider), joinFaceHistoryPages);
+}
+
+/** Confirms a record as a person; the lists held take the name the server answered with, even after the sheet closed. */
+export function useConfirmFaceRecord() {
+  const services = useAppServices();
+  return useMutation(
+    {
+      mutationFn: ({ id, addAsSample, personId, personName }: { id: number; addAsSample: boolean; personId: string | null; personName: string }) =>
+        services.read(faceHistoryActionsProvider).confirm(id, addAsSample, personId, personName),
+    },
+    services.read(queryClientProvider),
+  );
 }

@@ -24,8 +24,8 @@ export function uploadName(path: string): string {
 export class FaceHistoryRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async list(filter: FaceHistoryFilter, limit: number, offset = 0): Promise<FaceHistoryResponse> {
-    const reply = await this.api.get(`${HISTORY}/`, { query: { limit, offset, ...filter.toQuery() }, as: 'object' });
+  async list(filter: FaceHistoryFilter, limit: number, offset = 0, signal?: AbortSignal): Promise<FaceHistoryResponse> {
+    const reply = await this.api.get(`${HISTORY}/`, { query: { limit, offset, ...filter.toQuery() }, as: 'object', signal });
     return FaceHistoryResponse.fromJson(reply);
   }
 

@@ -17,7 +17,6 @@ import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import {
   faceHistoryActionsProvider,
   faceHistoryFilterControllerProvider,
-  faceHistoryListNotifierProvider,
   useFaceHistoryFilter,
   useFaceHistoryList,
 } from '../application/face_history_providers';
@@ -46,16 +45,15 @@ export function FaceHistoryPage() {
   const filter = useFaceHistoryFilter();
   const mounted = useMountedRef();
   const filters = services.read(faceHistoryFilterControllerProvider);
-  const notifier = services.read(faceHistoryListNotifierProvider);
   const dialogs = services.read(dialogHostProvider);
 
   const onScroll = useCallback(
     (scroller: HTMLDivElement) => {
       if (scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - NEXT_PAGE_BEFORE_END_PX) return;
       // A failed page leaves the list as it was; the next scroll near the end tries again.
-      notifier.loadMore().catch(() => undefined);
+      list.loadMore().catch(() => undefined);
     },
-    [notifier],
+    [list],
   );
 
   const openFilters = () => void dialogs.show<void>((close) => <FaceHistoryFiltersSheet onClose={() => close()} />);
@@ -79,7 +77,7 @@ export function FaceHistoryPage() {
     });
 
   const results = list.data;
-  const subtitle = results !== undefined && list.isSuccess && !list.isFetching ? `${results.items.length} de ${results.total} detecciones` : undefined;
+  const subtitle = results !== undefined && list.status === 'success' && !list.isRefreshing ? `${results.items.length} de ${results.total} detecciones` : undefined;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -104,10 +102,10 @@ export function FaceHistoryPage() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => notifier.refresh().catch(() => undefined)} onScroll={onScroll}>
+        <PullToRefresh onRefresh={() => list.refresh().catch(() => undefined)} onScroll={onScroll}>
           <AsyncValueView
             value={list}
-            onRetry={() => void list.refetch()}
+            onRetry={() => void list.refresh().catch(() => undefined)}
             isEmpty={(data) => data.items.length === 0}
             empty={
               filter.isActive ? (

@@ -15,7 +15,7 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { faceHistoryActionsProvider, faceHistoryRepositoryProvider } from '../application/face_history_providers';
+import { faceHistoryActionsProvider, faceHistoryRepositoryProvider, useConfirmFaceRecord } from '../application/face_history_providers';
 import { CONFIRMED_CONFIDENCE, type FaceHistoryItem } from '../domain/face_history_item';
 import type { ReidentifyCandidate, ReidentifyResult } from '../domain/face_history_records';
 import { cameraLabel, percent } from './history_tile';
@@ -128,6 +128,7 @@ export function ReidentifySheet({ item, onClose }: { item: FaceHistoryItem; onCl
   const services = useAppServices();
   const repository = services.read(faceHistoryRepositoryProvider);
   const actions = services.read(faceHistoryActionsProvider);
+  const confirmRecord = useConfirmFaceRecord();
   const mounted = useMountedRef();
   const [result, setResult] = useState<ReidentifyResult | null>(null);
   const [busy, setBusy] = useState(false);
@@ -154,7 +155,7 @@ export function ReidentifySheet({ item, onClose }: { item: FaceHistoryItem; onCl
     setBusy(true);
     try {
       // The list takes the server's name even when the sheet is gone by then.
-      const reply = await actions.confirm(item.id, addAsSample, candidate.personId, candidate.name);
+      const reply = await confirmRecord.mutateAsync({ id: item.id, addAsSample, personId: candidate.personId, personName: candidate.name });
       if (!mounted.current) return;
       onClose();
       services.read(appSnackProvider).show(confirmedText(reply.personName, reply.embeddingAdded));

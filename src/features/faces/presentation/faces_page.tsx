@@ -29,7 +29,7 @@ import { EmptyOutcome } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { alertLevelsProvider } from '../../alerts/application/alert_levels';
 import { AlertLevelLookup, type AlertLevel } from '../../alerts/domain/alert_level';
-import { faceHistoryKeys } from '../../face_history/application/face_history_providers';
+import { reloadFaceHistory } from '../../face_history/application/face_history_providers';
 import { allPersonsProvider, facesKeys } from '../application/faces_providers';
 import { useDirectoryPersons, usePersonSearchQuery, useSelectedFolder } from '../application/person_search';
 import { PersonsFilter, usePersonsFilter, usePresentPersons, type PresentPerson } from '../application/presence';
@@ -381,7 +381,7 @@ function PresentSection({ onOpen, onDirectory }: { onOpen: (entry: PresentPerson
       );
   } else if (present.status === 'error') {
     content = loadFailure('No se pudo saber quién está dentro', present.error, () => {
-      void client.invalidateQueries({ queryKey: faceHistoryKeys.lists });
+      void reloadFaceHistory(client);
       void client.invalidateQueries({ queryKey: facesKeys.persons, exact: true });
     });
   } else {

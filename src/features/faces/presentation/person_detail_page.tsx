@@ -373,7 +373,7 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
           ))}
         </Box>
       );
-  } else if (history.isError) {
+  } else if (history.status === 'error') {
     timeline = <Typography sx={{ color: s.textMuted }}>No se pudo cargar su historial.</Typography>;
   } else {
     timeline = <ListSkeleton count={3} leadingSize={44} padding={0} />;

@@ -1,15 +1,15 @@
-import { keepPreviousData, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, mutationOptions, useMutation, type InfiniteData, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { CellBuilds } from '../../../core/providers/cell_builds';
 import { HeldStore } from '../../../core/providers/held_store';
+import { editPagedLists, reloadFirstPages, usePagedList, type PagedListValue } from '../../../core/providers/paged_list';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { lprRepositoryProvider } from '../data/lpr_repository';
-import { LprHistoryPage, type LprEvent } from '../domain/lpr_event';
+import { LprHistoryPage, LprHistoryResponse, type LprEvent } from '../domain/lpr_event';
 import { LprHistoryFilter } from '../domain/lpr_history_filter';
 
 export const lprHistoryKeys = {
@@ -59,119 +59,104 @@ export class LprFilterController {
 
 export const lprFilterControllerProvider = provider<LprFilterController>('lprFilterControllerProvider', () => new LprFilterController());
 
-/** The first page of reads under `filter`; keyed by its value, so an equal filter fetches nothing. */
+/** The reads under `filter`, page after page; keyed by its value, so an equal filter fetches nothing. */
 export function lprHistoryProvider(services: AppServices, filter: LprHistoryFilter) {
-  const queryKey = lprHistoryKeys.of(filter);
-  return queryOptions({
-    queryKey,
-    queryFn: async (): Promise<LprHistoryPage> => {
-      services.read(lprHistoryNotifierProvider).builds.started(queryKey);
-      const response = await services.read(lprRepositoryProvider).getHistory(filter, 0);
-      return new LprHistoryPage(response.events, response.total, false);
+  return infiniteQueryOptions({
+    queryKey: lprHistoryKeys.of(filter),
+    queryFn: ({ pageParam, signal }): Promise<LprHistoryResponse> => services.read(lprRepositoryProvider).getHistory(filter, pageParam, signal),
+    initialPageParam: 0,
+    // The next page starts after the reads held, whatever a deletion took out meanwhile.
+    getNextPageParam: (last, pages) => {
+      const held = loadedReads(pages);
+      return held < last.total ? held : undefined;
     },
-    // The reads shown stay while another filter's first page loads.
-    placeholderData: keepPreviousData,
     gcTime: 0,
     staleTime: Infinity,
   });
 }
 
-/** The history's own changes: further pages, a refresh, deletion, watch-list marks. */
-export class LprHistory {
-  readonly builds = new CellBuilds();
+const loadedReads = (pages: readonly LprHistoryResponse[]) => pages.reduce((count, page) => count + page.events.length, 0);
 
-  constructor(private readonly services: AppServices) {}
-
-  /**
-   * Appends the next page to the reads held when it arrives. Nothing is sent without a page,
-   * without more reads, or while another page is on its way. A page asked for before the
-   * history was rebuilt (another filter, a refresh) is dropped; a failure only clears
-   * `loadingMore` and is passed on.
-   */
-  async loadMore(): Promise<void> {
-    const { client, key } = this.current();
-    const before = client.getQueryData<LprHistoryPage>(key);
-    if (before === undefined || !before.hasMore || before.loadingMore) return;
-    const build = this.builds.of(key);
-    client.setQueryData(key, before.copyWith({ loadingMore: true }));
-    let response;
-    try {
-      response = await this.repository().getHistory(this.filter(), before.events.length);
-    } catch (error) {
-      this.ifSameBuild(client, key, build, (page) => page.copyWith({ loadingMore: false }));
-      throw error;
-    }
-    const applied = this.ifSameBuild(client, key, build, (page) =>
-      page.copyWith({ events: [...page.events, ...response.events], total: response.total, loadingMore: false }),
-    );
-    // A rebuild that failed keeps the marked page: let the next scroll try again.
-    if (!applied && client.getQueryState(key)?.fetchStatus === 'idle') {
-      const held = client.getQueryData<LprHistoryPage>(key);
-      if (held?.loadingMore === true) client.setQueryData(key, held.copyWith({ loadingMore: false }));
-    }
-  }
-
-  /** Fetches the first page again; a failure is passed on and the cell holds it. */
-  async refresh(): Promise<void> {
-    const { client, key } = this.current();
-    await client.refetchQueries({ queryKey: key, exact: true }, { throwOnError: true });
-  }
-
-  /**
-   * Takes the reads of `id` out at once and lowers the total (never below 0); a refusal puts
-   * them back where they were, and is passed on.
-   */
-  async deleteEvent(id: number): Promise<void> {
-    const { client, key } = this.current();
-    const before = client.getQueryData<LprHistoryPage>(key);
-    if (before === undefined) return;
-    const build = this.builds.of(key);
-    const removed = before.events.flatMap((event, index) => (event.id === id ? [{ event, index }] : []));
-    const lowered = before.total - Math.max(0, before.total - 1);
-    client.setQueryData(key, before.copyWith({ events: before.events.filter((e) => e.id !== id), total: before.total - lowered }));
-    try {
-      await this.repository().deleteEvent(id);
-    } catch (error) {
-      this.ifSameBuild(client, key, build, (page) => {
-        const events = [...page.events];
-        for (const { event, index } of removed) if (!events.includes(event)) events.splice(Math.min(index, events.length), 0, event);
-        return page.copyWith({ events, total: page.total + lowered });
-      });
-      throw error;
-    }
-  }
-
-  /** Marks or unmarks the loaded reads of exactly this plate text; nothing without a page. */
-  markWatchlist(plateText: string, hit: boolean): void {
-    const { client, key } = this.current();
-    const page = client.getQueryData<LprHistoryPage>(key);
-    if (page === undefined) return;
-    const events = page.events.map((e: LprEvent) => (e.plateText === plateText ? e.withWatchlistHit(hit) : e));
-    client.setQueryData(key, page.copyWith({ events }));
-  }
-
-  /** Applies `change` to the page held, if the cell is still the build an action started on. */
-  private ifSameBuild(client: QueryClient, key: readonly unknown[], build: number, change: (page: LprHistoryPage) => LprHistoryPage): boolean {
-    const page = client.getQueryData<LprHistoryPage>(key);
-    if (page === undefined || this.builds.of(key) !== build) return false;
-    client.setQueryData(key, change(page));
-    return true;
-  }
-
-  private current() {
-    return { client: this.services.read(queryClientProvider), key: lprHistoryKeys.of(this.filter()) };
-  }
-
-  private filter(): LprHistoryFilter {
-    return this.services.read(lprFilterControllerProvider).filter;
-  }
-
-  private repository() {
-    return this.services.read(lprRepositoryProvider);
-  }
+/** The reads of `pages` in the server's order, with the total of the last. */
+export function joinLprHistoryPages(pages: readonly LprHistoryResponse[], loadingMore: boolean): LprHistoryPage {
+  return new LprHistoryPage(
+    pages.flatMap((page) => page.events),
+    pages[pages.length - 1]?.total ?? 0,
+    loadingMore,
+  );
 }
 
-export const lprHistoryNotifierProvider = provider<LprHistory>('lprHistoryNotifierProvider', (s) => new LprHistory(s));
+/** Marks or unmarks the loaded reads of exactly this plate text; no request. */
+export function markWatchlist(client: QueryClient, plateText: string, hit: boolean): void {
+  editPagedLists<LprHistoryResponse>(client, lprHistoryKeys.history, (pages) =>
+    pages.map((page) => new LprHistoryResponse(page.total, page.events.map((e: LprEvent) => (e.plateText === plateText ? e.withWatchlistHit(hit) : e)))),
+  );
+}
+
+/** What a deletion took out of one list, to put it back if the server refuses. */
+interface TakenReads {
+  readonly queryKey: QueryKey;
+  readonly reads: readonly { readonly page: number; readonly index: number; readonly event: LprEvent }[];
+}
+
+interface DeletionContext {
+  readonly taken: readonly TakenReads[];
+  readonly stopEditing: () => void;
+}
+
+/**
+ * Deleting a read: it leaves every list that shows it at once (the list of a previous filter still
+ * on screen too) and its total drops by one, never below 0. The request is always sent. A refusal
+ * puts back only the reads it took out, where they were.
+ */
+export function deleteLprReadMutation(services: AppServices) {
+  const client = services.read(queryClientProvider);
+  return mutationOptions<void, unknown, number, DeletionContext>({
+    mutationFn: (id) => services.read(lprRepositoryProvider).deleteEvent(id),
+    onMutate: (id) => {
+      const taken: TakenReads[] = [];
+      for (const query of client.getQueryCache().findAll({ queryKey: lprHistoryKeys.history })) {
+        const data = query.state.data as InfiniteData<LprHistoryResponse, number> | undefined;
+        const reads = (data?.pages ?? []).flatMap((page, p) => page.events.flatMap((event, index) => (event.id === id ? [{ page: p, index, event }] : [])));
+        if (reads.length > 0) taken.push({ queryKey: query.queryKey, reads });
+      }
+      const stopEditing = editPagedLists<LprHistoryResponse>(client, lprHistoryKeys.history, (pages) => {
+        if (!pages.some((page) => page.events.some((e) => e.id === id))) return pages;
+        return pages.map((page, p) =>
+          new LprHistoryResponse(p === pages.length - 1 ? Math.max(0, page.total - 1) : page.total, page.events.filter((e) => e.id !== id)),
+        );
+      });
+      return { taken, stopEditing };
+    },
+    onError: (_error, _id, context) => {
+      if (context === undefined) return;
+      context.stopEditing();
+      for (const { queryKey, reads } of context.taken) {
+        client.setQueryData<InfiniteData<LprHistoryResponse, number>>(queryKey, (data) => {
+          if (data === undefined || data.pages.some((page) => page.events.some((e) => e.id === reads[0].event.id))) return data;
+          const pages = data.pages.map((page) => [...page.events]);
+          for (const { page, index, event } of reads) {
+            const target = pages[Math.min(page, pages.length - 1)];
+            target.splice(Math.min(index, target.length), 0, event);
+          }
+          const last = pages.length - 1;
+          return { ...data, pages: data.pages.map((page, p) => new LprHistoryResponse(p === last ? page.total + 1 : page.total, pages[p])) };
+        });
+      }
+    },
+  });
+}
+
+/** Deletes a read; see `deleteLprReadMutation`. The outcome reaches the caller even when its row is gone. */
+export function useDeleteLprRead() {
+  const services = useAppServices();
+  return useMutation(deleteLprReadMutation(services), services.read(queryClientProvider));
+}
+
+/** Every list of reads loads from its first page again. */
+export function reloadLprHistory(client: QueryClient): Promise<void> {
+  return reloadFirstPages(client, lprHistoryKeys.history);
+}
 
 /** The plate filter, held for as long as the calling view stays. */
 export function useLprFilter(): LprHistoryFilter {
@@ -181,8 +166,8 @@ export function useLprFilter(): LprHistoryFilter {
 }
 
 /** The reads loaded so far under the plate filter, which the calling view holds. */
-export function useLprHistory(enabled = true) {
+export function useLprHistory(enabled = true): PagedListValue<LprHistoryPage> {
   const services = useAppServices();
   const filter = useLprFilter();
-  return useQuery({ ...lprHistoryProvider(services, filter), enabled }, services.read(queryClientProvider));
+  return usePagedList({ ...lprHistoryProvider(services, filter), enabled }, services.read(queryClientProvider), joinLprHistoryPages);
 }

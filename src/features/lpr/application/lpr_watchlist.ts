@@ -4,7 +4,7 @@ import { provider, type AppServices } from '../../../core/providers/app_services
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { lprRepositoryProvider } from '../data/lpr_repository';
 import type { LprStatus, LprWatchlistEntry } from '../domain/lpr_watchlist';
-import { lprHistoryNotifierProvider } from './lpr_history';
+import { markWatchlist } from './lpr_history';
 
 export const lprKeys = {
   watchlist: ['lprWatchlist'] as const,
@@ -43,14 +43,14 @@ export class LprWatchlist {
     const plate = normalizePlate(plateText);
     await this.services.read(lprRepositoryProvider).addToWatchlist(plate, notes, alertLevel);
     this.reload();
-    this.services.read(lprHistoryNotifierProvider).markWatchlist(plate, true);
+    markWatchlist(this.services.read(queryClientProvider), plate, true);
   }
 
   /** The plate goes as listed, unchanged; the list reloads and reads of exactly that text are unmarked. */
   async remove(plateText: string): Promise<void> {
     await this.services.read(lprRepositoryProvider).removeFromWatchlist(plateText);
     this.reload();
-    this.services.read(lprHistoryNotifierProvider).markWatchlist(plateText, false);
+    markWatchlist(this.services.read(queryClientProvider), plateText, false);
   }
 
   private reload(): void {

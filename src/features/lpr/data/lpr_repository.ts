@@ -16,8 +16,8 @@ export const LPR_PAGE_SIZE = 40;
 export class LprRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async getHistory(filter: LprHistoryFilter, offset: number): Promise<LprHistoryResponse> {
-    const reply = await this.api.get(`${LPR}/history`, { query: { limit: LPR_PAGE_SIZE, offset, ...filter.toQuery() }, as: 'object' });
+  async getHistory(filter: LprHistoryFilter, offset: number, signal?: AbortSignal): Promise<LprHistoryResponse> {
+    const reply = await this.api.get(`${LPR}/history`, { query: { limit: LPR_PAGE_SIZE, offset, ...filter.toQuery() }, as: 'object', signal });
     return LprHistoryResponse.fromJson(reply);
   }
 

@@ -34,7 +34,7 @@ import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { alertLevelsProvider } from '../../alerts/application/alert_levels';
 import { AlertLevelLookup } from '../../alerts/domain/alert_level';
-import { lprFilterControllerProvider, lprHistoryNotifierProvider, useLprFilter, useLprHistory } from '../application/lpr_history';
+import { lprFilterControllerProvider, useDeleteLprRead, useLprFilter, useLprHistory } from '../application/lpr_history';
 import {
   lprDetectorStatusNotifierProvider,
   lprDetectorStatusProvider,
@@ -122,23 +122,23 @@ function HistoryTab() {
   const services = useAppServices();
   const history = useLprHistory();
   const filter = useLprFilter();
-  const notifier = services.read(lprHistoryNotifierProvider);
+  const { loadMore, refresh } = history;
 
   const onScroll = useCallback(
     (scroller: HTMLDivElement) => {
       if (scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - NEXT_PAGE_BEFORE_END_PX) return;
       // A failed page shows nothing: the next scroll near the end tries again.
-      notifier.loadMore().catch(() => undefined);
+      loadMore().catch(() => undefined);
     },
-    [notifier],
+    [loadMore],
   );
 
   return (
-    <PullToRefresh onRefresh={() => notifier.refresh().catch(() => undefined)} onScroll={onScroll}>
+    <PullToRefresh onRefresh={() => refresh().catch(() => undefined)} onScroll={onScroll}>
       <DetectorBanner />
       <AsyncValueView
         value={history}
-        onRetry={() => void history.refetch()}
+        onRetry={() => void refresh().catch(() => undefined)}
         isEmpty={(page) => page.events.length === 0}
         empty={
           filter.activeCount > 0 ? (
@@ -271,6 +271,7 @@ function LprEventCard({ read }: { read: LprEvent }) {
   const s = useSurfaces();
   const services = useAppServices();
   const dialogs = useDialogs();
+  const deleteRead = useDeleteLprRead();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const description = read.vehicleDescription;
 
@@ -304,7 +305,7 @@ function LprEventCard({ read }: { read: LprEvent }) {
       confirmLabel: 'Eliminar',
       confirmColor: RED,
     });
-    if (yes) await run(() => services.read(lprHistoryNotifierProvider).deleteEvent(read.id), 'Lectura eliminada.');
+    if (yes) await run(() => deleteRead.mutateAsync(read.id), 'Lectura eliminada.');
   };
 
   return (

@@ -82,10 +82,11 @@ export function TodayOnThisCamera({ cameraName }: { cameraName: string }) {
   const history = useFaceHistoryList();
 
   const body = () => {
-    if (history.isPending) return <ListSkeleton count={2} leadingSize={42} padding={0} />;
-    if (history.isError) {
+    if (history.status === 'pending') return <ListSkeleton count={2} leadingSize={42} padding={0} />;
+    if (history.status === 'error') {
       return <Typography sx={{ fontSize: 12.5, color: s.textMuted }}>No se pudo cargar el historial de esta cámara.</Typography>;
     }
+    if (history.data === undefined) return null;
     const rows = todayOnCamera(history.data.items, cameraName, new Date());
     if (rows.length === 0) {
       return <Typography sx={{ fontSize: 12.5, color: s.textMuted }}>Nadie ha pasado por aquí en lo que va de día.</Typography>;

@@ -15,6 +15,8 @@ export interface RecordedRequest {
   /** The JSON body exactly as serialised, or null when none was sent. */
   readonly bodyText: string | null;
   readonly body: unknown;
+  /** The caller's cancellation, when it gave one. */
+  readonly signal: AbortSignal | undefined;
 }
 
 export interface FakeReply {
@@ -48,6 +50,7 @@ export function recordingApiClient(handler: FakeHandler): { client: ApiClient; r
       query: full.searchParams,
       bodyText,
       body: bodyText === null ? null : (JSON.parse(bodyText) as unknown),
+      signal: config.signal as AbortSignal | undefined,
     };
     requests.push(request);
     const reply = await handler(request);
