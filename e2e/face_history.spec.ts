@@ -141,9 +141,9 @@ test('buscar por foto: una foto conocida filtra por esa persona; otra no encuent
 test('cambiar el filtro mientras tarda la página 2 deja solo las detecciones del filtro nuevo', async ({ page, sim }) => {
   await openHistory(page, sim);
   await expect(page.getByText('40 de 41 detecciones')).toBeVisible();
-  // Page 2 is held until the new filter's answer shows.
+  // Page 2 is held until the new filter's answer shows; the list it was for is gone, so it is cancelled.
   const held = sim.addFault({ method: 'GET', path: LIST, hold: true, times: 1 });
-  const secondPage = page.waitForResponse((r) => r.url().includes('offset=40'));
+  const secondPage = page.waitForEvent('requestfailed', (r) => r.url().includes('offset=40'));
   await scrollToEnd(page);
   await expect.poll(() => listRequests(sim).at(-1)?.query.offset).toBe('40');
 
