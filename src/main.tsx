@@ -8,6 +8,7 @@ import { orvanFetch, OrvanHttpOverrides } from './core/network/authorizing_fetch
 import { hasVpnService } from './core/network/netbird_tunnel';
 import { ServerResolver } from './core/network/server_resolver';
 import { alertNotificationsProvider } from './core/notifications/alert_notifications';
+import { systemClock } from './core/platform/clock';
 import { doorsWidgetProvider, platformDoorsWidget } from './core/platform/doors_widget';
 import { RootView } from './core/platform/root_view';
 import { AppServices, overrideWith } from './core/providers/app_services';
@@ -22,6 +23,7 @@ import { OrvanApp } from './shared/presentation/orvan_app';
 import { appBindings } from './app/app_bindings';
 import { offlineDoors } from './app/offline_doors';
 import { bleKeyStoreProvider, platformBleKeyStore } from './features/devices/application/ble_key_store';
+import { bleDoorClientProvider, platformBleDoorClient } from './features/devices/data/platform_door_client';
 
 
 /** Enters the node a previous session was inside; a record that cannot be entered is ignored. */
@@ -47,12 +49,13 @@ async function main(): Promise<void> {
   const widget = platformDoorsWidget();
   const secure = createSecureStore();
   const storage = await SessionStorage.create({ prefs, secure, widget });
-  // One store of door credentials for the tunnel gate and the app.
+  // One store of door credentials, and one door client, for the tunnel gate and the app.
   const doors = platformBleKeyStore(widget, secure);
+  const doorClient = platformBleDoorClient(systemClock);
   const dark = prefs.getString('theme') !== 'light';
 
   await UpdateGate.run(dark);
-  await runTunnelGate(dark, offlineDoors(doors));
+  await runTunnelGate(dark, offlineDoors({ client: doorClient, store: doors, clock: systemClock }));
   const host = new ActiveHost();
   await ServerResolver.resolve(host, earlyProbe);
   enterStoredNode(storage, host);
@@ -64,6 +67,7 @@ async function main(): Promise<void> {
     overrideWith(activeHostProvider, host),
     overrideWith(doorsWidgetProvider, widget),
     overrideWith(bleKeyStoreProvider, doors),
+    overrideWith(bleDoorClientProvider, doorClient),
     ...appBindings(),
   ]);
   await services.read(alertNotificationsProvider).init();

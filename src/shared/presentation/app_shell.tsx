@@ -102,7 +102,7 @@ export function AppShell({ children }: { children: ReactNode }) {
         await sleepOn(services.read(clockProvider), PANIC_AFTER_LIVE_ID_MS);
         if (!mounted) return;
       }
-      await PanicPage.open(stack, { ...(discreet === undefined ? {} : { discreet }), mounted: () => mounted });
+      await PanicPage.open(services, { ...(discreet === undefined ? {} : { discreet }), mounted: () => mounted });
     };
     panicOpener.current = openPanic;
 

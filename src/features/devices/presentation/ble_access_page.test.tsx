@@ -28,7 +28,7 @@ async function page(devices: unknown[], answer = 'ok:open') {
     return connect(id);
   };
   const client = new BleDoorClient({ central, clock: new FakeClock(), protocolTag: () => 'ORVTST' });
-  renderView(<BleAccessPage store={doors.store} onClose={() => undefined} deps={{ client, store: doors.store, clock: new FakeClock() }} />);
+  renderView(<BleAccessPage deps={{ client, store: doors.store, clock: new FakeClock() }} onClose={() => undefined} />);
   return { doors, release };
 }
 

@@ -1,34 +1,30 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { systemClock } from '../../../core/platform/clock';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope } from '../../../shared/presentation/page_snack';
-import type { BleKeyStore, StoredCredentials } from '../application/ble_key_store';
+import type { StoredCredentials } from '../application/ble_key_store';
 import type { OfflineDoorDeps } from '../application/send_over_ble';
-import { platformBleDoorClient } from '../data/platform_door_client';
 import { BleDoorTile } from './ble_door_tile';
 
 export interface BleAccessPageProps {
-  readonly store: BleKeyStore;
+  /** The door client and the stored doors. */
+  readonly deps: OfflineDoorDeps;
   readonly onClose: () => void;
-  /** The door client; the platform's by default. */
-  readonly deps?: OfflineDoorDeps;
 }
 
 /** The stored doors, opened over Bluetooth without the server. */
-export function BleAccessPage({ store, onClose, deps }: BleAccessPageProps) {
+export function BleAccessPage({ deps, onClose }: BleAccessPageProps) {
   const s = useSurfaces();
   const [creds, setCreds] = useState<StoredCredentials | null>(null);
-  const doors = useMemo<OfflineDoorDeps>(() => deps ?? { client: platformBleDoorClient(), store, clock: systemClock }, [deps, store]);
   useEffect(() => {
     let live = true;
-    void store.load().then((loaded) => live && setCreds(loaded));
+    void deps.store.load().then((loaded) => live && setCreds(loaded));
     return () => {
       live = false;
     };
-  }, [store]);
+  }, [deps]);
 
   return (
     <PageSnackScope>
@@ -52,7 +48,7 @@ export function BleAccessPage({ store, onClose, deps }: BleAccessPageProps) {
               </Typography>
               <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
                 {creds.devices.map((credential, index) => (
-                  <BleDoorTile key={`${credential.deviceUid}-${index}`} credential={credential} user={creds.user} deps={doors} />
+                  <BleDoorTile key={`${credential.deviceUid}-${index}`} credential={credential} user={creds.user} deps={deps} />
                 ))}
               </Box>
             </Box>

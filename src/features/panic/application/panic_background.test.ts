@@ -5,16 +5,15 @@ import { PanicPreferences } from './panic_preferences';
 
 describe('PanicBackground without a native side', () => {
   it('answers the trigger as not enabled and ignores the other calls', async () => {
-    PanicBackground.usePlugin(new PanicPluginWeb());
-    await expect(PanicBackground.volumeTriggerEnabled()).resolves.toBe(false);
-    await expect(Promise.all([PanicBackground.start(), PanicBackground.stop(), PanicBackground.openAccessibilitySettings()])).resolves.toBeDefined();
+    const background = new PanicBackground(new PanicPluginWeb());
+    await expect(background.volumeTriggerEnabled()).resolves.toBe(false);
+    await expect(Promise.all([background.start(), background.stop(), background.openAccessibilitySettings()])).resolves.toBeDefined();
   });
 
   it('lets a failure of our own through', async () => {
     const broken = new PanicPluginWeb();
     broken.start = () => Promise.reject(new Error('fallo propio'));
-    PanicBackground.usePlugin(broken);
-    await expect(PanicBackground.start()).rejects.toThrow('fallo propio');
+    await expect(new PanicBackground(broken).start()).rejects.toThrow('fallo propio');
   });
 });
 
@@ -25,7 +24,6 @@ describe('PanicPreferences', () => {
     ['stored on', () => Promise.resolve('true'), true],
     ['an unreadable store', () => Promise.reject(new Error('x')), true],
   ])('%s opens discreet: %s', async (_name, get, expected) => {
-    PanicPreferences.useBackend({ get, set: () => Promise.resolve() });
-    expect(await PanicPreferences.discreet()).toBe(expected);
+    expect(await new PanicPreferences({ get, set: () => Promise.resolve() }).discreet()).toBe(expected);
   });
 });

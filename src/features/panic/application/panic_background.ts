@@ -1,6 +1,7 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 
 import { logger } from '../../../core/logger';
+import { provider } from '../../../core/providers/app_services';
 
 /** The native channel "orvan/panic": keeps a call alive with the phone locked, and the volume-key SOS. */
 export const PANIC_PLUGIN = 'OrvanPanic';
@@ -31,8 +32,6 @@ export class PanicPluginWeb extends WebPlugin implements PanicPlugin {
   }
 }
 
-let plugin: PanicPlugin = registerPlugin<PanicPlugin>(PANIC_PLUGIN, { web: () => new PanicPluginWeb() });
-
 // Capacitor's platform failures carry a code; a missing native side is one of them.
 const isPlatformFailure = (error: unknown) => typeof error === 'object' && error !== null && 'code' in error;
 
@@ -46,21 +45,30 @@ async function call<T>(method: string, run: () => Promise<T>): Promise<T | null>
   }
 }
 
-export const PanicBackground = {
+/** The panic service as the app uses it: a missing native side is quiet, a failure of ours is not. */
+export class PanicBackground {
+  constructor(private readonly plugin: PanicPlugin) {}
+
   async start(): Promise<void> {
-    await call('start', () => plugin.start());
-  },
+    await call('start', () => this.plugin.start());
+  }
+
   async stop(): Promise<void> {
-    await call('stop', () => plugin.stop());
-  },
+    await call('stop', () => this.plugin.stop());
+  }
+
   async volumeTriggerEnabled(): Promise<boolean> {
-    const reply = await call('volumeTriggerEnabled', () => plugin.volumeTriggerEnabled());
+    const reply = await call('volumeTriggerEnabled', () => this.plugin.volumeTriggerEnabled());
     return reply?.value === true;
-  },
+  }
+
   async openAccessibilitySettings(): Promise<void> {
-    await call('openAccessibilitySettings', () => plugin.openAccessibilitySettings());
-  },
-  usePlugin(next: PanicPlugin): void {
-    plugin = next;
-  },
-};
+    await call('openAccessibilitySettings', () => this.plugin.openAccessibilitySettings());
+  }
+}
+
+// Registered once per process: the platform keeps one proxy per plugin name.
+const platformPlugin = registerPlugin<PanicPlugin>(PANIC_PLUGIN, { web: () => new PanicPluginWeb() });
+
+/** The panic service of the platform the app runs on; a test container gives its own. */
+export const panicBackgroundProvider = provider<PanicBackground>('panicBackgroundProvider', () => new PanicBackground(platformPlugin));

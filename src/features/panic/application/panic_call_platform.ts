@@ -10,9 +10,9 @@ import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { WhepSession } from '../../stream/data/whep_session';
 import { panicRepositoryProvider } from '../data/panic_repository';
 import { WhipSession } from '../data/whip_session';
-import { PanicBackground } from './panic_background';
+import { panicBackgroundProvider } from './panic_background';
 import type { FaceScan, LocalCopy, PanicCallDeps } from './panic_call_controller';
-import { platformPanicPosition } from './panic_position';
+import { panicPositionProvider } from './panic_position';
 
 const MEDIA_CONSTRAINTS: MediaStreamConstraints = {
   audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -56,14 +56,14 @@ export interface PanicCallExtras {
 export function platformPanicCallDeps(services: AppServices, extras: PanicCallExtras): PanicCallDeps {
   return {
     repository: services.read(panicRepositoryProvider),
-    position: platformPanicPosition,
+    position: services.read(panicPositionProvider),
     openMedia: () => navigator.mediaDevices.getUserMedia(MEDIA_CONSTRAINTS),
     publish: (url, stream, onState) => WhipSession.publish(url, stream, onState),
     listen: listenToOperator,
     webrtcUrl: (path) => panicWebrtcUrl(path, services.read(sessionStorageProvider).accessToken),
     recorder: extras.recorder,
     scanner: extras.scanner,
-    background: PanicBackground,
+    background: services.read(panicBackgroundProvider),
     screen: {
       keepAwake: () => KeepAwake.keepAwake(),
       allowSleep: () => KeepAwake.allowSleep(),

@@ -2,7 +2,7 @@ import { format, isValid, parse } from 'date-fns';
 
 import { logger } from '../../../core/logger';
 import { withTimeLimit } from '../../../core/platform/time_limit';
-import { panicCopyStore, type PanicCopyStore } from '../data/panic_copy_store';
+import type { PanicCopyStore } from '../data/panic_copy_store';
 
 const FOLDER_PATTERN = 'yyyy-MM-dd_HH-mm-ss';
 const PART_MS = 60_000;
@@ -31,6 +31,15 @@ export class PanicLocalCall {
   delete(): Promise<void> {
     return this.store.deleteFolder(this.folder);
   }
+
+  read(file: string): Promise<Blob> {
+    return this.store.read(this.folder, file);
+  }
+
+  /** Hands every part to the platform's share sheet. */
+  share(): Promise<void> {
+    return this.store.share(this.folder, this.files.map((f) => f.name));
+  }
 }
 
 export function callFolderName(at: Date): string {
@@ -54,7 +63,7 @@ export function megabytes(bytes: number): string {
 }
 
 /** The stored calls, newest first; an unknown folder name is not a call. */
-export async function listPanicCalls(store: PanicCopyStore = panicCopyStore()): Promise<PanicLocalCall[]> {
+export async function listPanicCalls(store: PanicCopyStore): Promise<PanicLocalCall[]> {
   const folders = await store.list();
   if (folders === null) return [];
   const calls: PanicLocalCall[] = [];
@@ -84,7 +93,7 @@ export interface RecorderPlatform {
   readonly now: () => number;
 }
 
-function createPlatformRecorder(stream: MediaStream): MediaRecorder {
+export function createPlatformRecorder(stream: MediaStream): MediaRecorder {
   const mimeType = MIME_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
   return new MediaRecorder(stream, mimeType ? { mimeType } : {});
 }
@@ -105,13 +114,7 @@ export class PanicLocalRecorder {
   private partCount = 0;
   private stopped = false;
 
-  constructor(
-    private readonly platform: RecorderPlatform = {
-      store: panicCopyStore(),
-      createRecorder: createPlatformRecorder,
-      now: () => Date.now(),
-    },
-  ) {}
+  constructor(private readonly platform: RecorderPlatform) {}
 
   async start(stream: MediaStream): Promise<void> {
     if (this.stopped || this.track) return;

@@ -1,11 +1,8 @@
-/** Whether a panic page is open or being opened; the panic page sets it, the patch watcher reads it. */
-let showing = false;
+import { provider } from '../../../core/providers/app_services';
 
-export const PanicPageFlag = {
-  get showing(): boolean {
-    return showing;
-  },
-  set showing(value: boolean) {
-    showing = value;
-  },
-};
+/** Whether a panic page is open or being opened; the panic page sets it, the patch watcher reads it. */
+export class PanicPageFlag {
+  showing = false;
+}
+
+export const panicPageFlagProvider = provider<PanicPageFlag>('panicPageFlagProvider', () => new PanicPageFlag());

@@ -11,7 +11,7 @@ const geolocation = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
 
-const { platformPanicPosition } = await import('./panic_position');
+const { PlatformPanicPosition } = await import('./panic_position');
 
 const fix = (latitude: number) => ({ coords: { latitude, longitude: -99.13, accuracy: 30 }, timestamp: 0 });
 
@@ -20,12 +20,12 @@ beforeEach(() => {
   geolocation.checkPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
 });
 
-describe('platformPanicPosition.read', () => {
+describe('PlatformPanicPosition.read', () => {
   it('falls back to the platform last known fix, of any age, when no fresh fix comes', async () => {
     geolocation.getCurrentPosition.mockImplementation((options: PositionOptions) =>
       (options.maximumAge ?? 0) > 0 ? Promise.resolve(fix(19.43)) : Promise.reject(new Error('Timeout expired')),
     );
-    expect(await platformPanicPosition.read()).toEqual(new PanicPosition(19.43, -99.13, 30));
+    expect(await new PlatformPanicPosition().read()).toEqual(new PanicPosition(19.43, -99.13, 30));
     const ages = geolocation.getCurrentPosition.mock.calls.map(([options]) => (options as PositionOptions).maximumAge ?? 0);
     expect(ages[0]).toBe(0);
     expect(ages[1]).toBeGreaterThan(365 * 24 * 3_600_000);
@@ -33,7 +33,7 @@ describe('platformPanicPosition.read', () => {
 
   it('gives nothing without permission, and asks for no cached fix either', async () => {
     geolocation.checkPermissions.mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
-    expect(await platformPanicPosition.read()).toBeNull();
+    expect(await new PlatformPanicPosition().read()).toBeNull();
     expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { Geolocation, type Position } from '@capacitor/geolocation';
 
 import { withTimeLimit } from '../../../core/platform/time_limit';
+import { provider } from '../../../core/providers/app_services';
 import { PanicPosition } from '../domain/panic_session';
 
 /** The whole read, permission prompt included, so a prompt nobody answers cannot hold the call. */
@@ -21,8 +22,6 @@ export interface PanicPositionSource {
 const codeOf = (error: unknown) => (typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined);
 const toPanic = (p: Position) => new PanicPosition(p.coords.latitude, p.coords.longitude, p.coords.accuracy);
 
-let lastKnown: PanicPosition | null = null;
-
 async function permitted(): Promise<boolean> {
   let status;
   try {
@@ -41,45 +40,53 @@ async function permitted(): Promise<boolean> {
   return status.location === 'granted' || status.coarseLocation === 'granted';
 }
 
-/** A fresh fix; null without permission; fails when none comes in time. */
-async function readCurrent(): Promise<PanicPosition | null> {
-  if (!(await permitted())) return null;
-  lastKnown = toPanic(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_LIMIT_MS }));
-  return lastKnown;
-}
+/** The phone's geolocation; it remembers the last fix of this run for when the platform has none. */
+export class PlatformPanicPosition implements PanicPositionSource {
+  private lastKnown: PanicPosition | null = null;
 
-/**
- * The platform's last known fix, however old (a phone that has just started indoors has had one
- * from before); this run's own last fix when the platform has none.
- */
-async function readLastKnown(): Promise<PanicPosition | null> {
-  try {
-    const cached = Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: ANY_AGE_MS, timeout: LAST_KNOWN_LIMIT_MS });
-    lastKnown = toPanic(await withTimeLimit(cached, LAST_KNOWN_LIMIT_MS));
-  } catch {
-    // Nothing cached on the platform either.
-  }
-  return lastKnown;
-}
-
-export const platformPanicPosition: PanicPositionSource = {
-  async read() {
+  async read(): Promise<PanicPosition | null> {
     try {
-      return await withTimeLimit(readCurrent(), POSITION_LIMIT_MS);
+      return await withTimeLimit(this.readCurrent(), POSITION_LIMIT_MS);
     } catch {
-      return readLastKnown();
+      return this.readLastKnown();
     }
-  },
-  async watch(onFix) {
+  }
+
+  async watch(onFix: (position: PanicPosition) => void): Promise<() => void> {
     try {
       const id = await Geolocation.watchPosition({ enableHighAccuracy: true, minimumUpdateInterval: WATCH_INTERVAL_MS }, (position) => {
         if (!position) return;
-        lastKnown = toPanic(position);
-        onFix(lastKnown);
+        const latest = toPanic(position);
+        this.lastKnown = latest;
+        onFix(latest);
       });
       return () => void Geolocation.clearWatch({ id }).catch(() => undefined);
     } catch {
       return () => {};
     }
-  },
-};
+  }
+
+  /** A fresh fix; null without permission; fails when none comes in time. */
+  private async readCurrent(): Promise<PanicPosition | null> {
+    if (!(await permitted())) return null;
+    this.lastKnown = toPanic(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_LIMIT_MS }));
+    return this.lastKnown;
+  }
+
+  /**
+   * The platform's last known fix, however old (a phone that has just started indoors has had one
+   * from before); this run's own last fix when the platform has none.
+   */
+  private async readLastKnown(): Promise<PanicPosition | null> {
+    try {
+      const cached = Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: ANY_AGE_MS, timeout: LAST_KNOWN_LIMIT_MS });
+      this.lastKnown = toPanic(await withTimeLimit(cached, LAST_KNOWN_LIMIT_MS));
+    } catch {
+      // Nothing cached on the platform either.
+    }
+    return this.lastKnown;
+  }
+}
+
+/** Lives as long as the app, so a call may fall back on a fix an earlier call had. */
+export const panicPositionProvider = provider<PanicPositionSource>('panicPositionProvider', () => new PlatformPanicPosition());

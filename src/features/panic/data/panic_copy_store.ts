@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
+import { provider } from '../../../core/providers/app_services';
+
 /** One stored file: its name inside its call folder and its size. */
 export interface CopyFile {
   readonly name: string;
@@ -155,11 +157,8 @@ export class CapacitorCopyStore implements PanicCopyStore {
   }
 }
 
-let store: PanicCopyStore | null = null;
-
-/** The platform's copies folder, made on first use. */
-export function panicCopyStore(): PanicCopyStore {
-  store ??= Capacitor.isNativePlatform() ? new CapacitorCopyStore() : new OpfsCopyStore();
-  return store;
-}
+/** The platform's copies folder, made on first use; a test container gives its own. */
+export const panicCopyStoreProvider = provider<PanicCopyStore>('panicCopyStoreProvider', () =>
+  Capacitor.isNativePlatform() ? new CapacitorCopyStore() : new OpfsCopyStore(),
+);
 

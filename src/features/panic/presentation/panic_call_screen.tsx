@@ -1,15 +1,16 @@
 import type { AppServices } from '../../../core/providers/app_services';
 import { platformPanicCallDeps } from '../application/panic_call_platform';
 import { PanicFaceScanner } from '../application/panic_face_scanner';
-import { PanicLocalRecorder } from '../application/panic_local_recorder';
+import { createPlatformRecorder, PanicLocalRecorder } from '../application/panic_local_recorder';
 import { cropJpegFace } from '../../live_id/application/face_crop';
 import { liveIdRepositoryProvider } from '../../live_id/data/live_id_repository';
+import { panicCopyStoreProvider } from '../data/panic_copy_store';
 import { VideoFrameLooker } from '../data/panic_frame_looker';
 import { PanicCallPage } from './panic_call_page';
 
 function platformDeps(services: AppServices) {
   return platformPanicCallDeps(services, {
-    recorder: () => new PanicLocalRecorder(),
+    recorder: () => new PanicLocalRecorder({ store: services.read(panicCopyStoreProvider), createRecorder: createPlatformRecorder, now: () => Date.now() }),
     scanner: (position) =>
       new PanicFaceScanner(
         {

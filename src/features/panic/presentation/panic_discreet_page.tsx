@@ -8,8 +8,8 @@ import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
-import { PanicBackground } from '../application/panic_background';
-import { PanicPreferences } from '../application/panic_preferences';
+import { panicBackgroundProvider } from '../application/panic_background';
+import { panicPreferencesProvider } from '../application/panic_preferences';
 
 const GREEN = '#00CD63';
 
@@ -19,12 +19,14 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
   const [discreet, setDiscreet] = useState<boolean | null>(null);
   const [trigger, setTrigger] = useState<boolean | null>(null);
   const lifecycle = useService(appLifecycleProvider);
+  const background = useService(panicBackgroundProvider);
+  const preferences = useService(panicPreferencesProvider);
 
   useEffect(() => {
     let mounted = true;
     const load = async () => {
-      const preference = await PanicPreferences.discreet();
-      const enabled = await PanicBackground.volumeTriggerEnabled();
+      const preference = await preferences.discreet();
+      const enabled = await background.volumeTriggerEnabled();
       if (!mounted) return;
       setDiscreet(preference);
       setTrigger(enabled);
@@ -38,11 +40,11 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
       mounted = false;
       stop();
     };
-  }, [lifecycle]);
+  }, [lifecycle, background, preferences]);
 
   const change = (value: boolean) => {
     setDiscreet(value);
-    void PanicPreferences.setDiscreet(value).catch(() => undefined);
+    void preferences.setDiscreet(value).catch(() => undefined);
   };
 
   return (
@@ -75,7 +77,7 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
             Pulsa subir, bajar, subir, bajar el volumen en menos de 3 segundos. Funciona con la app cerrada y el teléfono bloqueado, siempre en modo discreto. Hay que activarlo una vez en Ajustes › Accesibilidad › «SOS Orvan con volumen».
           </Typography>
         </Box>
-        <ListItem secondaryAction={<Button onClick={() => void PanicBackground.openAccessibilitySettings()}>Abrir ajustes</Button>}>
+        <ListItem secondaryAction={<Button onClick={() => void background.openAccessibilitySettings()}>Abrir ajustes</Button>}>
           <ListItemIcon>{trigger === true ? <CheckCircle sx={{ color: GREEN }} /> : <RadioButtonUnchecked sx={{ color: s.textSecondary }} />}</ListItemIcon>
           <ListItemText primary={trigger === true ? 'Activado' : 'Sin activar'} />
         </ListItem>

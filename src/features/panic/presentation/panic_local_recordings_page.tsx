@@ -13,7 +13,7 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { listPanicCalls, megabytes, type PanicLocalCall } from '../application/panic_local_recorder';
-import { panicCopyStore } from '../data/panic_copy_store';
+import { panicCopyStoreProvider } from '../data/panic_copy_store';
 
 const RED = '#EF4444';
 
@@ -33,8 +33,8 @@ function PlayerPage({ call, onBack }: { call: PanicLocalCall; onBack: () => void
   useEffect(() => {
     let url: string | null = null;
     let live = true;
-    void panicCopyStore()
-      .read(call.folder, call.files[index].name)
+    void call
+      .read(call.files[index].name)
       .then((blob) => {
         if (!live) return;
         url = URL.createObjectURL(blob);
@@ -105,8 +105,8 @@ export function PanicLocalRecordingsPage({ onBack }: { onBack: () => void }) {
   const [calls, setCalls] = useState<PanicLocalCall[] | null>(null);
   const reload = useCallback(() => {
     // A listing that fails leaves the spinner.
-    void listPanicCalls().then(setCalls, () => undefined);
-  }, []);
+    void listPanicCalls(services.read(panicCopyStoreProvider)).then(setCalls, () => undefined);
+  }, [services]);
   useEffect(reload, [reload]);
 
   const remove = async (call: PanicLocalCall) => {
@@ -147,7 +147,7 @@ export function PanicLocalRecordingsPage({ onBack }: { onBack: () => void }) {
                 <Box sx={{ display: 'flex' }}>
                   {call.files.length > 0 && (
                     <Tooltip title="Compartir o guardar">
-                      <IconButton aria-label="Compartir o guardar" onClick={() => void panicCopyStore().share(call.folder, call.files.map((f) => f.name)).catch(() => undefined)}>
+                      <IconButton aria-label="Compartir o guardar" onClick={() => void call.share().catch(() => undefined)}>
                         <IosShare />
                       </IconButton>
                     </Tooltip>

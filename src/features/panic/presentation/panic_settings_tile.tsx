@@ -2,7 +2,6 @@ import Sos from '@mui/icons-material/Sos';
 import { ListItem, ListItemIcon, ListItemText } from '@mui/material';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { pageStackProvider } from '../../../core/router/page_stack';
 import { PanicButton } from './panic_button';
 import { PanicPage } from './panic_page';
 
@@ -10,7 +9,7 @@ import { PanicPage } from './panic_page';
 export function PanicSettingsTile() {
   const services = useAppServices();
   return (
-    <ListItem component="div" secondaryAction={<PanicButton onTriggered={() => void PanicPage.open(services.read(pageStackProvider))} />}>
+    <ListItem component="div" secondaryAction={<PanicButton onTriggered={() => void PanicPage.open(services)} />}>
       <ListItemIcon>
         <Sos sx={{ color: '#EF4444' }} />
       </ListItemIcon>

@@ -7,7 +7,7 @@ import { AppRestart } from '../../../core/platform/app_restart';
 import { createUpdater } from '../../../core/platform/create_updater';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { PanicPageFlag } from '../../panic/application/panic_page_flag';
+import { panicPageFlagProvider } from '../../panic/application/panic_page_flag';
 import { storedPatchMark } from '../application/patch_mark';
 import { PatchWatcherController, type PatchWatcherDeps, type RestartOffer } from '../application/patch_watcher_controller';
 
@@ -58,11 +58,10 @@ export interface PatchWatcherProps {
   readonly services?: Pick<PatchWatcherDeps, 'updater' | 'mark'>;
 }
 
-const panicShowingNow = () => PanicPageFlag.showing;
 const restartApp = () => AppRestart.restart();
 
 /** Keeps looking for code-push patches around the routed content and offers the restart. */
-export function PatchWatcher({ children, relaunch = restartApp, panicShowing = panicShowingNow, services }: PatchWatcherProps) {
+export function PatchWatcher({ children, relaunch = restartApp, panicShowing, services }: PatchWatcherProps) {
   const [offer, setOffer] = useState<RestartOffer | null>(null);
   const controller = useRef<PatchWatcherController | null>(null);
   const app = useAppServices();
@@ -74,7 +73,7 @@ export function PatchWatcher({ children, relaunch = restartApp, panicShowing = p
         mark: services?.mark ?? storedPatchMark,
         lifecycle: app.read(appLifecycleProvider),
         relaunch,
-        panicShowing,
+        panicShowing: panicShowing ?? (() => app.read(panicPageFlagProvider).showing),
       },
       setOffer,
     );
