@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { ApiException } from '../../../core/network/api_exception';
+import type { Clock } from '../../../core/platform/clock';
 import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../../core/network/media_player';
 import {
   ALL_ORIENTATIONS,
@@ -39,7 +40,15 @@ export interface CameraDetailState {
   readonly audio: MediaPlayer | null;
   readonly audioLoading: boolean;
   readonly probing: boolean;
+  /**
+   * The rest of the page (PTZ, today's faces, the probes) may ask the server: the picture is up,
+   * or it has had a second to itself.
+   */
+  readonly detailsDue: boolean;
 }
+
+/** How long the picture has the connection to itself before the rest of the page asks for its data. */
+export const PICTURE_FIRST_MS = 1_000;
 
 export interface CameraDetailDeps {
   readonly repository: StreamRepository;
@@ -50,6 +59,7 @@ export interface CameraDetailDeps {
   readonly screen: ScreenOrientationAdapter;
   /** A snack bar of the page; without a duration, the page's default. */
   readonly notify: (text: string, durationMs?: number) => void;
+  readonly clock: Clock;
 }
 
 /**
@@ -64,6 +74,7 @@ export class CameraDetailController {
   private hlsGeneration = 0;
   private audioGeneration = 0;
   private audioErrors: Unsubscribe | null = null;
+  private cancelPictureWait: (() => void) | null = null;
 
   constructor(
     source: RtspSource,
@@ -81,6 +92,7 @@ export class CameraDetailController {
       audio: null,
       audioLoading: false,
       probing: false,
+      detailsDue: false,
     }));
   }
 
@@ -95,7 +107,15 @@ export class CameraDetailController {
   /** A page mounted again after `dispose` (React may do that) carries on. */
   activate(): void {
     this.mounted = true;
+    if (!this.state.detailsDue) this.cancelPictureWait ??= this.deps.clock.schedule(this.pictureShown, PICTURE_FIRST_MS);
   }
+
+  /** The first frame is on screen (or the picture's second is over): the rest of the page may load. */
+  readonly pictureShown = (): void => {
+    this.cancelPictureWait?.();
+    this.cancelPictureWait = null;
+    if (!this.state.detailsDue) this.set({ detailsDue: true });
+  };
 
   /** The WebRTC player could not open a session: the one automatic step, to HLS. */
   readonly webrtcFailed = (message: string): void => {
@@ -256,6 +276,8 @@ export class CameraDetailController {
   /** Releases the page's media and gives the phone its orientations and system bars back. */
   dispose(): void {
     this.mounted = false;
+    this.cancelPictureWait?.();
+    this.cancelPictureWait = null;
     this.hlsGeneration++;
     this.audioGeneration++;
     const { controller, audio } = this.state;

@@ -10,6 +10,8 @@ import { renderStreamApp, settle, TEST_TOKEN } from '../testing/stream_view_harn
 import { cameraMeta } from './camera_detail_page';
 import { openCameraDetail } from './camera_detail_opener';
 import { todayOnCamera } from './camera_today_section';
+import { FakeClock } from '../../../test/fake_clock';
+import { PICTURE_FIRST_MS } from '../application/camera_detail_controller';
 
 
 afterEach(cleanup);
@@ -38,14 +40,17 @@ function backend({ hq = false, found = true, probeStatus = 200 } = {}) {
   };
 }
 
-async function open(source: RtspSource, options: Parameters<typeof backend>[0] = {}) {
-  const app = renderStreamApp(backend(options), { routes: 'blank' });
+/** Opens the camera page; unless `waitForPicture`, the picture's second is over at once. */
+async function open(source: RtspSource, options: Parameters<typeof backend>[0] = {}, { waitForPicture = false } = {}) {
+  const clock = new FakeClock();
+  const app = renderStreamApp(backend(options), { routes: 'blank', clock });
   let closed = false;
   act(() => {
     void openCameraDetail(app.services, source, 4).then(() => (closed = true));
   });
   await screen.findByRole('heading', { name: source.name });
-  return { ...app, closed: () => closed };
+  if (!waitForPicture) act(() => clock.advance(PICTURE_FIRST_MS));
+  return { ...app, clock, closed: () => closed };
 }
 
 /** Fails the WebRTC attempt under way, as a 403 to the offer. */
@@ -255,6 +260,20 @@ describe('CameraDetailPage capabilities', () => {
     await settle();
     expect(app.router.state.location.pathname).toBe('/recordings');
     expect(app.closed()).toBe(true);
+  });
+
+  it.each([
+    ['its first frame', (_app: Awaited<ReturnType<typeof open>>) => fireEvent(screen.getByTestId('whep-video'), new Event('loadeddata'))],
+    ['a second', (app: Awaited<ReturnType<typeof open>>) => app.clock.advance(PICTURE_FIRST_MS)],
+  ])('the picture has the connection to itself until %s: only then the presets and the face history are asked for', async (_name, release) => {
+    const app = await open(camera({ is_ptz: true }), {}, { waitForPicture: true });
+    await settle();
+    const asked = () => app.requests.map((r) => r.path).filter((path) => path.endsWith('/presets') || path.startsWith('/api/v1/face-history'));
+    expect([asked(), screen.queryByRole('region', { name: 'Control PTZ' })]).toEqual([[], null]);
+    act(() => void release(app));
+    expect(await screen.findByRole('region', { name: 'Control PTZ' })).toBeTruthy();
+    await settle();
+    expect(asked().length).toBeGreaterThanOrEqual(2);
   });
 
   it('"Ver todo" leads to the face history; today nobody was seen', async () => {

@@ -26,6 +26,7 @@ import { useStore } from 'zustand';
 import { screenOrientationProvider } from '../../../core/platform/screen_orientation';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
+import { clockProvider } from '../../../core/platform/clock';
 import { AppRoute } from '../../../core/router/app_route';
 import { usePageVisible } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
@@ -87,6 +88,7 @@ function CameraDetail({ source: initialSource, cameraIdx, onBack }: CameraDetail
         ownChannels: services.read(ownChannelMemoryProvider),
         screen: services.read(screenOrientationProvider),
         notify,
+        clock: services.read(clockProvider),
       }),
   );
   const state = useStore(controller.store);
@@ -102,9 +104,9 @@ function CameraDetail({ source: initialSource, cameraIdx, onBack }: CameraDetail
   useEffect(() => controller.setVisible(visible), [controller, visible]);
 
   const player = !visible ? null : state.webrtc ? (
-    <WhepPlayer cameraIdx={cameraIdx} sourceId={state.source.id} onError={controller.webrtcFailed} />
+    <WhepPlayer cameraIdx={cameraIdx} sourceId={state.source.id} onError={controller.webrtcFailed} onPicture={controller.pictureShown} />
   ) : (
-    <HlsStage state={state} onRetry={() => void controller.openStream()} />
+    <HlsStage state={state} onRetry={() => void controller.openStream()} onPicture={controller.pictureShown} />
   );
   const audio = (withLabel: boolean) =>
     state.source.hasAudio === true && (
@@ -145,7 +147,7 @@ function CameraDetail({ source: initialSource, cameraIdx, onBack }: CameraDetail
         {player}
       </VideoStage>
       {state.webrtcError !== null && <FallbackBanner reason={state.webrtcError} />}
-      {withDetails && (
+      {withDetails && state.detailsDue && (
         <Box sx={{ px: '20px', pt: '14px', pb: '32px' }}>
           <CapabilityChips source={source} />
           {source.isPtz === true && (
@@ -172,22 +174,25 @@ function CameraDetail({ source: initialSource, cameraIdx, onBack }: CameraDetail
 }
 
 /** The page's own HLS video, moved between layouts without being reopened. */
-function HlsVideoView({ controller }: { controller: HlsVideoController }) {
+function HlsVideoView({ controller, onPicture }: { controller: HlsVideoController; onPicture: () => void }) {
   const host = useCallback(
     (box: HTMLDivElement | null) => {
       if (!box) return;
       const { element } = controller;
       box.appendChild(element);
+      element.addEventListener('loadeddata', onPicture);
+      if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onPicture();
       return () => {
+        element.removeEventListener('loadeddata', onPicture);
         if (element.parentNode === box) box.removeChild(element);
       };
     },
-    [controller],
+    [controller, onPicture],
   );
   return <Box ref={host} data-testid="hls-video" sx={{ width: '100%', height: '100%', '& > video': { width: '100%', height: '100%', objectFit: 'contain' } }} />;
 }
 
-function HlsStage({ state, onRetry }: { state: CameraDetailState; onRetry: () => void }) {
+function HlsStage({ state, onRetry, onPicture }: { state: CameraDetailState; onRetry: () => void; onPicture: () => void }) {
   if (state.loading) return <LoadingView message="Conectando con la cámara…" />;
   if (state.error !== null) {
     return (
@@ -200,7 +205,7 @@ function HlsStage({ state, onRetry }: { state: CameraDetailState; onRetry: () =>
       </Box>
     );
   }
-  return state.controller && <HlsVideoView controller={state.controller} />;
+  return state.controller && <HlsVideoView controller={state.controller} onPicture={onPicture} />;
 }
 
 function RoundOverlayButton({ icon: Icon, tooltip, onTap }: { icon: SvgIconComponent; tooltip: string; onTap?: () => void }) {

@@ -21,10 +21,12 @@ export interface WhepPlayerProps {
   readonly perPage?: number;
   /** Told the message whenever an attempt fails. */
   readonly onError?: (message: string) => void;
+  /** Told when a first frame of a session is on screen. */
+  readonly onPicture?: () => void;
 }
 
 /** The live WebRTC view of one camera or of one mosaic page, with its own veil and error view. */
-export function WhepPlayer({ cameraIdx, sourceId, page, perPage, onError }: WhepPlayerProps) {
+export function WhepPlayer({ cameraIdx, sourceId, page, perPage, onError, onPicture }: WhepPlayerProps) {
   const services = useAppServices();
   const [controller] = useState(
     () =>
@@ -51,11 +53,14 @@ export function WhepPlayer({ cameraIdx, sourceId, page, perPage, onError }: Whep
     (video: HTMLVideoElement | null) => {
       if (!video) return;
       video.srcObject = stream;
+      const picture = () => onPicture?.();
+      video.addEventListener('loadeddata', picture);
       return () => {
+        video.removeEventListener('loadeddata', picture);
         video.srcObject = null;
       };
     },
-    [stream],
+    [stream, onPicture],
   );
 
   if (error !== null) {

@@ -23,6 +23,7 @@ import { FakeLiveMedia, FakeScreenOrientation } from './live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeHandler, type RecordedRequest } from './recording_api';
 import { appRouter } from '../../../app/app_router';
 import { appRouterProvider } from '../../../core/router/router_port';
+import { clockProvider, type Clock } from '../../../core/platform/clock';
 
 export const TEST_TOKEN = 'tok+en/1';
 
@@ -51,13 +52,15 @@ export interface StreamAppOptions {
   readonly token?: string | null;
   /** "app": the app's own routes and pages; "blank": one empty routed page, for views pushed over it. */
   readonly routes?: 'app' | 'blank';
+  /** The container's clock, where the views under test wait on it. */
+  readonly clock?: Clock;
 }
 
 /**
  * A signed-in container on a memory router at "/stream", with a recording API client and fake
  * live media and screen, ready to push the views under test.
  */
-export function renderStreamApp(handler: FakeHandler, { token = TEST_TOKEN, routes = 'app' }: StreamAppOptions = {}): StreamViewHarness {
+export function renderStreamApp(handler: FakeHandler, { token = TEST_TOKEN, routes = 'app', clock }: StreamAppOptions = {}): StreamViewHarness {
   configureTestEnvironment();
   const api = recordingApiClient(handler);
   const media = new FakeLiveMedia();
@@ -78,6 +81,7 @@ export function renderStreamApp(handler: FakeHandler, { token = TEST_TOKEN, rout
     overrideWith(liveMediaProvider, media),
     overrideWith(screenOrientationProvider, screen),
     overrideWith(appLifecycleProvider, lifecycle),
+    ...(clock ? [overrideWith(clockProvider, clock)] : []),
   ]);
   render(
     <AppServicesScope services={services}>
