@@ -17,7 +17,7 @@ test.use({ geolocation: { latitude: 19.4326, longitude: -99.1332, accuracy: 9 },
 
 interface PanicView {
   sessions: { id: number; active: boolean; positions: Record<string, unknown>[]; heartbeats: number; ends: number }[];
-  uploads: { deleted: boolean; videoCodec: string | null; videoPackets: number; audioPackets: number }[];
+  uploads: { deleted: boolean; videoCodec: string | null; videoPackets: number; audioPackets: number; videoSizes: string[] }[];
 }
 
 async function panicView(page: Page, sim: SimHandle): Promise<PanicView> {
@@ -95,6 +95,73 @@ test('latidos cada 10 s y la voz de la central; si la central cierra, queda «Ce
   expect(sim.requests().filter((r) => r.method === 'POST' && r.path.endsWith('/whip'))).toHaveLength(1);
   await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
   await expect(page.getByText('PÁNICO', { exact: true })).toHaveCount(0);
+});
+
+/**
+ * Two cameras for the page. Chromium's fake capture offers a second device only as
+ * "device-count=2", and neither device has a facing mode, so no "user" camera can be asked for:
+ * getUserMedia hands out painted canvas tracks instead, the back one landscape, the front one
+ * portrait, with the fake microphone beside them.
+ */
+async function twoCameras(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    const facingOf = (video: MediaTrackConstraints): string => {
+      const facing = video.facingMode;
+      if (typeof facing === 'string') return facing;
+      const wanted = (facing as ConstrainDOMStringParameters | undefined)?.exact ?? (facing as ConstrainDOMStringParameters | undefined)?.ideal;
+      return typeof wanted === 'string' ? wanted : 'environment';
+    };
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = constraints?.audio ? await open({ audio: constraints.audio }) : new MediaStream();
+      if (constraints?.video) {
+        const facing = facingOf(constraints.video === true ? {} : constraints.video);
+        const [width, height, colour] = facing === 'user' ? [360, 640, '#e67e22'] : [640, 480, '#2980b9'];
+        const canvas = Object.assign(document.createElement('canvas'), { width, height });
+        const context = canvas.getContext('2d')!;
+        let frame = 0;
+        const paint = () => {
+          context.fillStyle = colour;
+          context.fillRect(0, 0, width, height);
+          context.fillStyle = '#fff';
+          context.fillRect((frame++ * 7) % width, height / 2, 24, 24);
+        };
+        paint();
+        setInterval(paint, 50);
+        const [track] = canvas.captureStream(20).getVideoTracks();
+        const settings = track.getSettings.bind(track);
+        track.getSettings = () => ({ ...settings(), facingMode: facing });
+        stream.addTrack(track);
+      }
+      return stream;
+    };
+  });
+}
+
+test('«Cambiar de cámara» publica la otra cámara en la misma subida y la muestra', async ({ page, sim }) => {
+  test.skip(!canPublish, PUBLISH_SKIP);
+  await twoCameras(page);
+  await patrolReady(page, sim, false);
+  await holdSos(page, 1_500);
+  await expect(page.getByTestId('panic-banner')).toHaveText('Transmitiendo a la central', { timeout: 20_000 });
+  const sizes = async () => (await panicView(page, sim)).uploads[0]?.videoSizes ?? [];
+  const portrait = (size: string) => {
+    const [width, height] = size.split('x').map(Number);
+    return width < height;
+  };
+  await expect.poll(async () => (await sizes()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  expect((await sizes()).some(portrait)).toBe(false);
+  const preview = page.locator('video').first();
+  await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth > v.videoHeight)).toBe(true);
+
+  await page.getByRole('button', { name: 'Cambiar de cámara' }).click();
+  await expect.poll(async () => portrait((await sizes()).at(-1) ?? '0x0'), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoHeight > v.videoWidth)).toBe(true);
+  const view = await panicView(page, sim);
+  // The same upload carries the new camera: no second offer, no new resource.
+  expect(view.uploads.map((u) => u.deleted)).toEqual([false]);
+  expect(sim.requests().filter((r) => r.method === 'POST' && r.path.endsWith('/whip'))).toHaveLength(1);
+  await expect(page.getByText('No se pudo cambiar de cámara', { exact: false })).toHaveCount(0);
 });
 
 test('un WHIP rechazado reintenta cada 3 s; un aviso rechazado muestra el motivo', async ({ page, sim }) => {

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 
 import { MediaStreamTrack, RTCRtpCodecParameters, RtpHeader, RtpPacket } from 'werift';
 
+import { spsInPayload, spsSize } from './h264_sps';
 import { readOggOpus } from './ogg_opus';
 import { gathered, loopbackCandidatesOnly, loopbackPeer } from './whep_peer';
 
@@ -32,6 +33,8 @@ export interface WhipReception {
   firstAudioPacketAt: number | null;
   videoPackets: number;
   audioPackets: number;
+  /** The H.264 picture sizes announced, "WxH", each change once: a new camera on the same upload shows here. */
+  videoSizes: string[];
 }
 
 export interface PeerAnswer {
@@ -43,15 +46,27 @@ export interface WhipAnswer extends PeerAnswer {
   readonly reception: WhipReception;
 }
 
+function noteSizes(reception: WhipReception, payload: Uint8Array): void {
+  for (const sps of spsInPayload(payload)) {
+    try {
+      const size = spsSize(sps);
+      if (reception.videoSizes.at(-1) !== size) reception.videoSizes.push(size);
+    } catch {
+      // A parameter set this reader does not follow tells nothing about the camera.
+    }
+  }
+}
+
 /** Answers a send-only offer with a peer that only receives, and counts what arrives. */
 export async function answerWhip(offerSdp: string): Promise<WhipAnswer> {
   const pc = receivingPeer();
-  const reception: WhipReception = { videoCodec: null, firstVideoPacketAt: null, firstAudioPacketAt: null, videoPackets: 0, audioPackets: 0 };
+  const reception: WhipReception = { videoCodec: null, firstVideoPacketAt: null, firstAudioPacketAt: null, videoPackets: 0, audioPackets: 0, videoSizes: [] };
   pc.onTrack.subscribe((track) => {
-    track.onReceiveRtp.subscribe(() => {
+    track.onReceiveRtp.subscribe((rtp) => {
       if (track.kind === 'video') {
         reception.firstVideoPacketAt ??= Date.now();
         reception.videoPackets += 1;
+        if (reception.videoCodec === 'video/H264') noteSizes(reception, rtp.payload);
       } else {
         reception.firstAudioPacketAt ??= Date.now();
         reception.audioPackets += 1;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { PanicPosition, PanicSession } from '../domain/panic_session';
-import { CENTRAL, HELP_FAILED_TEXT, PanicCallController, type Closable, type PanicCallDeps } from './panic_call_controller';
+import { CENTRAL, HELP_FAILED_TEXT, PanicCallController, SWITCH_FAILED_TEXT, type Closable, type Facing, type PanicCallDeps, type Upload } from './panic_call_controller';
 
 const HERE = new PanicPosition(19.4, -99.1, 8);
 
@@ -10,16 +10,30 @@ function session(json: Record<string, unknown> = {}) {
   return PanicSession.fromJson({ id: 5, channel: 'panic_5', ...json });
 }
 
-function fakeStream() {
-  const track = { kind: 'video', stop: vi.fn(), getSettings: () => ({}), applyConstraints: vi.fn(() => Promise.resolve()) };
-  return { getTracks: () => [track], getVideoTracks: () => [track], track } as unknown as MediaStream & { track: typeof track };
+function fakeTrack(kind: 'video' | 'audio', facingMode?: string) {
+  return { kind, stop: vi.fn(), getSettings: () => ({ facingMode }) };
+}
+
+/** A stream of one camera (and a microphone unless `audio` is false); `addTrack` adds to it. */
+function fakeStream({ facingMode = 'environment', audio = true }: { facingMode?: string; audio?: boolean } = {}) {
+  const track = fakeTrack('video', facingMode);
+  const tracks: { kind: string; stop: () => void }[] = audio ? [track, fakeTrack('audio')] : [track];
+  return {
+    getTracks: () => [...tracks],
+    getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+    getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
+    addTrack: (t: { kind: string; stop: () => void }) => void tracks.push(t),
+    track,
+  } as unknown as MediaStream & { track: ReturnType<typeof fakeTrack> };
 }
 
 function setup(overrides: Partial<PanicCallDeps> = {}) {
   const closed: string[] = [];
   const states: Record<string, (s: RTCPeerConnectionState) => void> = {};
   const link = (name: string): Closable => ({ close: () => (closed.push(name), Promise.resolve()) });
+  const upload = { ...link('whip'), replaceVideo: vi.fn((_track: MediaStreamTrack) => Promise.resolve()) };
   const stream = fakeStream();
+  const follows = { recorder: vi.fn((_track: MediaStreamTrack) => {}), scanner: vi.fn((_track: MediaStreamTrack) => {}) };
   const silenced: boolean[] = [];
   const base = {
     repository: {
@@ -29,17 +43,18 @@ function setup(overrides: Partial<PanicCallDeps> = {}) {
     },
     position: { read: vi.fn(() => Promise.resolve<PanicPosition | null>(null)), watch: vi.fn((_onFix: (p: PanicPosition) => void) => Promise.resolve(() => {})) },
     openMedia: vi.fn(() => Promise.resolve(stream as MediaStream)),
+    openCamera: vi.fn((facing: Facing) => Promise.resolve(fakeStream({ facingMode: facing, audio: false }) as MediaStream)),
     publish: vi.fn((_url: string, _s: MediaStream, onState: (s: RTCPeerConnectionState) => void) => {
       states.whip = onState;
-      return Promise.resolve(link('whip'));
+      return Promise.resolve<Upload>(upload);
     }),
     listen: vi.fn((_url: string, onState: (s: RTCPeerConnectionState) => void) => {
       states.operator = onState;
       return Promise.resolve(link('operator'));
     }),
     webrtcUrl: (path: string) => `https://h/webrtc${path}`,
-    recorder: () => ({ start: () => Promise.resolve(), dispose: vi.fn() }),
-    scanner: () => ({ start: vi.fn(), dispose: vi.fn(), listen: vi.fn() }),
+    recorder: () => ({ start: () => Promise.resolve(), follow: follows.recorder, dispose: vi.fn() }),
+    scanner: () => ({ start: vi.fn(), follow: follows.scanner, dispose: vi.fn(), listen: vi.fn() }),
     background: { start: vi.fn(() => Promise.resolve()), stop: vi.fn(() => Promise.resolve()) },
     screen: { keepAwake: vi.fn(() => Promise.resolve()), allowSleep: vi.fn(() => Promise.resolve()), applyDiscreet: vi.fn(() => Promise.resolve()) },
     speakerphone: vi.fn(() => Promise.resolve()),
@@ -48,7 +63,7 @@ function setup(overrides: Partial<PanicCallDeps> = {}) {
     now: () => Date.now(),
   } satisfies PanicCallDeps;
   const deps = Object.assign(base, overrides) as typeof base;
-  return { deps, closed, states, stream, silenced };
+  return { deps, closed, states, stream, silenced, upload, follows };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -174,6 +189,59 @@ describe('PanicCallController', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(call.state.mediaError).toMatch(/^No se pudo abrir la cámara/);
     expect([deps.repository.heartbeat.mock.calls.length, deps.publish.mock.calls.length]).toEqual([1, 0]);
+    call.dispose();
+  });
+
+  it('switching cameras opens the other one, moves upload, copy and face scan onto it, and lets the old one go', async () => {
+    const { deps, stream, upload, follows } = setup();
+    const call = new PanicCallController(deps, false);
+    call.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const microphone = stream.getAudioTracks()[0];
+    await call.switchCamera();
+    const front = call.state.stream!;
+    const camera = front.getVideoTracks()[0];
+    expect(deps.openCamera).toHaveBeenLastCalledWith('user');
+    expect(camera.getSettings().facingMode).toBe('user');
+    expect(front.getAudioTracks()).toEqual([microphone]);
+    expect([upload.replaceVideo.mock.calls, follows.recorder.mock.calls, follows.scanner.mock.calls]).toEqual([[[camera]], [[camera]], [[camera]]]);
+    expect([stream.track.stop.mock.calls.length, call.state.switchError]).toEqual([1, null]);
+    await call.switchCamera();
+    expect(deps.openCamera).toHaveBeenLastCalledWith('environment');
+    call.dispose();
+  });
+
+  it.each<[string, Partial<{ open: Error; replace: Error }>]>([
+    ['no other camera opens', { open: new Error('OverconstrainedError') }],
+    ['the upload refuses the new camera', { replace: new Error('InvalidModificationError') }],
+  ])('when %s the old camera goes on publishing and the call says so', async (_name, { open, replace }) => {
+    const { deps, stream, upload, follows } = setup();
+    const opened = fakeStream({ facingMode: 'user', audio: false });
+    deps.openCamera.mockImplementation(() => (open ? Promise.reject(open) : Promise.resolve(opened)));
+    if (replace) upload.replaceVideo.mockRejectedValue(replace);
+    const call = new PanicCallController(deps, false);
+    call.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await call.switchCamera();
+    expect([call.state.stream, call.state.switchError]).toEqual([stream, SWITCH_FAILED_TEXT]);
+    expect(stream.track.stop).not.toHaveBeenCalled();
+    expect(opened.track.stop).toHaveBeenCalledTimes(open ? 0 : 1);
+    expect([follows.recorder.mock.calls, follows.scanner.mock.calls]).toEqual([[], []]);
+    call.dispose();
+  });
+
+  it('a camera switched while the upload is being set up is put on it once it is up', async () => {
+    const { deps, upload } = setup();
+    let connect: (u: Upload) => void = () => {};
+    deps.publish.mockImplementation(() => new Promise((resolve) => (connect = resolve)));
+    const call = new PanicCallController(deps, false);
+    call.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await call.switchCamera();
+    expect(upload.replaceVideo).not.toHaveBeenCalled();
+    connect(upload);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(upload.replaceVideo.mock.calls).toEqual([[call.state.stream!.getVideoTracks()[0]]]);
     call.dispose();
   });
 

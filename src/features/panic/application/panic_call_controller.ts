@@ -11,6 +11,7 @@ export const MEDIA_ERROR_TEXT =
   'No se pudo abrir la cámara o el micrófono. Revisa los permisos de Orvan en los ajustes del teléfono.';
 export const HELP_FAILED_TEXT = 'No se pudo avisar a la central.';
 export const CENTRAL = 'la central';
+export const SWITCH_FAILED_TEXT = 'No se pudo cambiar de cámara. Sigue transmitiendo la misma.';
 
 const HEARTBEAT_MS = 10_000;
 const RETRY_MS = 3_000;
@@ -33,6 +34,8 @@ export interface PanicCallState {
   readonly facesSeen: number;
   readonly names: readonly string[];
   readonly scanning: boolean;
+  /** Set when the last camera switch failed; the camera before it goes on. */
+  readonly switchError: string | null;
 }
 
 /** A running connection the call holds: the upload or the operator's voice. */
@@ -40,8 +43,17 @@ export interface Closable {
   close(): Promise<void>;
 }
 
+/** The upload: its video can move to another camera without a new connection. */
+export interface Upload extends Closable {
+  replaceVideo(track: MediaStreamTrack): Promise<void>;
+}
+
+export type Facing = 'user' | 'environment';
+
 export interface FaceScan {
   start(stream: MediaStream): void;
+  /** Looks at another camera from now on. */
+  follow(track: MediaStreamTrack): void;
   dispose(): void;
   /** Told every change of the face count or the names. */
   listen(onChange: (facesSeen: number, names: readonly string[]) => void): void;
@@ -49,6 +61,8 @@ export interface FaceScan {
 
 export interface LocalCopy {
   start(stream: MediaStream): Promise<void>;
+  /** Records another camera from now on. */
+  follow(track: MediaStreamTrack): void;
   dispose(): void;
 }
 
@@ -57,7 +71,9 @@ export interface PanicCallDeps {
   readonly repository: Pick<PanicRepository, 'start' | 'heartbeat' | 'end'>;
   readonly position: PanicPositionSource;
   readonly openMedia: () => Promise<MediaStream>;
-  readonly publish: (url: string, stream: MediaStream, onState: (state: RTCPeerConnectionState) => void) => Promise<Closable>;
+  /** A stream with the one camera that faces this way. */
+  readonly openCamera: (facing: Facing) => Promise<MediaStream>;
+  readonly publish: (url: string, stream: MediaStream, onState: (state: RTCPeerConnectionState) => void) => Promise<Upload>;
   readonly listen: (url: string, onState: (state: RTCPeerConnectionState) => void) => Promise<Closable>;
   /** The URL of a WebRTC path, with the token query only for our own hosts. */
   readonly webrtcUrl: (path: string) => string;
@@ -83,7 +99,8 @@ export class PanicCallController {
   readonly store: StoreApi<PanicCallState>;
 
   private disposed = false;
-  private whip: Closable | null = null;
+  private whip: Upload | null = null;
+  private switching = false;
   private operatorLink: Closable | null = null;
   private scanner: FaceScan | null = null;
   private recorder: LocalCopy | null = null;
@@ -117,6 +134,7 @@ export class PanicCallController {
       facesSeen: 0,
       names: [],
       scanning: false,
+      switchError: null,
     }));
   }
 
@@ -233,8 +251,14 @@ export class PanicCallController {
       })
       .then(
         (whip) => {
-          if (this.stopped()) ignore(whip.close());
-          else this.whip = whip;
+          if (this.stopped()) {
+            ignore(whip.close());
+            return;
+          }
+          this.whip = whip;
+          // The camera was switched while this upload was being set up.
+          const video = this.state.stream?.getVideoTracks()[0];
+          if (this.state.stream !== stream && video) ignore(whip.replaceVideo(video));
         },
         () => this.republishLater(),
       );
@@ -307,11 +331,34 @@ export class PanicCallController {
     if (this.operatorLink) ignore(this.deps.speakerphone(!discreet));
   }
 
-  switchCamera(): void {
-    const track = this.state.stream?.getVideoTracks()[0];
-    if (!track) return;
-    const facing = track.getSettings().facingMode === 'user' ? 'environment' : 'user';
-    ignore(track.applyConstraints({ facingMode: facing }));
+  /**
+   * Opens the camera facing the other way and moves the upload, the local copy and the face
+   * scan onto it; on a failure the camera before goes on and the call says so.
+   */
+  async switchCamera(): Promise<void> {
+    const stream = this.state.stream;
+    const old = stream?.getVideoTracks()[0];
+    if (!stream || !old || this.switching || this.disposed) return;
+    this.switching = true;
+    let next: MediaStream | null = null;
+    try {
+      next = await this.deps.openCamera(old.getSettings().facingMode === 'user' ? 'environment' : 'user');
+      const track = next.getVideoTracks()[0];
+      if (!track) throw new Error('sin vídeo');
+      if (this.state.stream !== stream) throw new Error('la llamada ya no tiene cámara');
+      await this.whip?.replaceVideo(track);
+      if (this.state.stream !== stream) throw new Error('la llamada ya no tiene cámara');
+      for (const audio of stream.getAudioTracks()) next.addTrack(audio);
+      old.stop();
+      this.recorder?.follow(track);
+      this.scanner?.follow(track);
+      this.set({ stream: next, switchError: null });
+    } catch {
+      next?.getVideoTracks().forEach((t) => t.stop());
+      if (this.state.stream === stream) this.set({ switchError: SWITCH_FAILED_TEXT });
+    } finally {
+      this.switching = false;
+    }
   }
 
   /**

@@ -14,9 +14,10 @@ import { panicBackgroundProvider } from './panic_background';
 import type { FaceScan, LocalCopy, PanicCallDeps } from './panic_call_controller';
 import { panicPositionProvider } from './panic_position';
 
+const VIDEO = { width: 640, height: 480, frameRate: 20 };
 const MEDIA_CONSTRAINTS: MediaStreamConstraints = {
   audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-  video: { facingMode: 'environment', width: 640, height: 480, frameRate: 20 },
+  video: { facingMode: 'environment', ...VIDEO },
 };
 const DISCREET_BRIGHTNESS = 0.01;
 // Android's value for "the system's brightness again".
@@ -58,6 +59,8 @@ export function platformPanicCallDeps(services: AppServices, extras: PanicCallEx
     repository: services.read(panicRepositoryProvider),
     position: services.read(panicPositionProvider),
     openMedia: () => navigator.mediaDevices.getUserMedia(MEDIA_CONSTRAINTS),
+    // Exact: a camera that cannot face the other way is a failed switch, not the same camera again.
+    openCamera: (facing) => navigator.mediaDevices.getUserMedia({ video: { facingMode: { exact: facing }, ...VIDEO } }),
     publish: (url, stream, onState) => WhipSession.publish(url, stream, onState),
     listen: listenToOperator,
     webrtcUrl: (path) => panicWebrtcUrl(path, services.read(sessionStorageProvider).accessToken),

@@ -75,6 +75,13 @@ export class PanicFaceScanner implements FaceScan {
     this.timer = setInterval(() => void this.tick(), TICK_MS);
   }
 
+  follow(track: MediaStreamTrack): void {
+    if (this.timer === undefined || this.stopped) return;
+    const looker = this.looker;
+    this.looker = this.platform.openLooker(track);
+    void looker?.close();
+  }
+
   private async tick(): Promise<void> {
     const looker = this.looker;
     if (this.busy || this.stopped || !looker) return;

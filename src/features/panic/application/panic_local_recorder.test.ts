@@ -34,6 +34,12 @@ class MemoryStore implements PanicCopyStore {
 
 class FakeRecorder extends EventTarget {
   state: RecordingState = 'inactive';
+  constructor(
+    readonly mimeType = 'video/mp4;codecs=avc1,opus',
+    readonly tracks: unknown[] = [],
+  ) {
+    super();
+  }
   ondataavailable: ((event: BlobEvent) => void) | null = null;
   start() {
     this.state = 'recording';
@@ -81,6 +87,38 @@ describe('PanicLocalRecorder', () => {
     expect(recorders).toHaveLength(2);
   });
 
+  it.each([
+    ['video/webm;codecs=vp8,opus', ['parte_01.webm']],
+    ['video/x-matroska;codecs=avc1', ['parte_01.mkv']],
+    ['audio/ogg', []],
+  ])('names each part by the container its recorder writes: %s', async (mimeType, names) => {
+    const store = new MemoryStore();
+    const recorders: FakeRecorder[] = [];
+    const recorder = new PanicLocalRecorder({ store, now: () => 0, createRecorder: () => (recorders.push(new FakeRecorder(mimeType)), recorders.at(-1) as unknown as MediaRecorder) });
+    await recorder.start(stream(['video']));
+    recorders[0].emit(10);
+    await recorder.stop();
+    expect([...store.folders.values()].flatMap((files) => [...files.keys()])).toEqual(names);
+  });
+
+  it('a switched camera starts a new part on it at once, with the microphone', async () => {
+    const store = new MemoryStore();
+    const recorders: FakeRecorder[] = [];
+    const recorder = new PanicLocalRecorder({
+      store,
+      now: () => 0,
+      createRecorder: (s) => (recorders.push(new FakeRecorder(undefined, (s as unknown as { tracks: unknown[] }).tracks)), recorders.at(-1) as unknown as MediaRecorder),
+    });
+    const first = stream(['video', 'audio']);
+    await recorder.start(first);
+    const front = { kind: 'video', facing: 'user' } as unknown as MediaStreamTrack;
+    recorder.follow(front);
+    expect(recorders.map((r) => r.state)).toEqual(['inactive', 'recording']);
+    expect(recorders[1].tracks).toEqual([front, first.getAudioTracks()[0]]);
+    await recorder.stop();
+    expect([...store.folders.values()].flatMap((files) => [...files.keys()])).toEqual(['parte_01.mp4', 'parte_02.mp4']);
+  });
+
   it('makes no folder for a stream without video', async () => {
     const store = new MemoryStore();
     await new PanicLocalRecorder({ store, now: () => 0, createRecorder: () => new FakeRecorder() as unknown as MediaRecorder }).start(stream(['audio']));
@@ -92,7 +130,7 @@ describe('PanicLocalRecorder', () => {
     [99, 'parte_99.mp4'],
     [100, 'parte_100.mp4'],
   ])('part %i is %s', (n, name) => {
-    expect(partName(n)).toBe(name);
+    expect(partName(n, 'mp4')).toBe(name);
   });
 
   it('shows sizes in megabytes with one decimal', () => {
@@ -103,13 +141,13 @@ describe('PanicLocalRecorder', () => {
 describe('stored calls', () => {
   it('lists calls newest first with their non-empty parts, and skips what is not a call', async () => {
     const store = new MemoryStore();
-    store.folders.set('2026-03-05_14-07-09', new Map([['parte_02.mp4', 5], ['parte_01.mp4', 7], ['nota.txt', 3]]));
+    store.folders.set('2026-03-05_14-07-09', new Map([['parte_02.webm', 5], ['parte_01.mp4', 7], ['nota.txt', 3]]));
     store.folders.set('2026-03-06_08-00-00', new Map([['parte_01.mp4', 0]]));
     store.folders.set('fotos', new Map([['parte_01.mp4', 9]]));
     const calls = await listPanicCalls(store);
     expect(calls.map((c) => [c.folder, c.files.map((f) => f.name), c.bytes])).toEqual([
       ['2026-03-06_08-00-00', [], 0],
-      ['2026-03-05_14-07-09', ['parte_01.mp4', 'parte_02.mp4'], 12],
+      ['2026-03-05_14-07-09', ['parte_01.mp4', 'parte_02.webm'], 12],
     ]);
     store.exists = false;
     expect(await listPanicCalls(store)).toEqual([]);

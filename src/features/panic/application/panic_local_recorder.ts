@@ -2,15 +2,15 @@ import { format, isValid, parse } from 'date-fns';
 
 import { logger } from '../../../core/logger';
 import { withTimeLimit } from '../../../core/platform/time_limit';
-import type { PanicCopyStore } from '../data/panic_copy_store';
+import { partExtension, partMimeType, type PanicCopyStore } from '../data/panic_copy_store';
 
 const FOLDER_PATTERN = 'yyyy-MM-dd_HH-mm-ss';
 const PART_MS = 60_000;
 const CHUNK_MS = 1_000;
 const CLOSE_LIMIT_MS = 5_000;
 export const KEEP_MS = 2_592_000_000;
-// Chromium writes MP4 with H.264 and Opus; other engines fall back to their own MP4.
-const MIME_TYPES = ['video/mp4;codecs=avc1,opus', 'video/mp4'];
+// Chromium writes MP4 with H.264 and Opus; an engine without MP4 writes WebM, and each part is named by what it holds.
+const MIME_TYPES = ['video/mp4;codecs=avc1,opus', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm'];
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -19,7 +19,7 @@ export class PanicLocalCall {
   constructor(
     readonly folder: string,
     readonly startedAt: Date,
-    /** Its non-empty ".mp4" files, by name. */
+    /** Its non-empty parts, by name. */
     readonly files: readonly { readonly name: string; readonly size: number }[],
     private readonly store: PanicCopyStore,
   ) {}
@@ -46,9 +46,9 @@ export function callFolderName(at: Date): string {
   return format(at, FOLDER_PATTERN);
 }
 
-/** "parte_01.mp4" … "parte_99.mp4", "parte_100.mp4". */
-export function partName(n: number): string {
-  return `parte_${String(n).padStart(2, '0')}.mp4`;
+/** "parte_01.mp4" … "parte_99.mp4", "parte_100.mp4", with the extension of the part's container. */
+export function partName(n: number, extension: string): string {
+  return `parte_${String(n).padStart(2, '0')}.${extension}`;
 }
 
 export function parseCallFolder(name: string): Date | null {
@@ -70,7 +70,7 @@ export async function listPanicCalls(store: PanicCopyStore): Promise<PanicLocalC
   for (const folder of folders) {
     const startedAt = parseCallFolder(folder.name);
     if (startedAt === null) continue;
-    const files = folder.files.filter((f) => f.name.endsWith('.mp4') && f.size > 0).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const files = folder.files.filter((f) => partMimeType(f.name) !== null && f.size > 0).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     calls.push(new PanicLocalCall(folder.name, startedAt, files, store));
   }
   return calls.sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
@@ -135,16 +135,23 @@ export class PanicLocalRecorder {
     }
   }
 
+  /** Another camera: a new part begins on it at once, as a recorder cannot change its source. */
+  follow(track: MediaStreamTrack): void {
+    if (this.stopped || !this.track) return;
+    this.track = track;
+    this.startPart();
+  }
+
   private startPart(): void {
     const { track, folder } = this;
     if (this.stopped || !track || !folder) return;
     this.partCount += 1;
     const number = this.partCount;
-    const file = partName(number);
     let part: Part;
     try {
       const recorder = this.platform.createRecorder(new MediaStream(this.audio ? [track, this.audio] : [track]));
       part = { recorder, written: Promise.resolve() };
+      let file = '';
       recorder.ondataavailable = (event) => {
         if (event.data.size === 0) return;
         part.written = part.written.then(() => this.platform.store.append(folder, file, event.data)).catch((error: unknown) => {
@@ -152,6 +159,14 @@ export class PanicLocalRecorder {
         });
       };
       recorder.start(CHUNK_MS);
+      // A recorder given no type tells its container only once it has started.
+      const extension = partExtension(recorder.mimeType);
+      if (extension === null) {
+        recorder.ondataavailable = null;
+        recorder.stop();
+        throw new Error(`formato no admitido: ${recorder.mimeType}`);
+      }
+      file = partName(number, extension);
     } catch (error) {
       // The part before goes on recording; the next tick tries the next number.
       logger.debug(`[panic-local] no arranca el tramo ${number}: ${describe(error)}`);

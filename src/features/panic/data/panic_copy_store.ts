@@ -29,7 +29,28 @@ export interface PanicCopyStore {
 }
 
 const ROOT = 'panico';
-const MP4 = 'video/mp4';
+
+/** The containers a recorder may write a part in: MIME type without codecs, and the file extension it is stored under. */
+const PART_TYPES: readonly (readonly [string, string])[] = [
+  ['video/mp4', 'mp4'],
+  ['video/webm', 'webm'],
+  ['video/x-matroska', 'mkv'],
+];
+
+/** The extension for a recorder's MIME type ("video/webm;codecs=vp8,opus" → "webm"); null for a container we do not keep. */
+export function partExtension(mimeType: string): string | null {
+  const base = mimeType.split(';')[0].trim().toLowerCase();
+  return PART_TYPES.find(([type]) => type === base)?.[1] ?? null;
+}
+
+/** The MIME type a stored part is in, by its name; null when the file is no part. */
+export function partMimeType(fileName: string): string | null {
+  const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  return fileName.includes('.') ? (PART_TYPES.find(([, ext]) => ext === extension)?.[0] ?? null) : null;
+}
+
+/** The bytes of a part typed by what it is, so players and share sheets take it as such. */
+const typed = (bytes: Blob, fileName: string) => bytes.slice(0, bytes.size, partMimeType(fileName) ?? '');
 
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
 
@@ -81,7 +102,7 @@ export class OpfsCopyStore implements PanicCopyStore {
   }
 
   async read(folder: string, file: string): Promise<Blob> {
-    return (await (await this.folder(folder)).getFileHandle(file)).getFile();
+    return typed(await (await (await this.folder(folder)).getFileHandle(file)).getFile(), file);
   }
 
   async deleteFolder(folder: string): Promise<void> {
@@ -90,7 +111,7 @@ export class OpfsCopyStore implements PanicCopyStore {
   }
 
   async share(folder: string, files: readonly string[]): Promise<void> {
-    const shared = await Promise.all(files.map(async (name) => new File([await this.read(folder, name)], name, { type: MP4 })));
+    const shared = await Promise.all(files.map(async (name) => new File([await this.read(folder, name)], name, { type: partMimeType(name) ?? '' })));
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: shared })) {
       await navigator.share({ files: shared });
       return;
@@ -143,8 +164,7 @@ export class CapacitorCopyStore implements PanicCopyStore {
 
   async read(folder: string, file: string): Promise<Blob> {
     const { data } = await Filesystem.readFile({ path: `${ROOT}/${folder}/${file}`, directory: this.directory });
-    if (data instanceof Blob) return data;
-    return new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: MP4 });
+    return typed(data instanceof Blob ? data : new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]), file);
   }
 
   async deleteFolder(folder: string): Promise<void> {

@@ -76,6 +76,13 @@ export class WhipSession {
     return description.sdp ?? '';
   }
 
+  /** Sends another camera on the same connection: the server sees the same stream go on. */
+  async replaceVideo(track: MediaStreamTrack): Promise<void> {
+    const sender = this.peerConnection.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.sender;
+    if (!sender) throw new Error('la subida no lleva vídeo');
+    await sender.replaceTrack(track);
+  }
+
   /** Ends the session once: deletes the resource, then closes the connection. */
   async close(): Promise<void> {
     if (this.#closed) return;

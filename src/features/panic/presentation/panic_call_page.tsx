@@ -174,6 +174,7 @@ export function PanicCallPage({ discreet, close, deps }: PanicCallPageProps) {
         <Box sx={{ flex: 1 }} />
         {state.scanning && state.facesSeen >= 1 && !ended && <Chip icon={Face} text={facesChipText(state.facesSeen, state.names)} />}
         {state.operatorLive && !ended && <Chip icon={RecordVoiceOver} text="La central te está hablando" />}
+        {state.switchError !== null && !ended && <Chip icon={VideocamOff} text={state.switchError} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {ended ? (
             <Button fullWidth variant="contained" startIcon={<Close />} onClick={() => void confirmEnd()} sx={{ height: 52, bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED } }}>
@@ -183,7 +184,7 @@ export function PanicCallPage({ discreet, close, deps }: PanicCallPageProps) {
             <>
               <Tooltip title="Cambiar de cámara">
                 <span>
-                  <IconButton disabled={state.stream === null} onClick={() => call.switchCamera()} sx={{ bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }} aria-label="Cambiar de cámara">
+                  <IconButton disabled={state.stream === null} onClick={() => void call.switchCamera()} sx={{ bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }} aria-label="Cambiar de cámara">
                     <FlipCameraAndroid />
                   </IconButton>
                 </span>
