@@ -133,3 +133,12 @@ test('el muro de solo vista: dos páginas para 10 cámaras, un tile cada 250 ms,
   await expect(tile(page, 'Vista 09')).toBeVisible();
   await expect(page.getByTestId('wall-area')).toHaveAttribute('data-grid', '1x1');
 });
+
+test('el mosaico por HLS se pide al servidor de vídeo sin el token y se reproduce', async ({ page, sim }) => {
+  await openStream(page, sim, 'admin');
+  const video = page.getByTestId('mosaic-video').locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  const media = sim.requests().filter((r) => r.server === 'media' && /^\/page_1\//.test(r.path));
+  expect(media.map((r) => r.path)).toEqual(expect.arrayContaining(['/page_1/index.m3u8', expect.stringMatching(/^\/page_1\/seg_\d+\.ts$/)]));
+  expect(media.filter((r) => r.headers.authorization !== undefined || r.method === 'OPTIONS')).toEqual([]);
+});

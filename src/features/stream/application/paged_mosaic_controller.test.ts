@@ -57,7 +57,6 @@ function controller(touch = false) {
       },
       hlsPlaylistUrl: (channel: HlsChannel) => `${MEDIA}${channel.playlist}`,
     }),
-    accessToken: () => 'tok',
     createPlayer: () => {
       const player = new FakePlayer();
       players.push(player);
@@ -96,13 +95,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('PagedMosaicController over HLS', () => {
-  it('opens page 1 of 16 on start, with the token for our media host, and leaves the veil once open', async () => {
+  it('opens page 1 of 16 on start, without a token for the media host, and leaves the veil once open', async () => {
     const c = controller();
     c.start();
     await flush();
     expect(asked).toEqual([{ page: 1, perPage: 16 }]);
     expect(players).toHaveLength(1);
-    expect(players[0].opens.map((o) => [o.url, o.options])).toEqual([[playlist('page_1'), { headers: { Authorization: 'Bearer tok' } }]]);
+    expect(players[0].opens.map((o) => [o.url, o.options])).toEqual([[playlist('page_1'), undefined]]);
     expect(c.state).toMatchObject({ loading: true, error: null });
     players[0].opens[0].done.resolve();
     await flush();

@@ -3,7 +3,6 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Fetch } from '../../../core/network/authorizing_fetch';
 import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../../core/network/media_player';
 import type { StreamRepository } from '../data/stream_repository';
-import { isOwnMediaUrl } from './live_media';
 import { MOSAIC_PER_PAGE, swipeTarget } from './mosaic_paging';
 
 /** How long a newly requested relay channel may take to exist before it is opened anyway. */
@@ -37,7 +36,6 @@ export interface MosaicPlayer {
 
 export interface PagedMosaicDeps {
   readonly repository: () => Pick<StreamRepository, 'requestHls' | 'hlsPlaylistUrl'>;
-  readonly accessToken: () => string | null;
   readonly createPlayer: () => MosaicPlayer;
   /** The app's raw fetch: requests to our API hosts carry the bearer token. */
   readonly fetch: Fetch;
@@ -132,9 +130,8 @@ export class PagedMosaicController {
         this.set({ video: created.element });
       }
 
-      const token = this.deps.accessToken();
-      const headers = token !== null && isOwnMediaUrl(url) ? { Authorization: `Bearer ${token}` } : undefined;
-      await this.player.open(url, { headers });
+      // The mosaic's player sends no token: the media host serves it without one.
+      await this.player.open(url);
       if (stale()) return;
       this.set({ loading: false, warming: false });
     } catch {

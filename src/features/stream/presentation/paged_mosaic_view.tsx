@@ -14,7 +14,6 @@ import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
 import { dragVelocity, fittedBox, MOSAIC_PER_PAGE, pageIndices, type BoxSize, type DragSample } from '../application/mosaic_paging';
@@ -70,7 +69,6 @@ export function PagedMosaicView({ status, touch, onTileTap }: PagedMosaicViewPro
     () =>
       new PagedMosaicController(touch, {
         repository: () => services.read(streamRepositoryProvider),
-        accessToken: () => services.read(sessionStorageProvider).accessToken,
         createPlayer: createMosaicPlayer,
         fetch: orvanFetch,
         resetZoom: () => zoom.reset(),
