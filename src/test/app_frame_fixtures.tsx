@@ -19,8 +19,6 @@ import { AppTheme } from '../core/theme/app_theme';
 import { appRouter } from '../app/app_router';
 import { appRouterProvider } from '../core/router/router_port';
 
-Environment.configure(builtInDeployment());
-
 /** A signed-in session of one user. */
 export function signedIn(role: string, permissions: readonly string[] = [], fullName: string | null = null): AuthState {
   return new AuthState({
@@ -60,8 +58,9 @@ export interface AppFrame {
   readonly services: AppServices;
 }
 
-/** The app's routes on a memory router at `path`, under the dark theme. */
+/** The app's routes on a memory router at `path`, under the dark theme, on the built-in hosts. */
 export function renderAppFrame(path: string, state: AuthState, overrides: readonly Override[] = []): AppFrame {
+  Environment.configure(builtInDeployment());
   const { store, override } = fakeAuth(state);
   const router = appRouter(new AppServices([override]), (routes) => createMemoryRouter(routes, { initialEntries: [path] }));
   const services = new AppServices([override, quietRealtime(), overrideWith(appRouterProvider, router), ...overrides]);
@@ -81,8 +80,9 @@ export interface ViewOptions {
   readonly path?: string;
 }
 
-/** One view under the dark theme, inside a container and a memory router. */
+/** One view under the dark theme, inside a container and a memory router, on the built-in hosts. */
 export function renderView(view: ReactNode, { state = signedOut, overrides = [], path = '/ahora' }: ViewOptions = {}): AppFrame {
+  Environment.configure(builtInDeployment());
   const { store, override } = fakeAuth(state);
   const services = new AppServices([override, quietRealtime(), ...overrides]);
   const router = createMemoryRouter([{ path: '*', element: view }], { initialEntries: [path] });

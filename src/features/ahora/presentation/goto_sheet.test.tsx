@@ -5,6 +5,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { Environment } from '../../../core/config/environment';
+import { builtInDeployment } from '../../../core/config/load_deployment';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope, useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
@@ -105,6 +107,7 @@ const chips = () => within(screen.getByRole('group', { name: 'Recientes' })).get
 const sheetsOpen = (services: AppServices) => services.read(dialogHostProvider).layer.store.getState().length;
 
 beforeEach(() => {
+  Environment.configure(builtInDeployment());
   cameraPushes.calls = [];
   // Snapshots are not what these tests look at: their requests never answer.
   vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));

@@ -24,8 +24,6 @@ import { LiveCameraTile } from './live_camera_tile';
 import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 
-Environment.configure(builtInDeployment());
-
 const FRAME_PATH = /^https:\/\/127\.0\.0\.1(:\d+)?\/api\/v1\/stream\/camera\/(\d+)\/frame\?w=(\d+)&q=60&t=(\d+)$/;
 
 let lifecycle: FakeAppLifecycle;
@@ -51,6 +49,7 @@ function setPixelRatio(ratio: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  Environment.configure(builtInDeployment());
   lifecycle = new FakeAppLifecycle();
   layoutWidth = 200;
   setPixelRatio(1);
