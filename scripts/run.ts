@@ -9,9 +9,9 @@ export function run(command: string, args: readonly string[], env: NodeJS.Proces
   });
 }
 
-export async function step(title: string, command: string, args: readonly string[], env?: NodeJS.ProcessEnv) {
+export async function step(title: string, command: string, args: readonly string[]) {
   console.log(`\n▶ ${title}`);
-  const code = await run(command, args, env);
+  const code = await run(command, args);
   if (code !== 0) {
     console.error(`✖ ${title} falló (código ${code}).`);
     process.exit(code);

@@ -1,6 +1,13 @@
+import { configure } from '@testing-library/dom';
 import { beforeEach } from 'vitest';
 
-import { preloadPushedPages } from '../shared/presentation/lazy_page';
+import { WAIT_LIMIT_MS } from './wait_limits';
+
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 
 // Views that open on-demand pages see them as a warm app does; the loading itself has its own test.
-beforeEach(() => preloadPushedPages());
+// The page registry is read once a test starts: by then a view that opens such pages has loaded it.
+beforeEach(async () => {
+  const { preloadPushedPages } = await import('../shared/presentation/lazy_page');
+  await preloadPushedPages();
+});

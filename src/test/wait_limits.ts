@@ -1,11 +1,8 @@
-import { configure } from '@testing-library/dom';
 import { vi } from 'vitest';
 
 // Waiting for a condition is how tests follow the app; how long the machine takes to reach it
 // is no test's business, so the limit only catches a condition that never comes.
 export const WAIT_LIMIT_MS = 15_000;
-
-configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 
 /** Retries `check` until it stops throwing; Vitest's own default gives up after one second. */
 export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
