@@ -1,14 +1,11 @@
-import { readFileSync } from 'node:fs';
-
+import { routePages } from '../src/app/route_pages';
+import { AppRoute } from '../src/core/router/app_route';
 import type { FaultRule } from '../sim/server';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
-// Every built page, read from the app's page table and route list, so a new page is covered
-// without editing this file.
-const pageNames = [...readFileSync('src/app/route_pages.ts', 'utf8').matchAll(/^ {2}(\w+): lazy/gm)].map((m) => m[1]);
-const paths = new Map([...readFileSync('src/core/router/app_route.ts', 'utf8').matchAll(/new AppRoute\('(\w+)', '([^']+)'/g)].map((m) => [m[1], m[2]]));
-const routes = pageNames.map((name) => paths.get(name)!).filter((path) => path !== undefined);
+// Every built page, from the app's own page table, so a new page is covered without editing this file.
+const routes = AppRoute.values.filter((route) => routePages[route.name] !== undefined).map((route) => route.path);
 
 /** Answers of the wrong kind, each given with a 200 to every call of the server's API. */
 const kinds: readonly [string, Pick<FaultRule, 'body' | 'contentType'>][] = [
@@ -20,30 +17,33 @@ const kinds: readonly [string, Pick<FaultRule, 'body' | 'contentType'>][] = [
 ];
 
 // Cells that retry a failed read fetch each wrong answer up to eleven times; 10 MB of it takes a while.
-test.describe.configure({ timeout: 600_000 });
+test.describe.configure({ timeout: 300_000 });
 
 test('la tabla de páginas se lee', () => {
   expect(routes).toContain('/ahora');
 });
 
+// One test per answer and page, so the workers share them out.
 for (const [kind, answer] of kinds) {
-  test(`con ${kind} como respuesta, cada página muestra su error o su estado vacío, nunca una pantalla en blanco`, async ({ page, sim }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
-    // Some cells retry a failed read for about 38 s before they show the error: the page's clock
-    // is driven through those retries.
-    await page.clock.install();
-    await page.goto(`${sim.apiBase}/`);
-    await signIn(page, sim, 'superadmin');
-    sim.addFault({ path: '/api/v1/*', status: 200, ...answer });
+  test.describe(`con ${kind} como respuesta`, () => {
     for (const path of routes) {
-      await page.goto(`${sim.apiBase}${path}`);
-      await expect(page.getByTestId(/^(ahora-nav-bar|orvan-nav-rail)$/), `${path}: la página no se pintó`).toHaveCount(1);
-      // Whatever each cell made of the answer has been shown: no spinner left on the page.
-      for (let step = 0; step < 200 && (await page.getByRole('progressbar').count()) > 0; step++) await page.clock.runFor(500);
-      await expect(page.getByRole('progressbar'), `${path}: sigue cargando`).toHaveCount(0);
-      expect((await page.locator('body').innerText()).trim().length, `${path}: en blanco`).toBeGreaterThan(0);
+      test(`${path} muestra su error o su estado vacío, nunca una pantalla en blanco`, async ({ page, sim }) => {
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+        // Some cells retry a failed read for about 38 s before they show the error: the page's clock
+        // is driven through those retries.
+        await page.clock.install();
+        await page.goto(`${sim.apiBase}/`);
+        await signIn(page, sim, 'superadmin');
+        sim.addFault({ path: '/api/v1/*', status: 200, ...answer });
+        await page.goto(`${sim.apiBase}${path}`);
+        await expect(page.getByTestId(/^(ahora-nav-bar|orvan-nav-rail)$/), `${path}: la página no se pintó`).toHaveCount(1);
+        // Whatever each cell made of the answer has been shown: no spinner left on the page.
+        for (let step = 0; step < 200 && (await page.getByRole('progressbar').count()) > 0; step++) await page.clock.runFor(500);
+        await expect(page.getByRole('progressbar'), `${path}: sigue cargando`).toHaveCount(0);
+        expect((await page.locator('body').innerText()).trim().length, `${path}: en blanco`).toBeGreaterThan(0);
+        expect(errors).toEqual([]);
+      });
     }
-    expect(errors).toEqual([]);
   });
 }
