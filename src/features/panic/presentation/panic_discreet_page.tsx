@@ -7,7 +7,9 @@ import { useEffect, useState } from 'react';
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { panicBackgroundProvider } from '../application/panic_background';
 import { panicPreferencesProvider } from '../application/panic_preferences';
 
@@ -21,6 +23,8 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
   const lifecycle = useService(appLifecycleProvider);
   const background = useService(panicBackgroundProvider);
   const preferences = useService(panicPreferencesProvider);
+  const snack = useService(appSnackProvider);
+  const mounted = useMountedRef();
 
   useEffect(() => {
     let mounted = true;
@@ -44,7 +48,11 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
 
   const change = (value: boolean) => {
     setDiscreet(value);
-    void preferences.setDiscreet(value).catch(() => undefined);
+    preferences.setDiscreet(value).catch((error: unknown) => {
+      // The next panic would open in the other mode: the switch shows what is stored.
+      if (mounted.current) setDiscreet(!value);
+      snack.show(`No se pudo guardar el modo discreto (${error instanceof Error ? error.message : String(error)}).`);
+    });
   };
 
   return (

@@ -11,7 +11,9 @@ import { pageStackProvider } from '../../../core/router/page_stack';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
+import { ErrorView } from '../../../shared/presentation/state_views';
 import { listPanicCalls, megabytes, type PanicLocalCall } from '../application/panic_local_recorder';
 import { panicCopyStoreProvider } from '../data/panic_copy_store';
 
@@ -98,16 +100,33 @@ function PlayerPage({ call, onBack }: { call: PanicLocalCall; onBack: () => void
   );
 }
 
+interface Listing {
+  readonly calls: PanicLocalCall[] | null;
+  readonly error: unknown;
+}
+
 /** "Copias de pánico": the calls this phone keeps, to play, share or delete. */
 export function PanicLocalRecordingsPage({ onBack }: { onBack: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const [calls, setCalls] = useState<PanicLocalCall[] | null>(null);
+  const [listing, setListing] = useState<Listing>({ calls: null, error: null });
+  // One listing at a time: a reload waits for the one running, so an older answer never lands last.
+  const running = useRef<Promise<void>>(Promise.resolve());
   const reload = useCallback(() => {
-    // A listing that fails leaves the spinner.
-    void listPanicCalls(services.read(panicCopyStoreProvider)).then(setCalls, () => undefined);
+    running.current = running.current.then(() =>
+      listPanicCalls(services.read(panicCopyStoreProvider)).then(
+        (calls) => setListing({ calls, error: null }),
+        (error: unknown) => setListing({ calls: null, error }),
+      ),
+    );
   }, [services]);
   useEffect(reload, [reload]);
+  // The list on screen stays while a new one loads; after a failure the spinner shows again.
+  const retry = () => {
+    setListing({ calls: null, error: null });
+    reload();
+  };
+  const calls = listing.calls;
 
   const remove = async (call: PanicLocalCall) => {
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
@@ -117,7 +136,11 @@ export function PanicLocalRecordingsPage({ onBack }: { onBack: () => void }) {
       confirmColor: RED,
     });
     if (!yes) return;
-    await call.delete().catch(() => undefined);
+    try {
+      await call.delete();
+    } catch (error) {
+      services.read(appSnackProvider).show(`No se pudo borrar la copia (${error instanceof Error ? error.message : String(error)}).`);
+    }
     reload();
   };
 
@@ -129,7 +152,9 @@ export function PanicLocalRecordingsPage({ onBack }: { onBack: () => void }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: s.background }}>
       <OrvanAppBar title="Copias de pánico" onBack={onBack} />
-      {calls === null ? (
+      {listing.error !== null ? (
+        <ErrorView error={listing.error} onRetry={retry} />
+      ) : calls === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress />
         </Box>
