@@ -235,11 +235,15 @@ export function useUnattendedCount(): number {
 }
 
 /** The focused entry while the timeline holds it, else the first unattended one, else none. */
+/** The entry on the stage: the focused one, else the first unattended one. */
+export function triageOf(entries: readonly AhoraEvent[], focused: string | null): AhoraEvent | null {
+  return entries.find((e) => e.id === focused) ?? entries.find((e) => !e.attended) ?? null;
+}
+
 export function useTriageEvent(): AhoraEvent | null {
   const timeline = useAhoraTimeline();
   const focused = useStore(useAppServices().read(focusedEventProvider));
-  const entries = timeline.data ?? [];
-  return entries.find((e) => e.id === focused) ?? entries.find((e) => !e.attended) ?? null;
+  return triageOf(timeline.data ?? [], focused);
 }
 
 /** The camera on the stage and its mosaic index: the selected one, else the first camera. */

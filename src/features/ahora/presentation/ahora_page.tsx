@@ -1,7 +1,8 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { Box } from '@mui/material';
-import { useCallback } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -81,6 +82,7 @@ function PhoneAhora() {
   const connection = useConnection();
   const actions = services.read(ahoraActionsProvider);
   const mayStream = canAccessRoute(auth, AppRoute.stream);
+  const scroller = useRef<HTMLDivElement | null>(null);
 
   const reportApiFailure = (error: unknown) => {
     if (!(error instanceof ApiException)) throw error;
@@ -127,11 +129,7 @@ function PhoneAhora() {
       return (
         <>
           <SectionLabel title="Sin atender" actionLabel="Marcar todo" onAction={() => void attendAll()} />
-          {entries
-            .filter((event) => !event.attended)
-            .map((event) => (
-              <TimelineEventCard key={event.id} event={event} onOpen={open} onDismiss={dismiss} />
-            ))}
+          <UnattendedCards events={entries.filter((event) => !event.attended)} scroller={scroller} onOpen={open} onDismiss={dismiss} />
         </>
       );
     }
@@ -139,7 +137,7 @@ function PhoneAhora() {
   };
 
   return (
-    <PullToRefresh onRefresh={() => actions.refresh()}>
+    <PullToRefresh onRefresh={() => actions.refresh()} scrollerRef={scroller}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
         <AhoraHeader
           initials={initials(auth.user?.displayName ?? '')}
@@ -152,6 +150,63 @@ function PhoneAhora() {
         {mayStream && <MyCamerasStrip />}
       </Box>
     </PullToRefresh>
+  );
+}
+
+const CARD_GAP_PX = 12;
+
+/**
+ * The unattended cards, only those near the viewport in the document: a burst of alerts adds
+ * entries to the list, not hundreds of cards to the page.
+ */
+function UnattendedCards({
+  events,
+  scroller,
+  onOpen,
+  onDismiss,
+}: {
+  events: readonly AhoraEvent[];
+  scroller: RefObject<HTMLDivElement | null>;
+  onOpen: (event: AhoraEvent) => void;
+  onDismiss: (event: AhoraEvent) => void;
+}) {
+  const list = useRef<HTMLDivElement | null>(null);
+  // Where the list starts inside the scrolling page, below the header and banners.
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const box = list.current;
+    const page = scroller.current;
+    if (box === null || page === null) return;
+    const measure = () => setOffset(box.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop);
+    measure();
+    // A banner coming or going above the list moves it.
+    const observer = new ResizeObserver(measure);
+    for (const child of page.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [scroller]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the cards follow the virtualizer's own renders
+  const virtualizer = useVirtualizer({
+    count: events.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 92,
+    getItemKey: (index) => events[index].id,
+    gap: CARD_GAP_PX,
+    overscan: 6,
+    scrollMargin: offset,
+  });
+  return (
+    <Box ref={list} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - offset}px)` }}
+        >
+          <TimelineEventCard event={events[row.index]} onOpen={onOpen} onDismiss={onDismiss} />
+        </Box>
+      ))}
+    </Box>
   );
 }
 

@@ -4,6 +4,8 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Search from '@mui/icons-material/Search';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import { memo } from 'react';
+import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
@@ -15,7 +17,7 @@ import { EmptyOutcome } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../../shared/presentation/use_auth_state';
 import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';
-import { ahoraActionsProvider, focusedEventProvider, selectedCameraProvider, useAhoraTimeline, useTriageEvent, useUnattendedCount } from '../application/ahora_controller';
+import { ahoraActionsProvider, focusedEventProvider, selectedCameraProvider, triageOf, useAhoraTimeline, useUnattendedCount } from '../application/ahora_controller';
 import { useConnection } from '../application/connection';
 import { AhoraEventKind, type AhoraEvent } from '../domain/ahora_models';
 import { EntryPicture } from './entry_picture';
@@ -88,6 +90,7 @@ function Header() {
 function Body() {
   const services = useAppServices();
   const timeline = useAhoraTimeline();
+  const focused = useStore(services.read(focusedEventProvider));
   const entries = timeline.data;
   if (entries === undefined && timeline.status === 'pending') return <ListSkeleton count={4} leadingSize={40} padding={0} />;
   if (entries === undefined) {
@@ -107,27 +110,28 @@ function Body() {
   }
   const open = entries.filter((e) => !e.attended);
   const done = entries.filter((e) => e.attended);
+  // Worked out once for the list, not by every row.
+  const triageId = triageOf(entries, focused)?.id;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         {open.map((event) => (
-          <TimelineRow key={event.id} event={event} />
+          <TimelineRow key={event.id} event={event} isTriage={event.id === triageId} />
         ))}
       </Box>
       {open.length > 0 && done.length > 0 && <Divider data-testid="timeline-divider" sx={{ my: 1 }} />}
       {done.map((event) => (
-        <TimelineRow key={event.id} event={event} />
+        <TimelineRow key={event.id} event={event} isTriage={event.id === triageId} />
       ))}
     </Box>
   );
 }
 
-function TimelineRow({ event }: { event: AhoraEvent }) {
+/** One entry; it draws again only when its entry or its place on the stage changes. */
+const TimelineRow = memo(function TimelineRow({ event, isTriage }: { event: AhoraEvent; isTriage: boolean }) {
   const s = useSurfaces();
   const services = useAppServices();
   const auth = useAuthState();
-  const triage = useTriageEvent();
-  const isTriage = triage?.id === event.id;
   const critical = isCritical(event);
   let fill = s.surface;
   if (event.attended) fill = 'transparent';
@@ -170,7 +174,7 @@ function TimelineRow({ event }: { event: AhoraEvent }) {
       <Typography sx={{ flex: 'none', fontFamily: 'monospace', fontSize: 11, color: critical ? ALERT_RED : s.textMuted }}>{event.timeLabel()}</Typography>
     </ButtonBase>
   );
-}
+});
 
 function Thumb({ event }: { event: AhoraEvent }) {
   const color = severityColor(event.severity);
