@@ -1,7 +1,9 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { orvanFetch } from '../../../core/network/authorizing_fetch';
+import { createFragmentedMp4Player } from '../../../core/network/fmp4_media_player';
+import { applyOrvanMpvOptions } from '../../../core/network/media_player';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useService } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
@@ -9,54 +11,45 @@ import { MediaSheet } from '../../../shared/presentation/media_sheet';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 
 /**
- * A media element cannot send the bearer header and the token stays out of URLs: the
- * recording is fetched whole through the app's raw requests and plays from memory.
+ * A media element cannot send the bearer header and the token stays out of URLs: the recording
+ * is read with the header and fed to the element as it arrives, as recorded segments are, so a
+ * long call starts at once and is never held whole.
  */
 function RecordingPlayer({ url, audioOnly }: { url: string; audioOnly: boolean }) {
   const storage = useService(sessionStorageProvider);
-  const [source, setSource] = useState<string | null>(null);
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const media = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
-    const download = new AbortController();
-    let objectUrl: string | null = null;
-    const token = storage.accessToken;
-    void (async () => {
-      try {
-        const reply = await orvanFetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {}, signal: download.signal });
-        if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-        const blob = await reply.blob();
-        if (download.signal.aborted) return;
-        objectUrl = URL.createObjectURL(blob);
-        setSource(objectUrl);
-      } catch {
-        if (!download.signal.aborted) setFailed(true);
-      }
-    })();
-    return () => {
-      download.abort();
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    if (video === null) return;
+    let gone = false;
+    const player = createFragmentedMp4Player(video, orvanFetch);
+    const fail = () => {
+      if (gone) return;
+      setFailed(true);
+      setLoading(false);
     };
-  }, [url, storage]);
+    player.onError(fail);
+    const token = storage.accessToken;
+    void applyOrvanMpvOptions(player)
+      .then(() => player.open(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} }))
+      .then(() => !gone && setLoading(false), fail);
+    return () => {
+      gone = true;
+      player.dispose();
+    };
+  }, [video, url, storage]);
 
   return (
-    <Box sx={{ mx: 2, borderRadius: 3, overflow: 'hidden', bgcolor: '#000', aspectRatio: audioOnly ? '3.2' : '4 / 3', display: 'grid', placeItems: 'center' }}>
+    <Box sx={{ position: 'relative', mx: 2, borderRadius: 3, overflow: 'hidden', bgcolor: '#000', aspectRatio: audioOnly ? '3.2' : '4 / 3', display: 'grid', placeItems: 'center' }}>
       {failed ? (
         <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>No se pudo reproducir la grabación.</Typography>
-      ) : source === null ? (
-        <CircularProgress size={24} />
       ) : (
-        <Box
-          component="video"
-          ref={media}
-          src={source}
-          autoPlay
-          controls
-          playsInline
-          onError={() => setFailed(true)}
-          sx={{ width: '100%', height: '100%', objectFit: 'contain', bgcolor: '#000' }}
-        />
+        <>
+          <Box component="video" ref={setVideo} controls playsInline sx={{ width: '100%', height: '100%', objectFit: 'contain', bgcolor: '#000' }} />
+          {loading && <CircularProgress size={24} sx={{ position: 'absolute' }} />}
+        </>
       )}
     </Box>
   );
