@@ -29,21 +29,22 @@ export interface PagedListValue<T> {
 export type JoinPages<TPage, T> = (pages: readonly TPage[], loadingMore: boolean) => T;
 
 /**
- * A list loaded page by page. While another key's first page loads, the list of the key before
- * stays on screen and stays in the cache (a second, idle observer holds it), so an action on one
- * of its rows edits the list the user sees. A failed next page leaves the list as it was, and the
- * next `loadMore` asks for the same page again.
+ * A list loaded page by page. With `keepPrevious`, while another key's first page loads, the list
+ * of the key before stays on screen and stays in the cache (a second, idle observer holds it), so
+ * an action on one of its rows edits the list the user sees. A failed next page leaves the list as
+ * it was, and the next `loadMore` asks for the same page again.
  */
 export function usePagedList<TPage, T, TKey extends QueryKey>(
   options: PagedListOptions<TPage, TKey>,
   client: QueryClient,
   join: JoinPages<TPage, T>,
+  { keepPrevious = false }: { keepPrevious?: boolean } = {},
 ): PagedListValue<T> {
   const current = useInfiniteQuery(options, client);
-  const [shownOptions, setShownOptions] = useState(options);
+  const [keptOptions, setKeptOptions] = useState(options);
   const settled = current.data !== undefined || current.status === 'error';
-  if (settled && hashKey(shownOptions.queryKey) !== hashKey(options.queryKey)) setShownOptions(options);
-  const shown = useInfiniteQuery({ ...shownOptions, enabled: false }, client);
+  if (keepPrevious && settled && hashKey(keptOptions.queryKey) !== hashKey(options.queryKey)) setKeptOptions(options);
+  const shown = useInfiniteQuery({ ...(keepPrevious ? keptOptions : options), enabled: false }, client);
   const previous = !settled && shown.data !== undefined;
   const { fetchNextPage, hasNextPage, isFetchingNextPage } = current;
   const pages = previous ? shown.data?.pages : current.data?.pages;

@@ -318,11 +318,11 @@ describe('the face history list, page by page', () => {
     expect(h.data()?.items[5].personName).toBe('Ana Ruiz');
   });
 
-  it('shows the previous filter\'s records while the new filter\'s first page loads', async () => {
+  it('loads afresh under another filter', async () => {
     const h = await loaded(81);
     act(() => void h.filters.setMatchColor(MatchColor.green));
     await h.settle();
-    expect([h.list().status, h.list().isRefreshing, h.data()?.items.length]).toEqual(['success', true, 40]);
+    expect([h.list().status, h.list().isRefreshing, h.data()]).toEqual(['pending', true, undefined]);
     await h.answer(h.calls[1], page(500, 2, 2, 'Eva'));
     expect(ids(h.data())).toEqual([500, 501]);
   });

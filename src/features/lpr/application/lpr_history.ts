@@ -169,5 +169,6 @@ export function useLprFilter(): LprHistoryFilter {
 export function useLprHistory(enabled = true): PagedListValue<LprHistoryPage> {
   const services = useAppServices();
   const filter = useLprFilter();
-  return usePagedList({ ...lprHistoryProvider(services, filter), enabled }, services.read(queryClientProvider), joinLprHistoryPages);
+  // The reads shown stay while another filter's first page loads.
+  return usePagedList({ ...lprHistoryProvider(services, filter), enabled }, services.read(queryClientProvider), joinLprHistoryPages, { keepPrevious: true });
 }

@@ -1,22 +1,17 @@
-import { QueryObserver } from '@tanstack/react-query';
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { queryClientProvider } from '../../../core/providers/query_client';
-import { rejectionOf } from '../../../test/sim_harness';
+import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { rejectionOf } from '../../../test/rejection_of';
 import { Deferred } from '../../stream/testing/live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
 import { ScanStatsRepository } from '../data/scan_stats_repository';
 import { ScanFaceResult, ScanStatsRange } from '../domain/scan_stats_records';
-import {
-  scanStatsFilterControllerProvider,
-  scanStatsKeys,
-  scanStatsRepositoryProvider,
-  scannedFacesNotifierProvider,
-  scannedFacesProvider,
-  type ScannedFacesState,
-} from './scan_stats_providers';
+import { scanStatsFilterControllerProvider, scanStatsRepositoryProvider, useScannedFaces } from './scan_stats_providers';
 
 const faces = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, username: `u${from + i}`, result: 'candidates' }));
 
@@ -37,42 +32,101 @@ afterEach(() => {
 });
 
 const result = ScanFaceResult.candidates;
-const client = () => services.read(queryClientProvider);
 const filters = () => services.read(scanStatsFilterControllerProvider);
-const list = () => client().getQueryData<ScannedFacesState>(scanStatsKeys.facesOf(filters().filter, result));
-const loadMore = () => services.read(scannedFacesNotifierProvider).loadMore(result);
 const offsets = () => requests.map((r) => r.query.get('offset'));
 
-async function watchList(): Promise<void> {
-  const observer = new QueryObserver(client(), scannedFacesProvider(services, filters().filter, result));
-  stops.push(observer.subscribe(() => undefined));
-  await expect.poll(() => list()).toBeDefined();
+/** The scanned faces page's view of one result, until the test ends. */
+function viewFaces() {
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(AppServicesScope, { services, children });
+  const view = renderHook(() => useScannedFaces(result), { wrapper });
+  stops.push(() => view.unmount());
+  return () => view.result.current;
 }
 
-describe('ScannedFaces.loadMore', () => {
+/** Lets every answer given so far reach the view: the cache tells its watchers a task later. */
+const settle = () =>
+  act(async () => {
+    for (let task = 0; task < 3; task++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+async function loadedFaces() {
+  const list = viewFaces();
+  await expect.poll(async () => {
+    await settle();
+    return list().data;
+  }).toBeDefined();
+  return list;
+}
+
+describe('the scanned faces of one result, page by page', () => {
   it('sends nothing before the first page, one page at a time, and nothing once all are loaded', async () => {
     const first = new Deferred<FakeReply>();
     answer = (r) => (r.query.get('offset') === '0' ? first.promise : { data: { total: 60, items: faces(51, 10) } });
-    const observer = new QueryObserver(client(), scannedFacesProvider(services, filters().filter, result));
-    stops.push(observer.subscribe(() => undefined));
-    await loadMore();
+    const list = viewFaces();
+    await settle();
+    await list().loadMore();
     first.resolve({ data: { total: 60, items: faces(1, 50) } });
-    await expect.poll(() => list()).toBeDefined();
-    await Promise.all([loadMore(), loadMore()]);
-    await loadMore();
-    expect([offsets(), list()!.items.length, list()!.hasMore]).toEqual([['0', '50'], 60, false]);
+    await expect.poll(async () => {
+      await settle();
+      return list().data;
+    }).toBeDefined();
+    await Promise.all([list().loadMore(), list().loadMore()]);
+    await settle();
+    await list().loadMore();
+    expect([offsets(), list().data!.items.length, list().data!.hasMore]).toEqual([['0', '50'], 60, false]);
   });
 
-  it('drops a page that arrives after the filter changed, even one equal in every field', async () => {
-    const second = new Deferred<FakeReply>();
-    answer = (r) => (r.query.get('offset') === '50' ? second.promise : { data: { total: 200, items: faces(1, 50) } });
-    await watchList();
-    const more = loadMore();
-    filters().setRange(ScanStatsRange.month);
-    await watchList();
-    second.resolve({ data: { total: 200, items: faces(51, 50) } });
-    await more;
-    expect([list()!.items.length, list()!.loadingMore]).toEqual([50, false]);
+  // Each case: what happens while an answer is late, and the faces the view shows afterwards.
+  it.each<[string, (list: ReturnType<typeof viewFaces>, late: Deferred<FakeReply>) => Promise<void>, number, string[]]>([
+    [
+      'the filter changes during a next page, to one equal in every field',
+      async (list, late) => {
+        const more = list().loadMore();
+        await settle();
+        act(() => void filters().setRange(ScanStatsRange.month));
+        await settle();
+        late.resolve({ data: { total: 200, items: faces(51, 50) } });
+        await more;
+        await settle();
+      },
+      50,
+      ['0', '50', '0'],
+    ],
+    [
+      'the filter changes twice during a next page',
+      async (list, late) => {
+        const more = list().loadMore();
+        await settle();
+        act(() => void filters().setRange(ScanStatsRange.month));
+        await settle();
+        act(() => void filters().setRange(ScanStatsRange.week));
+        await settle();
+        late.resolve({ data: { total: 200, items: faces(51, 50) } });
+        await more;
+        await settle();
+      },
+      50,
+      ['0', '50', '0', '0'],
+    ],
+    [
+      'a refresh during a next page',
+      async (list, late) => {
+        const more = list().loadMore();
+        await settle();
+        await list().refresh();
+        late.resolve({ data: { total: 200, items: faces(51, 50) } });
+        await more;
+        await settle();
+      },
+      50,
+      ['0', '50', '0'],
+    ],
+  ])('%s', async (_name, run, shown, asked) => {
+    const late = new Deferred<FakeReply>();
+    answer = (r) => (r.query.get('offset') === '50' ? late.promise : { data: { total: 200, items: faces(1, 50) } });
+    const list = await loadedFaces();
+    await run(list, late);
+    expect([list().data!.items.length, list().data!.loadingMore, list().status, offsets()]).toEqual([shown, false, 'success', asked]);
   });
 
   it('after a failed page keeps the items, clears loadingMore and follows the newest total on the next', async () => {
@@ -81,12 +135,14 @@ describe('ScannedFaces.loadMore', () => {
       if (r.query.get('offset') === '0') return { data: { total: 120, items: faces(1, 50) } };
       return fail ? { status: 500, data: { detail: 'caído' } } : { data: { total: 70, items: faces(51, 20) } };
     };
-    await watchList();
-    await rejectionOf(() => loadMore(), ApiException);
-    expect([list()!.items.length, list()!.loadingMore]).toEqual([50, false]);
+    const list = await loadedFaces();
+    await rejectionOf(() => list().loadMore(), ApiException);
+    await settle();
+    expect([list().data!.items.length, list().data!.loadingMore, list().status]).toEqual([50, false, 'success']);
     fail = false;
-    await loadMore();
-    expect([list()!.items.length, list()!.total, list()!.hasMore, offsets()]).toEqual([70, 70, false, ['0', '50', '50']]);
+    await list().loadMore();
+    await settle();
+    expect([list().data!.items.length, list().data!.total, list().data!.hasMore, offsets()]).toEqual([70, 70, false, ['0', '50', '50']]);
   });
 });
 

@@ -1,16 +1,16 @@
-import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { CellBuilds } from '../../../core/providers/cell_builds';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { HeldStore } from '../../../core/providers/held_store';
+import { usePagedList, type PagedListValue } from '../../../core/providers/paged_list';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { ScanStatsRepository } from '../data/scan_stats_repository';
 import { ScanStatsFilter } from '../domain/scan_stats_filter';
-import type { ScanFaceResult, ScanStatsRange, ScanStatsReport, ScannedFace } from '../domain/scan_stats_records';
+import type { ScanFaceResult, ScanStatsRange, ScanStatsReport, ScannedFace, ScannedFacesResponse } from '../domain/scan_stats_records';
 
 export const scanStatsKeys = {
   report: ['scanStats'] as const,
@@ -74,61 +74,32 @@ export class ScannedFacesState {
     return this.items.length < this.total;
   }
 
-  copyWith({ loadingMore }: { loadingMore: boolean }): ScannedFacesState {
-    return new ScannedFacesState(this.items, this.total, loadingMore);
-  }
 }
 
-/** The first page of the faces of `result` (none: every result) under `filter`. */
+/** The faces of `result` (none: every result) under `filter`, page after page. */
 export function scannedFacesProvider(services: AppServices, filter: ScanStatsFilter, result: ScanFaceResult | null) {
-  const queryKey = scanStatsKeys.facesOf(filter, result);
-  return queryOptions({
-    queryKey,
-    queryFn: async (): Promise<ScannedFacesState> => {
-      services.read(scannedFacesNotifierProvider).builds.started(queryKey);
-      const page = await services.read(scanStatsRepositoryProvider).faces(filter, result, { offset: 0 });
-      return new ScannedFacesState(page.items, page.total, false);
+  return infiniteQueryOptions({
+    queryKey: scanStatsKeys.facesOf(filter, result),
+    queryFn: ({ pageParam, signal }): Promise<ScannedFacesResponse> =>
+      services.read(scanStatsRepositoryProvider).faces(filter, result, { offset: pageParam, signal }),
+    initialPageParam: 0,
+    // The newest total decides whether more remain.
+    getNextPageParam: (last, pages) => {
+      const held = pages.reduce((count, page) => count + page.items.length, 0);
+      return held < last.total ? held : undefined;
     },
     gcTime: 0,
     staleTime: Infinity,
   });
 }
 
-/** Further pages of every scanned-faces list. */
-export class ScannedFaces {
-  readonly builds = new CellBuilds();
-
-  constructor(private readonly services: AppServices) {}
-
-  /**
-   * Appends the next page of `result` under the current filter. Nothing is sent without a page,
-   * without more faces, or while a page is on its way. A page that arrives after the list was
-   * rebuilt (another filter, a refresh) or dropped is thrown away; a failure leaves the list as it
-   * was and is passed on.
-   */
-  async loadMore(result: ScanFaceResult | null): Promise<void> {
-    const client = this.services.read(queryClientProvider);
-    const filter = this.services.read(scanStatsFilterControllerProvider).filter;
-    const key = scanStatsKeys.facesOf(filter, result);
-    const before = client.getQueryData<ScannedFacesState>(key);
-    if (before === undefined || !before.hasMore || before.loadingMore) return;
-    const build = this.builds.of(key);
-    client.setQueryData(key, before.copyWith({ loadingMore: true }));
-    const held = () => (this.builds.of(key) === build ? client.getQueryData<ScannedFacesState>(key) : undefined);
-    let page;
-    try {
-      page = await this.services.read(scanStatsRepositoryProvider).faces(filter, result, { offset: before.items.length });
-    } catch (error) {
-      const current = held();
-      if (current !== undefined) client.setQueryData(key, current.copyWith({ loadingMore: false }));
-      throw error;
-    }
-    const current = held();
-    if (current !== undefined) client.setQueryData(key, new ScannedFacesState([...current.items, ...page.items], page.total, false));
-  }
+export function joinScannedFacesPages(pages: readonly ScannedFacesResponse[], loadingMore: boolean): ScannedFacesState {
+  return new ScannedFacesState(
+    pages.flatMap((page) => page.items),
+    pages[pages.length - 1]?.total ?? 0,
+    loadingMore,
+  );
 }
-
-export const scannedFacesNotifierProvider = provider<ScannedFaces>('scannedFacesNotifierProvider', (s) => new ScannedFaces(s));
 
 /** The statistics filter, held for as long as the calling view stays. */
 export function useScanStatsFilter(): ScanStatsFilter {
@@ -144,9 +115,9 @@ export function useScanStats() {
   return useQuery(scanStatsProvider(services, filter), services.read(queryClientProvider));
 }
 
-/** The first page and further pages of one result's faces under the shared filter. */
-export function useScannedFaces(result: ScanFaceResult | null) {
+/** The faces of one result loaded so far under the shared filter. */
+export function useScannedFaces(result: ScanFaceResult | null): PagedListValue<ScannedFacesState> {
   const services = useAppServices();
   const filter = useScanStatsFilter();
-  return useQuery(scannedFacesProvider(services, filter, result), services.read(queryClientProvider));
+  return usePagedList(scannedFacesProvider(services, filter, result), services.read(queryClientProvider), joinScannedFacesPages);
 }

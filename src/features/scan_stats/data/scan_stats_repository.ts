@@ -30,9 +30,13 @@ export class ScanStatsRepository {
     return ScanStatsReport.fromJson(await this.api.get(STATS, { query: this._query(filter, new Date()), as: 'object' }));
   }
 
-  async faces(filter: ScanStatsFilter, result: ScanFaceResult | null, { offset = 0 }: { offset?: number } = {}): Promise<ScannedFacesResponse> {
+  async faces(
+    filter: ScanStatsFilter,
+    result: ScanFaceResult | null,
+    { offset = 0, signal }: { offset?: number; signal?: AbortSignal } = {},
+  ): Promise<ScannedFacesResponse> {
     const query = { ...this._query(filter, new Date()), result: result?.wire, limit: SCANNED_FACES_PAGE_SIZE, offset };
-    return ScannedFacesResponse.fromJson(await this.api.get(`${STATS}/faces`, { query, as: 'object' }));
+    return ScannedFacesResponse.fromJson(await this.api.get(`${STATS}/faces`, { query, as: 'object', signal }));
   }
 
   /** The range's first and last local day, the user when one is chosen, and the device's zone. */

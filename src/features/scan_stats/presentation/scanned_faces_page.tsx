@@ -7,7 +7,6 @@ import { es } from 'date-fns/locale';
 import { useCallback, useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { wallClockDate } from '../../../core/network/wire_date_time';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -16,7 +15,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { faceHistoryRepositoryProvider } from '../../face_history/application/face_history_providers';
-import { scanStatsKeys, scannedFacesNotifierProvider, useScanStats, useScanStatsFilter, useScannedFaces } from '../application/scan_stats_providers';
+import { useScanStats, useScanStatsFilter, useScannedFaces } from '../application/scan_stats_providers';
 import { ScanFaceResult, type ScanCounts, type ScannedFace } from '../domain/scan_stats_records';
 import { scanStatsSubtitle } from './scan_stats_subtitle';
 
@@ -51,30 +50,25 @@ export function ScannedFacesPage({ totals, initialResult, onBack }: { totals: Sc
 }
 
 function FacesList({ result }: { result: ScanFaceResult | null }) {
-  const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
   const faces = useScannedFaces(result);
   const report = useScanStats().data;
   const filter = useScanStatsFilter();
   const showUser = report !== undefined && report.canViewAll && filter.username === null;
-  const notifier = services.read(scannedFacesNotifierProvider);
+  const { loadMore, refresh } = faces;
 
   const onScroll = useCallback(
     (scroller: HTMLDivElement) => {
       if (Math.max(0, scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) >= NEXT_PAGE_BEFORE_END_PX) return;
-      notifier.loadMore(result).catch(() => undefined);
+      loadMore().catch(() => undefined);
     },
-    [notifier, result],
+    [loadMore],
   );
 
   return (
-    <PullToRefresh
-      onRefresh={() => queryClient.invalidateQueries({ queryKey: scanStatsKeys.facesOf(filter, result), exact: true })}
-      onScroll={onScroll}
-    >
+    <PullToRefresh onRefresh={() => refresh().catch(() => undefined)} onScroll={onScroll}>
       <AsyncValueView
         value={faces}
-        onRetry={() => void faces.refetch()}
+        onRetry={() => void refresh().catch(() => undefined)}
         isEmpty={(list) => list.items.length === 0}
         empty={<Typography sx={{ pt: '120px', textAlign: 'center' }}>Ningún rostro en este periodo</Typography>}
         data={(list) => (
