@@ -10,12 +10,13 @@ import {
 import { useCallback, useMemo, useState } from 'react';
 
 /** The options of a list loaded page by page; the page parameter is the offset or page number to ask for. */
-export type PagedListOptions<TPage, TKey extends QueryKey = QueryKey> = UseInfiniteQueryOptions<TPage, Error, InfiniteData<TPage, number>, TKey, number>;
+export type PagedListOptions<TPage, TKey extends QueryKey = QueryKey, TError = Error> = UseInfiniteQueryOptions<TPage, TError, InfiniteData<TPage, number>, TKey, number>;
 
 /** What a view of a paged list reads and calls. */
 export interface PagedListValue<T> {
   readonly status: 'pending' | 'error' | 'success';
   readonly data: T | undefined;
+  /** The failure of the first page, also while a retry of it waits. */
   readonly error: unknown;
   /** The first page is on its way (a refresh, another filter, a retry). */
   readonly isRefreshing: boolean;
@@ -34,8 +35,8 @@ export type JoinPages<TPage, T> = (pages: readonly TPage[], loadingMore: boolean
  * an action on one of its rows edits the list the user sees. A failed next page leaves the list as
  * it was, and the next `loadMore` asks for the same page again.
  */
-export function usePagedList<TPage, T, TKey extends QueryKey>(
-  options: PagedListOptions<TPage, TKey>,
+export function usePagedList<TPage, T, TKey extends QueryKey, TError = Error>(
+  options: PagedListOptions<TPage, TKey, TError>,
   client: QueryClient,
   join: JoinPages<TPage, T>,
   { keepPrevious = false }: { keepPrevious?: boolean } = {},
@@ -46,7 +47,7 @@ export function usePagedList<TPage, T, TKey extends QueryKey>(
   if (keepPrevious && settled && hashKey(keptOptions.queryKey) !== hashKey(options.queryKey)) setKeptOptions(options);
   const shown = useInfiniteQuery({ ...(keepPrevious ? keptOptions : options), enabled: false }, client);
   const previous = !settled && shown.data !== undefined;
-  const { fetchNextPage, hasNextPage, isFetchingNextPage } = current;
+  const { fetchNextPage, hasNextPage, isFetchingNextPage, errorUpdateCount } = current;
   const pages = previous ? shown.data?.pages : current.data?.pages;
   const loadingMore = !previous && isFetchingNextPage;
   const data = useMemo(() => (pages === undefined ? undefined : join(pages, loadingMore)), [pages, loadingMore, join]);
@@ -56,15 +57,17 @@ export function usePagedList<TPage, T, TKey extends QueryKey>(
     if (previous || !hasNextPage || isFetchingNextPage) return;
     // A refresh on its way is not cut short: its first page replaces the list anyway.
     const result = await fetchNextPage({ cancelRefetch: false });
-    if (result.isFetchNextPageError) throw result.error;
-  }, [previous, hasNextPage, isFetchingNextPage, fetchNextPage]);
+    // A page cancelled on its way puts back the state from before it, an earlier failure too.
+    if (result.isFetchNextPageError && result.errorUpdateCount > errorUpdateCount) throw result.error;
+  }, [previous, hasNextPage, isFetchingNextPage, errorUpdateCount, fetchNextPage]);
   const refresh = useCallback(() => refetchFirstPage(client, queryKey), [client, queryKey]);
 
   return {
     // A failed next page leaves the list it had.
     status: previous || current.isFetchNextPageError ? 'success' : current.status,
     data,
-    error: current.error,
+    // While a retry waits, the failure it retries.
+    error: current.error ?? current.failureReason,
     isRefreshing: current.isFetching && !current.isFetchingNextPage,
     loadMore,
     refresh,

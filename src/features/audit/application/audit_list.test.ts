@@ -1,97 +1,188 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
-import type { AuditRepository } from '../data/audit_repository';
+import { AppServices, overrideWith } from '../../../core/providers/app_services';
+import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { auditRepositoryProvider, type AuditRepository } from '../data/audit_repository';
 import { AuditAction, AuditEntry, AuditPage, type AuditFilter } from '../domain/audit_models';
-import { AuditFilterController, AuditList } from './audit_list';
+import { AuditFilterController, useAuditList } from './audit_list';
 
 const entries = (n: number, action = 'api_call') => Array.from({ length: n }, () => new AuditEntry({ action }));
 
 interface Call {
   readonly filter: AuditFilter;
   readonly page: number;
+  readonly signal: AbortSignal | undefined;
   resolve(page: AuditPage): void;
   reject(error: unknown): void;
 }
 
+const views: (() => void)[] = [];
+
+/** The audit page's view of the list, over a repository that answers when the test says so. */
 function harness() {
   const calls: Call[] = [];
   const repository = {
-    list: (filter: AuditFilter, page: number) =>
+    list: (filter: AuditFilter, page: number, signal?: AbortSignal) =>
       new Promise<AuditPage>((resolve, reject) => {
-        calls.push({ filter, page, resolve, reject });
+        calls.push({ filter, page, signal, resolve, reject });
       }),
   } as unknown as AuditRepository;
+  const services = new AppServices([overrideWith(auditRepositoryProvider, repository)]);
   const filters = new AuditFilterController();
-  const list = new AuditList(() => repository, filters);
-  return { calls, filters, list };
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(AppServicesScope, { services, children });
+  const view = renderHook(() => useAuditList(useStore(filters.store)), { wrapper });
+  views.push(() => {
+    view.unmount();
+    services.dispose();
+  });
+  const list = () => view.result.current;
+  return { calls, filters, list, value: () => list().data };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets every answer given so far reach the view: the cache tells its watchers a task later. */
+const settle = () =>
+  act(async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else for (let task = 0; task < 3; task++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+async function answer(call: Call | undefined, page: AuditPage): Promise<void> {
+  call?.resolve(page);
+  await settle();
+}
 
 afterEach(() => {
+  for (const dispose of views.splice(0)) dispose();
   vi.useRealTimers();
 });
 
-describe('AuditList', () => {
+async function loaded(first: AuditPage) {
+  const h = harness();
+  await settle();
+  await answer(h.calls[0], first);
+  return h;
+}
+
+describe('the audit list, page by page', () => {
   it('pages while a full page came, and an empty page ends it', async () => {
-    const { calls, list } = harness();
-    calls[0]?.resolve(new AuditPage(entries(50), 100));
+    const { calls, list, value } = await loaded(new AuditPage(entries(50), 100));
+    expect(value()?.hasMore).toBe(true);
+    const more = list().loadMore();
     await settle();
-    expect(list.value.data?.hasMore).toBe(true);
-    const more = list.loadMore();
     // A second call while the first runs fetches nothing.
-    await list.loadMore();
+    await list().loadMore();
     expect(calls.map((c) => c.page)).toEqual([1, 2]);
-    calls[1]?.resolve(new AuditPage([], 50));
+    await answer(calls[1], new AuditPage([], 50));
     await more;
-    expect([list.value.data?.items.length, list.value.data?.hasMore, list.value.data?.total, list.value.data?.nextPage]).toEqual([50, false, 50, 3]);
+    await settle();
+    expect([value()?.items.length, value()?.hasMore, value()?.total, value()?.nextPage]).toEqual([50, false, 50, 3]);
   });
 
   it('does not ask for more after a short first page', async () => {
-    const { calls, list } = harness();
-    calls[0]?.resolve(new AuditPage(entries(49), 49));
+    const { calls, list } = await loaded(new AuditPage(entries(49), 49));
+    await list().loadMore();
     await settle();
-    await list.loadMore();
     expect(calls).toHaveLength(1);
   });
 
-  it('drops a page fetched for an older filter', async () => {
-    const { calls, filters, list } = harness();
-    calls[0]?.resolve(new AuditPage(entries(50), 500));
+  // Each case: what happens while an answer is late, and the records the view shows afterwards.
+  it.each<[string, (h: Awaited<ReturnType<typeof loaded>>) => Promise<void>, string[], number[]]>([
+    [
+      'the filter changes during a next page',
+      async ({ calls, filters, list }) => {
+        const more = list().loadMore();
+        await settle();
+        act(() => filters.setAction(AuditAction.frontendError));
+        await settle();
+        expect(calls[2]?.filter.action).toBe(AuditAction.frontendError);
+        await answer(calls[2], new AuditPage(entries(3, 'frontend_error'), 3));
+        await answer(calls[1], new AuditPage(entries(50), 500));
+        await more.catch(() => undefined);
+        await settle();
+      },
+      ['frontend_error', 'frontend_error', 'frontend_error'],
+      [1, 2, 1],
+    ],
+    [
+      'an older filter answers after the new one',
+      async ({ calls, filters }) => {
+        act(() => filters.setAction(AuditAction.frontendError));
+        await settle();
+        act(() => filters.setAction(AuditAction.pageView));
+        await settle();
+        await answer(calls[2], new AuditPage(entries(2, 'page_view'), 2));
+        await answer(calls[1], new AuditPage(entries(3, 'frontend_error'), 3));
+      },
+      ['page_view', 'page_view'],
+      [1, 1, 1],
+    ],
+    [
+      'a refresh during a next page',
+      async ({ calls, list }) => {
+        const more = list().loadMore();
+        await settle();
+        const refreshed = list().refresh();
+        await settle();
+        await answer(calls[2], new AuditPage(entries(1, 'page_view'), 1));
+        await refreshed;
+        await answer(calls[1], new AuditPage(entries(50), 500));
+        await more.catch(() => undefined);
+        await settle();
+      },
+      ['page_view'],
+      [1, 2, 1],
+    ],
+  ])('%s', async (_name, run, actions, pages) => {
+    const h = await loaded(new AuditPage(entries(50), 500));
+    await run(h);
+    expect(h.value()?.items.map((e) => e.action)).toEqual(actions);
+    expect([h.value()?.loadingMore, h.value()?.nextPage, h.list().status]).toEqual([false, 2, 'success']);
+    expect(h.calls.map((c) => c.page)).toEqual(pages);
+  });
+
+  it('shows the records of the filter before while the new filter\'s first page loads, and cancels what nobody shows', async () => {
+    const { calls, filters, list, value } = await loaded(new AuditPage(entries(50), 500));
+    act(() => filters.setAction(AuditAction.frontendError));
     await settle();
-    const more = list.loadMore();
-    filters.setAction(AuditAction.frontendError);
-    expect(calls[2]?.filter.action).toBe(AuditAction.frontendError);
-    calls[2]?.resolve(new AuditPage(entries(3, 'frontend_error'), 3));
+    expect([list().status, list().isRefreshing, value()?.items.length]).toEqual(['success', true, 50]);
+    act(() => filters.setAction(AuditAction.pageView));
     await settle();
-    calls[1]?.resolve(new AuditPage(entries(50), 500));
-    await more;
-    expect(list.value.data?.items.map((e) => e.action)).toEqual(['frontend_error', 'frontend_error', 'frontend_error']);
-    expect(list.value.data?.nextPage).toBe(2);
+    expect(calls.map((c) => c.signal?.aborted)).toEqual([false, true, false]);
   });
 
   it('keeps the loaded records when a further page fails, and tries the same page again', async () => {
-    const { calls, list } = harness();
-    calls[0]?.resolve(new AuditPage(entries(50), 100));
+    const { calls, list, value } = await loaded(new AuditPage(entries(50), 100));
+    const more = list().loadMore();
     await settle();
-    const more = list.loadMore();
     calls[1]?.reject(new ApiException('Sin conexión'));
     await expect(more).rejects.toThrow('Sin conexión');
-    expect([list.value.status, list.value.data?.items.length, list.value.data?.loadingMore]).toEqual(['success', 50, false]);
-    void list.loadMore();
+    await settle();
+    expect([list().status, value()?.items.length, value()?.loadingMore]).toEqual(['success', 50, false]);
+    void list().loadMore();
+    await settle();
     expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
   });
 
-  it('retries a failed first page, then shows the error', async () => {
+  it('retries a failed first page, showing the failure while it waits, then shows the error', async () => {
     vi.useFakeTimers();
     const { calls, list } = harness();
-    for (let i = 0; i <= 10; i++) {
+    await settle();
+    calls[0]?.reject(new ApiException('Error del servidor', 500));
+    await settle();
+    expect([list().status, (list().error as ApiException).message]).toEqual(['pending', 'Error del servidor']);
+    for (let i = 1; i <= 10; i++) {
+      await act(() => vi.runAllTimersAsync());
       calls[i]?.reject(new ApiException('Error del servidor', 500));
-      await vi.runAllTimersAsync();
+      await settle();
     }
+    await act(() => vi.runAllTimersAsync());
     expect(calls).toHaveLength(11);
-    expect(list.value.status).toBe('error');
+    expect(list().status).toBe('error');
   });
 });
 

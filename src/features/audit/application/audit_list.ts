@@ -1,8 +1,13 @@
+import { infiniteQueryOptions } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { AppServices } from '../../../core/providers/app_services';
+import { useAppServices } from '../../../core/providers/app_services_context';
 import { cellRetryDelay, shouldRetryCell } from '../../../core/providers/cell_retry';
-import type { AuditRepository } from '../data/audit_repository';
-import { AuditFilter, AuditListState, type AuditAction } from '../domain/audit_models';
+import { usePagedList, type PagedListValue } from '../../../core/providers/paged_list';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { auditRepositoryProvider } from '../data/audit_repository';
+import { AUDIT_PAGE_SIZE, AuditFilter, AuditListState, type AuditAction, type AuditPage } from '../domain/audit_models';
 
 /** The audit page's filter; it starts empty with every visit of the page. */
 export class AuditFilterController {
@@ -30,104 +35,52 @@ export class AuditFilterController {
   }
 }
 
-/** A read cell's value as the views take it: loading may keep the last data, an error too. */
-export interface AuditListValue {
-  readonly status: 'pending' | 'success' | 'error';
-  readonly data: AuditListState | undefined;
-  readonly error: unknown;
-}
+export const auditKeys = {
+  lists: ['auditList'] as const,
+  list: (filter: AuditFilter) => ['auditList', filter.toQuery()] as const,
+};
+
+/** Failures of a page after the first: they go to the one who scrolled, untried again. */
+const nextPageFailures = new WeakSet<object>();
 
 /**
- * The paged record list of the current filter. Every filter change rebuilds it from page 1; a
- * generation counter drops whatever a page fetched for an older build brings back.
+ * The records under `filter`, 50 a page. A first page that fails is tried again as the other
+ * administration cells are; while it waits the list reads as loading and carries the failure.
  */
-export class AuditList {
-  readonly store: StoreApi<AuditListValue> = createStore<AuditListValue>()(() => ({ status: 'pending', data: undefined, error: null }));
-  private generation = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private settled: (() => void)[] = [];
-  private readonly unsubscribe: () => void;
-
-  constructor(
-    private readonly repository: () => AuditRepository,
-    private readonly filters: AuditFilterController,
-  ) {
-    this.unsubscribe = filters.store.subscribe(() => this.build());
-    this.build();
-  }
-
-  get value(): AuditListValue {
-    return this.store.getState();
-  }
-
-  private set(value: AuditListValue): void {
-    this.store.setState(value, true);
-  }
-
-  /** Loads page 1 of the current filter; earlier data stays shown while it loads. */
-  private build(): void {
-    const generation = ++this.generation;
-    this.clearRetry();
-    this.set({ status: 'pending', data: this.value.data, error: null });
-    void this.fetchFirst(generation, 0);
-  }
-
-  private async fetchFirst(generation: number, failures: number): Promise<void> {
-    try {
-      const page = await this.repository().list(this.filters.filter, 1);
-      if (generation !== this.generation) return;
-      this.set({ status: 'success', data: AuditListState.firstPage(page), error: null });
-    } catch (error) {
-      if (generation !== this.generation) return;
-      if (shouldRetryCell(failures, error)) {
-        this.set({ status: 'pending', data: this.value.data, error });
-        this.retryTimer = setTimeout(() => void this.fetchFirst(generation, failures + 1), cellRetryDelay(failures));
-        return;
+export function auditListProvider(services: AppServices, filter: AuditFilter) {
+  return infiniteQueryOptions({
+    queryKey: auditKeys.list(filter),
+    queryFn: async ({ pageParam, signal }): Promise<AuditPage> => {
+      try {
+        return await services.read(auditRepositoryProvider).list(filter, pageParam, signal);
+      } catch (error) {
+        if (pageParam > 1 && typeof error === 'object' && error !== null) nextPageFailures.add(error);
+        throw error;
       }
-      this.set({ status: 'error', data: this.value.data, error });
-    }
-    this.notifySettled();
-  }
+    },
+    retry: (failures, error) => !(typeof error === 'object' && error !== null && nextPageFailures.has(error)) && shouldRetryCell(failures, error),
+    retryDelay: cellRetryDelay,
+    initialPageParam: 1,
+    // A full page may have more after it; an empty or short one ends the list.
+    getNextPageParam: (last, _pages, lastPage) => (last.items.length === AUDIT_PAGE_SIZE ? lastPage + 1 : undefined),
+    gcTime: 0,
+    staleTime: Infinity,
+  });
+}
 
-  /** Fetches the next page; does nothing while one is loading, without more, or without data. */
-  async loadMore(): Promise<void> {
-    const current = this.value;
-    const state = current.data;
-    if (current.status !== 'success' || state === undefined || !state.hasMore || state.loadingMore) return;
-    const generation = this.generation;
-    this.set({ ...current, data: state.copyWith({ loadingMore: true }) });
-    try {
-      const page = await this.repository().list(this.filters.filter, state.nextPage);
-      if (generation !== this.generation) return;
-      this.set({ status: 'success', data: state.append(page), error: null });
-    } catch (error) {
-      if (generation === this.generation) this.set({ status: 'success', data: state, error: null });
-      throw error;
-    }
-  }
+export function joinAuditPages(pages: readonly AuditPage[], loadingMore: boolean): AuditListState {
+  const last = pages[pages.length - 1];
+  return new AuditListState(
+    pages.flatMap((page) => page.items),
+    last?.total ?? 0,
+    pages.length + 1,
+    last?.items.length === AUDIT_PAGE_SIZE,
+    loadingMore,
+  );
+}
 
-  /** Loads page 1 again and resolves once it has arrived or failed. */
-  refresh(): Promise<void> {
-    const done = new Promise<void>((resolve) => this.settled.push(resolve));
-    this.build();
-    return done;
-  }
-
-  private notifySettled(): void {
-    const waiting = this.settled;
-    this.settled = [];
-    for (const resolve of waiting) resolve();
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
-  dispose(): void {
-    this.generation++;
-    this.clearRetry();
-    this.unsubscribe();
-    this.notifySettled();
-  }
+/** The records of `filter` loaded so far; the records shown stay while another filter's first page loads. */
+export function useAuditList(filter: AuditFilter): PagedListValue<AuditListState> {
+  const services = useAppServices();
+  return usePagedList(auditListProvider(services, filter), services.read(queryClientProvider), joinAuditPages, { keepPrevious: true });
 }

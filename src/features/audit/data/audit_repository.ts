@@ -7,8 +7,8 @@ import { AUDIT_PAGE_SIZE, AuditPage, type AuditFilter } from '../domain/audit_mo
 export class AuditRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async list(filter: AuditFilter, page: number): Promise<AuditPage> {
-    const reply = await this.api.get('/api/v1/activity', { query: { page, limit: AUDIT_PAGE_SIZE, ...filter.toQuery() }, as: 'object' });
+  async list(filter: AuditFilter, page: number, signal?: AbortSignal): Promise<AuditPage> {
+    const reply = await this.api.get('/api/v1/activity', { query: { page, limit: AUDIT_PAGE_SIZE, ...filter.toQuery() }, as: 'object', signal });
     return AuditPage.fromJson(reply);
   }
 

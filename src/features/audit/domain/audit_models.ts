@@ -178,16 +178,4 @@ export class AuditListState {
     readonly loadingMore: boolean,
   ) {}
 
-  static firstPage(page: AuditPage): AuditListState {
-    return new AuditListState(page.items, page.total, 2, page.items.length === AUDIT_PAGE_SIZE, false);
-  }
-
-  /** The state after `page` arrived as the next one. */
-  append(page: AuditPage): AuditListState {
-    return new AuditListState([...this.items, ...page.items], page.total, this.nextPage + 1, page.items.length === AUDIT_PAGE_SIZE, false);
-  }
-
-  copyWith({ loadingMore }: { loadingMore: boolean }): AuditListState {
-    return new AuditListState(this.items, this.total, this.nextPage, this.hasMore, loadingMore);
-  }
 }

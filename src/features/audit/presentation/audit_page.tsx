@@ -14,6 +14,7 @@ import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import type { PagedListValue } from '../../../core/providers/paged_list';
 import { clockProvider } from '../../../core/platform/clock';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -25,7 +26,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { shareBytes } from '../../../shared/presentation/share_bytes';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { AuditFilterController, AuditList } from '../application/audit_list';
+import { AuditFilterController, useAuditList } from '../application/audit_list';
 import { auditRepositoryProvider } from '../data/audit_repository';
 import { AuditAction, type AuditEntry, type AuditListState } from '../domain/audit_models';
 import { asText, countLabel, exportFileName, rangeLabel, redact, redactJson } from './audit_texts';
@@ -37,33 +38,19 @@ const GREEN = '#00cd63';
 const SEARCH_DEBOUNCE_MS = 450;
 const LOAD_MORE_PX = 600;
 
-function useAuditCells() {
-  const services = useAppServices();
-  const [cells, setCells] = useState<{ filters: AuditFilterController; list: AuditList } | null>(null);
-  useEffect(() => {
-    const filters = new AuditFilterController();
-    const list = new AuditList(() => services.read(auditRepositoryProvider), filters);
-    // The cells are made by the effect so that each mount owns, and disposes, its own.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setCells({ filters, list });
-    return () => list.dispose();
-  }, [services]);
-  return cells;
-}
-
 /** The server's activity log: filtered, paged as it scrolls, exportable as the server's CSV. */
 export function AuditPage() {
-  const cells = useAuditCells();
-  if (cells === null) return null;
-  return <AuditView filters={cells.filters} list={cells.list} />;
+  // Each visit starts from the empty filter.
+  const [filters] = useState(() => new AuditFilterController());
+  return <AuditView filters={filters} />;
 }
 
-function AuditView({ filters, list }: { filters: AuditFilterController; list: AuditList }) {
+function AuditView({ filters }: { filters: AuditFilterController }) {
   const s = useSurfaces();
   const services = useAppServices();
   const mounted = useMountedRef();
   const filter = useStore(filters.store);
-  const value = useStore(list.store);
+  const value = useAuditList(filter);
   const [search, setSearch] = useState(filter.username ?? '');
   const [exporting, setExporting] = useState(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -175,7 +162,6 @@ function AuditView({ filters, list }: { filters: AuditFilterController; list: Au
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <AuditBody
-          list={list}
           value={value}
           filtered={filter.isActive}
           onClearFilters={() => {
@@ -189,28 +175,19 @@ function AuditView({ filters, list }: { filters: AuditFilterController; list: Au
   );
 }
 
-function AuditBody({
-  list,
-  value,
-  filtered,
-  onClearFilters,
-}: {
-  list: AuditList;
-  value: AuditList['value'];
-  filtered: boolean;
-  onClearFilters: () => void;
-}) {
+function AuditBody({ value, filtered, onClearFilters }: { value: PagedListValue<AuditListState>; filtered: boolean; onClearFilters: () => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const onScroll = (box: HTMLDivElement) => {
-    if (box.scrollHeight - box.scrollTop - box.clientHeight <= LOAD_MORE_PX) list.loadMore().catch(() => undefined);
+    if (box.scrollHeight - box.scrollTop - box.clientHeight <= LOAD_MORE_PX) value.loadMore().catch(() => undefined);
   };
   // A first page that failed shows its error while the retry waits, not a spinner for seconds.
   const shown = value.status === 'pending' && value.error !== null && value.data === undefined ? { ...value, status: 'error' as const } : value;
+  const refresh = () => value.refresh().catch(() => undefined);
   return (
-    <PullToRefresh onRefresh={() => list.refresh()} onScroll={onScroll} scrollerRef={scroller}>
+    <PullToRefresh onRefresh={refresh} onScroll={onScroll} scrollerRef={scroller}>
       <AsyncValueView
         value={shown}
-        onRetry={() => void list.refresh()}
+        onRetry={() => void refresh()}
         isEmpty={(state) => state.items.length === 0}
         empty={
           <EmptyState
