@@ -10,7 +10,7 @@ import {
 import { useCallback, useMemo, useState } from 'react';
 
 /** The options of a list loaded page by page; the page parameter is the offset or page number to ask for. */
-export type PagedListOptions<TPage, TKey extends QueryKey = QueryKey, TError = Error> = UseInfiniteQueryOptions<TPage, TError, InfiniteData<TPage, number>, TKey, number>;
+export type PagedListOptions<TPage, TKey extends QueryKey = QueryKey, TError extends Error = Error> = UseInfiniteQueryOptions<TPage, TError, InfiniteData<TPage, number>, TKey, number>;
 
 /** What a view of a paged list reads and calls. */
 export interface PagedListValue<T> {
@@ -35,7 +35,7 @@ export type JoinPages<TPage, T> = (pages: readonly TPage[], loadingMore: boolean
  * an action on one of its rows edits the list the user sees. A failed next page leaves the list as
  * it was, and the next `loadMore` asks for the same page again.
  */
-export function usePagedList<TPage, T, TKey extends QueryKey, TError = Error>(
+export function usePagedList<TPage, T, TKey extends QueryKey, TError extends Error = Error>(
   options: PagedListOptions<TPage, TKey, TError>,
   client: QueryClient,
   join: JoinPages<TPage, T>,

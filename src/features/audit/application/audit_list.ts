@@ -58,7 +58,7 @@ export function auditListProvider(services: AppServices, filter: AuditFilter) {
         throw error;
       }
     },
-    retry: (failures, error) => !(typeof error === 'object' && error !== null && nextPageFailures.has(error)) && shouldRetryCell(failures, error),
+    retry: (failures, error: Error) => !nextPageFailures.has(error) && shouldRetryCell(failures, error),
     retryDelay: cellRetryDelay,
     initialPageParam: 1,
     // A full page may have more after it; an empty or short one ends the list.
