@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
 
+import type { Clock } from './clock';
 import { withTimeLimit } from './time_limit';
 
 /** How the phone's Bluetooth adapter stands. */
@@ -63,6 +64,8 @@ export class CapacitorBleCentral implements BleCentral {
   private handler: BleScanHandler | null = null;
   private initialized: Promise<void> | null = null;
 
+  constructor(private readonly clock: Clock) {}
+
   private get native(): boolean {
     return Capacitor.isNativePlatform();
   }
@@ -115,7 +118,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   connect(deviceId: string): Promise<void> {
-    return withTimeLimit(BleClient.connect(deviceId, undefined, { timeout: BLE_CONNECT_LIMIT_MS }), BLE_CONNECT_LIMIT_MS);
+    return withTimeLimit(BleClient.connect(deviceId, undefined, { timeout: BLE_CONNECT_LIMIT_MS }), BLE_CONNECT_LIMIT_MS, this.clock);
   }
 
   async discoverServices(deviceId: string): Promise<void> {
@@ -124,13 +127,13 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array> {
-    const view = await withTimeLimit(BleClient.read(deviceId, service, characteristic, { timeout: BLE_IO_LIMIT_MS }), BLE_IO_LIMIT_MS);
+    const view = await withTimeLimit(BleClient.read(deviceId, service, characteristic, { timeout: BLE_IO_LIMIT_MS }), BLE_IO_LIMIT_MS, this.clock);
     return bytesOf(view);
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     const view = new DataView(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
-    await withTimeLimit(BleClient.write(deviceId, service, characteristic, view, { timeout: BLE_IO_LIMIT_MS }), BLE_IO_LIMIT_MS);
+    await withTimeLimit(BleClient.write(deviceId, service, characteristic, view, { timeout: BLE_IO_LIMIT_MS }), BLE_IO_LIMIT_MS, this.clock);
   }
 
   disconnect(deviceId: string): Promise<void> {

@@ -21,5 +21,24 @@ export function sleepOn(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => void clock.schedule(resolve, ms));
 }
 
+/** Runs `task` every `ms` on `clock`, the first time `ms` from now, until the returned function stops it. */
+export function repeatOn(clock: Clock, ms: number, task: () => void): () => void {
+  let stopped = false;
+  let cancel: () => void = () => undefined;
+  const next = () => {
+    cancel = clock.schedule(() => {
+      // Set before the task runs, so a task that stops the repetition stops this next run too.
+      next();
+      task();
+    }, ms);
+  };
+  next();
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    cancel();
+  };
+}
+
 /** The app's clock; a test container gives its own. */
 export const clockProvider = provider<Clock>('clockProvider', () => systemClock);

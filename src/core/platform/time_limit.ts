@@ -1,3 +1,5 @@
+import type { Clock } from './clock';
+
 export class TimeLimitExceeded extends Error {
   constructor(readonly limitMs: number) {
     super(`sin respuesta en ${limitMs / 1000} s`);
@@ -5,19 +7,15 @@ export class TimeLimitExceeded extends Error {
   }
 }
 
-/** Settles like `promise`, or fails with `TimeLimitExceeded` once `limitMs` has passed. */
-export async function withTimeLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+/** Settles like `promise`, or fails with `TimeLimitExceeded` once `limitMs` has passed on `clock`. */
+export async function withTimeLimit<T>(promise: Promise<T>, limitMs: number, clock: Clock): Promise<T> {
+  let cancel: () => void = () => undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeLimitExceeded(limitMs)), limitMs);
+    cancel = clock.schedule(() => reject(new TimeLimitExceeded(limitMs)), limitMs);
   });
   try {
     return await Promise.race([promise, limit]);
   } finally {
-    clearTimeout(timer);
+    cancel();
   }
-}
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

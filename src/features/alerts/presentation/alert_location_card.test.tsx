@@ -20,6 +20,7 @@ import {
   type CardMap,
 } from './alert_location_card';
 import { eventually } from '../../../test/wait_limits';
+import { systemClock } from '../../../core/platform/clock';
 
 const geolocation = vi.hoisted(() => ({
   checkPermissions: vi.fn<() => Promise<PermissionStatus>>(),
@@ -98,7 +99,7 @@ describe('LocationCardState', () => {
     const answers: ((reading: LocationReading) => void)[] = [];
     const reader = vi.fn(() => new Promise<LocationReading>((resolve) => answers.push(resolve)));
     const onPosition = vi.fn();
-    const state = new LocationCardState(BUNINYONG, new LocationSource({ reader }), onPosition);
+    const state = new LocationCardState(BUNINYONG, new LocationSource(systemClock, { reader }), onPosition);
     // Answers the oldest read and lets everything waiting on it run.
     const answer = async (reading: LocationReading) => {
       answers.shift()!(reading);

@@ -19,6 +19,7 @@ import { SectionLabel } from '../../../shared/presentation/section_label';
 import { LocationSource } from '../../live_id/application/location_source';
 import { FovCone } from '../../map/domain/fov_cone';
 import { googleMapsDirections, type AlertPlace } from '../domain/alert_place';
+import { clockProvider } from '../../../core/platform/clock';
 
 const ATTRIBUTION = '© OpenStreetMap';
 const MAP_HEIGHT = 200;
@@ -222,7 +223,8 @@ function openExternal(url: string): boolean {
 function LocationCard({ place, accent }: { place: AlertPlace; accent: string }) {
   const s = useSurfaces();
   const [me, setMe] = useState<GeoPoint | null>(null);
-  const [state] = useState(() => new LocationCardState(place.point, new LocationSource(), setMe));
+  const clock = useService(clockProvider);
+  const [state] = useState(() => new LocationCardState(place.point, new LocationSource(clock), setMe));
   const snack = useService(appSnackProvider);
 
   useEffect(() => {

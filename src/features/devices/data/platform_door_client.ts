@@ -6,7 +6,7 @@ import { BleDoorClient } from './ble_door_client';
 
 /** The door client over the phone's Bluetooth. */
 export function platformBleDoorClient(clock: Clock): BleDoorClient {
-  return new BleDoorClient({ central: new CapacitorBleCentral(), clock, protocolTag: () => Environment.bleProtocolTag });
+  return new BleDoorClient({ central: new CapacitorBleCentral(clock), clock, protocolTag: () => Environment.bleProtocolTag });
 }
 
 /**

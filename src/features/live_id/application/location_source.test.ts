@@ -2,6 +2,7 @@ import type { PermissionStatus, Position } from '@capacitor/geolocation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LocationSource, readPlatformLocation, type GeolocationApi, type LocationReading } from './location_source';
+import { systemClock } from '../../../core/platform/clock';
 
 const HOME = { latitude: 40.41678, longitude: -3.70379 };
 const AWAY = { latitude: 41.38879, longitude: 2.15899 };
@@ -34,7 +35,7 @@ afterEach(() => {
 
 /** A source whose first `current` has cached `position` at the present time. */
 async function primed(reader: ReturnType<typeof scriptedReader>, position = HOME) {
-  const source = new LocationSource({ reader: reader.reader });
+  const source = new LocationSource(systemClock, { reader: reader.reader });
   const first = source.current();
   reader.answer(fix(position));
   expect(await first).toEqual(position);
@@ -58,7 +59,7 @@ describe('LocationSource.current', () => {
 
   it('shares one read among the callers that come while it runs', async () => {
     const r = scriptedReader();
-    const source = new LocationSource({ reader: r.reader });
+    const source = new LocationSource(systemClock, { reader: r.reader });
     const a = source.current();
     const b = source.current();
     r.answer(fix());
@@ -80,7 +81,7 @@ describe('LocationSource.current', () => {
   });
 
   it('gives none after 8 s when nothing was ever known', async () => {
-    const source = new LocationSource({ reader: () => new Promise<LocationReading>(() => undefined) });
+    const source = new LocationSource(systemClock, { reader: () => new Promise<LocationReading>(() => undefined) });
     const slow = source.current();
     await vi.advanceTimersByTimeAsync(8_000);
     expect(await slow).toBeNull();
@@ -104,7 +105,7 @@ describe('LocationSource.current', () => {
   });
 
   it('never throws, even when the reader throws before returning a promise', async () => {
-    const source = new LocationSource({
+    const source = new LocationSource(systemClock, {
       reader: () => {
         throw new Error('plugin missing');
       },
@@ -132,7 +133,7 @@ describe('LocationSource.current', () => {
 
   it('after reset starts a new read; the forgotten one still fills the cache', async () => {
     const r = scriptedReader();
-    const source = new LocationSource({ reader: r.reader });
+    const source = new LocationSource(systemClock, { reader: r.reader });
     const forgotten = source.current();
     source.reset();
     const fresh = source.current();
@@ -148,7 +149,7 @@ describe('LocationSource.current', () => {
 describe('LocationSource.peek', () => {
   it('answers none on a new source and starts one read; a second peek within 10 s starts none', async () => {
     const r = scriptedReader();
-    const source = new LocationSource({ reader: r.reader });
+    const source = new LocationSource(systemClock, { reader: r.reader });
     expect(source.peek()).toBeNull();
     expect(r.reader).toHaveBeenCalledTimes(1);
     r.answer(fix());
@@ -164,7 +165,7 @@ describe('LocationSource.peek', () => {
 
   it('returns a fix up to 120 s old and none after, even when the service is off', async () => {
     const reader = vi.fn<() => Promise<LocationReading>>(() => Promise.resolve(fix()));
-    const source = new LocationSource({ reader });
+    const source = new LocationSource(systemClock, { reader });
     await source.current();
     reader.mockImplementation(() => Promise.resolve({ kind: 'unavailable' }));
 

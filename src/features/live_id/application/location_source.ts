@@ -1,6 +1,7 @@
 import { Geolocation, type GeolocationPlugin, type PermissionStatus } from '@capacitor/geolocation';
 
 import { logger } from '../../../core/logger';
+import type { Clock } from '../../../core/platform/clock';
 import { withTimeLimit } from '../../../core/platform/time_limit';
 import type { GeoPoint } from '../../../core/util/geodesic';
 
@@ -125,12 +126,15 @@ export class LocationSource {
   private inFlight: Promise<GeoPoint | null> | null = null;
   private denied = false;
 
-  constructor({
-    freshFor = 10_000,
-    maxAge = 120_000,
-    readTimeout = 8_000,
-    reader = () => readPlatformLocation(Geolocation),
-  }: LocationSourceSettings = {}) {
+  constructor(
+    private readonly clock: Clock,
+    {
+      freshFor = 10_000,
+      maxAge = 120_000,
+      readTimeout = 8_000,
+      reader = () => readPlatformLocation(Geolocation),
+    }: LocationSourceSettings = {},
+  ) {
     this.freshFor = freshFor;
     this.maxAge = maxAge;
     this.readTimeout = readTimeout;
@@ -140,7 +144,7 @@ export class LocationSource {
   /** The position, reading the platform when the cache is not fresh; null when none is known. */
   current(): Promise<GeoPoint | null> {
     if (this.denied) return Promise.resolve(null);
-    if (this.lastFix !== null && this.lastFixAt !== null && Date.now() - this.lastFixAt < this.freshFor) {
+    if (this.lastFix !== null && this.lastFixAt !== null && this.clock.now() - this.lastFixAt < this.freshFor) {
       return Promise.resolve(this.lastFix);
     }
     if (this.inFlight !== null) return this.inFlight;
@@ -154,7 +158,7 @@ export class LocationSource {
   /** The cached position if young enough, at once; refreshes the cache in the background at most every `freshFor`. */
   peek(): GeoPoint | null {
     if (this.denied) return null;
-    const now = Date.now();
+    const now = this.clock.now();
     if (this.inFlight === null && (this.lastAttemptAt === null || now - this.lastAttemptAt >= this.freshFor)) {
       void this.current();
     }
@@ -169,10 +173,10 @@ export class LocationSource {
   }
 
   private async read(): Promise<GeoPoint | null> {
-    this.lastAttemptAt = Date.now();
+    this.lastAttemptAt = this.clock.now();
     try {
       // Async so that a reader throwing at once fails like one failing later.
-      const reading = await withTimeLimit((async () => this.reader())(), this.readTimeout);
+      const reading = await withTimeLimit((async () => this.reader())(), this.readTimeout, this.clock);
       switch (reading.kind) {
         case 'denied':
           this.denied = true;
@@ -181,7 +185,7 @@ export class LocationSource {
           return this.lastFix;
         case 'fix':
           this.lastFix = reading.position;
-          this.lastFixAt = Date.now();
+          this.lastFixAt = this.clock.now();
           return reading.position;
       }
     } catch (error) {

@@ -41,6 +41,7 @@ import { AlertEdgeGlow } from './alert_edge_glow';
 import { FaceOverlay, PlateOverlay } from './camera_overlays';
 import { faceChipText, liveIdSubtitle, liveIdSummary, selectedZoomStop } from './live_id_texts';
 import { showLiveIdTuningSheet } from './live_id_tuning_sheet';
+import { clockProvider } from '../../../core/platform/clock';
 
 const GREEN = '#00CD63';
 const RED = '#EF4444';
@@ -51,7 +52,7 @@ function createController(services: AppServices): LiveIdController {
     detector: humanFaceDetector,
     recognizer: tesseractTextRecognizer,
     repository: () => services.read(liveIdRepositoryProvider),
-    location: new LocationSource(),
+    location: new LocationSource(services.read(clockProvider)),
     sendAllFaces: services.read(sendAllFacesProvider),
     crop: cropFaceToJpeg,
     sharpness: faceSharpness,

@@ -19,6 +19,7 @@ import { engine, HumanFaceDetector, humanFaceDetector } from '../data/human_face
 import { LiveIdRepository } from '../data/live_id_repository';
 import { bmpOf, createTesseractWorker, TesseractTextRecognizer, tesseractTextRecognizer } from '../data/tesseract_text_recognizer';
 import { webCameraPlatform } from '../data/web_camera';
+import { systemClock } from '../../../core/platform/clock';
 
 /** Every stream the camera adapter opened, to tell whether any is still live. */
 const streams: MediaStream[] = [];
@@ -43,7 +44,7 @@ function open({ api, media, token }: { api: string; media: string; token: string
     detector: humanFaceDetector,
     recognizer: tesseractTextRecognizer,
     repository: () => repository,
-    location: new LocationSource(),
+    location: new LocationSource(systemClock),
     sendAllFaces: { store: createStore<boolean>()(() => false) },
     crop: cropFaceToJpeg,
     sharpness: faceSharpness,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CopyFolder, PanicCopyStore } from '../data/panic_copy_store';
 import { callFolderName, KEEP_MS, listPanicCalls, megabytes, PanicLocalRecorder, partName, purgeOldCalls } from './panic_local_recorder';
+import { FakeClock, flushPromises } from '../../../test/fake_clock';
 
 /** Folders of named files held in memory, as the platform stores would. */
 class MemoryStore implements PanicCopyStore {
@@ -73,17 +74,19 @@ describe('PanicLocalRecorder', () => {
     const store = new MemoryStore();
     const recorders: FakeRecorder[] = [];
     const now = new Date(2026, 2, 5, 14, 7, 9).getTime();
-    const recorder = new PanicLocalRecorder({ store, now: () => now, createRecorder: () => (recorders.push(new FakeRecorder()), recorders.at(-1) as unknown as MediaRecorder) });
+    const clock = new FakeClock(now);
+    const recorder = new PanicLocalRecorder({ store, clock, createRecorder: () => (recorders.push(new FakeRecorder()), recorders.at(-1) as unknown as MediaRecorder) });
     await recorder.start(stream(['audio', 'video']));
     recorders[0].emit(100);
-    await vi.advanceTimersByTimeAsync(60_000);
+    clock.advance(60_000);
+    await flushPromises();
     expect(recorders.map((r) => r.state)).toEqual(['inactive', 'recording']);
     recorders[1].emit(50);
     await recorder.stop();
     await recorder.stop();
     const files = store.folders.get('2026-03-05_14-07-09');
     expect(Object.fromEntries(files!)).toEqual({ 'parte_01.mp4': 101, 'parte_02.mp4': 51 });
-    await vi.advanceTimersByTimeAsync(120_000);
+    clock.advance(120_000);
     expect(recorders).toHaveLength(2);
   });
 
@@ -94,7 +97,7 @@ describe('PanicLocalRecorder', () => {
   ])('names each part by the container its recorder writes: %s', async (mimeType, names) => {
     const store = new MemoryStore();
     const recorders: FakeRecorder[] = [];
-    const recorder = new PanicLocalRecorder({ store, now: () => 0, createRecorder: () => (recorders.push(new FakeRecorder(mimeType)), recorders.at(-1) as unknown as MediaRecorder) });
+    const recorder = new PanicLocalRecorder({ store, clock: new FakeClock(), createRecorder: () => (recorders.push(new FakeRecorder(mimeType)), recorders.at(-1) as unknown as MediaRecorder) });
     await recorder.start(stream(['video']));
     recorders[0].emit(10);
     await recorder.stop();
@@ -106,7 +109,7 @@ describe('PanicLocalRecorder', () => {
     const recorders: FakeRecorder[] = [];
     const recorder = new PanicLocalRecorder({
       store,
-      now: () => 0,
+      clock: new FakeClock(),
       createRecorder: (s) => (recorders.push(new FakeRecorder(undefined, (s as unknown as { tracks: unknown[] }).tracks)), recorders.at(-1) as unknown as MediaRecorder),
     });
     const first = stream(['video', 'audio']);
@@ -121,7 +124,7 @@ describe('PanicLocalRecorder', () => {
 
   it('makes no folder for a stream without video', async () => {
     const store = new MemoryStore();
-    await new PanicLocalRecorder({ store, now: () => 0, createRecorder: () => new FakeRecorder() as unknown as MediaRecorder }).start(stream(['audio']));
+    await new PanicLocalRecorder({ store, clock: new FakeClock(), createRecorder: () => new FakeRecorder() as unknown as MediaRecorder }).start(stream(['audio']));
     expect(store.folders.size).toBe(0);
   });
 

@@ -1,6 +1,7 @@
 import { format, isValid, parse } from 'date-fns';
 
 import { logger } from '../../../core/logger';
+import { repeatOn, type Clock } from '../../../core/platform/clock';
 import { withTimeLimit } from '../../../core/platform/time_limit';
 import { partExtension, partMimeType, type PanicCopyStore } from '../data/panic_copy_store';
 
@@ -90,7 +91,7 @@ export async function purgeOldCalls(store: PanicCopyStore, now: number): Promise
 export interface RecorderPlatform {
   readonly store: PanicCopyStore;
   readonly createRecorder: (stream: MediaStream) => MediaRecorder;
-  readonly now: () => number;
+  readonly clock: Clock;
 }
 
 export function createPlatformRecorder(stream: MediaStream): MediaRecorder {
@@ -110,7 +111,7 @@ export class PanicLocalRecorder {
   private audio: MediaStreamTrack | null = null;
   private folder: string | null = null;
   private current: Part | null = null;
-  private partTimer: ReturnType<typeof setInterval> | undefined;
+  private stopPartTimer: (() => void) | null = null;
   private partCount = 0;
   private stopped = false;
 
@@ -123,13 +124,13 @@ export class PanicLocalRecorder {
     this.track = track;
     this.audio = stream.getAudioTracks()[0] ?? null;
     try {
-      void purgeOldCalls(this.platform.store, this.platform.now());
-      const folder = callFolderName(new Date(this.platform.now()));
+      void purgeOldCalls(this.platform.store, this.platform.clock.now());
+      const folder = callFolderName(new Date(this.platform.clock.now()));
       await this.platform.store.createFolder(folder);
       this.folder = folder;
       if (this.stopped) return;
       this.startPart();
-      this.partTimer = setInterval(() => this.startPart(), PART_MS);
+      this.stopPartTimer = repeatOn(this.platform.clock, PART_MS, () => this.startPart());
     } catch (error) {
       logger.debug(`[panic-local] ${describe(error)}`);
     }
@@ -181,7 +182,7 @@ export class PanicLocalRecorder {
     try {
       const stopped = new Promise<void>((resolve) => part.recorder.addEventListener('stop', () => resolve(), { once: true }));
       if (part.recorder.state !== 'inactive') part.recorder.stop();
-      await withTimeLimit(stopped.then(() => part.written), CLOSE_LIMIT_MS);
+      await withTimeLimit(stopped.then(() => part.written), CLOSE_LIMIT_MS, this.platform.clock);
     } catch (error) {
       logger.debug(`[panic-local] al cerrar un tramo: ${describe(error)}`);
     }
@@ -190,7 +191,7 @@ export class PanicLocalRecorder {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    clearInterval(this.partTimer);
+    this.stopPartTimer?.();
     const part = this.current;
     this.current = null;
     if (part) await this.close(part);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { systemClock } from '../../../core/platform/clock';
 import { PanicPosition } from '../domain/panic_session';
 
 const geolocation = vi.hoisted(() => ({
@@ -25,7 +26,7 @@ describe('PlatformPanicPosition.read', () => {
     geolocation.getCurrentPosition.mockImplementation((options: PositionOptions) =>
       (options.maximumAge ?? 0) > 0 ? Promise.resolve(fix(19.43)) : Promise.reject(new Error('Timeout expired')),
     );
-    expect(await new PlatformPanicPosition().read()).toEqual(new PanicPosition(19.43, -99.13, 30));
+    expect(await new PlatformPanicPosition(systemClock).read()).toEqual(new PanicPosition(19.43, -99.13, 30));
     const ages = geolocation.getCurrentPosition.mock.calls.map(([options]) => (options as PositionOptions).maximumAge ?? 0);
     expect(ages[0]).toBe(0);
     expect(ages[1]).toBeGreaterThan(365 * 24 * 3_600_000);
@@ -33,7 +34,7 @@ describe('PlatformPanicPosition.read', () => {
 
   it('gives nothing without permission, and asks for no cached fix either', async () => {
     geolocation.checkPermissions.mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
-    expect(await new PlatformPanicPosition().read()).toBeNull();
+    expect(await new PlatformPanicPosition(systemClock).read()).toBeNull();
     expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
   });
 });

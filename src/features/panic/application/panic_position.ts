@@ -1,5 +1,6 @@
 import { Geolocation, type Position } from '@capacitor/geolocation';
 
+import { clockProvider, type Clock } from '../../../core/platform/clock';
 import { withTimeLimit } from '../../../core/platform/time_limit';
 import { provider } from '../../../core/providers/app_services';
 import { PanicPosition } from '../domain/panic_session';
@@ -44,9 +45,11 @@ async function permitted(): Promise<boolean> {
 export class PlatformPanicPosition implements PanicPositionSource {
   private lastKnown: PanicPosition | null = null;
 
+  constructor(private readonly clock: Clock) {}
+
   async read(): Promise<PanicPosition | null> {
     try {
-      return await withTimeLimit(this.readCurrent(), POSITION_LIMIT_MS);
+      return await withTimeLimit(this.readCurrent(), POSITION_LIMIT_MS, this.clock);
     } catch {
       return this.readLastKnown();
     }
@@ -80,7 +83,7 @@ export class PlatformPanicPosition implements PanicPositionSource {
   private async readLastKnown(): Promise<PanicPosition | null> {
     try {
       const cached = Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: ANY_AGE_MS, timeout: LAST_KNOWN_LIMIT_MS });
-      this.lastKnown = toPanic(await withTimeLimit(cached, LAST_KNOWN_LIMIT_MS));
+      this.lastKnown = toPanic(await withTimeLimit(cached, LAST_KNOWN_LIMIT_MS, this.clock));
     } catch {
       // Nothing cached on the platform either.
     }
@@ -89,4 +92,4 @@ export class PlatformPanicPosition implements PanicPositionSource {
 }
 
 /** Lives as long as the app, so a call may fall back on a fix an earlier call had. */
-export const panicPositionProvider = provider<PanicPositionSource>('panicPositionProvider', () => new PlatformPanicPosition());
+export const panicPositionProvider = provider<PanicPositionSource>('panicPositionProvider', (s) => new PlatformPanicPosition(s.read(clockProvider)));

@@ -7,10 +7,11 @@ import { liveIdRepositoryProvider } from '../../live_id/data/live_id_repository'
 import { panicCopyStoreProvider } from '../data/panic_copy_store';
 import { VideoFrameLooker } from '../data/panic_frame_looker';
 import { PanicCallPage } from './panic_call_page';
+import { clockProvider } from '../../../core/platform/clock';
 
 function platformDeps(services: AppServices) {
   return platformPanicCallDeps(services, {
-    recorder: () => new PanicLocalRecorder({ store: services.read(panicCopyStoreProvider), createRecorder: createPlatformRecorder, now: () => Date.now() }),
+    recorder: () => new PanicLocalRecorder({ store: services.read(panicCopyStoreProvider), createRecorder: createPlatformRecorder, clock: services.read(clockProvider) }),
     scanner: (position) =>
       new PanicFaceScanner(
         {

@@ -2,7 +2,8 @@ import { CapacitorException } from '@capacitor/core';
 
 import { logger } from '../../../core/logger';
 import type { NetbirdTunnelBridge, TunnelPhase, TunnelStatus } from '../../../core/network/netbird_tunnel';
-import { delay, TimeLimitExceeded, withTimeLimit } from '../../../core/platform/time_limit';
+import { sleepOn, type Clock } from '../../../core/platform/clock';
+import { TimeLimitExceeded, withTimeLimit } from '../../../core/platform/time_limit';
 
 export type TunnelStage = 'checking' | 'askingKey' | 'enrolling' | 'permission' | 'connecting' | 'verifying' | 'done' | 'failed';
 
@@ -24,6 +25,7 @@ export interface TunnelGateDeps {
   readonly vpnApiBase: string;
   readonly hasDoorCredentials: () => Promise<boolean>;
   readonly readClipboard: () => Promise<string>;
+  readonly clock: Clock;
 }
 
 export const CONNECT_LIMIT_MS = 45_000;
@@ -221,7 +223,7 @@ export class TunnelGateController {
     }
     if (this.disposed) return;
     this.set({ stage: 'done' });
-    await delay(DONE_PAUSE_MS);
+    await sleepOn(this.deps.clock, DONE_PAUSE_MS);
     if (!this.disposed) this.onPassed();
   }
 
@@ -251,7 +253,7 @@ export class TunnelGateController {
     );
     try {
       await this.deps.tunnel.start();
-      return await withTimeLimit(decisive, CONNECT_LIMIT_MS);
+      return await withTimeLimit(decisive, CONNECT_LIMIT_MS, this.deps.clock);
     } catch (error) {
       if (error instanceof TimeLimitExceeded) return null;
       throw error;
@@ -263,12 +265,13 @@ export class TunnelGateController {
   /** Probes the VPN host every 2 s until it answers; the deadline is checked before each pass. */
   private async serverReachable(): Promise<boolean> {
     const targets = [this.deps.vpnApiBase];
-    const deadline = Date.now() + VERIFY_LIMIT_MS;
-    while (Date.now() < deadline && !this.disposed) {
+    const { clock } = this.deps;
+    const deadline = clock.now() + VERIFY_LIMIT_MS;
+    while (clock.now() < deadline && !this.disposed) {
       for (const target of targets) {
         if (await this.deps.responds(target)) return true;
       }
-      await delay(PROBE_PAUSE_MS);
+      await sleepOn(clock, PROBE_PAUSE_MS);
     }
     return false;
   }

@@ -7,6 +7,7 @@ import type { TunnelPhase, TunnelStatus } from '../../../core/network/netbird_tu
 import { TunnelTexts, type TunnelGateDeps } from '../application/tunnel_gate_controller';
 import { GateApp } from './gate_app';
 import { TunnelGate, TunnelGatePage } from './tunnel_gate';
+import { systemClock } from '../../../core/platform/clock';
 
 const VPN = 'https://100.96.0.20:8443';
 
@@ -48,6 +49,7 @@ function renderGate(overrides: Partial<TunnelGateDeps> = {}) {
     vpnApiBase: VPN,
     hasDoorCredentials: () => Promise.resolve(false),
     readClipboard: () => Promise.resolve(clipboard),
+    clock: systemClock,
     ...overrides,
   };
   const DoorsPage = ({ onClose }: { onClose: () => void }) => (

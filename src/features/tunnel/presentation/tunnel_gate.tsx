@@ -11,6 +11,7 @@ import { useEffect, useRef, useState, type ComponentType, type FormEvent, type R
 import { Environment } from '../../../core/config/environment';
 import { hasVpnService, NetbirdTunnel } from '../../../core/network/netbird_tunnel';
 import { ServerResolver } from '../../../core/network/server_resolver';
+import { systemClock } from '../../../core/platform/clock';
 import {
   TunnelGateController,
   type TunnelGateDeps,
@@ -187,6 +188,8 @@ function defaultDeps(doors: OfflineDoors): TunnelGateDeps {
     vpnApiBase,
     hasDoorCredentials: doors.hasCredentials,
     readClipboard: async () => (await Clipboard.read()).value,
+    // Before the app's container exists: the system clock.
+    clock: systemClock,
   };
 }
 

@@ -1,5 +1,6 @@
 import { logger } from '../../../core/logger';
 import type { AppLifecycle } from '../../../core/platform/app_lifecycle';
+import { repeatOn, type Clock } from '../../../core/platform/clock';
 import type { Updater } from '../../../core/platform/code_push';
 import { withTimeLimit } from '../../../core/platform/time_limit';
 import type { PatchMark } from './patch_mark';
@@ -22,9 +23,8 @@ export interface PatchWatcherDeps {
   readonly relaunch: () => Promise<void>;
   readonly panicShowing: () => boolean;
   readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
 }
-
-type Timer = ReturnType<typeof setTimeout>;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -36,9 +36,9 @@ function describe(error: unknown): string {
  * Once a patch is ready it stays ready; only the offer repeats.
  */
 export class PatchWatcherController {
-  private periodic: ReturnType<typeof setInterval> | null = null;
-  private deferral: Timer | null = null;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private stopPeriodic: (() => void) | null = null;
+  private cancelDeferralTimer: (() => void) | null = null;
+  private stopTickerTimer: (() => void) | null = null;
   private lastCheck: number | null = null;
   private checking = false;
   private ready = false;
@@ -58,14 +58,14 @@ export class PatchWatcherController {
     });
     if (!this.deps.updater.isAvailable) return;
     // No check now: the update gate has just made one.
-    this.lastCheck = Date.now();
-    this.periodic = setInterval(() => void this.check(), CHECK_EVERY_MS);
+    this.lastCheck = this.deps.clock.now();
+    this.stopPeriodic = repeatOn(this.deps.clock, CHECK_EVERY_MS, () => void this.check());
   }
 
   dispose(): void {
     this.disposed = true;
     this.stopListening?.();
-    if (this.periodic !== null) clearInterval(this.periodic);
+    this.stopPeriodic?.();
     this.cancelDeferral();
     this.stopTicker();
   }
@@ -91,10 +91,10 @@ export class PatchWatcherController {
   private async check(): Promise<void> {
     if (this.checking || this.ready) return;
     this.checking = true;
-    this.lastCheck = Date.now();
+    this.lastCheck = this.deps.clock.now();
     try {
       const status = await this.deps.updater.checkForUpdate();
-      if (status === 'outdated') await withTimeLimit(this.deps.updater.update(), WATCH_DOWNLOAD_LIMIT_MS);
+      if (status === 'outdated') await withTimeLimit(this.deps.updater.update(), WATCH_DOWNLOAD_LIMIT_MS, this.deps.clock);
       else if (status !== 'restartRequired') return;
       const next = (await this.deps.updater.readNextPatch())?.number ?? null;
       if (next !== null && next === (await this.deps.mark.read())) return;
@@ -111,10 +111,10 @@ export class PatchWatcherController {
   private onResume(): void {
     if (!this.deps.updater.isAvailable) return;
     if (this.ready) {
-      if (this.deferral === null) this.offerRestart();
+      if (this.cancelDeferralTimer === null) this.offerRestart();
       return;
     }
-    if (this.lastCheck !== null && Date.now() - this.lastCheck < RESUME_CHECK_AFTER_MS) return;
+    if (this.lastCheck !== null && this.deps.clock.now() - this.lastCheck < RESUME_CHECK_AFTER_MS) return;
     void this.check();
   }
 
@@ -128,7 +128,7 @@ export class PatchWatcherController {
     }
     this.cancelDeferral();
     this.show(BANNER_COUNTDOWN_S);
-    this.ticker = setInterval(() => {
+    this.stopTickerTimer = repeatOn(this.deps.clock, 1_000, () => {
       if (this.deps.panicShowing()) {
         this.hide();
         this.deferFor(PANIC_DEFERRAL_MS);
@@ -137,20 +137,20 @@ export class PatchWatcherController {
       const next = (this.countdown ?? 0) - 1;
       if (next <= 0) void this.restartNow();
       else this.show(next);
-    }, 1_000);
+    });
   }
 
   private deferFor(ms: number): void {
     this.cancelDeferral();
-    this.deferral = setTimeout(() => {
-      this.deferral = null;
+    this.cancelDeferralTimer = this.deps.clock.schedule(() => {
+      this.cancelDeferralTimer = null;
       this.offerRestart();
     }, ms);
   }
 
   private cancelDeferral(): void {
-    if (this.deferral !== null) clearTimeout(this.deferral);
-    this.deferral = null;
+    this.cancelDeferralTimer?.();
+    this.cancelDeferralTimer = null;
   }
 
   private hide(): void {
@@ -166,7 +166,7 @@ export class PatchWatcherController {
   }
 
   private stopTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
+    this.stopTickerTimer?.();
+    this.stopTickerTimer = null;
   }
 }

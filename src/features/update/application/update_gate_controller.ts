@@ -1,4 +1,5 @@
 import { logger } from '../../../core/logger';
+import { repeatOn, type Clock } from '../../../core/platform/clock';
 import { UpdateException, type UpdateStatus, type Updater } from '../../../core/platform/code_push';
 import { TimeLimitExceeded, withTimeLimit } from '../../../core/platform/time_limit';
 import type { PatchMark } from './patch_mark';
@@ -16,6 +17,7 @@ export interface UpdateGateDeps {
   readonly updater: Updater;
   readonly mark: PatchMark;
   readonly restart: () => Promise<void>;
+  readonly clock: Clock;
 }
 
 export const CHECK_LIMIT_MS = 8_000;
@@ -51,7 +53,7 @@ function downloadFailure(error: unknown): string | null {
 export class UpdateGateController {
   private current: UpdateGateState = { stage: 'checking', failure: null, patch: null, countdown: RESTART_COUNTDOWN_S };
   private disposed = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopTimer: (() => void) | null = null;
 
   constructor(
     private readonly deps: UpdateGateDeps,
@@ -66,7 +68,7 @@ export class UpdateGateController {
   async check(): Promise<void> {
     let status: UpdateStatus;
     try {
-      status = await withTimeLimit(this.deps.updater.checkForUpdate(), CHECK_LIMIT_MS);
+      status = await withTimeLimit(this.deps.updater.checkForUpdate(), CHECK_LIMIT_MS, this.deps.clock);
     } catch (error) {
       logger.debug(`[UpdateGate] No se pudo consultar el servicio de parches: ${describe(error)}`);
       this.finish();
@@ -85,7 +87,7 @@ export class UpdateGateController {
     if (this.disposed) return;
     this.set({ stage: 'downloading', failure: null });
     try {
-      await withTimeLimit(this.deps.updater.update(), DOWNLOAD_LIMIT_MS);
+      await withTimeLimit(this.deps.updater.update(), DOWNLOAD_LIMIT_MS, this.deps.clock);
     } catch (error) {
       const failure = downloadFailure(error);
       if (failure === null) this.finish();
@@ -123,13 +125,13 @@ export class UpdateGateController {
     }
     if (this.disposed) return;
     this.set({ stage: 'ready', patch: next, countdown: RESTART_COUNTDOWN_S });
-    this.timer = setInterval(() => {
+    this.stopTimer = repeatOn(this.deps.clock, 1_000, () => {
       if (this.current.countdown <= 1) {
         this.stopCountdown();
         this.restart();
       }
       this.set({ countdown: this.current.countdown - 1 });
-    }, 1_000);
+    });
   }
 
   private async readNextPatch(): Promise<number | null> {
@@ -157,8 +159,8 @@ export class UpdateGateController {
   }
 
   private stopCountdown(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopTimer?.();
+    this.stopTimer = null;
   }
 
   private set(patch: Partial<UpdateGateState>): void {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { AppRestart } from '../../../core/platform/app_restart';
+import { clockProvider } from '../../../core/platform/clock';
 import { createUpdater } from '../../../core/platform/create_updater';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -72,6 +73,7 @@ export function PatchWatcher({ children, relaunch = restartApp, panicShowing, se
         updater: services?.updater ?? createUpdater(),
         mark: services?.mark ?? storedPatchMark,
         lifecycle: app.read(appLifecycleProvider),
+        clock: app.read(clockProvider),
         relaunch,
         panicShowing: panicShowing ?? (() => app.read(panicPageFlagProvider).showing),
       },

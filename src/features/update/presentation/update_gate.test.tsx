@@ -7,6 +7,7 @@ import { UpdateException, type UpdateStatus, type Updater } from '../../../core/
 import { GateApp } from '../../tunnel/presentation/gate_app';
 import type { PatchMark } from '../application/patch_mark';
 import { UpdateGate, UpdateGatePage } from './update_gate';
+import { systemClock } from '../../../core/platform/clock';
 
 function fakeUpdater(status: UpdateStatus | Promise<UpdateStatus>, next: number | null = 7) {
   return {
@@ -41,7 +42,7 @@ let onDone: Mock<() => void>;
 function renderGate(updater: Updater, mark: PatchMark = memoryMark()) {
   render(
     <GateApp dark={false}>
-      <UpdateGatePage deps={{ updater, mark, restart }} onDone={onDone} />
+      <UpdateGatePage deps={{ updater, mark, restart, clock: systemClock }} onDone={onDone} />
     </GateApp>,
   );
 }

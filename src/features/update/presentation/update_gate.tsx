@@ -5,6 +5,7 @@ import { Button, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { AppRestart } from '../../../core/platform/app_restart';
+import { systemClock } from '../../../core/platform/clock';
 import type { Updater } from '../../../core/platform/code_push';
 import { createUpdater } from '../../../core/platform/create_updater';
 import { showGate } from '../../tunnel/presentation/gate_app';
@@ -110,7 +111,8 @@ export const UpdateGate = {
   run(dark: boolean, updater: Updater = createUpdater()): Promise<void> {
     if (!updater.isAvailable) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      const deps: UpdateGateDeps = { updater, mark: storedPatchMark, restart: () => AppRestart.restart() };
+      // Before the app's container exists: the system clock.
+      const deps: UpdateGateDeps = { updater, mark: storedPatchMark, restart: () => AppRestart.restart(), clock: systemClock };
       showGate(dark, <UpdateGatePage deps={deps} onDone={resolve} />);
     });
   },
