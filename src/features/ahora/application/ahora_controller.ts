@@ -19,7 +19,7 @@ import { lprRepositoryProvider } from '../../lpr/data/lpr_repository';
 import { cameraSourcesProvider, pipelineStatusProvider, streamKeys } from '../../stream/application/stream_providers';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
 import type { AhoraEvent } from '../domain/ahora_models';
-import { ahoraTimeline, unattendedCount } from './ahora_timeline';
+import { SharedTimeline, unattendedCount, type TimelineSources } from './ahora_timeline';
 
 /** A set of ids that lives with the signed-in session: emptied when its token goes. */
 class SessionSet<T> {
@@ -185,6 +185,18 @@ export function useDisabledSources(enabled = true): readonly number[] | null {
   return status.data?.disabledSources ?? null;
 }
 
+const NO_LEVELS: TimelineSources['levels'] = [];
+
+export const sharedTimelineProvider = provider<SharedTimeline>('sharedTimelineProvider', (s) => {
+  const alerts = s.read(alertsRepositoryProvider);
+  const lpr = s.read(lprRepositoryProvider);
+  return new SharedTimeline({
+    alertThumbnailUrl: (id) => alerts.thumbnailUrl(id),
+    personPhotoUrl: (id) => alerts.personPhotoUrl(id),
+    plateThumbnailUrl: (path) => lpr.thumbnailUrl(path),
+  });
+});
+
 /**
  * The now timeline, following the stored history's states: loading while it loads, its error
  * when it fails without a list, and the merged list whenever it has one. Patrol users, who have
@@ -207,22 +219,15 @@ export function useAhoraTimeline(): AsyncValue<readonly AhoraEvent[]> {
 
   const data = useMemo(() => {
     if (history.data === undefined) return undefined;
-    const alerts = services.read(alertsRepositoryProvider);
-    const lpr = services.read(lprRepositoryProvider);
-    return ahoraTimeline({
+    return services.read(sharedTimelineProvider).build({
       history: history.data,
       liveAlerts,
-      levels: levels ?? [],
+      levels: levels ?? NO_LEVELS,
       dismissed,
       acknowledgedAlertIds,
       plates: plates ?? null,
       disabledSources,
       cameras: cameras ?? null,
-      pictures: {
-        alertThumbnailUrl: (id) => alerts.thumbnailUrl(id),
-        personPhotoUrl: (id) => alerts.personPhotoUrl(id),
-        plateThumbnailUrl: (path) => lpr.thumbnailUrl(path),
-      },
     });
   }, [services, history.data, liveAlerts, levels, dismissed, acknowledgedAlertIds, plates, disabledSources, cameras]);
   return { status: history.status, data, error: history.error };
@@ -234,8 +239,7 @@ export function useUnattendedCount(): number {
   return timeline.data === undefined ? 0 : unattendedCount(timeline.data);
 }
 
-/** The focused entry while the timeline holds it, else the first unattended one, else none. */
-/** The entry on the stage: the focused one, else the first unattended one. */
+/** The entry on the stage: the focused one while the timeline holds it, else the first unattended one, else none. */
 export function triageOf(entries: readonly AhoraEvent[], focused: string | null): AhoraEvent | null {
   return entries.find((e) => e.id === focused) ?? entries.find((e) => !e.attended) ?? null;
 }

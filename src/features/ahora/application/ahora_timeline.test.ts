@@ -8,7 +8,7 @@ import { LprEvent, LprHistoryPage } from '../../lpr/domain/lpr_event';
 import { RtspSource } from '../../stream/domain/rtsp_source';
 import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
 import { AhoraEvent, AhoraEventKind, cameraWindowStart } from '../domain/ahora_models';
-import { _byUrgency, ahoraTimeline, unattendedCount, type TimelineSources } from './ahora_timeline';
+import { _byUrgency, ahoraTimeline, SharedTimeline, unattendedCount, type TimelineSources } from './ahora_timeline';
 
 const at = (text: string) => WireDateTime.parse(text);
 const stored = (id: number, fields: Record<string, unknown> = {}) =>
@@ -184,5 +184,17 @@ describe('cameraWindowStart', () => {
     [0, 0, 0],
   ])('(%i, %i) is %i', (focused, total, start) => {
     expect(cameraWindowStart(focused, total)).toBe(start);
+  });
+});
+
+describe('the timeline shared by its views', () => {
+  it('builds once for the same sources, whoever asks, and again when any of them changes', () => {
+    const { pictures, ...inputs } = sources({ liveAlerts: [live(1)] });
+    const shared = new SharedTimeline(pictures);
+    const first = shared.build(inputs);
+    expect(shared.build({ ...inputs })).toBe(first);
+    const next = shared.build({ ...inputs, liveAlerts: [live(2), live(1)] });
+    expect(next).not.toBe(first);
+    expect(next.map((e) => e.title)).toEqual(['L2', 'L1']);
   });
 });

@@ -166,3 +166,23 @@ export function ahoraTimeline(sources: TimelineSources): readonly AhoraEvent[] {
 export function unattendedCount(entries: readonly AhoraEvent[]): number {
   return entries.reduce((count, entry) => (entry.attended ? count : count + 1), 0);
 }
+
+type TimelineInputs = Omit<TimelineSources, 'pictures'>;
+
+/**
+ * The last timeline built and what it was built from, shared by every view that shows it (the
+ * badge in the frame, the page, the desktop column): one merge per change, not one per view.
+ */
+export class SharedTimeline {
+  private last: { readonly inputs: TimelineInputs; readonly result: readonly AhoraEvent[] } | null = null;
+
+  constructor(private readonly pictures: TimelineSources['pictures']) {}
+
+  build(inputs: TimelineInputs): readonly AhoraEvent[] {
+    const last = this.last;
+    if (last !== null && (Object.keys(inputs) as (keyof TimelineInputs)[]).every((key) => last.inputs[key] === inputs[key])) return last.result;
+    const result = ahoraTimeline({ ...inputs, pictures: this.pictures });
+    this.last = { inputs, result };
+    return result;
+  }
+}
