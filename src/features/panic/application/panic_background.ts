@@ -1,4 +1,4 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
 
 import { logger } from '../../../core/logger';
 import { provider } from '../../../core/providers/app_services';
@@ -47,7 +47,11 @@ async function call<T>(method: string, run: () => Promise<T>): Promise<T | null>
 
 /** The panic service as the app uses it: a missing native side is quiet, a failure of ours is not. */
 export class PanicBackground {
-  constructor(private readonly plugin: PanicPlugin) {}
+  constructor(
+    private readonly plugin: PanicPlugin,
+    /** Whether the native side is there: without it a call runs only while the app is on screen. */
+    readonly keepsLockedCall = false,
+  ) {}
 
   async start(): Promise<void> {
     await call('start', () => this.plugin.start());
@@ -71,4 +75,7 @@ export class PanicBackground {
 const platformPlugin = registerPlugin<PanicPlugin>(PANIC_PLUGIN, { web: () => new PanicPluginWeb() });
 
 /** The panic service of the platform the app runs on; a test container gives its own. */
-export const panicBackgroundProvider = provider<PanicBackground>('panicBackgroundProvider', () => new PanicBackground(platformPlugin));
+export const panicBackgroundProvider = provider<PanicBackground>(
+  'panicBackgroundProvider',
+  () => new PanicBackground(platformPlugin, Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PANIC_PLUGIN)),
+);

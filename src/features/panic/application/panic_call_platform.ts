@@ -5,6 +5,8 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Environment } from '../../../core/config/environment';
 import { OrvanHttpOverrides } from '../../../core/network/authorizing_fetch';
 import { alertNotificationsProvider } from '../../../core/notifications/alert_notifications';
+import { speakerphoneProvider } from '../../../core/platform/speakerphone';
+import { systemBarsProvider } from '../../../core/platform/system_bars';
 import type { AppServices } from '../../../core/providers/app_services';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { WhepSession } from '../../stream/data/whep_session';
@@ -70,10 +72,16 @@ export function platformPanicCallDeps(services: AppServices, extras: PanicCallEx
     screen: {
       keepAwake: () => KeepAwake.keepAwake(),
       allowSleep: () => KeepAwake.allowSleep(),
-      applyDiscreet: (discreet) => ScreenBrightness.setBrightness({ brightness: discreet ? DISCREET_BRIGHTNESS : SYSTEM_BRIGHTNESS }),
+      applyDiscreet: async (discreet) => {
+        const bars = services.read(systemBarsProvider);
+        // Each where the platform has it: a missing one leaves the other to work.
+        await Promise.allSettled([
+          discreet ? bars.hide() : bars.show(),
+          ScreenBrightness.setBrightness({ brightness: discreet ? DISCREET_BRIGHTNESS : SYSTEM_BRIGHTNESS }),
+        ]);
+      },
     },
-    // No speakerphone switch is reachable from here: the voice plays where the platform routes it.
-    speakerphone: () => Promise.resolve(),
+    speakerphone: (on) => services.read(speakerphoneProvider).set(on),
     haptics: {
       heavy: () => void Haptics.impact({ style: ImpactStyle.Heavy }).catch(() => undefined),
       selection: () => void Haptics.selectionChanged().catch(() => undefined),

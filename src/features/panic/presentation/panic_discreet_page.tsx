@@ -5,6 +5,7 @@ import { Box, Button, Divider, List, ListItem, ListItemIcon, ListItemText, Switc
 import { useEffect, useState } from 'react';
 
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
+import { speakerphoneProvider } from '../../../core/platform/speakerphone';
 import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -12,6 +13,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { panicBackgroundProvider } from '../application/panic_background';
 import { panicPreferencesProvider } from '../application/panic_preferences';
+import { discreetModeText, lockedCallText } from './panic_texts';
 
 const GREEN = '#00CD63';
 
@@ -24,6 +26,7 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
   const background = useService(panicBackgroundProvider);
   const preferences = useService(panicPreferencesProvider);
   const snack = useService(appSnackProvider);
+  const speakerphone = useService(speakerphoneProvider);
   const mounted = useMountedRef();
 
   useEffect(() => {
@@ -75,7 +78,7 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
           </ListItemIcon>
           <ListItemText
             primary="Modo discreto al pulsar SOS"
-            secondary="Pantalla negra, sin sonido ni notificaciones y la central por el auricular. Mantén pulsada la pantalla 2 s para ver la llamada."
+            secondary={discreetModeText(speakerphone.available)}
           />
         </ListItem>
         <Divider />
@@ -90,7 +93,7 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
           <ListItemText primary={trigger === true ? 'Activado' : 'Sin activar'} />
         </ListItem>
         <Divider />
-        <Typography sx={{ px: 2, pt: 2, fontSize: 13, color: s.textSecondary }}>Con el teléfono bloqueado la llamada sigue: vídeo, audio y ubicación.</Typography>
+        <Typography sx={{ px: 2, pt: 2, fontSize: 13, color: s.textSecondary }}>{lockedCallText(background.keepsLockedCall)}</Typography>
       </List>
     </Box>
   );

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
+import { speakerphoneProvider } from '../../../core/platform/speakerphone';
 import { AppServices, overrideWith, type Override } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -75,14 +76,37 @@ describe('PanicLocalRecordingsPage', () => {
 });
 
 describe('PanicDiscreetPage', () => {
+  const missing = () => Promise.reject(Object.assign(new Error('sin servicio'), { code: 'UNIMPLEMENTED' }));
+  const plugin: PanicPlugin = { start: missing, stop: missing, volumeTriggerEnabled: missing, openAccessibilitySettings: missing };
+
+  it.each([
+    [
+      'without earpiece routing nor a service for a locked phone',
+      false,
+      'Pantalla negra, sin sonido ni notificaciones. La voz de la central se oye por el altavoz: este teléfono no puede pasarla al auricular. Mantén pulsada la pantalla 2 s para ver la llamada.',
+      'La llamada sigue solo con la app abierta y en pantalla: si bloqueas el teléfono o sales de la app, el vídeo, el audio y la ubicación pueden cortarse.',
+    ],
+    [
+      'with both',
+      true,
+      'Pantalla negra, sin sonido ni notificaciones y la central por el auricular. Mantén pulsada la pantalla 2 s para ver la llamada.',
+      'Con el teléfono bloqueado la llamada sigue: vídeo, audio y ubicación.',
+    ],
+  ])('promises only what the phone does: %s', async (_name, capable, discreetText, lockedText) => {
+    show(<PanicDiscreetPage onBack={() => undefined} />, [
+      overrideWith(panicBackgroundProvider, new PanicBackground(plugin, capable)),
+      overrideWith(speakerphoneProvider, { available: capable, set: () => Promise.resolve() }),
+    ]);
+    expect(await screen.findByText(discreetText)).toBeTruthy();
+    expect(screen.getByText(lockedText)).toBeTruthy();
+  });
+
   it('a switch whose change cannot be stored goes back and says so', async () => {
     const stored = new Map<string, string>([['panic_discreet', 'true']]);
     const preferences = new PanicPreferences({
       get: (key) => Promise.resolve(stored.get(key) ?? null),
       set: () => Promise.reject(new Error('almacenamiento lleno')),
     });
-    const missing = () => Promise.reject(Object.assign(new Error('sin servicio'), { code: 'UNIMPLEMENTED' }));
-    const plugin: PanicPlugin = { start: missing, stop: missing, volumeTriggerEnabled: missing, openAccessibilitySettings: missing };
     const { snack } = show(<PanicDiscreetPage onBack={() => undefined} />, [
       overrideWith(panicPreferencesProvider, preferences),
       overrideWith(panicBackgroundProvider, new PanicBackground(plugin)),

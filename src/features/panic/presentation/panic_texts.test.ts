@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { PanicSession } from '../domain/panic_session';
-import { bannerState, facesChipText, formatCallDuration, formatElapsed } from './panic_texts';
+import { bannerState, facesChipText, formatCallDuration, formatElapsed, panicTileText } from './panic_texts';
 
 const open = PanicSession.fromJson({ id: 1 });
 
@@ -42,5 +42,14 @@ describe('panic page texts', () => {
     [Math.round(184.6), '3 min 5 s'],
   ])('call duration %d s is %s', (seconds, text) => {
     expect(formatCallDuration(seconds)).toBe(text);
+  });
+});
+
+describe('panic settings row', () => {
+  it.each([
+    [true, 'Mantén pulsado SOS para avisar a la central con vídeo y ubicación'],
+    [false, 'Mantén pulsado SOS para avisar a la central con vídeo y ubicación. La llamada sigue solo con la app abierta.'],
+  ])('with a service for a locked phone %s', (keepsLockedCall, text) => {
+    expect(panicTileText(keepsLockedCall)).toBe(text);
   });
 });

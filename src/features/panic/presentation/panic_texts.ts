@@ -35,3 +35,22 @@ export function formatCallDuration(seconds: number): string {
   if (whole >= 60) return `${Math.floor(whole / 60)} min ${whole % 60} s`;
   return `${whole} s`;
 }
+
+/** What discreet mode does to the call, as far as this phone can do it. */
+export function discreetModeText(earpiece: boolean): string {
+  const voice = earpiece ? ' y la central por el auricular.' : '. La voz de la central se oye por el altavoz: este teléfono no puede pasarla al auricular.';
+  return `Pantalla negra, sin sonido ni notificaciones${voice} Mantén pulsada la pantalla 2 s para ver la llamada.`;
+}
+
+/** What becomes of a call when the phone is locked. */
+export function lockedCallText(keepsLockedCall: boolean): string {
+  return keepsLockedCall
+    ? 'Con el teléfono bloqueado la llamada sigue: vídeo, audio y ubicación.'
+    : 'La llamada sigue solo con la app abierta y en pantalla: si bloqueas el teléfono o sales de la app, el vídeo, el audio y la ubicación pueden cortarse.';
+}
+
+/** The panic row of the settings. */
+export function panicTileText(keepsLockedCall: boolean): string {
+  const tile = 'Mantén pulsado SOS para avisar a la central con vídeo y ubicación';
+  return keepsLockedCall ? tile : `${tile}. La llamada sigue solo con la app abierta.`;
+}
