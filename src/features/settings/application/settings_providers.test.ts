@@ -72,14 +72,14 @@ describe('ReverifyThresholdsController.pushFromDisplay', () => {
     expect(observer.getCurrentResult().data).toMatchObject({ green: 0.37, yellow: 0.31, cooldownSec: 45 });
   });
 
-  it('leaves the cell in error and throws when refused', async () => {
+  it('throws when refused and leaves the thresholds the cell read', async () => {
     const { services, queryClient } = setup((r) => (r.method === 'GET' ? { body: { green: 0.4, yellow: 0.3 } } : REFUSED));
     const { observer } = await watch(queryClient, reverifyThresholdsControllerProvider(services));
-    await expect(new ReverifyThresholdsController(services, queryClient).pushFromDisplay(37, 31)).rejects.toMatchObject({ statusCode: 403 });
-    expect([observer.getCurrentResult().status, (observer.getCurrentResult().error as ApiException).message]).toEqual([
-      'error',
-      'No tienes el permiso system.settings',
-    ]);
+    await expect(new ReverifyThresholdsController(services, queryClient).pushFromDisplay(37, 31)).rejects.toMatchObject({
+      statusCode: 403,
+      message: 'No tienes el permiso system.settings',
+    });
+    expect(observer.getCurrentResult().data).toMatchObject({ green: 0.4, yellow: 0.3 });
   });
 });
 

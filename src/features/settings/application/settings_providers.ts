@@ -117,37 +117,9 @@ export function reverifyThresholdsControllerProvider(services: AppServices) {
   });
 }
 
-/** One cell of the cache, to tell whether it was dropped while a call ran. */
-class CellHandle<T> {
-  private readonly cell;
-
-  constructor(
-    private readonly queryClient: QueryClient,
-    private readonly queryKey: readonly unknown[],
-  ) {
-    this.cell = this.find();
-  }
-
-  get data(): T | undefined {
-    return this.queryClient.getQueryData<T>(this.queryKey);
-  }
-
-  /** The cell is still the one that was there when the call began. */
-  get alive(): boolean {
-    return this.cell !== undefined && this.find() === this.cell;
-  }
-
-  set(value: T): void {
-    this.queryClient.setQueryData(this.queryKey, value);
-  }
-
-  fail(error: unknown): void {
-    this.cell?.setState({ status: 'error', error: error as Error, fetchStatus: 'idle', errorUpdatedAt: Date.now() });
-  }
-
-  private find() {
-    return this.queryClient.getQueryCache().find({ queryKey: this.queryKey, exact: true });
-  }
+/** Puts `value` into the cell of `queryKey` if a view still holds it; a cell dropped meanwhile stays dropped. */
+function setIfHeld<T>(queryClient: QueryClient, queryKey: readonly unknown[], value: T): void {
+  if (queryClient.getQueryCache().find({ queryKey, exact: true }) !== undefined) queryClient.setQueryData(queryKey, value);
 }
 
 /** Saves of the recording configuration; the cell keeps its value while one runs. */
@@ -162,9 +134,8 @@ export class RecordingSettings {
    * keeps the configuration it had, and the error always reaches the caller.
    */
   async save(change: RecordingConfigChange): Promise<void> {
-    const cell = new CellHandle<RecordingConfig>(this.queryClient, settingsKeys.recordingSettings);
     const config = await repo(this.services).updateRecordingConfig(change);
-    if (cell.alive) cell.set(config);
+    setIfHeld(this.queryClient, settingsKeys.recordingSettings, config);
   }
 }
 
@@ -184,14 +155,13 @@ export class WatchdogSettings {
   }
 
   private async update(change: WatchdogConfigChange): Promise<void> {
-    const cell = new CellHandle<WatchdogConfig>(this.queryClient, settingsKeys.watchdogSettings);
-    const before = cell.data;
-    if (before !== undefined) cell.set(before.copyWith(change));
+    const key = settingsKeys.watchdogSettings;
+    const before = this.queryClient.getQueryData<WatchdogConfig>(key);
+    if (before !== undefined) this.queryClient.setQueryData(key, before.copyWith(change));
     try {
-      const config = await repo(this.services).updateWatchdogConfig(change);
-      if (cell.alive) cell.set(config);
+      setIfHeld(this.queryClient, key, await repo(this.services).updateWatchdogConfig(change));
     } catch (error) {
-      if (cell.alive && before !== undefined) cell.set(before);
+      if (before !== undefined) setIfHeld(this.queryClient, key, before);
       throw error;
     }
   }
@@ -204,16 +174,10 @@ export class ReverifyThresholdsController {
     private readonly queryClient: QueryClient,
   ) {}
 
-  /** The cell holds the reply or the error; an error also reaches the caller. */
+  /** The cell takes the reply; a refusal reaches the caller, whose view shows it in place of the thresholds. */
   async pushFromDisplay(confirmedPercent: number, minimumPercent: number): Promise<void> {
-    const cell = new CellHandle<ReverifyThresholds>(this.queryClient, settingsKeys.reverifyThresholds);
-    try {
-      const thresholds = await repo(this.services).setReverifyThresholds(confirmedPercent / 100, minimumPercent / 100);
-      if (cell.alive) cell.set(thresholds);
-    } catch (error) {
-      if (cell.alive) cell.fail(error);
-      throw error;
-    }
+    const thresholds = await repo(this.services).setReverifyThresholds(confirmedPercent / 100, minimumPercent / 100);
+    setIfHeld(this.queryClient, settingsKeys.reverifyThresholds, thresholds);
   }
 }
 

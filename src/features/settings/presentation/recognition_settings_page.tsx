@@ -3,8 +3,7 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import { Box, Button, Card, CircularProgress, Divider, Slider, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -177,7 +176,8 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
   const local = useStore(settings.store);
   const server = useQuery(reverifyThresholdsControllerProvider(services));
   const controller = useReverifyThresholdsController();
-  const [busy, setBusy] = useState(false);
+  const push = useMutation({ mutationFn: ({ p, t }: { p: number; t: number }) => controller.pushFromDisplay(p, t) });
+  const busy = push.isPending;
 
   async function pushToPipeline() {
     const { probableThreshold: p, threshold: t } = settings.state;
@@ -189,17 +189,17 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
       confirmLabel: 'Aplicar',
     });
     if (!yes || !mounted.current) return;
-    setBusy(true);
     try {
-      await controller.pushFromDisplay(p, t);
+      await push.mutateAsync({ p, t });
       if (mounted.current) notify('Umbrales aplicados al pipeline.');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (mounted.current) notify(error.message);
-    } finally {
-      if (mounted.current) setBusy(false);
     }
   }
+
+  // A refused push shows its refusal where the thresholds were, as a failed read does.
+  const failure = push.error ?? (server.status === 'error' ? server.error : null);
 
   let pipeline;
   if (server.isFetching) {
@@ -208,10 +208,10 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
         <CircularProgress size={20} />
       </Box>
     );
-  } else if (server.status === 'error') {
+  } else if (failure !== null) {
     pipeline = (
       <Typography role="alert" sx={{ color: AppColors.errorRed }}>
-        {server.error instanceof ApiException ? server.error.message : 'No se pudieron leer los umbrales del pipeline.'}
+        {failure instanceof ApiException ? failure.message : 'No se pudieron leer los umbrales del pipeline.'}
       </Typography>
     );
   } else if (server.data !== undefined) {
