@@ -19,7 +19,7 @@ import { CapacitorPreferenceStore } from './core/storage/preference_store';
 import { SessionStorage } from './core/storage/session_storage';
 import { runTunnelGate } from './features/tunnel/presentation/tunnel_gate_launcher';
 import { UpdateGate } from './features/update/presentation/update_gate';
-import { OrvanApp } from './shared/presentation/orvan_app';
+import { OrvanApp } from './app/orvan_app';
 import { appBindings } from './app/app_bindings';
 import { offlineDoors } from './app/offline_doors';
 import { bleKeyStoreProvider, platformBleKeyStore } from './features/devices/application/ble_key_store';

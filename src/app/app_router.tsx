@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import type { ReactElement, ReactNode } from 'react';
+import { lazy, Suspense, type ReactElement, type ReactNode } from 'react';
 import { createBrowserRouter, Outlet, redirect, type DataRouter, type LoaderFunction, type RouteObject } from 'react-router';
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -7,6 +7,7 @@ import type { AuthState } from '../features/auth/application/auth_state';
 import { LoginPage } from '../features/auth/presentation/login_page';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import { NotFoundPage } from '../shared/presentation/not_found_page';
+import { AppBarBell } from '../shared/presentation/app_bar_bell';
 import { lazyRoutePage } from '../shared/presentation/lazy_page';
 import { bindWith, type AppServices, type Override } from '../core/providers/app_services';
 import { _landingFor, appRedirect } from '../core/router/app_redirect';
@@ -33,6 +34,7 @@ function _pageOf(route: AppRoute): ReactElement {
 
 function preloadFrameAnd(landing: AppRoute): void {
   void AppShell.preload();
+  void loadAlertBell();
   void routePages[landing.name]?.preload();
 }
 
@@ -50,13 +52,25 @@ function _route(route: AppRoute, page: ReactElement, loader: LoaderFunction): Ro
   return { id: route.name, path: route.path, loader, element: page };
 }
 
+// The bell of every signed-in page's app bar, routed or pushed; its code comes with the first page
+// that shows it, as the live alert feed behind it does.
+const loadAlertBell = () => import('../features/alerts/presentation/alert_bell');
+const AlertBell = lazy(() => loadAlertBell().then((m) => ({ default: m.AlertBell })));
+const bell = (
+  <Suspense fallback={null}>
+    <AlertBell />
+  </Suspense>
+);
+
 function RootLayout() {
   const stack = useService(pageStackProvider);
   return (
-    <PageStackScope stack={stack}>
-      <Content />
-      <PageStackHost />
-    </PageStackScope>
+    <AppBarBell value={bell}>
+      <PageStackScope stack={stack}>
+        <Content />
+        <PageStackHost />
+      </PageStackScope>
+    </AppBarBell>
   );
 }
 
@@ -73,7 +87,7 @@ function Content() {
 // it is asked for once the sign-in page shows, and at once when a session starts.
 const PendingPage = lazyRoutePage<{ route: AppRoute }>(() => import('../shared/presentation/pending_page').then((m) => m.PendingPage));
 const AppShell = lazyRoutePage<{ children: ReactNode }>(() =>
-  Promise.all([import('./spanish_dates'), import('../shared/presentation/app_shell')]).then(([, m]) => m.AppShell),
+  Promise.all([import('./spanish_dates'), import('./app_shell')]).then(([, m]) => m.AppShell),
 );
 
 function ShellLayout() {

@@ -18,6 +18,8 @@ import { AppServicesScope } from '../core/providers/app_services_context';
 import { AppTheme } from '../core/theme/app_theme';
 import { appRouter } from '../app/app_router';
 import { appRouterProvider } from '../core/router/router_port';
+import { AlertBell } from '../features/alerts/presentation/alert_bell';
+import { AppBarBell } from '../shared/presentation/app_bar_bell';
 
 /** A signed-in session of one user. */
 export function signedIn(role: string, permissions: readonly string[] = [], fullName: string | null = null): AuthState {
@@ -67,7 +69,9 @@ export function renderAppFrame(path: string, state: AuthState, overrides: readon
   render(
     <AppServicesScope services={services}>
       <ThemeProvider theme={AppTheme.dark()}>
-        <RouterProvider router={router} />
+        <AppBarBell value={<AlertBell />}>
+          <RouterProvider router={router} />
+        </AppBarBell>
       </ThemeProvider>
     </AppServicesScope>,
   );
@@ -89,7 +93,9 @@ export function renderView(view: ReactNode, { state = signedOut, overrides = [],
   render(
     <AppServicesScope services={services}>
       <ThemeProvider theme={AppTheme.dark()}>
-        <RouterProvider router={router} />
+        <AppBarBell value={<AlertBell />}>
+          <RouterProvider router={router} />
+        </AppBarBell>
       </ThemeProvider>
     </AppServicesScope>,
   );

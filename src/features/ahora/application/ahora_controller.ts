@@ -8,7 +8,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import type { AsyncValue } from '../../../shared/presentation/async_value_view';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { ALERT_HISTORY_LIMIT, AlertHistory, alertHistoryKeys, alertHistoryProvider } from '../../alerts/application/alert_history';
 import { alertLevelsProvider } from '../../alerts/application/alert_levels';
 import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';

@@ -20,7 +20,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { EmptyOutcome, OfflineBanner } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';

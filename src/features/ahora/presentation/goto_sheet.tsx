@@ -22,7 +22,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyOutcome, MediaPlaceholder } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { facesPhotoUrl, fold, useFilteredPersons, type Person } from '../../faces/application/person_search';
 import { openPersonDetail } from '../../faces/presentation/person_detail_opener';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';

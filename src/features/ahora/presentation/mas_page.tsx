@@ -6,7 +6,7 @@ import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { SectionLabel } from '../../../shared/presentation/section_label';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { visuallyHidden } from '../../../shared/presentation/visually_hidden';
 import type { AuthState } from '../../auth/application/auth_state';
 import { GotoField } from './goto_field';

@@ -9,7 +9,7 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppRoute } from '../../../core/router/app_route';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { openPanicDiscreetPage, openPanicLocalRecordingsPage } from '../../panic/presentation/panic_pages';
 import { scanStatsKeys } from '../../scan_stats/application/scan_stats_providers';
 import { ScanSummaryCard } from '../../scan_stats/presentation/scan_summary_card';

@@ -13,7 +13,7 @@ import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { ServerSwitchRow } from '../../auth/presentation/server_switch_row';

@@ -14,7 +14,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { LivePill } from '../../../shared/presentation/live_indicators';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { EmptyOutcome } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';
 import { ahoraActionsProvider, focusedEventProvider, selectedCameraProvider, triageOf, useAhoraTimeline, useUnattendedCount } from '../application/ahora_controller';

@@ -16,7 +16,7 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { cameraSourcesProvider } from '../../stream/application/stream_providers';
 import { devicesActionsProvider } from '../application/devices_actions';

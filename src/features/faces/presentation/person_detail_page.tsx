@@ -29,7 +29,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { alertLevelsProvider } from '../../alerts/application/alert_levels';
 import { isCriticalAlertLevel } from '../../alerts/domain/ahora_severity';

@@ -15,7 +15,7 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { geocercasActionsProvider, unassignedCamerasProvider } from '../application/geocercas_cells';

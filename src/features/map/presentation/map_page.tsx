@@ -12,7 +12,7 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { streamKeys } from '../../stream/application/stream_providers';
 import { useMapBaseLayer } from '../application/map_base_layer_controller';

@@ -10,7 +10,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import type { GeoPoint } from '../../../core/util/geodesic';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import type { HuntCamera, HuntResult } from '../../graph/domain/graph_models';
 import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { mapCamerasProvider, personHuntProvider } from '../application/map_cells';

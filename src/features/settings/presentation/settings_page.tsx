@@ -33,7 +33,7 @@ import { badgeText } from '../../../shared/presentation/count_badge';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
-import { useAuthState } from '../../../shared/presentation/use_auth_state';
+import { useAuthState } from '../../auth/presentation/use_auth_state';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import type { AuthState } from '../../auth/application/auth_state';
 import { ServerSwitchRow } from '../../auth/presentation/server_switch_row';

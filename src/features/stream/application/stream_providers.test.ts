@@ -4,10 +4,10 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
 import { AuthUser } from '../../auth/domain/auth_user';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../testing/recording_api';
+import { realtimeLinkProvider } from './realtime_connection';
 import { createStreamActions } from './stream_actions';
 import {
   cameraGroupsProvider,
@@ -44,26 +44,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const allowedNames = () => services.read(alertRealtimeProvider).state.allowedCameraNames;
 
 describe('cameraSourcesProvider', () => {
   it.each([
-    ['an admin of Norte', user({ cameraGroups: ['Norte'] }), ['1', '5'], new Set(['Puerta norte', 'Rampa'])],
+    ['an admin of Norte', user({ cameraGroups: ['Norte'] }), ['1', '5'], ['Puerta norte', 'Rampa']],
     ['an admin of no group', user({ cameraGroups: [] }), ['1', '2', '3', '4', '5'], null],
     ['a user with cameras.view_all', user({ permissions: ['cameras.view_all'], cameraGroups: ['Sur'] }), ['1', '2', '3', '4', '5'], null],
     ['a super admin', user({ role: 'super_admin', cameraGroups: ['Sur'] }), ['1', '2', '3', '4', '5'], null],
-    ['a group no camera has', user({ cameraGroups: ['Este'] }), [], new Set()],
-  ])('shows %s his cameras and tells the alert feed', async (_name, who, ids, names) => {
-    services.read(alertRealtimeProvider).setAllowedCameraNames(['antes']);
+    ['a group no camera has', user({ cameraGroups: ['Este'] }), [], []],
+  ])('shows %s his cameras and tells the realtime link', async (_name, who, ids, names) => {
+    services.read(realtimeLinkProvider).setState({ allowedCameraNames: ['antes'] });
     const sources = await queryClient.fetchQuery(cameraSourcesProvider(services, who));
     expect(sources.map((s) => s.id)).toEqual(ids);
-    expect(allowedNames()).toEqual(names);
+    expect(services.read(realtimeLinkProvider).getState().allowedCameraNames).toEqual(names);
   });
 
-  it('returns every source without a user and leaves the alert feed alone', async () => {
-    services.read(alertRealtimeProvider).setAllowedCameraNames(['antes']);
+  it('returns every source without a user and leaves the realtime link alone', async () => {
+    services.read(realtimeLinkProvider).setState({ allowedCameraNames: ['antes'] });
     expect(await queryClient.fetchQuery(cameraSourcesProvider(services, null))).toHaveLength(5);
-    expect(allowedNames()).toEqual(new Set(['antes']));
+    expect(services.read(realtimeLinkProvider).getState().allowedCameraNames).toEqual(['antes']);
   });
 
   it('keys the list by the user, so a change of groups fetches again', () => {

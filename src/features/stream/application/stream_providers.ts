@@ -2,10 +2,10 @@ import { queryOptions } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { AppServices } from '../../../core/providers/app_services';
-import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
 import type { AuthUser } from '../../auth/domain/auth_user';
 import { streamRepositoryProvider } from '../data/stream_repository';
 import { StreamStatus } from '../domain/stream_status';
+import { realtimeLinkProvider } from './realtime_connection';
 import { cameraGroupNames, camerasOfGroups, filterVisibleCameras, seesEveryCamera } from './camera_visibility';
 
 /** Key prefixes: invalidating one refreshes every member under it. */
@@ -23,7 +23,7 @@ export const STATUS_POLL_MS = 15_000;
 /**
  * The cameras `user` may see, in server order. The user is part of the key, so a sign-in,
  * sign-out or change of his groups or permissions fetches the list anew; every fetch also
- * hands the alert feed the camera names it may let through.
+ * hands the realtime link the camera names the alert feed may let through.
  */
 export function cameraSourcesProvider(services: AppServices, user: AuthUser | null) {
   return queryOptions({
@@ -33,7 +33,7 @@ export function cameraSourcesProvider(services: AppServices, user: AuthUser | nu
       if (user === null) return sources;
       const everyCamera = seesEveryCamera(user);
       const kept = everyCamera ? sources : camerasOfGroups(sources, user.cameraGroups);
-      services.read(alertRealtimeProvider).setAllowedCameraNames(everyCamera ? null : kept.map((s) => s.name));
+      services.read(realtimeLinkProvider).setState({ allowedCameraNames: everyCamera ? null : kept.map((s) => s.name) });
       return kept;
     },
     gcTime: 0,

@@ -14,8 +14,7 @@ import { AppServices, overrideWith } from '../../../core/providers/app_services'
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { PageStack, PageStackHost, PageStackScope } from '../../../core/router/page_stack';
 import { AppTheme } from '../../../core/theme/app_theme';
-import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
-import { useRealtimeConnected } from '../application/realtime_connection';
+import { realtimeLinkProvider, useRealtimeConnected } from '../application/realtime_connection';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
 import { RtspSource } from '../domain/rtsp_source';
 import { CameraFrame } from './camera_frame';
@@ -277,15 +276,15 @@ describe('LiveCameraTile', () => {
   it('freezes while the realtime stream is down and goes live again when it returns', async () => {
     const Tile = () => <LiveCameraTile source={SOURCE} cameraIdx={13} onTap={() => {}} down={false} frozen={!useRealtimeConnected()} compact={false} />;
     const { services } = renderInFrame(<Tile />);
-    const realtime = services.read(alertRealtimeProvider);
+    const link = services.read(realtimeLinkProvider);
     expect(screen.getByText('CONGELADO')).toBeTruthy();
     await advance(60_000);
     expect(requested).toEqual([]);
-    act(() => realtime.store.setState({ connected: true }));
+    act(() => link.setState({ connected: true }));
     expect(screen.getByText('LIVE')).toBeTruthy();
     await advance(175);
     expect(requested).toHaveLength(1);
-    act(() => realtime.store.setState({ connected: false }));
+    act(() => link.setState({ connected: false }));
     expect(screen.getByText('CONGELADO')).toBeTruthy();
     expect(getComputedStyle(image()!).filter).toBe('grayscale(1)');
     await advance(60_000);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
+import { realtimeLinkProvider } from '../application/realtime_connection';
 import { Deferred } from '../testing/live_media_fakes';
 import type { FakeReply, RecordedRequest } from '../testing/recording_api';
 import { renderStreamApp, settle } from '../testing/stream_view_harness';
@@ -253,7 +253,7 @@ describe('StreamPage grid', () => {
     const app = await openPage({ disabled: [0] });
     showGrid();
     await waitFor(() => expect(screen.getAllByText('CONGELADO')).toHaveLength(9));
-    act(() => app.services.read(alertRealtimeProvider).store.setState({ connected: true }));
+    act(() => app.services.read(realtimeLinkProvider).setState({ connected: true }));
     expect(screen.queryByText('CONGELADO')).toBeNull();
     expect(screen.getAllByText('LIVE')).toHaveLength(9);
   });

@@ -5,19 +5,19 @@ import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { useStore } from 'zustand';
 
-import { interceptorsOf } from '../../core/network/dio_interceptors';
-import { FailoverInterceptor } from '../../core/network/failover_interceptor';
-import { appLifecycleProvider } from '../../core/platform/app_lifecycle';
-import type { AppServices } from '../../core/providers/app_services';
-import { useAppServices } from '../../core/providers/app_services_context';
-import { dioProvider } from '../../core/providers/core_providers';
-import { queryClientProvider } from '../../core/providers/query_client';
-import { themeModeControllerProvider } from '../../core/providers/theme_mode_controller';
-import { PatchWatcher } from '../../features/update/presentation/patch_watcher';
-import { AppTheme } from '../../core/theme/app_theme';
-import { AppSnackLayer } from './app_snack';
-import { DialogLayer } from './dialog_host';
-import { appRouterProvider } from '../../core/router/router_port';
+import { interceptorsOf } from '../core/network/dio_interceptors';
+import { FailoverInterceptor } from '../core/network/failover_interceptor';
+import { appLifecycleProvider } from '../core/platform/app_lifecycle';
+import type { AppServices } from '../core/providers/app_services';
+import { useAppServices } from '../core/providers/app_services_context';
+import { dioProvider } from '../core/providers/core_providers';
+import { queryClientProvider } from '../core/providers/query_client';
+import { themeModeControllerProvider } from '../core/providers/theme_mode_controller';
+import { PatchWatcher } from '../features/update/presentation/patch_watcher';
+import { AppTheme } from '../core/theme/app_theme';
+import { AppSnackLayer } from '../shared/presentation/app_snack';
+import { DialogLayer } from '../shared/presentation/dialog_host';
+import { appRouterProvider } from '../core/router/router_port';
 
 /** Back on the first host candidate once it answers again; nobody waits for the answer. */
 function returnToPrimary(services: AppServices): void {

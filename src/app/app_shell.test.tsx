@@ -2,29 +2,29 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { overrideWith, type Override } from '../../core/providers/app_services';
-import { sessionStorageProvider } from '../../core/providers/core_providers';
-import { AppRoute } from '../../core/router/app_route';
-import { memorySessionStorage } from '../../core/storage/testing/memory_secure_store';
-import { renderAppFrame, setWindowWidth, signedIn } from '../../test/app_frame_fixtures';
-import { AlertNotificationsBridge, alertNotificationsProvider } from '../../core/notifications/alert_notifications';
-import { WebNotificationPort } from '../../core/notifications/web_notification_port';
-import { FakeAppLifecycle } from '../../test/fake_app_lifecycle';
-import { DoorsWidgetBridge, doorsWidgetProvider, DoorsWidgetWeb } from '../../core/platform/doors_widget';
-import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
-import { AlertOpenPage } from '../../features/alerts/presentation/alert_page_opener';
-import { PanicPage } from '../../features/panic/presentation/panic_page';
+import { overrideWith, type Override } from '../core/providers/app_services';
+import { sessionStorageProvider } from '../core/providers/core_providers';
+import { AppRoute } from '../core/router/app_route';
+import { memorySessionStorage } from '../core/storage/testing/memory_secure_store';
+import { renderAppFrame, setWindowWidth, signedIn } from '../test/app_frame_fixtures';
+import { AlertNotificationsBridge, alertNotificationsProvider } from '../core/notifications/alert_notifications';
+import { WebNotificationPort } from '../core/notifications/web_notification_port';
+import { FakeAppLifecycle } from '../test/fake_app_lifecycle';
+import { DoorsWidgetBridge, doorsWidgetProvider, DoorsWidgetWeb } from '../core/platform/doors_widget';
+import { alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
+import { AlertOpenPage } from '../features/alerts/presentation/alert_page_opener';
+import { PanicPage } from '../features/panic/presentation/panic_page';
 import { _currentIndex } from './app_shell';
 import { _initials } from './desktop_shell';
-import type * as AhoraController from '../../features/ahora/application/ahora_controller';
-import type * as GotoSheet from '../../features/ahora/presentation/goto_sheet';
+import type * as AhoraController from '../features/ahora/application/ahora_controller';
+import type * as GotoSheet from '../features/ahora/presentation/goto_sheet';
 
 const workspace = vi.hoisted(() => ({ unattended: 0, showGotoSheet: vi.fn(() => Promise.resolve()) }));
-vi.mock('../../features/ahora/application/ahora_controller', async (original) => ({
+vi.mock('../features/ahora/application/ahora_controller', async (original) => ({
   ...(await original<typeof AhoraController>()),
   useUnattendedCount: () => workspace.unattended,
 }));
-vi.mock('../../features/ahora/presentation/goto_sheet', async (original) => ({
+vi.mock('../features/ahora/presentation/goto_sheet', async (original) => ({
   ...(await original<typeof GotoSheet>()),
   showGotoSheet: workspace.showGotoSheet,
 }));

@@ -2,28 +2,29 @@ import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
-import { logger } from '../../core/logger';
-import { alertNotificationsProvider, type NotificationPayload } from '../../core/notifications/alert_notifications';
-import { appLifecycleProvider } from '../../core/platform/app_lifecycle';
-import { clockProvider, sleepOn } from '../../core/platform/clock';
-import { doorsWidgetProvider } from '../../core/platform/doors_widget';
-import { useAppServices } from '../../core/providers/app_services_context';
-import { AppRoute, canAccessRoute } from '../../core/router/app_route';
-import { useIsDesktop } from '../../core/theme/app_breakpoints';
-import { useSurfaces } from '../../core/theme/app_surfaces';
-import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
-import { AlertSsePayload } from '../../features/alerts/domain/alert_sse_payload';
-import { AlertOpenPage } from '../../features/alerts/presentation/alert_page_opener';
-import { authControllerProvider } from '../../features/auth/application/auth_controller';
-import { PanicButton } from '../../features/panic/presentation/panic_button';
-import { PanicPage } from '../../features/panic/presentation/panic_page';
-import { AhoraNavBar } from './ahora_nav_bar';
-import { AlertToastOverlay } from './alert_toast_overlay';
+import { logger } from '../core/logger';
+import { alertNotificationsProvider, type NotificationPayload } from '../core/notifications/alert_notifications';
+import { appLifecycleProvider } from '../core/platform/app_lifecycle';
+import { clockProvider, sleepOn } from '../core/platform/clock';
+import { doorsWidgetProvider } from '../core/platform/doors_widget';
+import { useAppServices } from '../core/providers/app_services_context';
+import { AppRoute, canAccessRoute } from '../core/router/app_route';
+import { useIsDesktop } from '../core/theme/app_breakpoints';
+import { useSurfaces } from '../core/theme/app_surfaces';
+import { alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
+import { AlertSsePayload } from '../features/alerts/domain/alert_sse_payload';
+import { AlertOpenPage } from '../features/alerts/presentation/alert_page_opener';
+import { authControllerProvider } from '../features/auth/application/auth_controller';
+import { PanicButton } from '../features/panic/presentation/panic_button';
+import { PanicPage } from '../features/panic/presentation/panic_page';
+import { AhoraNavBar } from '../shared/presentation/ahora_nav_bar';
+import { AlertToastOverlay } from '../features/alerts/presentation/alert_toast_overlay';
 import { connectRealtime, DesktopShell } from './desktop_shell';
-import { useUnattendedCount } from '../../features/ahora/application/ahora_controller';
-import { isUnder } from './orvan_nav_rail';
-import { useAuthState } from './use_auth_state';
-import { pageStackProvider } from '../../core/router/page_stack';
+import { linkRealtime } from './realtime_link';
+import { useUnattendedCount } from '../features/ahora/application/ahora_controller';
+import { isUnder } from '../shared/presentation/orvan_nav_rail';
+import { useAuthState } from '../features/auth/presentation/use_auth_state';
+import { pageStackProvider } from '../core/router/page_stack';
 
 const PATROL_TABS = [AppRoute.perfil, AppRoute.faces];
 const TABS = [AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.mas];
@@ -115,6 +116,8 @@ export function AppShell({ children }: { children: ReactNode }) {
     const takeWidgetActionLogged = () =>
       void takeWidgetAction().catch((error: unknown) => logger.debug(`AppShell: acción del widget fallida: ${String(error)}`));
 
+    // Before the feed connects, so that the camera list it waits for reaches it.
+    const unlinkRealtime = linkRealtime(services);
     const stopTaps = notifications.taps.listen(openFromNotification);
     const stopWidget = widget.pendingActions.listen(takeWidgetActionLogged);
     const stopLifecycle = services.read(appLifecycleProvider).listen((state) => {
@@ -133,6 +136,7 @@ export function AppShell({ children }: { children: ReactNode }) {
       mounted = false;
       panicOpener.current = null;
       cancelAnimationFrame(frame);
+      unlinkRealtime();
       stopTaps();
       stopWidget();
       stopLifecycle();

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
-import { renderView, signedIn } from '../../test/app_frame_fixtures';
-import { OrvanAppBar } from './orvan_app_bar';
+import { alertRealtimeProvider } from '../application/alert_realtime';
+import { renderView, signedIn } from '../../../test/app_frame_fixtures';
+import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 
 afterEach(cleanup);
 

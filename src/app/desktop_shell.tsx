@@ -4,23 +4,23 @@ import { Box, ButtonBase, Tooltip } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
-import { logger } from '../../core/logger';
-import type { AppServices } from '../../core/providers/app_services';
-import { useAppServices } from '../../core/providers/app_services_context';
-import { queryClientProvider } from '../../core/providers/query_client';
-import { AppRoute, canAccessRoute } from '../../core/router/app_route';
-import { AppColors } from '../../core/theme/app_colors';
-import { useSurfaces } from '../../core/theme/app_surfaces';
-import { gotoShortcut, showGotoSheet } from '../../features/ahora/presentation/goto_sheet';
-import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
-import { authControllerProvider } from '../../features/auth/application/auth_controller';
-import { seesEveryCamera } from '../../features/stream/application/camera_visibility';
-import { cameraSourcesProvider } from '../../features/stream/application/stream_providers';
-import { useUnattendedCount } from '../../features/ahora/application/ahora_controller';
-import { TimelineColumn } from '../../features/ahora/presentation/timeline_column';
-import { initials } from './initials';
-import { OrvanNavRail } from './orvan_nav_rail';
-import { useAuthState } from './use_auth_state';
+import { logger } from '../core/logger';
+import type { AppServices } from '../core/providers/app_services';
+import { useAppServices } from '../core/providers/app_services_context';
+import { queryClientProvider } from '../core/providers/query_client';
+import { AppRoute, canAccessRoute } from '../core/router/app_route';
+import { AppColors } from '../core/theme/app_colors';
+import { useSurfaces } from '../core/theme/app_surfaces';
+import { gotoShortcut, showGotoSheet } from '../features/ahora/presentation/goto_sheet';
+import { alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
+import { authControllerProvider } from '../features/auth/application/auth_controller';
+import { seesEveryCamera } from '../features/stream/application/camera_visibility';
+import { cameraSourcesProvider } from '../features/stream/application/stream_providers';
+import { useUnattendedCount } from '../features/ahora/application/ahora_controller';
+import { TimelineColumn } from '../features/ahora/presentation/timeline_column';
+import { initials } from '../shared/presentation/initials';
+import { OrvanNavRail } from '../shared/presentation/orvan_nav_rail';
+import { useAuthState } from '../features/auth/presentation/use_auth_state';
 
 // Until the list loads, the user's camera alerts wait; a page that loads it later releases them too.
 const CAMERA_LIST_RETRIES = 3;
@@ -28,7 +28,7 @@ const CAMERA_LIST_RETRIES = 3;
 const RAIL_ROUTES = [AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.liveId, AppRoute.map];
 const TRAILING = [AppRoute.mas];
 
-export { initials as _initials } from './initials';
+export { initials as _initials } from '../shared/presentation/initials';
 
 /**
  * Starts the realtime alert feed (nothing while one is open) and, for users who see every

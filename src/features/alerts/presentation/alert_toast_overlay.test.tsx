@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { overrideWith, type Override } from '../../core/providers/app_services';
-import { sessionStorageProvider } from '../../core/providers/core_providers';
-import { memorySessionStorage } from '../../core/storage/testing/memory_secure_store';
-import { alertRealtimeProvider } from '../../features/alerts/application/alert_realtime';
-import { AlertLevel } from '../../features/alerts/domain/alert_level';
-import { AlertSsePayload } from '../../features/alerts/domain/alert_sse_payload';
-import { renderView } from '../../test/app_frame_fixtures';
+import { overrideWith, type Override } from '../../../core/providers/app_services';
+import { sessionStorageProvider } from '../../../core/providers/core_providers';
+import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
+import { alertRealtimeProvider } from '../application/alert_realtime';
+import { AlertLevel } from '../domain/alert_level';
+import { AlertSsePayload } from '../domain/alert_sse_payload';
+import { renderView } from '../../../test/app_frame_fixtures';
 import { AlertToastOverlay, toastLook } from './alert_toast_overlay';
 
 afterEach(cleanup);
