@@ -32,7 +32,7 @@ function closureOf(source: string): string[] {
 }
 // What the sign-in page asks for once it is idle: the signed-in frame and the page most users land on.
 const idleFiles = [
-  ...closureOf('src/shared/presentation/app_shell.tsx'),
+  ...closureOf('src/app/app_shell.tsx'),
   ...closureOf('src/app/spanish_dates.ts'),
   ...closureOf('src/features/ahora/presentation/ahora_page.tsx'),
 ];

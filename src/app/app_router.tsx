@@ -34,7 +34,6 @@ function _pageOf(route: AppRoute): ReactElement {
 
 function preloadFrameAnd(landing: AppRoute): void {
   void AppShell.preload();
-  void loadAlertBell();
   void routePages[landing.name]?.preload();
 }
 
@@ -52,10 +51,13 @@ function _route(route: AppRoute, page: ReactElement, loader: LoaderFunction): Ro
   return { id: route.name, path: route.path, loader, element: page };
 }
 
-// The bell of every signed-in page's app bar, routed or pushed; its code comes with the first page
-// that shows it, as the live alert feed behind it does.
-const loadAlertBell = () => import('../features/alerts/presentation/alert_bell');
-const AlertBell = lazy(() => loadAlertBell().then((m) => ({ default: m.AlertBell })));
+function loadShell() {
+  return Promise.all([import('./spanish_dates'), import('./app_shell')]).then(([, m]) => m);
+}
+
+// The bell of every signed-in page's app bar, routed or pushed; its code comes with the signed-in
+// frame, as the live alert feed behind it does.
+const AlertBell = lazy(() => loadShell().then((m) => ({ default: m.AlertBell })));
 const bell = (
   <Suspense fallback={null}>
     <AlertBell />
@@ -86,9 +88,7 @@ function Content() {
 // The signed-in frame (bars, live alert feed, toasts) is not needed to paint the sign-in page:
 // it is asked for once the sign-in page shows, and at once when a session starts.
 const PendingPage = lazyRoutePage<{ route: AppRoute }>(() => import('../shared/presentation/pending_page').then((m) => m.PendingPage));
-const AppShell = lazyRoutePage<{ children: ReactNode }>(() =>
-  Promise.all([import('./spanish_dates'), import('./app_shell')]).then(([, m]) => m.AppShell),
-);
+const AppShell = lazyRoutePage<{ children: ReactNode }>(() => loadShell().then((m) => m.AppShell));
 
 function ShellLayout() {
   return (

@@ -21,6 +21,9 @@ import { AhoraNavBar } from '../shared/presentation/ahora_nav_bar';
 import { AlertToastOverlay } from '../features/alerts/presentation/alert_toast_overlay';
 import { connectRealtime, DesktopShell } from './desktop_shell';
 import { linkRealtime } from './realtime_link';
+
+// The app bar's bell comes with the signed-in frame.
+export { AlertBell } from '../features/alerts/presentation/alert_bell';
 import { useUnattendedCount } from '../features/ahora/application/ahora_controller';
 import { isUnder } from '../shared/presentation/orvan_nav_rail';
 import { useAuthState } from '../features/auth/presentation/use_auth_state';
