@@ -114,3 +114,46 @@ test.describe('con sesión', () => {
     await expect(page.getByText('Tema oscuro')).toBeVisible();
   });
 });
+
+test.describe('botones flotantes', () => {
+  // The page, its list and the floating button over it.
+  const pages = [
+    { path: '/admin', list: 'Usuarios', button: 'Nuevo usuario' },
+    { path: '/camera-admin', list: 'Cámaras', button: 'Añadir cámara' },
+    { path: '/alert-levels', list: 'Niveles', button: 'Nuevo nivel' },
+    { path: '/partner-keys', list: 'Claves', button: 'Nueva clave' },
+  ];
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1400, height: 900 },
+  ]) {
+    test(`a ${viewport.width}×${viewport.height}, al final de cada lista el botón flotante no tapa la última fila ni la barra`, async ({ page, sim }) => {
+      await page.setViewportSize(viewport);
+      await page.goto(`${sim.apiBase}/`);
+      await signIn(page, sim, 'superadmin');
+      for (const { path, list, button } of pages) {
+        await page.goto(`${sim.apiBase}${path}`);
+        const last = page.getByRole('list', { name: list, exact: true }).getByRole('listitem').last();
+        await expect(last).toBeVisible();
+        // Every box that scrolls the list goes to its end, as a user's scrolling would.
+        await last.evaluate((row) => {
+          for (let box = row.parentElement; box; box = box.parentElement) {
+            if (/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box.scrollTop = box.scrollHeight;
+          }
+        });
+        const fab = page.getByRole('button', { name: button });
+        await expect(fab).toBeInViewport({ ratio: 1 });
+        const [row, floating] = [(await last.boundingBox())!, (await fab.boundingBox())!];
+        expect(overlap(row, floating), `${path}: la última fila bajo el botón`).toBe(false);
+        const bar = page.getByTestId('ahora-nav-bar');
+        if (await bar.count()) {
+          const nav = (await bar.boundingBox())!;
+          expect(floating.y + floating.height, `${path}: el botón sobre la barra`).toBeLessThanOrEqual(nav.y);
+        }
+      }
+    });
+  }
+});

@@ -333,3 +333,29 @@ test('en el reloj de la página: cada miniatura pide a su ritmo, y tras tres fal
     }
   }
 });
+
+test.describe('en una pantalla táctil', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('el botón de vista no deja su aviso sobre el filtro de grupos, y una pulsación larga lo muestra y lo quita', async ({ page, sim }) => {
+    await page.clock.install();
+    await openStream(page, sim);
+    const toggle = page.getByRole('button', { name: 'Ver miniaturas' });
+    // The mouse events a touch screen sends after a tap.
+    await toggle.click();
+    await expect(page.getByRole('button', { name: 'Ver el mosaico en vivo' })).toBeVisible();
+    await page.clock.runFor(2_000);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+
+    const box = (await page.getByRole('button', { name: 'Ver el mosaico en vivo' }).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.clock.runFor(800);
+    await expect(page.getByRole('tooltip', { name: 'Ver el mosaico en vivo' })).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.clock.runFor(2_000);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await cdp.detach();
+  });
+});

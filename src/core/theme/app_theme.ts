@@ -20,6 +20,11 @@ declare module '@mui/material/styles' {
 
 type Brightness = 'light' | 'dark';
 
+/** Whether the main pointer can hover (a mouse, a trackpad), not a finger. */
+function canHover(): boolean {
+  return typeof window.matchMedia !== 'function' || !window.matchMedia('(hover: none)').matches;
+}
+
 const LABEL = { fontSize: 15, fontWeight: 600 } as const;
 
 /** One recipe, two brightnesses. Each call builds a fresh theme. */
@@ -141,6 +146,9 @@ function build(primary: string, brightness: Brightness, onPrimary: string, s: Ap
       MuiSnackbarContent: {
         styleOverrides: { root: { backgroundColor: s.surfaceRaised, color: s.text, borderRadius: 12 } },
       },
+      // A touch screen reports each tap as a mouse-over too, and no mouse ever leaves: a tooltip
+      // opened that way would stay over the page. There tooltips come from a long press only.
+      MuiTooltip: { defaultProps: { disableHoverListener: !canHover() } },
       MuiCircularProgress: { defaultProps: { color: 'secondary' } },
       MuiLinearProgress: { defaultProps: { color: 'secondary' } },
     },

@@ -97,7 +97,9 @@ export function CameraAdminPage() {
           variant="extended"
           color="primary"
           onClick={() => setEditing({})}
-          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+          // Held at the bottom of the page's own scrolling box, so the phone's bar stays clear, and
+          // after the list once scrolled to its end.
+          sx={{ position: 'sticky', bottom: 16, alignSelf: 'flex-end', mr: 2, mb: 2 }}
         >
           <AddIcon sx={{ mr: 1 }} />
           Añadir cámara
@@ -150,7 +152,7 @@ function CameraList({
     .sort(byNameIgnoringCase);
 
   return (
-    <Box sx={{ p: 2, pb: 10 }}>
+    <Box sx={{ p: 2 }}>
       <TextField
         fullWidth
         size="small"

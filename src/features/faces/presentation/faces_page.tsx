@@ -101,14 +101,19 @@ function PersonCard({ person, levels, onTap }: { person: Person; levels: readonl
         <RegistryPicture url={personPhotoUrl(person.id)} radius={0} iconSize={48} icon={PersonOutlined} />
       </Box>
       <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(17,24,39,0.94) 0%, rgba(17,24,39,0) 50%)' }} />
-      {showLevel && (
-        <Box sx={{ position: 'absolute', top: 7, left: 7, maxWidth: 'calc(50% - 7px)' }}>
-          <Badge label={level?.label ?? person.alert_level} color={level === null ? GREY : HexColor.parse(level.color)} />
-        </Box>
-      )}
-      {showRegion && (
-        <Box sx={{ position: 'absolute', top: 7, right: 7, left: showLevel ? 60 : 7, textAlign: 'right' }}>
-          <Badge label={person.region ?? ''} color={GREEN_BADGE} />
+      {(showLevel || showRegion) && (
+        // The region starts 60 px in beside a level, or past a longer level, and is the one cut short.
+        <Box sx={{ position: 'absolute', top: 7, left: 7, right: 7, display: 'flex', gap: '4px' }}>
+          {showLevel && (
+            <Box data-testid="level-badge" sx={{ flex: 'none', minWidth: 49, maxWidth: '50%' }}>
+              <Badge label={level?.label ?? person.alert_level} color={level === null ? GREY : HexColor.parse(level.color)} />
+            </Box>
+          )}
+          {showRegion && (
+            <Box data-testid="region-badge" sx={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
+              <Badge label={person.region ?? ''} color={GREEN_BADGE} />
+            </Box>
+          )}
         </Box>
       )}
       <Box sx={{ position: 'absolute', left: 10, right: 10, bottom: 9 }}>
