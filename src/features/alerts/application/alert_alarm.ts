@@ -1,4 +1,5 @@
 import { logger } from '../../../core/logger';
+import { repeatOn, sleepOn, systemClock, type Clock } from '../../../core/platform/clock';
 import { ALARM_SOUND_URL, HtmlAlarmPlayer, platformHaptics, type AlarmHaptics, type AlarmPlayer } from './alarm_outputs';
 
 export const ALARM_PERIOD_MS = 3_000;
@@ -10,53 +11,52 @@ export interface AlertAlarmDeps {
   readonly haptics?: AlarmHaptics;
   /** Asked at every ring: while true (a discreet panic call runs) the alarm neither sounds nor vibrates. */
   readonly silenced?: () => boolean;
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  readonly clock?: Clock;
 }
 
 /**
  * The repeating alarm of critical alerts: a sound and a double vibration every 3 s, until 60 s
- * after the latest start. Timers and the clock are looked up at each call, so fake ones apply.
+ * after the latest start.
  */
 export class AlertAlarm {
   private latestStart = 0;
   private disposed = false;
   private player: AlarmPlayer | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopTimer: (() => void) | null = null;
   // Bumped by every stop, so a vibration begun before it skips its second impact.
   private stops = 0;
   private readonly createPlayer: () => AlarmPlayer;
   private readonly haptics: AlarmHaptics;
   private readonly silenced: () => boolean;
+  private readonly clock: Clock;
 
-  constructor({ createPlayer = () => new HtmlAlarmPlayer(), haptics = platformHaptics, silenced = () => false }: AlertAlarmDeps = {}) {
+  constructor({ createPlayer = () => new HtmlAlarmPlayer(), haptics = platformHaptics, silenced = () => false, clock = systemClock }: AlertAlarmDeps = {}) {
     this.createPlayer = createPlayer;
     this.haptics = haptics;
     this.silenced = silenced;
+    this.clock = clock;
   }
 
   get isRunning(): boolean {
-    return this.timer !== null;
+    return this.stopTimer !== null;
   }
 
   /** Rings at once unless already running; either way the window runs from now. */
   start(): void {
     if (this.disposed) return;
-    this.latestStart = Date.now();
-    if (this.timer !== null) return;
+    this.latestStart = this.clock.now();
+    if (this.stopTimer !== null) return;
     this.ring();
-    this.timer = setInterval(() => {
-      if (Date.now() - this.latestStart < ALARM_WINDOW_MS) this.ring();
+    this.stopTimer = repeatOn(this.clock, ALARM_PERIOD_MS, () => {
+      if (this.clock.now() - this.latestStart < ALARM_WINDOW_MS) this.ring();
       else this.stop();
-    }, ALARM_PERIOD_MS);
+    });
   }
 
   /** The player stays for the next ring. */
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopTimer?.();
+    this.stopTimer = null;
     this.stops += 1;
     this.player?.stop();
   }
@@ -91,7 +91,7 @@ export class AlertAlarm {
   private async vibrate(): Promise<void> {
     const stops = this.stops;
     await this.haptics.heavyImpact();
-    await wait(SECOND_IMPACT_DELAY_MS);
+    await sleepOn(this.clock, SECOND_IMPACT_DELAY_MS);
     if (this.disposed || this.stops !== stops) return;
     await this.haptics.heavyImpact();
   }

@@ -158,7 +158,7 @@ export class AlertRealtime {
     this.notifications = deps.notifications;
     this.clock = deps.clock ?? systemClock;
     // What silences the notifications (a discreet panic call) silences the alarm as well.
-    this.alarm = deps.alarm ?? new AlertAlarm({ silenced: () => deps.notifications.silenced });
+    this.alarm = deps.alarm ?? new AlertAlarm({ silenced: () => deps.notifications.silenced, clock: this.clock });
     this.frames = deps.frames ?? nextFrame(this.clock);
   }
 

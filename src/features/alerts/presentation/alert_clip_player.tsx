@@ -9,6 +9,7 @@ import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
 import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../../core/network/media_player';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
+import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { alertsRepositoryProvider } from '../data/alerts_repository';
@@ -51,14 +52,15 @@ function ClipSession({ alertId, mayBeRecording }: AlertClipPlayerProps) {
     const video = videoRef.current;
     if (!video) return undefined;
     const repository = services.read(alertsRepositoryProvider);
+    const clock = services.read(clockProvider);
     // Ends this run: set when the view goes or "Reintentar" starts the next one.
     let disposed = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelRecheck: () => void = () => undefined;
     let player: MediaPlayer | null = null;
     let stopErrors: Unsubscribe | null = null;
     let objectUrl: string | null = null;
     const download = new AbortController();
-    const deadline = Date.now() + CLIP_WAIT_MS;
+    const deadline = clock.now() + CLIP_WAIT_MS;
 
     // A media element fetching a progressive file for itself cannot send the bearer header, and
     // the token stays out of media URLs: the clip comes through the app's raw requests and
@@ -106,9 +108,9 @@ function ClipSession({ alertId, mayBeRecording }: AlertClipPlayerProps) {
       if (disposed) return;
       if (ready) {
         void open();
-      } else if (waitsForRecording && Date.now() < deadline) {
+      } else if (waitsForRecording && clock.now() < deadline) {
         setPhase('recording');
-        timer = setTimeout(() => void check(), CLIP_RECHECK_MS);
+        cancelRecheck = clock.schedule(() => void check(), CLIP_RECHECK_MS);
       } else {
         setPhase('missing');
       }
@@ -117,7 +119,7 @@ function ClipSession({ alertId, mayBeRecording }: AlertClipPlayerProps) {
     void check();
     return () => {
       disposed = true;
-      clearTimeout(timer);
+      cancelRecheck();
       download.abort();
       stopErrors?.();
       player?.dispose();

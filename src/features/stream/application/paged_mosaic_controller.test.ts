@@ -7,6 +7,7 @@ import { HlsChannel } from '../domain/stream_channels';
 import { configureTestEnvironment } from '../testing/recording_api';
 import { Deferred } from '../testing/live_media_fakes';
 import { CHANNEL_WAIT_MS, PagedMosaicController } from './paged_mosaic_controller';
+import { systemClock } from '../../../core/platform/clock';
 
 const MEDIA = 'http://127.0.0.1:18888';
 
@@ -72,6 +73,7 @@ function controller(touch = false) {
       return status instanceof Error ? Promise.reject(status) : Promise.resolve(new Response('#EXTM3U', { status }));
     },
     resetZoom: () => zoomResets++,
+    clock: systemClock,
   });
 }
 

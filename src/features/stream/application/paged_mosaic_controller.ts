@@ -4,6 +4,7 @@ import type { Fetch } from '../../../core/network/authorizing_fetch';
 import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../../core/network/media_player';
 import type { StreamRepository } from '../data/stream_repository';
 import { MOSAIC_PER_PAGE, swipeTarget } from './mosaic_paging';
+import { sleepOn, type Clock } from '../../../core/platform/clock';
 
 /** How long a newly requested relay channel may take to exist before it is opened anyway. */
 export const CHANNEL_WAIT_MS = 25_000;
@@ -40,6 +41,7 @@ export interface PagedMosaicDeps {
   /** The app's raw fetch: requests to our API hosts carry the bearer token. */
   readonly fetch: Fetch;
   readonly resetZoom: () => void;
+  readonly clock: Clock;
 }
 
 function openFailureText(focused: number | null, page: number): string {
@@ -47,8 +49,6 @@ function openFailureText(focused: number | null, page: number): string {
   if (page === 0) return 'No se pudo abrir el mosaico completo.';
   return `No se pudo abrir la página ${page}.`;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The paged mosaic's own state. One HLS player serves the whole life of the view: every page,
@@ -146,21 +146,22 @@ export class PagedMosaicController {
    */
   private async waitForChannel(url: string, g: number): Promise<boolean> {
     const stale = () => this.disposed || g !== this.generation;
-    const deadline = Date.now() + CHANNEL_WAIT_MS;
+    const { clock } = this.deps;
+    const deadline = clock.now() + CHANNEL_WAIT_MS;
     this.probeClient?.abort();
     const client = new AbortController();
     this.probeClient = client;
     let missed = false;
     try {
       for (;;) {
-        if (Date.now() >= deadline) return true;
+        if (clock.now() >= deadline) return true;
         if (stale()) return false;
         if (await this.probe(url, client.signal)) return true;
         if (!missed && !stale()) {
           missed = true;
           this.set({ warming: true });
         }
-        await sleep(CHANNEL_RETRY_MS);
+        await sleepOn(clock, CHANNEL_RETRY_MS);
       }
     } finally {
       client.abort();
@@ -173,7 +174,7 @@ export class PagedMosaicController {
     const attempt = new AbortController();
     const stop = () => attempt.abort();
     client.addEventListener('abort', stop);
-    const timer = setTimeout(stop, CHANNEL_ATTEMPT_MS);
+    const cancelTimer = this.deps.clock.schedule(stop, CHANNEL_ATTEMPT_MS);
     try {
       const response = await this.deps.fetch(url, { signal: attempt.signal, cache: 'no-store' });
       await response.arrayBuffer();
@@ -181,7 +182,7 @@ export class PagedMosaicController {
     } catch {
       return false;
     } finally {
-      clearTimeout(timer);
+      cancelTimer();
       client.removeEventListener('abort', stop);
     }
   }

@@ -24,6 +24,7 @@ import type { StreamStatusResponse } from '../domain/stream_status';
 import { calcGrid } from './calc_grid';
 import { DigitalZoom, useDigitalZoomSurface } from './digital_zoom';
 import { WhepPlayer } from './whep_player';
+import { clockProvider } from '../../../core/platform/clock';
 
 export interface PagedMosaicViewProps {
   /** The pipeline's last status: it names and marks the tiles, and never reopens the video. */
@@ -72,6 +73,7 @@ export function PagedMosaicView({ status, touch, onTileTap }: PagedMosaicViewPro
         createPlayer: createMosaicPlayer,
         fetch: orvanFetch,
         resetZoom: () => zoom.reset(),
+        clock: services.read(clockProvider),
       }),
   );
   const state = useStore(controller.store);
