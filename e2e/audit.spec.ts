@@ -80,6 +80,32 @@ test.describe('auditoría', () => {
     await expect(tile).not.toContainText('SECRET');
   });
 
+  test('tocar el filtro ya elegido no recarga; lo abierto sigue al registro, no al puesto en la lista', async ({ page, sim }) => {
+    await openAudit(page, sim);
+    await expect(page.getByText('50 de ~10.000 registros')).toBeVisible();
+    const list = page.getByRole('list', { name: 'Registros' });
+    await list.hover();
+    await page.mouse.wheel(0, 100_000);
+    await expect(page.getByText('100 de ~10.000 registros')).toBeVisible();
+    await page.getByRole('button', { name: 'Todo' }).click();
+    await expect(page.getByText('100 de ~10.000 registros')).toBeVisible();
+    expect(pages(sim).map((q) => q.page)).toEqual(['1', '2']);
+
+    await list.hover();
+    await page.mouse.wheel(0, -1_000_000);
+    const first = page.getByTestId('audit-tile').first();
+    await expect(first).toContainText('POST /auth-api/token/refresh');
+    await first.getByRole('button', { expanded: false }).click();
+    await expect(first.getByTestId('audit-detail')).toBeVisible();
+    await page.getByRole('button', { name: 'Navegación' }).click();
+    await expect.poll(() => pages(sim).at(-1)).toEqual({ page: '1', limit: '50', action: 'page_view' });
+    await expect(first).not.toContainText('/auth-api/token/refresh');
+    await expect(page.getByTestId('audit-tile').getByRole('button', { expanded: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Todo' }).click();
+    await expect(first).toContainText('POST /auth-api/token/refresh');
+    await expect(first.getByRole('button', { expanded: true })).toHaveCount(1);
+  });
+
   test('filtra por usuario tras la pausa, por tipo, y exporta con la misma consulta', async ({ page, sim }) => {
     await openAudit(page, sim);
     await expect(page.getByText('50 de ~10.000 registros')).toBeVisible();

@@ -187,6 +187,18 @@ describe('the audit list, page by page', () => {
 });
 
 describe('AuditFilterController', () => {
+  it('choosing the action already chosen changes nothing, so the loaded pages stay', () => {
+    const filters = new AuditFilterController();
+    const changes = vi.fn();
+    filters.store.subscribe(changes);
+    filters.setAction(null);
+    filters.setAction(AuditAction.apiCall);
+    const chosen = filters.filter;
+    filters.setAction(AuditAction.apiCall);
+    expect(filters.filter).toBe(chosen);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
   it('takes blanks as no user filter', () => {
     const filters = new AuditFilterController();
     filters.setUsername('  ana ');

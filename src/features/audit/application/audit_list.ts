@@ -26,7 +26,9 @@ export class AuditFilterController {
     this.store.setState(name === '' ? this.filter.copyWith({ clearUsername: true }) : this.filter.copyWith({ username: name }), true);
   }
 
+  /** The action already chosen changes nothing: the pages loaded by scrolling stay. */
   setAction(action: AuditAction | null): void {
+    if (action === this.filter.action) return;
     this.store.setState(action === null ? this.filter.copyWith({ clearAction: true }) : this.filter.copyWith({ action }), true);
   }
 

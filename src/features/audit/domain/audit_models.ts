@@ -17,6 +17,8 @@ export class AuditAction {
 }
 
 interface AuditEntryFields {
+  /** The server's record number; it tells records apart where their place in a list changes. */
+  readonly id?: number | null;
   readonly action: string;
   readonly username?: string | null;
   readonly method?: string | null;
@@ -34,6 +36,7 @@ const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== nu
 
 /** One record of the server's activity log. */
 export class AuditEntry {
+  readonly id: number | null;
   readonly action: string;
   readonly username: string | null;
   readonly method: string | null;
@@ -46,6 +49,7 @@ export class AuditEntry {
   readonly createdAt: WireDateTime | null;
 
   constructor(f: AuditEntryFields) {
+    this.id = f.id ?? null;
     this.action = f.action;
     this.username = f.username ?? null;
     this.method = f.method ?? null;
@@ -60,6 +64,7 @@ export class AuditEntry {
 
   static fromJson(json: JsonMap): AuditEntry {
     return new AuditEntry({
+      id: Json.intOrNull(json.id),
       action: Json.str(json.action),
       username: Json.strOrNull(json.username),
       method: Json.strOrNull(json.method),
@@ -75,6 +80,7 @@ export class AuditEntry {
 
   toJson(): Record<string, unknown> {
     return {
+      id: this.id,
       action: this.action,
       username: this.username,
       method: this.method,

@@ -205,7 +205,8 @@ function AuditBody({ value, filtered, onClearFilters }: { value: PagedListValue<
 /** Only the rows near the viewport are in the document, however many pages have loaded. */
 function AuditRows({ state, scroller }: { state: AuditListState; scroller: React.RefObject<HTMLDivElement | null> }) {
   const count = state.items.length + (state.hasMore ? 1 : 0);
-  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
+  // By record, not by row: after a filter change the row at a place holds another record.
+  const [expanded, setExpanded] = useState<ReadonlySet<number | AuditEntry>>(new Set());
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows follow the virtualizer's own renders
   const virtualizer = useVirtualizer({
     count,
@@ -235,11 +236,12 @@ function AuditRows({ state, scroller }: { state: AuditListState; scroller: React
             ) : (
               <AuditTile
                 entry={entry}
-                open={expanded.has(row.index)}
+                open={expanded.has(entry.id ?? entry)}
                 onToggle={() =>
                   setExpanded((current) => {
                     const next = new Set(current);
-                    if (!next.delete(row.index)) next.add(row.index);
+                    const key = entry.id ?? entry;
+                    if (!next.delete(key)) next.add(key);
                     return next;
                   })
                 }
