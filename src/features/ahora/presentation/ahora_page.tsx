@@ -2,7 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -226,8 +226,11 @@ function AllClear({ lastResolved, mayStream }: { lastResolved: WireDateTime | nu
   );
 }
 
-/** The down cameras first, then those that run: the first three, with a way to all of them. */
-function MyCamerasStrip() {
+/**
+ * The down cameras first, then those that run: the first three, with a way to all of them. It
+ * follows the cameras, not the timeline, so a burst of alerts does not draw it again.
+ */
+const MyCamerasStrip = memo(function MyCamerasStrip() {
   const services = useAppServices();
   const navigate = useNavigate();
   const cameras = useCameraSources().data;
@@ -256,4 +259,4 @@ function MyCamerasStrip() {
       </Box>
     </Box>
   );
-}
+});
