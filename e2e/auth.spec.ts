@@ -116,6 +116,22 @@ test.describe('renovación del token', () => {
     await expect(page.getByRole('button', { name: 'Entrar' })).toHaveCount(0);
   });
 
+  test('una petición rechazada con un 401 sin detalle cuya renovación responde 503 no da la sesión por expirada', async ({ page, sim }) => {
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'operador');
+    sim.addFault({ method: 'GET', path: '/api/v1/recordings/cameras', status: 401, times: 1 });
+    sim.addFault({ method: 'POST', path: '/auth-api/token/refresh', status: 503, times: 1 });
+    await page.goto(`${sim.apiBase}/recordings`);
+    // The page says what failed: the server, not the session.
+    await expect(page.getByText('Error interno del servidor.')).toBeVisible();
+    await expect(page.getByText('Sesión expirada. Vuelve a iniciar sesión.')).toHaveCount(0);
+    expect(calls(sim, 'POST', '/auth-api/token/refresh')).toHaveLength(1);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByText(/^\d+ cámaras? · /)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toHaveCount(0);
+    expect(await preference(page, 'orvan_user')).toContain('"username":"operador"');
+  });
+
   for (const status of [401, 403]) {
     test(`una renovación rechazada con ${status} cierra la sesión y el inicio lo avisa`, async ({ page, sim }) => {
       await page.clock.install();

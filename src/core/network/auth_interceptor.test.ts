@@ -27,7 +27,7 @@ const mint = (accessTtlSeconds?: number) => simControl<TokenPair>(sim, '/__sim/t
 
 const renewed = (token: string): RefreshOutcome => ({ kind: 'renewed', token });
 const NONE: RefreshOutcome = { kind: 'none' };
-const UNAVAILABLE: RefreshOutcome = { kind: 'unavailable' };
+const UNAVAILABLE: RefreshOutcome = { kind: 'unavailable', failure: new ApiException('Error interno del servidor.', 503) };
 
 function setup(token: string | null, refresh: (storage: { accessToken: string | null }) => Promise<RefreshOutcome>) {
   const storage = { accessToken: token };
@@ -166,11 +166,11 @@ describe('AuthInterceptor', () => {
     expect(calls.expired).toBe(0);
   });
 
-  it('passes the 401 on as it is when the refresh could not run, and leaves the session alone', async () => {
+  it('fails with what stopped the refresh, not as an expired session, when the refresh could not run, and leaves the session alone', async () => {
     sim.addFault({ path: '/api/v1/probe', status: 401, times: 1 });
     const { api, calls, storage } = setup('viejo', () => Promise.resolve(UNAVAILABLE));
     const error = await failure(() => api.get('/api/v1/probe'));
-    expect([error.message, error.statusCode]).toEqual(['Sesión expirada. Vuelve a iniciar sesión.', 401]);
+    expect([error.message, error.statusCode]).toEqual(['Error interno del servidor.', 503]);
     expect([calls, storage.accessToken]).toEqual([{ refresh: 1, expired: 0 }, 'viejo']);
     expect(authorizations('/api/v1/probe')).toHaveLength(1);
   });

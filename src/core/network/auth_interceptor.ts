@@ -1,6 +1,7 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import type { SessionStorage } from '../storage/session_storage';
+import type { ApiException } from './api_exception';
 import type { DioInterceptor } from './dio_interceptors';
 import { isAxiosFailure, isHttpClientFailure } from './http_failure';
 
@@ -21,8 +22,11 @@ export type RefreshOutcome =
   | { readonly kind: 'renewed'; readonly token: string }
   /** No fresh token can be had: the session is over. */
   | { readonly kind: 'none' }
-  /** The refresh could not run (no network, a time-out, a server fault): the session stands. */
-  | { readonly kind: 'unavailable' };
+  /**
+   * The refresh could not run (no network, a time-out, a server fault): the session stands, and
+   * the refused request fails with what stopped the refresh, never as an expired session.
+   */
+  | { readonly kind: 'unavailable'; readonly failure: ApiException };
 
 export interface AuthInterceptorDeps {
   /** Read on every request: the token is never copied. */
@@ -52,7 +56,7 @@ function isAuthenticationCall(url: string): boolean {
 /**
  * Puts the current access token on requests, and turns a 401 into one refresh plus one repeat;
  * when no token can be had, the session has expired. A refresh that could not run ends nothing:
- * the 401 goes on as it is and the next request tries again.
+ * the request fails with the refresh's own failure and the next request tries again.
  */
 export class AuthInterceptor implements DioInterceptor {
   constructor(private readonly deps: AuthInterceptorDeps) {}
@@ -78,7 +82,7 @@ export class AuthInterceptor implements DioInterceptor {
       let token: string | null = current;
       if (refusedWithCurrent) {
         const outcome = await this.deps.refresh();
-        if (outcome.kind === 'unavailable') throw error;
+        if (outcome.kind === 'unavailable') throw outcome.failure;
         token = outcome.kind === 'renewed' ? outcome.token : null;
       }
       if (token !== null) {

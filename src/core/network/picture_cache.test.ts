@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { logger } from '../logger';
+import { ApiException } from './api_exception';
 import type { RefreshOutcome } from './auth_interceptor';
 import { PictureCache, PictureUnavailable, type PictureSession } from './picture_cache';
 import { PICTURE_CACHE_NAME, PictureDiskCache } from './picture_disk_cache';
@@ -135,7 +136,8 @@ describe('PictureCache', () => {
       let token = first;
       const renew = vi.fn(() => {
         if (outcome === 'renewed') token = 'nuevo';
-        return Promise.resolve<RefreshOutcome>(outcome === 'renewed' ? { kind: 'renewed', token: 'nuevo' } : { kind: outcome });
+        if (outcome === 'renewed') return Promise.resolve<RefreshOutcome>({ kind: 'renewed', token: 'nuevo' });
+        return Promise.resolve<RefreshOutcome>(outcome === 'none' ? { kind: 'none' } : { kind: 'unavailable', failure: new ApiException('Error interno del servidor.', 503) });
       });
       const t = setUp(undefined, { accessToken: () => token, renew });
       const sentWith: (string | null)[] = [];

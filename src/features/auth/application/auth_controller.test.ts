@@ -209,7 +209,10 @@ describe('refreshing', () => {
   ])('a refresh %s comes to "%s"; the session ends: %s', async (_case, status, kind, ends) => {
     const t = await signedInAt();
     t.repository.refresh.mockRejectedValue(new ApiException('no', status));
-    expect(await t.controller.renewSession()).toEqual({ kind });
+    const outcome = await t.controller.renewSession();
+    expect(outcome.kind).toBe(kind);
+    // What stopped the refresh goes with it, for the refused request to fail with.
+    if (outcome.kind === 'unavailable') expect([outcome.failure.message, outcome.failure.statusCode]).toEqual(['no', status]);
     expect(t.controller.state.sessionExpired).toBe(ends);
     expect([t.storage.accessToken, t.storage.refreshToken]).toEqual(ends ? [null, null] : [token('a'), 'master-refresh']);
   });
@@ -252,6 +255,30 @@ describe('refreshing', () => {
     expect(await refresh).toBeNull();
     expect(t.storage.accessToken).toBeNull();
     expect(t.controller.state.hasToken).toBe(false);
+  });
+});
+
+describe('the end of a session', () => {
+  // What the interceptor does with a refused request: refresh, and when no token comes, report the expiry.
+  it.each([
+    ['the refresh is refused', (r: { refresh: { mockRejectedValue(e: unknown): void } }) => r.refresh.mockRejectedValue(new ApiException('no', 401)), true],
+    ['the refresh is answered 422', (r: { refresh: { mockRejectedValue(e: unknown): void } }) => r.refresh.mockRejectedValue(new ApiException('no', 422)), true],
+    ['the repeat after a good refresh is refused again', () => undefined, false],
+  ])('ends it once when %s', async (_case, refuse, refreshGivesNothing) => {
+    const clears = { count: 0 };
+    const t = await setUp({ imageCaches: { clear: () => Promise.resolve(void (clears.count += 1)) } });
+    t.repository.login.mockResolvedValue(signedIn());
+    await t.controller.login('operador', 'clave');
+    refuse(t.repository);
+    const ends = vi.fn();
+    t.controller.store.subscribe((state, previous) => {
+      if (previous.hasToken && !state.hasToken) ends();
+    });
+    const clearSession = vi.spyOn(t.storage, 'clearSession');
+    expect((await t.controller.refreshToken()) === null).toBe(refreshGivesNothing);
+    await t.controller.handleSessionExpired();
+    expect([ends.mock.calls.length, clearSession.mock.calls.length, clears.count]).toEqual([1, 1, 1]);
+    expect(t.controller.state.sessionExpired).toBe(true);
   });
 });
 

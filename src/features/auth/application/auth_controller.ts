@@ -24,11 +24,12 @@ import { isFreshMasterToken, masterUsernameOf, proactiveRefreshDelay, tokenExpir
 const PATROL_ROLES: readonly string[] = ['patrulla_movil', 'capturador_movil'];
 
 const NO_TOKEN: RefreshOutcome = { kind: 'none' };
-const UNAVAILABLE: RefreshOutcome = { kind: 'unavailable' };
 
 /** A refresh the server refused ends the session; one that never got an answer changes nothing. */
-function refusalOutcome(status: number | undefined): RefreshOutcome {
-  return status === undefined || status >= 500 ? UNAVAILABLE : NO_TOKEN;
+function refusalOutcome(error: ApiException | MasterLinkException): RefreshOutcome {
+  const status = error.statusCode;
+  if (status !== undefined && status < 500) return NO_TOKEN;
+  return { kind: 'unavailable', failure: error instanceof ApiException ? error : new ApiException(error.message, status) };
 }
 
 export type AuthRepositoryPort = Pick<AuthRepository, 'login' | 'loginTwoFactor' | 'refresh' | 'logout' | 'me'>;
@@ -157,7 +158,9 @@ export class AuthController {
     }
   }
 
+  /** A refresh refused by the server has already ended the session: it is not ended twice. */
   async handleSessionExpired(): Promise<void> {
+    if (this.storage.accessToken === null && !this.state.hasToken) return;
     await this._clearSession(true);
   }
 
@@ -252,7 +255,7 @@ export class AuthController {
       if ((error.statusCode === 401 || error.statusCode === 403) && session === this._session) {
         await this._clearSession(true);
       }
-      return refusalOutcome(error.statusCode);
+      return refusalOutcome(error);
     }
     if (answer.accessToken === '' || session !== this._session) return NO_TOKEN;
     await this.storage.saveTokens(answer.accessToken, answer.refreshToken);
@@ -386,7 +389,7 @@ export class AuthController {
       if ((error.statusCode === 401 || error.statusCode === 403) && session === this._session) {
         await this._clearSession(true);
       }
-      return refusalOutcome(error.statusCode);
+      return refusalOutcome(error);
     }
   }
 
