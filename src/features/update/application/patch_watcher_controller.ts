@@ -15,6 +15,8 @@ export const LATER_DEFERRAL_MS = 1_800_000;
 export interface RestartOffer {
   readonly patch: number | null;
   readonly countdown: number;
+  /** The last restart did not happen: the banner says so and the countdown stops. */
+  readonly restartFailed: boolean;
 }
 
 export interface PatchWatcherDeps {
@@ -85,7 +87,13 @@ export class PatchWatcherController {
         .write(patch)
         .catch((error: unknown) => logger.debug(`[PatchWatcher] No se pudo guardar la marca: ${describe(error)}`));
     }
-    await this.deps.relaunch().catch((error: unknown) => logger.debug(`[PatchWatcher] No se pudo reiniciar: ${describe(error)}`));
+    try {
+      await this.deps.relaunch();
+    } catch (error) {
+      logger.debug(`[PatchWatcher] No se pudo reiniciar: ${describe(error)}`);
+      // The banner stays, says so, and "Reiniciar ahora" tries again.
+      if (!this.disposed && this.countdown !== null) this.onOffer({ patch: this.readyPatch, countdown: this.countdown, restartFailed: true });
+    }
   }
 
   private async check(): Promise<void> {
@@ -162,7 +170,7 @@ export class PatchWatcherController {
 
   private show(countdown: number): void {
     this.countdown = countdown;
-    this.onOffer({ patch: this.readyPatch, countdown });
+    this.onOffer({ patch: this.readyPatch, countdown, restartFailed: false });
   }
 
   private stopTicker(): void {

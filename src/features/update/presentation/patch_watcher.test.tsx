@@ -10,7 +10,7 @@ import { AppServices, overrideWith } from '../../../core/providers/app_services'
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';
 import type { PatchMark } from '../application/patch_mark';
-import { PatchWatcher } from './patch_watcher';
+import { PatchWatcher, RESTART_FAILED_TEXT } from './patch_watcher';
 
 const MIN = 60_000;
 
@@ -159,6 +159,23 @@ describe('PatchWatcher', () => {
     expect(screen.getByText('Actualización lista')).toBeTruthy();
     await advance(15_000);
     expect(journal).toEqual(['relaunch']);
+  });
+
+  it('a restart that fails says so, stops counting, and "Reiniciar ahora" tries again', async () => {
+    vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
+    relaunch.mockImplementationOnce(() => {
+      journal.push('relaunch');
+      return Promise.reject(new Error('sin permiso'));
+    });
+    await patchReady();
+    await advance(15_000);
+    expect(bannerText()).toContain(RESTART_FAILED_TEXT);
+    expect(countdown()).toBeNull();
+    await advance(60_000);
+    expect([bannerText()?.includes(RESTART_FAILED_TEXT), journal]).toEqual([true, ['mark 12', 'relaunch']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Reiniciar ahora' }));
+    await advance();
+    expect(journal).toEqual(['mark 12', 'relaunch', 'mark 12', 'relaunch']);
   });
 
   it.each([

@@ -12,6 +12,8 @@ import { panicPageFlagProvider } from '../../panic/application/panic_page_flag';
 import { storedPatchMark } from '../application/patch_mark';
 import { PatchWatcherController, type PatchWatcherDeps, type RestartOffer } from '../application/patch_watcher_controller';
 
+export const RESTART_FAILED_TEXT = 'No se pudo reiniciar Orvan. Vuelve a intentarlo.';
+
 function RestartBanner({ offer, onLater, onRestart }: { offer: RestartOffer; onLater: () => void; onRestart: () => void }) {
   const surfaces = useSurfaces();
   return (
@@ -36,7 +38,7 @@ function RestartBanner({ offer, onLater, onRestart }: { offer: RestartOffer; onL
           </Typography>
         </Stack>
         <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
-          {`Orvan se reiniciará en ${offer.countdown} s para aplicarla.`}
+          {offer.restartFailed ? RESTART_FAILED_TEXT : `Orvan se reiniciará en ${offer.countdown} s para aplicarla.`}
         </Typography>
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 1.5 }}>
           <Button variant="text" color="secondary" onClick={onLater}>
