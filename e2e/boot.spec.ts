@@ -29,3 +29,26 @@ for (const [name, lanUp, vpnUp, winner] of [
     }
   });
 }
+
+test('un arranque que falla lo dice, y "Reintentar" vuelve a arrancar', async ({ page, sim }) => {
+  // The first read of the browser's storage fails, as on a browser that refuses it for a moment.
+  await page.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    let refused = false;
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        if (!refused) {
+          refused = true;
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        }
+        return real?.get?.call(window) as Storage;
+      },
+    });
+  });
+  await page.goto(`${sim.apiBase}/`);
+  await expect(page.getByRole('alert')).toContainText('Orvan no pudo arrancar.');
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('active-host')).toHaveText(sim.apiBase);
+});

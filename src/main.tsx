@@ -22,6 +22,7 @@ import { UpdateGate } from './features/update/presentation/update_gate';
 import { OrvanApp } from './app/orvan_app';
 import { appBindings } from './app/app_bindings';
 import { offlineDoors } from './app/offline_doors';
+import { runStartUp } from './app/start_up';
 import { bleKeyStoreProvider, platformBleKeyStore } from './features/devices/application/ble_key_store';
 import { bleDoorClientProvider, platformBleDoorClient } from './features/devices/data/platform_door_client';
 
@@ -86,4 +87,4 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+void runStartUp(main);
