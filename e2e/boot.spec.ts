@@ -31,20 +31,24 @@ for (const [name, lanUp, vpnUp, winner] of [
 }
 
 test('un arranque que falla lo dice, y "Reintentar" vuelve a arrancar', async ({ page, sim }) => {
-  // The first read of the browser's storage fails, as on a browser that refuses it for a moment.
+  // The first listing of the browser's storage fails, as on a browser that refuses it for a moment.
   await page.addInitScript(() => {
-    const real = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    const real = window.localStorage;
     let refused = false;
-    Object.defineProperty(window, 'localStorage', {
-      configurable: true,
-      get() {
+    const storage = new Proxy(real, {
+      get: (target, key) => {
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+      ownKeys: (target) => {
         if (!refused) {
           refused = true;
           throw new DOMException('The operation is insecure.', 'SecurityError');
         }
-        return real?.get?.call(window) as Storage;
+        return Reflect.ownKeys(target);
       },
     });
+    Object.defineProperty(window, 'localStorage', { configurable: true, get: () => storage });
   });
   await page.goto(`${sim.apiBase}/`);
   await expect(page.getByRole('alert')).toContainText('Orvan no pudo arrancar.');
