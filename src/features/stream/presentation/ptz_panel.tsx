@@ -80,7 +80,8 @@ interface PtzHoldButtonProps {
 
 /**
  * Moves the camera while held: one move on touch, one stop on release (or when the touch is
- * lost), sent through the camera's command queue so the stop never overtakes its move.
+ * lost), sent through the camera's command queue so the stop goes out right after its move,
+ * never before it.
  */
 function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, shape }: PtzHoldButtonProps) {
   const services = useAppServices();
@@ -103,7 +104,7 @@ function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, sha
     holding.current = true;
     setPressed(true);
     queue()
-      .run(sourceId, () => actions.ptzMove(sourceId, pan, tilt, zoom))
+      .run(sourceId, (sent) => actions.ptzMove(sourceId, pan, tilt, zoom, sent))
       .catch(() => {
         if (mounted.current) setPressed(false);
       });
