@@ -111,7 +111,8 @@ test('vetar, quién está dentro con su tarjeta roja, seguir en vivo y parar', a
   await page.getByRole('button', { name: 'Seguir en vivo' }).click();
   await expect(page.getByText('Siguiendo a Ramiro Cuevas en todas las cámaras.')).toBeVisible();
   // The person's page names him in its content; its app bar has no title.
-  await expect(page.getByRole('heading', { level: 1, name: 'Ramiro Cuevas' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 1, name: 'Ramiro Cuevas' })).toHaveCount(1);
+  await expect(page.locator('header').filter({ has: page.getByRole('button', { name: 'Añadir foto' }) })).not.toContainText('Ramiro Cuevas');
   await page.getByRole('button', { name: 'Parar' }).click();
   await expect.poll(() => sim.requests().filter((r) => r.method === 'DELETE' && r.path === '/api/v1/faces/hunt-target').length).toBe(1);
 

@@ -92,7 +92,8 @@ function Identity({ person, levels }: { person: Person; levels: readonly AlertLe
         <RegistryPicture url={personPhotoUrl(person.id)} radius={20} iconSize={32} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography component="h2" sx={{ fontSize: 21, fontWeight: 800, color: s.text }}>
+        {/* The page's heading: its app bar has no title. */}
+        <Typography component="h1" sx={{ fontSize: 21, fontWeight: 800, color: s.text }}>
           {person.name}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.875, mt: 0.75, minWidth: 0 }}>
