@@ -21,14 +21,15 @@ test('las lecturas: la primera página, "Cámara —", la vigilada en rojo y la 
   expect((await page.request.post(`${sim.apiBase}/__sim/lpr/history`, { data: { count: 40 } })).ok()).toBe(true);
   await openPlates(page, sim, 'operador');
   await expect(reads(page)).toHaveCount(40);
-  expect(historyAsked(sim).map((r) => r.url)).toEqual([`${HISTORY}?limit=40&offset=0`]);
+  // The landing page may have asked for the same first page, and cancelled it on leaving.
+  expect(new Set(historyAsked(sim).map((r) => r.url))).toEqual(new Set([`${HISTORY}?limit=40&offset=0`]));
 
   await page.mouse.move(180, 400);
   await page.mouse.wheel(0, 40_000);
   await expect(reads(page)).toHaveCount(45);
   await expect(page.getByTestId('more-spinner')).toHaveCount(0);
   await page.mouse.wheel(0, 40_000);
-  expect(historyAsked(sim).map((r) => r.url)).toEqual([`${HISTORY}?limit=40&offset=0`, `${HISTORY}?limit=40&offset=40`]);
+  expect(historyAsked(sim).filter((r) => r.query.offset !== '0').map((r) => r.url)).toEqual([`${HISTORY}?limit=40&offset=40`]);
 
   const nameless = reads(page).filter({ hasText: 'Sin lectura' });
   await expect(nameless).toContainText('Cámara —');
@@ -129,6 +130,47 @@ test('"Eliminar lectura" como administrador: queda fuera y el servidor tiene una
   expect(sim.state.lprHistory).toHaveLength(4);
   await page.reload();
   await expect(reads(page)).toHaveCount(4);
+});
+
+test('tres cambios rápidos de la matrícula: las dos primeras peticiones se cancelan y queda la última', async ({ page, sim }) => {
+  await openPlates(page, sim, 'operador');
+  await expect(reads(page)).toHaveCount(5);
+  const cancelled: string[] = [];
+  page.on('requestfailed', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === HISTORY) cancelled.push(url.searchParams.get('plate_text') ?? '');
+  });
+  const held = sim.addFault({ method: 'GET', path: HISTORY, hold: true });
+  await page.getByRole('button', { name: 'Filtros' }).click();
+  const sheet = page.getByRole('presentation').filter({ has: page.getByRole('heading', { name: 'Filtros' }) });
+  await sheet.getByLabel('Matrícula').pressSequentially('482');
+  await expect.poll(() => historyAsked(sim).flatMap((r) => r.query.plate_text ?? [])).toEqual(['4', '48', '482']);
+  await expect.poll(() => cancelled).toEqual(['4', '48']);
+  sim.removeFault(held);
+  await page.keyboard.press('Escape');
+  await expect(reads(page)).toHaveCount(1);
+  await expect(reads(page)).toContainText('4821KLM');
+  expect(cancelled).toEqual(['4', '48']);
+});
+
+test('una lectura del filtro anterior, aún en pantalla mientras carga el nuevo, se elimina de verdad', async ({ page, sim }) => {
+  await openPlates(page, sim, 'admin');
+  await expect(reads(page)).toHaveCount(5);
+  const held = sim.addFault({ method: 'GET', path: HISTORY, hold: true });
+  await page.getByRole('button', { name: 'Filtros' }).click();
+  const sheet = page.getByRole('presentation').filter({ has: page.getByRole('heading', { name: 'Filtros' }) });
+  await sheet.getByLabel('Solo vigiladas').check();
+  await expect.poll(() => historyAsked(sim).at(-1)?.query.watchlist_only).toBe('true');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(reads(page)).toHaveCount(5);
+  await deleteRead(page, '4821KLM');
+  await expect(page.getByText('Lectura eliminada.')).toBeVisible();
+  expect(sim.requests().filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`${HISTORY}/1`]);
+  expect(sim.state.lprHistory).toHaveLength(4);
+  await expect(reads(page)).toHaveCount(4);
+  sim.removeFault(held);
+  await expect(reads(page).filter({ hasText: '4821KLM' })).toHaveCount(0);
 });
 
 test('el detector apagado con su modelo: "Activar" lo enciende, y un 500 devuelve el aviso con su mensaje', async ({ page, sim }) => {
