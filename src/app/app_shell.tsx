@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
 import { logger } from '../core/logger';
@@ -75,7 +75,6 @@ export function AppShell({ children }: { children: ReactNode }) {
   const s = useSurfaces();
   const auth = useAuthState();
   const desktop = useIsDesktop();
-  const unattended = useUnattendedCount();
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const services = useAppServices();
@@ -173,14 +172,19 @@ export function AppShell({ children }: { children: ReactNode }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: s.background }}>
       <Box sx={{ flex: 1, minHeight: 0 }}>{page}</Box>
       {destinations.length > 0 && (
-        <AhoraNavBar
+        <BadgedNavBar
           destinations={destinations}
           currentIndex={_currentIndex(destinations, pathname)}
-          badges={new Map([[AppRoute.ahora, unattended]])}
           onSelect={(i) => void navigate(destinations[i].path)}
           onScan={() => void navigate(AppRoute.liveId.path)}
         />
       )}
     </Box>
   );
+}
+
+/** The nav bar with the unattended count: only it draws again as alerts arrive, not the frame. */
+function BadgedNavBar(props: Omit<ComponentProps<typeof AhoraNavBar>, 'badges'>) {
+  const unattended = useUnattendedCount();
+  return <AhoraNavBar {...props} badges={new Map([[AppRoute.ahora, unattended]])} />;
 }

@@ -1,7 +1,7 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase, Tooltip } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
 import { logger } from '../core/logger';
@@ -56,7 +56,6 @@ export function connectRealtime(services: AppServices): void {
 export function DesktopShell({ children }: { children: ReactNode }) {
   const s = useSurfaces();
   const auth = useAuthState();
-  const unattended = useUnattendedCount();
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const [folded, setFolded] = useState(false);
@@ -75,17 +74,16 @@ export function DesktopShell({ children }: { children: ReactNode }) {
   const go = (route: AppRoute) => void navigate(route.path);
   return (
     <Box sx={{ height: '100%', display: 'flex', bgcolor: s.background }}>
-      <OrvanNavRail
+      <BadgedNavRail
         destinations={RAIL_ROUTES.filter((route) => canAccessRoute(auth, route))}
         currentLocation={pathname}
         onSelect={go}
         initials={initials(auth.user?.displayName)}
-        badges={new Map([[AppRoute.ahora, unattended]])}
         trailing={TRAILING}
         onAvatarTap={() => go(AppRoute.mas)}
       />
       {folded ? (
-        <TimelineHandle count={unattended} onUnfold={() => setFolded(false)} />
+        <CountedTimelineHandle onUnfold={() => setFolded(false)} />
       ) : (
         <Box sx={{ position: 'relative', height: '100%', flex: 'none' }}>
           <TimelineColumn />
@@ -136,4 +134,14 @@ function TimelineHandle({ count, onUnfold }: { count: number; onUnfold: () => vo
       </ButtonBase>
     </Tooltip>
   );
+}
+
+// The unattended count is read where it is drawn, so only these draw again as alerts arrive.
+function BadgedNavRail(props: Omit<ComponentProps<typeof OrvanNavRail>, 'badges'>) {
+  const unattended = useUnattendedCount();
+  return <OrvanNavRail {...props} badges={new Map([[AppRoute.ahora, unattended]])} />;
+}
+
+function CountedTimelineHandle({ onUnfold }: { onUnfold: () => void }) {
+  return <TimelineHandle count={useUnattendedCount()} onUnfold={onUnfold} />;
 }
