@@ -270,3 +270,16 @@ test('asignar una cámara: la lista de libres, su marcador con cono en el mapa, 
   await expect(page.getByText('Acceso norte quitada de Campus.')).toBeVisible();
   await expect(marker).toHaveCount(0);
 });
+
+test('en el teléfono, el botón «Nueva zona» deja libre la acción de una zona vacía', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  seedZone(sim, { id: 'sede', name: 'Sede' });
+  await openGeocercas(page, sim);
+  await page.getByRole('button', { name: /^Sede/ }).click();
+  const action = page.getByRole('button', { name: 'Asignar una cámara' });
+  await expect(action).toBeVisible();
+  const [a, fab] = [(await action.boundingBox())!, (await page.getByRole('button', { name: 'Nueva zona' }).boundingBox())!];
+  expect(a.y + a.height <= fab.y || a.x + a.width <= fab.x).toBe(true);
+  await action.click();
+  await expect(page.locator('[aria-label="Asignar cámara"]')).toBeVisible();
+});

@@ -174,13 +174,19 @@ export function ContentList({ nodes, cameras, zone, fitTo }: ContentListProps) {
   };
 
   if (nodes.length === 0 && (zone === null || cameras.length === 0)) {
-    if (zone === null) return <EmptyState icon={Public} message="No hay zonas definidas todavía." />;
     return (
-      <EmptyState
-        icon={CropFree}
-        message="Esta zona está vacía."
-        action={<Button onClick={() => void assignCamera(zone)}>Asignar una cámara</Button>}
-      />
+      // Room for the floating button, so it stays clear of the empty page's action.
+      <Box sx={{ height: '100%', boxSizing: 'border-box', pb: 8 }}>
+        {zone === null ? (
+          <EmptyState icon={Public} message="No hay zonas definidas todavía." />
+        ) : (
+          <EmptyState
+            icon={CropFree}
+            message="Esta zona está vacía."
+            action={<Button onClick={() => void assignCamera(zone)}>Asignar una cámara</Button>}
+          />
+        )}
+      </Box>
     );
   }
 
