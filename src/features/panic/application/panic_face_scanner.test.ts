@@ -38,6 +38,27 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('PanicFaceScanner', () => {
+  it('looks at a switched camera from then on, letting the old one go', async () => {
+    const looks: string[] = [];
+    const closed: string[] = [];
+    const platform: FaceScannerPlatform = {
+      openLooker: (track) => {
+        const name = (track as unknown as { name: string }).name;
+        return { look: () => (looks.push(name), Promise.resolve(null)), close: () => (closed.push(name), Promise.resolve()) };
+      },
+      crop: () => Promise.resolve(null),
+      identify: () => Promise.reject(new Error('no usado')),
+      now: () => Date.now(),
+    };
+    const scanner = new PanicFaceScanner(platform, () => null);
+    scanner.start({ getVideoTracks: () => [{ name: 'trasera' }] } as unknown as MediaStream);
+    await vi.advanceTimersByTimeAsync(2_000);
+    scanner.follow({ name: 'frontal' } as unknown as MediaStreamTrack);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([looks, closed]).toEqual([['trasera', 'trasera', 'frontal', 'frontal'], ['trasera']]);
+    scanner.dispose();
+  });
+
   it('sends a face that stays at about 0, 6 and 12 s, with the track key and the position', async () => {
     const { scanner, sent, seen } = setup();
     scanner.start(stream);
