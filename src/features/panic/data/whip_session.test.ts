@@ -7,10 +7,16 @@ const URL_ = 'https://127.0.0.1:8443/webrtc/panic_1/whip?token=t';
 
 class FakeTransceiver {
   preferences: RTCRtpCodec[] | null = null;
+  readonly receiver: { track: { kind: string } };
+  readonly sender: { track: unknown; replaceTrack: (track: unknown) => Promise<void> };
   constructor(
     readonly track: { kind: string; id: string },
     readonly init: RTCRtpTransceiverInit,
-  ) {}
+  ) {
+    this.receiver = { track: { kind: track.kind } };
+    const sender = { track: track as unknown, replaceTrack: (next: unknown) => ((sender.track = next), Promise.resolve()) };
+    this.sender = sender;
+  }
   setCodecPreferences(codecs: RTCRtpCodec[]): void {
     this.preferences = codecs;
   }
@@ -25,6 +31,9 @@ class FakePeer {
   onconnectionstatechange: (() => void) | null = null;
   onicegatheringstatechange: (() => void) | null = null;
   onicecandidate: (() => void) | null = null;
+  getTransceivers() {
+    return this.transceivers;
+  }
   addTransceiver(track: { kind: string; id: string }, init: RTCRtpTransceiverInit) {
     const t = new FakeTransceiver(track, init);
     this.transceivers.push(t);
@@ -124,6 +133,15 @@ describe('WhipSession', () => {
     await Promise.all([session.close(), session.close()]);
     expect(deletes()).toEqual(['https://127.0.0.1:8443/webrtc/panic_1/whip/r1']);
     expect(peer.closeCalls).toBe(1);
+  });
+
+  it('puts another camera on the video sender of the running connection, leaving the microphone', async () => {
+    const { peer, transport, fetch } = setup();
+    const session = await WhipSession.publish(URL_, stream(['audio', 'video']), () => {}, transport);
+    const front = { kind: 'video', id: 'front' } as unknown as MediaStreamTrack;
+    await session.replaceVideo(front);
+    expect(peer.transceivers.map((t) => (t.sender.track as { id: string }).id)).toEqual(['front', 'audio0']);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('without a Location only closes the connection', async () => {
