@@ -4,6 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { provider } from '../../../core/providers/app_services';
 import { useService } from '../../../core/providers/app_services_context';
 import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
+import { clockProvider, type Clock } from '../../../core/platform/clock';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -26,8 +27,8 @@ export class Connection {
   readonly store: StoreApi<ConnectionInfo>;
   private readonly stop: () => void;
 
-  constructor(feed: StoreApi<{ readonly connected: boolean }>, now: () => Date = () => new Date()) {
-    const info = (connected: boolean, since: Date | null) => new ConnectionInfo(connected, connected ? now() : since);
+  constructor(feed: StoreApi<{ readonly connected: boolean }>, clock: Clock) {
+    const info = (connected: boolean, since: Date | null) => new ConnectionInfo(connected, connected ? new Date(clock.now()) : since);
     this.store = createStore<ConnectionInfo>()(() => info(feed.getState().connected, null));
     this.stop = feed.subscribe((state, previous) => {
       if (state.connected === previous.connected) return;
@@ -42,7 +43,7 @@ export class Connection {
 
 export const connectionProvider = provider<Connection>(
   'connectionProvider',
-  (s) => new Connection(s.read(alertRealtimeProvider).store),
+  (s) => new Connection(s.read(alertRealtimeProvider).store, s.read(clockProvider)),
   (connection) => connection.dispose(),
 );
 

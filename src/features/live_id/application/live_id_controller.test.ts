@@ -14,6 +14,7 @@ import { CameraError } from './camera_port';
 import type { DetectedFace } from './face_detector';
 import { LiveIdController, zoomStops } from './live_id_controller';
 import { alertSignal } from './live_id_state';
+import { systemClock } from '../../../core/platform/clock';
 
 const IMAGE: CameraImage = { width: 960, height: 540, format: 'yuv420', planes: [{ bytes: new Uint8Array(4), bytesPerRow: 2, bytesPerPixel: 1 }] };
 const BIG = rect(10, 10, 210, 210);
@@ -56,6 +57,7 @@ function setup() {
     sendAllFaces: { store: createStore<boolean>()(() => false) },
     crop,
     sharpness: () => null,
+    clock: systemClock,
   });
   /** Sees the given boxes on the next frame, 110 ms on. */
   const pass = async (...boxes: Rect[]) => {

@@ -18,6 +18,7 @@ import type { FaceDetector, FaceDetectorFactory } from './face_detector';
 import { initialLiveIdState, type LiveIdState } from './live_id_state';
 import { PlateReader } from './plate_reader';
 import type { TextRecognizerFactory } from './text_recognizer';
+import type { Clock } from '../../../core/platform/clock';
 
 export interface LiveIdDependencies {
   readonly cameras: CameraPlatform;
@@ -30,8 +31,7 @@ export interface LiveIdDependencies {
   readonly sendAllFaces: { readonly store: StoreApi<boolean> };
   readonly crop: (box: Rect, image: CameraImage, rotation: StreamFrame['rotation'], margin: number) => Promise<FaceCrop | null>;
   readonly sharpness: (box: Rect, image: CameraImage, rotation: StreamFrame['rotation']) => number | null;
-  /** Milliseconds. */
-  readonly now?: () => number;
+  readonly clock: Clock;
 }
 
 interface Sighting {
@@ -73,7 +73,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
  */
 export class LiveIdController {
   readonly store: StoreApi<LiveIdState>;
-  private readonly now: () => number;
+  private readonly clock: Clock;
 
   private _camera: CameraController | null = null;
   private _detector: FaceDetector | null = null;
@@ -109,7 +109,7 @@ export class LiveIdController {
   private readonly _unlisten: () => void;
 
   constructor(private readonly deps: LiveIdDependencies) {
-    this.now = deps.now ?? Date.now;
+    this.clock = deps.clock;
     this.store = createStore<LiveIdState>()(() => initialLiveIdState(deps.sendAllFaces.store.getState()));
     this._unlisten = deps.sendAllFaces.store.subscribe((sendAllFaces) => this.updateTuning(this.state.tuning.copyWith({ sendAllFaces })));
   }
@@ -394,7 +394,7 @@ export class LiveIdController {
 
   private _wantsFrame(): boolean {
     if (this._closed || this._busy) return false;
-    const now = this.now();
+    const now = this.clock.now();
     return this._facePassDue(now) || this._platePassDue(now) || this._rebuildDetector;
   }
 
@@ -407,7 +407,7 @@ export class LiveIdController {
       this._forgetFaces();
       void old.close().catch(() => undefined);
     }
-    const now = this.now();
+    const now = this.clock.now();
     const facePass = this._facePassDue(now);
     const platePass = this._platePassDue(now);
     if (!facePass && !platePass) return;
@@ -632,7 +632,7 @@ export class LiveIdController {
         this._lastFailure = { kind: 'crop', message: CROP_FAILURE };
         this._update(id, (f) => f.copyWith({ status: 'failed', failure: 'crop', error: CROP_FAILURE }));
       } else {
-        const sentAt = this.now();
+        const sentAt = this.clock.now();
         const answer = await this.deps.repository().identifyCrop({
           jpeg: crop.jpeg,
           trackId: id,
@@ -642,7 +642,7 @@ export class LiveIdController {
           signal: this._abort?.signal,
         });
         if (!this.live(gen)) return;
-        this._pushLatency(this.now() - sentAt);
+        this._pushLatency(this.clock.now() - sentAt);
         this._answered += 1;
         this._update(id, (f) => {
           if (answer.matched) {
@@ -741,7 +741,7 @@ export class LiveIdController {
     try {
       const crop = await this.deps.crop(plate.box, frame.image, frame.rotation, PLATE_MARGIN);
       if (!this.live(gen)) return;
-      const sentAt = this.now();
+      const sentAt = this.clock.now();
       const answer = await this.deps.repository().reportPlate({
         signal: this._abort?.signal,
         jpeg: crop?.jpeg ?? null,
@@ -750,7 +750,7 @@ export class LiveIdController {
         votes: plate.votes,
       });
       if (!this.live(gen)) return;
-      this._pushLatency(this.now() - sentAt);
+      this._pushLatency(this.clock.now() - sentAt);
       this._answered += 1;
       this._updatePlate(text, (p) =>
         p.copyWith({

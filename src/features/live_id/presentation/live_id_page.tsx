@@ -53,6 +53,7 @@ function createController(services: AppServices): LiveIdController {
     recognizer: tesseractTextRecognizer,
     repository: () => services.read(liveIdRepositoryProvider),
     location: new LocationSource(services.read(clockProvider)),
+    clock: services.read(clockProvider),
     sendAllFaces: services.read(sendAllFacesProvider),
     crop: cropFaceToJpeg,
     sharpness: faceSharpness,

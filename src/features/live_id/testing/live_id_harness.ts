@@ -45,6 +45,7 @@ function open({ api, media, token }: { api: string; media: string; token: string
     recognizer: tesseractTextRecognizer,
     repository: () => repository,
     location: new LocationSource(systemClock),
+    clock: systemClock,
     sendAllFaces: { store: createStore<boolean>()(() => false) },
     crop: cropFaceToJpeg,
     sharpness: faceSharpness,

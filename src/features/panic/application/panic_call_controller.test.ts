@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/network/api_exception';
 import { PanicPosition, PanicSession } from '../domain/panic_session';
 import { CENTRAL, HELP_FAILED_TEXT, PanicCallController, SWITCH_FAILED_TEXT, type Closable, type Facing, type PanicCallDeps, type Upload } from './panic_call_controller';
+import { systemClock } from '../../../core/platform/clock';
 
 const HERE = new PanicPosition(19.4, -99.1, 8);
 
@@ -60,7 +61,7 @@ function setup(overrides: Partial<PanicCallDeps> = {}) {
     speakerphone: vi.fn(() => Promise.resolve()),
     haptics: { heavy: vi.fn(), selection: vi.fn() },
     silence: (value: boolean) => silenced.push(value),
-    now: () => Date.now(),
+    clock: systemClock,
   } satisfies PanicCallDeps;
   const deps = Object.assign(base, overrides) as typeof base;
   return { deps, closed, states, stream, silenced, upload, follows };

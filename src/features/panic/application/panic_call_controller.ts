@@ -4,6 +4,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import type { PanicRepository } from '../data/panic_repository';
 import type { PanicPosition, PanicSession } from '../domain/panic_session';
 import type { PanicPositionSource } from './panic_position';
+import { repeatOn, type Clock } from '../../../core/platform/clock';
 
 export type PanicLink = 'connecting' | 'live' | 'retrying';
 
@@ -89,10 +90,11 @@ export interface PanicCallDeps {
   readonly speakerphone: (on: boolean) => Promise<void>;
   readonly haptics: { heavy(): void; selection(): void };
   readonly silence: (silenced: boolean) => void;
-  readonly now: () => number;
+  readonly clock: Clock;
 }
 
 const ignore = (promise: Promise<unknown>) => void promise.catch(() => undefined);
+const noop = () => undefined;
 
 /** The life of one panic call on the phone; created by its page, torn down with it. */
 export class PanicCallController {
@@ -108,17 +110,17 @@ export class PanicCallController {
   private lastPositionAt: number | null = null;
   private stopWatch: (() => void) | null = null;
   private watching = false;
-  private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
-  private tickTimer: ReturnType<typeof setInterval> | undefined;
-  private whipRetryTimer: ReturnType<typeof setTimeout> | undefined;
-  private operatorRetryTimer: ReturnType<typeof setTimeout> | undefined;
-  private helpRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopHeartbeat: () => void = noop;
+  private stopTick: () => void = noop;
+  private cancelWhipRetry: () => void = noop;
+  private cancelOperatorRetry: () => void = noop;
+  private cancelHelpRetry: () => void = noop;
 
   constructor(
     private readonly deps: PanicCallDeps,
     discreet: boolean,
   ) {
-    const now = deps.now();
+    const now = deps.clock.now();
     this.store = createStore<PanicCallState>()(() => ({
       discreet,
       stream: null,
@@ -149,7 +151,7 @@ export class PanicCallController {
   start(): void {
     ignore(this.deps.screen.keepAwake());
     this.applyDiscreet();
-    this.tickTimer = setInterval(() => this.set({ now: this.deps.now() }), TICK_MS);
+    this.stopTick = repeatOn(this.deps.clock, TICK_MS, () => this.set({ now: this.deps.clock.now() }));
     void Promise.all([this.openMedia(), this.requestHelp()]).then(() => {
       this.publish();
       this.startFaceScan();
@@ -182,16 +184,16 @@ export class PanicCallController {
         if (this.disposed) return;
         this.set({ session, requestError: null });
         if (this.state.discreet) this.deps.haptics.heavy();
-        if (position !== null) this.lastPositionAt = this.deps.now();
+        if (position !== null) this.lastPositionAt = this.deps.clock.now();
         this.watchPosition();
-        this.heartbeatTimer = setInterval(() => void this.beat(), HEARTBEAT_MS);
+        this.stopHeartbeat = repeatOn(this.deps.clock, HEARTBEAT_MS, () => void this.beat());
         this.listenToOperator();
         return;
       } catch (error) {
         if (this.disposed) return;
         this.set({ requestError: error instanceof ApiException ? error.message : HELP_FAILED_TEXT });
         await new Promise<void>((resolve) => {
-          this.helpRetryTimer = setTimeout(resolve, RETRY_MS);
+          this.cancelHelpRetry = this.deps.clock.schedule(resolve, RETRY_MS);
         });
       }
     }
@@ -202,7 +204,7 @@ export class PanicCallController {
     this.watching = true;
     void this.deps.position.watch((fix) => {
       this.lastPosition = fix;
-      this.lastPositionAt = this.deps.now();
+      this.lastPositionAt = this.deps.clock.now();
     }).then((stop) => {
       if (this.disposed) stop();
       else this.stopWatch = stop;
@@ -214,19 +216,19 @@ export class PanicCallController {
     if (!session || this.disposed) return;
     try {
       let position: PanicPosition | null = null;
-      const fresh = this.lastPositionAt !== null && this.deps.now() - this.lastPositionAt < FRESH_POSITION_MS;
+      const fresh = this.lastPositionAt !== null && this.deps.clock.now() - this.lastPositionAt < FRESH_POSITION_MS;
       if (fresh) {
         position = this.lastPosition;
       } else {
         position = await this.deps.position.read();
         if (position !== null) {
           this.lastPosition = position;
-          this.lastPositionAt = this.deps.now();
+          this.lastPositionAt = this.deps.clock.now();
         }
       }
       const reply = await this.deps.repository.heartbeat(session.id, position);
       if (this.disposed || reply.active || this.state.endedBy !== null) return;
-      clearInterval(this.heartbeatTimer);
+      this.stopHeartbeat();
       this.set({ endedBy: reply.endedBy ?? CENTRAL });
       this.teardown();
       if (this.state.discreet) ignore(this.deps.screen.allowSleep());
@@ -242,7 +244,7 @@ export class PanicCallController {
   private publish(): void {
     const { session, stream } = this.state;
     if (this.disposed || !session || !stream || this.whip) return;
-    clearTimeout(this.whipRetryTimer);
+    this.cancelWhipRetry();
     const url = this.deps.webrtcUrl(session.whipPath);
     this.deps
       .publish(url, stream, (state) => {
@@ -270,14 +272,14 @@ export class PanicCallController {
     this.whip = null;
     if (whip) ignore(whip.close());
     this.set({ link: 'retrying' });
-    clearTimeout(this.whipRetryTimer);
-    this.whipRetryTimer = setTimeout(() => this.publish(), RETRY_MS);
+    this.cancelWhipRetry();
+    this.cancelWhipRetry = this.deps.clock.schedule(() => this.publish(), RETRY_MS);
   }
 
   private listenToOperator(): void {
     const session = this.state.session;
     if (this.disposed || !session || this.operatorLink) return;
-    clearTimeout(this.operatorRetryTimer);
+    this.cancelOperatorRetry();
     const url = this.deps.webrtcUrl(session.operatorWhepPath);
     this.deps
       .listen(url, (state) => {
@@ -303,8 +305,8 @@ export class PanicCallController {
     this.operatorLink = null;
     if (link) ignore(link.close());
     if (this.state.operatorLive) this.set({ operatorLive: false });
-    clearTimeout(this.operatorRetryTimer);
-    this.operatorRetryTimer = setTimeout(() => this.listenToOperator(), RETRY_MS);
+    this.cancelOperatorRetry();
+    this.cancelOperatorRetry = this.deps.clock.schedule(() => this.listenToOperator(), RETRY_MS);
   }
 
   private startFaceScan(): void {
@@ -379,11 +381,11 @@ export class PanicCallController {
 
   /** Releases everything the call holds; safe to run more than once. */
   teardown(): void {
-    clearInterval(this.heartbeatTimer);
-    clearTimeout(this.whipRetryTimer);
-    clearTimeout(this.operatorRetryTimer);
-    clearTimeout(this.helpRetryTimer);
-    clearInterval(this.tickTimer);
+    this.stopHeartbeat();
+    this.cancelWhipRetry();
+    this.cancelOperatorRetry();
+    this.cancelHelpRetry();
+    this.stopTick();
     this.stopWatch?.();
     this.stopWatch = null;
     ignore(this.deps.background.stop());

@@ -15,6 +15,7 @@ import { WhipSession } from '../data/whip_session';
 import { panicBackgroundProvider } from './panic_background';
 import type { FaceScan, LocalCopy, PanicCallDeps } from './panic_call_controller';
 import { panicPositionProvider } from './panic_position';
+import { clockProvider } from '../../../core/platform/clock';
 
 const VIDEO = { width: 640, height: 480, frameRate: 20 };
 const MEDIA_CONSTRAINTS: MediaStreamConstraints = {
@@ -89,7 +90,7 @@ export function platformPanicCallDeps(services: AppServices, extras: PanicCallEx
     silence: (silenced) => {
       services.read(alertNotificationsProvider).silenced = silenced;
     },
-    now: () => Date.now(),
+    clock: services.read(clockProvider),
   };
 }
 

@@ -5,6 +5,7 @@ import { LiveIdentifyResult } from '../../live_id/domain/live_identify_result';
 import { rect, type Rect } from '../../live_id/domain/rect';
 import { PanicPosition } from '../domain/panic_session';
 import { PanicFaceScanner, type FaceScannerPlatform } from './panic_face_scanner';
+import { systemClock } from '../../../core/platform/clock';
 
 const FACE = rect(100, 100, 200, 200);
 const OTHER = rect(400, 100, 500, 200);
@@ -23,7 +24,7 @@ function setup(matchName: (request: IdentifyCropRequest) => string | null = () =
       const name = matchName(request);
       return Promise.resolve(LiveIdentifyResult.fromJson(name === null ? { matched: false, person_name: '~Alguien' } : { matched: true, person_name: name }));
     },
-    now: () => Date.now(),
+    clock: systemClock,
   };
   const scanner = new PanicFaceScanner(platform, () => new PanicPosition(19.4, -99.1, 5));
   const seen: [number, readonly string[]][] = [];

@@ -6,6 +6,7 @@ import type { LiveIdentifyResult } from '../../live_id/domain/live_identify_resu
 import type { Rect, Size } from '../../live_id/domain/rect';
 import type { PanicPosition } from '../domain/panic_session';
 import type { FaceScan } from './panic_call_controller';
+import { repeatOn, type Clock } from '../../../core/platform/clock';
 
 const TICK_MS = 1_000;
 const MAX_TRIES = 3;
@@ -28,7 +29,7 @@ export interface FaceScannerPlatform {
   readonly openLooker: (track: MediaStreamTrack) => FrameLooker;
   readonly crop: (box: Rect, jpeg: Uint8Array) => Promise<FaceCrop | null>;
   readonly identify: (request: IdentifyCropRequest) => Promise<LiveIdentifyResult>;
-  readonly now: () => number;
+  readonly clock: Clock;
 }
 
 interface TrackState {
@@ -48,7 +49,7 @@ export class PanicFaceScanner implements FaceScan {
   private facesSeen = 0;
   private names: readonly string[] = [];
   private looker: FrameLooker | null = null;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopTicks: (() => void) | null = null;
   private busy = false;
   private stopped = false;
 
@@ -56,7 +57,7 @@ export class PanicFaceScanner implements FaceScan {
     private readonly platform: FaceScannerPlatform,
     private readonly position: () => PanicPosition | null,
   ) {
-    this.trackKeyBase = (Math.floor(platform.now() / 1000) % 100_000) * 1000;
+    this.trackKeyBase = (Math.floor(platform.clock.now() / 1000) % 100_000) * 1000;
   }
 
   listen(onChange: (facesSeen: number, names: readonly string[]) => void): void {
@@ -68,15 +69,15 @@ export class PanicFaceScanner implements FaceScan {
   }
 
   start(stream: MediaStream): void {
-    if (this.timer !== undefined || this.stopped) return;
+    if (this.stopTicks !== null || this.stopped) return;
     const track = stream.getVideoTracks()[0];
     if (!track) return;
     this.looker = this.platform.openLooker(track);
-    this.timer = setInterval(() => void this.tick(), TICK_MS);
+    this.stopTicks = repeatOn(this.platform.clock, TICK_MS, () => void this.tick());
   }
 
   follow(track: MediaStreamTrack): void {
-    if (this.timer === undefined || this.stopped) return;
+    if (this.stopTicks === null || this.stopped) return;
     const looker = this.looker;
     this.looker = this.platform.openLooker(track);
     void looker?.close();
@@ -89,7 +90,7 @@ export class PanicFaceScanner implements FaceScan {
     try {
       const frame = await looker.look();
       if (this.stopped || !frame || frame.boxes.length === 0) return;
-      const now = this.platform.now();
+      const now = this.platform.clock.now();
       for (const { trackId, box } of this.tracker.assign(frame.boxes, now)) {
         let state = this.trackStates.get(trackId);
         if (!state) {
@@ -134,8 +135,8 @@ export class PanicFaceScanner implements FaceScan {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.stopTicks?.();
+    this.stopTicks = null;
     const looker = this.looker;
     this.looker = null;
     await looker?.close();

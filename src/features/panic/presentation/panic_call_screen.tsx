@@ -18,7 +18,7 @@ function platformDeps(services: AppServices) {
           openLooker: (track) => new VideoFrameLooker(track),
           crop: (box, jpeg) => cropJpegFace(box, jpeg),
           identify: (request) => services.read(liveIdRepositoryProvider).identifyCrop(request),
-          now: () => Date.now(),
+          clock: services.read(clockProvider),
         },
         position,
       ),

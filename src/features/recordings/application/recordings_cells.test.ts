@@ -17,7 +17,7 @@ afterEach(() => {
 
 function walkBack(tz: string, today: Date, presses: number): string[] {
   process.env.TZ = tz;
-  const store = selectedRecordingDayProvider(() => today);
+  const store = selectedRecordingDayProvider(new FakeClock(today.getTime()));
   const days: string[] = [];
   for (let i = 0; i < presses; i += 1) {
     store.getState().previousDay();
@@ -34,7 +34,7 @@ describe('selectedRecordingDayProvider', () => {
 
   it('starts at today, goes back across a year and never forward past today', () => {
     const now = new Date(2026, 0, 1, 9, 30);
-    const store = selectedRecordingDayProvider(() => now);
+    const store = selectedRecordingDayProvider(new FakeClock(now.getTime()));
     const day = () => dayBound(store.getState().day, 'T00:00:00.000');
     expect([day(), store.getState().isToday()]).toEqual(['2026-01-01T00:00:00.000', true]);
     store.getState().nextDay();
@@ -51,7 +51,7 @@ describe('selectedRecordingDayProvider', () => {
     process.env.TZ = tz;
     // Santiago's clocks go from 24:00 to 01:00 on 6 September 2026.
     const clock = new FakeClock(new Date(2026, 8, 5, 23, 58).getTime());
-    const store = selectedRecordingDayProvider(() => new Date(clock.now()));
+    const store = selectedRecordingDayProvider(clock);
     const stop = followCalendarDay(store, clock);
     const state = () => [dayBound(store.getState().day, 'T00:00:00.000').slice(0, 10), store.getState().isToday()];
     expect(state()).toEqual(['2026-09-05', true]);

@@ -86,7 +86,8 @@ export interface SelectedRecordingDay {
 }
 
 /** The day a day page shows; each page makes its own, starting at today. */
-export function selectedRecordingDayProvider(now: () => Date = () => new Date()): StoreApi<SelectedRecordingDay> {
+export function selectedRecordingDayProvider(clock: Clock): StoreApi<SelectedRecordingDay> {
+  const now = () => new Date(clock.now());
   return createStore<SelectedRecordingDay>((set, get) => ({
     day: midnightOf(now()),
     today: midnightOf(now()),

@@ -72,7 +72,7 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
   const clock = services.read(clockProvider);
-  const dayStore = useMemo(() => selectedRecordingDayProvider(() => new Date(clock.now())), [clock]);
+  const dayStore = useMemo(() => selectedRecordingDayProvider(clock), [clock]);
   useEffect(() => followCalendarDay(dayStore, clock), [dayStore, clock]);
   const day = useStore(dayStore, (s) => s.day);
   const isToday = useStore(dayStore, (s) => s.isToday());
