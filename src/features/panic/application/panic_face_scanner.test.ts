@@ -49,7 +49,7 @@ describe('PanicFaceScanner', () => {
       },
       crop: () => Promise.resolve(null),
       identify: () => Promise.reject(new Error('no usado')),
-      now: () => Date.now(),
+      clock: systemClock,
     };
     const scanner = new PanicFaceScanner(platform, () => null);
     scanner.start({ getVideoTracks: () => [{ name: 'trasera' }] } as unknown as MediaStream);
