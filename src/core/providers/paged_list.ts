@@ -54,12 +54,13 @@ export function usePagedList<TPage, T, TKey extends QueryKey, TError extends Err
   const queryKey = options.queryKey;
 
   const loadMore = useCallback(async () => {
-    if (previous || !hasNextPage || isFetchingNextPage) return;
+    // No next page without pages of this key: a list kept from the key before has none.
+    if (!hasNextPage || isFetchingNextPage) return;
     // A refresh on its way is not cut short: its first page replaces the list anyway.
     const result = await fetchNextPage({ cancelRefetch: false });
     // A page cancelled on its way puts back the state from before it, an earlier failure too.
     if (result.isFetchNextPageError && result.errorUpdateCount > errorUpdateCount) throw result.error;
-  }, [previous, hasNextPage, isFetchingNextPage, errorUpdateCount, fetchNextPage]);
+  }, [hasNextPage, isFetchingNextPage, errorUpdateCount, fetchNextPage]);
   const refresh = useCallback(() => refetchFirstPage(client, queryKey), [client, queryKey]);
 
   return {
@@ -75,18 +76,16 @@ export function usePagedList<TPage, T, TKey extends QueryKey, TError extends Err
 }
 
 /**
- * Loads a list's first page again; the pages after it come back as the user scrolls. A next page
- * on its way is cancelled first, so it cannot land on the list the refresh rebuilds.
+ * Loads a list's first page again; the pages after it come back as the user scrolls. The refetch
+ * cancels a next page on its way, so that page cannot land on the list it rebuilds.
  */
 export async function refetchFirstPage(client: QueryClient, queryKey: QueryKey): Promise<void> {
-  await client.cancelQueries({ queryKey, exact: true });
   keepFirstPage(client, queryKey);
   await client.refetchQueries({ queryKey, exact: true }, { throwOnError: true });
 }
 
 /** Every cached list under `queryKey` loads from its first page again, as after a change on the server. */
 export async function reloadFirstPages(client: QueryClient, queryKey: QueryKey): Promise<void> {
-  await client.cancelQueries({ queryKey });
   for (const query of client.getQueryCache().findAll({ queryKey })) keepFirstPage(client, query.queryKey);
   await client.invalidateQueries({ queryKey });
 }

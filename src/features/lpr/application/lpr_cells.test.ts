@@ -149,6 +149,32 @@ describe('the plate history, page by page', () => {
     expect(shownIds(history)).toEqual([500]);
   });
 
+  it.each<[string, boolean]>([
+    ['after a refresh brought it back meanwhile', false],
+    ['while a next page is on its way, which lands later', true],
+  ])('a refused deletion puts the read back once, %s', async (_name, paging) => {
+    const refusal = new Deferred<FakeReply>();
+    const second = new Deferred<FakeReply>();
+    answer = (r) => {
+      if (r.method === 'DELETE') return refusal.promise;
+      return r.query.get('offset') === '0' ? { data: { total: 100, events: reads(1, 40) } } : second.promise;
+    };
+    const history = await loadedHistory();
+    const more = paging ? history().loadMore() : null;
+    await settle();
+    const deleting = deleteRead(3).catch(() => undefined);
+    await settle();
+    expect(shownIds(history)!.includes(3)).toBe(false);
+    if (!paging) await history().refresh();
+    refusal.resolve({ status: 403, data: { detail: 'No tienes el permiso system.settings' } });
+    await deleting;
+    second.resolve({ data: { total: 100, events: reads(41, 40) } });
+    await more;
+    await settle();
+    expect(shownIds(history)!.filter((id) => id === 3)).toEqual([3]);
+    expect(history().data!.events).toHaveLength(paging ? 80 : 40);
+  });
+
   it('cancels the first pages of the filters passed over, and keeps the one asked last', async () => {
     const replies: Deferred<FakeReply>[] = [];
     answer = (r) => {

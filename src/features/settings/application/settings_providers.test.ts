@@ -61,6 +61,17 @@ describe('RecordingSettings.save', () => {
     const result = observer.getCurrentResult();
     expect(loaded ? (result.data as RecordingConfig).outputDir : result.status).toBe(loaded ? '/srv' : 'error');
   });
+  it('leaves no cell behind when the page let go of it before the answer', async () => {
+    const { services, queryClient } = setup((r) =>
+      r.method === 'GET' ? { body: { output_dir: '/srv' } } : { body: { status: 'ok', config: { output_dir: '/srv', enabled: false } } },
+    );
+    const options = recordingSettingsProvider(services);
+    const { observer } = await watch(queryClient, options);
+    observer.destroy();
+    await settle();
+    await new RecordingSettings(services, queryClient).save({ enabled: false });
+    expect(queryClient.getQueryCache().find({ queryKey: options.queryKey })).toBeUndefined();
+  });
 });
 
 describe('ReverifyThresholdsController.pushFromDisplay', () => {
