@@ -114,3 +114,33 @@ test('un operador de "Norte" en una página sin cámaras solo ve avisos de sus c
   await expect(page.getByRole('alert')).toHaveCount(2);
   await expect(page.getByRole('alert').filter({ hasText: 'De otro grupo' })).toHaveCount(0);
 });
+
+test('un operador de "Norte" cuya lista de cámaras se niega ocho veces recibe sus avisos cuando llega, nunca los ajenos, y mientras no la tiene no se ve "EN VIVO"', async ({ page, sim }) => {
+  const SOURCES = '/api/v1/stream/sources';
+  const asked = () => sim.requests().filter((r) => r.method === 'GET' && r.path === SOURCES).length;
+  sim.addFault({ method: 'GET', path: SOURCES, status: 503, body: { detail: 'Sin servicio' }, times: 8 });
+  await page.clock.install();
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'norte');
+  await expect(page.getByRole('heading', { name: 'Ahora' })).toBeVisible();
+  await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 41, camera_name: 'Acceso sur', alert_level: 'critical', person_name: 'De otro grupo' });
+  await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 42, camera_name: 'Puerta norte', alert_level: 'critical', person_name: 'Del grupo' });
+
+  // Held: nothing shows, and the feed does not claim to be live.
+  await expect.poll(asked).toBeGreaterThan(0);
+  await expect(page.getByText('SIN SEÑAL', { exact: true })).toBeVisible();
+  await expect(page.getByText('EN VIVO', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('alert').filter({ hasText: 'Del grupo' })).toHaveCount(0);
+
+  // The waits between asks grow to 30 s; the page's clock is moved on until the ninth ask is served.
+  await expect
+    .poll(async () => {
+      if (asked() < 9) await page.clock.fastForward(30_000);
+      return asked();
+    }, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(9);
+  await expect(page.getByRole('alert').filter({ hasText: 'Del grupo' })).toBeVisible();
+  await expect(page.getByTestId('timeline-card').filter({ hasText: 'Del grupo' })).toBeVisible();
+  await expect(page.getByText('EN VIVO', { exact: true })).toBeVisible();
+  await expect(page.getByText('De otro grupo')).toHaveCount(0);
+});

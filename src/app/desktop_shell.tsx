@@ -4,7 +4,6 @@ import { Box, ButtonBase, Tooltip } from '@mui/material';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
-import { logger } from '../core/logger';
 import type { AppServices } from '../core/providers/app_services';
 import { useAppServices } from '../core/providers/app_services_context';
 import { queryClientProvider } from '../core/providers/query_client';
@@ -22,9 +21,6 @@ import { initials } from '../shared/presentation/initials';
 import { OrvanNavRail } from '../shared/presentation/orvan_nav_rail';
 import { useAuthState } from '../features/auth/presentation/use_auth_state';
 
-// Until the list loads, the user's camera alerts wait; a page that loads it later releases them too.
-const CAMERA_LIST_RETRIES = 3;
-
 const RAIL_ROUTES = [AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.liveId, AppRoute.map];
 const TRAILING = [AppRoute.mas];
 
@@ -33,23 +29,21 @@ export { initials as _initials } from '../shared/presentation/initials';
 /**
  * Starts the realtime alert feed (nothing while one is open) and, for users who see every
  * camera, lets every camera's alerts through. For the others the feed holds camera events until
- * the camera list, loaded here at once, says which cameras are theirs.
+ * the camera list, asked for here at once and again until it comes (a page that loads it
+ * releases them too), says which cameras are theirs.
  */
 export function connectRealtime(services: AppServices): void {
   const feed = services.read(alertRealtimeProvider);
   const user = services.read(authControllerProvider).state.user;
   const restricted = user !== null && !seesEveryCamera(user);
-  if (restricted) feed.holdUntilCameraFilter();
+  // Loading the list sets the filter; the feed asks until it comes.
+  if (restricted) feed.holdUntilCameraFilter(() => services.read(queryClientProvider).fetchQuery({ ...cameraSourcesProvider(services, user), retry: false }));
   feed.connect();
   if (user === null) return;
   if (!restricted) {
     feed.setAllowedCameraNames(null);
     return;
   }
-  services
-    .read(queryClientProvider)
-    .fetchQuery({ ...cameraSourcesProvider(services, user), retry: CAMERA_LIST_RETRIES })
-    .catch((error: unknown) => logger.debug(`AppShell: la lista de cámaras no cargó (${String(error)})`));
 }
 
 /** The wide-window layout: side rail, the foldable guard timeline, then the page. */

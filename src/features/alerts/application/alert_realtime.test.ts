@@ -7,6 +7,8 @@ import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
 import { FakeAlarmPlayer, FakeEventStream, FakeHaptics, FakeNotifications } from '../testing/alert_fakes';
 import { AlertAlarm } from './alert_alarm';
 import { systemClock } from '../../../core/platform/clock';
+import { logger } from '../../../core/logger';
+import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';
 import { AlertRealtime, initialAlertRealtimeState, nextFrame } from './alert_realtime';
 
 const ANA = new AuthState({ user: new AuthUser({ id: 7, username: 'ana.lopez', role: 'operador' }), hasToken: true });
@@ -17,6 +19,7 @@ let player: FakeAlarmPlayer;
 let session: StoreApi<AuthState>;
 let preload: () => Promise<readonly FaceIdentifiedPayload[]>;
 let feed: AlertRealtime;
+let lifecycle: FakeAppLifecycle;
 
 const stream = () => streams[streams.length - 1];
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -50,6 +53,7 @@ beforeEach(() => {
   player = new FakeAlarmPlayer();
   session = createStore<AuthState>()(() => ANA);
   preload = () => Promise.resolve([]);
+  lifecycle = new FakeAppLifecycle();
   feed = new AlertRealtime(
     () => {
       const s = new FakeEventStream();
@@ -61,6 +65,7 @@ beforeEach(() => {
       loadIdentificationHistory: () => preload(),
       notifications,
       alarm: new AlertAlarm({ createPlayer: () => player, haptics: new FakeHaptics() }),
+      lifecycle,
     },
   );
   feed.connect();
@@ -298,6 +303,55 @@ describe('AlertRealtime camera filter', () => {
     answer(['Patio', 'Acceso', ''].map((camera, i) => FaceIdentifiedPayload.fromHistoryJson({ track_id: i + 1, camera_name: camera })));
     await advance(0);
     expect(state().identifications.map((i) => i.trackId)).toEqual(filtered ? [1] : [1, 2, 3]);
+  });
+
+  it('asks for the camera list until it comes, waiting 1 s doubling to 30 s at most, and is not live meanwhile; then shows only the user\'s held alerts', async () => {
+    vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
+    stream().connection.send(true);
+    const asked: number[] = [];
+    const load = vi.fn(() => {
+      asked.push(Date.now());
+      if (asked.length <= 8) return Promise.reject(new Error('503'));
+      feed.setAllowedCameraNames(['Patio']);
+      return Promise.resolve();
+    });
+    feed.holdUntilCameraFilter(load);
+    deliver(alert(1), alert(2, { camera_name: 'Portón' }), critical(3, { camera_name: 'Portón' }));
+    expect([state().connected, state().liveAlerts, toastIds()]).toEqual([false, [], []]);
+
+    await advance(120_999);
+    expect(load).toHaveBeenCalledTimes(8);
+    expect(state().connected).toBe(false);
+    await advance(1);
+    expect(asked.slice(1).map((at, i) => at - asked[i])).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000, 30_000]);
+    expect([state().connected, state().liveAlerts.map((a) => a.alertId), toastIds(), ringing(), state().unreadCount]).toEqual([true, [1], [1], [], 1]);
+    await advance(300_000);
+    expect(load).toHaveBeenCalledTimes(9);
+  });
+
+  it('asks again at once when the stream comes back or the app resumes, and no more once a page has loaded the list', async () => {
+    vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
+    const load = vi.fn(() => Promise.reject(new Error('sin red')));
+    feed.holdUntilCameraFilter(load);
+    await advance(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    stream().connection.send(true);
+    await advance(0);
+    stream().connection.send(true);
+    lifecycle.set('paused');
+    await advance(0);
+    expect(load).toHaveBeenCalledTimes(2);
+    lifecycle.set('resumed');
+    await advance(0);
+    expect(load).toHaveBeenCalledTimes(3);
+
+    feed.setAllowedCameraNames(['Patio']);
+    expect(state().connected).toBe(true);
+    lifecycle.set('resumed');
+    stream().connection.send(false);
+    stream().connection.send(true);
+    await advance(120_000);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 
   it('forgets what it held when the session ends', () => {

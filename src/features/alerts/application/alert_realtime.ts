@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { Json, type JsonMap } from '../../../core/network/json';
+import { appLifecycleProvider, type AppLifecycle } from '../../../core/platform/app_lifecycle';
 import { clockProvider, systemClock, type Clock } from '../../../core/platform/clock';
 import { SseClient, type SseEvent } from '../../../core/network/sse_client';
 import { alertNotificationsProvider, type AlertNotificationsBridge } from '../../../core/notifications/alert_notifications';
@@ -14,6 +15,7 @@ import { AlertEventType } from '../domain/alert_event_type';
 import { AlertSsePayload } from '../domain/alert_sse_payload';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
 import { AlertAlarm } from './alert_alarm';
+import { CameraFilterRetry } from './camera_filter_retry';
 
 const LIVE_ALERTS_MAX = 100;
 const IDENTIFICATIONS_MAX = 200;
@@ -61,6 +63,7 @@ export interface AlertRealtimeState {
   readonly ringing: ReadonlySet<number>;
   /** Live alerts received since the operator last looked. */
   readonly unreadCount: number;
+  /** The stream is connected and no alert waits for the camera filter: what arrives shows now. */
   readonly connected: boolean;
   /** Null: no camera filter, every camera's alerts pass. */
   readonly allowedCameraNames: ReadonlySet<string> | null;
@@ -89,6 +92,8 @@ export interface AlertRealtimeDeps {
   readonly notifications: AlertNotificationsPort;
   readonly alarm?: AlertAlarm;
   readonly clock?: Clock;
+  /** A resume asks at once for a camera filter still awaited. */
+  readonly lifecycle?: AppLifecycle;
   /** When the events received since the last frame are applied; `nextFrame` of the clock without it. */
   readonly frames?: FrameScheduler;
 }
@@ -141,6 +146,11 @@ export class AlertRealtime {
   private sessionGeneration = 0;
   /** Non-null while the camera filter is awaited: camera events wait here, never shown unfiltered. */
   private held: HeldEvent[] | null = null;
+  /** What the stream itself says; `connected` also waits for the camera filter. */
+  private streamConnected = false;
+  /** While the camera filter is awaited and a way to ask for it was given. */
+  private filterRetry: CameraFilterRetry | null = null;
+  private stopResumes: (() => void) | null = null;
   /**
    * Events received since the last frame, in order. A burst would otherwise change the state,
    * and redraw everything that shows it, once per event.
@@ -174,7 +184,13 @@ export class AlertRealtime {
     void this.preloadIdentifications();
     const client = this.openStream();
     this.client = client;
-    this.stopConnection = client.connectionState.listen((connected) => this.store.setState({ connected }));
+    this.stopConnection = client.connectionState.listen((connected) => {
+      const reconnected = connected && !this.streamConnected;
+      this.streamConnected = connected;
+      this.publishConnected();
+      // Back on the stream, the server may well answer the camera list again.
+      if (reconnected) this.filterRetry?.tryNow();
+    });
     this.stopEvents = client.connect().listen((event) => this.receive(event));
   }
 
@@ -182,18 +198,29 @@ export class AlertRealtime {
   disconnect(): void {
     this.applyArrivals();
     this.tearDown();
-    this.store.setState({ connected: false });
+    this.publishConnected();
   }
 
   /**
    * For a user who may not see every camera, until his camera list is known: camera alerts and
-   * identifications are held (panic alerts still pass), then filtered when the list arrives.
+   * identifications are held (panic alerts still pass), then filtered when the list arrives,
+   * and the feed does not count as connected meanwhile. `loadCameraFilter`, when given, is
+   * asked until it succeeds (it sets the filter), again at once on a reconnection or a resume.
    * Nothing changes once a filter is set.
    */
-  holdUntilCameraFilter(): void {
+  holdUntilCameraFilter(loadCameraFilter?: () => Promise<unknown>): void {
     this.applyArrivals();
     if (this.held !== null || this.state.allowedCameraNames !== null) return;
     this.held = [];
+    this.publishConnected();
+    if (loadCameraFilter === undefined) return;
+    const retry = new CameraFilterRetry(loadCameraFilter, this.clock);
+    this.filterRetry = retry;
+    this.stopResumes =
+      this.deps.lifecycle?.listen((state) => {
+        if (state === 'resumed') retry.tryNow();
+      }) ?? null;
+    retry.tryNow();
   }
 
   /** Null lets every camera through and brings nothing back; a list also narrows what is held. */
@@ -209,6 +236,8 @@ export class AlertRealtime {
     });
     const held = this.held;
     this.held = null;
+    this.stopFilterRetry();
+    this.publishConnected();
     for (const event of held ?? []) {
       if (event.kind === 'alert') this.handleAlert(event.alert, event.raw);
       else this.handleIdentification(event.identification);
@@ -240,6 +269,7 @@ export class AlertRealtime {
 
   /** The end of the feed's life. */
   dispose(): void {
+    this.stopFilterRetry();
     this.dropArrivals();
     this.tearDown();
     this.stopSession?.();
@@ -259,6 +289,7 @@ export class AlertRealtime {
   private endSession(): void {
     this.sessionGeneration += 1;
     this.held = null;
+    this.stopFilterRetry();
     // They belong to the session that ended.
     this.dropArrivals();
     this.tearDown();
@@ -277,6 +308,19 @@ export class AlertRealtime {
     this.stopConnection = null;
     this.client?.dispose();
     this.client = null;
+    this.streamConnected = false;
+  }
+
+  private publishConnected(): void {
+    const connected = this.streamConnected && this.held === null;
+    if (this.state.connected !== connected) this.store.setState({ connected });
+  }
+
+  private stopFilterRetry(): void {
+    this.filterRetry?.stop();
+    this.filterRetry = null;
+    this.stopResumes?.();
+    this.stopResumes = null;
   }
 
   private async preloadIdentifications(): Promise<void> {
@@ -482,6 +526,7 @@ export const alertRealtimeProvider = provider<AlertRealtime>(
       loadIdentificationHistory: () => s.read(alertsRepositoryProvider).loadIdentificationHistory(),
       notifications: s.read(alertNotificationsProvider),
       clock: s.read(clockProvider),
+      lifecycle: s.read(appLifecycleProvider),
     }),
   (feed) => feed.dispose(),
 );
