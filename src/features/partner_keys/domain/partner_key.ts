@@ -83,10 +83,6 @@ export class PartnerKey {
   isExpiredAt(nowMs: number): boolean {
     return this.expiresAt !== null && this.expiresAt.getTime() < nowMs;
   }
-
-  get isExpired(): boolean {
-    return this.isExpiredAt(Date.now());
-  }
 }
 
 /** Scope name to description, in the server's order. */

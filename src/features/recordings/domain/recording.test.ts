@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { Recording, RecordingStatus } from './recording';
 
-afterEach(() => vi.useRealTimers());
 
 const segment = (json: Record<string, unknown>) => Recording.fromJson(json);
 
@@ -19,14 +18,14 @@ describe('Recording', () => {
   });
 
   it('ends at the reported end, now while recording, else start plus duration, else nowhere', () => {
-    vi.useFakeTimers({ now: new Date(2026, 2, 10, 14, 5, 0) });
+    const now = new Date(2026, 2, 10, 14, 5, 0);
     const texts = [
       segment({ start_time: '2026-03-10T10:00:00', end_time: '2026-03-10T10:09:00', duration_sec: 90, status: 'done' }),
       segment({ start_time: '2026-03-10T14:00:00', status: 'recording' }),
       segment({ start_time: '2026-03-10T10:00:00', duration_sec: 90, status: 'done' }),
       segment({ start_time: '2026-03-10T10:00:00Z', duration_sec: 90, status: 'done' }),
       segment({ status: 'done' }),
-    ].map((r) => r.effectiveEnd?.toString() ?? null);
+    ].map((r) => r.effectiveEndAt(now)?.toString() ?? null);
     expect(texts).toEqual([
       '2026-03-10T10:09:00.000',
       '2026-03-10T14:05:00.000',

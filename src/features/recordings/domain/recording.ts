@@ -55,10 +55,10 @@ export class Recording {
     return (this.durationSec ?? 0) * 1000;
   }
 
-  /** The end to show: the reported one, now while recording, else start plus duration. */
-  get effectiveEnd(): WireDateTime | null {
+  /** The end to show at `now`: the reported one, now while recording, else start plus duration. */
+  effectiveEndAt(now: Date): WireDateTime | null {
     if (this.endTime) return this.endTime;
-    if (this.status === RecordingStatus.recording) return WireDateTime.fromDate(new Date());
+    if (this.status === RecordingStatus.recording) return WireDateTime.fromDate(now);
     if (this.startTime && this.durationSec !== null) {
       return plusMs(this.startTime, this.durationSec * 1000);
     }

@@ -17,7 +17,7 @@ import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { clockProvider } from '../../../core/platform/clock';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -266,9 +266,10 @@ function DayPicker({ day, onCancel, onPick }: { day: Date; onCancel: () => void;
 
 function SegmentTile({ recording, selected, onTap, onDelete }: { recording: Recording; selected: boolean; onTap: () => void; onDelete: () => void }) {
   const s = useSurfaces();
+  const clock = useService(clockProvider);
   const recordingNow = recording.status === RecordingStatus.recording;
   const start = recording.startTime;
-  const end = recording.effectiveEnd;
+  const end = recording.effectiveEndAt(new Date(clock.now()));
   const title = start ? `${hourMinuteSecond(start)}${end ? ` → ${hourMinuteSecond(end)}` : ''}` : '—';
   const details = [recordingNow ? 'Grabando' : formatSegmentDuration(recording.durationMs)];
   if (recording.sizeBytes !== null) details.push(formatBytes(recording.sizeBytes));

@@ -12,6 +12,7 @@ import { configureTestEnvironment, recordingApiClient, type FakeReply, type Reco
 import { ScanStatsRepository } from '../data/scan_stats_repository';
 import { ScanFaceResult, ScanStatsRange } from '../domain/scan_stats_records';
 import { scanStatsFilterControllerProvider, scanStatsRepositoryProvider, useScannedFaces } from './scan_stats_providers';
+import { systemClock } from '../../../core/platform/clock';
 
 const faces = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, username: `u${from + i}`, result: 'candidates' }));
 
@@ -24,7 +25,7 @@ beforeEach(() => {
   configureTestEnvironment();
   const api = recordingApiClient((r) => answer(r));
   requests = api.requests;
-  services = new AppServices([overrideWith(scanStatsRepositoryProvider, new ScanStatsRepository(api.client))]);
+  services = new AppServices([overrideWith(scanStatsRepositoryProvider, new ScanStatsRepository(api.client, systemClock))]);
 });
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();

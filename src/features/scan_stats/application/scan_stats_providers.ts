@@ -11,6 +11,7 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { ScanStatsRepository } from '../data/scan_stats_repository';
 import { ScanStatsFilter } from '../domain/scan_stats_filter';
 import type { ScanFaceResult, ScanStatsRange, ScanStatsReport, ScannedFace, ScannedFacesResponse } from '../domain/scan_stats_records';
+import { clockProvider } from '../../../core/platform/clock';
 
 export const scanStatsKeys = {
   report: ['scanStats'] as const,
@@ -21,7 +22,7 @@ export const scanStatsKeys = {
 
 export const scanStatsRepositoryProvider = provider<ScanStatsRepository>(
   'scanStatsRepositoryProvider',
-  (s) => new ScanStatsRepository(s.read(apiClientProvider)),
+  (s) => new ScanStatsRepository(s.read(apiClientProvider), s.read(clockProvider)),
 );
 
 /**

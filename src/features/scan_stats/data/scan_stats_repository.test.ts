@@ -4,6 +4,7 @@ import { configureTestEnvironment, recordingApiClient } from '../../stream/testi
 import { ScanStatsFilter } from '../domain/scan_stats_filter';
 import { ScanFaceResult, ScanStatsRange, ScanStatsReport, ScannedFace } from '../domain/scan_stats_records';
 import { ScanStatsRepository, timezoneForOffset } from './scan_stats_repository';
+import { systemClock } from '../../../core/platform/clock';
 
 const H = 3_600_000;
 
@@ -33,13 +34,13 @@ describe('ScanStatsRepository', () => {
     [ScanStatsRange.year, '2025-03-16'],
   ])('_query for %o starts on %s and ends today', (range, from) => {
     const { client } = repository();
-    const query = new ScanStatsRepository(client)._query(new ScanStatsFilter(range, null), new Date(2026, 2, 15, 23, 59));
+    const query = new ScanStatsRepository(client, systemClock)._query(new ScanStatsFilter(range, null), new Date(2026, 2, 15, 23, 59));
     expect([query.date_from, query.date_to, 'username' in query ? query.username : undefined]).toEqual([from, '2026-03-15', null]);
   });
 
   it('sends the range, the user only when chosen, the zone, and for faces the result when given, limit 50 and the offset', async () => {
     const { client, requests } = repository();
-    const repo = new ScanStatsRepository(client);
+    const repo = new ScanStatsRepository(client, systemClock);
     await repo.fetch(new ScanStatsFilter(ScanStatsRange.today, null));
     await repo.faces(new ScanStatsFilter(ScanStatsRange.today, 'ana'), ScanFaceResult.candidates, { offset: 50 });
     await repo.faces(new ScanStatsFilter(ScanStatsRange.today, null), null);

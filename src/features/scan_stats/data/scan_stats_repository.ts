@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import type { ApiClient, Query } from '../../../core/network/api_client';
 import { ScanStatsReport, ScannedFacesResponse, type ScanFaceResult } from '../domain/scan_stats_records';
 import type { ScanStatsFilter } from '../domain/scan_stats_filter';
+import type { Clock } from '../../../core/platform/clock';
 
 const STATS = '/api/v1/scan-stats';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,10 +25,13 @@ export function timezoneForOffset(offsetMs: number): string | null {
 
 /** The statistics calls; the device's clock and zone go with each. */
 export class ScanStatsRepository {
-  constructor(private readonly api: ApiClient) {}
+  constructor(
+    private readonly api: ApiClient,
+    private readonly clock: Clock,
+  ) {}
 
   async fetch(filter: ScanStatsFilter): Promise<ScanStatsReport> {
-    return ScanStatsReport.fromJson(await this.api.get(STATS, { query: this._query(filter, new Date()), as: 'object' }));
+    return ScanStatsReport.fromJson(await this.api.get(STATS, { query: this._query(filter, new Date(this.clock.now())), as: 'object' }));
   }
 
   async faces(
@@ -35,7 +39,7 @@ export class ScanStatsRepository {
     result: ScanFaceResult | null,
     { offset = 0, signal }: { offset?: number; signal?: AbortSignal } = {},
   ): Promise<ScannedFacesResponse> {
-    const query = { ...this._query(filter, new Date()), result: result?.wire, limit: SCANNED_FACES_PAGE_SIZE, offset };
+    const query = { ...this._query(filter, new Date(this.clock.now())), result: result?.wire, limit: SCANNED_FACES_PAGE_SIZE, offset };
     return ScannedFacesResponse.fromJson(await this.api.get(`${STATS}/faces`, { query, as: 'object', signal }));
   }
 
