@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, renderHook } from '@testing-library/react';
-import { createElement, type ReactNode } from 'react';
+import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { renderWithServices, settleQueries as settle } from '../../../test/query_views';
 import { auditRepositoryProvider, type AuditRepository } from '../data/audit_repository';
 import { AuditAction, AuditEntry, AuditPage, type AuditFilter } from '../domain/audit_models';
 import { AuditFilterController, useAuditList } from './audit_list';
@@ -34,8 +33,7 @@ function harness() {
   } as unknown as AuditRepository;
   const services = new AppServices([overrideWith(auditRepositoryProvider, repository)]);
   const filters = new AuditFilterController();
-  const wrapper = ({ children }: { children: ReactNode }) => createElement(AppServicesScope, { services, children });
-  const view = renderHook(() => useAuditList(useStore(filters.store)), { wrapper });
+  const view = renderWithServices(services, () => useAuditList(useStore(filters.store)));
   views.push(() => {
     view.unmount();
     services.dispose();
@@ -44,12 +42,7 @@ function harness() {
   return { calls, filters, list, value: () => list().data };
 }
 
-/** Lets every answer given so far reach the view: the cache tells its watchers a task later. */
-const settle = () =>
-  act(async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else for (let task = 0; task < 3; task++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+
 
 async function answer(call: Call | undefined, page: AuditPage): Promise<void> {
   call?.resolve(page);

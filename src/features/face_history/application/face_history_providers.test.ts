@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
-import { act, renderHook } from '@testing-library/react';
-import { createElement, type ReactNode } from 'react';
+import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { WireDateTime } from '../../../core/network/wire_date_time';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
+import { renderWithServices, settleQueries } from '../../../test/query_views';
 import type { FaceHistoryRepository } from '../data/face_history_repository';
 import { FaceHistoryFilter } from '../domain/face_history_filter';
 import { MatchColor } from '../domain/face_history_item';
@@ -69,8 +68,7 @@ function harness(withView = true) {
   const services = new AppServices([overrideWith(faceHistoryRepositoryProvider, repository as unknown as FaceHistoryRepository)]);
   const client = services.read(queryClientProvider);
   const filters = services.read(faceHistoryFilterControllerProvider);
-  const wrapper = ({ children }: { children: ReactNode }) => createElement(AppServicesScope, { services, children });
-  const view = withView ? renderHook(() => useFaceHistoryList(), { wrapper }) : null;
+  const view = withView ? renderWithServices(services, () => useFaceHistoryList()) : null;
   const list = () => view!.result.current;
   const data = () => list().data;
   const unsubscribes: (() => void)[] = [];
@@ -81,11 +79,8 @@ function harness(withView = true) {
     unsubscribes.push(observer.subscribe(() => {}));
   }
 
-  /** Lets every answer given so far reach the view: the cache tells its watchers a task later. */
-  const settle = () =>
-    act(async () => {
-      for (let task = 0; task < 3; task++) await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+  
+  const settle = settleQueries;
   const answer = async (call: ListCall, response: FaceHistoryResponse) => {
     call.reply.resolve(response);
     await settle();

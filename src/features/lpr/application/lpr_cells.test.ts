@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 import { QueryObserver } from '@tanstack/react-query';
-import { act, renderHook } from '@testing-library/react';
-import { createElement, type ReactNode } from 'react';
+import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { WireDateTime } from '../../../core/network/wire_date_time';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { rejectionOf } from '../../../test/rejection_of';
+import { renderWithServices, settleQueries as settle } from '../../../test/query_views';
 import { Deferred } from '../../stream/testing/live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
 import { LprRepository, lprRepositoryProvider } from '../data/lpr_repository';
@@ -42,17 +41,12 @@ const historyGets = () => requests.filter((r) => r.path === '/api/v1/lpr/history
 
 /** The plates page's view of the history, until the test ends. */
 function viewHistory() {
-  const wrapper = ({ children }: { children: ReactNode }) => createElement(AppServicesScope, { services, children });
-  const view = renderHook(() => useLprHistory(), { wrapper });
+  const view = renderWithServices(services, () => useLprHistory());
   stops.push(() => view.unmount());
   return () => view.result.current;
 }
 
-/** Lets every answer given so far reach the view: the cache tells its watchers a task later. */
-const settle = () =>
-  act(async () => {
-    for (let task = 0; task < 3; task++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+
 
 async function loadedHistory() {
   const history = viewHistory();

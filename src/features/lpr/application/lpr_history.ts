@@ -158,6 +158,12 @@ export function reloadLprHistory(client: QueryClient): Promise<void> {
   return reloadFirstPages(client, lprHistoryKeys.history);
 }
 
+/** Where a read's crop (vehicle or plate) is fetched from; none without a path. */
+export function useLprPictureUrl(path: string | null): string | null {
+  const repository = useAppServices().read(lprRepositoryProvider);
+  return path === null ? null : repository.thumbnailUrl(path);
+}
+
 /** The plate filter, held for as long as the calling view stays. */
 export function useLprFilter(): LprHistoryFilter {
   const controller = useAppServices().read(lprFilterControllerProvider);

@@ -34,14 +34,13 @@ import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { alertLevelsProvider } from '../../alerts/application/alert_levels';
 import { AlertLevelLookup } from '../../alerts/domain/alert_level';
-import { lprFilterControllerProvider, useDeleteLprRead, useLprFilter, useLprHistory } from '../application/lpr_history';
+import { lprFilterControllerProvider, useDeleteLprRead, useLprFilter, useLprHistory, useLprPictureUrl } from '../application/lpr_history';
 import {
   lprDetectorStatusNotifierProvider,
   lprDetectorStatusProvider,
   lprWatchlistNotifierProvider,
   lprWatchlistProvider,
 } from '../application/lpr_watchlist';
-import { lprRepositoryProvider } from '../data/lpr_repository';
 import type { LprEvent } from '../domain/lpr_event';
 import type { LprWatchlistEntry } from '../domain/lpr_watchlist';
 import { LprFiltersSheet } from './lpr_filters_sheet';
@@ -223,15 +222,13 @@ function Placeholder() {
 }
 
 function VehiclePicture({ path }: { path: string | null }) {
-  const repository = useAppServices().read(lprRepositoryProvider);
-  const url = path === null ? null : repository.thumbnailUrl(path);
-  const picture = useAuthorizedPicture(url);
+  const picture = useAuthorizedPicture(useLprPictureUrl(path));
   if (picture.objectUrl === null) return <Placeholder />;
   return <Box component="img" src={picture.objectUrl} alt="" sx={{ width: 76, height: 58, flex: 'none', borderRadius: '8px', objectFit: 'cover' }} />;
 }
 
 function PlateCrop({ path }: { path: string }) {
-  const picture = useAuthorizedPicture(useAppServices().read(lprRepositoryProvider).thumbnailUrl(path));
+  const picture = useAuthorizedPicture(useLprPictureUrl(path));
   if (picture.objectUrl === null) return null;
   return <Box component="img" src={picture.objectUrl} alt="" sx={{ mt: 1.25, width: '100%', height: 40, objectFit: 'contain', borderRadius: '6px', display: 'block' }} />;
 }

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, renderHook } from '@testing-library/react';
-import { createElement, type ReactNode } from 'react';
+import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { rejectionOf } from '../../../test/rejection_of';
+import { renderWithServices, settleQueries as settle } from '../../../test/query_views';
 import { Deferred } from '../../stream/testing/live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
 import { ScanStatsRepository } from '../data/scan_stats_repository';
@@ -38,17 +37,12 @@ const offsets = () => requests.map((r) => r.query.get('offset'));
 
 /** The scanned faces page's view of one result, until the test ends. */
 function viewFaces() {
-  const wrapper = ({ children }: { children: ReactNode }) => createElement(AppServicesScope, { services, children });
-  const view = renderHook(() => useScannedFaces(result), { wrapper });
+  const view = renderWithServices(services, () => useScannedFaces(result));
   stops.push(() => view.unmount());
   return () => view.result.current;
 }
 
-/** Lets every answer given so far reach the view: the cache tells its watchers a task later. */
-const settle = () =>
-  act(async () => {
-    for (let task = 0; task < 3; task++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+
 
 async function loadedFaces() {
   const list = viewFaces();
