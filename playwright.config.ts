@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
+import { SITE_TIME_ZONE } from './e2e/time_zone';
+
 const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
@@ -14,7 +16,7 @@ export default defineConfig({
     browserName: 'chromium',
     ignoreHTTPSErrors: true,
     locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
+    timezoneId: SITE_TIME_ZONE,
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
     // The app's update worker must not sit between a test and the pages it intercepts.

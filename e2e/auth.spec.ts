@@ -7,6 +7,7 @@ import { waitForAlertFeed } from './alert_stream';
 import { expect, test } from './fixtures';
 import { controlPost } from './media_probe';
 import { signIn } from './sign_in';
+import { SITE_TIME_ZONE } from './time_zone';
 
 const EXPIRED = 'Tu sesión expiró. Vuelve a iniciar sesión.';
 
@@ -153,8 +154,8 @@ test.describe('federación', () => {
 
   test.beforeEach(async ({ sim }) => {
     [sur, norte] = await Promise.all([
-      startSim({ control: true, quiet: true, name: 'sur' }),
-      startSim({ control: true, quiet: true, name: 'norte' }),
+      startSim({ control: true, quiet: true, name: 'sur', timeZone: SITE_TIME_ZONE }),
+      startSim({ control: true, quiet: true, name: 'norte', timeZone: SITE_TIME_ZONE }),
     ]);
     sim.state.federation.push(
       federationNode(sur, { id: 2, name: 'Nodo Sur', role: 'operador' }),

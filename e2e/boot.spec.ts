@@ -1,5 +1,6 @@
 import { startSim } from '../sim/server';
 import { expect, test } from './fixtures';
+import { SITE_TIME_ZONE } from './time_zone';
 
 test('la app arranca y muestra, en el inicio de sesión, el servidor que respondió', async ({ page, sim }) => {
   await page.goto(`${sim.apiBase}/`);
@@ -13,8 +14,8 @@ for (const [name, lanUp, vpnUp, winner] of [
   ['con ambos caídos se queda en la LAN', false, false, 'lan'],
 ] as const) {
   test(`al arrancar, ${name}`, async ({ page, sim: app }) => {
-    const lan = await startSim({ control: true, quiet: true, name: 'lan' });
-    const vpn = await startSim({ control: true, quiet: true, name: 'vpn' });
+    const lan = await startSim({ control: true, quiet: true, name: 'lan', timeZone: SITE_TIME_ZONE });
+    const vpn = await startSim({ control: true, quiet: true, name: 'vpn', timeZone: SITE_TIME_ZONE });
     try {
       lan.setDown(!lanUp);
       vpn.setDown(!vpnUp);

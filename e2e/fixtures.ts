@@ -2,9 +2,10 @@ import { expect, test as base } from '@playwright/test';
 
 import { startSim, type SimHandle } from '../sim/server';
 import { watchForSecrets } from './secrets_scan';
+import { SITE_TIME_ZONE } from './time_zone';
 
 interface Fixtures {
-  /** The LAN host: a fresh simulated server per test, serving the production build. */
+  /** The LAN host: a fresh simulated server per test, serving the production build, in the browser's zone. */
   sim: SimHandle;
   /**
    * Every test ends with a scan: no token or password in what the page logged, in a URL it
@@ -29,7 +30,7 @@ export function ownDeployment(sim: SimHandle): Record<string, unknown> {
 
 export const test = base.extend<Fixtures>({
   sim: async ({}, use) => {
-    const sim = await startSim({ control: true, quiet: true, appDir: 'dist', name: 'lan' });
+    const sim = await startSim({ control: true, quiet: true, appDir: 'dist', name: 'lan', timeZone: SITE_TIME_ZONE });
     // Each test points the build at its own server through the deployment file.
     sim.setDeployment(ownDeployment(sim));
     await use(sim);

@@ -1,10 +1,11 @@
 import { startSim, type SimHandle } from '../sim/server';
 import { buildHarness, HARNESS_DIR, harness, jpegSize, liveIdLog, openHarness, sceneLaunchOptions, setLiveId, snapshot, type Snapshot } from './live_id_harness';
 import { expect, test as base } from '@playwright/test';
+import { SITE_TIME_ZONE } from './time_zone';
 
 const test = base.extend<{ sim: SimHandle }>({
   sim: async ({}, use) => {
-    const sim = await startSim({ control: true, quiet: true, appDir: HARNESS_DIR, name: 'lan' });
+    const sim = await startSim({ control: true, quiet: true, appDir: HARNESS_DIR, name: 'lan', timeZone: SITE_TIME_ZONE });
     await use(sim);
     await sim.stop();
   },

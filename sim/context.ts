@@ -1,6 +1,7 @@
 import type { TokenService } from './auth_tokens';
 import type { Router } from './router';
 import type { SimState } from './state';
+import type { WallClock } from './wall_time';
 
 /** The two servers of an instance: the HTTPS API and the plain-HTTP media server. */
 export interface SimRouters {
@@ -19,6 +20,8 @@ export interface SimContext {
   readonly mediaBase: string;
   /** Issues and checks this instance's bearer tokens. */
   readonly tokens: TokenService;
+  /** Writes and reads the zone-less times of the answers, in the site's zone. */
+  readonly wall: WallClock;
 }
 
 /** What a module keeps outside `ctx.state` (streams, counters, sessions, switches). */

@@ -12,6 +12,7 @@ const { values } = parseArgs({
     'app-dir': { type: 'string' },
     deployment: { type: 'string' },
     name: { type: 'string' },
+    'time-zone': { type: 'string' },
   },
   strict: true,
 });
@@ -35,6 +36,7 @@ const sim = await startSim({
   appDir: values['app-dir'],
   deployment: values.deployment === undefined ? undefined : readJson(values.deployment),
   name: values.name,
+  timeZone: values['time-zone'],
 });
 
 const label = values.name ? ` (${values.name})` : '';

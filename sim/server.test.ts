@@ -140,6 +140,26 @@ describe('instances', () => {
     expect(claims.exp - claims.iat).toBe(15 * 60);
   });
 
+  it('writes zone-less times in the zone it is given, by option or by the environment', async () => {
+    const stamped = async (sim: SimHandle) =>
+      parsed<{ items: { created_at: string }[] }>(await call(sim, 'api', '/__sim/face-history', { method: 'POST', body: {} })).items[0].created_at;
+    // Bounds the checks below by what really elapsed (and the second the texts truncate).
+    const began = Date.now();
+    const elapsed = () => Date.now() - began + 1_000;
+    const east = await start({ timeZone: 'Pacific/Kiritimati' });
+    vi.stubEnv('ORVAN_SIM_TIME_ZONE', 'Pacific/Pago_Pago');
+    const west = await start().finally(() => vi.unstubAllEnvs());
+    // UTC+14 and UTC−11 read the same instant 25 hours apart.
+    const [a, b] = [await stamped(east), await stamped(west)];
+    expect(Math.abs(Date.parse(`${a}Z`) - Date.parse(`${b}Z`) - 25 * 3_600_000)).toBeLessThanOrEqual(elapsed());
+    // The seeded segments are dated on the site's clock: the one still recording began moments ago.
+    const recording = east.state.recordings.find((r) => r.status === 'recording');
+    const since = Date.parse(`${await stamped(east)}Z`) - Date.parse(`${recording?.start_time}Z`);
+    expect(since).toBeGreaterThanOrEqual(89_000);
+    expect(since).toBeLessThanOrEqual(90_000 + elapsed());
+    await expect(start({ timeZone: 'Marte/Olympus' })).rejects.toThrow(RangeError);
+  });
+
   it.each(['0.0.0.0', '192.168.1.10', 'localhost', 'example.com'])('refuses to listen on %s', async (host) => {
     await expect(startSim({ host, quiet: true })).rejects.toThrow(/loopback/);
   });

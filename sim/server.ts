@@ -14,6 +14,7 @@ import { routeModules } from './routes';
 import { initialState, resetState, type SimState } from './state';
 import { serveApp } from './static_files';
 import { makeCertificate } from './tls';
+import { WallClock } from './wall_time';
 
 export type { FaultRule } from './faults';
 export type { LoggedRequest } from './request_log';
@@ -39,6 +40,11 @@ export interface SimOptions {
    * HTTP/1.1 it opens at most six connections to one host and queues the rest.
    */
   apiHttp2?: boolean;
+  /**
+   * The site's zone (an IANA name): the zone-less times of the answers are wall-clock times
+   * there. Default: the environment's ORVAN_SIM_TIME_ZONE, else the machine's own zone.
+   */
+  timeZone?: string;
   /** Label of this instance in log lines ("lan", "vpn"). */
   name?: string;
   /** No per-request log lines. */
@@ -103,8 +109,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const host = options.host ?? '127.0.0.1';
   assertLoopback(host);
   const label = options.name ? `[sim ${options.name}]` : '[sim]';
+  const wall = new WallClock(options.timeZone ?? (process.env.ORVAN_SIM_TIME_ZONE || undefined));
   const certificate = await makeCertificate(host);
-  const state = initialState();
+  const state = initialState(wall);
   const faults = new FaultStore();
   const log = new RequestLog();
   let down = false;
@@ -157,7 +164,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       if (down) for (const listener of Object.values(listeners)) listener.dropNonControl();
     },
     reset() {
-      resetState(state);
+      resetState(state, wall);
       ctx.tokens.reset();
       for (const module of hooks) module.reset();
       deployment = options.deployment;
@@ -180,6 +187,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const ctx: SimContext = {
     state,
     tokens: options.tokens ?? new TokenService(),
+    wall,
     get apiBase() {
       return sim.apiBase;
     },

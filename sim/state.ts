@@ -19,6 +19,7 @@ import type { SimGraph } from './routes/graph';
 import type { SimFederationAdmin } from './routes/federation';
 import type { SimMetrics } from './routes/dashboard';
 import { initialSpatial, type SimSpatial } from './routes/spatial';
+import { WallClock } from './wall_time';
 import { seedFaces, type SimFaces, type SimFacesSeed } from './routes/faces';
 
 export interface ServerInfo {
@@ -118,12 +119,12 @@ const seed: SimState = {
 const recordingSeeds = fixture<SimRecordingSeed[]>('recordings');
 const scanSeeds = fixture<SimScanSeed[]>('scans');
 
-/** A fresh copy of the fixtures: instances never share state. */
-export function initialState(): SimState {
-  return { ...structuredClone(seed), recordings: seedRecordings(recordingSeeds), scans: seedScans(scanSeeds) };
+/** A fresh copy of the fixtures, dated on `wall`: instances never share state. */
+export function initialState(wall = new WallClock()): SimState {
+  return { ...structuredClone(seed), recordings: seedRecordings(recordingSeeds, wall), scans: seedScans(scanSeeds, wall) };
 }
 
 /** Puts `state` back to the fixtures in place, so every holder of the object sees the reset. */
-export function resetState(state: SimState): void {
-  Object.assign(state, initialState());
+export function resetState(state: SimState, wall = new WallClock()): void {
+  Object.assign(state, initialState(wall));
 }

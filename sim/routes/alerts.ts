@@ -3,7 +3,6 @@ import { mediaFile, sendMedia } from '../media_reply';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { SLOTS } from './hls';
 import { authorizeStream, intParam, streamUserOf } from './stream';
-import { wallText } from '../wall_time';
 
 /**
  * A stored alert in the server's reply shape, plus "clip_ready": false while its clip is still
@@ -163,7 +162,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       color,
       is_default: false,
       sort_order: sortOrder(body) ?? 0,
-      created_at: wallText(),
+      created_at: ctx.wall.text(),
     };
     ctx.state.alertLevels.push(level);
     json(res, 201, level);
@@ -208,7 +207,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       thumbnail_path: null,
       clip_path: null,
       acknowledged: false,
-      created_at: wallText(),
+      created_at: ctx.wall.text(),
       ...body,
       id,
     };

@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http';
 
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { wallText } from '../wall_time';
 import { authorizeStream } from './stream';
 
 /** The metrics dashboard's figures; the series are made from the period asked for. */
@@ -24,21 +23,27 @@ const REPORT_TYPES: Readonly<Record<string, string>> = {
 
 const HOUR_MS = 3_600_000;
 
-/** A zone-less query date as the server reads it: local wall time. */
+/**
+ * A zone-less query date as the server reads it, a wall time, held as that time read in UTC:
+ * the buckets then fall on the site's own hours and midnights.
+ */
 function wallParam(req: SimRequest, key: string): number | null {
   const text = req.query.get(key);
   if (text === null) return null;
-  const ms = new Date(text).getTime();
-  if (Number.isNaN(ms) || /[zZ]|[+-]\d\d:?\d\d$/.test(text)) {
+  const ms = /[zZ]|[+-]\d\d:?\d\d$/.test(text) ? NaN : new Date(text.includes('T') ? `${text}Z` : `${text}T00:00:00Z`).getTime();
+  if (Number.isNaN(ms)) {
     throw new HttpError(422, [{ type: 'datetime_parsing', loc: ['query', key], msg: 'Input should be a valid datetime' }]);
   }
   return ms;
 }
 
+/** The period of a bucket start held as a wall time read in UTC. */
+const periodOf = (t: number) => new Date(t).toISOString().slice(0, 19);
+
 /** Bucket starts over the period, at most 60 of them; "all" is the last 30 days. */
-function buckets(req: SimRequest): number[] {
+function buckets(req: SimRequest, ctx: SimContext): number[] {
   const step = req.query.get('granularity') === 'hour' ? HOUR_MS : 24 * HOUR_MS;
-  const to = wallParam(req, 'date_to') ?? Date.now();
+  const to = wallParam(req, 'date_to') ?? Date.parse(`${ctx.wall.text()}Z`);
   const from = wallParam(req, 'date_from') ?? to - 30 * 24 * HOUR_MS;
   const first = Math.floor(from / step) * step;
   const starts: number[] = [];
@@ -72,17 +77,17 @@ export function register(router: SimRouters, ctx: SimContext): void {
     json(
       res,
       200,
-      buckets(req).map((t, i) => {
+      buckets(req, ctx).map((t, i) => {
         const known = 20 + ((i * 37) % 50);
         const unknown = 5 + ((i * 23) % 30);
-        return { period: wallText(t), total: known + unknown + 3, known, unknown, tentative: 3 };
+        return { period: periodOf(t), total: known + unknown + 3, known, unknown, tentative: 3 };
       }),
     );
   });
 
   router.api.get('/api/v1/metrics/timeline/alerts', (req, res) => {
     view(req);
-    json(res, 200, buckets(req).map((t, i) => ({ period: wallText(t), watch: (i * 7) % 5, critical: (i * 3) % 2 })));
+    json(res, 200, buckets(req, ctx).map((t, i) => ({ period: periodOf(t), watch: (i * 7) % 5, critical: (i * 3) % 2 })));
   });
 
   router.api.get('/api/v1/metrics/heatmap', (req, res) => {

@@ -7,7 +7,6 @@ import { decodeJpeg, drawPicture, hashOf, samePicture, type Pixels } from '../me
 import { formFile, multipartForm } from '../multipart_form';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { authorizeStream, intParam, streamUserOf } from './stream';
-import { wallText } from '../wall_time';
 
 /** A stored identification in the server's reply shape. */
 export type SimFaceHistoryItem = Record<string, unknown> & { id: number };
@@ -265,7 +264,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     for (let i = 0; i < (count as number); i++) {
       const id = Math.max(0, ...ctx.state.faceHistory.map((item) => item.id)) + 1;
       const track = 9000 + id;
-      const now = wallText();
+      const now = ctx.wall.text();
       const item: SimFaceHistoryItem = {
         track_id: track,
         person_name: `unknown_${track}`,

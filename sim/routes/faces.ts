@@ -2,7 +2,6 @@ import type { SimContext, SimRouters } from '../context';
 import { decodeJpeg, drawPicture, hashOf } from '../media/jpeg_pictures';
 import { formFile, multipartForm } from '../multipart_form';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { wallText } from '../wall_time';
 import { sendJpeg } from './face_history';
 import { authorizeStream, intParam } from './stream';
 
@@ -201,7 +200,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const name = nameIn(body, 'name');
     const parent = body.parent_id ?? null;
     if (parent !== null && !faces().folders.some((f) => f.id === parent)) throw new HttpError(404, 'Carpeta padre no encontrada');
-    const folder: SimPersonFolder = { id: Math.max(0, ...faces().folders.map((f) => f.id)) + 1, name, parent_id: parent as number | null, created_at: wallText() };
+    const folder: SimPersonFolder = { id: Math.max(0, ...faces().folders.map((f) => f.id)) + 1, name, parent_id: parent as number | null, created_at: ctx.wall.text() };
     faces().folders.push(folder);
     json(res, 201, folderJson(faces(), folder));
   });
@@ -243,7 +242,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const person = personOf(req);
     const folder = leafFolder(faces(), (await objectBody(req)).folder_id);
     person.folder_id = folder.id;
-    person.updated_at = wallText();
+    person.updated_at = ctx.wall.text();
     json(res, 200, personJson(faces(), person));
   });
 
@@ -322,7 +321,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       filename: `${id}_${index}.jpg`,
       jpeg: drawnPhoto(`unknown/${unknown.id}`),
     }));
-    faces().persons.push({ id, name, alert_level: 'normal', folder_id: null, created_at: wallText(), photos });
+    faces().persons.push({ id, name, alert_level: 'normal', folder_id: null, created_at: ctx.wall.text(), photos });
     faces().unknowns = faces().unknowns.filter((u) => u !== unknown);
     json(res, 200, {
       success: true,
@@ -379,7 +378,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
         existing_alert_level: existing.alert_level,
         existing_registered_at: existing.created_at.replace('T', ' ').slice(0, 16),
         similarity: DUPLICATE_SIMILARITY,
-        new_photo_date: wallText(),
+        new_photo_date: ctx.wall.text(),
       });
       return;
     }
@@ -389,7 +388,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       name: name.trim(),
       alert_level: typeof level === 'string' && level !== '' ? level : 'normal',
       folder_id: folder.id,
-      created_at: wallText(),
+      created_at: ctx.wall.text(),
       photos: [{ index: 0, filename: `${id}_0.jpg`, jpeg: image }],
     };
     faces().persons.push(person);

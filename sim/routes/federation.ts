@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { wallText } from '../wall_time';
 import { authorizeStream, intParam } from './stream';
 
 /** A node of the master's own records (the federation screens), not one a user may enter. */
@@ -86,7 +85,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     if (req.query.get('fresh') === 'true') {
       admin().freshProbes += 1;
       for (const node of counted()) {
-        if (admin().probeErrors[String(node.id)] === undefined) node.last_seen_at = wallText();
+        if (admin().probeErrors[String(node.id)] === undefined) node.last_seen_at = ctx.wall.text();
       }
     }
     const nodes = counted().map(probe);
@@ -119,7 +118,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       last_status: 'unknown',
       status: 'approved',
       last_seen_at: null,
-      created_at: wallText(),
+      created_at: ctx.wall.text(),
       profile: null,
       approved_by: ctx.tokens.requireBearer(req).sub,
       api_key: body.api_key,
@@ -196,10 +195,10 @@ export function register(router: SimRouters, ctx: SimContext): void {
       auto_approve: body.auto_approve === true,
       max_uses: maxUses,
       used_count: 0,
-      expires_at: typeof ttl === 'number' ? wallText(Date.now() + ttl * 3_600_000) : null,
+      expires_at: typeof ttl === 'number' ? ctx.wall.text(Date.now() + ttl * 3_600_000) : null,
       revoked: false,
       created_by: sub,
-      created_at: wallText(),
+      created_at: ctx.wall.text(),
     };
     admin().tokens.push(token);
     admin().tokenHashes[String(token.id)] = createHash('sha256').update(plain).digest('hex');

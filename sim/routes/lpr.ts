@@ -1,6 +1,5 @@
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { wallText } from '../wall_time';
 import { dateQuery, wallTime } from './face_history';
 import { authorizeStream, intParam } from './stream';
 
@@ -102,7 +101,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       plate,
       reason: (body.notes as string | undefined) ?? null,
       alert_level: (body.alert_level as string | undefined) ?? 'normal',
-      created_at: wallText(),
+      created_at: ctx.wall.text(),
     });
     json(res, 200, { ok: true, id });
   });
@@ -141,7 +140,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const added: SimLprRead[] = [];
     for (let i = 0; i < (count as number); i++) {
       const id = Math.max(0, ...ctx.state.lprHistory.map((read) => read.id)) + 1;
-      const now = wallText();
+      const now = ctx.wall.text();
       const read: SimLprRead = {
         track_id: 500 + id,
         plate_text: `${String(1000 + (id % 9000)).padStart(4, '0')}XYZ`,

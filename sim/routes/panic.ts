@@ -45,7 +45,6 @@ interface Upload {
 }
 
 const PANIC = '/api/v1/panic';
-const localTime = (date = new Date()) => new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
 
 let clip: Buffer | null = null;
 function recordingClip(): Buffer {
@@ -104,7 +103,7 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
     if (!session.active) return;
     session.active = false;
     session.ended_by = endedBy;
-    session.ended_at = localTime();
+    session.ended_at = ctx.wall.text();
     session.duration_s = Math.round((Date.now() - new Date(session.started_at).getTime()) / 1000);
   };
 
@@ -114,7 +113,7 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
     const fullName = ctx.state.users.find((u) => u.username === user.username)?.full_name ?? null;
     const alertId = Math.max(0, ...ctx.state.alerts.map((a) => a.id)) + 1;
     const id = Math.max(0, ...ctx.state.panicSessions.map((s) => s.id)) + 1;
-    const now = localTime();
+    const now = ctx.wall.text();
     ctx.state.alerts.push({
       id: alertId,
       event_type: 'panic_alert',
@@ -256,7 +255,7 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
     const lines = Array.isArray(body.lines) ? (body.lines as Record<string, unknown>[]) : [];
     for (const line of lines) {
       const id = Math.max(0, ...session.transcript.map((l) => l.id)) + 1;
-      session.transcript.push({ id, role: line.role === 'central' ? 'central' : 'persona', text: typeof line.text === 'string' ? line.text : '', started_at: localTime() });
+      session.transcript.push({ id, role: line.role === 'central' ? 'central' : 'persona', text: typeof line.text === 'string' ? line.text : '', started_at: ctx.wall.text() });
     }
     json(res, 200, { lines: session.transcript });
   });

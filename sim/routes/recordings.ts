@@ -3,7 +3,7 @@ import { mediaFile, sendMedia } from '../media_reply';
 import { fragmentedMp4, readSourceTrack, type SourceTrack } from '../media/fmp4';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { intParam, streamUserOf } from './stream';
-import { wallDate, wallText } from '../wall_time';
+import type { WallClock } from '../wall_time';
 
 /** One stored segment in the server's reply shape; times are local wall time without a zone. */
 export interface SimRecording {
@@ -18,10 +18,12 @@ export interface SimRecording {
   stream_sec?: number;
 }
 
-/** A seed segment: its day counted back from today, so a fresh server always has recordings. */
+/**
+ * A seed segment: its start counted back from when the state was made, so a fresh server always
+ * has recordings, and never one that starts ahead of the clock.
+ */
 export interface SimRecordingSeed extends Omit<SimRecording, 'start_time' | 'end_time'> {
-  day_offset: number;
-  time: string;
+  started_ago_sec: number;
 }
 
 const RECORDINGS = '/api/v1/recordings';
@@ -31,14 +33,12 @@ const LIVE_STREAM_SEC = 60;
 // Longer asks are cut: the generated file is held in memory.
 const MAX_STREAM_SEC = 4 * 3600;
 
-/** The seed with real dates: the day of `now` minus each offset. */
-export function seedRecordings(seeds: readonly SimRecordingSeed[], now = new Date()): SimRecording[] {
-  return seeds.map(({ day_offset, time, ...rest }) => {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day_offset);
-    const start = `${wallDate(day)}T${time}`;
-    const startMs = new Date(start).getTime();
-    const end = rest.status === 'recording' || rest.duration_sec === null ? null : wallText(startMs + rest.duration_sec * 1000);
-    return { ...rest, start_time: start, end_time: end };
+/** The seed with real dates, in the site's wall time. */
+export function seedRecordings(seeds: readonly SimRecordingSeed[], wall: WallClock, now = Date.now()): SimRecording[] {
+  return seeds.map(({ started_ago_sec, ...rest }) => {
+    const startMs = now - started_ago_sec * 1000;
+    const end = rest.status === 'recording' || rest.duration_sec === null ? null : wall.text(startMs + rest.duration_sec * 1000);
+    return { ...rest, start_time: wall.text(startMs), end_time: end };
   });
 }
 
@@ -63,10 +63,10 @@ function wallKey(text: string): string {
   return text.slice(0, 19);
 }
 
-function dashboardOf(r: SimRecording): Record<string, unknown> {
+function dashboardOf(r: SimRecording, wall: WallClock): Record<string, unknown> {
   const duration = r.duration_sec ?? 0;
-  const startMs = r.start_time ? new Date(r.start_time).getTime() : 0;
-  const at = (sec: number) => wallText(startMs + sec * 1000);
+  const startMs = r.start_time ? wall.instant(r.start_time) : 0;
+  const at = (sec: number) => wall.text(startMs + sec * 1000);
   const timeline = r.start_time
     ? [
         { ts: at(duration * 0.05), tipo: 'entrada', titulo: 'Ana Pérez entró', nivel: 'Confirmado' },
@@ -178,7 +178,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
 
   api.get(`${RECORDINGS}/:id/dashboard`, (req, res) => {
     signedIn(req);
-    json(res, 200, dashboardOf(byId(req)));
+    json(res, 200, dashboardOf(byId(req), ctx.wall));
   });
 
   const { control } = router;

@@ -1,6 +1,6 @@
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { wallDate, wallText } from '../wall_time';
+import { addDays, type WallClock } from '../wall_time';
 import { intParam, streamUserOf } from './stream';
 
 type FaceResult = 'identified' | 'candidates' | 'unknown';
@@ -45,7 +45,7 @@ function invalid(where: 'query' | 'body', field: string, msg: string, input?: un
   return new HttpError(422, [{ type: 'value_error', loc: [where, field], msg, input }]);
 }
 
-function scanOf(id: number, seed: Omit<SimScanSeed, 'hours_ago'>, at: number): SimScan {
+function scanOf(id: number, seed: Omit<SimScanSeed, 'hours_ago'>, at: number, wall: WallClock): SimScan {
   const face = seed.kind === 'face';
   return {
     id,
@@ -57,21 +57,21 @@ function scanOf(id: number, seed: Omit<SimScanSeed, 'hours_ago'>, at: number): S
     confirmed: seed.confirmed ?? false,
     plate_hit: seed.plate_hit ?? false,
     alert: seed.alert ?? false,
-    thumbnail_path: face ? `scans/${wallDate(new Date(at))}/${id}.jpg` : null,
+    thumbnail_path: face ? `scans/${wall.date(at)}/${id}.jpg` : null,
     at,
   };
 }
 
-export function seedScans(seeds: readonly SimScanSeed[], now = Date.now()): SimScan[] {
-  return seeds.map(({ hours_ago, ...rest }, i) => scanOf(i + 1, rest, now - Math.round(hours_ago * 3_600_000)));
+export function seedScans(seeds: readonly SimScanSeed[], wall: WallClock, now = Date.now()): SimScan[] {
+  return seeds.map(({ hours_ago, ...rest }, i) => scanOf(i + 1, rest, now - Math.round(hours_ago * 3_600_000), wall));
 }
 
 /**
  * "YYYY-MM-DDTHH:mm:ss" of an instant in the asked zone: an "Etc/GMT" zone is a fixed offset
- * (its sign inverted), no zone is the machine's own.
+ * (its sign inverted), no zone is the site's own.
  */
-function wallIn(zone: string | null, ms: number): string {
-  if (zone === null) return wallText(ms);
+function wallIn(wall: WallClock, zone: string | null, ms: number): string {
+  if (zone === null) return wall.text(ms);
   const hours = zone === 'Etc/GMT' ? 0 : -Number(zone.slice('Etc/GMT'.length));
   return new Date(ms + hours * 3_600_000).toISOString().slice(0, 19);
 }
@@ -95,9 +95,9 @@ function counts(scans: readonly SimScan[]) {
   };
 }
 
-function dayParam(req: SimRequest, name: 'date_from' | 'date_to', zone: string | null): string {
-  const value = req.query.get(name) ?? wallIn(zone, Date.now()).slice(0, 10);
-  if (!DAY.test(value) || Number.isNaN(new Date(`${value}T00:00:00`).getTime())) throw invalid('query', name, 'Input should be a valid date', value);
+function dayParam(ctx: SimContext, req: SimRequest, name: 'date_from' | 'date_to', zone: string | null): string {
+  const value = req.query.get(name) ?? wallIn(ctx.wall, zone, Date.now()).slice(0, 10);
+  if (!DAY.test(value) || Number.isNaN(ctx.wall.instant(value))) throw invalid('query', name, 'Input should be a valid date', value);
   return value;
 }
 
@@ -113,10 +113,10 @@ function scope(ctx: SimContext, req: SimRequest) {
   const tz = req.query.get('tz');
   // The zone decides the days: a scan counts on the day it was in the phone's zone.
   if (tz !== null && !ZONE.test(tz)) throw invalid('query', 'tz', 'Zona horaria desconocida', tz);
-  const from = dayParam(req, 'date_from', tz);
-  const to = dayParam(req, 'date_to', tz);
+  const from = dayParam(ctx, req, 'date_from', tz);
+  const to = dayParam(ctx, req, 'date_to', tz);
   const scans = ctx.state.scans
-    .map((s) => ({ ...s, created_at: wallIn(tz, s.at) }))
+    .map((s) => ({ ...s, created_at: wallIn(ctx.wall, tz, s.at) }))
     .filter((s) => {
       const day = s.created_at.slice(0, 10);
       return day >= from && day <= to && (target === null || s.username === target);
@@ -148,8 +148,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       .map(([name, own]) => userRow(ctx, name, own))
       .sort((a, b) => b.faces + b.plates - (a.faces + a.plates) || a.username.localeCompare(b.username));
     const daily = [];
-    for (let d = new Date(`${from}T00:00:00`); wallDate(d) <= to; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
-      const day = wallDate(d);
+    for (let day = from; day <= to; day = addDays(day, 1)) {
       daily.push({ date: day, ...counts(scans.filter((s) => s.created_at.startsWith(day))) });
     }
     json(res, 200, {
@@ -199,7 +198,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const added: SimScan[] = [];
     for (let i = 0; i < (count as number); i++) {
       const id = Math.max(0, ...ctx.state.scans.map((s) => s.id)) + 1;
-      const scan = scanOf(id, { username: 'patrulla', kind: 'face', result: 'unknown', confidence: 0.2, ...(fields as Partial<SimScanSeed>) }, Date.now());
+      const scan = scanOf(id, { username: 'patrulla', kind: 'face', result: 'unknown', confidence: 0.2, ...(fields as Partial<SimScanSeed>) }, Date.now(), ctx.wall);
       ctx.state.scans.push(scan);
       added.push(scan);
     }

@@ -4,7 +4,6 @@ import { crc32 } from 'node:zlib';
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { authorizeStream, intParam } from './stream';
-import { wallText } from '../wall_time';
 
 export interface SimRecordingConfig {
   output_dir: string;
@@ -223,7 +222,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     };
     const recording = settings().recording;
     for (const [key, value] of Object.entries(change)) if (value !== undefined) Object.assign(recording, { [key]: value });
-    recording.updated_at = wallText();
+    recording.updated_at = ctx.wall.text();
     json(res, 200, { status: 'ok', config: recording });
   });
 
@@ -359,7 +358,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const change = { auto_start_pipeline: flag(body, 'auto_start_pipeline'), unhealthy_restart_enabled: flag(body, 'unhealthy_restart_enabled') };
     const config = settings().watchdog.config;
     for (const [key, value] of Object.entries(change)) if (value !== undefined) Object.assign(config, { [key]: value });
-    config.updated_at = wallText();
+    config.updated_at = ctx.wall.text();
     json(res, 200, config);
   });
 

@@ -1,6 +1,5 @@
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { wallText } from '../wall_time';
 import { authorizeStream, publicCamera, type SimCamera } from './stream';
 
 /** A zone as stored; the counts are worked out on every reply. */
@@ -133,7 +132,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     if (!TIPOS.includes(tipo)) throw invalid('tipo', `Input should be ${TIPOS.join(', ')}`);
     const parentId = typeof body.parent_id === 'string' ? body.parent_id : null;
     if (parentId !== null) nodeById(parentId);
-    const now = wallText();
+    const now = ctx.wall.text();
     const node: SimSpatialNode = {
       id: `zona-${state().next_id++}`,
       name,
@@ -163,7 +162,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     if (typeof body.descripcion === 'string') n.descripcion = body.descripcion;
     if ('geo_poligono' in body) n.geo_poligono = polygonFrom(body.geo_poligono);
     if ('piso' in body) n.piso = pisoFrom(body.piso);
-    n.updated_at = wallText();
+    n.updated_at = ctx.wall.text();
     json(res, 200, publicNode(n));
   });
 

@@ -6,6 +6,7 @@ import { TokenService } from '../auth_tokens';
 import type { RouteHooks, RouteModule, SimContext } from '../context';
 import { detail, Router } from '../router';
 import { initialState, resetState, type SimState } from '../state';
+import { WallClock } from '../wall_time';
 
 export interface RouteHarness {
   readonly state: SimState;
@@ -25,7 +26,7 @@ export function withRoutes(modules: readonly RouteModule[], mediaBase = ''): Rou
   let base = '';
   const hooks: RouteHooks[] = [];
   beforeAll(async () => {
-    const ctx: SimContext = { state, tokens, apiBase: '', mediaBase };
+    const ctx: SimContext = { state, tokens, wall: new WallClock(), apiBase: '', mediaBase };
     const routers = { api: new Router(), media: new Router(), control: new Router() };
     for (const module of modules) {
       const held = module.register(routers, ctx);
