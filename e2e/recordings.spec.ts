@@ -15,10 +15,10 @@ function segment(id: number, start: string, durationSec: number, extra: Partial<
 
 const streamRequests = (sim: SimHandle, id: number) => sim.requests().filter((r) => r.path === `/api/v1/recordings/${id}/stream`);
 
-async function openCamera(page: Page, sim: SimHandle, camera = 'Acceso norte') {
+async function openCamera(page: Page, sim: SimHandle, camera = 'Acceso norte', user = 'operador') {
   await page.clock.setFixedTime(NOW);
   await page.goto(`${sim.apiBase}/recordings`);
-  await signIn(page, sim, 'operador');
+  await signIn(page, sim, user);
   await page.goto(`${sim.apiBase}/recordings`);
   // On a wide window the guard timeline beside the list names cameras too.
   await page.getByRole('list', { name: 'Cámaras con grabaciones' }).getByRole('button', { name: new RegExp(camera) }).click();
@@ -106,7 +106,8 @@ test('el día de una cámara se pide sin zona, reproduce el último segmento con
 
 test('borrar pregunta antes, no manda nada al cancelar y no vuelve a reproducir el segmento borrado', async ({ page, sim }) => {
   sim.state.recordings = [segment(1, '09:00:00', 30), segment(2, '11:00:00', 30)];
-  await openCamera(page, sim);
+  // The administrator holds the right to delete footage.
+  await openCamera(page, sim, 'Acceso norte', 'admin');
   await expect(selectedTile(page)).toHaveAttribute('data-testid', 'segment-2');
   const deletes = () => sim.requests().filter((r) => r.method === 'DELETE');
 
@@ -136,6 +137,17 @@ test('borrar pregunta antes, no manda nada al cancelar y no vuelve a reproducir 
   await expect(page.getByText('Segmento eliminado.')).toBeVisible();
   await expect(page.getByTestId('segment-2')).toHaveCount(0);
   expect(streamRequests(sim, 2).length).toBe(streamsBefore);
+});
+
+test('un operador sin permiso de borrar recibe la negativa del servidor y el segmento se queda', async ({ page, sim }) => {
+  sim.state.recordings = [segment(1, '09:00:00', 30), segment(2, '11:00:00', 30)];
+  await openCamera(page, sim);
+  await page.getByTestId('segment-1').getByRole('button', { name: 'Eliminar' }).click();
+  await page.getByRole('dialog', { name: 'Eliminar segmento' }).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.getByText('No tienes el permiso cameras.delete')).toBeVisible();
+  expect(sim.requests().filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api/v1/recordings/1']);
+  await expect(page.getByTestId('segment-1')).toHaveCount(1);
+  expect(sim.state.recordings.map((r) => r.id)).toEqual([1, 2]);
 });
 
 test('un segmento que no se puede reproducir ofrece reintentar, que vuelve a leer el token', async ({ page, sim }) => {

@@ -26,10 +26,18 @@ describe('face registry routes', () => {
     ['an operator deletes a person', 'operador', 'DELETE', '/api/v1/faces/persons/p-jose', 403],
     ['an operator deletes a photo', 'operador', 'DELETE', '/api/v1/faces/persons/p-laura/photos/1', 403],
     ['an admin deletes a photo', 'admin', 'DELETE', '/api/v1/faces/persons/p-laura/photos/1', 200],
+    ['an operator discards an unknown', 'operador', 'DELETE', '/api/v1/faces/unknowns/unknown_4502', 403],
+    ['an admin discards an unknown', 'admin', 'DELETE', '/api/v1/faces/unknowns/unknown_4502', 200],
   ])('%s: %s %s → %i', async (_, user, method, path, status) => {
     const reply = await call(method, path, { user, body: method === 'PUT' ? { name: 'Visitas' } : undefined });
     expect(reply.status).toBe(status);
     if (status === 403) expect(reply.body.detail).toMatch(/faces\.(view|delete)/);
+  });
+
+  it('has a photo of every person the stored alerts name', async () => {
+    const named = sim.state.alerts.filter((a) => a.person_id !== null).map((a) => a.person_id);
+    expect(named.length).toBeGreaterThan(0);
+    for (const id of named) expect(await call('GET', `/api/v1/faces/persons/${String(id)}/photo`, { user: 'operador' })).toMatchObject({ status: 200, type: 'image/jpeg' });
   });
 
   it('counts sub-folders and persons, and derives each person\'s region from its folder path', async () => {

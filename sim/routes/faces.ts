@@ -334,7 +334,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
   });
 
   api.delete(`${FACES}/unknowns/:id`, (req, res) => {
-    view(req);
+    remove(req);
     const unknown = unknownOf(req);
     faces().unknowns = faces().unknowns.filter((u) => u !== unknown);
     json(res, 200, { success: true, deleted_id: unknown.id });

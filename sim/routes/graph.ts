@@ -1,6 +1,6 @@
 import type { SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { streamUserOf } from './stream';
+import { authorizeStream } from './stream';
 
 /** What the graph service knows about one person. */
 export interface SimGraphPerson {
@@ -21,13 +21,7 @@ const GRAPH = '/graph-api';
 export function register(router: SimRouters, ctx: SimContext): void {
   const api = router.api;
 
-  const viewer = (req: SimRequest) => {
-    const { sub } = ctx.tokens.requireBearer(req);
-    const user = streamUserOf(ctx, sub);
-    if (!user) throw new HttpError(401, 'Could not validate credentials');
-    if (user.role !== 'super_admin' && !user.permissions.includes('map.view')) throw new HttpError(403, 'No tienes el permiso map.view');
-    return user;
-  };
+  const viewer = (req: SimRequest) => authorizeStream(ctx, req, 'map.view');
   // The router hands the segment decoded: "Laura%20M%C3%A9ndez" is "Laura Méndez".
   const personOf = (req: SimRequest) => {
     const { persons } = ctx.state.graph;

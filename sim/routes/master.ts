@@ -116,8 +116,8 @@ function nodeFromBody(body: unknown): SimFederationNode {
 }
 
 /**
- * The user's side of a federation master. An instance with no nodes answers 404 like a server
- * without federation support.
+ * The user's side of a federation master. An instance with no nodes lists none, as a master
+ * with nothing to offer does; entering a node it does not have answers 404.
  */
 export function register(router: SimRouters, ctx: SimContext): void {
   function caller(req: SimRequest): string {
@@ -127,21 +127,16 @@ export function register(router: SimRouters, ctx: SimContext): void {
     return sub;
   }
 
-  function federation(): SimFederationNode[] {
-    if (ctx.state.federation.length === 0) throw new HttpError(404, 'Not Found');
-    return ctx.state.federation;
-  }
-
   const mayEnter = (node: SimFederationNode, username: string) => node.users === null || node.users.includes(username);
 
   router.api.get('/master-api/my-nodes', (req, res) => {
     const username = caller(req);
-    json(res, 200, federation().filter((node) => mayEnter(node, username)).map(listed));
+    json(res, 200, ctx.state.federation.filter((node) => mayEnter(node, username)).map(listed));
   });
 
   router.api.post('/master-api/my-nodes/:id/session', async (req, res) => {
     const username = caller(req);
-    const node = federation().find((n) => String(n.id) === req.params.id);
+    const node = ctx.state.federation.find((n) => String(n.id) === req.params.id);
     if (!node) throw new HttpError(404, 'Nodo no encontrado');
     if (!mayEnter(node, username)) throw new HttpError(403, 'No tienes acceso a este nodo');
     let token: string;

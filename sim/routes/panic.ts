@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { answerWhip, type WhipAnswer, type WhipReception } from '../media/whip_peer';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { intParam, streamUserOf } from './stream';
+import { intParam, permitted, streamUserOf } from './stream';
 import { authorizedOffer, closePeers } from './webrtc';
 
 export interface SimPanicLine {
@@ -82,11 +82,7 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
     if (!user) throw new HttpError(401, 'Could not validate credentials');
     return user;
   };
-  const operator = (req: SimRequest) => {
-    const user = caller(req);
-    if (user.role !== 'super_admin' && !user.permissions.includes('alerts.view')) throw new HttpError(403, 'No tienes el permiso alerts.view');
-    return user;
-  };
+  const operator = (req: SimRequest) => permitted(caller(req), 'alerts.view');
   const sessionOf = (req: SimRequest, name = 'id') => {
     const id = intParam(req.params[name], 'path', name);
     const session = ctx.state.panicSessions.find((s) => s.id === id);

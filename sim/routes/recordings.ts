@@ -2,7 +2,7 @@ import type { SimContext, SimRouters } from '../context';
 import { mediaFile, sendMedia } from '../media_reply';
 import { fragmentedMp4, readSourceTrack, type SourceTrack } from '../media/fmp4';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { intParam, streamUserOf } from './stream';
+import { authorizeStream, intParam, streamUserOf } from './stream';
 import type { WallClock } from '../wall_time';
 
 /** One stored segment in the server's reply shape; times are local wall time without a zone. */
@@ -163,8 +163,9 @@ export function register(router: SimRouters, ctx: SimContext): void {
     );
   });
 
+  // Reading is open to every signed-in user; removing footage takes the right to delete cameras.
   api.delete(`${RECORDINGS}/:id`, (req, res) => {
-    signedIn(req);
+    authorizeStream(ctx, req, 'cameras.delete');
     const recording = byId(req);
     ctx.state.recordings = ctx.state.recordings.filter((r) => r !== recording);
     json(res, 200, { deleted: recording.id });

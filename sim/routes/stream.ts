@@ -97,15 +97,18 @@ function enabledQuery(req: SimRequest): boolean {
   ]);
 }
 
-/** The caller, when he holds `permission` (a super admin holds them all); 401/403 otherwise. */
-export function authorizeStream(ctx: SimContext, req: SimRequest, permission: string): SimStreamUser {
-  const { sub } = ctx.tokens.requireBearer(req);
-  const user = streamUserOf(ctx, sub);
+/** `user` when he holds `permission` (a super admin holds them all); 401 without a user, 403 otherwise. */
+export function permitted(user: SimStreamUser | null, permission: string): SimStreamUser {
   if (!user) throw new HttpError(401, 'Could not validate credentials');
   if (user.role !== 'super_admin' && !user.permissions.includes(permission)) {
     throw new HttpError(403, `No tienes el permiso ${permission}`);
   }
   return user;
+}
+
+/** The caller of a bearer request, when he holds `permission`; 401/403 otherwise. */
+export function authorizeStream(ctx: SimContext, req: SimRequest, permission: string): SimStreamUser {
+  return permitted(streamUserOf(ctx, ctx.tokens.requireBearer(req).sub), permission);
 }
 
 /** A path or query value FastAPI reads as an integer; 422 in its form otherwise. */

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { SimContext, SimRouters } from '../context';
 import { HttpError } from '../router';
 import { segment, SEGMENTS, SLOTS } from './hls';
+import { permitted, streamUserOf } from './stream';
 
 const PACKET = 188;
 const PAT_PID = 0;
@@ -104,9 +105,8 @@ function stream(res: ServerResponse, frames: readonly AdtsFrame[]): void {
  */
 export function register(router: SimRouters, ctx: SimContext): void {
   router.api.get('/api/v1/stream/audio/:id', (req, res) => {
-    if (!ctx.tokens.verify(req.query.get('token') ?? '', 'access')) {
-      throw new HttpError(401, 'Could not validate credentials');
-    }
+    const claims = ctx.tokens.verify(req.query.get('token') ?? '', 'access');
+    permitted(claims ? streamUserOf(ctx, claims.sub) : null, 'cameras.view');
     const index = ctx.state.cameras.findIndex((camera) => camera.id === req.params.id);
     if (index < 0) throw new HttpError(404, 'Camera not found');
     stream(res, audioLoop(index % SLOTS));
