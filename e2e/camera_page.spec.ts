@@ -133,6 +133,7 @@ test.describe('la página de una cámara', () => {
   });
 
   test('la segunda vez que se abre una cámara sin canal propio va directa al relay', async ({ page, sim }) => {
+    sim.addFault({ path: '/api/v1/stream/sources/c01/hq-channel', status: 404, body: { detail: 'Not Found' } });
     const ownChannel = () => sim.requests().filter((r) => r.path === '/api/v1/stream/sources/c01/hq-channel');
     const relayViews = () => sim.requests().filter((r) => r.path === '/relay-api/webrtc/view' && r.query.camera === String(SLOT));
     await openCameraPage(page, sim);

@@ -144,8 +144,9 @@ export function register(router: SimRouters, ctx: SimContext): void {
     return item;
   }
 
+  // The alert feed preloads the latest identifications for whoever may see alerts.
   api.get(`${HISTORY}/`, (req, res) => {
-    authorize(req, 'face_history.view');
+    authorizeStream(ctx, req, ['face_history.view', 'alerts.view']);
     const { limit, offset } = pageQuery(req);
     const matching = selected(ctx.state.faceHistory, req);
     json(res, 200, { items: matching.slice(offset, offset + limit), total: matching.length, offset, limit });

@@ -1,6 +1,6 @@
 import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
-import { streamUserOf } from './stream';
+import { authorizeStream } from './stream';
 
 export interface SimWatchlistEntry {
   id: number;
@@ -49,12 +49,7 @@ function freshLiveIdSim(): LiveIdSim {
 }
 
 function authorize(ctx: SimContext, req: SimRequest): void {
-  const { sub } = ctx.tokens.requireBearer(req);
-  const user = streamUserOf(ctx, sub);
-  if (!user) throw new HttpError(401, 'Could not validate credentials');
-  if (user.role !== 'super_admin' && !PERMISSIONS.some((p) => user.permissions.includes(p))) {
-    throw new HttpError(403, 'No tienes el permiso faces.view ni patrol.scan');
-  }
+  authorizeStream(ctx, req, PERMISSIONS);
 }
 
 function invalid(field: string, msg: string, input?: unknown): HttpError {

@@ -127,6 +127,17 @@ describe('view-only channels', () => {
     expect(reply.status).toBe(status);
     if (status === 200) expect(reply.body).toEqual({ channel: 'view_c11', playlist: '/view_c11/index.m3u8' });
   });
+
+  it.each([
+    // c12 is the mosaic's eleventh camera: c11 is relayed, not composed.
+    ['a mosaic camera', 'c12', 200, 'cam_10'],
+    ['a view-only camera', 'c11', 200, 'view_c11'],
+    ['an unknown camera', 'nope', 404, null],
+  ])('the own channel of %s answers %i', async (_name, id, status, channel) => {
+    const reply = await call('norte', 'GET', `/sources/${id}/hq-channel`);
+    expect(reply.status).toBe(status);
+    if (channel !== null) expect(reply.body).toEqual({ channel, playlist: `/${channel}/index.m3u8`, source: id });
+  });
 });
 
 describe('down cameras', () => {

@@ -97,17 +97,21 @@ function enabledQuery(req: SimRequest): boolean {
   ]);
 }
 
-/** `user` when he holds `permission` (a super admin holds them all); 401 without a user, 403 otherwise. */
-export function permitted(user: SimStreamUser | null, permission: string): SimStreamUser {
+/**
+ * `user` when he holds `permission`, or one of them for a list (a super admin holds them all);
+ * 401 without a user, 403 otherwise.
+ */
+export function permitted(user: SimStreamUser | null, permission: string | readonly string[]): SimStreamUser {
   if (!user) throw new HttpError(401, 'Could not validate credentials');
-  if (user.role !== 'super_admin' && !user.permissions.includes(permission)) {
-    throw new HttpError(403, `No tienes el permiso ${permission}`);
+  const any = typeof permission === 'string' ? [permission] : permission;
+  if (user.role !== 'super_admin' && !any.some((p) => user.permissions.includes(p))) {
+    throw new HttpError(403, `No tienes el permiso ${any.join(' ni ')}`);
   }
   return user;
 }
 
-/** The caller of a bearer request, when he holds `permission`; 401/403 otherwise. */
-export function authorizeStream(ctx: SimContext, req: SimRequest, permission: string): SimStreamUser {
+/** The caller of a bearer request, when he holds `permission` (or one of a list); 401/403 otherwise. */
+export function authorizeStream(ctx: SimContext, req: SimRequest, permission: string | readonly string[]): SimStreamUser {
   return permitted(streamUserOf(ctx, ctx.tokens.requireBearer(req).sub), permission);
 }
 
@@ -252,6 +256,16 @@ export function register(router: SimRouters, ctx: SimContext): void {
     if (camera.analytics_enabled !== false) throw new HttpError(409, 'La cámara no es de solo vista');
     const channel = `view_${camera.id}`;
     json(res, 200, { channel, playlist: `/${encodeURIComponent(channel)}/index.m3u8` });
+  });
+
+  // Every camera has its own full-quality channel: a mosaic camera's plays what the relay's
+  // view of it plays, a view-only camera's is its view channel.
+  api.get(`${STREAM}/sources/:id/hq-channel`, (req, res) => {
+    authorize(req, 'cameras.view');
+    const camera = cameraById(req.params.id ?? '');
+    const index = mosaic().indexOf(camera);
+    const channel = index < 0 ? `view_${camera.id}` : `cam_${index}`;
+    json(res, 200, { channel, playlist: `/${encodeURIComponent(channel)}/index.m3u8`, source: camera.id });
   });
 
   // --- Pipeline
