@@ -70,10 +70,11 @@ test.describe('la guardia en el teléfono', () => {
   });
 
   test('"Su historial" abre la ficha de la persona sobre la página de decisión, o avisa si ya no está en la base', async ({ page, sim }) => {
+    // A stored alert of a person the registry no longer holds.
+    sim.state.faces.persons = sim.state.faces.persons.filter((person) => person.id !== 'p-ramiro');
     await openPhone(page, sim);
     const back = page.getByRole('button', { name: 'Volver a la cronología' });
 
-    // Stored with a person id the registry no longer holds.
     await cards(page).filter({ hasText: 'Ramiro Cuevas' }).getByRole('button', { name: 'Abrir y atender' }).click();
     await page.getByRole('button', { name: 'Su historial' }).click();
     await expect(page.getByText('Esta persona ya no está en la base.')).toBeVisible();
