@@ -136,6 +136,9 @@ export function sendJpeg(res: ServerResponse, body: Uint8Array): void {
 export function register(router: SimRouters, ctx: SimContext): void {
   const api = router.api;
   const authorize = (req: SimRequest, permission: string) => authorizeStream(ctx, req, permission);
+  const signedIn = (req: SimRequest) => {
+    if (!streamUserOf(ctx, ctx.tokens.requireBearer(req).sub)) throw new HttpError(401, 'Could not validate credentials');
+  };
 
   function recordById(req: SimRequest): SimFaceHistoryItem {
     const id = intParam(req.params.id, 'path', 'id');
@@ -144,9 +147,10 @@ export function register(router: SimRouters, ctx: SimContext): void {
     return item;
   }
 
-  // The alert feed preloads the latest identifications for whoever may see alerts.
+  // Every signed-in user's alert feed preloads the latest identifications here, the same ones
+  // its stream carries live to any signed-in user; the history's searches stay gated.
   api.get(`${HISTORY}/`, (req, res) => {
-    authorizeStream(ctx, req, ['face_history.view', 'alerts.view']);
+    signedIn(req);
     const { limit, offset } = pageQuery(req);
     const matching = selected(ctx.state.faceHistory, req);
     json(res, 200, { items: matching.slice(offset, offset + limit), total: matching.length, offset, limit });
@@ -240,8 +244,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
   /** Any signed-in user sees the pictures: the live identifications show them too. */
   const picture = (kind: 'thumbnail' | 'scene', defaultWidth: number, aspect: number) =>
     api.get(`${PICTURES}/${kind}/*path`, (req, res) => {
-      const { sub } = ctx.tokens.requireBearer(req);
-      if (!streamUserOf(ctx, sub)) throw new HttpError(401, 'Could not validate credentials');
+      signedIn(req);
       const path = req.params.path;
       if (!path.toLowerCase().endsWith('.jpg')) throw new HttpError(404, 'Imagen no encontrada');
       const width = intParam(req.query.get('w'), 'query', 'w') ?? defaultWidth;
