@@ -45,9 +45,16 @@ function capturedIds(sim: SimHandle): number[] {
   return sim.state.alerts.filter((a) => a.thumbnail_path && !a.person_id).map((a) => a.id).sort((a, b) => a - b);
 }
 
-async function picturesShown(page: Page, count: number): Promise<void> {
+/** How many tiles show a registered person's photo in place of a capture. */
+function registryPhotos(sim: SimHandle): number {
+  const registered = new Set(sim.state.faces.persons.map((p) => p.id));
+  return sim.state.alerts.filter((a) => a.person_id !== null && registered.has(a.person_id as string)).length;
+}
+
+/** The tiles show `captures` alert captures, and every registered person's photo, all loaded. */
+async function picturesShown(page: Page, sim: SimHandle, captures: number): Promise<void> {
   const pictures = page.getByTestId('alert-tile').locator('img');
-  await expect(pictures).toHaveCount(count);
+  await expect(pictures).toHaveCount(captures + registryPhotos(sim));
   await expect.poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
 }
 
@@ -64,7 +71,7 @@ test('las miniaturas de la lista se piden una vez: al volver salen de memoria y,
   await page.goto(`${sim.apiBase}/`);
   await signIn(page, sim, 'operador');
   await openAlerts(page);
-  await picturesShown(page, ids.length);
+  await picturesShown(page, sim, ids.length);
 
   const tiles = page.getByTestId('alert-tile');
   await tiles.last().scrollIntoViewIfNeeded();
@@ -72,12 +79,12 @@ test('las miniaturas de la lista se piden una vez: al volver salen de memoria y,
   await page.getByRole('button', { name: 'Cámaras' }).click();
   await expect(tiles).toHaveCount(0);
   await page.goBack();
-  await picturesShown(page, ids.length);
+  await picturesShown(page, sim, ids.length);
   expect([...thumbnailRequests(sim).keys()].sort((a, b) => a - b)).toEqual(ids);
   expect([...thumbnailRequests(sim).values()].every((n) => n === 1)).toBe(true);
 
   await page.reload();
-  await picturesShown(page, ids.length);
+  await picturesShown(page, sim, ids.length);
   expect([...thumbnailRequests(sim).values()].every((n) => n === 1)).toBe(true);
   // The store keeps the pictures under URLs without any token.
   const stored = await storedThumbnails(page);
@@ -90,7 +97,7 @@ test('al cerrar sesión el disco queda vacío y el siguiente usuario pide las mi
   await page.goto(`${sim.apiBase}/`);
   await signIn(page, sim, 'operador');
   await openAlerts(page);
-  await picturesShown(page, ids.length);
+  await picturesShown(page, sim, ids.length);
   await expect.poll(() => storedThumbnails(page)).toHaveLength(ids.length);
   const firstToken = sim.requests().find((r) => THUMBNAIL.test(r.path))?.headers.authorization;
 
@@ -102,7 +109,7 @@ test('al cerrar sesión el disco queda vacío y el siguiente usuario pide las mi
 
   await signIn(page, sim, 'admin');
   await openAlerts(page);
-  await picturesShown(page, ids.length);
+  await picturesShown(page, sim, ids.length);
   expect([...thumbnailRequests(sim).values()].every((n) => n === 2)).toBe(true);
   const second = sim.requests().filter((r) => THUMBNAIL.test(r.path)).slice(ids.length);
   expect(second.every((r) => r.headers.authorization !== firstToken)).toBe(true);
@@ -128,7 +135,7 @@ test('una miniatura ausente o que no es una imagen deja el marcador y no se guar
   await signIn(page, sim, 'operador');
   await openAlerts(page);
   const ids = capturedIds(sim).filter((id) => id !== 1 && id !== 2);
-  await picturesShown(page, ids.length);
+  await picturesShown(page, sim, ids.length);
   for (const place of ['Patio norte', 'Andén sur']) {
     const tile = page.getByTestId('alert-tile').filter({ hasText: place });
     await expect(tile.locator('img')).toHaveCount(0);
@@ -144,7 +151,7 @@ test('una miniatura ausente o que no es una imagen deja el marcador y no se guar
   const before = refusedAsked();
   await page.getByRole('button', { name: 'Cámaras' }).click();
   await page.goBack();
-  await picturesShown(page, ids.length);
+  await picturesShown(page, sim, ids.length);
   await expect.poll(refusedAsked).toEqual(before.map((n) => n + 1));
 
   // The alert's page shows its capture twice (the large view and the photo row) with one request.

@@ -250,7 +250,8 @@ for (const viewport of [
         segment(3, '10:00:00', 30),
         { ...segment(4, '18:00:00', 30), start_time: '2026-03-09T18:00:00' },
       ];
-      await openCamera(page, sim);
+      // The administrator may also delete.
+      await openCamera(page, sim, 'Acceso norte', 'admin');
       await expect(selectedTile(page)).toHaveAttribute('data-testid', 'segment-3');
       for (const name of ['Segmento anterior', 'Pausa', 'Pantalla completa', 'Día anterior']) {
         await expect(page.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
