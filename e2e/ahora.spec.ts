@@ -84,11 +84,9 @@ test.describe('la guardia en el teléfono', () => {
     await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 93, person_id: 'p-laura', person_name: 'Laura Méndez', camera_name: 'Azotea', alert_level: 'normal' });
     await cards(page).filter({ hasText: 'Laura Méndez' }).getByRole('button', { name: 'Abrir y atender' }).click();
     await page.getByRole('button', { name: 'Su historial' }).click();
-    // The person page's own heading: its app bar has no title.
-    const personPage = page.getByRole('heading', { name: 'Laura Méndez', level: 2 });
-    await expect(personPage).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Laura Méndez', level: 1 })).toBeVisible();
     await page.getByRole('button', { name: 'Atrás' }).click();
-    await expect(personPage).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Laura Méndez', level: 1 })).toHaveCount(0);
     await expect(back).toBeVisible();
     expect(acks(sim)).toEqual([]);
   });
