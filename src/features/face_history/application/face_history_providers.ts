@@ -35,7 +35,7 @@ export const faceHistoryRepositoryProvider = provider<FaceHistoryRepository>(
 export function faceHistoryPersonsProvider(services: AppServices) {
   return queryOptions({
     queryKey: faceHistoryKeys.persons,
-    queryFn: (): Promise<readonly FaceHistoryPerson[]> => services.read(faceHistoryRepositoryProvider).persons(),
+    queryFn: ({ signal }): Promise<readonly FaceHistoryPerson[]> => services.read(faceHistoryRepositoryProvider).persons(signal),
     gcTime: 0,
   });
 }
@@ -44,7 +44,7 @@ export function faceHistoryPersonsProvider(services: AppServices) {
 export function faceHistoryCamerasProvider(services: AppServices) {
   return queryOptions({
     queryKey: faceHistoryKeys.cameras,
-    queryFn: (): Promise<readonly CameraWithGroup[]> => services.read(faceHistoryRepositoryProvider).camerasWithGroups(),
+    queryFn: ({ signal }): Promise<readonly CameraWithGroup[]> => services.read(faceHistoryRepositoryProvider).camerasWithGroups(signal),
     gcTime: 0,
   });
 }

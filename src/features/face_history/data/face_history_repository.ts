@@ -29,13 +29,13 @@ export class FaceHistoryRepository {
     return FaceHistoryResponse.fromJson(reply);
   }
 
-  async persons(): Promise<readonly FaceHistoryPerson[]> {
-    const reply = await this.api.get(`${HISTORY}/persons`, { as: 'list' });
+  async persons(signal?: AbortSignal): Promise<readonly FaceHistoryPerson[]> {
+    const reply = await this.api.get(`${HISTORY}/persons`, { as: 'list', signal });
     return Json.list(reply, (m) => FaceHistoryPerson.fromJson(m));
   }
 
-  async camerasWithGroups(): Promise<readonly CameraWithGroup[]> {
-    const reply = await this.api.get(`${HISTORY}/cameras-with-groups`, { as: 'list' });
+  async camerasWithGroups(signal?: AbortSignal): Promise<readonly CameraWithGroup[]> {
+    const reply = await this.api.get(`${HISTORY}/cameras-with-groups`, { as: 'list', signal });
     return Json.list(reply, (m) => CameraWithGroup.fromJson(m));
   }
 

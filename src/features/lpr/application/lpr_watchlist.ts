@@ -15,7 +15,7 @@ export const lprKeys = {
 export function lprWatchlistProvider(services: AppServices) {
   return queryOptions({
     queryKey: lprKeys.watchlist,
-    queryFn: (): Promise<readonly LprWatchlistEntry[]> => services.read(lprRepositoryProvider).getWatchlist(),
+    queryFn: ({ signal }): Promise<readonly LprWatchlistEntry[]> => services.read(lprRepositoryProvider).getWatchlist(signal),
     gcTime: 0,
   });
 }
@@ -24,7 +24,7 @@ export function lprWatchlistProvider(services: AppServices) {
 export function lprDetectorStatusProvider(services: AppServices) {
   return queryOptions({
     queryKey: lprKeys.status,
-    queryFn: (): Promise<LprStatus> => services.read(lprRepositoryProvider).getStatus(),
+    queryFn: ({ signal }): Promise<LprStatus> => services.read(lprRepositoryProvider).getStatus(signal),
     gcTime: 0,
   });
 }

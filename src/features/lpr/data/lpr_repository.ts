@@ -25,8 +25,8 @@ export class LprRepository {
     await this.api.delete(`${LPR}/history/${Math.trunc(id)}`);
   }
 
-  async getWatchlist(): Promise<readonly LprWatchlistEntry[]> {
-    return LprWatchlistResponse.fromJson(await this.api.get(`${LPR}/watchlist`, { as: 'object' })).watchlist;
+  async getWatchlist(signal?: AbortSignal): Promise<readonly LprWatchlistEntry[]> {
+    return LprWatchlistResponse.fromJson(await this.api.get(`${LPR}/watchlist`, { as: 'object', signal })).watchlist;
   }
 
   /** The plate goes as given: callers normalise it. */
@@ -42,8 +42,8 @@ export class LprRepository {
     await this.api.delete(`${LPR}/watchlist/${encodeURIComponent(plateText)}`);
   }
 
-  async getStatus(): Promise<LprStatus> {
-    return LprStatus.fromJson(await this.api.get(`${LPR_STATUS}/status`, { as: 'object' }));
+  async getStatus(signal?: AbortSignal): Promise<LprStatus> {
+    return LprStatus.fromJson(await this.api.get(`${LPR_STATUS}/status`, { as: 'object', signal }));
   }
 
   /** Always asks for the detector on. */

@@ -54,7 +54,7 @@ export const scanStatsFilterControllerProvider = provider<ScanStatsFilterControl
 export function scanStatsProvider(services: AppServices, filter: ScanStatsFilter) {
   return queryOptions({
     queryKey: scanStatsKeys.reportOf(filter),
-    queryFn: (): Promise<ScanStatsReport> => services.read(scanStatsRepositoryProvider).fetch(filter),
+    queryFn: ({ signal }): Promise<ScanStatsReport> => services.read(scanStatsRepositoryProvider).fetch(filter, signal),
     // The report shown stays while another filter's loads.
     placeholderData: keepPreviousData,
     gcTime: 0,

@@ -30,8 +30,8 @@ export class ScanStatsRepository {
     private readonly clock: Clock,
   ) {}
 
-  async fetch(filter: ScanStatsFilter): Promise<ScanStatsReport> {
-    return ScanStatsReport.fromJson(await this.api.get(STATS, { query: this._query(filter, new Date(this.clock.now())), as: 'object' }));
+  async fetch(filter: ScanStatsFilter, signal?: AbortSignal): Promise<ScanStatsReport> {
+    return ScanStatsReport.fromJson(await this.api.get(STATS, { query: this._query(filter, new Date(this.clock.now())), as: 'object', signal }));
   }
 
   async faces(
