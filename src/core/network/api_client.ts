@@ -124,8 +124,12 @@ export class DioLoader {
 /** A client at hand (tests, a client of its own) or the shared one still to be built. */
 export type DioSource = AxiosInstance | DioLoader;
 
-export function dioOf(source: DioSource): Promise<AxiosInstance> {
-  return source instanceof DioLoader ? source.get() : Promise.resolve(source);
+/**
+ * Sends `config` on the shared client; a client at hand sends at once, in the caller's own turn,
+ * as a request made before the client is built could not.
+ */
+export function requestThrough<T>(source: DioSource, config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+  return source instanceof DioLoader ? source.get().then((dio) => dio.request<T>(config)) : source.request<T>(config);
 }
 
 /** The requests every repository makes, over the one shared HTTP client. */
@@ -186,7 +190,7 @@ export class ApiClient {
   async getBytes(path: string, options: BytesOptions = {}): Promise<Uint8Array> {
     let response: AxiosResponse<unknown>;
     try {
-      response = await (await dioOf(this.dio)).request<unknown>({
+      response = await requestThrough<unknown>(this.dio, {
         method: 'GET',
         url: path,
         params: clean(options.query),
@@ -211,7 +215,7 @@ export class ApiClient {
   async getBlob(path: string, options: Omit<BytesOptions, 'headers'> = {}): Promise<Blob> {
     let response: AxiosResponse<unknown>;
     try {
-      response = await (await dioOf(this.dio)).request<unknown>({ method: 'GET', url: path, params: clean(options.query), responseType: 'blob', timeout: options.receiveTimeout ?? 0 });
+      response = await requestThrough<unknown>(this.dio, { method: 'GET', url: path, params: clean(options.query), responseType: 'blob', timeout: options.receiveTimeout ?? 0 });
     } catch (error) {
       throw ApiException.from(error);
     }
@@ -223,7 +227,7 @@ export class ApiClient {
   private async run<K extends BodyKind>(kind: K | undefined, config: AxiosRequestConfig): Promise<BodyOf<K>> {
     let body: unknown;
     try {
-      body = (await (await dioOf(this.dio)).request<unknown>(config)).data;
+      body = (await requestThrough<unknown>(this.dio, config)).data;
     } catch (error) {
       throw ApiException.from(error);
     }

@@ -1,6 +1,6 @@
 
 import { systemClock, type Clock } from '../platform/clock';
-import { dioOf, type DioSource } from './api_client';
+import { requestThrough, type DioSource } from './api_client';
 import { isAxiosFailure } from './http_failure';
 import type { JsonMap } from './json';
 import { SseFrameParser, SseLineDecoder, type SseFrame } from './sse_framing';
@@ -157,7 +157,7 @@ export class SseClient {
     try {
       const headers: Record<string, string> = { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' };
       if (this.lastEventId !== null) headers['Last-Event-ID'] = this.lastEventId;
-      const response = await (await dioOf(this.dio)).request<unknown>({
+      const response = await requestThrough<unknown>(this.dio, {
         method: 'GET',
         url: ALERT_STREAM_PATH,
         headers,

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
 
 import type { Clock } from './clock';
 import { withTimeLimit } from './time_limit';
@@ -60,6 +60,19 @@ function bytesOf(view: DataView): Uint8Array {
  * for advertisements (Web Bluetooth's scanning, which ordinary browsers do not enable): a
  * chooser dialog cannot find a board by itself, so anywhere else the adapter is unsupported.
  */
+// The plugin's client arrives with the first door opened, not with the sign-in page.
+let bleClient: Promise<BleClientInterface> | null = null;
+function ble(): Promise<BleClientInterface> {
+  bleClient ??= import('@capacitor-community/bluetooth-le').then(
+    (m) => m.BleClient,
+    (error: unknown) => {
+      bleClient = null;
+      throw error;
+    },
+  );
+  return bleClient;
+}
+
 export class CapacitorBleCentral implements BleCentral {
   private handler: BleScanHandler | null = null;
   private initialized: Promise<void> | null = null;
@@ -71,7 +84,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private initialize(): Promise<void> {
-    this.initialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+    this.initialized ??= ble().then((c) => c.initialize({ androidNeverForLocation: true })).catch((error: unknown) => {
       this.initialized = null;
       throw error;
     });
@@ -87,15 +100,16 @@ export class CapacitorBleCentral implements BleCentral {
     }
     try {
       await this.initialize();
-      return (await BleClient.isEnabled()) ? 'poweredOn' : 'poweredOff';
+      return (await (await ble()).isEnabled()) ? 'poweredOn' : 'poweredOff';
     } catch {
       return 'unknown';
     }
   }
 
   async requestEnable(): Promise<boolean> {
-    await BleClient.requestEnable();
-    return BleClient.isEnabled();
+    const client = await ble();
+    await client.requestEnable();
+    return client.isEnabled();
   }
 
   requestPermissions(): Promise<void> {
@@ -107,36 +121,36 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async startScan(serviceUuid: string): Promise<void> {
-    await BleClient.requestLEScan({ services: [serviceUuid] }, (result: ScanResult) => {
+    await (await ble()).requestLEScan({ services: [serviceUuid] }, (result: ScanResult) => {
       const name = result.localName ?? result.device.name ?? null;
       this.handler?.({ deviceId: result.device.deviceId, name: name === '' ? null : name });
     });
   }
 
-  stopScan(): Promise<void> {
-    return BleClient.stopLEScan();
+  async stopScan(): Promise<void> {
+    return (await ble()).stopLEScan();
   }
 
   connect(deviceId: string): Promise<void> {
-    return withTimeLimit(BleClient.connect(deviceId, undefined, { timeout: BLE_CONNECT_LIMIT_MS }), BLE_CONNECT_LIMIT_MS, this.clock);
+    return withTimeLimit(ble().then((c) => c.connect(deviceId, undefined, { timeout: BLE_CONNECT_LIMIT_MS })), BLE_CONNECT_LIMIT_MS, this.clock);
   }
 
   async discoverServices(deviceId: string): Promise<void> {
     // A browser discovers a service when it is first asked for.
-    if (this.native) await BleClient.discoverServices(deviceId);
+    if (this.native) await (await ble()).discoverServices(deviceId);
   }
 
   async read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array> {
-    const view = await withTimeLimit(BleClient.read(deviceId, service, characteristic, { timeout: BLE_IO_LIMIT_MS }), BLE_IO_LIMIT_MS, this.clock);
+    const view = await withTimeLimit(ble().then((c) => c.read(deviceId, service, characteristic, { timeout: BLE_IO_LIMIT_MS })), BLE_IO_LIMIT_MS, this.clock);
     return bytesOf(view);
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     const view = new DataView(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
-    await withTimeLimit(BleClient.write(deviceId, service, characteristic, view, { timeout: BLE_IO_LIMIT_MS }), BLE_IO_LIMIT_MS, this.clock);
+    await withTimeLimit(ble().then((c) => c.write(deviceId, service, characteristic, view, { timeout: BLE_IO_LIMIT_MS })), BLE_IO_LIMIT_MS, this.clock);
   }
 
-  disconnect(deviceId: string): Promise<void> {
-    return BleClient.disconnect(deviceId);
+  async disconnect(deviceId: string): Promise<void> {
+    return (await ble()).disconnect(deviceId);
   }
 }
