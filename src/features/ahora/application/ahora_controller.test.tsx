@@ -18,7 +18,7 @@ import { LprHistoryFilter } from '../../lpr/domain/lpr_history_filter';
 import { StreamRepository, streamRepositoryProvider } from '../../stream/data/stream_repository';
 import { RtspSource } from '../../stream/domain/rtsp_source';
 import { Deferred } from '../../stream/testing/live_media_fakes';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { ahoraActionsProvider, focusedCameraOf, liveCamerasOf, SelectedCamera, useAhoraTimeline, useUnattendedCount } from './ahora_controller';
 
 const STORED = [

@@ -12,7 +12,7 @@ import { renderView, signedIn } from '../../../test/app_frame_fixtures';
 import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
 import type { Person } from '../../faces/domain/face_records';
 import { Deferred } from '../../stream/testing/live_media_fakes';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import { AhoraEvent, AhoraEventKind } from '../domain/ahora_models';
 import { openAlertTriage } from './open_alert_triage';

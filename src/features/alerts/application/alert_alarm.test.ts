@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { logger } from '../../../core/logger';
 import { FakeAlarmPlayer, FakeHaptics } from '../testing/alert_fakes';
-import { ALARM_SOUND_URL } from './alarm_outputs';
+import { ALARM_SOUND_URL } from '../../../core/platform/alarm_outputs';
 import { AlertAlarm } from './alert_alarm';
 
 let t0: number;

@@ -1,6 +1,6 @@
 import { logger } from '../../../core/logger';
 import { repeatOn, sleepOn, systemClock, type Clock } from '../../../core/platform/clock';
-import { ALARM_SOUND_URL, HtmlAlarmPlayer, platformHaptics, type AlarmHaptics, type AlarmPlayer } from './alarm_outputs';
+import { ALARM_SOUND_URL, HtmlAlarmPlayer, platformHaptics, type AlarmHaptics, type AlarmPlayer } from '../../../core/platform/alarm_outputs';
 
 export const ALARM_PERIOD_MS = 3_000;
 export const ALARM_WINDOW_MS = 60_000;

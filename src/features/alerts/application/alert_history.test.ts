@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { Deferred } from '../../stream/testing/live_media_fakes';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { AlertsRepository, alertsRepositoryProvider } from '../data/alerts_repository';
 import type { AlertEvent } from '../domain/alert_event';
 import { FakeEventStream, FakeNotifications } from '../testing/alert_fakes';

@@ -1,4 +1,4 @@
-import { memberByWire } from '../../stream/domain/wire_enum';
+import { memberByWire } from '../../../core/network/wire_enum';
 
 /** The kinds of alert; the label is what every view and notification calls the kind. */
 export class AlertEventType {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { Deferred } from '../../stream/testing/live_media_fakes';
-import type { FakeReply } from '../../stream/testing/recording_api';
+import type { FakeReply } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import { levelJson, renderLevelsView, type LevelsServer, type LevelsView } from '../testing/alert_levels_fakes';
 import { AlertLevel } from '../domain/alert_level';

@@ -16,8 +16,8 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { vincentyDistance, type GeoPoint } from '../../../core/util/geodesic';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { SectionLabel } from '../../../shared/presentation/section_label';
-import { LocationSource } from '../../live_id/application/location_source';
-import { FovCone } from '../../map/domain/fov_cone';
+import { LocationSource } from '../../../core/platform/location_source';
+import { FovCone } from '../../stream/domain/fov_cone';
 import { googleMapsDirections, type AlertPlace } from '../domain/alert_place';
 import { clockProvider } from '../../../core/platform/clock';
 

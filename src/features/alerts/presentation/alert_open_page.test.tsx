@@ -16,7 +16,7 @@ import { renderView, signedIn } from '../../../test/app_frame_fixtures';
 import type { AuthState } from '../../auth/application/auth_state';
 import { liveMediaProvider } from '../../stream/application/live_media';
 import { Deferred, FakeLiveMedia } from '../../stream/testing/live_media_fakes';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import { alertHistoryProvider } from '../application/alert_history';
 import type { AlertPlace } from '../domain/alert_place';

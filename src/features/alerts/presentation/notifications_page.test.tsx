@@ -15,7 +15,7 @@ import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { quietRealtime, renderView, signedIn } from '../../../test/app_frame_fixtures';
 import { Deferred } from '../../stream/testing/live_media_fakes';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import type { AlertRealtime } from '../application/alert_realtime';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';

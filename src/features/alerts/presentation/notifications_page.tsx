@@ -29,7 +29,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState, MediaPlaceholder } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
-import { ConfidenceThresholds, confidenceSettingsProvider } from '../../settings/application/confidence_thresholds';
+import { ConfidenceThresholds, confidenceSettingsProvider } from '../application/confidence_thresholds';
 import { ALERT_HISTORY_LIMIT, alertHistoryProvider, useAlertHistory } from '../application/alert_history';
 import { alertLevelsProvider } from '../application/alert_levels';
 import { alertRealtimeProvider } from '../application/alert_realtime';

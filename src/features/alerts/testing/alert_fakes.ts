@@ -1,7 +1,7 @@
 import type { BroadcastStream, SseClient } from '../../../core/network/sse_client';
 import { SseEvent } from '../../../core/network/sse_client';
 import type { NotificationPayload } from '../../../core/notifications/alert_notifications';
-import type { AlarmHaptics, AlarmPlayer } from '../application/alarm_outputs';
+import type { AlarmHaptics, AlarmPlayer } from '../../../core/platform/alarm_outputs';
 import type { AlertNotificationsPort } from '../application/alert_realtime';
 
 /** A player that records what it is asked; `fail` makes every open reject with that error. */

@@ -10,7 +10,7 @@ import { MasterLinkException, type NodeSessionGrant } from '../../../core/networ
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
 import { MemorySecureStore, noDoorsWidget } from '../../../core/storage/testing/memory_secure_store';
 import { SessionStorage } from '../../../core/storage/session_storage';
-import { configureTestEnvironment, TEST_HOST } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, TEST_HOST } from '../../../test/recording_api';
 import { AuthUser } from '../domain/auth_user';
 import { LoginResponse, RefreshResponse } from '../domain/login_response';
 import { UserDetail } from '../domain/user_detail';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
-import { configureTestEnvironment, recordingApiClient, type FakeReply } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply } from '../../../test/recording_api';
 import { AuthRepository } from './auth_repository';
 
 function repositoryAnswering(reply: FakeReply = { data: {} }) {

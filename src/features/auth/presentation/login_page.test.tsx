@@ -8,7 +8,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { AppTheme } from '../../../core/theme/app_theme';
-import { configureTestEnvironment, TEST_HOST } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, TEST_HOST } from '../../../test/recording_api';
 import { authControllerProvider, type AuthController } from '../application/auth_controller';
 import { AuthState } from '../application/auth_state';
 import { LoginNeedsTwoFactor, LoginSuccess, type LoginOutcome } from '../application/login_outcome';

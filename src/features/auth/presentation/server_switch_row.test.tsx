@@ -9,7 +9,7 @@ import { AppServices, overrideWith } from '../../../core/providers/app_services'
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
-import { configureTestEnvironment } from '../../stream/testing/recording_api';
+import { configureTestEnvironment } from '../../../test/recording_api';
 import { authControllerProvider, type AuthController } from '../application/auth_controller';
 import { ServerSwitchRow } from './server_switch_row';
 import { ActiveHost } from '../../../core/network/active_host';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 
 import { FakeTilePlayer } from '../../stream/testing/fake_tile_player';
 import { renderLiveView } from '../../stream/testing/live_wall_harness';
-import type { FakeReply, RecordedRequest } from '../../stream/testing/recording_api';
+import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { BenchPage } from './bench_page';
 
 vi.mock('../../../core/network/hls_media_player', async () => {

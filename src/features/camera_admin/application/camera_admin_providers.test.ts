@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { StreamRepository, streamRepositoryProvider } from '../../stream/data/stream_repository';
 import { SecondaryDetector } from '../../stream/domain/detector_models';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { createCameraAdminActions, detectorClassesProvider, detectorStatusProvider, type CameraAdminActions } from './camera_admin_providers';
 
 let services: AppServices;

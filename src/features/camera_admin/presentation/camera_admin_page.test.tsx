@@ -14,7 +14,7 @@ import { authControllerProvider, type AuthController } from '../../auth/applicat
 import { AuthState } from '../../auth/application/auth_state';
 import { AuthUser } from '../../auth/domain/auth_user';
 import { StreamRepository, streamRepositoryProvider } from '../../stream/data/stream_repository';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { CameraAdminPage } from './camera_admin_page';
 
 const S = '/api/v1/stream';

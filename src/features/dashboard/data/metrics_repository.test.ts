@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { scriptedApi, type SentRequest } from '../../settings/testing/scripted_api';
+import { scriptedApi, type SentRequest } from '../../../test/scripted_api';
 import { DateRangePreset, MetricsFilter, MetricsGranularity } from '../domain/metrics_filter';
 import { MetricsRepository } from './metrics_repository';
 

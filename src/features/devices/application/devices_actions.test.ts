@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { scriptedApi, type ScriptedReply, type SentRequest } from '../../settings/testing/scripted_api';
+import { scriptedApi, type ScriptedReply, type SentRequest } from '../../../test/scripted_api';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { DevicesRepository, devicesRepositoryProvider } from '../data/devices_repository';
 import { BleLogEntry } from '../domain/ble_records';

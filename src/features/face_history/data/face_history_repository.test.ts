@@ -5,7 +5,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { createDio } from '../../../core/network/create_dio';
 import { ApiException } from '../../../core/network/api_exception';
 import { WireDateTime } from '../../../core/network/wire_date_time';
-import { configureTestEnvironment, recordingApiClient, TEST_HOST } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, TEST_HOST } from '../../../test/recording_api';
 import { rejectionOf } from '../../../test/sim_harness';
 import { FaceHistoryFilter } from '../domain/face_history_filter';
 import { MatchColor } from '../domain/face_history_item';

@@ -6,7 +6,7 @@ import { createDio } from '../../../core/network/create_dio';
 import { ApiException } from '../../../core/network/api_exception';
 import type { PickedPhoto } from '../../../core/platform/photo_picker';
 import { rejectionOf } from '../../../test/sim_harness';
-import { configureTestEnvironment, recordingApiClient, TEST_HOST } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, TEST_HOST } from '../../../test/recording_api';
 import { FacesRepository, multipartImage } from './faces_repository';
 import { ActiveHost } from '../../../core/network/active_host';
 

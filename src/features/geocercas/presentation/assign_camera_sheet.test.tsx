@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { Deferred } from '../../stream/testing/live_media_fakes';
-import type { FakeReply } from '../../stream/testing/recording_api';
+import type { FakeReply } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import { SpatialNode } from '../domain/spatial_node';
 import { renderGeocercasSheets, type SpatialServer } from '../testing/geocercas_sheet_harness';

@@ -6,7 +6,7 @@ import { AttributionControl, MapContainer, Marker, Polygon, Polyline, Tooltip, u
 
 import type { GeoPoint as MapPoint } from '../../../core/util/geodesic';
 import { cameraPoint } from '../../map/domain/located_route';
-import { FovCone } from '../../map/domain/fov_cone';
+import { FovCone } from '../../stream/domain/fov_cone';
 import type { MapBaseLayer } from '../../map/domain/map_base_layer';
 import { BRAND_GREEN } from '../../map/presentation/map_colors';
 import { MAP_VIEW_OPTIONS, MapTileLayer } from '../../map/presentation/map_tile_layer';

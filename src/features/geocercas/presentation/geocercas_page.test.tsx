@@ -10,7 +10,7 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { renderView, signedIn } from '../../../test/app_frame_fixtures';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import type { GeoMapProps } from './geo_map';
 import { GeocercasPage } from './geocercas_page';

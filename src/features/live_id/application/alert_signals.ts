@@ -1,5 +1,5 @@
 import { logger } from '../../../core/logger';
-import { HtmlAlarmPlayer, platformHaptics, type AlarmHaptics, type AlarmPlayer } from '../../alerts/application/alarm_outputs';
+import { HtmlAlarmPlayer, platformHaptics, type AlarmHaptics, type AlarmPlayer } from '../../../core/platform/alarm_outputs';
 import type { AlertSignal } from '../domain/alert_signal';
 
 export const KNOWN_SOUND_URL = `${import.meta.env.BASE_URL}assets/sounds/known.wav`;

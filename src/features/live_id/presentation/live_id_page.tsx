@@ -30,7 +30,7 @@ import { cropFaceToJpeg } from '../application/face_crop';
 import { faceSharpness } from '../application/frame_pixels';
 import { LiveIdController } from '../application/live_id_controller';
 import { alertSignal, type LiveIdState } from '../application/live_id_state';
-import { LocationSource } from '../application/location_source';
+import { LocationSource } from '../../../core/platform/location_source';
 import { sendAllFacesProvider } from '../application/send_all_faces';
 import { humanFaceDetector } from '../data/human_face_detector';
 import { liveIdRepositoryProvider } from '../data/live_id_repository';

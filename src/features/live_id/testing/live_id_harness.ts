@@ -12,7 +12,7 @@ import { cropFaceToJpeg } from '../application/face_crop';
 import { faceSharpness } from '../application/frame_pixels';
 import { LiveIdController } from '../application/live_id_controller';
 import { alertSignal } from '../application/live_id_state';
-import { LocationSource } from '../application/location_source';
+import { LocationSource } from '../../../core/platform/location_source';
 import { DetectorInput } from '../application/detector_input';
 import { PlateReader } from '../application/plate_reader';
 import { engine, HumanFaceDetector, humanFaceDetector } from '../data/human_face_detector';

@@ -10,7 +10,7 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { rejectionOf } from '../../../test/rejection_of';
 import { renderWithServices, settleQueries as settle } from '../../../test/query_views';
 import { Deferred } from '../../stream/testing/live_media_fakes';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { LprRepository, lprRepositoryProvider } from '../data/lpr_repository';
 import type { LprStatus } from '../domain/lpr_watchlist';
 import { deleteLprReadMutation, lprFilterControllerProvider, useLprHistory } from './lpr_history';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { rejectionOf } from '../../../test/sim_harness';
-import { configureTestEnvironment, recordingApiClient, TEST_HOST } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, TEST_HOST } from '../../../test/recording_api';
 import { LprHistoryFilter } from '../domain/lpr_history_filter';
 import { LprRepository } from './lpr_repository';
 

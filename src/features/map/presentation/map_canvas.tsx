@@ -15,7 +15,7 @@ import type { RtspSource } from '../../stream/domain/rtsp_source';
 import { useLocatedRoute } from '../application/map_hooks';
 import { mobileCapturesProvider, personHuntProvider } from '../application/map_cells';
 import { useMapState, type MapState } from '../application/map_state';
-import { FovCone } from '../domain/fov_cone';
+import { FovCone } from '../../stream/domain/fov_cone';
 import type { LocatedStop } from '../domain/located_route';
 import type { MapBaseLayer } from '../domain/map_base_layer';
 import { MapMode } from '../domain/map_mode';

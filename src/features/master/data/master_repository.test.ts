@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { RECEIVE_TIMEOUT_MS } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
-import { scriptedApi, type ScriptedReply, type SentRequest } from '../../settings/testing/scripted_api';
+import { scriptedApi, type ScriptedReply, type SentRequest } from '../../../test/scripted_api';
 import { NodeServiceAction } from '../domain/federation_records';
 import { MasterRepository, NodeRefusal } from './master_repository';
 

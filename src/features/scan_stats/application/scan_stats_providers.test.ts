@@ -7,7 +7,7 @@ import { AppServices, overrideWith } from '../../../core/providers/app_services'
 import { rejectionOf } from '../../../test/rejection_of';
 import { renderWithServices, settleQueries as settle } from '../../../test/query_views';
 import { Deferred } from '../../stream/testing/live_media_fakes';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { ScanStatsRepository } from '../data/scan_stats_repository';
 import { ScanFaceResult, ScanStatsRange } from '../domain/scan_stats_records';
 import { scanStatsFilterControllerProvider, scanStatsRepositoryProvider, useScannedFaces } from './scan_stats_providers';

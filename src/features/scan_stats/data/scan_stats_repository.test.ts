@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { configureTestEnvironment, recordingApiClient } from '../../stream/testing/recording_api';
+import { configureTestEnvironment, recordingApiClient } from '../../../test/recording_api';
 import { ScanStatsFilter } from '../domain/scan_stats_filter';
 import { ScanFaceResult, ScanStatsRange, ScanStatsReport, ScannedFace } from '../domain/scan_stats_records';
 import { ScanStatsRepository, timezoneForOffset } from './scan_stats_repository';

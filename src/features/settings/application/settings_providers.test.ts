@@ -5,7 +5,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { SettingsRepository, settingsRepositoryProvider } from '../data/settings_repository';
 import type { RecordingConfig } from '../domain/recording_records';
-import { scriptedApi, type ScriptedReply, type SentRequest } from '../testing/scripted_api';
+import { scriptedApi, type ScriptedReply, type SentRequest } from '../../../test/scripted_api';
 import {
   browseDirectoryProvider,
   createSettingsActions,

@@ -4,7 +4,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { BackupSection } from '../domain/backup';
 import { LogLevel } from '../domain/system_logs';
 import { PipelineStopReason } from '../domain/watchdog_records';
-import { scriptedApi, type ScriptedReply, type SentRequest } from '../testing/scripted_api';
+import { scriptedApi, type ScriptedReply, type SentRequest } from '../../../test/scripted_api';
 import { CREATED_WITHOUT_PATH, SettingsRepository } from './settings_repository';
 
 function repositoryWith(reply: (request: SentRequest) => ScriptedReply = () => ({})) {

@@ -1,6 +1,6 @@
 import { Json, type JsonMap } from '../../../core/network/json';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
-import { memberByWire } from '../../stream/domain/wire_enum';
+import { memberByWire } from '../../../core/network/wire_enum';
 
 /** Why a pipeline run ended. */
 export class PipelineStopReason {

@@ -9,7 +9,7 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
 import { renderView, signedIn, signedOut } from '../../../test/app_frame_fixtures';
 import type { AuthState } from '../../auth/application/auth_state';
-import { scriptedApi } from '../testing/scripted_api';
+import { scriptedApi } from '../../../test/scripted_api';
 import { SettingsPage } from './settings_page';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaOpenOptions, MediaPlayer, MediaPlayerError } from '../../../core/network/media_player';
 import type { ViewQuery } from '../data/stream_repository';
 import { HlsChannel } from '../domain/stream_channels';
-import { configureTestEnvironment } from '../testing/recording_api';
+import { configureTestEnvironment } from '../../../test/recording_api';
 import { Deferred } from '../testing/live_media_fakes';
 import { CHANNEL_WAIT_MS, PagedMosaicController } from './paged_mosaic_controller';
 import { systemClock } from '../../../core/platform/clock';

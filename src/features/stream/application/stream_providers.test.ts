@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AuthUser } from '../../auth/domain/auth_user';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
-import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { realtimeLinkProvider } from './realtime_connection';
 import { createStreamActions } from './stream_actions';
 import {

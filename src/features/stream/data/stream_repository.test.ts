@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../../../core/config/environment';
 import { PatrolMode } from '../domain/patrol_mode';
 import { HlsChannel, WhepChannel } from '../domain/stream_channels';
-import { configureTestEnvironment, recordingApiClient, TEST_HOST, type RecordedRequest } from '../testing/recording_api';
+import { configureTestEnvironment, recordingApiClient, TEST_HOST, type RecordedRequest } from '../../../test/recording_api';
 import { StreamRepository } from './stream_repository';
 
 let repo: StreamRepository;

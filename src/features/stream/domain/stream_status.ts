@@ -1,5 +1,5 @@
 import { Json, type JsonMap } from '../../../core/network/json';
-import { memberByWire } from './wire_enum';
+import { memberByWire } from '../../../core/network/wire_enum';
 
 /** The video pipeline's state; an unknown text reads as stopped. */
 export class StreamStatus {

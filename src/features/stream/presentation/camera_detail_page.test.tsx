@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FaceHistoryItem } from '../../face_history/domain/face_history_item';
 import { WhepException } from '../data/whep_session';
 import { RtspSource } from '../domain/rtsp_source';
-import type { FakeReply, RecordedRequest } from '../testing/recording_api';
+import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { renderStreamApp, settle, TEST_TOKEN } from '../testing/stream_view_harness';
 import { cameraMeta } from './camera_detail_page';
 import { openCameraDetail } from './camera_detail_opener';

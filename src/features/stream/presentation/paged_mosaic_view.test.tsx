@@ -10,7 +10,7 @@ import { cameraSourcesProvider } from '../application/stream_providers';
 import { StreamStatusResponse } from '../domain/stream_status';
 import { WhepException } from '../data/whep_session';
 import { Deferred } from '../testing/live_media_fakes';
-import type { FakeReply, RecordedRequest } from '../testing/recording_api';
+import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { renderStreamApp, settle } from '../testing/stream_view_harness';
 import { PagedMosaicView, type PagedMosaicViewProps } from './paged_mosaic_view';
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { RtspSource } from '../domain/rtsp_source';
 import { Deferred } from '../testing/live_media_fakes';
-import type { FakeReply, RecordedRequest } from '../testing/recording_api';
+import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { renderStreamApp, settle } from '../testing/stream_view_harness';
 import { followingTime, PtzAutomationCard } from './ptz_automation_card';
 

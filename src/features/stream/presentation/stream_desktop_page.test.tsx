@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { renderLiveView } from '../testing/live_wall_harness';
-import type { FakeReply, RecordedRequest } from '../testing/recording_api';
+import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { StreamDesktopPage } from './stream_desktop_page';
 
 vi.mock('../../../core/network/hls_media_player', async () => {

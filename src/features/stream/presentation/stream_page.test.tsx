@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { realtimeLinkProvider } from '../application/realtime_connection';
 import { Deferred } from '../testing/live_media_fakes';
-import type { FakeReply, RecordedRequest } from '../testing/recording_api';
+import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { renderStreamApp, settle } from '../testing/stream_view_harness';
 import { gridColumns, mosaicBoxHeight } from './stream_page';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RtspSource } from '../domain/rtsp_source';
 import { FakeTilePlayer } from '../testing/fake_tile_player';
 import { renderLiveView, type LiveWallApp } from '../testing/live_wall_harness';
-import type { FakeReply, RecordedRequest } from '../testing/recording_api';
+import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { ViewOnlyWall, wallPageCount, withToken } from './view_only_wall';
 
 vi.mock('../../../core/network/hls_media_player', async () => {

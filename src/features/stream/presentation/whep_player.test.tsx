@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { WhepException } from '../data/whep_session';
-import type { FakeReply, RecordedRequest } from '../testing/recording_api';
+import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { renderStreamApp, settle, TEST_TOKEN } from '../testing/stream_view_harness';
 import { WhepPlayer, type WhepPlayerProps } from './whep_player';
 

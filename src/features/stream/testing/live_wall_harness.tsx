@@ -13,7 +13,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { fakeAuth, quietRealtime, signedIn } from '../../../test/app_frame_fixtures';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
 import { FakeTilePlayer } from './fake_tile_player';
-import { configureTestEnvironment, recordingApiClient, type FakeHandler, type RecordedRequest } from './recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeHandler, type RecordedRequest } from '../../../test/recording_api';
 
 export const TEST_TOKEN = 'tok+en/1';
 

@@ -20,7 +20,7 @@ import { liveMediaProvider } from '../application/live_media';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
 import { PageSnackScope } from '../../../shared/presentation/page_snack';
 import { FakeLiveMedia, FakeScreenOrientation } from './live_media_fakes';
-import { configureTestEnvironment, recordingApiClient, type FakeHandler, type RecordedRequest } from './recording_api';
+import { configureTestEnvironment, recordingApiClient, type FakeHandler, type RecordedRequest } from '../../../test/recording_api';
 import { appRouter } from '../../../app/app_router';
 import { appRouterProvider } from '../../../core/router/router_port';
 import { clockProvider, type Clock } from '../../../core/platform/clock';

@@ -1,5 +1,5 @@
 import { vincentyDestination, type GeoPoint } from '../../../core/util/geodesic';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { RtspSource } from './rtsp_source';
 
 /** How far every cone reaches, whatever the camera. */
 const REACH_M = 35;

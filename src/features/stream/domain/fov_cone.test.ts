@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { vincentyDestination, vincentyDistance, type GeoPoint } from '../../../core/util/geodesic';
-import { RtspSource } from '../../stream/domain/rtsp_source';
+import { RtspSource } from './rtsp_source';
 import { FovCone } from './fov_cone';
 
 const APEX: GeoPoint = { latitude: 40.41678, longitude: -3.70379 };

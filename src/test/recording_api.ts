@@ -1,9 +1,9 @@
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { Environment } from '../../../core/config/environment';
-import { ApiClient, ON_SENT } from '../../../core/network/api_client';
-import { createDio } from '../../../core/network/create_dio';
-import { testDeployment } from '../../../core/config/testing/test_deployment';
+import { Environment } from '../core/config/environment';
+import { ApiClient, ON_SENT } from '../core/network/api_client';
+import { createDio } from '../core/network/create_dio';
+import { testDeployment } from '../core/config/testing/test_deployment';
 
 /** One request as it left the shared client. */
 export interface RecordedRequest {

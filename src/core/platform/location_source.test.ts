@@ -2,7 +2,7 @@ import type { PermissionStatus, Position } from '@capacitor/geolocation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LocationSource, readPlatformLocation, type GeolocationApi, type LocationReading } from './location_source';
-import { systemClock } from '../../../core/platform/clock';
+import { systemClock } from './clock';
 
 const HOME = { latitude: 40.41678, longitude: -3.70379 };
 const AWAY = { latitude: 41.38879, longitude: 2.15899 };

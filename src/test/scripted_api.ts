@@ -1,9 +1,9 @@
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 
-import { Environment } from '../../../core/config/environment';
-import { testDeployment } from '../../../core/config/testing/test_deployment';
-import { ApiClient } from '../../../core/network/api_client';
-import { createDio } from '../../../core/network/create_dio';
+import { Environment } from '../core/config/environment';
+import { testDeployment } from '../core/config/testing/test_deployment';
+import { ApiClient } from '../core/network/api_client';
+import { createDio } from '../core/network/create_dio';
 
 function asBinary(bytes: Uint8Array, responseType: string | undefined): ArrayBuffer | Blob {
   return responseType === 'blob' ? new Blob([bytes.slice()]) : bytes.slice().buffer;

@@ -1,9 +1,9 @@
 import { Geolocation, type GeolocationPlugin, type PermissionStatus } from '@capacitor/geolocation';
 
-import { logger } from '../../../core/logger';
-import type { Clock } from '../../../core/platform/clock';
-import { withTimeLimit } from '../../../core/platform/time_limit';
-import type { GeoPoint } from '../../../core/util/geodesic';
+import { logger } from '../logger';
+import type { Clock } from './clock';
+import { withTimeLimit } from './time_limit';
+import type { GeoPoint } from '../util/geodesic';
 
 /** A position was obtained. */
 export interface LocationFix {
