@@ -66,5 +66,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // The size budget of the sign-in page reads it.
     manifest: true,
+    rollupOptions: {
+      // A feature's index.ts only re-exports: importing one name from it brings that name's
+      // module, not everything the feature lends.
+      treeshake: { moduleSideEffects: (id: string) => !/\/src\/features\/[^/]+\/index\.ts$/.test(id) },
+    },
   },
 });

@@ -17,14 +17,13 @@ import { pictureCacheProvider, sessionStorageProvider } from './core/providers/c
 import { createSecureStore } from './core/storage/create_secure_store';
 import { CapacitorPreferenceStore } from './core/storage/preference_store';
 import { SessionStorage } from './core/storage/session_storage';
-import { runTunnelGate } from './features/tunnel/presentation/tunnel_gate_launcher';
-import { UpdateGate } from './features/update/presentation/update_gate';
+import { runTunnelGate } from './features/tunnel';
+import { UpdateGate } from './features/update';
 import { OrvanApp } from './app/orvan_app';
 import { appBindings } from './app/app_bindings';
 import { offlineDoors } from './app/offline_doors';
 import { runStartUp } from './app/start_up';
-import { bleKeyStoreProvider, platformBleKeyStore } from './features/devices/application/ble_key_store';
-import { bleDoorClientProvider, platformBleDoorClient } from './features/devices/data/platform_door_client';
+import { bleKeyStoreProvider, platformBleKeyStore, bleDoorClientProvider, platformBleDoorClient } from './features/devices';
 
 
 /** Enters the node a previous session was inside; a record that cannot be entered is ignored. */

@@ -3,9 +3,7 @@ import { lazy, Suspense, type ReactElement, type ReactNode } from 'react';
 import { createBrowserRouter, Outlet, redirect, type DataRouter, type LoaderFunction, type RouteObject } from 'react-router';
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { AuthState } from '../features/auth/application/auth_state';
-import { LoginPage } from '../features/auth/presentation/login_page';
-import { authControllerProvider } from '../features/auth/application/auth_controller';
+import { type AuthState, LoginPage, authControllerProvider } from '../features/auth';
 import { NotFoundPage } from '../shared/presentation/not_found_page';
 import { AppBarBell } from '../shared/presentation/app_bar_bell';
 import { lazyRoutePage } from '../shared/presentation/lazy_page';

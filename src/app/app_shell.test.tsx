@@ -11,9 +11,8 @@ import { AlertNotificationsBridge, alertNotificationsProvider } from '../core/no
 import { WebNotificationPort } from '../core/notifications/web_notification_port';
 import { FakeAppLifecycle } from '../test/fake_app_lifecycle';
 import { DoorsWidgetBridge, doorsWidgetProvider, DoorsWidgetWeb } from '../core/platform/doors_widget';
-import { alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
-import { AlertOpenPage } from '../features/alerts/presentation/alert_page_opener';
-import { PanicPage } from '../features/panic/presentation/panic_page';
+import { alertRealtimeProvider, AlertOpenPage } from '../features/alerts';
+import { PanicPage } from '../features/panic';
 import { _currentIndex } from './app_shell';
 import { _initials } from './desktop_shell';
 import type * as AhoraController from '../features/ahora/application/ahora_controller';

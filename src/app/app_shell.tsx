@@ -11,22 +11,17 @@ import { useAppServices } from '../core/providers/app_services_context';
 import { AppRoute, canAccessRoute } from '../core/router/app_route';
 import { useIsDesktop } from '../core/theme/app_breakpoints';
 import { useSurfaces } from '../core/theme/app_surfaces';
-import { alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
-import { AlertSsePayload } from '../features/alerts/domain/alert_sse_payload';
-import { AlertOpenPage } from '../features/alerts/presentation/alert_page_opener';
-import { authControllerProvider } from '../features/auth/application/auth_controller';
-import { PanicButton } from '../features/panic/presentation/panic_button';
-import { PanicPage } from '../features/panic/presentation/panic_page';
+import { alertRealtimeProvider, AlertSsePayload, AlertOpenPage, AlertToastOverlay } from '../features/alerts';
+import { authControllerProvider, useAuthState } from '../features/auth';
+import { PanicButton, PanicPage } from '../features/panic';
 import { AhoraNavBar } from '../shared/presentation/ahora_nav_bar';
-import { AlertToastOverlay } from '../features/alerts/presentation/alert_toast_overlay';
 import { connectRealtime, DesktopShell } from './desktop_shell';
 import { linkRealtime } from './realtime_link';
 
 // The app bar's bell comes with the signed-in frame.
 export { AlertBell } from '../features/alerts/presentation/alert_bell';
-import { useUnattendedCount } from '../features/ahora/application/ahora_controller';
+import { useUnattendedCount } from '../features/ahora';
 import { isUnder } from '../shared/presentation/orvan_nav_rail';
-import { useAuthState } from '../features/auth/presentation/use_auth_state';
 import { pageStackProvider } from '../core/router/page_stack';
 
 const PATROL_TABS = [AppRoute.perfil, AppRoute.faces];

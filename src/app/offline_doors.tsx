@@ -1,5 +1,5 @@
-import type { OfflineDoorDeps } from '../features/devices/application/send_over_ble';
-import type { OfflineDoors } from '../features/tunnel/presentation/offline_doors';
+import type { OfflineDoorDeps } from '../features/devices';
+import type { OfflineDoors } from '../features/tunnel';
 import { lazyRoutePage } from '../shared/presentation/lazy_page';
 
 const BleAccessPage = lazyRoutePage(() => import('../features/devices/presentation/ble_access_page').then((m) => m.BleAccessPage));

@@ -13,7 +13,7 @@ import { useAppServices } from '../core/providers/app_services_context';
 import { dioProvider } from '../core/providers/core_providers';
 import { queryClientProvider } from '../core/providers/query_client';
 import { themeModeControllerProvider } from '../core/providers/theme_mode_controller';
-import { PatchWatcher } from '../features/update/presentation/patch_watcher';
+import { PatchWatcher } from '../features/update';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppSnackLayer } from '../shared/presentation/app_snack';
 import { DialogLayer } from '../shared/presentation/dialog_host';

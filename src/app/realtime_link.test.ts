@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { AppServices } from '../core/providers/app_services';
-import { alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
-import { realtimeLinkProvider } from '../features/stream/application/realtime_connection';
+import { alertRealtimeProvider } from '../features/alerts';
+import { realtimeLinkProvider } from '../features/stream';
 import { quietRealtime } from '../test/app_frame_fixtures';
 import { linkRealtime } from './realtime_link';
 

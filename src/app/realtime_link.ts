@@ -1,6 +1,6 @@
 import type { AppServices } from '../core/providers/app_services';
-import { alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
-import { realtimeLinkProvider } from '../features/stream/application/realtime_connection';
+import { alertRealtimeProvider } from '../features/alerts';
+import { realtimeLinkProvider } from '../features/stream';
 
 /**
  * Keeps the camera views' realtime link and the alert feed in step: the feed's connection shows

@@ -5,10 +5,8 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { authControllerProvider, type AuthController } from '../features/auth/application/auth_controller';
-import { AuthState } from '../features/auth/application/auth_state';
-import { AuthUser } from '../features/auth/domain/auth_user';
-import { AlertRealtime, alertRealtimeProvider } from '../features/alerts/application/alert_realtime';
+import { authControllerProvider, type AuthController, AuthState, AuthUser } from '../features/auth';
+import { AlertRealtime, alertRealtimeProvider, AlertBell } from '../features/alerts';
 import { SseClient } from '../core/network/sse_client';
 import { FakeNotifications } from '../features/alerts/testing/alert_fakes';
 import { Environment } from '../core/config/environment';
@@ -18,7 +16,6 @@ import { AppServicesScope } from '../core/providers/app_services_context';
 import { AppTheme } from '../core/theme/app_theme';
 import { appRouter } from '../app/app_router';
 import { appRouterProvider } from '../core/router/router_port';
-import { AlertBell } from '../features/alerts/presentation/alert_bell';
 import { AppBarBell } from '../shared/presentation/app_bar_bell';
 
 /** A signed-in session of one user. */

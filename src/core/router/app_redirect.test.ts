@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { AuthState } from '../../features/auth/application/auth_state';
-import { AuthUser } from '../../features/auth/domain/auth_user';
+import { AuthState, AuthUser } from '../../features/auth';
 import { _landingFor, _routeForPath, appRedirect } from './app_redirect';
 import { AppRoute } from './app_route';
 

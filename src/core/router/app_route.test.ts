@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { AuthState } from '../../features/auth/application/auth_state';
-import { AuthUser } from '../../features/auth/domain/auth_user';
+import { AuthState, AuthUser } from '../../features/auth';
 import { AppRoute, canAccessRoute, gotoDestinations } from './app_route';
 
 function as(role: string, ...permissions: string[]): AuthState {

@@ -4,9 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { authControllerProvider, type AuthController } from '../../auth/application/auth_controller';
-import { authRepositoryProvider, type AuthRepository } from '../../auth/data/auth_repository';
-import { Permission } from '../../auth/domain/role_detail';
+import { authControllerProvider, type AuthController, authRepositoryProvider, type AuthRepository, Permission } from '../../auth';
 import { AdminActions, groupByCategory } from './admin_providers';
 
 const permission = (code: string, category: string) => new Permission({ code, category });

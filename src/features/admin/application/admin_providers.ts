@@ -5,12 +5,7 @@ import { provider } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { cellRetry } from '../../../core/providers/cell_retry';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
-import { authControllerProvider } from '../../auth/application/auth_controller';
-import { authRepositoryProvider } from '../../auth/data/auth_repository';
-import type { Permission, RoleDetail } from '../../auth/domain/role_detail';
-import type { TwoFactorSetup } from '../../auth/domain/two_factor_setup';
-import type { UserDetail } from '../../auth/domain/user_detail';
+import { useAuthState, authControllerProvider, authRepositoryProvider, type Permission, type RoleDetail, type TwoFactorSetup, type UserDetail } from '../../auth';
 
 export const adminKeys = {
   cameraGroups: ['availableCameraGroups'] as const,

@@ -43,10 +43,8 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState, type RoleDetail, type UserDetail } from '../../auth';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import type { RoleDetail } from '../../auth/domain/role_detail';
-import type { UserDetail } from '../../auth/domain/user_detail';
 import {
   adminActionsProvider,
   adminKeys,

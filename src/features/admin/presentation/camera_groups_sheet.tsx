@@ -13,7 +13,7 @@ import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import type { UserDetail } from '../../auth/domain/user_detail';
+import type { UserDetail } from '../../auth';
 import { adminActionsProvider, adminKeys, availableCameraGroupsProvider } from '../application/admin_providers';
 import { toggled } from '../domain/ordered_selection';
 

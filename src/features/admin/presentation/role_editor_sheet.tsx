@@ -29,7 +29,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import type { Permission, RoleDetail } from '../../auth/domain/role_detail';
+import type { Permission, RoleDetail } from '../../auth';
 import { adminActionsProvider, adminKeys, permissionsByCategoryProvider } from '../application/admin_providers';
 import { setAll, toggled } from '../domain/ordered_selection';
 

@@ -7,7 +7,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { AppTheme } from '../../../core/theme/app_theme';
-import { TwoFactorSetup } from '../../auth/domain/two_factor_setup';
+import { TwoFactorSetup } from '../../auth';
 import { adminActionsProvider, type AdminActions } from '../application/admin_providers';
 import { qrImageData, TwoFactorSheet } from './two_factor_sheet';
 

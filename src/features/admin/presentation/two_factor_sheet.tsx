@@ -11,7 +11,7 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import type { TwoFactorSetup } from '../../auth/domain/two_factor_setup';
+import type { TwoFactorSetup } from '../../auth';
 import { adminActionsProvider } from '../application/admin_providers';
 
 const QR_SIZE = 180;

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { WireDateTime } from '../../../core/network/wire_date_time';
-import { AlertEvent } from '../../alerts/domain/alert_event';
-import { AlertLevel } from '../../alerts/domain/alert_level';
-import { AlertSsePayload } from '../../alerts/domain/alert_sse_payload';
-import { LprEvent, LprHistoryPage } from '../../lpr/domain/lpr_event';
-import { RtspSource } from '../../stream/domain/rtsp_source';
-import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
+import { AlertEvent, AlertLevel, AlertSsePayload, AhoraSeverity } from '../../alerts';
+import { LprEvent, LprHistoryPage } from '../../lpr';
+import { RtspSource } from '../../stream';
 import { AhoraEvent, AhoraEventKind, cameraWindowStart } from '../domain/ahora_models';
 import { _byUrgency, ahoraTimeline, SharedTimeline, unattendedCount, type TimelineSources } from './ahora_timeline';
 

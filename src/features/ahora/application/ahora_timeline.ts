@@ -1,9 +1,6 @@
-import type { AlertEvent } from '../../alerts/domain/alert_event';
-import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
-import { AlertLevelLookup, type AlertLevel } from '../../alerts/domain/alert_level';
-import type { AlertSsePayload } from '../../alerts/domain/alert_sse_payload';
-import type { LprEvent, LprHistoryPage } from '../../lpr/domain/lpr_event';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { type AlertEvent, AhoraSeverity, AlertLevelLookup, type AlertLevel, type AlertSsePayload } from '../../alerts';
+import type { LprEvent, LprHistoryPage } from '../../lpr';
+import type { RtspSource } from '../../stream';
 import { AhoraEvent, AhoraEventKind } from '../domain/ahora_models';
 
 /** The picture addresses the entries need; none of them requests anything. */

@@ -3,7 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { provider } from '../../../core/providers/app_services';
 import { useService } from '../../../core/providers/app_services_context';
-import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
+import { alertRealtimeProvider } from '../../alerts';
 import { clockProvider, type Clock } from '../../../core/platform/clock';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

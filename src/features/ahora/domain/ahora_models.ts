@@ -4,7 +4,7 @@ import Face from '@mui/icons-material/Face';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 
 import { wallClockText, type WireDateTime } from '../../../core/network/wire_date_time';
-import type { AhoraSeverity } from '../../alerts/domain/ahora_severity';
+import type { AhoraSeverity } from '../../alerts';
 
 /** What a timeline entry is, with the icon every now view gives it. */
 export class AhoraEventKind {

@@ -23,16 +23,8 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { EmptyOutcome, LoadingView } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
-import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
-import { AlertClipPlayer } from '../../alerts/presentation/alert_clip_player';
-import { showAlertClipSheet } from '../../alerts/presentation/alert_clip_sheet';
-import { cameraMeta } from '../../stream/presentation/camera_detail_page';
-import { CameraFrame } from '../../stream/presentation/camera_frame';
-import { DownCameraTile } from '../../stream/presentation/down_camera_tile';
-import { LiveCameraTile } from '../../stream/presentation/live_camera_tile';
-import { WhepPlayer } from '../../stream/presentation/whep_player';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { alertRealtimeProvider, AhoraSeverity, AlertClipPlayer, showAlertClipSheet } from '../../alerts';
+import { cameraMeta, CameraFrame, DownCameraTile, LiveCameraTile, WhepPlayer, type RtspSource } from '../../stream';
 import {
   ahoraActionsProvider,
   focusedEventProvider,

@@ -22,13 +22,9 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyOutcome, MediaPlaceholder } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
-import { facesPhotoUrl, fold, useFilteredPersons, type Person } from '../../faces/application/person_search';
-import { openPersonDetail } from '../../faces/presentation/person_detail_opener';
-import { cameraSourcesProvider } from '../../stream/application/stream_providers';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
-import { CameraFrame } from '../../stream/presentation/camera_frame';
-import { openCameraDetail } from '../../stream/presentation/camera_detail_opener';
+import { useAuthState } from '../../auth';
+import { facesPhotoUrl, fold, useFilteredPersons, type Person, openPersonDetail } from '../../faces';
+import { cameraSourcesProvider, type RtspSource, CameraFrame, openCameraDetail } from '../../stream';
 import { recentDestinationsProvider } from '../application/recent_destinations';
 import { appRouterProvider } from '../../../core/router/router_port';
 

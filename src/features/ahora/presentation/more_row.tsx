@@ -8,8 +8,8 @@ import { useAppServices, useService } from '../../../core/providers/app_services
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppRoute } from '../../../core/router/app_route';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
-import { unknownPersonsProvider } from '../../faces/application/unknown_persons';
+import { alertRealtimeProvider } from '../../alerts';
+import { unknownPersonsProvider } from '../../faces';
 
 const UNREAD_RED = '#ff4d4d';
 

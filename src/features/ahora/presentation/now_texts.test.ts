@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { WireDateTime } from '../../../core/network/wire_date_time';
-import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
-import { FaceHistoryItem } from '../../face_history/domain/face_history_item';
+import { AhoraSeverity } from '../../alerts';
+import { FaceHistoryItem } from '../../face_history';
 import { AhoraEvent, AhoraEventKind, type AhoraEventFields } from '../domain/ahora_models';
 import { _detail } from './ahora_workspace_page';
 import { seenToday, seenTodayText } from './alert_triage_page';

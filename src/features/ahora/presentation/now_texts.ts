@@ -1,6 +1,6 @@
 import { ApiException } from '../../../core/network/api_exception';
 import { argbToCss } from '../../../core/theme/app_colors';
-import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
+import { AhoraSeverity } from '../../alerts';
 import type { AhoraEvent } from '../domain/ahora_models';
 
 export const ALERT_RED = '#ff4d4d';

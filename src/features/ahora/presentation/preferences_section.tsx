@@ -13,12 +13,10 @@ import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
-import { alertRealtimeProvider } from '../../alerts/application/alert_realtime';
-import { authControllerProvider } from '../../auth/application/auth_controller';
-import { ServerSwitchRow } from '../../auth/presentation/server_switch_row';
-import { sendAllFacesProvider } from '../../live_id/application/send_all_faces';
-import { AppVersionLabel } from '../../update/presentation/app_version_label';
+import { useAuthState, authControllerProvider, ServerSwitchRow } from '../../auth';
+import { alertRealtimeProvider } from '../../alerts';
+import { sendAllFacesProvider } from '../../live_id';
+import { AppVersionLabel } from '../../update';
 
 const SIGN_OUT_RED = '#ff4d4d';
 

@@ -4,7 +4,7 @@ import { alpha } from '@mui/material/styles';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { initials } from '../../../shared/presentation/initials';
-import type { AuthUser } from '../../auth/domain/auth_user';
+import type { AuthUser } from '../../auth';
 
 
 /** Who is signed in: initials, name and role. */

@@ -9,7 +9,7 @@ import { memo } from 'react';
 
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { AhoraSeverity } from '../../alerts/domain/ahora_severity';
+import { AhoraSeverity } from '../../alerts';
 import { AhoraEventKind, type AhoraEvent } from '../domain/ahora_models';
 import { EntryPicture } from './entry_picture';
 import { chipText, percent, severityColor } from './now_texts';

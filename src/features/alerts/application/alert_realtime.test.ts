@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { AuthState } from '../../auth/application/auth_state';
-import { AuthUser } from '../../auth/domain/auth_user';
+import { AuthState, AuthUser } from '../../auth';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
 import { FakeAlarmPlayer, FakeEventStream, FakeHaptics, FakeNotifications } from '../testing/alert_fakes';
 import { AlertAlarm } from './alert_alarm';

@@ -5,7 +5,7 @@ import { Json } from '../../../core/network/json';
 import { Environment } from '../../../core/config/environment';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import { identificationThumbnailUrl } from '../../face_history/data/identification_pictures';
+import { identificationThumbnailUrl } from '../../face_history';
 import { AlertEventList } from '../domain/alert_event';
 import { AlertLevel } from '../domain/alert_level';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';

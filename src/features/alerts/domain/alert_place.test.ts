@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { RtspSource } from '../../stream/domain/rtsp_source';
+import { RtspSource } from '../../stream';
 import { googleMapsDirections, resolveAlertPlace } from './alert_place';
 import { AlertSsePayload } from './alert_sse_payload';
 

@@ -1,4 +1,4 @@
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { RtspSource } from '../../stream';
 import type { AlertSsePayload } from './alert_sse_payload';
 
 export interface AlertPoint {

@@ -9,7 +9,7 @@ import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { CountBadge } from '../../../shared/presentation/count_badge';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { alertRealtimeProvider } from '../application/alert_realtime';
 
 /** The app bar's bell: unread live alerts, for those who may open the alerts page. */

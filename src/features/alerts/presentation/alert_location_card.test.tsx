@@ -7,7 +7,7 @@ import { vincentyDestination, type GeoPoint } from '../../../core/util/geodesic'
 import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { renderView } from '../../../test/app_frame_fixtures';
 import { LocationSource, type LocationReading } from '../../../core/platform/location_source';
-import { RtspSource } from '../../stream/domain/rtsp_source';
+import { RtspSource } from '../../stream';
 import { googleMapsDirections, type AlertPlace } from '../domain/alert_place';
 import {
   AlertLocationCard,

@@ -17,7 +17,7 @@ import { vincentyDistance, type GeoPoint } from '../../../core/util/geodesic';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { LocationSource } from '../../../core/platform/location_source';
-import { FovCone } from '../../stream/domain/fov_cone';
+import { FovCone } from '../../stream';
 import { googleMapsDirections, type AlertPlace } from '../domain/alert_place';
 import { clockProvider } from '../../../core/platform/clock';
 

@@ -13,8 +13,8 @@ import { memorySessionStorage } from '../../../core/storage/testing/memory_secur
 import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { renderView, signedIn } from '../../../test/app_frame_fixtures';
-import type { AuthState } from '../../auth/application/auth_state';
-import { liveMediaProvider } from '../../stream/application/live_media';
+import type { AuthState } from '../../auth';
+import { liveMediaProvider } from '../../stream';
 import { Deferred, FakeLiveMedia } from '../../stream/testing/live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';

@@ -10,8 +10,7 @@ import { useStore } from 'zustand';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
-import { pipelineStatusProvider } from '../../stream/application/stream_providers';
-import { TILE_STAGGER_MS, useHlsTile } from '../../stream/presentation/view_only_wall';
+import { pipelineStatusProvider, TILE_STAGGER_MS, useHlsTile } from '../../stream';
 import {
   BENCH_LEVELS,
   BenchController,

@@ -2,8 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { StreamRepository, streamRepositoryProvider } from '../../stream/data/stream_repository';
-import { SecondaryDetector } from '../../stream/domain/detector_models';
+import { StreamRepository, streamRepositoryProvider, SecondaryDetector } from '../../stream';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { createCameraAdminActions, detectorClassesProvider, detectorStatusProvider, type CameraAdminActions } from './camera_admin_providers';
 

@@ -4,10 +4,7 @@ import { useMemo } from 'react';
 import type { JsonMap } from '../../../core/network/json';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { streamKeys } from '../../stream/application/stream_providers';
-import { streamRepositoryProvider, type OnvifChange, type StreamRepository } from '../../stream/data/stream_repository';
-import { SecondaryDetector, type DetectorClass, type DetectorStatus } from '../../stream/domain/detector_models';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { streamKeys, streamRepositoryProvider, type OnvifChange, type StreamRepository, SecondaryDetector, type DetectorClass, type DetectorStatus, type RtspSource } from '../../stream';
 
 interface DetectorEndpoints {
   readonly status: (r: StreamRepository) => Promise<DetectorStatus>;

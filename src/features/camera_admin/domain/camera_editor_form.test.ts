@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { RtspSource } from '../../stream/domain/rtsp_source';
+import { RtspSource } from '../../stream';
 import { buildEditorBody, buildOnvifChange, EditorMessages, initialEditorValues, isRtspAddress, parseRtspAddress } from './camera_editor_form';
 
 const RTSP = 'rtsp://u:p@192.168.1.10:554/s';

@@ -1,6 +1,5 @@
 import type { JsonMap } from '../../../core/network/json';
-import type { OnvifChange } from '../../stream/data/stream_repository';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { OnvifChange, RtspSource } from '../../stream';
 
 /** What the camera editor holds while open; every value comes from the source on first use. */
 export interface CameraEditorValues {

@@ -10,10 +10,8 @@ import { AppServices, overrideWith } from '../../../core/providers/app_services'
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { AppTheme } from '../../../core/theme/app_theme';
-import { authControllerProvider, type AuthController } from '../../auth/application/auth_controller';
-import { AuthState } from '../../auth/application/auth_state';
-import { AuthUser } from '../../auth/domain/auth_user';
-import { StreamRepository, streamRepositoryProvider } from '../../stream/data/stream_repository';
+import { authControllerProvider, type AuthController, AuthState, AuthUser } from '../../auth';
+import { StreamRepository, streamRepositoryProvider } from '../../stream';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { CameraAdminPage } from './camera_admin_page';
 

@@ -30,11 +30,8 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
-import type { AuthUser } from '../../auth/domain/auth_user';
-import { cameraSourcesProvider, streamKeys } from '../../stream/application/stream_providers';
-import { SecondaryDetector } from '../../stream/domain/detector_models';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { useAuthState, type AuthUser } from '../../auth';
+import { cameraSourcesProvider, streamKeys, SecondaryDetector, type RtspSource } from '../../stream';
 import {
   detectorClassesProvider,
   detectorStatusProvider,

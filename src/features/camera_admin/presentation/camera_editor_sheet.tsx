@@ -22,10 +22,10 @@ import { useState } from 'react';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { SectionLabel } from '../../../shared/presentation/section_label';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { useAuthState } from '../../auth';
+import type { RtspSource } from '../../stream';
 import { useCameraAdminActions } from '../application/camera_admin_providers';
-import { availableCameraGroupsProvider } from '../../admin/application/admin_providers';
+import { availableCameraGroupsProvider } from '../../admin';
 import {
   buildEditorBody,
   buildOnvifChange,

@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { CELL_RETRY_LIMIT } from '../../../core/providers/cell_retry';
-import { RtspSource } from '../../stream/domain/rtsp_source';
-import { streamRepositoryProvider, type StreamRepository } from '../../stream/data/stream_repository';
+import { RtspSource, streamRepositoryProvider, type StreamRepository } from '../../stream';
 import { metricsRepositoryProvider, type MetricsRepository } from '../data/metrics_repository';
 import { DateRangePreset } from '../domain/metrics_filter';
 import { HealthResponse, MetricsSummary } from '../domain/metrics_records';

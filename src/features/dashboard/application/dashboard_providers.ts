@@ -3,7 +3,7 @@ import { keepPreviousData, queryOptions } from '@tanstack/react-query';
 import type { AppServices } from '../../../core/providers/app_services';
 import { cellRetry } from '../../../core/providers/cell_retry';
 import { clockProvider } from '../../../core/platform/clock';
-import { streamRepositoryProvider } from '../../stream/data/stream_repository';
+import { streamRepositoryProvider } from '../../stream';
 import { metricsRepositoryProvider } from '../data/metrics_repository';
 import type {
   AlertTimelinePoint,

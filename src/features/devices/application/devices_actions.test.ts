@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { scriptedApi, type ScriptedReply, type SentRequest } from '../../../test/scripted_api';
-import { authControllerProvider } from '../../auth/application/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { DevicesRepository, devicesRepositoryProvider } from '../data/devices_repository';
 import { BleLogEntry } from '../domain/ble_records';
 import { DeviceAction } from '../domain/iot_device';

@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { ApiException } from '../../../core/network/api_exception';
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { authControllerProvider } from '../../auth/application/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { devicesRepositoryProvider, type DeviceSettings } from '../data/devices_repository';
 import type { BleLogEntry } from '../domain/ble_records';
 import type { CommandResult, ScanResult } from '../domain/device_records';

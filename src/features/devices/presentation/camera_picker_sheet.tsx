@@ -8,9 +8,8 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
-import { cameraSourcesProvider } from '../../stream/application/stream_providers';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { useAuthState } from '../../auth';
+import { cameraSourcesProvider, type RtspSource } from '../../stream';
 import { PickerSearchField } from './picker_search_field';
 import { AMBER, GREEN, matchesQuery } from './device_texts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Person } from '../../faces/domain/face_records';
-import { RtspSource } from '../../stream/domain/rtsp_source';
+import { Person } from '../../faces';
+import { RtspSource } from '../../stream';
 import { IotDevice } from '../domain/iot_device';
 import { pickableCameras } from './camera_picker_sheet';
 import { editorValues } from './device_sheets';

@@ -15,7 +15,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import type { Notify } from '../../../shared/presentation/page_snack';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { RtspSource } from '../../stream';
 import { devicesActionsProvider } from '../application/devices_actions';
 import { deviceCommandsProvider, deviceEventsProvider } from '../application/devices_providers';
 import type { DeviceSettings } from '../data/devices_repository';

@@ -4,7 +4,7 @@ import { es } from 'date-fns/locale';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import type { DeviceCommand, DeviceEvent, ScanResult } from '../domain/device_records';
 import type { DeviceTrigger } from '../domain/device_trigger';
-import { fold } from '../../faces/application/person_search';
+import { fold } from '../../faces';
 import { DeviceAction, DeviceStatus, type IotDevice } from '../domain/iot_device';
 
 export const GREEN = '#00CD63';

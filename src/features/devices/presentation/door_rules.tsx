@@ -42,7 +42,7 @@ import { lazyPage } from '../../../shared/presentation/lazy_page';
 import type { Notify } from '../../../shared/presentation/page_snack';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { RtspSource } from '../../stream';
 import { devicesActionsProvider } from '../application/devices_actions';
 import { deviceTriggersProvider } from '../application/devices_providers';
 import { DeviceTriggerDraft, type DeviceTrigger } from '../domain/device_trigger';

@@ -1,7 +1,7 @@
 import { Avatar } from '@mui/material';
 
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
-import { facesPhotoUrl } from '../../faces/application/person_search';
+import { facesPhotoUrl } from '../../faces';
 
 /** A person's main photo in a circle; the name's first letter while it loads or when it fails. */
 export function PersonAvatar({ id, name, size }: { id: string; name: string; size: number }) {

@@ -5,7 +5,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { WireDateTime } from '../../../core/network/wire_date_time';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { FaceHistoryItem } from '../../face_history/domain/face_history_item';
+import { FaceHistoryItem } from '../../face_history';
 import type { FacesRepository } from '../data/faces_repository';
 import { Person, PersonFolder, PersonsListResponse, RegisterResponse } from '../domain/face_records';
 import { facesActionsProvider } from './faces_actions';

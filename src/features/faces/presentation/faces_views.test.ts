@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { WireDateTime } from '../../../core/network/wire_date_time';
-import { FaceHistoryItem } from '../../face_history/domain/face_history_item';
-import { AlertLevel } from '../../alerts/domain/alert_level';
+import { FaceHistoryItem } from '../../face_history';
+import { AlertLevel } from '../../alerts';
 import { Person, PersonFolder } from '../domain/face_records';
 import { ago, gridColumns, stamp } from './faces_format';
 import { folderPanelRows, selectionAfterDelete } from './folder_panel';

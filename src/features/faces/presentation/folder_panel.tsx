@@ -21,7 +21,7 @@ import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { facesActionsProvider } from '../application/faces_actions';
 import { allPersonsProvider, personFoldersProvider } from '../application/faces_providers';

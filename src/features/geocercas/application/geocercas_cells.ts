@@ -4,9 +4,8 @@ import { provider, type AppServices } from '../../../core/providers/app_services
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { cellRetry } from '../../../core/providers/cell_retry';
-import type { AuthUser } from '../../auth/domain/auth_user';
-import { cameraSourcesProvider, streamKeys } from '../../stream/application/stream_providers';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { AuthUser } from '../../auth';
+import { cameraSourcesProvider, streamKeys, type RtspSource } from '../../stream';
 import { spatialRepositoryProvider } from '../data/spatial_repository';
 import { adjacencyRebuildFromJson, type AdjacencyRebuild } from '../domain/adjacency_rebuild';
 import type { GeoPoint, SpatialNode, SpatialNodeTipo, SpatialNodeWithBreadcrumb } from '../domain/spatial_node';

@@ -3,7 +3,7 @@ import { Json } from '../../../core/network/json';
 import { pathSegment } from '../../../core/network/path_segment';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import { RtspSource } from '../../stream/domain/rtsp_source';
+import { RtspSource } from '../../stream';
 import { SpatialNode, SpatialNodeWithBreadcrumb, type GeoPoint, type SpatialNodeTipo } from '../domain/spatial_node';
 
 const SPATIAL = '/api/v1/spatial';

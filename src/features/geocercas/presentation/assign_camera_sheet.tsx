@@ -15,9 +15,9 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { RtspSource } from '../../stream';
 import { geocercasActionsProvider, unassignedCamerasProvider } from '../application/geocercas_cells';
 import type { AssignCameraSheetProps } from './geocercas_sheets';
 

@@ -5,12 +5,8 @@ import { memo, useMemo, useState } from 'react';
 import { AttributionControl, MapContainer, Marker, Polygon, Polyline, Tooltip, useMapEvents } from 'react-leaflet';
 
 import type { GeoPoint as MapPoint } from '../../../core/util/geodesic';
-import { cameraPoint } from '../../map/domain/located_route';
-import { FovCone } from '../../stream/domain/fov_cone';
-import type { MapBaseLayer } from '../../map/domain/map_base_layer';
-import { BRAND_GREEN } from '../../map/presentation/map_colors';
-import { MAP_VIEW_OPTIONS, MapTileLayer } from '../../map/presentation/map_tile_layer';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { cameraPoint, type MapBaseLayer, BRAND_GREEN, MAP_VIEW_OPTIONS, MapTileLayer } from '../../map';
+import { FovCone, type RtspSource } from '../../stream';
 import type { GeoPoint, PolygonDraft, SpatialNode } from '../domain/spatial_node';
 import { vertexIcon, zoneCameraIcon } from './geo_markers';
 import { DRAFT_LINE, hasOutline, initialCenter, TIPO_COLORS } from './geocercas_view_model';

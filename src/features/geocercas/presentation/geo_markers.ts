@@ -1,8 +1,7 @@
 import type { DivIcon } from 'leaflet';
 
-import { box, CAMERA_GLYPH, glyph, iconOf } from '../../map/presentation/map_markers';
+import { box, CAMERA_GLYPH, glyph, iconOf, BRAND_GREEN } from '../../map';
 import { CAMERA_GREEN } from './geocercas_view_model';
-import { BRAND_GREEN } from '../../map/presentation/map_colors';
 
 const CAMERA_SIZE = 26;
 const VERTEX_SIZE = 18;

@@ -22,13 +22,12 @@ import { usePageSnack } from '../../../shared/presentation/page_snack';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { cameraPoint } from '../../map/domain/located_route';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { cameraPoint, AMBER } from '../../map';
+import type { RtspSource } from '../../stream';
 import { geocercasActionsProvider } from '../application/geocercas_cells';
 import { useGeocercasState } from '../application/geocercas_state';
 import { SpatialNodeTipo, type SpatialNode } from '../domain/spatial_node';
 import { openAssignCamera, openNodeEditor } from './geocercas_sheets';
-import { AMBER } from '../../map/presentation/map_colors';
 import { CAMERA_GREEN, cameraSubtitle, deleteMessage, nodeFocus, nodeSubtitle } from './geocercas_view_model';
 
 function TipoIcon({ tipo }: { tipo: SpatialNodeTipo }) {

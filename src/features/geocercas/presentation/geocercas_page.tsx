@@ -16,9 +16,7 @@ import { failedActionText } from '../../../shared/presentation/failed_action_tex
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { useMapBaseLayer } from '../../map/application/map_base_layer_controller';
-import { BaseLayerSwitch } from '../../map/presentation/base_layer_switch';
-import { fitMapTo } from '../../map/presentation/map_tile_layer';
+import { useMapBaseLayer, BaseLayerSwitch, fitMapTo } from '../../map';
 import { childNodesProvider, currentNodeDetailProvider, geocercasActionsProvider, geocercasKeys, nodeCamerasProvider } from '../application/geocercas_cells';
 import { GeocercasState, GeocercasStateContext, useGeocercasState } from '../application/geocercas_state';
 import { GeoMap } from './geo_map';

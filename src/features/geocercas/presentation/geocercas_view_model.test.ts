@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { RtspSource } from '../../stream/domain/rtsp_source';
+import { RtspSource } from '../../stream';
 import { SpatialNode } from '../domain/spatial_node';
 import { cameraSubtitle, contentPoints, deleteMessage, initialCenter, nodeFocus, nodeSubtitle } from './geocercas_view_model';
 

@@ -1,8 +1,7 @@
 import { AppColors } from '../../../core/theme/app_colors';
 import type { GeoPoint as MapPoint } from '../../../core/util/geodesic';
-import { cameraPoint } from '../../map/domain/located_route';
-import { AMBER, BLUE, BRAND_GREEN } from '../../map/presentation/map_colors';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import { cameraPoint, AMBER, BLUE, BRAND_GREEN } from '../../map';
+import type { RtspSource } from '../../stream';
 import { SpatialNodeTipo, type GeoPoint, type SpatialNode } from '../domain/spatial_node';
 
 /** Located cameras: a darker green than the brand's, under white. */

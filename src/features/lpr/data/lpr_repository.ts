@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../core/network/api_client';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import { identificationThumbnailUrl } from '../../face_history/data/identification_pictures';
+import { identificationThumbnailUrl } from '../../face_history';
 import type { LprHistoryFilter } from '../domain/lpr_history_filter';
 import { LprHistoryResponse } from '../domain/lpr_event';
 import { LprStatus, LprWatchlistResponse, type LprWatchlistEntry } from '../domain/lpr_watchlist';

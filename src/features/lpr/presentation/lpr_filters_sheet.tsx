@@ -8,8 +8,8 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { DateField } from '../../../shared/presentation/date_field';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
-import { cameraSourcesProvider } from '../../stream/application/stream_providers';
+import { useAuthState } from '../../auth';
+import { cameraSourcesProvider } from '../../stream';
 import { lprFilterControllerProvider, useLprFilter } from '../application/lpr_history';
 
 const ALL = '';

@@ -32,8 +32,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { alertLevelsProvider } from '../../alerts/application/alert_levels';
-import { AlertLevelLookup } from '../../alerts/domain/alert_level';
+import { alertLevelsProvider, AlertLevelLookup } from '../../alerts';
 import { lprFilterControllerProvider, useDeleteLprRead, useLprFilter, useLprHistory, useLprPictureUrl } from '../application/lpr_history';
 import {
   lprDetectorStatusNotifierProvider,

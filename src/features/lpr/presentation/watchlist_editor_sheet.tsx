@@ -11,8 +11,7 @@ import { HexColor } from '../../../core/theme/hex_color';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { alertLevelsKeys, alertLevelsProvider } from '../../alerts/application/alert_levels';
-import type { AlertLevel } from '../../alerts/domain/alert_level';
+import { alertLevelsKeys, alertLevelsProvider, type AlertLevel } from '../../alerts';
 import { lprWatchlistNotifierProvider } from '../application/lpr_watchlist';
 
 const RED = '#ef4444';

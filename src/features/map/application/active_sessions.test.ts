@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeClock } from '../../../test/fake_clock';
-import type { GraphRepository } from '../../graph/data/graph_repository';
-import { ActiveSession, SessionTier } from '../../graph/domain/graph_models';
+import { type GraphRepository, ActiveSession, SessionTier } from '../../graph';
 import { ACTIVE_POLL_MS, ActiveSessionsPoller, cameraTiers } from './active_sessions';
 
 const session = (camera: string, tier: SessionTier) => new ActiveSession(camera, tier);

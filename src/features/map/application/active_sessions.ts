@@ -1,8 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { Clock } from '../../../core/platform/clock';
-import type { GraphRepository } from '../../graph/data/graph_repository';
-import type { ActiveSession, SessionTier } from '../../graph/domain/graph_models';
+import type { GraphRepository, ActiveSession, SessionTier } from '../../graph';
 
 /** The wait after each answer before the next question. */
 export const ACTIVE_POLL_MS = 5_000;

@@ -10,8 +10,7 @@ import { clockProvider } from '../../../core/platform/clock';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { FakeClock } from '../../../test/fake_clock';
 import { simControl, withSim } from '../../../test/sim_harness';
-import { faceHistoryRepositoryProvider } from '../../face_history/application/face_history_providers';
-import { FaceHistoryRepository } from '../../face_history/data/face_history_repository';
+import { faceHistoryRepositoryProvider, FaceHistoryRepository } from '../../face_history';
 import { mobileCapturesProvider } from './map_cells';
 import { DEFAULT_ROUTE_TIME_RANGE } from './map_state';
 

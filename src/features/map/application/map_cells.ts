@@ -4,14 +4,10 @@ import { WireDateTime } from '../../../core/network/wire_date_time';
 import { clockProvider } from '../../../core/platform/clock';
 import type { AppServices } from '../../../core/providers/app_services';
 import { cellRetry } from '../../../core/providers/cell_retry';
-import type { AuthUser } from '../../auth/domain/auth_user';
-import { faceHistoryRepositoryProvider } from '../../face_history/application/face_history_providers';
-import { FaceHistoryFilter } from '../../face_history/domain/face_history_filter';
-import type { FaceHistoryItem } from '../../face_history/domain/face_history_item';
-import { graphRepositoryProvider } from '../../graph/data/graph_repository';
-import type { Cooccurrence, HuntResult, RouteStop } from '../../graph/domain/graph_models';
-import { cameraSourcesProvider } from '../../stream/application/stream_providers';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { AuthUser } from '../../auth';
+import { faceHistoryRepositoryProvider, FaceHistoryFilter, type FaceHistoryItem } from '../../face_history';
+import { graphRepositoryProvider, type Cooccurrence, type HuntResult, type RouteStop } from '../../graph';
+import { cameraSourcesProvider, type RtspSource } from '../../stream';
 import type { RouteTimeRange } from './map_state';
 
 export const MOBILE_CAPTURES_LIMIT = 200;

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { locateRoute, type LocatedRoute } from '../domain/located_route';
 import { mapCamerasProvider, personRouteProvider } from './map_cells';
 import { useMapState } from './map_state';

@@ -3,8 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { clockProvider } from '../../../core/platform/clock';
 import type { AppServices } from '../../../core/providers/app_services';
-import { graphRepositoryProvider } from '../../graph/data/graph_repository';
-import { GRAPH_HOURS_BACK } from '../../graph/data/graph_repository';
+import { graphRepositoryProvider, GRAPH_HOURS_BACK } from '../../graph';
 import { MapMode } from '../domain/map_mode';
 import { ActiveSessionsPoller } from './active_sessions';
 

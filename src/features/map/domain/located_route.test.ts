@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { RouteStop } from '../../graph/domain/graph_models';
-import { RtspSource } from '../../stream/domain/rtsp_source';
+import { RouteStop } from '../../graph';
+import { RtspSource } from '../../stream';
 import { locateRoute } from './located_route';
 
 const camera = (name: string, latitud?: number, longitud?: number) => RtspSource.fromJson({ id: name, name, latitud, longitud });

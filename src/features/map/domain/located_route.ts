@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../../../core/util/geodesic';
-import type { RouteStop } from '../../graph/domain/graph_models';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { RouteStop } from '../../graph';
+import type { RtspSource } from '../../stream';
 
 /** A route stop with a place on the map; `order` counts every stop of the route, unlocated ones too. */
 export interface LocatedStop {

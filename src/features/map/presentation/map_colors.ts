@@ -1,6 +1,6 @@
 import { getLuminance } from '@mui/material/styles';
 
-import { SessionTier, type HuntResult, HuntReason } from '../../graph/domain/graph_models';
+import { SessionTier, type HuntResult, HuntReason } from '../../graph';
 import { MapMode } from '../domain/map_mode';
 
 export const BRAND_GREEN = '#00cd63';

@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 
-import type { FaceHistoryItem } from '../../face_history/domain/face_history_item';
-import { SessionTier, type ActiveSession } from '../../graph/domain/graph_models';
-import type { RtspSource } from '../../stream/domain/rtsp_source';
+import type { FaceHistoryItem } from '../../face_history';
+import { SessionTier, type ActiveSession } from '../../graph';
+import type { RtspSource } from '../../stream';
 import type { LocatedStop } from '../domain/located_route';
 
 export const NO_LOCATED_CAMERAS = 'Ninguna cámara tiene coordenadas asignadas.\nColócalas desde Geocercas para verlas en el mapa.';

@@ -12,8 +12,7 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { allPersonsProvider } from '../../faces/application/faces_providers';
-import { facesPhotoUrl, useFilteredPersons, usePersonSearchQuery, type Person as RegisteredPerson } from '../../faces/application/person_search';
+import { allPersonsProvider, facesPhotoUrl, useFilteredPersons, usePersonSearchQuery, type Person as RegisteredPerson } from '../../faces';
 import { BRAND_GREEN } from './map_colors';
 
 const OPEN_HEIGHT = 75;

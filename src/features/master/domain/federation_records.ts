@@ -1,6 +1,6 @@
 import { Json, type JsonMap } from '../../../core/network/json';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
-import { MetricsSummary } from '../../dashboard/domain/metrics_records';
+import { MetricsSummary } from '../../dashboard';
 
 /** A node's place in the master's approval queue. */
 export class NodeApproval {

@@ -1,4 +1,4 @@
-import { MetricsSummary } from '../../dashboard/domain/metrics_records';
+import { MetricsSummary } from '../../dashboard';
 import type { NodeMetrics } from '../domain/federation_records';
 
 /**

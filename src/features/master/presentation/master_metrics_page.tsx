@@ -12,7 +12,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import type { MetricsSummary } from '../../dashboard/domain/metrics_records';
+import type { MetricsSummary } from '../../dashboard';
 import { federationMetricsProvider, masterKeys } from '../application/master_providers';
 import type { NodeMetrics } from '../domain/federation_records';
 import { confidencePercent, figuresPerRow, sumOfResponding, totalLabel } from './master_metrics';

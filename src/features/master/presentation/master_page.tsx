@@ -23,7 +23,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { enrollmentTokensProvider, federationHealthProvider, masterActionsProvider, masterKeys, masterNodesProvider } from '../application/master_providers';
 import { NodeApproval, type EnrollmentToken, type FederationHealth, type MasterNode, type NodeHealth } from '../domain/federation_records';

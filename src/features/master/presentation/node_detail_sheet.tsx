@@ -27,7 +27,7 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { showSecretDialog } from '../../../shared/presentation/secret_dialog';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { federationHealthProvider, masterActionsProvider, masterNodesProvider } from '../application/master_providers';
 import { NodeServiceAction, type MasterNode, type NodeHealth } from '../domain/federation_records';

@@ -9,7 +9,7 @@ import { speakerphoneProvider } from '../../../core/platform/speakerphone';
 import { systemBarsProvider } from '../../../core/platform/system_bars';
 import type { AppServices } from '../../../core/providers/app_services';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
-import { WhepSession } from '../../stream/data/whep_session';
+import { WhepSession } from '../../stream';
 import { panicRepositoryProvider } from '../data/panic_repository';
 import { WhipSession } from '../data/whip_session';
 import { panicBackgroundProvider } from './panic_background';

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { IdentifyCropRequest } from '../../live_id/data/live_id_repository';
-import { LiveIdentifyResult } from '../../live_id/domain/live_identify_result';
-import { rect, type Rect } from '../../live_id/domain/rect';
+import { type IdentifyCropRequest, LiveIdentifyResult, rect, type Rect } from '../../live_id';
 import { PanicPosition } from '../domain/panic_session';
 import { PanicFaceScanner, type FaceScannerPlatform } from './panic_face_scanner';
 import { systemClock } from '../../../core/platform/clock';

@@ -1,9 +1,5 @@
 import { logger } from '../../../core/logger';
-import { BoxTracker } from '../../live_id/application/box_tracker';
-import type { FaceCrop } from '../../live_id/application/face_crop';
-import type { IdentifyCropRequest } from '../../live_id/data/live_id_repository';
-import type { LiveIdentifyResult } from '../../live_id/domain/live_identify_result';
-import type { Rect, Size } from '../../live_id/domain/rect';
+import { BoxTracker, type FaceCrop, type IdentifyCropRequest, type LiveIdentifyResult, type Rect, type Size } from '../../live_id';
 import type { PanicPosition } from '../domain/panic_session';
 import type { FaceScan } from './panic_call_controller';
 import { repeatOn, type Clock } from '../../../core/platform/clock';

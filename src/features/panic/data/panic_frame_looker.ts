@@ -1,5 +1,4 @@
-import { DetectorInput } from '../../live_id/application/detector_input';
-import { detectFaces } from '../../live_id/data/human_face_detector';
+import { DetectorInput, detectFaces } from '../../live_id';
 import type { FrameLooker, ScannedFrame } from '../application/panic_face_scanner';
 
 const MIN_FACE_SIZE = 0.08;

@@ -4,7 +4,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { Json, type JsonMap } from '../../../core/network/json';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import { FaceHistoryItem } from '../../face_history/domain/face_history_item';
+import { FaceHistoryItem } from '../../face_history';
 import { PanicRecording, PanicSession, PanicTranscriptLine, type PanicPosition } from '../domain/panic_session';
 
 const PANIC = '/api/v1/panic';

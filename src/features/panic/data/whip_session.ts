@@ -1,5 +1,5 @@
 import { orvanFetch, type Fetch } from '../../../core/network/authorizing_fetch';
-import { PEER_CONNECTION_CONFIG, WhepSession } from '../../stream/data/whep_session';
+import { PEER_CONNECTION_CONFIG, WhepSession } from '../../stream';
 
 /** What a publication needs from the platform; tests hand in fakes. */
 export interface WhipTransport {

@@ -1,6 +1,6 @@
 import { Json, type JsonMap } from '../../../core/network/json';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
-import type { FaceHistoryItem } from '../../face_history/domain/face_history_item';
+import type { FaceHistoryItem } from '../../face_history';
 
 /** One panic call on the server, as the phone and the operator see it. */
 export class PanicSession {

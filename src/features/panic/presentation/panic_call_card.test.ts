@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FaceHistoryItem } from '../../face_history/domain/face_history_item';
+import { FaceHistoryItem } from '../../face_history';
 import { PanicSession } from '../domain/panic_session';
 import { faceName, summaryDetail, summaryTitle } from './panic_call_card';
 

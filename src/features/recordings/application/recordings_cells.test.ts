@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WireDateTime } from '../../../core/network/wire_date_time';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { CameraSummary } from '../../settings/domain/camera_summary';
+import { CameraSummary } from '../../settings';
 import { dayBound, recordingsRepositoryProvider, type RecordingsRepository } from '../data/recordings_repository';
 import { Recording } from '../domain/recording';
 import { FakeClock } from '../../../test/fake_clock';

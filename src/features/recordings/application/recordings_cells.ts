@@ -4,7 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Clock } from '../../../core/platform/clock';
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import type { CameraSummary } from '../../settings/domain/camera_summary';
+import type { CameraSummary } from '../../settings';
 import { recordingsRepositoryProvider } from '../data/recordings_repository';
 import type { Recording } from '../domain/recording';
 import type { RecordingDashboard } from '../domain/recording_dashboard';

@@ -27,7 +27,7 @@ import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { formatBytes } from '../../settings/presentation/format_bytes';
+import { formatBytes } from '../../settings';
 import { followCalendarDay, recordingsActionsProvider, recordingsKeys, recordingsOfDayProvider, selectedRecordingDayProvider } from '../application/recordings_cells';
 import type { Recording} from '../domain/recording';
 import { RecordingStatus } from '../domain/recording';

@@ -14,8 +14,7 @@ import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import type { CameraSummary } from '../../settings/domain/camera_summary';
-import { formatBytes } from '../../settings/presentation/format_bytes';
+import { type CameraSummary, formatBytes } from '../../settings';
 import { recordedCamerasProvider, recordingsKeys } from '../application/recordings_cells';
 import { dayMonthTime } from './wall_time_text';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { WireDateTime } from '../../../core/network/wire_date_time';
-import { CameraSummary } from '../../settings/domain/camera_summary';
+import { CameraSummary } from '../../settings';
 import { Recording } from '../domain/recording';
 import { ActivityBucket, RecordingDashboard } from '../domain/recording_dashboard';
 import { blockGeometry } from './day_timeline';

@@ -14,7 +14,7 @@ import { useAuthorizedPicture } from '../../../shared/presentation/authorized_pi
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
-import { faceHistoryRepositoryProvider } from '../../face_history/application/face_history_providers';
+import { faceHistoryRepositoryProvider } from '../../face_history';
 import { useScanStats, useScanStatsFilter, useScannedFaces } from '../application/scan_stats_providers';
 import { ScanFaceResult, type ScanCounts, type ScannedFace } from '../domain/scan_stats_records';
 import { scanStatsSubtitle } from './scan_stats_subtitle';

@@ -20,7 +20,7 @@ import { KpiColors } from '../../../shared/presentation/kpi_views';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { faceHistoryActionsProvider } from '../../face_history/application/face_history_providers';
+import { faceHistoryActionsProvider } from '../../face_history';
 import { useSettingsActions } from '../application/settings_providers';
 import type { BackupFile } from '../data/settings_repository';
 import { BackupSection, type ImportResult } from '../domain/backup';

@@ -15,7 +15,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { confidenceSettingsProvider, type ConfidenceThresholds } from '../../alerts/application/confidence_thresholds';
+import { confidenceSettingsProvider, type ConfidenceThresholds } from '../../alerts';
 import { reverifyThresholdsControllerProvider, useReverifyThresholdsController } from '../application/settings_providers';
 import type { ReverifyThresholds } from '../domain/reverify_thresholds';
 

@@ -8,7 +8,7 @@ import { apiClientProvider, sessionStorageProvider } from '../../../core/provide
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
 import { renderView, signedIn, signedOut } from '../../../test/app_frame_fixtures';
-import type { AuthState } from '../../auth/application/auth_state';
+import type { AuthState } from '../../auth';
 import { scriptedApi } from '../../../test/scripted_api';
 import { SettingsPage } from './settings_page';
 

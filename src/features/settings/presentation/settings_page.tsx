@@ -33,14 +33,9 @@ import { badgeText } from '../../../shared/presentation/count_badge';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
-import { authControllerProvider } from '../../auth/application/auth_controller';
-import type { AuthState } from '../../auth/application/auth_state';
-import { ServerSwitchRow } from '../../auth/presentation/server_switch_row';
-import { devicesProvider } from '../../devices/application/devices_providers';
-import { DeviceStatus } from '../../devices/domain/iot_device';
-import { openPanicDiscreetPage, openPanicLocalRecordingsPage } from '../../panic/presentation/panic_pages';
-import { PanicSettingsTile } from '../../panic/presentation/panic_settings_tile';
+import { useAuthState, authControllerProvider, type AuthState, ServerSwitchRow } from '../../auth';
+import { devicesProvider, DeviceStatus } from '../../devices';
+import { openPanicDiscreetPage, openPanicLocalRecordingsPage, PanicSettingsTile } from '../../panic';
 import { systemErrorCountProvider } from '../application/settings_providers';
 
 type PushedPage = ComponentType<{ onBack: () => void }>;

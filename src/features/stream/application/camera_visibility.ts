@@ -1,4 +1,4 @@
-import type { AuthUser } from '../../auth/domain/auth_user';
+import type { AuthUser } from '../../auth';
 import type { RtspSource } from '../domain/rtsp_source';
 
 /** Who sees every camera: a super admin, "cameras.view_all", or a user bound to no group. */

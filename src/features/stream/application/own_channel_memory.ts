@@ -3,8 +3,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import { Environment } from '../../../core/config/environment';
 import { ApiException } from '../../../core/network/api_exception';
 import { provider } from '../../../core/providers/app_services';
-import { authControllerProvider } from '../../auth/application/auth_controller';
-import type { AuthState } from '../../auth/application/auth_state';
+import { authControllerProvider, type AuthState } from '../../auth';
 import type { HlsChannel } from '../domain/stream_channels';
 
 /**

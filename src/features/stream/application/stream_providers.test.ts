@@ -4,7 +4,7 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { AuthUser } from '../../auth/domain/auth_user';
+import { AuthUser } from '../../auth';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { realtimeLinkProvider } from './realtime_connection';

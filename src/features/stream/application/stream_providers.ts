@@ -2,7 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { AppServices } from '../../../core/providers/app_services';
-import type { AuthUser } from '../../auth/domain/auth_user';
+import type { AuthUser } from '../../auth';
 import { streamRepositoryProvider } from '../data/stream_repository';
 import { StreamStatus } from '../domain/stream_status';
 import { realtimeLinkProvider } from './realtime_connection';

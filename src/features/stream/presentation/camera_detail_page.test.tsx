@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { FaceHistoryItem } from '../../face_history/domain/face_history_item';
+import { FaceHistoryItem } from '../../face_history';
 import { WhepException } from '../data/whep_session';
 import { RtspSource } from '../domain/rtsp_source';
 import type { FakeReply, RecordedRequest } from '../../../test/recording_api';

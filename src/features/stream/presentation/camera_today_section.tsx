@@ -11,8 +11,7 @@ import { useAuthorizedPicture } from '../../../shared/presentation/authorized_pi
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { MediaPlaceholder } from '../../../shared/presentation/state_views';
-import { faceHistoryRepositoryProvider, useFaceHistoryList } from '../../face_history/application/face_history_providers';
-import type { FaceHistoryItem } from '../../face_history/domain/face_history_item';
+import { faceHistoryRepositoryProvider, useFaceHistoryList, type FaceHistoryItem } from '../../face_history';
 
 const MAX_ROWS = 4;
 

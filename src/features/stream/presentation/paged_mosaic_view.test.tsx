@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { MediaPlayer } from '../../../core/network/media_player';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { cameraSourcesProvider } from '../application/stream_providers';
 import { StreamStatusResponse } from '../domain/stream_status';
 import { WhepException } from '../data/whep_session';

@@ -15,7 +15,7 @@ import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { dragVelocity, fittedBox, MOSAIC_PER_PAGE, pageIndices, type BoxSize, type DragSample } from '../application/mosaic_paging';
 import { PagedMosaicController, type MosaicPlayer } from '../application/paged_mosaic_controller';
 import { cameraSourcesProvider, mosaicPageInfoProvider } from '../application/stream_providers';

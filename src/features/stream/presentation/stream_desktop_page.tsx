@@ -13,7 +13,7 @@ import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { useStreamActions } from '../application/stream_actions';
 import {
   cameraSearchQueryProvider,

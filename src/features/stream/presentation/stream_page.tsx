@@ -20,7 +20,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { PulseDot } from '../../../shared/presentation/live_indicators';
 import { CameraGridSkeleton } from '../../../shared/presentation/skeletons';
 import { EmptyOutcome } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../auth/presentation/use_auth_state';
+import { useAuthState } from '../../auth';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { CameraView, cameraViewProvider } from '../application/camera_view';
 import { useRealtimeConnected } from '../application/realtime_connection';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { logger } from '../../../core/logger';
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import type { UpdateStatus, Updater } from '../../../core/platform/code_push';
-import { GateApp } from '../../tunnel/presentation/gate_app';
+import { GateApp } from '../../tunnel';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';

@@ -8,7 +8,7 @@ import { clockProvider } from '../../../core/platform/clock';
 import { createUpdater } from '../../../core/platform/create_updater';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { panicPageFlagProvider } from '../../panic/application/panic_page_flag';
+import { panicPageFlagProvider } from '../../panic';
 import { storedPatchMark } from '../application/patch_mark';
 import { PatchWatcherController, type PatchWatcherDeps, type RestartOffer } from '../application/patch_watcher_controller';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 
 import { logger } from '../../../core/logger';
 import { UpdateException, type UpdateStatus, type Updater } from '../../../core/platform/code_push';
-import { GateApp } from '../../tunnel/presentation/gate_app';
+import { GateApp } from '../../tunnel';
 import type { PatchMark } from '../application/patch_mark';
 import { UpdateGate, UpdateGatePage } from './update_gate';
 import { systemClock } from '../../../core/platform/clock';

@@ -8,8 +8,7 @@ import { AppRestart } from '../../../core/platform/app_restart';
 import { systemClock } from '../../../core/platform/clock';
 import type { Updater } from '../../../core/platform/code_push';
 import { createUpdater } from '../../../core/platform/create_updater';
-import { showGate } from '../../tunnel/presentation/gate_app';
-import { CrossFade, GateErrorBanner, GateFrame, GateIcon, GateProgressView } from '../../tunnel/presentation/gate_views';
+import { showGate, CrossFade, GateErrorBanner, GateFrame, GateIcon, GateProgressView } from '../../tunnel';
 import { storedPatchMark } from '../application/patch_mark';
 import { RESTART_COUNTDOWN_S, UpdateGateController, type UpdateGateDeps, type UpdateGateState } from '../application/update_gate_controller';
 

@@ -1,0 +1,1 @@
+export { availableCameraGroupsProvider } from './application/admin_providers';

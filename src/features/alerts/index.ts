@@ -1,0 +1,14 @@
+export { ALERT_HISTORY_LIMIT, AlertHistory, alertHistoryKeys, alertHistoryProvider } from './application/alert_history';
+export { alertLevelsKeys, alertLevelsProvider } from './application/alert_levels';
+export { AlertRealtime, alertRealtimeProvider } from './application/alert_realtime';
+export { confidenceSettingsProvider, type ConfidenceThresholds } from './application/confidence_thresholds';
+export { AlertsRepository, alertsRepositoryProvider } from './data/alerts_repository';
+export { AhoraSeverity, isCriticalAlertLevel } from './domain/ahora_severity';
+export { AlertEvent } from './domain/alert_event';
+export { AlertLevel, AlertLevelLookup } from './domain/alert_level';
+export { AlertSsePayload } from './domain/alert_sse_payload';
+export { AlertBell } from './presentation/alert_bell';
+export { AlertClipPlayer } from './presentation/alert_clip_player';
+export { showAlertClipSheet } from './presentation/alert_clip_sheet';
+export { AlertOpenPage } from './presentation/alert_page_opener';
+export { AlertToastOverlay } from './presentation/alert_toast_overlay';

@@ -1,0 +1,10 @@
+export { authControllerProvider, type AuthController } from './application/auth_controller';
+export { AuthState } from './application/auth_state';
+export { authRepositoryProvider, type AuthRepository } from './data/auth_repository';
+export { AuthUser } from './domain/auth_user';
+export { Permission, type RoleDetail } from './domain/role_detail';
+export { TwoFactorSetup } from './domain/two_factor_setup';
+export type { UserDetail } from './domain/user_detail';
+export { LoginPage } from './presentation/login_page';
+export { ServerSwitchRow } from './presentation/server_switch_row';
+export { useAuthState } from './presentation/use_auth_state';

@@ -1,0 +1,1 @@
+export { MetricsSummary } from './domain/metrics_records';

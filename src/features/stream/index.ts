@@ -1,0 +1,16 @@
+export { seesEveryCamera } from './application/camera_visibility';
+export { liveMediaProvider } from './application/live_media';
+export { realtimeLinkProvider } from './application/realtime_connection';
+export { cameraSourcesProvider, pipelineStatusProvider, streamKeys } from './application/stream_providers';
+export { StreamRepository, streamRepositoryProvider, type OnvifChange } from './data/stream_repository';
+export { PEER_CONNECTION_CONFIG, WhepSession } from './data/whep_session';
+export { SecondaryDetector, type DetectorClass, type DetectorStatus } from './domain/detector_models';
+export { FovCone } from './domain/fov_cone';
+export { RtspSource } from './domain/rtsp_source';
+export { openCameraDetail } from './presentation/camera_detail_opener';
+export { cameraMeta } from './presentation/camera_detail_page';
+export { CameraFrame } from './presentation/camera_frame';
+export { DownCameraTile } from './presentation/down_camera_tile';
+export { LiveCameraTile } from './presentation/live_camera_tile';
+export { TILE_STAGGER_MS, useHlsTile } from './presentation/view_only_wall';
+export { WhepPlayer } from './presentation/whep_player';
