@@ -39,22 +39,6 @@ export default tseslint.config(
     },
   },
   {
-    // Core is what every feature builds on: it reaches a feature only through a port that
-    // start-up binds (src/app), never by importing it.
-    files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['src/core/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [coreImportsNoOuterLayer, hostWritesOnlyInActiveHost] },
-      ],
-    },
-  },
-  {
-    files: ['src/core/network/active_host.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [coreImportsNoOuterLayer] }] },
-  },
-  {
     // Playwright fixtures take `{}` and call `use`: neither is React.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },

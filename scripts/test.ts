@@ -8,6 +8,7 @@ if (!findChromium()) {
 }
 
 await step('Comprobación de tipos', 'npx', ['tsc', '-b']);
+await step('Reglas de importación', 'npm', ['run', '--silent', 'deps']);
 await step('Lint', 'npm', ['run', '--silent', 'lint']);
 // The runner sets the zones itself: UTC, and a second one for the tests that read the zone.
 await step('Pruebas unitarias', 'npx', ['vitest', 'run']);

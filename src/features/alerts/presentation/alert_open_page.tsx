@@ -21,7 +21,7 @@ import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import { usePageStack, usePageVisible } from '../../../core/router/page_stack';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
-import { alertContextLine, toastLook } from './alert_toast_overlay';
+import { alertContextLine, toastLook } from './alert_look';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';

@@ -9,7 +9,8 @@ import { alertRealtimeProvider } from '../application/alert_realtime';
 import { AlertLevel } from '../domain/alert_level';
 import { AlertSsePayload } from '../domain/alert_sse_payload';
 import { renderView } from '../../../test/app_frame_fixtures';
-import { AlertToastOverlay, toastLook } from './alert_toast_overlay';
+import { toastLook } from './alert_look';
+import { AlertToastOverlay } from './alert_toast_overlay';
 
 afterEach(cleanup);
 

@@ -10,44 +10,20 @@ import { useStore } from 'zustand';
 
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { HexColor } from '../../../core/theme/hex_color';
 import { alertLevelsProvider } from '../application/alert_levels';
 import { alertRealtimeProvider } from '../application/alert_realtime';
 import { alertsRepositoryProvider } from '../data/alerts_repository';
-import { AhoraSeverity } from '../domain/ahora_severity';
-import { AlertLevelLookup, type AlertLevel } from '../domain/alert_level';
 import type { AlertSsePayload } from '../domain/alert_sse_payload';
+import { alertContextLine, toastLook, type ToastLook } from './alert_look';
 import { showAlertClipSheet } from './alert_clip_sheet';
 import { AlertOpenPage } from './alert_page_opener';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { pageStackProvider } from '../../../core/router/page_stack';
 
 const SHOWN = 3;
-const CRITICAL_RED = '#ff4d4d';
-const WATCH_AMBER = '#f59e0b';
 // A horizontal drag this long dismisses the toast.
 const SWIPE_PX = 80;
-
-export interface ToastLook {
-  readonly color: string;
-  readonly label: string;
-  readonly critical: boolean;
-}
-
-/** The colour, label and weight of a toast: from its configured level, else from the key alone. */
-export function toastLook(levels: readonly AlertLevel[], key: string): ToastLook {
-  const critical = AhoraSeverity.fromAlertLevel(key) === AhoraSeverity.critico;
-  const level = AlertLevelLookup.byValue(levels, key);
-  if (level !== null) return { color: argbToCss(HexColor.parse(level.color)), label: level.label, critical };
-  return { color: critical ? CRITICAL_RED : WATCH_AMBER, label: key, critical };
-}
-
-/** The context line of an alert: kind, camera and zone, those present. */
-export function alertContextLine(alert: AlertSsePayload): string {
-  return [alert.eventType.label, alert.cameraName, alert.zoneName].filter((part): part is string => part !== null && part !== '').join(' · ');
-}
 
 function Thumbnail({ url, color }: { url: string | null; color: string }) {
   const picture = useAuthorizedPicture(url);

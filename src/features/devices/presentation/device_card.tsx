@@ -4,7 +4,6 @@ import DoorFrontOutlined from '@mui/icons-material/DoorFrontOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Sos from '@mui/icons-material/Sos';
 import { Box, Button, Card, CircularProgress, IconButton, LinearProgress, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -16,9 +15,7 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
-import { useAuthState } from '../../auth';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { cameraSourcesProvider } from '../../stream';
 import { devicesActionsProvider } from '../application/devices_actions';
 import { sendOverBle } from '../application/send_over_ble';
 import type { BleCredential } from '../domain/ble_records';
@@ -26,19 +23,12 @@ import { DeviceAction, DeviceStatus, type IotDevice } from '../domain/iot_device
 import { bleErrorText, mediumHaptic } from './ble_door_tile';
 import { AMBER, BLUE, GREEN, RED, actionButtonLabel, bleDoneText, deviceChip, deviceDetailLine, menuEntries } from './device_texts';
 import { Chip, useOfflineDoorDeps, useStatusColor } from './device_views';
+import { useCameraName } from './use_camera_name';
 
 const DeviceEditorSheet = lazyPage(() => import('./device_sheets').then((m) => m.DeviceEditorSheet));
 const HistorySheet = lazyPage(() => import('./device_sheets').then((m) => m.HistorySheet));
 const PanicHistorySheet = lazyPage(() => import('./device_sheets').then((m) => m.PanicHistorySheet));
 const DeviceTriggersSheet = lazyPage(() => import('./door_rules').then((m) => m.DeviceTriggersSheet));
-
-/** The name of the linked camera among those the user may see. */
-export function useCameraName(cameraId: string | null, fallback: string): string {
-  const services = useAppServices();
-  const user = useAuthState().user;
-  const cameras = useQuery(cameraSourcesProvider(services, user)).data;
-  return cameras?.find((c) => c.id === cameraId)?.name ?? fallback;
-}
 
 function PanicSummary({ device }: { device: IotDevice }) {
   const s = useSurfaces();

@@ -21,7 +21,7 @@ import { deviceCommandsProvider, deviceEventsProvider } from '../application/dev
 import type { DeviceSettings } from '../data/devices_repository';
 import { DeviceAction, type IotDevice } from '../domain/iot_device';
 import { CameraPickerSheet } from './camera_picker_sheet';
-import { useCameraName } from './device_card';
+import { useCameraName } from './use_camera_name';
 import { RED, commandRow, pressRow, type ChipLook } from './device_texts';
 import { Chip } from './device_views';
 

@@ -50,11 +50,9 @@ import { DeviceAction, type IotDevice } from '../domain/iot_device';
 import { CameraPickerSheet } from './camera_picker_sheet';
 import { AMBER, GREEN, RED, actionButtonLabel, personsLine, triggerDetailLine, triggerWarning } from './device_texts';
 import { PersonAvatar } from './person_avatar';
+import type { ChosenPersons } from './person_picker_page';
 
 const PersonPickerPage = lazyPage(() => import('./person_picker_page').then((m) => m.PersonPickerPage));
-
-/** Chosen persons, id to name, in the order they were chosen. */
-export type ChosenPersons = ReadonlyMap<string, string>;
 
 const COOLDOWNS: readonly [number, string][] = [
   [10, '10 s'],

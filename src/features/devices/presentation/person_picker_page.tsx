@@ -9,8 +9,10 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { allPersonsProvider, type Person } from '../../faces';
 import { PickerSearchField } from './picker_search_field';
 import { AMBER, matchesQuery } from './device_texts';
-import type { ChosenPersons } from './door_rules';
 import { PersonAvatar } from './person_avatar';
+
+/** Chosen persons, id to name, in the order they were chosen. */
+export type ChosenPersons = ReadonlyMap<string, string>;
 
 /** The persons whose folded name holds the query, by plain comparison of their names. */
 export function pickablePersons(persons: readonly Person[], query: string): Person[] {

@@ -19,7 +19,7 @@ import { useAuthState } from '../../auth';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import type { RtspSource } from '../../stream';
 import { geocercasActionsProvider, unassignedCamerasProvider } from '../application/geocercas_cells';
-import type { AssignCameraSheetProps } from './geocercas_sheets';
+import type { AssignCameraSheetProps } from './geocercas_sheet_props';
 
 const located = (c: RtspSource) => c.latitud !== null && c.longitud !== null;
 

@@ -15,7 +15,7 @@ import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { geocercasActionsProvider } from '../application/geocercas_cells';
 import { allowedTipos, editorOwner, FLOOR_INPUT, planSave, type EditorValues } from '../application/node_editor_rules';
 import { SpatialNodeTipo } from '../domain/spatial_node';
-import type { NodeEditorSheetProps } from './geocercas_sheets';
+import type { NodeEditorSheetProps } from './geocercas_sheet_props';
 
 const AMBER = '#f59e0b';
 const DRAW_HINT_MS = 4_000;

@@ -12,7 +12,7 @@ import { Deferred } from '../../stream/testing/live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import { GeocercasState } from '../application/geocercas_state';
-import type { SheetOutcome } from '../presentation/geocercas_sheets';
+import type { SheetOutcome } from '../presentation/geocercas_sheet_props';
 
 const NODES = '/api/v1/spatial/nodes';
 const SOURCES = '/api/v1/stream/sources';

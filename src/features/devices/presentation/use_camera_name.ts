@@ -1,0 +1,13 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAuthState } from '../../auth';
+import { cameraSourcesProvider } from '../../stream';
+
+/** The name of the linked camera among those the user may see. */
+export function useCameraName(cameraId: string | null, fallback: string): string {
+  const services = useAppServices();
+  const user = useAuthState().user;
+  const cameras = useQuery(cameraSourcesProvider(services, user)).data;
+  return cameras?.find((c) => c.id === cameraId)?.name ?? fallback;
+}
