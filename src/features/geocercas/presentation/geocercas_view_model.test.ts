@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// The map feature's public face brings its Leaflet views along, and Leaflet needs a window.
 import { describe, expect, it } from 'vitest';
 
 import { RtspSource } from '../../stream';

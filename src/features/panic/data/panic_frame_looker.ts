@@ -1,4 +1,4 @@
-import { DetectorInput, detectFaces } from '../../live_id';
+import { DetectorInput, detectFacesOnDemand } from '../../live_id';
 import type { FrameLooker, ScannedFrame } from '../application/panic_face_scanner';
 
 const MIN_FACE_SIZE = 0.08;
@@ -38,7 +38,7 @@ export class VideoFrameLooker implements FrameLooker {
     }
     const input = DetectorInput.of({ width, height, format: 'bgra8888', planes: [{ bytes: bgra, bytesPerRow: width * 4, bytesPerPixel: 4 }] }, 'none');
     if (!input) return null;
-    const faces = await detectFaces(input, MIN_FACE_SIZE);
+    const faces = await detectFacesOnDemand(input, MIN_FACE_SIZE);
     if (faces.length === 0) return { jpeg: new Uint8Array(0), size: { width, height }, boxes: [] };
     const blob = await new Promise<Blob | null>((resolve) => this.canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
     if (!blob) return null;
