@@ -3,11 +3,6 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const coreImportsNoOuterLayer = {
-  group: ['**/features/**', '**/shared/**', '**/app/**'],
-  message: 'src/core no importa features, shared ni app.',
-};
-
 // Moving the host anywhere but in ActiveHost would leave the shared client and the listeners behind.
 const hostWritesOnlyInActiveHost = {
   group: ['**/config/environment'],
@@ -37,6 +32,11 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-imports': ['error', { patterns: [hostWritesOnlyInActiveHost] }],
     },
+  },
+  {
+    // The one file that moves the host.
+    files: ['src/core/network/active_host.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Playwright fixtures take `{}` and call `use`: neither is React.
