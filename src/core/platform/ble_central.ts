@@ -60,17 +60,10 @@ function bytesOf(view: DataView): Uint8Array {
  * for advertisements (Web Bluetooth's scanning, which ordinary browsers do not enable): a
  * chooser dialog cannot find a board by itself, so anywhere else the adapter is unsupported.
  */
-// The plugin's client arrives with the first door opened, not with the sign-in page.
-let bleClient: Promise<BleClientInterface> | null = null;
+// The plugin's client arrives with the first door opened, not with the sign-in page; the
+// module loader keeps it once loaded.
 function ble(): Promise<BleClientInterface> {
-  bleClient ??= import('@capacitor-community/bluetooth-le').then(
-    (m) => m.BleClient,
-    (error: unknown) => {
-      bleClient = null;
-      throw error;
-    },
-  );
-  return bleClient;
+  return import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
 }
 
 export class CapacitorBleCentral implements BleCentral {
