@@ -4,28 +4,24 @@ import { Environment } from '../config/environment';
 import { ApiClient, decodeBody, ON_SENT, RECEIVE_TIMEOUT_MS } from './api_client';
 
 /**
- * `send`, then the request's own hook under `ON_SENT`: once fetch has been called the request
- * is on its way, whatever its answer will be.
+ * The platform's fetch, then the request's own hook under `ON_SENT`: once fetch has been
+ * called the request is on its way, whatever its answer will be. Fetch is looked up at each
+ * call, so a fetch installed later still applies.
  */
-function tellingSent(send: typeof fetch): typeof fetch {
-  return (input, init) => {
-    const reply = send(input, init);
-    const hook: unknown = (init as Record<string, unknown> | undefined)?.[ON_SENT];
-    if (typeof hook === 'function') (hook as () => void)();
-    return reply;
-  };
+function fetchTellingSent(input: URL | Request | string, init?: RequestInit): Promise<Response> {
+  const reply = globalThis.fetch(input, init);
+  const hook: unknown = (init as Record<string, unknown> | undefined)?.[ON_SENT];
+  if (typeof hook === 'function') (hook as () => void)();
+  return reply;
 }
 
-/**
- * Builds the shared HTTP client on the current active host, its connections made by `send`
- * (the platform's fetch, looked up at each call so that a fetch installed later still applies).
- */
-export function createDio(send: typeof fetch = (input, init) => globalThis.fetch(input, init)): AxiosInstance {
+/** Builds the shared HTTP client on the current active host. */
+export function createDio(): AxiosInstance {
   const dio = axios.create({
     baseURL: Environment.activeHost,
     // One adapter in every runtime: the same error codes, and streamed bodies for the event stream.
     adapter: 'fetch',
-    env: { fetch: tellingSent(send) },
+    env: { fetch: fetchTellingSent },
     timeout: RECEIVE_TIMEOUT_MS,
     headers: { Accept: 'application/json' },
     responseType: 'text',

@@ -31,7 +31,8 @@ export const sessionStorageProvider = provider<SessionStorage>('sessionStoragePr
  */
 export const dioProvider = provider<DioLoader>('dioProvider', (s) => new DioLoader(async () => {
   const { createDio } = await import('../network/create_dio');
-  const dio = createDio(orvanFetch);
+  const dio = createDio();
+  dio.defaults.env = { ...dio.defaults.env, fetch: orvanFetch };
   appendInterceptor(
     dio,
     new AuthInterceptor({
