@@ -195,8 +195,11 @@ test('"Cancelar" en el aviso quita los puntos y el aviso; los toques ya no marca
   await page.getByRole('button', { name: 'Nueva zona' }).click();
   await sheet(page, 'Nueva zona').getByRole('button', { name: 'Dibujar' }).click();
   const view = (await page.locator('.leaflet-container').boundingBox())!;
-  for (const dx of [-60, 0, 60]) await page.mouse.click(view.x + view.width / 2 + dx, view.y + view.height / 2 + Math.abs(dx));
-  await expect(page.locator('[data-vertex]')).toHaveCount(3);
+  await expect(banner(page)).toContainText('(0/3 mínimo)');
+  for (const [i, dx] of [-60, 0, 60].entries()) {
+    await page.mouse.click(view.x + view.width / 2 + dx, view.y + view.height / 2 + Math.abs(dx));
+    await expect(page.locator('[data-vertex]')).toHaveCount(i + 1);
+  }
   await banner(page).getByRole('button', { name: 'Cancelar' }).click();
   await expect(banner(page)).toHaveCount(0);
   await expect(page.locator('[data-vertex]')).toHaveCount(0);

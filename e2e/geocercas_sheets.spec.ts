@@ -37,9 +37,15 @@ async function editZone(page: Page, name: string): Promise<Locator> {
   return sheet;
 }
 
+/** Three taps on the map, each seen as its vertex before the next, as a user taps them. */
 async function tapThree(page: Page): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: 'Toca el mapa para marcar el contorno' })).toBeVisible();
   const view = (await page.locator('.leaflet-container').boundingBox())!;
-  for (const [x, y] of [[0.3, 0.4], [0.7, 0.4], [0.5, 0.8]]) await page.mouse.click(view.x + view.width * x, view.y + view.height * y);
+  const taps = [[0.3, 0.4], [0.7, 0.4], [0.5, 0.8]] as const;
+  for (const [i, [x, y]] of taps.entries()) {
+    await page.mouse.click(view.x + view.width * x, view.y + view.height * y);
+    await expect(vertices(page)).toHaveCount(i + 1);
+  }
   await expect(vertices(page)).toHaveText(['1', '2', '3']);
 }
 
