@@ -61,14 +61,14 @@ export class DevicesActions {
     return result;
   }
 
-  async scan(): Promise<ScanResult> {
-    const result = await this.repo.scan();
+  async scan(signal?: AbortSignal): Promise<ScanResult> {
+    const result = await this.repo.scan(signal);
     void this.refreshList();
     return result;
   }
 
-  async ping(uid: string): Promise<boolean> {
-    const reachable = await this.repo.ping(uid);
+  async ping(uid: string, signal?: AbortSignal): Promise<boolean> {
+    const reachable = await this.repo.ping(uid, signal);
     void this.refreshList();
     return reachable;
   }

@@ -26,7 +26,7 @@ export function devicesProvider(services: AppServices) {
   return queryOptions({
     ...cellRetry,
     queryKey: devicesKeys.devices,
-    queryFn: (): Promise<readonly IotDevice[]> => repo(services).list(),
+    queryFn: ({ signal }): Promise<readonly IotDevice[]> => repo(services).list(signal),
     gcTime: 0,
   });
 }
@@ -36,7 +36,7 @@ export function deviceCommandsProvider(services: AppServices, uid: string) {
   return queryOptions({
     ...cellRetry,
     queryKey: devicesKeys.commands(uid),
-    queryFn: (): Promise<readonly DeviceCommand[]> => repo(services).commands(uid),
+    queryFn: ({ signal }): Promise<readonly DeviceCommand[]> => repo(services).commands(uid, signal),
     gcTime: 0,
   });
 }
@@ -46,7 +46,7 @@ export function deviceEventsProvider(services: AppServices, uid: string) {
   return queryOptions({
     ...cellRetry,
     queryKey: devicesKeys.events(uid),
-    queryFn: (): Promise<readonly DeviceEvent[]> => repo(services).events(uid),
+    queryFn: ({ signal }): Promise<readonly DeviceEvent[]> => repo(services).events(uid, signal),
     gcTime: 0,
   });
 }
@@ -56,7 +56,7 @@ export function deviceTriggersProvider(services: AppServices, uid: string) {
   return queryOptions({
     ...cellRetry,
     queryKey: devicesKeys.triggers(uid),
-    queryFn: (): Promise<readonly DeviceTrigger[]> => repo(services).triggers(uid),
+    queryFn: ({ signal }): Promise<readonly DeviceTrigger[]> => repo(services).triggers(uid, signal),
     gcTime: 0,
   });
 }

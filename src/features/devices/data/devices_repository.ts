@@ -32,8 +32,8 @@ export class DevicesRepository {
     return `${DEVICES}/${encodeURIComponent(uid)}`;
   }
 
-  async list(): Promise<readonly IotDevice[]> {
-    return Json.list(Json.map(await this.api.get(DEVICES, { as: 'any' })).devices, (m) => IotDevice.fromJson(m));
+  async list(signal?: AbortSignal): Promise<readonly IotDevice[]> {
+    return Json.list(Json.map(await this.api.get(DEVICES, { as: 'any', signal })).devices, (m) => IotDevice.fromJson(m));
   }
 
   async command(uid: string, action: DeviceAction, pulseSeconds: number | null): Promise<CommandResult> {
@@ -41,18 +41,18 @@ export class DevicesRepository {
     return CommandResult.fromJson(Json.map(await this.api.post(`${DevicesRepository.path(uid)}/command`, { body, as: 'any' })));
   }
 
-  async commands(uid: string): Promise<readonly DeviceCommand[]> {
-    const reply = Json.map(await this.api.get(`${DevicesRepository.path(uid)}/commands`, { query: { limit: HISTORY_LIMIT }, as: 'any' }));
+  async commands(uid: string, signal?: AbortSignal): Promise<readonly DeviceCommand[]> {
+    const reply = Json.map(await this.api.get(`${DevicesRepository.path(uid)}/commands`, { query: { limit: HISTORY_LIMIT }, as: 'any', signal }));
     return Json.list(reply.commands, (m) => DeviceCommand.fromJson(m));
   }
 
-  async events(uid: string): Promise<readonly DeviceEvent[]> {
-    const reply = Json.map(await this.api.get(`${DevicesRepository.path(uid)}/events`, { query: { limit: HISTORY_LIMIT }, as: 'any' }));
+  async events(uid: string, signal?: AbortSignal): Promise<readonly DeviceEvent[]> {
+    const reply = Json.map(await this.api.get(`${DevicesRepository.path(uid)}/events`, { query: { limit: HISTORY_LIMIT }, as: 'any', signal }));
     return Json.list(reply.events, (m) => DeviceEvent.fromJson(m));
   }
 
-  async triggers(uid: string): Promise<readonly DeviceTrigger[]> {
-    const reply = Json.map(await this.api.get(`${DevicesRepository.path(uid)}/triggers`, { as: 'any' }));
+  async triggers(uid: string, signal?: AbortSignal): Promise<readonly DeviceTrigger[]> {
+    const reply = Json.map(await this.api.get(`${DevicesRepository.path(uid)}/triggers`, { as: 'any', signal }));
     return Json.list(reply.triggers, (m) => DeviceTrigger.fromJson(m));
   }
 
@@ -66,8 +66,8 @@ export class DevicesRepository {
     await this.api.delete(`${DevicesRepository.path(uid)}/triggers/${ruleId(id)}`);
   }
 
-  async scan(): Promise<ScanResult> {
-    return ScanResult.fromJson(Json.map(await this.api.post(`${DEVICES}/scan`, { body: {}, as: 'any' })));
+  async scan(signal?: AbortSignal): Promise<ScanResult> {
+    return ScanResult.fromJson(Json.map(await this.api.post(`${DEVICES}/scan`, { body: {}, as: 'any', signal })));
   }
 
   /** Whether the board received its token: true, false, or null when the server does not say. */
@@ -104,16 +104,16 @@ export class DevicesRepository {
     await this.api.post(`${DevicesRepository.path(uid)}/reprovision`);
   }
 
-  async ping(uid: string): Promise<boolean> {
-    return Json.bool_(Json.map(await this.api.post(`${DevicesRepository.path(uid)}/ping`, { as: 'any' })).reachable);
+  async ping(uid: string, signal?: AbortSignal): Promise<boolean> {
+    return Json.bool_(Json.map(await this.api.post(`${DevicesRepository.path(uid)}/ping`, { as: 'any', signal })).reachable);
   }
 
   async delete(uid: string): Promise<void> {
     await this.api.delete(DevicesRepository.path(uid));
   }
 
-  async bleKeys(): Promise<readonly BleCredential[]> {
-    return Json.list(Json.map(await this.api.get(`${DEVICES}/ble-keys`, { as: 'any' })).devices, (m) => BleCredential.fromJson(m));
+  async bleKeys(signal?: AbortSignal): Promise<readonly BleCredential[]> {
+    return Json.list(Json.map(await this.api.get(`${DEVICES}/ble-keys`, { as: 'any', signal })).devices, (m) => BleCredential.fromJson(m));
   }
 
   async bleLog(uid: string, entries: readonly BleLogEntry[]): Promise<void> {

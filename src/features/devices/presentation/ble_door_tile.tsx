@@ -5,7 +5,7 @@ import { useState } from 'react';
 
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { BleFailure } from '../data/ble_door_client';
 import { sendOverBle, type OfflineDoorDeps } from '../application/send_over_ble';
 import type { BleCredential } from '../domain/ble_records';
@@ -26,10 +26,11 @@ export function mediumHaptic(): void {
 export function BleDoorTile({ credential, user, deps }: { credential: BleCredential; user: string | null; deps: OfflineDoorDeps }) {
   const s = useSurfaces();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [sending, setSending] = useState<DeviceAction | null>(null);
 
   const send = async (action: DeviceAction) => {
+    const signal = nextSignal();
     mediumHaptic();
     setSending(action);
     try {
@@ -38,7 +39,7 @@ export function BleDoorTile({ credential, user, deps }: { credential: BleCredent
     } catch (error) {
       notify(bleErrorText(error));
     } finally {
-      if (mounted.current) setSending(null);
+      if (!signal.aborted) setSending(null);
     }
   };
 

@@ -15,7 +15,7 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { devicesActionsProvider } from '../application/devices_actions';
 import { sendOverBle } from '../application/send_over_ble';
 import type { BleCredential } from '../domain/ble_records';
@@ -119,7 +119,7 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
   const s = useSurfaces();
   const services = useAppServices();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const doors = useOfflineDoorDeps();
   const statusColor = useStatusColor();
   const [inFlight, setInFlight] = useState<DeviceAction | null>(null);
@@ -132,33 +132,36 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
 
   const sendBle = async (action: DeviceAction) => {
     if (credential === null) return;
+    // The radio exchange cannot be called back; only its outcome is dropped once the card is gone.
+    const signal = nextSignal();
     mediumHaptic();
     setInFlight(action);
     try {
       const { outcome, logFailure } = await sendOverBle(doors, credential, action, username);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       notify(bleDoneText(action, outcome.relay, logFailure));
       void actions().flushBleLog().catch(() => undefined);
     } catch (error) {
-      if (mounted.current) notify(bleErrorText(error));
+      if (!signal.aborted) notify(bleErrorText(error));
     } finally {
-      if (mounted.current) setInFlight(null);
+      if (!signal.aborted) setInFlight(null);
     }
   };
 
   const send = async (action: DeviceAction) => {
+    const signal = nextSignal();
     mediumHaptic();
     setInFlight(action);
     try {
       const result = await actions().command(device.deviceUid, action, action === DeviceAction.pulse ? device.defaultPulseSeconds : null);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       notify(
         result.delivered
           ? `${action.label}: entregado a «${device.name}».`
           : `${action.label}: en cola, la placa lo recoge en ≤ 30 s${result.detail !== null ? ` (${result.detail})` : ''}.`,
       );
     } catch (error) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       const unanswered = error instanceof ApiException && error.statusCode === undefined;
       if (unanswered && credential?.actions.includes(action)) {
         notify(failedActionText(error), undefined, { label: 'Por Bluetooth', onAction: () => void sendBle(action) });
@@ -166,18 +169,18 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
         notify(failedActionText(error));
       }
     } finally {
-      if (mounted.current) setInFlight(null);
+      if (!signal.aborted) setInFlight(null);
     }
   };
 
-  const run = async (operation: () => Promise<void>) => {
+  const run = async (operation: (signal: AbortSignal) => Promise<void>, signal = nextSignal()) => {
     setBusy(true);
     try {
-      await operation();
+      await operation(signal);
     } catch (error) {
-      if (mounted.current) notify(failedActionText(error));
+      if (!signal.aborted) notify(failedActionText(error));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!signal.aborted) setBusy(false);
     }
   };
 
@@ -189,9 +192,9 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
     const uid = device.deviceUid;
     switch (value) {
       case 'ping':
-        return run(async () => {
-          const reachable = await actions().ping(uid);
-          if (mounted.current) notify(reachable ? 'La placa responde.' : 'La placa no responde en su IP.');
+        return run(async (signal) => {
+          const reachable = await actions().ping(uid, signal);
+          if (!signal.aborted) notify(reachable ? 'La placa responde.' : 'La placa no responde en su IP.');
         });
       case 'history':
         return void dialogs.show<void>((close) =>
@@ -206,17 +209,18 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
     }
     const confirm = CONFIRMS[value]?.(device);
     if (!confirm) return;
+    const signal = nextSignal();
     const yes = await showConfirmDialog(dialogs, { title: confirm.title, message: confirm.message, confirmLabel: confirm.confirmLabel, confirmColor: confirm.red ? RED : undefined });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     await run(async () => {
       const a = actions();
       if (value === 'reprovision') {
         await a.reprovision(uid);
-        if (mounted.current) notify('Token nuevo entregado a la placa.');
+        if (!signal.aborted) notify('Token nuevo entregado a la placa.');
       } else if (value === 'reject') await a.reject(uid);
       else if (value === 'revoke') await a.revoke(uid);
       else await a.delete(uid);
-    });
+    }, signal);
   };
 
   const iconColor = !approved ? statusColor('muted') : device.isPanic ? RED : device.relayState === 'open' ? AMBER : GREEN;

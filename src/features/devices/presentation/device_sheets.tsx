@@ -14,7 +14,7 @@ import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import type { Notify } from '../../../shared/presentation/page_snack';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import type { RtspSource } from '../../stream';
 import { devicesActionsProvider } from '../application/devices_actions';
 import { deviceCommandsProvider, deviceEventsProvider } from '../application/devices_providers';
@@ -52,7 +52,7 @@ export function editorValues(
 export function DeviceEditorSheet({ device, approval, notify, onClose }: { device: IotDevice; approval: boolean; notify: Notify; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [name, setName] = useState(device.name);
   const [location, setLocation] = useState(device.location ?? '');
   const [seconds, setSeconds] = useState(String(device.defaultPulseSeconds));
@@ -66,11 +66,13 @@ export function DeviceEditorSheet({ device, approval, notify, onClose }: { devic
   const facts = [device.deviceUid, device.model, device.firmware === null ? null : `fw ${device.firmware}`].filter((p): p is string => p !== null).join(' · ');
 
   const pickCamera = async () => {
+    const signal = nextSignal();
     const camera = await services.read(dialogHostProvider).show<RtspSource>((close) => <CameraPickerSheet currentId={cameraId} ruleMode={false} onClose={close} />);
-    if (camera && mounted.current) setCameraId(camera.id);
+    if (camera && !signal.aborted) setCameraId(camera.id);
   };
 
   const submit = async () => {
+    const signal = nextSignal();
     const values = editorValues(device, { name, location, seconds, ...perms });
     if (typeof values === 'string') {
       setError(values);
@@ -92,9 +94,9 @@ export function DeviceEditorSheet({ device, approval, notify, onClose }: { devic
       } else {
         await actions.update(device.deviceUid, values, device.isPanic ? (cameraId ?? '') : null);
       }
-      if (mounted.current) onClose();
+      if (!signal.aborted) onClose();
     } catch (failure) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setSaving(false);
       setError(failedActionText(failure));
     }

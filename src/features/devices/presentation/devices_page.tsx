@@ -4,9 +4,8 @@ import SensorDoor from '@mui/icons-material/SensorDoor';
 import { Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
@@ -16,19 +15,16 @@ import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { devicesActionsProvider } from '../application/devices_actions';
+import { useDevicesPageUpkeep } from '../application/device_ping_loop';
 import { bleCredentialsProvider, devicesKeys, devicesProvider } from '../application/devices_providers';
-import { devicesRepositoryProvider } from '../data/devices_repository';
 import type { BleCredential } from '../domain/ble_records';
 import { DeviceStatus, type IotDevice } from '../domain/iot_device';
 import { BleDoorTile } from './ble_door_tile';
 import { DeviceCard } from './device_card';
 import { AMBER, scanText } from './device_texts';
 import { Caption, useOfflineDoorDeps } from './device_views';
-
-export const FIRST_TICK_MS = 2_000;
-export const TICK_MS = 10_000;
 
 /** One credential per board, the last one stored winning. */
 function credentialsByUid(credentials: readonly BleCredential[]): Map<string, BleCredential> {
@@ -93,57 +89,25 @@ function DevicesBody() {
   const services = useAppServices();
   const queryClient = useQueryClient();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const username = useAuthState().user?.username ?? null;
   const devices = useQuery(devicesProvider(services));
   const credentials = useQuery(bleCredentialsProvider(services));
   const [scanning, setScanning] = useState(false);
-  const ticking = useRef(false);
+  useDevicesPageUpkeep();
 
   const invalidate = () => void queryClient.invalidateQueries({ queryKey: devicesKeys.devices });
 
-  useEffect(() => {
-    const clock = services.read(clockProvider);
-    const tick = async () => {
-      const current = queryClient.getQueryState<readonly IotDevice[]>(devicesKeys.devices);
-      if (ticking.current || current?.fetchStatus === 'fetching') return;
-      ticking.current = true;
-      try {
-        const uids = (current?.data ?? []).filter((d) => d.status === DeviceStatus.approved && d.onboardedVia === 'scan' && d.ip !== null).map((d) => d.deviceUid);
-        const repo = services.read(devicesRepositoryProvider);
-        await Promise.all(uids.map((uid) => repo.ping(uid).catch(() => false)));
-      } finally {
-        ticking.current = false;
-      }
-      if (!mounted.current) return;
-      void queryClient.invalidateQueries({ queryKey: devicesKeys.devices });
-    };
-    const cancelFirst = clock.schedule(() => void tick(), FIRST_TICK_MS);
-    let cancelPeriodic: () => void = () => undefined;
-    const every = () => {
-      cancelPeriodic = clock.schedule(() => {
-        every();
-        void tick();
-      }, TICK_MS);
-    };
-    every();
-    // The credentials and the offline log are brought in step once the page shows.
-    const frame = requestAnimationFrame(() => void services.read(devicesActionsProvider).syncBle().catch(() => undefined));
-    return () => {
-      cancelFirst();
-      cancelPeriodic();
-      cancelAnimationFrame(frame);
-    };
-  }, [services, queryClient, mounted]);
-
   const scan = async () => {
+    const signal = nextSignal();
     setScanning(true);
     try {
-      notify(scanText(await services.read(devicesActionsProvider).scan()));
+      const found = await services.read(devicesActionsProvider).scan(signal);
+      notify(scanText(found));
     } catch (error) {
-      notify(failedActionText(error));
+      if (!signal.aborted) notify(failedActionText(error));
     } finally {
-      if (mounted.current) setScanning(false);
+      if (!signal.aborted) setScanning(false);
     }
   };
 

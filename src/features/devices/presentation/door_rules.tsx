@@ -41,7 +41,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import type { Notify } from '../../../shared/presentation/page_snack';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import type { RtspSource } from '../../stream';
 import { devicesActionsProvider } from '../application/devices_actions';
 import { deviceTriggersProvider } from '../application/devices_providers';
@@ -65,18 +65,19 @@ const COOLDOWNS: readonly [number, string][] = [
 function TriggerTile({ device, rule, notify, onTap }: { device: IotDevice; rule: DeviceTrigger; notify: Notify; onTap: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [busy, setBusy] = useState(false);
   const warning = triggerWarning(rule, device);
 
   const toggle = async (enabled: boolean) => {
+    const signal = nextSignal();
     setBusy(true);
     try {
       await services.read(devicesActionsProvider).saveTrigger(device.deviceUid, DeviceTriggerDraft.of(rule, enabled), rule.id);
     } catch (error) {
-      if (mounted.current) notify(failedActionText(error));
+      if (!signal.aborted) notify(failedActionText(error));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!signal.aborted) setBusy(false);
     }
   };
 
@@ -172,7 +173,7 @@ function firstAction(device: IotDevice): DeviceAction {
 export function TriggerEditorPage({ device, rule, onClose }: { device: IotDevice; rule: DeviceTrigger | null; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [camera, setCamera] = useState<{ id: string; name: string } | null>(rule === null ? null : { id: rule.cameraId, name: rule.cameraName });
   const [persons, setPersons] = useState<ChosenPersons>(() => new Map((rule?.persons ?? []).map((p) => [p.id, p.name])));
   const [action, setAction] = useState<DeviceAction>(rule?.action ?? firstAction(device));
@@ -184,22 +185,25 @@ export function TriggerEditorPage({ device, rule, onClose }: { device: IotDevice
   const dialogs = services.read(dialogHostProvider);
 
   const pickCamera = async () => {
+    const signal = nextSignal();
     const picked = await dialogs.show<RtspSource>((close) => <CameraPickerSheet currentId={camera?.id ?? null} ruleMode onClose={close} />);
-    if (picked && mounted.current) setCamera({ id: picked.id, name: picked.name });
+    if (picked && !signal.aborted) setCamera({ id: picked.id, name: picked.name });
   };
 
   const pickPersons = async () => {
+    const signal = nextSignal();
     const picked = await dialogs.show<ChosenPersons>((close) => <PersonPickerPage chosen={new Map(persons)} onClose={close} />);
-    if (picked && mounted.current) setPersons(picked);
+    if (picked && !signal.aborted) setPersons(picked);
   };
 
-  const fail = (failure: unknown) => {
-    if (!mounted.current) return;
+  const fail = (failure: unknown, signal: AbortSignal) => {
+    if (signal.aborted) return;
     setSaving(false);
     setError(failedActionText(failure));
   };
 
   const save = async () => {
+    const signal = nextSignal();
     if (camera === null) return setError('Elige la cámara.');
     if (persons.size === 0) return setError('Elige al menos una persona.');
     setSaving(true);
@@ -207,13 +211,14 @@ export function TriggerEditorPage({ device, rule, onClose }: { device: IotDevice
     try {
       const draft = new DeviceTriggerDraft(camera.id, [...persons.keys()], action, null, minConfidence, cooldown, enabled);
       await services.read(devicesActionsProvider).saveTrigger(device.deviceUid, draft, rule?.id ?? null);
-      if (mounted.current) onClose();
+      if (!signal.aborted) onClose();
     } catch (failure) {
-      fail(failure);
+      fail(failure, signal);
     }
   };
 
   const remove = async () => {
+    const signal = nextSignal();
     if (rule === null) return;
     const yes = await showConfirmDialog(dialogs, {
       title: 'Eliminar regla',
@@ -221,13 +226,13 @@ export function TriggerEditorPage({ device, rule, onClose }: { device: IotDevice
       confirmLabel: 'Eliminar',
       confirmColor: RED,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     setSaving(true);
     try {
       await services.read(devicesActionsProvider).deleteTrigger(device.deviceUid, rule.id);
-      if (mounted.current) onClose();
+      if (!signal.aborted) onClose();
     } catch (failure) {
-      fail(failure);
+      fail(failure, signal);
     }
   };
 
