@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { Environment } from '../core/config/environment';
-import { ApiClient, ON_SENT } from '../core/network/api_client';
+import { ApiClient } from '../core/network/api_client';
 import { createDio } from '../core/network/create_dio';
 import { testDeployment } from '../core/config/testing/test_deployment';
 
@@ -53,9 +53,6 @@ export function recordingApiClient(handler: FakeHandler): { client: ApiClient; r
       signal: config.signal as AbortSignal | undefined,
     };
     requests.push(request);
-    // As the shared client's fetch does once the request is out.
-    const sent: unknown = (config.fetchOptions as Record<string, unknown> | undefined)?.[ON_SENT];
-    if (typeof sent === 'function') (sent as () => void)();
     const reply = await handler(request);
     const status = reply.status ?? 200;
     const response: AxiosResponse = {

@@ -8,7 +8,6 @@ import { createDio } from './create_dio';
 import { ApiException } from './api_exception';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, rejectionOf } from '../../test/sim_harness';
-import { eventually } from '../../test/wait_limits';
 
 
 let sim: SimHandle;
@@ -63,18 +62,6 @@ describe('ApiClient over real HTTP', () => {
     sim.addFault({ path: '/api/v1/probe', ...fault });
     const error = await failure(() => client.get('/api/v1/probe', { as: 'object' }));
     expect([error.message, error.statusCode]).toEqual([message, status]);
-  });
-
-  it('tells a post\'s caller it went out while its answer is still held, and only once', async () => {
-    const held = sim.addFault({ method: 'POST', path: '/api/v1/probe', hold: true, times: 1 });
-    let sent = 0;
-    let answered = false;
-    const post = client.post('/api/v1/probe', { body: { pan: 1 }, onSent: () => (sent += 1) }).finally(() => (answered = true));
-    await eventually(() => expect(sim.requests().filter((r) => r.path === '/api/v1/probe')).toHaveLength(1));
-    expect([sent, answered]).toEqual([1, false]);
-    sim.removeFault(held);
-    await post.catch(() => undefined);
-    expect(sent).toBe(1);
   });
 
   it('maps transport failures without a status', async () => {

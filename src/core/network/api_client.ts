@@ -36,8 +36,6 @@ export interface SendOptions<K extends BodyKind> {
 export interface PostOptions<K extends BodyKind> extends SendOptions<K> {
   /** Lets the caller cancel the request. */
   readonly signal?: AbortSignal;
-  /** Told once the request has been handed to the network, before any answer. */
-  readonly onSent?: () => void;
   /** A 401 refuses what the user typed, not the session: no refresh, no repeat, no sign-out. */
   readonly noRefresh?: boolean;
 }
@@ -47,12 +45,6 @@ export interface BytesOptions {
   readonly query?: Query;
   readonly receiveTimeout?: number;
 }
-
-/**
- * Where among a request's fetch options the shared client finds what to tell once the request
- * has been handed to the network (see `createDio`).
- */
-export const ON_SENT = 'orvanOnSent';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const SEND_TIMEOUT_MS = 60_000;
@@ -168,7 +160,6 @@ export class ApiClient {
       params: clean(options.query),
       signal: options.signal,
       ...(options.noRefresh === true ? { orvan_no_refresh: true } : {}),
-      ...(options.onSent !== undefined ? { fetchOptions: { [ON_SENT]: options.onSent } } : {}),
     });
   }
 

@@ -1,27 +1,19 @@
 import axios, { type AxiosInstance } from 'axios';
 
 import { Environment } from '../config/environment';
-import { ApiClient, decodeBody, ON_SENT, RECEIVE_TIMEOUT_MS } from './api_client';
+import { ApiClient, decodeBody, RECEIVE_TIMEOUT_MS } from './api_client';
+import type { Fetch } from './authorizing_fetch';
 
 /**
- * The platform's fetch, then the request's own hook under `ON_SENT`: once fetch has been
- * called the request is on its way, whatever its answer will be. Fetch is looked up at each
- * call, so a fetch installed later still applies.
+ * Builds the shared HTTP client on the current active host, making its connections with
+ * `fetch`; by default the platform's, looked up at each call so a fetch installed later applies.
  */
-function fetchTellingSent(input: URL | Request | string, init?: RequestInit): Promise<Response> {
-  const reply = globalThis.fetch(input, init);
-  const hook: unknown = (init as Record<string, unknown> | undefined)?.[ON_SENT];
-  if (typeof hook === 'function') (hook as () => void)();
-  return reply;
-}
-
-/** Builds the shared HTTP client on the current active host. */
-export function createDio(): AxiosInstance {
+export function createDio(fetch: Fetch = (input, init) => globalThis.fetch(input, init)): AxiosInstance {
   const dio = axios.create({
     baseURL: Environment.activeHost,
     // One adapter in every runtime: the same error codes, and streamed bodies for the event stream.
     adapter: 'fetch',
-    env: { fetch: fetchTellingSent },
+    env: { fetch },
     timeout: RECEIVE_TIMEOUT_MS,
     headers: { Accept: 'application/json' },
     responseType: 'text',

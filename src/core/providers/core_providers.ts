@@ -31,8 +31,7 @@ export const sessionStorageProvider = provider<SessionStorage>('sessionStoragePr
  */
 export const dioProvider = provider<DioLoader>('dioProvider', (s) => new DioLoader(async () => {
   const { createDio } = await import('../network/create_dio');
-  const dio = createDio();
-  dio.defaults.env = { ...dio.defaults.env, fetch: orvanFetch };
+  const dio = createDio(orvanFetch);
   appendInterceptor(
     dio,
     new AuthInterceptor({

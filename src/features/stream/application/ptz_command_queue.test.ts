@@ -44,25 +44,4 @@ describe('PtzCommandQueue', () => {
     retry.settle(true);
     await expect(again).resolves.toBe('stop again c01');
   });
-
-  it('sends a stop as soon as its move has gone out, never before, and without waiting for the move\'s answer', async () => {
-    const queue = new PtzCommandQueue();
-    const log: string[] = [];
-    let sendMove!: () => void;
-    const moved = queue.run('c01', (sent) => {
-      log.push('move started');
-      sendMove = sent;
-      return new Promise<void>(() => undefined);
-    });
-    const stopped = queue.run('c01', () => {
-      log.push('stop sent');
-      return Promise.resolve('stopped');
-    });
-    await flush();
-    expect(log).toEqual(['move started']);
-    sendMove();
-    await expect(stopped).resolves.toBe('stopped');
-    expect(log).toEqual(['move started', 'stop sent']);
-    void moved;
-  });
 });

@@ -14,7 +14,7 @@ export interface StreamActions {
   stopPipeline(): Promise<void>;
   setCameraEnabled(index: number): Promise<void>;
   ptzGotoPreset(id: string, token: string): Promise<void>;
-  ptzMove(id: string, pan: number, tilt: number, zoom: number, onSent?: () => void): Promise<void>;
+  ptzMove(id: string, pan: number, tilt: number, zoom: number): Promise<void>;
   ptzStop(id: string): Promise<void>;
   ptzDiagnose(id: string): Promise<PtzDiagnosis>;
   ptzSaveHome(id: string): Promise<string>;
@@ -43,7 +43,7 @@ export function createStreamActions(services: AppServices, queryClient: QueryCli
       invalidate(streamKeys.pipelineStatus);
     },
     ptzGotoPreset: (id, token) => repo().ptzGotoPreset(id, token),
-    ptzMove: (id, pan, tilt, zoom, onSent) => repo().ptzMove(id, pan, tilt, zoom, onSent),
+    ptzMove: (id, pan, tilt, zoom) => repo().ptzMove(id, pan, tilt, zoom),
     ptzStop: (id) => repo().ptzStop(id),
     ptzDiagnose: (id) => repo().ptzDiagnose(id),
     async ptzSaveHome(id) {

@@ -134,9 +134,8 @@ export class StreamRepository {
     await this.api.post(`${STREAM}/ptz/${seg(id)}/preset/${seg(token)}`);
   }
 
-  /** `onSent`: the move has gone out; its answer may take far longer. */
-  async ptzMove(id: string, pan: number, tilt: number, zoom: number, onSent?: () => void): Promise<void> {
-    await this.api.post(`${STREAM}/ptz/${seg(id)}/move`, { body: { pan, tilt, zoom }, onSent });
+  async ptzMove(id: string, pan: number, tilt: number, zoom: number): Promise<void> {
+    await this.api.post(`${STREAM}/ptz/${seg(id)}/move`, { body: { pan, tilt, zoom } });
   }
 
   async ptzStop(id: string): Promise<void> {

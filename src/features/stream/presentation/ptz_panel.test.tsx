@@ -70,7 +70,7 @@ describe('PtzPanel hold buttons', () => {
     ['Derecha', { pan: 0.6, tilt: 0, zoom: 0 }],
     ['Zoom', { pan: 0, tilt: 0, zoom: 0.6 }],
     ['Alejar', { pan: 0, tilt: 0, zoom: -0.6 }],
-  ])('a short tap on %s sends one move, and its stop right after the move went out, whose answer is slow', async (name, move) => {
+  ])('a short tap on %s sends one move, and its stop only once the move was answered', async (name, move) => {
     const gate = new Deferred<void>();
     const { sent } = await showPanel({ moveGate: gate });
     press(name);
@@ -78,7 +78,7 @@ describe('PtzPanel hold buttons', () => {
     release(name);
     await settle();
     expect(screen.getByRole('button', { name }).getAttribute('aria-pressed')).toBe('false');
-    expect(sent()).toEqual([[`${PTZ}/move`, move], `${PTZ}/stop`]);
+    expect(sent()).toEqual([[`${PTZ}/move`, move]]);
     act(() => gate.resolve());
     await settle();
     expect(sent()).toEqual([[`${PTZ}/move`, move], `${PTZ}/stop`]);

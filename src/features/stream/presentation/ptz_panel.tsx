@@ -80,8 +80,7 @@ interface PtzHoldButtonProps {
 
 /**
  * Moves the camera while held: one move on touch, one stop on release (or when the touch is
- * lost), sent through the camera's command queue so the stop goes out right after its move,
- * never before it.
+ * lost), sent through the camera's command queue so the stop never overtakes its move.
  */
 function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, shape }: PtzHoldButtonProps) {
   const services = useAppServices();
@@ -104,7 +103,7 @@ function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, sha
     holding.current = true;
     setPressed(true);
     queue()
-      .run(sourceId, (sent) => actions.ptzMove(sourceId, pan, tilt, zoom, sent))
+      .run(sourceId, () => actions.ptzMove(sourceId, pan, tilt, zoom))
       .catch(() => {
         if (mounted.current) setPressed(false);
       });
