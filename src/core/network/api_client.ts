@@ -44,6 +44,8 @@ export interface BytesOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly query?: Query;
   readonly receiveTimeout?: number;
+  /** Lets the caller cancel the request, as a probe the view no longer needs. */
+  readonly signal?: AbortSignal;
 }
 
 export const CONNECT_TIMEOUT_MS = 15_000;
@@ -186,6 +188,7 @@ export class ApiClient {
         url: path,
         params: clean(options.query),
         headers: options.headers,
+        signal: options.signal,
         responseType: 'arraybuffer',
         ...(options.receiveTimeout !== undefined ? { timeout: options.receiveTimeout } : {}),
       });
@@ -206,7 +209,7 @@ export class ApiClient {
   async getBlob(path: string, options: Omit<BytesOptions, 'headers'> = {}): Promise<Blob> {
     let response: AxiosResponse<unknown>;
     try {
-      response = await requestThrough<unknown>(this.dio, { method: 'GET', url: path, params: clean(options.query), responseType: 'blob', timeout: options.receiveTimeout ?? 0 });
+      response = await requestThrough<unknown>(this.dio, { method: 'GET', url: path, params: clean(options.query), responseType: 'blob', timeout: options.receiveTimeout ?? 0, signal: options.signal });
     } catch (error) {
       throw ApiException.from(error);
     }

@@ -1,3 +1,4 @@
+export { isRecentClipTime } from './application/alert_clip_session';
 export { ALERT_HISTORY_LIMIT, AlertHistory, alertHistoryKeys, alertHistoryProvider } from './application/alert_history';
 export { alertLevelsKeys, alertLevelsProvider } from './application/alert_levels';
 export { AlertRealtime, alertRealtimeProvider } from './application/alert_realtime';

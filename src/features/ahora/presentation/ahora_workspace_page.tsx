@@ -13,7 +13,7 @@ import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
-import type { WireDateTime } from '../../../core/network/wire_date_time';
+import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { AppRoute } from '../../../core/router/app_route';
 import { usePageVisible } from '../../../core/router/page_stack';
@@ -23,7 +23,7 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { EmptyOutcome, LoadingView } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { alertRealtimeProvider, AhoraSeverity, AlertClipPlayer, showAlertClipSheet } from '../../alerts';
+import { alertRealtimeProvider, AhoraSeverity, isRecentClipTime, showAlertClipSheet } from '../../alerts';
 import { cameraMeta, CameraFrame, DownCameraTile, LiveCameraTile, WhepPlayer, type RtspSource } from '../../stream';
 import {
   ahoraActionsProvider,
@@ -35,6 +35,7 @@ import {
   useTriageEvent,
 } from '../application/ahora_controller';
 import { useConnection } from '../application/connection';
+import { isFreshDetection } from '../application/entry_ages';
 import { cameraWindowStart, type AhoraEvent } from '../domain/ahora_models';
 import { EntryPicture } from './entry_picture';
 import { criticalTitle, decisionText, percent } from './now_texts';
@@ -43,7 +44,6 @@ const GREEN = AppColors.accentGreen;
 const ORANGE = AppColors.warningOrange;
 const LIGHT_GREY = '#d6dae1';
 const STAGE_SNAPSHOT_MS = 5_000;
-const DETECTION_FRESH_MS = 30_000;
 const STRIP = 5;
 
 /** The guard's wide-window surface: the focused camera live, the entry to decide on, nearby cameras. */
@@ -146,16 +146,12 @@ function FrozenBadge({ text }: { text: string }) {
   );
 }
 
-/** Tested when the badge is drawn only; nothing takes it down when it ages. */
-export function isFreshDetection(time: WireDateTime | null, now: number = Date.now()): boolean {
-  return time !== null && now - time.epochMs < DETECTION_FRESH_MS;
-}
-
-/** The newest identification on the stage camera, while it is under 30 s old when drawn. */
+/** The newest identification on the stage camera, while it is under 30 s old when drawn; nothing takes it down when it ages. */
 function LastDetection({ camera }: { camera: string }) {
   const identifications = useStore(useService(alertRealtimeProvider).store, (state) => state.identifications);
+  const clock = useService(clockProvider);
   const seen = identifications.find((i) => i.cameraName === camera);
-  if (seen === undefined || !isFreshDetection(seen.timestamp)) return null;
+  if (seen === undefined || !isFreshDetection(seen.timestamp, clock)) return null;
   const unknown = seen.isUnknown;
   return (
     <Box
@@ -251,7 +247,7 @@ function Capture({ event }: { event: AhoraEvent }) {
       alertId,
       title: event.title,
       context: [event.camera, event.timeLabel()].filter((part) => part !== null).join(' · '),
-      mayBeRecording: AlertClipPlayer.isRecent(event.time),
+      mayBeRecording: isRecentClipTime(event.time, services.read(clockProvider)),
     });
   return (
     <Tooltip title="Ver clip">

@@ -19,7 +19,8 @@ import { openAlertTriage } from './open_alert_triage';
 
 // The person's page is the faces feature's; here only which person it is given matters.
 const personPages = vi.hoisted(() => ({ opened: [] as string[] }));
-vi.mock('../../faces/presentation/person_detail_opener', () => ({
+vi.mock('../../faces', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   openPersonDetail: (_services: AppServices, person: Person) => {
     personPages.opened.push(person.id);
     return Promise.resolve();

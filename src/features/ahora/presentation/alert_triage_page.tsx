@@ -12,7 +12,8 @@ import { useState } from 'react';
 import { ApiException } from '../../../core/network/api_exception';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { wallClockText } from '../../../core/network/wire_date_time';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { clockProvider } from '../../../core/platform/clock';
 import { usePageVisible } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -20,11 +21,12 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { AlertClipPlayer } from '../../alerts';
+import { AlertClipPlayer, isRecentClipTime } from '../../alerts';
 import { useFaceHistoryList, identificationThumbnailUrl, type FaceHistoryItem } from '../../face_history';
 import { allPersonsProvider, type Person, openPersonDetail } from '../../faces';
 import { WhepPlayer } from '../../stream';
 import { ahoraActionsProvider, useCameraSources } from '../application/ahora_controller';
+import { seenToday } from '../application/entry_ages';
 import type { AhoraEvent } from '../domain/ahora_models';
 import { EntryPicture } from './entry_picture';
 import { chipText, decisionText, percent, severityColor } from './now_texts';
@@ -37,20 +39,6 @@ const PERSON_GONE_MS = 4_000;
 export interface AlertTriagePageProps {
   readonly event: AhoraEvent;
   readonly onBack: () => void;
-}
-
-/** How many loaded face-history records name `name` on the device's today. */
-export function seenToday(items: readonly FaceHistoryItem[], name: string, now: Date = new Date()): number {
-  return items.filter((item) => {
-    const at = item.createdAt;
-    return (
-      item.personName === name &&
-      at !== null &&
-      at.year === now.getFullYear() &&
-      at.month === now.getMonth() + 1 &&
-      at.day === now.getDate()
-    );
-  }).length;
 }
 
 export function seenTodayText(count: number): string {
@@ -114,7 +102,7 @@ export function AlertTriagePage({ event, onBack }: AlertTriagePageProps) {
           {event.alertId !== null && (
             <>
               <SectionLabel title="Clip de la alerta" />
-              <AlertClipPlayer alertId={event.alertId} mayBeRecording={AlertClipPlayer.isRecent(event.time)} />
+              <AlertClipPlayer alertId={event.alertId} mayBeRecording={isRecentClipTime(event.time, services.read(clockProvider))} />
             </>
           )}
           <MinutesBefore camera={event.camera} />
@@ -214,9 +202,10 @@ function FactsRow({ event }: { event: AhoraEvent }) {
   const s = useSurfaces();
   const cameras = useCameraSources().data;
   const history = useFaceHistoryList();
+  const clock = useService(clockProvider);
   const zone = cameras?.find((c) => c.name === event.camera)?.groupName ?? '—';
   let seen = '…';
-  if (history.data !== undefined) seen = seenTodayText(seenToday(history.data.items, event.title));
+  if (history.data !== undefined) seen = seenTodayText(seenToday(history.data.items, event.title, clock));
   else if (history.status === 'error') seen = '—';
   const cells: [string, string, boolean][] = [
     ['CÁMARA', event.camera ?? '—', false],

@@ -24,7 +24,8 @@ import { appRouterProvider } from '../../../core/router/router_port';
 
 
 const cameraPushes = vi.hoisted(() => ({ calls: [] as { name: string; index: number; sheetsOpen: number }[] }));
-vi.mock('../../stream/presentation/camera_detail_opener', () => ({
+vi.mock('../../stream', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   openCameraDetail: (services: AppServices, source: RtspSource, index: number) => {
     cameraPushes.calls.push({ name: source.name, index, sheetsOpen: services.read(dialogHostProvider).layer.store.getState().length });
     return Promise.resolve();

@@ -3,11 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { WireDateTime } from '../../../core/network/wire_date_time';
 import { AhoraSeverity } from '../../alerts';
 import { FaceHistoryItem } from '../../face_history';
+import { FakeClock } from '../../../test/fake_clock';
+import { isFreshDetection, isFreshEntry, seenToday } from '../application/entry_ages';
 import { AhoraEvent, AhoraEventKind, type AhoraEventFields } from '../domain/ahora_models';
 import { _detail } from './ahora_workspace_page';
-import { seenToday, seenTodayText } from './alert_triage_page';
+import { seenTodayText } from './alert_triage_page';
 import { _subtitle as columnSubtitle, _title as columnTitle } from './timeline_column';
-import { _isFresh, _subtitle as cardSubtitle } from './timeline_event_card';
+import { _subtitle as cardSubtitle } from './timeline_event_card';
 
 function entry(fields: Partial<AhoraEventFields>): AhoraEvent {
   return new AhoraEvent({
@@ -47,17 +49,21 @@ describe('the lines of an entry', () => {
     expect([cardSubtitle(event), columnTitle(event), columnSubtitle(event), _detail(event)]).toEqual([card, title, subtitle, detail]);
   });
 
-  it('is fresh for less than two minutes', () => {
-    const now = WireDateTime.parse('2026-03-05T10:00:00')!.epochMs;
+  it('is fresh for less than two minutes by the clock, an identification for less than 30 s', () => {
+    const clock = new FakeClock(WireDateTime.parse('2026-03-05T10:00:00')!.epochMs);
     const at = (text: string) => entry({ time: WireDateTime.parse(text) });
-    expect([_isFresh(at('2026-03-05T09:58:30'), now), _isFresh(at('2026-03-05T09:57:30'), now), _isFresh(entry({}), now)]).toEqual([true, false, false]);
+    expect([isFreshEntry(at('2026-03-05T09:58:30'), clock), isFreshEntry(at('2026-03-05T09:57:30'), clock), isFreshEntry(entry({}), clock)]).toEqual([true, false, false]);
+    const seen = WireDateTime.parse('2026-03-05T09:59:40');
+    expect([isFreshDetection(seen, clock), isFreshDetection(null, clock)]).toEqual([true, false]);
+    clock.advance(10_000);
+    expect([isFreshDetection(seen, clock), isFreshEntry(at('2026-03-05T09:58:30'), clock)]).toEqual([false, true]);
   });
 });
 
 describe('seen today', () => {
   const seen = (name: string, createdAt: string | null) =>
     FaceHistoryItem.fromJson({ id: 1, person_name: name, created_at: createdAt });
-  const now = new Date(2026, 2, 5, 12, 0, 0);
+  const now = new FakeClock(new Date(2026, 2, 5, 12, 0, 0).getTime());
 
   it('counts the records of that name on the device’s calendar day', () => {
     const items = [

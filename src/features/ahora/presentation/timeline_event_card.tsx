@@ -7,15 +7,17 @@ import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material'
 import { alpha } from '@mui/material/styles';
 import { memo } from 'react';
 
+import { clockProvider } from '../../../core/platform/clock';
+import { useService } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AhoraSeverity } from '../../alerts';
+import { isFreshEntry } from '../application/entry_ages';
 import { AhoraEventKind, type AhoraEvent } from '../domain/ahora_models';
 import { EntryPicture } from './entry_picture';
 import { chipText, percent, severityColor } from './now_texts';
 
 const THUMB = 64;
-const FRESH_MS = 120_000;
 
 export interface TimelineEventCardProps {
   readonly event: AhoraEvent;
@@ -31,10 +33,6 @@ export function _subtitle(event: AhoraEvent): string {
   return camera;
 }
 
-export function _isFresh(event: AhoraEvent, now: number = Date.now()): boolean {
-  return event.time !== null && now - event.time.epochMs < FRESH_MS;
-}
-
 // Every merge makes new entries; a card is drawn again only when what it shows changed.
 function sameEntry(a: AhoraEvent, b: AhoraEvent): boolean {
   return (
@@ -48,9 +46,8 @@ function sameEntry(a: AhoraEvent, b: AhoraEvent): boolean {
     a.confidence === b.confidence &&
     a.thumbUrl === b.thumbUrl &&
     a.time?.epochMs === b.time?.epochMs &&
-    // Ages are worked out at each build of the page.
-    a.timeLabel() === b.timeLabel() &&
-    _isFresh(a) === _isFresh(b)
+    // Ages are worked out at each build of the page; the label turns when the freshness does.
+    a.timeLabel() === b.timeLabel()
   );
 }
 
@@ -107,6 +104,7 @@ function Body({ event }: { event: AhoraEvent }) {
   const s = useSurfaces();
   const color = severityColor(event.severity);
   const critical = event.severity === AhoraSeverity.critico;
+  const clock = useService(clockProvider);
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 0.5, textAlign: 'left' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -129,9 +127,9 @@ function Body({ event }: { event: AhoraEvent }) {
         <Box sx={{ flex: 1 }} />
         <Typography
           component="span"
-          sx={{ flex: 'none', fontFamily: 'monospace', fontSize: 12, color: _isFresh(event) ? AppColors.brightGreen : s.textSecondary }}
+          sx={{ flex: 'none', fontFamily: 'monospace', fontSize: 12, color: isFreshEntry(event, clock) ? AppColors.brightGreen : s.textSecondary }}
         >
-          {event.timeLabel()}
+          {event.timeLabel(clock.now())}
         </Typography>
       </Box>
       <Typography noWrap sx={{ fontWeight: 700, color: s.text, fontFamily: event.monoTitle ? 'monospace' : undefined }}>

@@ -68,9 +68,9 @@ export class AlertsRepository {
   }
 
   /** Whether the alert's clip can be played yet: a 404 means it is still being recorded. */
-  async clipReady(id: number): Promise<boolean> {
+  async clipReady(id: number, signal?: AbortSignal): Promise<boolean> {
     try {
-      await this.api.getBytes(`${EVENTS}/${seg(id)}/clip`, { headers: { Range: 'bytes=0-0' } });
+      await this.api.getBytes(`${EVENTS}/${seg(id)}/clip`, { headers: { Range: 'bytes=0-0' }, signal });
       return true;
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) return false;

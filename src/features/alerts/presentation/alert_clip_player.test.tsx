@@ -12,6 +12,8 @@ import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { renderView } from '../../../test/app_frame_fixtures';
 import { FakeTilePlayer } from '../../stream/testing/fake_tile_player';
 import { alertsRepositoryProvider, type AlertsRepository } from '../data/alerts_repository';
+import { FakeClock } from '../../../test/fake_clock';
+import { isRecentClipTime } from '../application/alert_clip_session';
 import {
   AlertClipPlayer,
   CLIP_FAILED_TEXT,
@@ -29,7 +31,7 @@ const CLIP_URL = 'https://127.0.0.1:8443/api/v1/alerts/events/42/clip';
 
 /** Answers of `clipReady`, in order; the last one repeats. */
 function fakeRepository(...answers: (boolean | Error)[]) {
-  const clipReady = vi.fn(() => {
+  const clipReady = vi.fn((_id: number, _signal?: AbortSignal) => {
     const answer = answers.length > 1 ? answers.shift()! : answers[0];
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   });
@@ -233,6 +235,16 @@ describe('AlertClipPlayer phases', () => {
     expect(repository.clipReady).toHaveBeenCalledTimes(1);
   });
 
+  it('leaving during a check cancels it', () => {
+    const repository = fakeRepository(false);
+    repository.clipReady.mockImplementationOnce(() => new Promise(() => undefined));
+    renderPlayer(repository, true);
+    const signal = repository.clipReady.mock.calls[0][1];
+    expect(signal?.aborted).toBe(false);
+    cleanup();
+    expect(signal?.aborted).toBe(true);
+  });
+
   it('leaving during the download aborts it, releases the player and changes nothing afterwards', async () => {
     let signal: AbortSignal | undefined;
     fetchMock.mockImplementationOnce((_url, init) => {
@@ -249,9 +261,9 @@ describe('AlertClipPlayer phases', () => {
   });
 });
 
-describe('AlertClipPlayer.isRecent', () => {
+describe('isRecentClipTime', () => {
   const now = new Date('2024-05-10T12:00:00.000Z');
-  beforeEach(() => vi.setSystemTime(now));
+  const clock = new FakeClock(now.getTime());
   const at = (offsetS: number) => WireDateTime.fromDate(new Date(now.getTime() + offsetS * 1000), true);
 
   it.each([
@@ -262,11 +274,11 @@ describe('AlertClipPlayer.isRecent', () => {
     ['121 s ahead', 121, false],
     ['121 s ago', -121, false],
   ])('%s', (_case, offsetS, expected) => {
-    expect(AlertClipPlayer.isRecent(offsetS === null ? null : at(offsetS))).toBe(expected);
+    expect(isRecentClipTime(offsetS === null ? null : at(offsetS), clock)).toBe(expected);
   });
 
   it('reads a time without zone as local wall time', () => {
-    expect(AlertClipPlayer.isRecent(WireDateTime.fromDate(new Date(now.getTime() - 60_000), false))).toBe(true);
+    expect(isRecentClipTime(WireDateTime.fromDate(new Date(now.getTime() - 60_000), false), clock)).toBe(true);
   });
 });
 

@@ -5,33 +5,13 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { orvanFetch } from '../../../core/network/authorizing_fetch';
-import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
-import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../../core/network/media_player';
-import type { WireDateTime } from '../../../core/network/wire_date_time';
-import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
-import { alertsRepositoryProvider } from '../data/alerts_repository';
+import { startClipSession, type ClipPhase } from '../application/alert_clip_session';
 import { MediaSheet } from '../../../shared/presentation/media_sheet';
-
-/** While a clip may still be recording it is asked for again this often... */
-export const CLIP_RECHECK_MS = 3_000;
-/** ...for this long after the player starts (or "Reintentar" is tapped). */
-export const CLIP_WAIT_MS = 60_000;
-const RECENT_MS = 120_000;
 
 export const CLIP_RECORDING_TEXT = 'Grabando el clip de la alerta…';
 export const CLIP_MISSING_TEXT = 'Esta alerta no tiene clip.';
 export const CLIP_FAILED_TEXT = 'No se pudo reproducir el clip.';
-
-type ClipPhase = 'checking' | 'recording' | 'playing' | 'missing' | 'failed';
-
-/** Whether an alert's time lies close enough to now, either side, that its clip may still be recording. */
-export function isRecentClipTime(time: WireDateTime | null | undefined): boolean {
-  if (time == null) return false;
-  return Math.abs(Date.now() - time.epochMs) < RECENT_MS;
-}
 
 export interface AlertClipPlayerProps {
   readonly alertId: number;
@@ -51,80 +31,7 @@ function ClipSession({ alertId, mayBeRecording }: AlertClipPlayerProps) {
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return undefined;
-    const repository = services.read(alertsRepositoryProvider);
-    const clock = services.read(clockProvider);
-    // Ends this run: set when the view goes or "Reintentar" starts the next one.
-    let disposed = false;
-    let cancelRecheck: () => void = () => undefined;
-    let player: MediaPlayer | null = null;
-    let stopErrors: Unsubscribe | null = null;
-    let objectUrl: string | null = null;
-    const download = new AbortController();
-    const deadline = clock.now() + CLIP_WAIT_MS;
-
-    // A media element fetching a progressive file for itself cannot send the bearer header, and
-    // the token stays out of media URLs: the clip comes through the app's raw requests and
-    // plays from memory.
-    const open = async () => {
-      const token = services.read(sessionStorageProvider).accessToken;
-      try {
-        const made = createHlsMediaPlayer(video);
-        // Kept at once, so a run ended during the download releases it.
-        player = made;
-        await applyOrvanMpvOptions(made);
-        if (disposed) return;
-        stopErrors = made.onError(() => {
-          if (!disposed) setPhase('failed');
-        });
-        video.loop = true;
-        const reply = await orvanFetch(repository.clipUrl(alertId), {
-          headers: token ? { Authorization: `Bearer ${token}` } : {},
-          signal: download.signal,
-        });
-        if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-        const clip = await reply.blob();
-        if (disposed) return;
-        objectUrl = URL.createObjectURL(clip);
-        await made.open(objectUrl);
-        if (!disposed) setPhase('playing');
-      } catch {
-        if (disposed) return;
-        stopErrors?.();
-        stopErrors = null;
-        player?.dispose();
-        player = null;
-        setPhase('failed');
-      }
-    };
-
-    const check = async () => {
-      let ready: boolean;
-      try {
-        ready = await repository.clipReady(alertId);
-      } catch {
-        if (!disposed) setPhase('failed');
-        return;
-      }
-      if (disposed) return;
-      if (ready) {
-        void open();
-      } else if (waitsForRecording && clock.now() < deadline) {
-        setPhase('recording');
-        cancelRecheck = clock.schedule(() => void check(), CLIP_RECHECK_MS);
-      } else {
-        setPhase('missing');
-      }
-    };
-
-    void check();
-    return () => {
-      disposed = true;
-      cancelRecheck();
-      download.abort();
-      stopErrors?.();
-      player?.dispose();
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
+    return startClipSession(services, { alertId, video, waitsForRecording, onPhase: setPhase });
   }, [services, alertId, waitsForRecording, attempt]);
 
   const retry = () => {
@@ -179,13 +86,11 @@ function ClipMessage({ icon: Icon, text, onRetry }: { icon?: SvgIconComponent; t
   );
 }
 
-function AlertClipPlayerView(props: AlertClipPlayerProps) {
+/** An alert's clip: waits for it while it may still be recording, then plays it in a loop. */
+export function AlertClipPlayer(props: AlertClipPlayerProps) {
   // Another alert is another clip: a fresh run, never the previous one's player.
   return <ClipSession key={props.alertId} {...props} />;
 }
-
-/** An alert's clip: waits for it while it may still be recording, then plays it in a loop. */
-export const AlertClipPlayer = Object.assign(AlertClipPlayerView, { isRecent: isRecentClipTime });
 
 export interface AlertClipSheetOptions {
   readonly alertId: number;
