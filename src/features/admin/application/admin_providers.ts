@@ -18,7 +18,7 @@ export const adminKeys = {
 export function availableCameraGroupsProvider(services: AppServices) {
   return queryOptions({
     queryKey: adminKeys.cameraGroups,
-    queryFn: (): Promise<readonly string[]> => services.read(authRepositoryProvider).getAvailableCameraGroups(),
+    queryFn: ({ signal }): Promise<readonly string[]> => services.read(authRepositoryProvider).getAvailableCameraGroups(signal),
     gcTime: 0,
     ...cellRetry,
   });
@@ -27,7 +27,7 @@ export function availableCameraGroupsProvider(services: AppServices) {
 export function adminUsersProvider(services: AppServices) {
   return queryOptions({
     queryKey: adminKeys.users,
-    queryFn: (): Promise<readonly UserDetail[]> => services.read(authRepositoryProvider).getUsers(),
+    queryFn: ({ signal }): Promise<readonly UserDetail[]> => services.read(authRepositoryProvider).getUsers(signal),
     gcTime: 0,
     ...cellRetry,
   });
@@ -36,7 +36,7 @@ export function adminUsersProvider(services: AppServices) {
 export function adminRolesProvider(services: AppServices) {
   return queryOptions({
     queryKey: adminKeys.roles,
-    queryFn: (): Promise<readonly RoleDetail[]> => services.read(authRepositoryProvider).getRoles(),
+    queryFn: ({ signal }): Promise<readonly RoleDetail[]> => services.read(authRepositoryProvider).getRoles(signal),
     gcTime: 0,
     ...cellRetry,
   });
@@ -45,7 +45,7 @@ export function adminRolesProvider(services: AppServices) {
 export function allPermissionsProvider(services: AppServices) {
   return queryOptions({
     queryKey: adminKeys.permissions,
-    queryFn: (): Promise<readonly Permission[]> => services.read(authRepositoryProvider).getPermissions(),
+    queryFn: ({ signal }): Promise<readonly Permission[]> => services.read(authRepositoryProvider).getPermissions(signal),
     gcTime: 0,
     ...cellRetry,
   });
@@ -130,13 +130,18 @@ export class AdminActions {
   }
 
   /** The enrolment goes to the caller only: it holds a secret, so no cell keeps it. */
-  startTwoFactorSetup(): Promise<TwoFactorSetup> {
-    return this._repo.setupTwoFactor();
+  startTwoFactorSetup(signal?: AbortSignal): Promise<TwoFactorSetup> {
+    return this._repo.setupTwoFactor(signal);
   }
 
   async confirmTwoFactorSetup(code: string): Promise<void> {
     await this._repo.confirmTwoFactor(code);
     this.invalidate(adminKeys.users);
+  }
+
+  /** The roles to choose from, as the roles cell holds them (read afresh when it holds none). */
+  roles(): Promise<readonly RoleDetail[]> {
+    return this.services.read(queryClientProvider).fetchQuery(adminRolesProvider(this.services));
   }
 
   async createRole(name: string, description: string, permissions: readonly string[]): Promise<void> {

@@ -31,7 +31,6 @@ import { useState, type ReactElement } from 'react';
 import { ApiException } from '../../../core/network/api_exception';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -44,7 +43,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState, type RoleDetail, type UserDetail } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import {
   adminActionsProvider,
   adminKeys,
@@ -180,44 +179,45 @@ function UserCard({ user }: { user: UserDetail }) {
   const s = useSurfaces();
   const services = useAppServices();
   const me = useAuthState().user;
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const name = user.displayName;
   const initial = name === '' ? '?' : name.charAt(0).toLocaleUpperCase('es');
 
-  async function run(action: () => Promise<void>, success: string) {
+  async function run(action: () => Promise<void>, success: string, signal: AbortSignal) {
     const snack = services.read(appSnackProvider);
     try {
       await action();
     } catch (error) {
-      if (error instanceof ApiException && mounted.current) snack.show(error.message);
+      if (error instanceof ApiException && !signal.aborted) snack.show(error.message);
       return;
     }
-    if (mounted.current) snack.show(success);
+    if (!signal.aborted) snack.show(success);
   }
 
   async function handle(action: UserAction) {
+    const signal = nextSignal();
     const actions = services.read(adminActionsProvider);
     const dialogs = services.read(dialogHostProvider);
     switch (action) {
       case 'role': {
         let roles: readonly RoleDetail[];
         try {
-          roles = await services.read(queryClientProvider).fetchQuery(adminRolesProvider(services));
+          roles = await actions.roles();
         } catch {
           return;
         }
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         const role = await dialogs.show<RoleDetail>((close) => <RoleChooserSheet roles={roles} currentId={user.roleId} onClose={close} />);
-        if (role === undefined || !mounted.current) return;
-        await run(() => actions.setRole(user.id, role.id), `Rol actualizado a ${role.name}.`);
+        if (role === undefined || signal.aborted) return;
+        await run(() => actions.setRole(user.id, role.id), `Rol actualizado a ${role.name}.`, signal);
         return;
       }
       case 'groups':
         await openSheet(services, (close) => <CameraGroupsSheet user={user} onClose={close} />);
         return;
       case 'active':
-        await run(() => actions.setActive(user.id, !user.isActive), user.isActive ? 'Usuario desactivado.' : 'Usuario activado.');
+        await run(() => actions.setActive(user.id, !user.isActive), user.isActive ? 'Usuario desactivado.' : 'Usuario activado.', signal);
         return;
       case 'reset2fa': {
         const yes = await showConfirmDialog(dialogs, {
@@ -225,8 +225,8 @@ function UserCard({ user }: { user: UserDetail }) {
           message: `${name} tendrá que volver a configurar su aplicación de autenticación la próxima vez que entre.`,
           confirmLabel: 'Restablecer',
         });
-        if (!yes || !mounted.current) return;
-        await run(() => actions.resetTwoFactor(user.id), '2FA restablecido.');
+        if (!yes || signal.aborted) return;
+        await run(() => actions.resetTwoFactor(user.id), '2FA restablecido.', signal);
       }
     }
   }
@@ -313,27 +313,28 @@ function RoleChooserSheet({ roles, currentId, onClose }: { roles: readonly RoleD
 function MyTwoFactorCard() {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const me = useCurrentUserDetail();
   if (me.status !== 'success' || me.data == null) return null;
   const on = me.data.totpEnabled;
 
   async function disable() {
+    const signal = nextSignal();
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Desactivar 2FA',
       message: 'Tu cuenta quedará protegida solo por la contraseña. ¿Seguro que quieres desactivarla?',
       confirmLabel: 'Desactivar',
       confirmColor: AppColors.errorRed,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     const snack = services.read(appSnackProvider);
     try {
       await services.read(adminActionsProvider).disableTwoFactor();
     } catch (error) {
-      if (error instanceof ApiException && mounted.current) snack.show(error.message);
+      if (error instanceof ApiException && !signal.aborted) snack.show(error.message);
       return;
     }
-    if (mounted.current) snack.show('Verificación en dos pasos desactivada.');
+    if (!signal.aborted) snack.show('Verificación en dos pasos desactivada.');
   }
 
   return (

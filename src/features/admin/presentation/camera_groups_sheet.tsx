@@ -12,7 +12,7 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import type { UserDetail } from '../../auth';
 import { adminActionsProvider, adminKeys, availableCameraGroupsProvider } from '../application/admin_providers';
 import { toggled } from '../domain/ordered_selection';
@@ -24,7 +24,7 @@ export function CameraGroupsSheet({ user, onClose }: { user: UserDetail; onClose
   const s = useSurfaces();
   const services = useAppServices();
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const groups = useQuery(availableCameraGroupsProvider(services));
   // Groups the server no longer offers stay selected and are sent back.
   const [selected, setSelected] = useState<readonly string[]>(() => [...new Set(user.cameraGroups)]);
@@ -33,19 +33,20 @@ export function CameraGroupsSheet({ user, onClose }: { user: UserDetail; onClose
   const name = user.displayName;
 
   async function save() {
+    const signal = nextSignal();
     setSaving(true);
     setError(null);
     const chosen = [...selected];
     try {
       await services.read(adminActionsProvider).setUserCameraGroups(user.id, chosen);
     } catch (e) {
-      if (mounted.current) {
+      if (!signal.aborted) {
         setSaving(false);
         setError(failedActionText(e));
       }
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     onClose();
     services.read(appSnackProvider).show(chosen.length === 0 ? `${name} verá todas las cámaras.` : `${name} verá ${chosen.length} grupo(s).`);
   }

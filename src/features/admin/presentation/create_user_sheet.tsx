@@ -18,7 +18,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { adminActionsProvider, adminRolesProvider } from '../application/admin_providers';
 import { PASSWORD_RULES, PasswordCheck } from '../domain/password_check';
 
@@ -48,7 +48,7 @@ const icon = (node: ReactNode) => ({ input: { startAdornment: <InputAdornment po
 export function CreateUserSheet({ onClose }: { onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const roles = useQuery(adminRolesProvider(services)).data ?? [];
   const [username, setUsername] = useState('');
   const [fullName, setFullName] = useState('');
@@ -73,6 +73,7 @@ export function CreateUserSheet({ onClose }: { onClose: () => void }) {
   }
 
   async function submit() {
+    const signal = nextSignal();
     const name = username.trim();
     const problem = invalid(name);
     if (problem !== null || role === null) {
@@ -86,13 +87,13 @@ export function CreateUserSheet({ onClose }: { onClose: () => void }) {
     try {
       await services.read(adminActionsProvider).createUser(name, password, role, mail === '' ? null : mail, full === '' ? null : full);
     } catch (e) {
-      if (mounted.current) {
+      if (!signal.aborted) {
         setSubmitting(false);
         setError(failedActionText(e));
       }
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     onClose();
     services.read(appSnackProvider).show(`Usuario ${name} creado.`);
   }

@@ -28,7 +28,7 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { SectionLabel } from '../../../shared/presentation/section_label';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import type { Permission, RoleDetail } from '../../auth';
 import { adminActionsProvider, adminKeys, permissionsByCategoryProvider } from '../application/admin_providers';
 import { setAll, toggled } from '../domain/ordered_selection';
@@ -92,7 +92,7 @@ export function RoleEditorSheet({ role, onClose }: { role?: RoleDetail; onClose:
   const s = useSurfaces();
   const services = useAppServices();
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const categories = useQuery(permissionsByCategoryProvider(services));
   const [name, setName] = useState(role?.name ?? '');
   const [description, setDescription] = useState(role?.description ?? '');
@@ -103,6 +103,7 @@ export function RoleEditorSheet({ role, onClose }: { role?: RoleDetail; onClose:
   const isSystemRole = role?.isSystem === true;
 
   async function submit() {
+    const signal = nextSignal();
     const trimmed = name.trim();
     if (!isEditing && trimmed === '') {
       setError('El nombre del rol es obligatorio.');
@@ -115,18 +116,19 @@ export function RoleEditorSheet({ role, onClose }: { role?: RoleDetail; onClose:
       if (role === undefined) await actions.createRole(trimmed, description.trim(), selected);
       else await actions.setRolePermissions(role.id, selected);
     } catch (e) {
-      if (mounted.current) {
+      if (!signal.aborted) {
         setBusy(false);
         setError(failedActionText(e));
       }
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     onClose();
     services.read(appSnackProvider).show(isEditing ? 'Permisos guardados.' : `Rol «${trimmed}» creado.`);
   }
 
   async function remove() {
+    const signal = nextSignal();
     if (role === undefined) return;
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Eliminar rol',
@@ -134,18 +136,18 @@ export function RoleEditorSheet({ role, onClose }: { role?: RoleDetail; onClose:
       confirmLabel: 'Eliminar',
       confirmColor: AppColors.errorRed,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     setBusy(true);
     try {
       await services.read(adminActionsProvider).deleteRole(role.id);
     } catch (e) {
-      if (mounted.current) {
+      if (!signal.aborted) {
         setBusy(false);
         setError(failedActionText(e));
       }
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     onClose();
     services.read(appSnackProvider).show('Rol eliminado.');
   }

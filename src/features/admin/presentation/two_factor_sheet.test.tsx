@@ -30,7 +30,7 @@ describe('qrImageData', () => {
 describe('TwoFactorSheet failures', () => {
   function open(actions: Pick<AdminActions, 'startTwoFactorSetup' | 'confirmTwoFactorSetup'>) {
     const services = new AppServices([overrideWith(adminActionsProvider, actions as AdminActions)]);
-    render(
+    return render(
       <ThemeProvider theme={AppTheme.dark()}>
         <AppServicesScope services={services}>
           <TwoFactorSheet onClose={() => undefined} />
@@ -59,5 +59,20 @@ describe('TwoFactorSheet failures', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(text);
     expect([enabled(field), field.value]).toEqual([true, '']);
     expect(enabled(screen.getByRole('button', { name: 'Cancelar' }))).toBe(true);
+  });
+
+  it('closing the sheet before the server answers cancels the start', async () => {
+    let given: AbortSignal | undefined;
+    const view = open({
+      startTwoFactorSetup: (signal) => {
+        given = signal;
+        return new Promise(() => undefined);
+      },
+      confirmTwoFactorSetup: () => Promise.resolve(),
+    });
+    await screen.findByLabelText('Preparando la activación');
+    expect(given?.aborted).toBe(false);
+    view.unmount();
+    expect(given?.aborted).toBe(true);
   });
 });

@@ -1,21 +1,17 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import { Box, Button, CircularProgress, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import { Clipboard } from '@capacitor/clipboard';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import type { TwoFactorSetup } from '../../auth';
-import { adminActionsProvider } from '../application/admin_providers';
+import { TOTP_CODE_LENGTH, useTwoFactorEnrolment, type EnrolmentFailure } from '../application/two_factor_enrolment';
 
 const QR_SIZE = 180;
-const CODE_LENGTH = 6;
 
 /** The base64 data of a QR text, after any data-URL header; null when it is no base64. */
 export function qrImageData(text: string): string | null {
@@ -65,14 +61,13 @@ function QrCode({ base64 }: { base64: string }) {
 function SecretRow({ secret }: { secret: string }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
   const copy = async () => {
     try {
       await Clipboard.write({ string: secret });
     } catch {
       return;
     }
-    if (mounted.current) services.read(appSnackProvider).show('Clave copiada.');
+    services.read(appSnackProvider).show('Clave copiada.');
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, bgcolor: s.background, width: '100%' }}>
@@ -91,6 +86,17 @@ function SecretRow({ secret }: { secret: string }) {
   );
 }
 
+function failureText(failure: EnrolmentFailure): string {
+  switch (failure.kind) {
+    case 'short':
+      return 'Introduce el código de seis dígitos.';
+    case 'refused':
+      return 'Código inválido.';
+    case 'failed':
+      return failedActionText(failure.error);
+  }
+}
+
 /**
  * Enrols the signed-in user's authenticator. The enrolment holds the shared secret, so it lives
  * in this sheet's state only and goes with it.
@@ -98,69 +104,12 @@ function SecretRow({ secret }: { secret: string }) {
 export function TwoFactorSheet({ onClose }: { onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
-  const [setup, setSetup] = useState<TwoFactorSetup | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [confirming, setConfirming] = useState(false);
-  const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  // Guards the sixth digit against a confirmation already running, before the re-render.
-  const confirmingRef = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    services
-      .read(adminActionsProvider)
-      .startTwoFactorSetup()
-      .then(
-        (started) => {
-          if (!live) return;
-          setSetup(started);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!live) return;
-          setLoading(false);
-          setError(failedActionText(e));
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [services]);
-
-  async function confirm(text: string) {
-    const trimmed = text.trim();
-    if (trimmed.length !== CODE_LENGTH) {
-      setError('Introduce el código de seis dígitos.');
-      return;
-    }
-    if (confirmingRef.current) return;
-    confirmingRef.current = true;
-    setConfirming(true);
-    setError(null);
-    try {
-      await services.read(adminActionsProvider).confirmTwoFactorSetup(trimmed);
-    } catch (e) {
-      confirmingRef.current = false;
-      if (mounted.current) {
-        setConfirming(false);
-        setError(e instanceof ApiException && e.statusCode === 401 ? 'Código inválido.' : failedActionText(e));
-        setCode('');
-      }
-      return;
-    }
-    confirmingRef.current = false;
-    if (!mounted.current) return;
+  const enrolment = useTwoFactorEnrolment(() => {
     onClose();
     services.read(appSnackProvider).show('Verificación en dos pasos activada.');
-  }
-
-  function onCodeChanged(value: string) {
-    const digits = value.replace(/\D/g, '').slice(0, CODE_LENGTH);
-    setCode(digits);
-    if (digits.length === CODE_LENGTH && !confirmingRef.current) void confirm(digits);
-  }
+  });
+  const { setup, loading, confirming, code } = enrolment;
+  const error = enrolment.failure === null ? null : failureText(enrolment.failure);
 
   return (
     <BottomSheet onClose={onClose} label="Activar verificación en dos pasos">
@@ -182,12 +131,12 @@ export function TwoFactorSheet({ onClose }: { onClose: () => void }) {
               value={code}
               disabled={confirming}
               autoComplete="one-time-code"
-              onChange={(e) => onCodeChanged(e.target.value)}
+              onChange={(e) => enrolment.typeCode(e.target.value)}
               sx={{ alignSelf: 'stretch' }}
               slotProps={{
                 htmlInput: {
                   inputMode: 'numeric',
-                  maxLength: CODE_LENGTH,
+                  maxLength: TOTP_CODE_LENGTH,
                   style: { textAlign: 'center', fontSize: 24, letterSpacing: 8 },
                 },
               }}
@@ -204,7 +153,7 @@ export function TwoFactorSheet({ onClose }: { onClose: () => void }) {
           variant="contained"
           size="large"
           disabled={loading || confirming || setup === null}
-          onClick={() => void confirm(code)}
+          onClick={enrolment.confirm}
         >
           {confirming ? <CircularProgress size={20} color="inherit" aria-label="Confirmando" /> : 'Confirmar'}
         </Button>

@@ -43,20 +43,20 @@ export class AuthRepository {
     return UserDetail.fromJson(await this.api.get('/auth-api/me', { as: 'object' }));
   }
 
-  async getUsers(): Promise<readonly UserDetail[]> {
-    return Json.list(await this.api.get('/auth-api/users', { as: 'list' }), (m) => UserDetail.fromJson(m));
+  async getUsers(signal?: AbortSignal): Promise<readonly UserDetail[]> {
+    return Json.list(await this.api.get('/auth-api/users', { as: 'list', signal }), (m) => UserDetail.fromJson(m));
   }
 
-  async getRoles(): Promise<readonly RoleDetail[]> {
-    return Json.list(await this.api.get('/auth-api/roles', { as: 'list' }), (m) => RoleDetail.fromJson(m));
+  async getRoles(signal?: AbortSignal): Promise<readonly RoleDetail[]> {
+    return Json.list(await this.api.get('/auth-api/roles', { as: 'list', signal }), (m) => RoleDetail.fromJson(m));
   }
 
-  async getPermissions(): Promise<readonly Permission[]> {
-    return Json.list(await this.api.get('/auth-api/permissions', { as: 'list' }), (m) => Permission.fromJson(m));
+  async getPermissions(signal?: AbortSignal): Promise<readonly Permission[]> {
+    return Json.list(await this.api.get('/auth-api/permissions', { as: 'list', signal }), (m) => Permission.fromJson(m));
   }
 
-  async getAvailableCameraGroups(): Promise<readonly string[]> {
-    return Json.strList((await this.api.get('/auth-api/camera-groups', { as: 'object' })).groups);
+  async getAvailableCameraGroups(signal?: AbortSignal): Promise<readonly string[]> {
+    return Json.strList((await this.api.get('/auth-api/camera-groups', { as: 'object', signal })).groups);
   }
 
   async registerUser(
@@ -102,8 +102,8 @@ export class AuthRepository {
     await this.api.delete(`/auth-api/roles/${segment(roleId)}`);
   }
 
-  async setupTwoFactor(): Promise<TwoFactorSetup> {
-    return TwoFactorSetup.fromJson(await this.api.post('/auth-api/2fa/setup', { as: 'object' }));
+  async setupTwoFactor(signal?: AbortSignal): Promise<TwoFactorSetup> {
+    return TwoFactorSetup.fromJson(await this.api.post('/auth-api/2fa/setup', { as: 'object', signal }));
   }
 
   async confirmTwoFactor(code: string): Promise<void> {
