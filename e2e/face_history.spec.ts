@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
+import { expectListed, listRow } from './windowed_list';
 
 const LIST = '/api/v1/face-history/';
 const face = (name: string) => fileURLToPath(new URL(`../sim/fixtures/media/faces/${name}`, import.meta.url));
@@ -33,14 +34,22 @@ test('la lista pide 40, cuenta 40 de 41 y al llegar al final pide el resto una s
   await openHistory(page, sim);
   await expect(page.getByText('40 de 41 detecciones')).toBeVisible();
   expect(listRequests(sim).map((r) => r.url)).toEqual([`${LIST}?limit=40&offset=0`]);
-  await expect(page.getByTestId('history-tile')).toHaveCount(40);
-  await expect(page.getByTestId('more-spinner')).toBeVisible();
+  await expectListed(page, 'history-tile', 40);
 
+  // Page 2 held: the end of the list shows the 40th record and the spinner below it.
+  const held = sim.addFault({ method: 'GET', path: LIST, hold: true, times: 1 });
   await scrollToEnd(page);
+  await expect(listRow(page, 'history-tile', 40)).toBeInViewport();
+  await expect(page.getByTestId('more-spinner')).toBeInViewport();
+  sim.removeFault(held);
   await expect(page.getByText('41 de 41 detecciones')).toBeVisible();
   await expect(page.getByTestId('more-spinner')).toHaveCount(0);
   await scrollToEnd(page);
-  await expect(page.getByTestId('history-tile')).toHaveCount(41);
+  await expectListed(page, 'history-tile', 41);
+  const oldest = listRow(page, 'history-tile', 41);
+  await expect(oldest).toBeInViewport();
+  await expect(oldest).toContainText('Laura Méndez');
+  await expect(oldest).toContainText('Almacén 1');
   expect(listRequests(sim).map((r) => r.url)).toEqual([`${LIST}?limit=40&offset=0`, `${LIST}?limit=40&offset=40`]);
   await page.screenshot({ path: test.info().outputPath('face-history.png') });
 });

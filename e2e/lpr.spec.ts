@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
+import { expectListed, listRow } from './windowed_list';
 
 const HISTORY = '/api/v1/lpr/history';
 const historyAsked = (sim: SimHandle) => sim.requests().filter((r) => r.method === 'GET' && r.path === HISTORY);
@@ -20,14 +21,17 @@ async function openPlates(page: Page, sim: SimHandle, username: string): Promise
 test('las lecturas: la primera página, "Cámara —", la vigilada en rojo y la siguiente página una sola vez', async ({ page, sim }) => {
   expect((await page.request.post(`${sim.apiBase}/__sim/lpr/history`, { data: { count: 40 } })).ok()).toBe(true);
   await openPlates(page, sim, 'operador');
-  await expect(reads(page)).toHaveCount(40);
+  await expectListed(page, 'lpr-read', 40);
   // The landing page may have asked for the same first page, and cancelled it on leaving.
   expect(new Set(historyAsked(sim).map((r) => r.url))).toEqual(new Set([`${HISTORY}?limit=40&offset=0`]));
 
   await page.mouse.move(180, 400);
   await page.mouse.wheel(0, 40_000);
-  await expect(reads(page)).toHaveCount(45);
+  await expectListed(page, 'lpr-read', 45);
   await expect(page.getByTestId('more-spinner')).toHaveCount(0);
+  await page.mouse.wheel(0, 40_000);
+  await expect(listRow(page, 'lpr-read', 45)).toBeInViewport();
+  await expect(listRow(page, 'lpr-read', 45)).toContainText('4821KLM');
   await page.mouse.wheel(0, 40_000);
   expect(historyAsked(sim).filter((r) => r.query.offset !== '0').map((r) => r.url)).toEqual([`${HISTORY}?limit=40&offset=40`]);
 

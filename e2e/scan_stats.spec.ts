@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
+import { expectListed, listRow } from './windowed_list';
 
 const REPORT = '/api/v1/scan-stats';
 const FACES = '/api/v1/scan-stats/faces';
@@ -90,15 +91,17 @@ test('la patrulla ve lo suyo; en Perfil, "Hoy:", un recuadro abre "Parecidos" y 
 
   await expect(page.getByRole('heading', { name: 'Rostros escaneados', level: 1 })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Parecidos · 62' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('scanned-face')).toHaveCount(50);
+  await expectListed(page, 'scanned-face', 50);
   expect(asked(sim, FACES).map((r) => [r.query.result, r.query.limit, r.query.offset])).toEqual([['candidates', '50', '0']]);
   await expect(page.getByTestId('scanned-face').first()).toContainText('Se parece a Daniela Ortiz');
   await expect(page.getByTestId('scanned-face').first()).toContainText('50 %');
 
   await page.getByTestId('scanned-face').first().hover();
   await page.mouse.wheel(0, 40_000);
-  await expect(page.getByTestId('scanned-face')).toHaveCount(62);
+  await expectListed(page, 'scanned-face', 62);
   await page.mouse.wheel(0, 40_000);
+  await expect(listRow(page, 'scanned-face', 62)).toBeInViewport();
+  await expect(listRow(page, 'scanned-face', 62)).toContainText('Se parece a');
   expect(asked(sim, FACES).map((r) => r.query.offset)).toEqual(['0', '50']);
   await page.screenshot({ path: test.info().outputPath('scanned-faces.png') });
 });

@@ -2,7 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useRef, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -22,6 +22,7 @@ import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { EmptyOutcome, OfflineBanner } from '../../../shared/presentation/state_views';
 import { useAuthState, authControllerProvider } from '../../auth';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useOffsetInScroller } from '../../../shared/presentation/windowed_list';
 import { cameraSourcesProvider, type RtspSource, openCameraDetail, DownCameraTile, LiveCameraTile } from '../../stream';
 import { ahoraActionsProvider, useAhoraTimeline, useCameraSources, useLiveCameras } from '../application/ahora_controller';
 import { unattendedCount } from '../application/ahora_timeline';
@@ -167,18 +168,7 @@ function UnattendedCards({
 }) {
   const list = useRef<HTMLDivElement | null>(null);
   // Where the list starts inside the scrolling page, below the header and banners.
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const box = list.current;
-    const page = scroller.current;
-    if (box === null || page === null) return;
-    const measure = () => setOffset(box.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop);
-    measure();
-    // A banner coming or going above the list moves it.
-    const observer = new ResizeObserver(measure);
-    for (const child of page.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [scroller]);
+  const offset = useOffsetInScroller(list, scroller);
   // eslint-disable-next-line react-hooks/incompatible-library -- the cards follow the virtualizer's own renders
   const virtualizer = useVirtualizer({
     count: events.length,

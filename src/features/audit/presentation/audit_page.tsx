@@ -6,7 +6,6 @@ import IosShare from '@mui/icons-material/IosShare';
 import Search from '@mui/icons-material/Search';
 import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { Clipboard } from '@capacitor/clipboard';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { addDays, endOfDay, format, startOfDay } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useEffect, useRef, useState } from 'react';
@@ -26,6 +25,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { shareBytes } from '../../../shared/presentation/share_bytes';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { WindowedList } from '../../../shared/presentation/windowed_list';
 import { AuditFilterController, useAuditList } from '../application/audit_list';
 import { auditRepositoryProvider } from '../data/audit_repository';
 import { AuditAction, type AuditEntry, type AuditListState } from '../domain/audit_models';
@@ -204,53 +204,41 @@ function AuditBody({ value, filtered, onClearFilters }: { value: PagedListValue<
 
 /** Only the rows near the viewport are in the document, however many pages have loaded. */
 function AuditRows({ state, scroller }: { state: AuditListState; scroller: React.RefObject<HTMLDivElement | null> }) {
-  const count = state.items.length + (state.hasMore ? 1 : 0);
   // By record, not by row: after a filter change the row at a place holds another record.
   const [expanded, setExpanded] = useState<ReadonlySet<number | AuditEntry>>(new Set());
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows follow the virtualizer's own renders
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 64,
-    gap: 8,
-    overscan: 6,
-    paddingStart: 8,
-    paddingEnd: 16,
-  });
   return (
-    <Box component="ul" aria-label="Registros" sx={{ listStyle: 'none', m: 0, px: 1.5, position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const entry = state.items[row.index];
-        return (
-          <Box
-            component="li"
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 12, right: 12, transform: `translateY(${row.start}px)` }}
-          >
-            {entry === undefined ? (
-              <Box sx={{ py: 3, display: 'grid', placeItems: 'center' }}>
-                <CircularProgress size={22} aria-label="Cargando más registros" />
-              </Box>
-            ) : (
-              <AuditTile
-                entry={entry}
-                open={expanded.has(entry.id ?? entry)}
-                onToggle={() =>
-                  setExpanded((current) => {
-                    const next = new Set(current);
-                    const key = entry.id ?? entry;
-                    if (!next.delete(key)) next.add(key);
-                    return next;
-                  })
-                }
-              />
-            )}
+    <WindowedList
+      label="Registros"
+      items={state.items}
+      scroller={scroller}
+      itemKey={(_entry, index) => index}
+      estimateSize={64}
+      gap={8}
+      insetX={12}
+      paddingTop={8}
+      paddingBottom={16}
+      footer={
+        state.hasMore && (
+          <Box sx={{ py: 3, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress size={22} aria-label="Cargando más registros" />
           </Box>
-        );
-      })}
-    </Box>
+        )
+      }
+      renderItem={(entry) => (
+        <AuditTile
+          entry={entry}
+          open={expanded.has(entry.id ?? entry)}
+          onToggle={() =>
+            setExpanded((current) => {
+              const next = new Set(current);
+              const key = entry.id ?? entry;
+              if (!next.delete(key)) next.add(key);
+              return next;
+            })
+          }
+        />
+      )}
+    />
   );
 }
 

@@ -2,7 +2,7 @@ import History from '@mui/icons-material/History';
 import ImageSearch from '@mui/icons-material/ImageSearch';
 import Tune from '@mui/icons-material/Tune';
 import { Box, Button, CircularProgress, Dialog, IconButton, Tooltip } from '@mui/material';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { photoPickerProvider } from '../../../core/platform/photo_picker';
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -14,6 +14,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { WindowedList } from '../../../shared/presentation/windowed_list';
 import {
   faceHistoryActionsProvider,
   faceHistoryFilterControllerProvider,
@@ -44,6 +45,7 @@ export function FaceHistoryPage() {
   const list = useFaceHistoryList();
   const filter = useFaceHistoryFilter();
   const mounted = useMountedRef();
+  const scroller = useRef<HTMLDivElement>(null);
   const filters = services.read(faceHistoryFilterControllerProvider);
   const dialogs = services.read(dialogHostProvider);
 
@@ -102,7 +104,7 @@ export function FaceHistoryPage() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => list.refresh().catch(() => undefined)} onScroll={onScroll}>
+        <PullToRefresh onRefresh={() => list.refresh().catch(() => undefined)} onScroll={onScroll} scrollerRef={scroller}>
           <AsyncValueView
             value={list}
             onRetry={() => void list.refresh().catch(() => undefined)}
@@ -123,18 +125,24 @@ export function FaceHistoryPage() {
               )
             }
             data={(data) => (
-              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-                {data.items.map((item, index) => (
-                  <Box component="li" key={`${item.id}-${index}`}>
-                    <HistoryTile item={item} onOpen={() => openRecord(item)} />
-                  </Box>
-                ))}
-                {data.hasMore && (
-                  <Box component="li" data-testid="more-spinner" sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-                    <CircularProgress size={22} aria-label="Cargando más" />
-                  </Box>
-                )}
-              </Box>
+              <WindowedList
+                items={data.items}
+                scroller={scroller}
+                itemKey={(item, index) => `${item.id}-${index}`}
+                renderItem={(item) => <HistoryTile item={item} onOpen={() => openRecord(item)} />}
+                estimateSize={84}
+                gap={8}
+                insetX={12}
+                paddingTop={12}
+                paddingBottom={12}
+                footer={
+                  data.hasMore && (
+                    <Box data-testid="more-spinner" sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
+                      <CircularProgress size={22} aria-label="Cargando más" />
+                    </Box>
+                  )
+                }
+              />
             )}
           />
         </PullToRefresh>

@@ -12,7 +12,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { wallClockDate, wallClockText } from '../../../core/network/wire_date_time';
@@ -32,6 +32,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { WindowedList } from '../../../shared/presentation/windowed_list';
 import { alertLevelsProvider, AlertLevelLookup } from '../../alerts';
 import { lprFilterControllerProvider, useDeleteLprRead, useLprFilter, useLprHistory, useLprPictureUrl } from '../application/lpr_history';
 import {
@@ -121,6 +122,7 @@ function HistoryTab() {
   const history = useLprHistory();
   const filter = useLprFilter();
   const { loadMore, refresh } = history;
+  const scroller = useRef<HTMLDivElement>(null);
 
   const onScroll = useCallback(
     (scroller: HTMLDivElement) => {
@@ -132,7 +134,7 @@ function HistoryTab() {
   );
 
   return (
-    <PullToRefresh onRefresh={() => refresh().catch(() => undefined)} onScroll={onScroll}>
+    <PullToRefresh onRefresh={() => refresh().catch(() => undefined)} onScroll={onScroll} scrollerRef={scroller}>
       <DetectorBanner />
       <AsyncValueView
         value={history}
@@ -150,18 +152,24 @@ function HistoryTab() {
           )
         }
         data={(page) => (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, pt: 1.5, pb: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {page.events.map((read, index) => (
-              <Box component="li" key={`${read.id}-${index}`}>
-                <LprEventCard read={read} />
-              </Box>
-            ))}
-            {page.hasMore && (
-              <Box component="li" data-testid="more-spinner" sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-                <CircularProgress size={22} thickness={2 * (44 / 22)} aria-label="Cargando más" />
-              </Box>
-            )}
-          </Box>
+          <WindowedList
+            items={page.events}
+            scroller={scroller}
+            itemKey={(read, index) => `${read.id}-${index}`}
+            renderItem={(read) => <LprEventCard read={read} />}
+            estimateSize={84}
+            gap={8}
+            insetX={16}
+            paddingTop={12}
+            paddingBottom={32}
+            footer={
+              page.hasMore && (
+                <Box data-testid="more-spinner" sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+                  <CircularProgress size={22} thickness={2 * (44 / 22)} aria-label="Cargando más" />
+                </Box>
+              )
+            }
+          />
         )}
       />
     </PullToRefresh>

@@ -4,7 +4,7 @@ import { Box, ButtonBase, CircularProgress, Dialog, Tab, Tabs, Typography } from
 import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -14,6 +14,7 @@ import { useAuthorizedPicture } from '../../../shared/presentation/authorized_pi
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
+import { WindowedList } from '../../../shared/presentation/windowed_list';
 import { faceHistoryRepositoryProvider } from '../../face_history';
 import { useScanStats, useScanStatsFilter, useScannedFaces } from '../application/scan_stats_providers';
 import { ScanFaceResult, type ScanCounts, type ScannedFace } from '../domain/scan_stats_records';
@@ -55,6 +56,7 @@ function FacesList({ result }: { result: ScanFaceResult | null }) {
   const filter = useScanStatsFilter();
   const showUser = report !== undefined && report.canViewAll && filter.username === null;
   const { loadMore, refresh } = faces;
+  const scroller = useRef<HTMLDivElement>(null);
 
   const onScroll = useCallback(
     (scroller: HTMLDivElement) => {
@@ -65,25 +67,31 @@ function FacesList({ result }: { result: ScanFaceResult | null }) {
   );
 
   return (
-    <PullToRefresh onRefresh={() => refresh().catch(() => undefined)} onScroll={onScroll}>
+    <PullToRefresh onRefresh={() => refresh().catch(() => undefined)} onScroll={onScroll} scrollerRef={scroller}>
       <AsyncValueView
         value={faces}
         onRetry={() => void refresh().catch(() => undefined)}
         isEmpty={(list) => list.items.length === 0}
         empty={<Typography sx={{ pt: '120px', textAlign: 'center' }}>Ningún rostro en este periodo</Typography>}
         data={(list) => (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, pt: 1.5, pb: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {list.items.map((face, index) => (
-              <Box component="li" key={index}>
-                <FaceCard face={face} showUser={showUser} />
-              </Box>
-            ))}
-            {list.hasMore && (
-              <Box component="li" data-testid="more-spinner" sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-                <CircularProgress size={22} aria-label="Cargando más" />
-              </Box>
-            )}
-          </Box>
+          <WindowedList
+            items={list.items}
+            scroller={scroller}
+            itemKey={(_face, index) => index}
+            renderItem={(face) => <FaceCard face={face} showUser={showUser} />}
+            estimateSize={84}
+            gap={8}
+            insetX={16}
+            paddingTop={12}
+            paddingBottom={32}
+            footer={
+              list.hasMore && (
+                <Box data-testid="more-spinner" sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
+                  <CircularProgress size={22} aria-label="Cargando más" />
+                </Box>
+              )
+            }
+          />
         )}
       />
     </PullToRefresh>

@@ -1,0 +1,17 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+// A long list keeps only the rows near its viewport in the document; each row it draws says
+// where it stands and how many records the list holds, as assistive technology reads them.
+
+/** The drawn rows of the list whose rows hold `testId`. */
+const drawnRows = (page: Page, testId: string): Locator => page.locator('li[aria-setsize]').filter({ has: page.getByTestId(testId) });
+
+/** The row at `position` (from 1) of that list, once it is drawn. */
+export const listRow = (page: Page, testId: string, position: number): Locator => drawnRows(page, testId).and(page.locator(`[aria-posinset="${position}"]`)).getByTestId(testId);
+
+/** The list holds `count` records, drawn or not. */
+export async function expectListed(page: Page, testId: string, count: number): Promise<void> {
+  await expect(drawnRows(page, testId).first()).toHaveAttribute('aria-setsize', String(count));
+}
