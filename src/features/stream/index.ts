@@ -1,5 +1,6 @@
 export { seesEveryCamera } from './application/camera_visibility';
 export { liveMediaProvider } from './application/live_media';
+export { useHlsTile } from './application/hls_tile';
 export { realtimeLinkProvider } from './application/realtime_connection';
 export { cameraSourcesProvider, pipelineStatusProvider, streamKeys } from './application/stream_providers';
 export { StreamRepository, streamRepositoryProvider, type OnvifChange } from './data/stream_repository';
@@ -12,5 +13,5 @@ export { cameraMeta } from './presentation/camera_detail_page';
 export { CameraFrame } from './presentation/camera_frame';
 export { DownCameraTile } from './presentation/down_camera_tile';
 export { LiveCameraTile } from './presentation/live_camera_tile';
-export { TILE_STAGGER_MS, useHlsTile } from './presentation/view_only_wall';
+export { TILE_STAGGER_MS } from './presentation/view_only_wall';
 export { WhepPlayer } from './presentation/whep_player';

@@ -9,7 +9,7 @@ import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { renderStreamApp, settle, TEST_TOKEN } from '../testing/stream_view_harness';
 import { cameraMeta } from './camera_detail_page';
 import { openCameraDetail } from './camera_detail_opener';
-import { todayOnCamera } from './camera_today_section';
+import { todayOnCamera } from '../application/camera_today';
 import { FakeClock } from '../../../test/fake_clock';
 import { PICTURE_FIRST_MS } from '../application/camera_detail_controller';
 

@@ -19,14 +19,10 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 
-import { screenOrientationProvider } from '../../../core/platform/screen_orientation';
-import { useAppServices } from '../../../core/providers/app_services_context';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
-import { clockProvider } from '../../../core/platform/clock';
 import { AppRoute } from '../../../core/router/app_route';
 import { usePageVisible } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
@@ -34,12 +30,9 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { LoadingView } from '../../../shared/presentation/state_views';
-import { CameraDetailController, type CameraDetailState } from '../application/camera_detail_controller';
+import type { CameraDetailState } from '../application/camera_detail_controller';
+import { useCameraDetailController } from '../application/live_view_hooks';
 import type { HlsVideoController } from '../application/live_media';
-import { liveMediaProvider } from '../application/live_media';
-import { ownChannelMemoryProvider } from '../application/own_channel_memory';
-import { useStreamActions } from '../application/stream_actions';
-import { streamRepositoryProvider } from '../data/stream_repository';
 import type { RtspSource } from '../domain/rtsp_source';
 import { TodayOnThisCamera } from './camera_today_section';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
@@ -75,32 +68,14 @@ export function CameraDetailPage(props: CameraDetailPageProps) {
 }
 
 function CameraDetail({ source: initialSource, cameraIdx, onBack }: CameraDetailPageProps) {
-  const services = useAppServices();
-  const actions = useStreamActions();
   const notify = usePageSnack();
-  const [controller] = useState(
-    () =>
-      new CameraDetailController(initialSource, cameraIdx, {
-        repository: services.read(streamRepositoryProvider),
-        actions,
-        accessToken: () => services.read(sessionStorageProvider).accessToken,
-        media: services.read(liveMediaProvider),
-        ownChannels: services.read(ownChannelMemoryProvider),
-        screen: services.read(screenOrientationProvider),
-        notify,
-        clock: services.read(clockProvider),
-      }),
-  );
+  const controller = useCameraDetailController(initialSource, cameraIdx, notify);
   const state = useStore(controller.store);
   const visible = usePageVisible();
   // The stage renders in the tap's own task and the rest of the page just after, in pieces the
   // browser can interleave, so the video's connection is made and gathers without waiting for it.
   const withDetails = useDeferredValue(true, false);
 
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
   useEffect(() => controller.setVisible(visible), [controller, visible]);
 
   const player = !visible ? null : state.webrtc ? (

@@ -1,14 +1,10 @@
 import VideocamOffOutlined from '@mui/icons-material/VideocamOffOutlined';
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 
-import { orvanFetch } from '../../../core/network/authorizing_fetch';
-import { useService } from '../../../core/providers/app_services_context';
 import { usePageVisible } from '../../../core/router/page_stack';
 import { MediaPlaceholder } from '../../../shared/presentation/state_views';
-import { systemClock } from '../../../core/platform/clock';
-import { decodeImage, SnapshotLoop } from '../application/snapshot_loop';
-import { streamRepositoryProvider } from '../data/stream_repository';
+import { useSnapshotLoop } from '../application/live_view_hooks';
 
 export interface CameraFrameProps {
   /** The camera's mosaic index in the pipeline. */
@@ -29,30 +25,11 @@ function Fallback() {
  * while down, frozen, covered by another page or with the app in the background.
  */
 export function CameraFrame({ cameraIdx, period, down, frozen }: CameraFrameProps) {
-  const repository = useService(streamRepositoryProvider);
   const visible = usePageVisible();
-  const [loop] = useState(
-    () =>
-      new SnapshotLoop(
-        {
-          clock: systemClock,
-          fetch: orvanFetch,
-          urlFor: (idx, t, width) => repository.cameraFrameUrl(idx, t, width),
-          decode: decodeImage,
-        },
-        { cameraIdx, period, down, frozen, visible },
-      ),
-  );
-  const { image, failing } = useSyncExternalStore(loop.subscribe, () => loop.snapshot);
-
-  useEffect(() => {
-    loop.start();
-    return () => loop.stop();
-  }, [loop]);
-
-  useEffect(() => {
-    loop.update({ cameraIdx, period, down, frozen, visible });
-  }, [loop, cameraIdx, period, down, frozen, visible]);
+  const {
+    loop,
+    view: { image, failing },
+  } = useSnapshotLoop({ cameraIdx, period, down, frozen, visible });
 
   const measure = useCallback(
     (element: HTMLElement | null) => {

@@ -3,7 +3,6 @@ import ImageIcon from '@mui/icons-material/Image';
 import { Box, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 
-import { useService } from '../../../core/providers/app_services_context';
 import { AppRoute } from '../../../core/router/app_route';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -11,30 +10,10 @@ import { useAuthorizedPicture } from '../../../shared/presentation/authorized_pi
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { MediaPlaceholder } from '../../../shared/presentation/state_views';
-import { faceHistoryRepositoryProvider, useFaceHistoryList, type FaceHistoryItem } from '../../face_history';
-
-const MAX_ROWS = 4;
+import { identificationThumbnailUrl, type FaceHistoryItem } from '../../face_history';
+import { useTodayOnCamera } from '../application/camera_today';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/**
- * This camera's identifications of today, in list order, at most four. Dates are compared
- * and shown by their wall fields as the server wrote them.
- */
-export function todayOnCamera(items: readonly FaceHistoryItem[], cameraName: string, now: Date): readonly FaceHistoryItem[] {
-  return items
-    .filter((item) => {
-      const at = item.createdAt;
-      return (
-        item.cameraName === cameraName &&
-        at !== null &&
-        at.year === now.getFullYear() &&
-        at.month === now.getMonth() + 1 &&
-        at.day === now.getDate()
-      );
-    })
-    .slice(0, MAX_ROWS);
-}
 
 /** A picture that needs the bearer token, so it is fetched rather than linked. */
 function Thumbnail({ url }: { url: string }) {
@@ -45,7 +24,6 @@ function Thumbnail({ url }: { url: string }) {
 
 function HistoryRow({ item }: { item: FaceHistoryItem }) {
   const s = useSurfaces();
-  const repository = useService(faceHistoryRepositoryProvider);
   const at = item.createdAt;
   return (
     <Box
@@ -54,7 +32,7 @@ function HistoryRow({ item }: { item: FaceHistoryItem }) {
     >
       <Box sx={{ width: 42, height: 42, flex: 'none' }}>
         {item.thumbnailPath !== null ? (
-          <Thumbnail key={item.thumbnailPath} url={repository.thumbnailUrl(item.thumbnailPath)} />
+          <Thumbnail key={item.thumbnailPath} url={identificationThumbnailUrl(item.thumbnailPath)} />
         ) : (
           <MediaPlaceholder icon={Face} radius={11} iconSize={20} />
         )}
@@ -78,15 +56,14 @@ function HistoryRow({ item }: { item: FaceHistoryItem }) {
 export function TodayOnThisCamera({ cameraName }: { cameraName: string }) {
   const s = useSurfaces();
   const navigate = useNavigate();
-  const history = useFaceHistoryList();
+  const today = useTodayOnCamera(cameraName);
 
   const body = () => {
-    if (history.status === 'pending') return <ListSkeleton count={2} leadingSize={42} padding={0} />;
-    if (history.status === 'error') {
+    if (today.status === 'pending') return <ListSkeleton count={2} leadingSize={42} padding={0} />;
+    if (today.status === 'error') {
       return <Typography sx={{ fontSize: 12.5, color: s.textMuted }}>No se pudo cargar el historial de esta cámara.</Typography>;
     }
-    if (history.data === undefined) return null;
-    const rows = todayOnCamera(history.data.items, cameraName, new Date());
+    const { rows } = today;
     if (rows.length === 0) {
       return <Typography sx={{ fontSize: 12.5, color: s.textMuted }}>Nadie ha pasado por aquí en lo que va de día.</Typography>;
     }

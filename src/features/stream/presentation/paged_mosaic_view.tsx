@@ -10,21 +10,18 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
-import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
-import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useAuthState } from '../../auth';
 import { dragVelocity, fittedBox, MOSAIC_PER_PAGE, pageIndices, type BoxSize, type DragSample } from '../application/mosaic_paging';
-import { PagedMosaicController, type MosaicPlayer } from '../application/paged_mosaic_controller';
+import { usePagedMosaicController } from '../application/live_view_hooks';
+import type { MosaicPlayer } from '../application/paged_mosaic_controller';
 import { cameraSourcesProvider, mosaicPageInfoProvider } from '../application/stream_providers';
-import { streamRepositoryProvider } from '../data/stream_repository';
 import type { StreamStatusResponse } from '../domain/stream_status';
 import { calcGrid } from './calc_grid';
 import { DigitalZoom, useDigitalZoomSurface } from './digital_zoom';
 import { WhepPlayer } from './whep_player';
-import { clockProvider } from '../../../core/platform/clock';
 
 export interface PagedMosaicViewProps {
   /** The pipeline's last status: it names and marks the tiles, and never reopens the video. */
@@ -66,35 +63,10 @@ export function PagedMosaicView({ status, touch, onTileTap }: PagedMosaicViewPro
   const cameras = queryClient.getQueryData(cameraSourcesProvider(services, user).queryKey) ?? [];
 
   const [zoom] = useState(() => new DigitalZoom());
-  const [controller] = useState(
-    () =>
-      new PagedMosaicController(touch, {
-        repository: () => services.read(streamRepositoryProvider),
-        createPlayer: createMosaicPlayer,
-        fetch: orvanFetch,
-        resetZoom: () => zoom.reset(),
-        clock: services.read(clockProvider),
-      }),
-  );
+  const controller = usePagedMosaicController(touch, createMosaicPlayer, () => zoom.reset());
   const state = useStore(controller.store);
   const { page, focused, webrtc, loading, warming, error, video } = state;
-
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-      zoom.dispose();
-    };
-  }, [controller, zoom]);
-
-  // In the background the picture pauses; the next open plays again.
-  useEffect(
-    () =>
-      services.read(appLifecycleProvider).listen((lifecycle) => {
-        if (lifecycle === 'paused') controller.store.getState().video?.pause();
-      }),
-    [controller, services],
-  );
+  useEffect(() => () => zoom.dispose(), [zoom]);
 
   const nameFor = (index: number): string => {
     const url = index >= 0 && index < status.sources.length ? status.sources[index] : undefined;

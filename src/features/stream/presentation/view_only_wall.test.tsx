@@ -6,7 +6,8 @@ import { RtspSource } from '../domain/rtsp_source';
 import { FakeTilePlayer } from '../testing/fake_tile_player';
 import { renderLiveView, type LiveWallApp } from '../testing/live_wall_harness';
 import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
-import { ViewOnlyWall, wallPageCount, withToken } from './view_only_wall';
+import { withToken } from '../application/hls_tile';
+import { ViewOnlyWall, wallPageCount } from './view_only_wall';
 
 vi.mock('../../../core/network/hls_media_player', async () => {
   const { FakeTilePlayer } = await import('../testing/fake_tile_player');

@@ -1,15 +1,10 @@
 import Refresh from '@mui/icons-material/Refresh';
 import WifiTetheringOff from '@mui/icons-material/WifiTetheringOff';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { useStore } from 'zustand';
 
-import { useAppServices } from '../../../core/providers/app_services_context';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
-import { liveMediaProvider } from '../application/live_media';
-import { ownChannelMemoryProvider } from '../application/own_channel_memory';
-import { WhepPlayerController } from '../application/whep_player_controller';
-import { streamRepositoryProvider } from '../data/stream_repository';
+import { useWhepPlayerController } from '../application/live_view_hooks';
 
 export interface WhepPlayerProps {
   /** Mosaic index of the camera, for the relay's view. */
@@ -27,27 +22,8 @@ export interface WhepPlayerProps {
 
 /** The live WebRTC view of one camera or of one mosaic page, with its own veil and error view. */
 export function WhepPlayer({ cameraIdx, sourceId, page, perPage, onError, onPicture }: WhepPlayerProps) {
-  const services = useAppServices();
-  const [controller] = useState(
-    () =>
-      new WhepPlayerController({
-        repository: () => services.read(streamRepositoryProvider),
-        accessToken: () => services.read(sessionStorageProvider).accessToken,
-        media: () => services.read(liveMediaProvider),
-        ownChannels: () => services.read(ownChannelMemoryProvider),
-      }),
-  );
+  const controller = useWhepPlayerController({ cameraIdx, sourceId, page, perPage }, onError);
   const { connecting, error, initialised, stream } = useStore(controller.store);
-
-  // Declared first, so the first attempt already reports to the owner.
-  useEffect(() => controller.setOnError(onError), [controller, onError]);
-  useEffect(() => {
-    controller.activate();
-    return () => controller.dispose();
-  }, [controller]);
-  useEffect(() => {
-    void controller.start({ cameraIdx, sourceId, page, perPage });
-  }, [controller, cameraIdx, sourceId, page, perPage]);
 
   const attach = useCallback(
     (video: HTMLVideoElement | null) => {
