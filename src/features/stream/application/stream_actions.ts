@@ -16,7 +16,7 @@ export interface StreamActions {
   ptzGotoPreset(id: string, token: string): Promise<void>;
   ptzMove(id: string, pan: number, tilt: number, zoom: number): Promise<void>;
   ptzStop(id: string): Promise<void>;
-  ptzDiagnose(id: string): Promise<PtzDiagnosis>;
+  ptzDiagnose(id: string, signal?: AbortSignal): Promise<PtzDiagnosis>;
   ptzSaveHome(id: string): Promise<string>;
   ptzSetVigilance(id: string, enabled: boolean, options?: { record?: boolean }): Promise<RtspSource>;
   ptzSetPatrol(id: string, change?: PatrolChange): Promise<RtspSource>;
@@ -45,7 +45,7 @@ export function createStreamActions(services: AppServices, queryClient: QueryCli
     ptzGotoPreset: (id, token) => repo().ptzGotoPreset(id, token),
     ptzMove: (id, pan, tilt, zoom) => repo().ptzMove(id, pan, tilt, zoom),
     ptzStop: (id) => repo().ptzStop(id),
-    ptzDiagnose: (id) => repo().ptzDiagnose(id),
+    ptzDiagnose: (id, signal) => repo().ptzDiagnose(id, signal),
     async ptzSaveHome(id) {
       const home = await repo().ptzSaveHome(id);
       invalidate(streamKeys.ptzPresets(id));

@@ -12,7 +12,10 @@ import { createStreamActions } from './stream_actions';
 import {
   cameraGroupsProvider,
   cameraSourcesProvider,
+  mosaicPageInfoProvider,
   pipelineStatusProvider,
+  ptzAutomationProvider,
+  ptzPresetsProvider,
   visibleCamerasProvider,
 } from './stream_providers';
 
@@ -30,12 +33,14 @@ function user(fields: { role?: string; permissions?: string[]; cameraGroups?: st
 
 let services: AppServices;
 let queryClient: QueryClient;
-let answer: (r: RecordedRequest) => FakeReply;
+let answer: (r: RecordedRequest) => FakeReply | Promise<FakeReply>;
+let requests: RecordedRequest[];
 
 beforeEach(() => {
   configureTestEnvironment();
   answer = () => ({ data: SOURCES });
   const api = recordingApiClient((r) => answer(r));
+  requests = api.requests;
   services = new AppServices([overrideWith(streamRepositoryProvider, new StreamRepository(api.client))]);
   queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
@@ -138,6 +143,25 @@ describe('pipelineStatusProvider', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(calls).toBe(3);
     unsubscribe();
+  });
+});
+
+describe('leaving a view of the stream feature', () => {
+  it.each([
+    ['the cameras', () => cameraSourcesProvider(services, null), '/sources'],
+    ['the pipeline status', () => pipelineStatusProvider(services), '/status'],
+    ['the mosaic pages', () => mosaicPageInfoProvider(services), '/pages'],
+    ['the PTZ presets', () => ptzPresetsProvider(services, 'c1'), '/ptz/c1/presets'],
+    ['the PTZ automation', () => ptzAutomationProvider(services, 'c1'), '/ptz/c1/automation'],
+  ])('cancels the request for %s still under way', async (_name, options, path) => {
+    answer = () => new Promise<FakeReply>(() => undefined);
+    const observer = new QueryObserver(queryClient, options() as ConstructorParameters<typeof QueryObserver>[1]);
+    const stop = observer.subscribe(() => undefined);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests[0].path.endsWith(path)).toBe(true);
+    expect(requests[0].signal?.aborted).toBe(false);
+    stop();
+    expect(requests[0].signal?.aborted).toBe(true);
   });
 });
 

@@ -28,8 +28,8 @@ export const STATUS_POLL_MS = 15_000;
 export function cameraSourcesProvider(services: AppServices, user: AuthUser | null) {
   return queryOptions({
     queryKey: [...streamKeys.cameraSources, user?.toJson() ?? null] as const,
-    queryFn: async () => {
-      const sources = await services.read(streamRepositoryProvider).listSources();
+    queryFn: async ({ signal }) => {
+      const sources = await services.read(streamRepositoryProvider).listSources(signal);
       if (user === null) return sources;
       const everyCamera = seesEveryCamera(user);
       const kept = everyCamera ? sources : camerasOfGroups(sources, user.cameraGroups);
@@ -62,7 +62,7 @@ export function cameraGroupsProvider(services: AppServices, user: AuthUser | nul
 export function pipelineStatusProvider(services: AppServices) {
   return queryOptions({
     queryKey: streamKeys.pipelineStatus,
-    queryFn: () => services.read(streamRepositoryProvider).getStatus(),
+    queryFn: ({ signal }) => services.read(streamRepositoryProvider).getStatus(signal),
     gcTime: 0,
     retry: false,
     refetchInterval: (query) => {
@@ -75,7 +75,7 @@ export function pipelineStatusProvider(services: AppServices) {
 export function mosaicPageInfoProvider(services: AppServices) {
   return queryOptions({
     queryKey: streamKeys.mosaicPageInfo,
-    queryFn: () => services.read(streamRepositoryProvider).pageInfo(),
+    queryFn: ({ signal }) => services.read(streamRepositoryProvider).pageInfo(signal),
     gcTime: 0,
   });
 }
@@ -83,7 +83,7 @@ export function mosaicPageInfoProvider(services: AppServices) {
 export function ptzPresetsProvider(services: AppServices, id: string) {
   return queryOptions({
     queryKey: streamKeys.ptzPresets(id),
-    queryFn: () => services.read(streamRepositoryProvider).ptzPresets(id),
+    queryFn: ({ signal }) => services.read(streamRepositoryProvider).ptzPresets(id, signal),
     gcTime: 0,
   });
 }
@@ -91,7 +91,7 @@ export function ptzPresetsProvider(services: AppServices, id: string) {
 export function ptzAutomationProvider(services: AppServices, id: string) {
   return queryOptions({
     queryKey: streamKeys.ptzAutomation(id),
-    queryFn: () => services.read(streamRepositoryProvider).ptzAutomation(id),
+    queryFn: ({ signal }) => services.read(streamRepositoryProvider).ptzAutomation(id, signal),
     gcTime: 0,
   });
 }

@@ -49,29 +49,29 @@ export class StreamRepository {
 
   // --- Reads
 
-  async listSources(): Promise<readonly RtspSource[]> {
-    return Json.list(await this.api.get(`${STREAM}/sources`, { as: 'list' }), (m) => RtspSource.fromJson(m));
+  async listSources(signal?: AbortSignal): Promise<readonly RtspSource[]> {
+    return Json.list(await this.api.get(`${STREAM}/sources`, { as: 'list', signal }), (m) => RtspSource.fromJson(m));
   }
 
-  async getStatus(): Promise<StreamStatusResponse> {
-    return StreamStatusResponse.fromJson(await this.api.get(`${STREAM}/status`, { as: 'object' }));
+  async getStatus(signal?: AbortSignal): Promise<StreamStatusResponse> {
+    return StreamStatusResponse.fromJson(await this.api.get(`${STREAM}/status`, { as: 'object', signal }));
   }
 
-  async pageInfo(): Promise<MosaicPageInfo> {
-    return MosaicPageInfo.fromJson(await this.api.get(`${STREAM}/pages`, { query: { per_page: 16 }, as: 'object' }));
+  async pageInfo(signal?: AbortSignal): Promise<MosaicPageInfo> {
+    return MosaicPageInfo.fromJson(await this.api.get(`${STREAM}/pages`, { query: { per_page: 16 }, as: 'object', signal }));
   }
 
-  async ptzPresets(id: string): Promise<readonly PtzPreset[]> {
-    const reply = await this.api.get(`${STREAM}/ptz/${seg(id)}/presets`, { as: 'object' });
+  async ptzPresets(id: string, signal?: AbortSignal): Promise<readonly PtzPreset[]> {
+    const reply = await this.api.get(`${STREAM}/ptz/${seg(id)}/presets`, { as: 'object', signal });
     return Json.list(reply.presets, (m) => PtzPreset.fromJson(m));
   }
 
-  async ptzAutomation(id: string): Promise<PtzAutomationStatus> {
-    return PtzAutomationStatus.fromJson(await this.api.get(`${STREAM}/ptz/${seg(id)}/automation`, { as: 'object' }));
+  async ptzAutomation(id: string, signal?: AbortSignal): Promise<PtzAutomationStatus> {
+    return PtzAutomationStatus.fromJson(await this.api.get(`${STREAM}/ptz/${seg(id)}/automation`, { as: 'object', signal }));
   }
 
-  async ptzDiagnose(id: string): Promise<PtzDiagnosis> {
-    const reply = await this.api.get(`${STREAM}/ptz/${seg(id)}/diagnose`, { receiveTimeout: 60_000, as: 'object' });
+  async ptzDiagnose(id: string, signal?: AbortSignal): Promise<PtzDiagnosis> {
+    const reply = await this.api.get(`${STREAM}/ptz/${seg(id)}/diagnose`, { receiveTimeout: 60_000, as: 'object', signal });
     return PtzDiagnosis.fromJson(reply);
   }
 

@@ -10,22 +10,21 @@ import Visibility from '@mui/icons-material/Visibility';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, ButtonBase, CircularProgress, Divider, Slider, Switch, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { useStreamActions } from '../application/stream_actions';
-import { ptzAutomationProvider, ptzPresetsProvider, streamKeys } from '../application/stream_providers';
+import { usePtzAutomationStatus, usePtzChange } from '../application/ptz_hooks';
+import { ptzPresetsProvider } from '../application/stream_providers';
 import { PatrolMode } from '../domain/patrol_mode';
 import type { PtzAutomationStatus } from '../domain/ptz_models';
 import type { RtspSource } from '../domain/rtsp_source';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
 
-export const AUTOMATION_POLL_MS = 3_000;
 const CHANGE_FAILED = 'No se pudo aplicar el cambio.';
 
 const RED = '#ff4d4d';
@@ -195,13 +194,12 @@ function VigilanceStatusLine({ status }: { status: PtzAutomationStatus }) {
 /** Patrol and person-following of a PTZ camera; polls what the camera does while either is on. */
 export function PtzAutomationCard({ source, onChanged }: { source: RtspSource; onChanged: (source: RtspSource) => void }) {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const actions = useStreamActions();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
   const s = useSurfaces();
   const id = source.id;
-  const [busy, setBusy] = useState(false);
+  const change = usePtzChange(onChanged);
+  const busy = change.isPending;
   const [speedOverride, setSpeed] = useState<number | null>(null);
   const [legOverride, setLegSec] = useState<number | null>(null);
 
@@ -217,30 +215,15 @@ export function PtzAutomationCard({ source, onChanged }: { source: RtspSource; o
   const presets = presetsQuery.isError ? [] : (presetsQuery.data ?? []);
   const homePresent = source.hasPtzHome || presets.some((preset) => preset.name === 'ORVAN_HOME');
 
-  const automation = useQuery({ ...ptzAutomationProvider(services, id), enabled: anyActive });
-  const status = anyActive ? automation.data : undefined;
+  const status = usePtzAutomationStatus(id, anyActive);
 
-  useEffect(() => {
-    if (!anyActive) return;
-    const timer = setInterval(() => void queryClient.invalidateQueries({ queryKey: streamKeys.ptzAutomation(id) }), AUTOMATION_POLL_MS);
-    return () => clearInterval(timer);
-  }, [anyActive, id, queryClient]);
-
-  const run = async (change: () => Promise<RtspSource>) => {
-    setBusy(true);
-    try {
-      onChanged(await change());
-    } catch (error) {
-      if (mounted.current) notify(error instanceof ApiException ? error.message : CHANGE_FAILED);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const run = (next: () => Promise<RtspSource>) =>
+    change.mutate(next, { onError: (error) => notify(error instanceof ApiException ? error.message : CHANGE_FAILED) });
 
   const setPatrol = (next: PatrolMode | null, { speed = speedOverride, legSec = legOverride } = {}) =>
-    void run(() => actions.ptzSetPatrol(id, { mode: next, speed: speed ?? undefined, legSec: legSec ?? undefined }));
-  const setVigilance = (enabled: boolean) => void run(() => actions.ptzSetVigilance(id, enabled));
-  const setRecord = (record: boolean) => void run(() => actions.ptzSetVigilance(id, vigilanceOn, { record }));
+    run(() => actions.ptzSetPatrol(id, { mode: next, speed: speed ?? undefined, legSec: legSec ?? undefined }));
+  const setVigilance = (enabled: boolean) => run(() => actions.ptzSetVigilance(id, enabled));
+  const setRecord = (record: boolean) => run(() => actions.ptzSetVigilance(id, vigilanceOn, { record }));
 
   return (
     <Box

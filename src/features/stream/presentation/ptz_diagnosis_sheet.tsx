@@ -73,7 +73,7 @@ export function PtzDiagnosisSheet({ sourceId }: { sourceId: string }) {
   // One run at a time: "Repetir" shows only while none is under way.
   const run = useQuery({
     queryKey: ['ptzDiagnosis', sourceId],
-    queryFn: () => actions.ptzDiagnose(sourceId),
+    queryFn: ({ signal }) => actions.ptzDiagnose(sourceId, signal),
     gcTime: 0,
     staleTime: Infinity,
     retry: false,

@@ -86,6 +86,7 @@ function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, sha
   const services = useAppServices();
   const actions = useStreamActions();
   const notify = usePageSnack();
+  // Camera commands are never cancelled (a move must meet its stop), so a late answer is only kept from a view that left.
   const mounted = useMountedRef();
   const [pressed, setPressed] = useState(false);
   const holding = useRef(false);
@@ -175,6 +176,7 @@ function HomeButton({ sourceId }: { sourceId: string }) {
   const queryClient = useQueryClient();
   const actions = useStreamActions();
   const notify = usePageSnack();
+  // Not cancelled: a camera command goes out even if the view leaves.
   const mounted = useMountedRef();
   const s = useSurfaces();
 
@@ -295,6 +297,7 @@ function MaintenanceMenu({ sourceId }: { sourceId: string }) {
   const services = useAppServices();
   const actions = useStreamActions();
   const notify = usePageSnack();
+  // Not cancelled: a camera command goes out even if the view leaves.
   const mounted = useMountedRef();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
 
@@ -345,6 +348,7 @@ export function PtzPanel({ sourceId, speed }: { sourceId: string; speed: number 
   const services = useAppServices();
   const actions = useStreamActions();
   const notify = usePageSnack();
+  // Not cancelled: a camera command goes out even if the view leaves.
   const mounted = useMountedRef();
   const s = useSurfaces();
   const presetsQuery = useQuery(ptzPresetsProvider(services, sourceId));

@@ -101,7 +101,7 @@ describe('StreamPage header and down cameras', () => {
     const app = await openPage(b);
     const banner = screen.getByRole('group', { name: 'Cam 5 sin señal' });
     fireEvent.click(within(banner).getByRole('button', { name: 'Reintentar' }));
-    expect(within(banner).getByRole('button').getAttribute('aria-busy')).toBe('true');
+    await waitFor(() => expect(within(banner).getByRole('button').getAttribute('aria-busy')).toBe('true'));
     // The other banner has its own pill.
     expect(within(screen.getByRole('group', { name: 'Cam 2 sin señal' })).getByRole('button', { name: 'Reintentar' })).toBeTruthy();
     b.disabled = [2];

@@ -8,7 +8,7 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import ViewQuilt from '@mui/icons-material/ViewQuilt';
 import { Box, Button, CircularProgress, IconButton, InputBase, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 
@@ -21,7 +21,6 @@ import { PulseDot } from '../../../shared/presentation/live_indicators';
 import { CameraGridSkeleton } from '../../../shared/presentation/skeletons';
 import { EmptyOutcome } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { CameraView, cameraViewProvider } from '../application/camera_view';
 import { useRealtimeConnected } from '../application/realtime_connection';
 import { useStreamActions } from '../application/stream_actions';
@@ -433,20 +432,17 @@ function DownCameraBanner({ source, index }: { source: RtspSource; index: number
   const s = useSurfaces();
   const actions = useStreamActions();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
+  // The camera is asked to reconnect even if the banner leaves meanwhile; only a banner still up says how it went.
+  const reconnect = useMutation({ mutationFn: () => actions.setCameraEnabled(index) });
+  const busy = reconnect.isPending;
 
-  const retry = async () => {
-    setBusy(true);
-    try {
-      await actions.setCameraEnabled(index);
-      if (mounted.current) notify(`${source.name}: reconectando…`);
-    } catch (error) {
-      if (mounted.current && error instanceof ApiException) notify(error.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const retry = () =>
+    reconnect.mutate(undefined, {
+      onSuccess: () => notify(`${source.name}: reconectando…`),
+      onError: (error) => {
+        if (error instanceof ApiException) notify(error.message);
+      },
+    });
 
   const group = source.groupName ?? '';
   return (
@@ -474,7 +470,7 @@ function DownCameraBanner({ source, index }: { source: RtspSource; index: number
           {group === '' ? 'Sin señal' : `Sin señal · ${group}`}
         </Typography>
       </Box>
-      <RetryPill busy={busy} onTap={() => void retry()} />
+      <RetryPill busy={busy} onTap={retry} />
     </Box>
   );
 }

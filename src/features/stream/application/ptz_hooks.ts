@@ -1,0 +1,33 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+
+import { useAppServices } from '../../../core/providers/app_services_context';
+import type { PtzAutomationStatus } from '../domain/ptz_models';
+import type { RtspSource } from '../domain/rtsp_source';
+import { ptzAutomationProvider, streamKeys } from './stream_providers';
+
+export const AUTOMATION_POLL_MS = 3_000;
+
+/** What a PTZ camera's automation is doing, asked every 3 s while `active`; nothing while off. */
+export function usePtzAutomationStatus(id: string, active: boolean): PtzAutomationStatus | undefined {
+  const services = useAppServices();
+  const queryClient = useQueryClient();
+  const automation = useQuery({ ...ptzAutomationProvider(services, id), enabled: active });
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => void queryClient.invalidateQueries({ queryKey: streamKeys.ptzAutomation(id) }), AUTOMATION_POLL_MS);
+    return () => clearInterval(timer);
+  }, [active, id, queryClient]);
+  return active ? automation.data : undefined;
+}
+
+/**
+ * A change of a camera's automation. It is not cancelled when its view leaves (the camera takes it
+ * regardless); the owner is told of the new source even then, a failure only while the view is up.
+ */
+export function usePtzChange(onChanged: (source: RtspSource) => void) {
+  return useMutation({
+    mutationFn: (change: () => Promise<RtspSource>) => change(),
+    onSuccess: (source) => onChanged(source),
+  });
+}
