@@ -17,6 +17,11 @@ export class AuditFilterController {
     return this.store.getState();
   }
 
+  /** The server's CSV of every entry the filter in force keeps. */
+  exportCsv(services: AppServices, signal?: AbortSignal): Promise<Uint8Array> {
+    return services.read(auditRepositoryProvider).exportCsv(this.filter, signal);
+  }
+
   reset(): void {
     this.store.setState(AuditFilter.empty, true);
   }

@@ -12,8 +12,8 @@ export class AuditRepository {
     return AuditPage.fromJson(reply);
   }
 
-  exportCsv(filter: AuditFilter): Promise<Uint8Array> {
-    return this.api.getBytes('/api/v1/activity/export', { query: filter.toQuery() });
+  exportCsv(filter: AuditFilter, signal?: AbortSignal): Promise<Uint8Array> {
+    return this.api.getBytes('/api/v1/activity/export', { query: filter.toQuery(), signal });
   }
 }
 

@@ -24,10 +24,9 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { shareBytes } from '../../../shared/presentation/share_bytes';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { WindowedList } from '../../../shared/presentation/windowed_list';
 import { AuditFilterController, useAuditList } from '../application/audit_list';
-import { auditRepositoryProvider } from '../data/audit_repository';
 import { AuditAction, type AuditEntry, type AuditListState } from '../domain/audit_models';
 import { asText, countLabel, exportFileName, rangeLabel, redact, redactJson } from './audit_texts';
 
@@ -48,7 +47,7 @@ export function AuditPage() {
 function AuditView({ filters }: { filters: AuditFilterController }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const filter = useStore(filters.store);
   const value = useAuditList(filter);
   const [search, setSearch] = useState(filter.username ?? '');
@@ -73,22 +72,25 @@ function AuditView({ filters }: { filters: AuditFilterController }) {
   };
 
   async function pickDates() {
+    const signal = nextSignal();
     const now = new Date(services.read(clockProvider).now());
     const range = await pickDayRange(
       services.read(dialogHostProvider),
       { first: startOfDay(addDays(now, -365)), last: startOfDay(now) },
       filter.dateFrom !== null && filter.dateTo !== null ? { start: filter.dateFrom, end: filter.dateTo } : null,
     );
-    if (range === undefined || !mounted.current) return;
+    if (range === undefined || signal.aborted) return;
     filters.setDateRange(startOfDay(range.start), endOfDay(range.end));
   }
 
   async function exportCsv() {
+    // Leaving the page gives the export up: nothing would share it any more.
+    const signal = nextSignal();
     setExporting(true);
     const snack = services.read(appSnackProvider);
     try {
-      const bytes = await services.read(auditRepositoryProvider).exportCsv(filters.filter);
-      if (mounted.current && exportButton.current !== null) {
+      const bytes = await filters.exportCsv(services, signal);
+      if (!signal.aborted && exportButton.current !== null) {
         await shareBytes(services, {
           bytes,
           filename: exportFileName(new Date(services.read(clockProvider).now())),
@@ -97,9 +99,9 @@ function AuditView({ filters }: { filters: AuditFilterController }) {
         });
       }
     } catch (error) {
-      snack.show(error instanceof ApiException ? error.message : `No se pudo exportar el registro (${String(error)}).`);
+      if (!signal.aborted) snack.show(error instanceof ApiException ? error.message : `No se pudo exportar el registro (${String(error)}).`);
     }
-    if (mounted.current) setExporting(false);
+    if (!signal.aborted) setExporting(false);
   }
 
   const data = value.data;

@@ -78,6 +78,19 @@ describe('dashboardDataProvider', () => {
     open();
     await expect(load).rejects.toBe(heatmap);
   });
+
+  it('cancels the nine requests of a choice left before they answer', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const pending = Object.fromEntries(NINE.map((name) => [name, (_f: unknown, signal?: AbortSignal) => (signals.push(signal), new Promise(() => undefined))]));
+    const services = servicesWith(pending);
+    const observer = new QueryObserver(new QueryClient(), dashboardDataProvider(services, DashboardFilters.initial));
+    const stop = observer.subscribe(() => {});
+    await Promise.resolve();
+    observer.setOptions(dashboardDataProvider(services, new DashboardFilters(DateRangePreset.last7d, null, null)));
+    await Promise.resolve();
+    expect(signals.map((signal) => signal?.aborted)).toEqual([...NINE.map(() => true), ...NINE.map(() => false)]);
+    stop();
+  });
 });
 
 describe('dashboardFilterOptionsProvider', () => {

@@ -70,19 +70,19 @@ export function dashboardDataProvider(services: AppServices, filters: DashboardF
   return queryOptions({
     ...cellRetry,
     queryKey: dashboardKeys.dataFor(filters),
-    queryFn: async (): Promise<DashboardData> => {
+    queryFn: async ({ signal }): Promise<DashboardData> => {
       const repo = services.read(metricsRepositoryProvider);
       const filter = filters.metricsFilter(services.read(clockProvider).now());
       const [summary, detections, alerts, , cameraRanking, groupDistribution, personRanking, , demographics] = await allOrFirstFailure([
-        repo.getSummary(filter),
-        repo.getDetectionsTimeline(filter),
-        repo.getAlertsTimeline(filter),
-        repo.getHeatmap(filter),
-        repo.getCameraRanking(filter),
-        repo.getGroupDistribution(filter),
-        repo.getPersonRanking(filter),
-        repo.getAlertStats(filter),
-        repo.getDemographics(filter),
+        repo.getSummary(filter, signal),
+        repo.getDetectionsTimeline(filter, signal),
+        repo.getAlertsTimeline(filter, signal),
+        repo.getHeatmap(filter, signal),
+        repo.getCameraRanking(filter, signal),
+        repo.getGroupDistribution(filter, signal),
+        repo.getPersonRanking(filter, signal),
+        repo.getAlertStats(filter, signal),
+        repo.getDemographics(filter, signal),
       ] as const);
       return { summary, detections, alerts, cameraRanking, groupDistribution, personRanking, demographics };
     },
@@ -115,7 +115,7 @@ export function systemHealthProvider(services: AppServices) {
   return queryOptions({
     ...cellRetry,
     queryKey: dashboardKeys.systemHealth,
-    queryFn: (): Promise<HealthResponse> => services.read(metricsRepositoryProvider).getHealth(),
+    queryFn: ({ signal }): Promise<HealthResponse> => services.read(metricsRepositoryProvider).getHealth(signal),
     refetchInterval: (query) => (query.state.status === 'error' ? false : HEALTH_POLL_MS),
     gcTime: 0,
   });

@@ -43,54 +43,55 @@ export interface GuardianReportRequest {
 export class MetricsRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async getSummary(filter: MetricsFilter): Promise<MetricsSummary> {
-    return MetricsSummary.fromJson(await this.api.get(`${METRICS}/summary`, { query: filter.toQuery(), as: 'object' }));
+  async getSummary(filter: MetricsFilter, signal?: AbortSignal): Promise<MetricsSummary> {
+    return MetricsSummary.fromJson(await this.api.get(`${METRICS}/summary`, { query: filter.toQuery(), as: 'object', signal }));
   }
 
-  async getDetectionsTimeline(filter: MetricsFilter): Promise<readonly TimelinePoint[]> {
-    return this.list(`${METRICS}/timeline/detections`, filter.toQuery(), (m) => TimelinePoint.fromJson(m));
+  async getDetectionsTimeline(filter: MetricsFilter, signal?: AbortSignal): Promise<readonly TimelinePoint[]> {
+    return this.list(`${METRICS}/timeline/detections`, filter.toQuery(), (m) => TimelinePoint.fromJson(m), signal);
   }
 
-  async getAlertsTimeline(filter: MetricsFilter): Promise<readonly AlertTimelinePoint[]> {
-    return this.list(`${METRICS}/timeline/alerts`, filter.toQuery(), (m) => AlertTimelinePoint.fromJson(m));
+  async getAlertsTimeline(filter: MetricsFilter, signal?: AbortSignal): Promise<readonly AlertTimelinePoint[]> {
+    return this.list(`${METRICS}/timeline/alerts`, filter.toQuery(), (m) => AlertTimelinePoint.fromJson(m), signal);
   }
 
-  async getHeatmap(filter: MetricsFilter): Promise<readonly HeatmapCell[]> {
-    return this.list(`${METRICS}/heatmap`, filter.toQuery(), (m) => HeatmapCell.fromJson(m));
+  async getHeatmap(filter: MetricsFilter, signal?: AbortSignal): Promise<readonly HeatmapCell[]> {
+    return this.list(`${METRICS}/heatmap`, filter.toQuery(), (m) => HeatmapCell.fromJson(m), signal);
   }
 
-  async getCameraRanking(filter: MetricsFilter): Promise<readonly CameraMetric[]> {
-    return this.list(`${METRICS}/cameras`, filterQueryWith(filter, { limit: RANKING_LIMIT }), (m) => CameraMetric.fromJson(m));
+  async getCameraRanking(filter: MetricsFilter, signal?: AbortSignal): Promise<readonly CameraMetric[]> {
+    return this.list(`${METRICS}/cameras`, filterQueryWith(filter, { limit: RANKING_LIMIT }), (m) => CameraMetric.fromJson(m), signal);
   }
 
-  async getGroupDistribution(filter: MetricsFilter): Promise<readonly GroupMetric[]> {
-    return this.list(`${METRICS}/cameras/groups`, filter.toQuery(), (m) => GroupMetric.fromJson(m));
+  async getGroupDistribution(filter: MetricsFilter, signal?: AbortSignal): Promise<readonly GroupMetric[]> {
+    return this.list(`${METRICS}/cameras/groups`, filter.toQuery(), (m) => GroupMetric.fromJson(m), signal);
   }
 
-  async getPersonRanking(filter: MetricsFilter): Promise<readonly PersonMetric[]> {
-    return this.list(`${METRICS}/persons`, filterQueryWith(filter, { limit: RANKING_LIMIT }), (m) => PersonMetric.fromJson(m));
+  async getPersonRanking(filter: MetricsFilter, signal?: AbortSignal): Promise<readonly PersonMetric[]> {
+    return this.list(`${METRICS}/persons`, filterQueryWith(filter, { limit: RANKING_LIMIT }), (m) => PersonMetric.fromJson(m), signal);
   }
 
-  async getAlertStats(filter: MetricsFilter): Promise<AlertStats> {
-    return AlertStats.fromJson(await this.api.get(`${METRICS}/alerts`, { query: filter.toQuery(), as: 'object' }));
+  async getAlertStats(filter: MetricsFilter, signal?: AbortSignal): Promise<AlertStats> {
+    return AlertStats.fromJson(await this.api.get(`${METRICS}/alerts`, { query: filter.toQuery(), as: 'object', signal }));
   }
 
-  async getDemographics(filter: MetricsFilter): Promise<DemographicsSummary> {
-    return DemographicsSummary.fromJson(await this.api.get(`${METRICS}/demographics`, { query: filter.toQuery(), as: 'object' }));
+  async getDemographics(filter: MetricsFilter, signal?: AbortSignal): Promise<DemographicsSummary> {
+    return DemographicsSummary.fromJson(await this.api.get(`${METRICS}/demographics`, { query: filter.toQuery(), as: 'object', signal }));
   }
 
-  async getHealth(): Promise<HealthResponse> {
-    return HealthResponse.fromJson(await this.api.get('/api/v1/system/health', { as: 'object' }));
+  async getHealth(signal?: AbortSignal): Promise<HealthResponse> {
+    return HealthResponse.fromJson(await this.api.get('/api/v1/system/health', { as: 'object', signal }));
   }
 
-  exportReport(filter: MetricsFilter, format: string): Promise<Uint8Array> {
+  exportReport(filter: MetricsFilter, format: string, signal?: AbortSignal): Promise<Uint8Array> {
     return this.api.getBytes('/api/v1/export/report', {
       query: filterQueryWith(filter, { format }),
       receiveTimeout: EXPORT_RECEIVE_TIMEOUT_MS,
+      signal,
     });
   }
 
-  exportGuardianReport({ cameraName, start, end, format, groupName, includeFaces }: GuardianReportRequest): Promise<Uint8Array> {
+  exportGuardianReport({ cameraName, start, end, format, groupName, includeFaces }: GuardianReportRequest, signal?: AbortSignal): Promise<Uint8Array> {
     // Its own query, not the filter's: minutes only, and the camera under a plural key.
     const query: Query = {
       format,
@@ -100,11 +101,11 @@ export class MetricsRepository {
       camera_names: cameraName,
       include_faces: includeFaces === null || includeFaces === undefined ? null : String(includeFaces),
     };
-    return this.api.getBytes('/api/v1/export/guardian', { query, receiveTimeout: EXPORT_RECEIVE_TIMEOUT_MS });
+    return this.api.getBytes('/api/v1/export/guardian', { query, receiveTimeout: EXPORT_RECEIVE_TIMEOUT_MS, signal });
   }
 
-  private async list<T>(path: string, query: Query, fromJson: Parameters<typeof Json.list<T>>[1]): Promise<readonly T[]> {
-    return Json.list(await this.api.get(path, { query, as: 'list' }), fromJson);
+  private async list<T>(path: string, query: Query, fromJson: Parameters<typeof Json.list<T>>[1], signal: AbortSignal | undefined): Promise<readonly T[]> {
+    return Json.list(await this.api.get(path, { query, as: 'list', signal }), fromJson);
   }
 }
 

@@ -1,38 +1,18 @@
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, CircularProgress, FormControlLabel, Radio, RadioGroup, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { format } from 'date-fns';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
-import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { KpiColors } from '../../../shared/presentation/kpi_views';
 import { shareBytes } from '../../../shared/presentation/share_bytes';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import type { DashboardFilters, DashboardFiltersController } from '../application/dashboard_filters';
-import { metricsRepositoryProvider } from '../data/metrics_repository';
-import { ReportFormat } from '../domain/report_format';
-
-/** The two reports the server makes. */
-export class ReportKind {
-  static readonly general = new ReportKind('General', 'KPIs, series y rankings del periodo', 'informe');
-  static readonly guardian = new ReportKind('Guardia', 'Fichas de las personas vistas en el periodo', 'guardia');
-  static readonly values: readonly ReportKind[] = [ReportKind.general, ReportKind.guardian];
-
-  private constructor(
-    readonly label: string,
-    readonly description: string,
-    readonly fileWord: string,
-  ) {}
-}
-
-/** "orvan_informe_2025-03-07_0905.pdf", the local time of the export. */
-export function reportFileName(kind: ReportKind, reportFormat: ReportFormat, nowMs: number): string {
-  return `orvan_${kind.fileWord}_${format(nowMs, 'yyyy-MM-dd_HHmm')}.${reportFormat.wire}`;
-}
+import { makeDashboardReport } from '../application/report_export';
+import { ReportFormat, ReportKind } from '../domain/report_format';
 
 export function scopeLine(filters: DashboardFilters): string {
   return [filters.preset.label, filters.groupName, filters.cameraName].filter((part) => part !== null).join(' · ');
@@ -42,7 +22,7 @@ export function scopeLine(filters: DashboardFilters): string {
 export function ExportReportSheet({ controller, onClose }: { controller: DashboardFiltersController; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const filters = useStore(controller.store);
   const [kind, setKind] = useState(ReportKind.general);
   const [reportFormat, setReportFormat] = useState(ReportFormat.pdf);
@@ -51,36 +31,19 @@ export function ExportReportSheet({ controller, onClose }: { controller: Dashboa
   const [error, setError] = useState<string | null>(null);
 
   const run = async () => {
+    // Closing the sheet gives the report up: nothing would share it any more.
+    const signal = nextSignal();
     setBusy(true);
     setError(null);
-    const clock = services.read(clockProvider);
-    const chosen = controller.store.getState();
-    const filter = chosen.metricsFilter(clock.now());
-    const repo = services.read(metricsRepositoryProvider);
     try {
-      const bytes =
-        kind === ReportKind.general
-          ? await repo.exportReport(filter, reportFormat.wire)
-          : await repo.exportGuardianReport({
-              cameraName: chosen.cameraName,
-              start: filter.dateFrom,
-              end: filter.dateTo,
-              format: reportFormat.wire,
-              groupName: chosen.groupName,
-              includeFaces: reportFormat === ReportFormat.pdf ? includeFaces : null,
-            });
-      if (!mounted.current) return;
-      await shareBytes(services, {
-        bytes,
-        filename: reportFileName(kind, reportFormat, clock.now()),
-        mimeType: reportFormat.mimeType,
-        text: `Informe ${kind.label.toLowerCase()} de Orvan`,
-      });
-      if (mounted.current) onClose();
+      const report = await makeDashboardReport(services, controller.store.getState(), { kind, format: reportFormat, includeFaces }, signal);
+      if (signal.aborted) return;
+      await shareBytes(services, { ...report, mimeType: reportFormat.mimeType, text: `Informe ${kind.label.toLowerCase()} de Orvan` });
+      if (!signal.aborted) onClose();
     } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : `No se pudo generar el informe (${String(e)}).`);
+      if (!signal.aborted) setError(e instanceof ApiException ? e.message : `No se pudo generar el informe (${String(e)}).`);
     }
-    if (mounted.current) setBusy(false);
+    if (!signal.aborted) setBusy(false);
   };
 
   return (

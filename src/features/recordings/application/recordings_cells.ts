@@ -32,7 +32,7 @@ export function sortRecordedCameras(cameras: readonly CameraSummary[]): CameraSu
 export function recordedCamerasProvider(services: AppServices) {
   return queryOptions({
     queryKey: recordingsKeys.cameras,
-    queryFn: async () => sortRecordedCameras(await services.read(recordingsRepositoryProvider).listCameras()),
+    queryFn: async ({ signal }) => sortRecordedCameras(await services.read(recordingsRepositoryProvider).listCameras(signal)),
     gcTime: 0,
   });
 }
@@ -41,7 +41,7 @@ export function recordedCamerasProvider(services: AppServices) {
 export function recordingsOfDayProvider(services: AppServices, camera: string, day: Date) {
   return queryOptions({
     queryKey: recordingsKeys.ofDay(camera, day),
-    queryFn: (): Promise<readonly Recording[]> => services.read(recordingsRepositoryProvider).listDay(camera, day),
+    queryFn: ({ signal }): Promise<readonly Recording[]> => services.read(recordingsRepositoryProvider).listDay(camera, day, signal),
     gcTime: 0,
   });
 }
@@ -49,9 +49,14 @@ export function recordingsOfDayProvider(services: AppServices, camera: string, d
 export function recordingDashboardProvider(services: AppServices, id: number) {
   return queryOptions({
     queryKey: recordingsKeys.dashboard(id),
-    queryFn: (): Promise<RecordingDashboard> => services.read(recordingsRepositoryProvider).getDashboard(id),
+    queryFn: ({ signal }): Promise<RecordingDashboard> => services.read(recordingsRepositoryProvider).getDashboard(id, signal),
     gcTime: 0,
   });
+}
+
+/** Where a face picture of a segment's summary is fetched from. */
+export function recordingFacePictureUrl(services: AppServices, path: string): string {
+  return services.read(recordingsRepositoryProvider).thumbnailUrl(path);
 }
 
 /** Local midnight of a calendar date; a midnight that a clock change skips becomes the day's first hour. */

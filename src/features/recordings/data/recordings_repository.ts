@@ -46,22 +46,23 @@ function byStart(a: Recording, b: Recording): number {
 export class RecordingsRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async list(camera: string, from: string, to: string, page = 1): Promise<RecordingListResponse> {
+  async list(camera: string, from: string, to: string, page = 1, signal?: AbortSignal): Promise<RecordingListResponse> {
     const reply = await this.api.get(RECORDINGS, {
       query: { camera, date_from: from, date_to: to, page, per_page: RECORDINGS_PER_PAGE },
       as: 'object',
+      signal,
     });
     return RecordingListResponse.fromJson(reply);
   }
 
   /** Every segment of the camera on the local calendar day of `day`, earliest first, page after page. */
-  async listDay(camera: string, day: Date): Promise<readonly Recording[]> {
+  async listDay(camera: string, day: Date, signal?: AbortSignal): Promise<readonly Recording[]> {
     const from = dayBound(day, 'T00:00:00.000');
     const to = dayBound(day, 'T23:59:59.000');
     const items: Recording[] = [];
     const seen = new Set<number>();
     for (let page = 1; page <= MAX_PAGES; page += 1) {
-      const { items: batch } = await this.list(camera, from, to, page);
+      const { items: batch } = await this.list(camera, from, to, page, signal);
       const fresh = batch.filter((r) => !seen.has(r.id));
       for (const r of fresh) seen.add(r.id);
       items.push(...fresh);
@@ -70,8 +71,8 @@ export class RecordingsRepository {
     return items.sort(byStart);
   }
 
-  async listCameras(): Promise<readonly CameraSummary[]> {
-    const reply = await this.api.get(`${RECORDINGS}/cameras`, { as: 'list' });
+  async listCameras(signal?: AbortSignal): Promise<readonly CameraSummary[]> {
+    const reply = await this.api.get(`${RECORDINGS}/cameras`, { as: 'list', signal });
     return Json.list(reply, (m) => CameraSummary.fromJson(m));
   }
 
@@ -79,8 +80,8 @@ export class RecordingsRepository {
     await this.api.delete(`${RECORDINGS}/${seg(id)}`);
   }
 
-  async getDashboard(id: number): Promise<RecordingDashboard> {
-    return RecordingDashboard.fromJson(await this.api.get(`${RECORDINGS}/${seg(id)}/dashboard`, { as: 'object' }));
+  async getDashboard(id: number, signal?: AbortSignal): Promise<RecordingDashboard> {
+    return RecordingDashboard.fromJson(await this.api.get(`${RECORDINGS}/${seg(id)}/dashboard`, { as: 'object', signal }));
   }
 
   streamUrl(id: number): string {

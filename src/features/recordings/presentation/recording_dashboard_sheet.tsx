@@ -14,8 +14,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { MetricTile } from '../../../shared/presentation/kpi_views';
-import { recordingDashboardProvider, recordingsKeys } from '../application/recordings_cells';
-import { recordingsRepositoryProvider } from '../data/recordings_repository';
+import { recordingDashboardProvider, recordingFacePictureUrl, recordingsKeys } from '../application/recordings_cells';
 import { plusMs, type Recording } from '../domain/recording';
 import {
   ActivityBucket,
@@ -241,7 +240,7 @@ function ActivityChart({ buckets, dashboard }: { buckets: readonly ActivityBucke
 
 function FacePicture({ path }: { path: string | null }) {
   const services = useAppServices();
-  const url = path === null ? null : services.read(recordingsRepositoryProvider).thumbnailUrl(path);
+  const url = path === null ? null : recordingFacePictureUrl(services, path);
   const src = useAuthorizedPicture(url).objectUrl;
   if (!src) {
     return (

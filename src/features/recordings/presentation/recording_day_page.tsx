@@ -26,7 +26,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { formatBytes } from '../../settings';
 import { followCalendarDay, recordingsActionsProvider, recordingsKeys, recordingsOfDayProvider, selectedRecordingDayProvider } from '../application/recordings_cells';
 import type { Recording} from '../domain/recording';
@@ -70,7 +70,7 @@ function isoDate(d: Date): string {
 export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: () => void }) {
   const services = useAppServices();
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const clock = services.read(clockProvider);
   const dayStore = useMemo(() => selectedRecordingDayProvider(clock), [clock]);
   useEffect(() => followCalendarDay(dayStore, clock), [dayStore, clock]);
@@ -108,6 +108,7 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
   };
 
   const remove = async (recording: Recording) => {
+    const signal = nextSignal();
     if (deleting.current) return;
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Eliminar segmento',
@@ -115,7 +116,7 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
       confirmLabel: 'Eliminar',
       confirmColor: RED,
     });
-    if (!yes || !mounted.current || deleting.current) return;
+    if (!yes || signal.aborted || deleting.current) return;
     deleting.current = true;
     removed.current.add(recording.id);
     if (selected?.id === recording.id) {
@@ -128,12 +129,12 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
     } catch (error) {
       deleting.current = false;
       removed.current.delete(recording.id);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       snack.show(error instanceof ApiException ? error.message : `No se pudo completar la operación (${String(error)}).`);
       return;
     }
     deleting.current = false;
-    if (mounted.current) snack.show('Segmento eliminado.', 4_000);
+    if (!signal.aborted) snack.show('Segmento eliminado.', 4_000);
   };
 
   const openDashboard = (recording: Recording) =>

@@ -11,16 +11,13 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import { Box, Button, CircularProgress, IconButton, Slider, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { createFragmentedMp4Player } from '../../../core/network/fmp4_media_player';
-import { applyOrvanMpvOptions, type MediaPlayer } from '../../../core/network/media_player';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import {
   ALL_ORIENTATIONS,
   LANDSCAPE_ORIENTATIONS,
   screenOrientationProvider,
 } from '../../../core/platform/screen_orientation';
-import { recordingsRepositoryProvider } from '../data/recordings_repository';
+import { durationMsOf, useSegmentPlayback } from '../application/segment_playback';
 import type { Recording } from '../domain/recording';
 import { formatPlayerTime, nextSpeed, seekTarget, sliderValue, speedLabel } from './segment_player_logic';
 
@@ -36,33 +33,6 @@ export interface SegmentPlayerProps {
   readonly onCompleted: () => void;
 }
 
-function durationMsOf(video: HTMLVideoElement): number {
-  return Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
-}
-
-interface PlayerSnapshot {
-  /** A player is stored and has its media's metadata. */
-  readonly ready: boolean;
-  readonly positionMs: number;
-  readonly durationMs: number;
-  readonly playing: boolean;
-  /** The rate the element plays at: a new player starts again at 1×. */
-  readonly speed: number;
-}
-
-const NO_PLAYER: PlayerSnapshot = { ready: false, positionMs: 0, durationMs: 0, playing: false, speed: 1 };
-
-function snapshotOf(video: HTMLVideoElement): PlayerSnapshot {
-  if (video.readyState < 1) return NO_PLAYER;
-  return {
-    ready: true,
-    positionMs: Math.round(video.currentTime * 1000),
-    durationMs: durationMsOf(video),
-    playing: !video.paused && !video.ended,
-    speed: video.playbackRate,
-  };
-}
-
 /** Plays one recorded segment with the bearer header; the page keys it by the segment's id. */
 export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: SegmentPlayerProps) {
   const services = useAppServices();
@@ -73,75 +43,10 @@ export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: Se
     videoRef.current = element;
     setVideo(element);
   }, []);
-  const playerRef = useRef<MediaPlayer | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [fullscreen, setFullscreen] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const [snap, setSnap] = useState<PlayerSnapshot>(NO_PLAYER);
-  const completedRef = useRef(false);
-  const onCompletedRef = useRef(onCompleted);
-  useEffect(() => {
-    onCompletedRef.current = onCompleted;
-  }, [onCompleted]);
-
-  // One run of opening per attempt; "Reintentar" starts the next with the token read anew.
-  useEffect(() => {
-    if (!video) return undefined;
-    let gone = false;
-    let player: MediaPlayer | null = null;
-    let stored = false;
-    const follow = () => {
-      if (!gone) setSnap(stored ? snapshotOf(video) : NO_PLAYER);
-    };
-    const failed = () => {
-      if (gone) return;
-      player?.dispose();
-      player = null;
-      stored = false;
-      playerRef.current = null;
-      setSnap(NO_PLAYER);
-      setLoading(false);
-      setErrorText(SEGMENT_FAILED_TEXT);
-    };
-    const open = async () => {
-      setLoading(true);
-      setErrorText(null);
-      try {
-        const url = services.read(recordingsRepositoryProvider).streamUrl(recording.id);
-        const token = services.read(sessionStorageProvider).accessToken;
-        const made = createFragmentedMp4Player(video);
-        player = made;
-        await applyOrvanMpvOptions(made);
-        if (gone) return;
-        made.onError(failed);
-        made.onEnd(() => {
-          if (gone || completedRef.current) return;
-          completedRef.current = true;
-          onCompletedRef.current();
-        });
-        await made.open(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
-        if (gone) return;
-        playerRef.current = made;
-        stored = true;
-        follow();
-        setLoading(false);
-      } catch {
-        failed();
-      }
-    };
-    void open();
-    const events = new AbortController();
-    for (const name of ['timeupdate', 'play', 'pause', 'durationchange', 'ratechange', 'seeked', 'ended', 'loadedmetadata']) {
-      video.addEventListener(name, follow, { signal: events.signal });
-    }
-    return () => {
-      gone = true;
-      events.abort();
-      player?.dispose();
-      playerRef.current = null;
-    };
-  }, [services, video, recording.id, attempt]);
+  const { playerRef, loading, failed, snap } = useSegmentPlayback(video, recording.id, attempt, onCompleted);
+  const errorText = failed ? SEGMENT_FAILED_TEXT : null;
 
   const screen = services.read(screenOrientationProvider);
   useEffect(
