@@ -3,7 +3,7 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
@@ -137,13 +137,20 @@ export function OfflineBanner({ since, onRetry }: { since: string; onRetry: () =
 }
 
 /** Stands in for a photo, snapshot or video that is missing or still loading. */
+// Drawn by every list row without its picture, so its looks are worked out once.
+const PlaceholderBox = styled('div')({
+  width: '100%',
+  height: '100%',
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: AppColors.mediaSlate,
+});
+
 export function MediaPlaceholder({ icon: Icon, radius, iconSize }: { icon: SvgIconComponent; radius: number; iconSize: number }) {
   const s = useSurfaces();
   return (
-    <Box
-      sx={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', borderRadius: `${radius}px`, bgcolor: AppColors.mediaSlate }}
-    >
-      <Icon sx={{ fontSize: iconSize, color: s.textFaint }} />
-    </Box>
+    <PlaceholderBox style={{ borderRadius: radius }}>
+      <Icon style={{ fontSize: iconSize, color: s.textFaint }} />
+    </PlaceholderBox>
   );
 }

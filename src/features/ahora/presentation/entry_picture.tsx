@@ -1,5 +1,5 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { MediaPlaceholder } from '../../../shared/presentation/state_views';
@@ -12,16 +12,12 @@ export interface EntryPictureProps {
   readonly iconSize: number;
 }
 
+// Every card and row draws one: its looks are worked out once.
+const Picture = styled('img')({ width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+
 /** An entry's picture cropped to fill its box, or the placeholder. */
 export function EntryPicture({ url, placeholder, radius, iconSize }: EntryPictureProps) {
   const { objectUrl } = useAuthorizedPicture(url);
   if (objectUrl === null) return <MediaPlaceholder icon={placeholder} radius={radius} iconSize={iconSize} />;
-  return (
-    <Box
-      component="img"
-      src={objectUrl}
-      alt=""
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', borderRadius: `${radius}px` }}
-    />
-  );
+  return <Picture src={objectUrl} alt="" style={{ borderRadius: radius }} />;
 }

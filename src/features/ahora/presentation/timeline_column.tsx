@@ -3,8 +3,10 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Search from '@mui/icons-material/Search';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
-import { memo } from 'react';
+import { alpha, styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useMemo, useRef, type CSSProperties, type RefObject } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -44,17 +46,14 @@ export function _subtitle(event: AhoraEvent): string {
 
 /** The desktop timeline beside every page: unattended entries, then attended ones; a tap focuses one. */
 export function TimelineColumn() {
-  const s = useSurfaces();
+  const scroller = useRef<HTMLDivElement | null>(null);
   return (
-    <Box
-      data-testid="timeline-column"
-      sx={{ width: WIDTH, height: '100%', display: 'flex', flexDirection: 'column', borderRight: `1px solid ${s.borderSoft}`, bgcolor: s.background }}
-    >
+    <Column data-testid="timeline-column">
       <Header />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 1.5 }}>
-        <Body />
-      </Box>
-    </Box>
+      <Scroller ref={scroller}>
+        <Body scroller={scroller} />
+      </Scroller>
+    </Column>
   );
 }
 
@@ -87,11 +86,33 @@ function Header() {
   );
 }
 
-function Body() {
+const DIVIDER = 'divider' as const;
+const ROW_GAP_PX = 6;
+
+function Body({ scroller }: { scroller: RefObject<HTMLDivElement | null> }) {
   const services = useAppServices();
   const timeline = useAhoraTimeline();
   const focused = useStore(services.read(focusedEventProvider));
   const entries = timeline.data;
+  // The unattended entries, the line between them and the attended ones when both are there, then those.
+  const items = useMemo((): readonly (AhoraEvent | typeof DIVIDER)[] => {
+    if (entries === undefined) return [];
+    const open = entries.filter((e) => !e.attended);
+    const done = entries.filter((e) => e.attended);
+    return open.length > 0 && done.length > 0 ? [...open, DIVIDER, ...done] : [...open, ...done];
+  }, [entries]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows follow the virtualizer's own renders
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (items[index] === DIVIDER ? 17 : 58),
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === DIVIDER ? DIVIDER : item.id;
+    },
+    gap: ROW_GAP_PX,
+    overscan: 8,
+  });
   if (entries === undefined && timeline.status === 'pending') return <ListSkeleton count={4} leadingSize={40} padding={0} />;
   if (entries === undefined) {
     return (
@@ -108,88 +129,138 @@ function Body() {
   if (entries.length === 0) {
     return <EmptyOutcome icon={CheckCircle} iconColor={AppColors.brightGreen} title="Nada sin atender" hint="Todo está atendido." />;
   }
-  const open = entries.filter((e) => !e.attended);
-  const done = entries.filter((e) => e.attended);
   // Worked out once for the list, not by every row.
   const triageId = triageOf(entries, focused)?.id;
+  // Only the rows near the viewport are in the document: a burst adds entries, not hundreds of rows.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        {open.map((event) => (
-          <TimelineRow key={event.id} event={event} isTriage={event.id === triageId} />
-        ))}
-      </Box>
-      {open.length > 0 && done.length > 0 && <Divider data-testid="timeline-divider" sx={{ my: 1 }} />}
-      {done.map((event) => (
-        <TimelineRow key={event.id} event={event} isTriage={event.id === triageId} />
-      ))}
-    </Box>
+    <Rows style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        return (
+          <Slot key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${row.start}px)` }}>
+            {item === DIVIDER ? <Divider data-testid="timeline-divider" sx={DIVIDER_SPACE} /> : <TimelineRow event={item} isTriage={item.id === triageId} />}
+          </Slot>
+        );
+      })}
+    </Rows>
   );
 }
 
+const Column = styled('div')(
+  memoTheme(({ theme }) => ({
+    width: WIDTH,
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    borderRight: `1px solid ${theme.surfaces.borderSoft}`,
+    backgroundColor: theme.surfaces.background,
+  })),
+);
+const Scroller = styled('div')(memoTheme(({ theme }) => ({ flex: 1, minHeight: 0, overflowY: 'auto', padding: theme.spacing(0, 1.5, 1.5) })));
+const Rows = styled('div')({ position: 'relative' });
+const Slot = styled('div')({ position: 'absolute', top: 0, left: 0, right: 0 });
+const DIVIDER_SPACE = { my: 1 } as const;
+
+// A row's looks are worked out once per theme; its state (critical, attended, the triage's) picks
+// among them by data attributes rather than by style props built at each draw.
+const Row = styled(ButtonBase)(
+  memoTheme(({ theme }) => {
+    const s = theme.surfaces;
+    return {
+      width: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1.25),
+      padding: theme.spacing(1),
+      borderRadius: 8,
+      backgroundColor: s.surface,
+      border: `1px solid ${s.border}`,
+      justifyContent: 'flex-start',
+      textAlign: 'left',
+      '&[data-critical]': { backgroundColor: alpha(ALERT_RED, 0.09), borderColor: alpha(ALERT_RED, 0.34) },
+      '&[data-triage]': { borderColor: AppColors.accentGreen },
+      '&[data-attended]': { backgroundColor: 'transparent', borderColor: 'transparent' },
+    };
+  }),
+);
+const RowTexts = styled('div')({ flex: 1, minWidth: 0 });
+const oneLine = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const RowTitle = styled('p')(
+  memoTheme(({ theme }) => ({
+    ...theme.typography.body1,
+    ...oneLine,
+    fontSize: 14,
+    fontWeight: 700,
+    color: theme.surfaces.text,
+    '[data-attended] &': { fontWeight: 500, color: LIGHT_GREY },
+    '&[data-mono]': { fontFamily: 'monospace' },
+  })),
+);
+const RowSubtitle = styled('p')(
+  memoTheme(({ theme }) => ({
+    ...theme.typography.body1,
+    ...oneLine,
+    fontSize: 12,
+    color: theme.surfaces.textSecondary,
+    '[data-attended] &': { color: theme.surfaces.textMuted },
+  })),
+);
+const RowAge = styled('p')(
+  memoTheme(({ theme }) => ({
+    ...theme.typography.body1,
+    margin: 0,
+    flex: 'none',
+    fontFamily: 'monospace',
+    fontSize: 11,
+    color: theme.surfaces.textMuted,
+    '[data-critical] &': { color: ALERT_RED },
+  })),
+);
+const ThumbBox = styled('div')({ width: 40, height: 40, flex: 'none', borderRadius: 6, overflow: 'hidden' });
+const IconThumb = styled(ThumbBox)({ display: 'grid', placeItems: 'center', backgroundColor: 'var(--thumb-tint)' });
+const THUMB_ICON = { fontSize: 20, color: 'var(--thumb-color)' } as const;
+
 /** One entry; it draws again only when its entry or its place on the stage changes. */
 const TimelineRow = memo(function TimelineRow({ event, isTriage }: { event: AhoraEvent; isTriage: boolean }) {
-  const s = useSurfaces();
   const services = useAppServices();
   const auth = useAuthState();
-  const critical = isCritical(event);
-  let fill = s.surface;
-  if (event.attended) fill = 'transparent';
-  else if (critical) fill = alpha(ALERT_RED, 0.09);
-  let border = s.border;
-  if (event.attended) border = 'transparent';
-  else if (isTriage) border = AppColors.accentGreen;
-  else if (critical) border = alpha(ALERT_RED, 0.34);
-
   const focus = () => {
     services.read(focusedEventProvider).setState(event.id, true);
     const cameras = services.read(queryClientProvider).getQueryData(cameraSourcesProvider(services, auth.user).queryKey) ?? [];
     services.read(selectedCameraProvider).selectByName(cameras, event.camera);
   };
-
+  const flag = (on: boolean) => (on ? '' : undefined);
   return (
-    <ButtonBase
+    <Row
       data-testid="timeline-row"
       data-triage={isTriage ? 'true' : undefined}
+      data-critical={flag(isCritical(event))}
+      data-attended={flag(event.attended)}
       onClick={focus}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1, borderRadius: 2, bgcolor: fill, border: `1px solid ${border}`, justifyContent: 'flex-start', textAlign: 'left' }}
     >
       <Thumb event={event} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          noWrap
-          sx={{
-            fontSize: 14,
-            fontWeight: event.attended ? 500 : 700,
-            color: event.attended ? LIGHT_GREY : s.text,
-            fontFamily: event.monoTitle ? 'monospace' : undefined,
-          }}
-        >
-          {_title(event)}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: event.attended ? s.textMuted : s.textSecondary }}>
-          {_subtitle(event)}
-        </Typography>
-      </Box>
-      <Typography sx={{ flex: 'none', fontFamily: 'monospace', fontSize: 11, color: critical ? ALERT_RED : s.textMuted }}>{event.timeLabel()}</Typography>
-    </ButtonBase>
+      <RowTexts>
+        <RowTitle data-mono={flag(event.monoTitle)}>{_title(event)}</RowTitle>
+        <RowSubtitle>{_subtitle(event)}</RowSubtitle>
+      </RowTexts>
+      <RowAge>{event.timeLabel()}</RowAge>
+    </Row>
   );
 });
 
 function Thumb({ event }: { event: AhoraEvent }) {
-  const color = severityColor(event.severity);
-  const box = { width: 40, height: 40, flex: 'none', borderRadius: 1.5, overflow: 'hidden' } as const;
   if (event.thumbUrl === null) {
+    const color = severityColor(event.severity);
     const Icon = event.kind.icon;
     return (
-      <Box sx={{ ...box, display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.14) }}>
-        <Icon sx={{ fontSize: 20, color }} />
-      </Box>
+      <IconThumb style={{ '--thumb-color': color, '--thumb-tint': alpha(color, 0.14) } as CSSProperties}>
+        <Icon sx={THUMB_ICON} />
+      </IconThumb>
     );
   }
   return (
-    <Box sx={box}>
+    <ThumbBox>
       <EntryPicture url={event.thumbUrl} placeholder={ImageOutlined} radius={6} iconSize={18} />
-    </Box>
+    </ThumbBox>
   );
 }
