@@ -21,6 +21,8 @@ export function useOffsetInScroller(list: RefObject<HTMLElement | null>, scrolle
   return offset;
 }
 
+const ROW_BOX = { position: 'absolute', top: 0 } as const;
+
 /**
  * A list of which only the rows near the viewport of `scroller` are in the document, however
  * many have loaded: a long shift's pages add entries to the list, not rows to the page. Rows
@@ -81,7 +83,9 @@ export function WindowedList<T>({
             // The rows out of the document still count for assistive technology.
             aria-posinset={inList ? row.index + 1 : undefined}
             aria-setsize={inList ? items.length : undefined}
-            sx={{ position: 'absolute', top: 0, left: insetX, right: insetX, transform: `translateY(${row.start - offset}px)` }}
+            sx={ROW_BOX}
+            // Each row's place goes inline: as an `sx` value every new place would be a new style rule.
+            style={{ left: insetX, right: insetX, transform: `translateY(${row.start - offset}px)` }}
           >
             {inList ? renderItem(items[row.index], row.index) : footer}
           </Box>

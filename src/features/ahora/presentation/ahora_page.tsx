@@ -150,6 +150,7 @@ function PhoneAhora() {
 }
 
 const CARD_GAP_PX = 12;
+const CARD_BOX = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
 
 /**
  * The unattended cards, only those near the viewport in the document: a burst of alerts adds
@@ -186,7 +187,9 @@ function UnattendedCards({
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - offset}px)` }}
+          sx={CARD_BOX}
+          // The card's place goes inline: as an `sx` value every new place would be a new style rule.
+          style={{ transform: `translateY(${row.start - offset}px)` }}
         >
           <TimelineEventCard event={events[row.index]} onOpen={onOpen} onDismiss={onDismiss} />
         </Box>

@@ -5,7 +5,6 @@ import Search from '@mui/icons-material/Search';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { alpha, styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo, useRef, type CSSProperties, type RefObject } from 'react';
 import { useStore } from 'zustand';
 
@@ -15,6 +14,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { LivePill } from '../../../shared/presentation/live_indicators';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
+import { WindowedList } from '../../../shared/presentation/windowed_list';
 import { EmptyOutcome } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
 import { AhoraSeverity } from '../../alerts';
@@ -101,18 +101,6 @@ function Body({ scroller }: { scroller: RefObject<HTMLDivElement | null> }) {
     const done = entries.filter((e) => e.attended);
     return open.length > 0 && done.length > 0 ? [...open, DIVIDER, ...done] : [...open, ...done];
   }, [entries]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows follow the virtualizer's own renders
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => (items[index] === DIVIDER ? 17 : 58),
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === DIVIDER ? DIVIDER : item.id;
-    },
-    gap: ROW_GAP_PX,
-    overscan: 8,
-  });
   if (entries === undefined && timeline.status === 'pending') return <ListSkeleton count={4} leadingSize={40} padding={0} />;
   if (entries === undefined) {
     return (
@@ -133,16 +121,19 @@ function Body({ scroller }: { scroller: RefObject<HTMLDivElement | null> }) {
   const triageId = triageOf(entries, focused)?.id;
   // Only the rows near the viewport are in the document: a burst adds entries, not hundreds of rows.
   return (
-    <Rows style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const item = items[row.index];
-        return (
-          <Slot key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${row.start}px)` }}>
-            {item === DIVIDER ? <Divider data-testid="timeline-divider" sx={DIVIDER_SPACE} /> : <TimelineRow event={item} isTriage={item.id === triageId} />}
-          </Slot>
-        );
-      })}
-    </Rows>
+    <WindowedList
+      items={items}
+      scroller={scroller}
+      itemKey={(item) => (item === DIVIDER ? DIVIDER : item.id)}
+      renderItem={(item) =>
+        item === DIVIDER ? <Divider data-testid="timeline-divider" sx={DIVIDER_SPACE} /> : <TimelineRow event={item} isTriage={item.id === triageId} />
+      }
+      estimateSize={58}
+      gap={ROW_GAP_PX}
+      insetX={0}
+      paddingTop={0}
+      paddingBottom={0}
+    />
   );
 }
 
@@ -157,8 +148,6 @@ const Column = styled('div')(
   })),
 );
 const Scroller = styled('div')(memoTheme(({ theme }) => ({ flex: 1, minHeight: 0, overflowY: 'auto', padding: theme.spacing(0, 1.5, 1.5) })));
-const Rows = styled('div')({ position: 'relative' });
-const Slot = styled('div')({ position: 'absolute', top: 0, left: 0, right: 0 });
 const DIVIDER_SPACE = { my: 1 } as const;
 
 // A row's looks are worked out once per theme; its state (critical, attended, the triage's) picks
