@@ -53,6 +53,13 @@ describe('MasterLink', () => {
     expect(sim.requests()[0]?.headers.authorization).toBe('Bearer M');
   });
 
+  it('a list of nodes nobody waits for any more is not asked', async () => {
+    const gone = new AbortController();
+    gone.abort();
+    await expect(MasterLink.myNodes('M', gone.signal)).rejects.toBeInstanceOf(MasterLinkException);
+    expect(sim.requests()).toEqual([]);
+  });
+
   it('opens a session on a node with the master token', async () => {
     sim.addFault({
       method: 'POST',

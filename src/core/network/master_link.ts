@@ -86,10 +86,10 @@ function asObject(body: unknown): JsonMap {
 /** The few calls that still reach the master while the shared client points at a node. */
 export const MasterLink = {
   /** The nodes the user may enter; a master without federation (404) has none. */
-  async myNodes(masterToken: string): Promise<NodeTarget[]> {
+  async myNodes(masterToken: string, signal?: AbortSignal): Promise<NodeTarget[]> {
     let body: unknown;
     try {
-      body = await run((dio) => dio.get('/master-api/my-nodes', withToken(masterToken)));
+      body = await run((dio) => dio.get('/master-api/my-nodes', { ...withToken(masterToken), signal }));
     } catch (error) {
       if (error instanceof MasterLinkException && error.statusCode === 404) return [];
       throw error;

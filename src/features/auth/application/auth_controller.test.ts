@@ -67,7 +67,7 @@ async function setUp({ prefs = {}, secure = {}, imageCaches }: Setup = {}) {
     me: vi.fn(() => Promise.resolve(UserDetail.fromJson({ ...operador.toJson(), permissions: ['cameras.view', 'faces.view'] }))),
   };
   const masterLink = {
-    myNodes: vi.fn((_t: string): Promise<NodeTarget[]> => Promise.resolve([])),
+    myNodes: vi.fn((_t: string, _signal?: AbortSignal): Promise<NodeTarget[]> => Promise.resolve([])),
     nodeSession: vi.fn((_t: string, id: number) => Promise.resolve(grant(id === norte.id ? norte : sur))),
     refresh: vi.fn((_t: string) => Promise.resolve({ access_token: token('master-access-2'), refresh_token: 'master-refresh-2' })),
     logout: vi.fn((_a: string, _r?: string | null) => Promise.resolve()),
@@ -477,7 +477,8 @@ describe('switching servers', () => {
   it('lists the nodes with the master token; a server without federation has none', async () => {
     const t = await setUp({ secure: { orvan_access_token: token('a') } });
     t.masterLink.myNodes.mockResolvedValue([sur]);
-    expect(await t.controller.availableNodes()).toEqual([sur]);
-    expect(t.masterLink.myNodes).toHaveBeenCalledWith(token('a'));
+    const leaving = new AbortController();
+    expect(await t.controller.availableNodes(leaving.signal)).toEqual([sur]);
+    expect(t.masterLink.myNodes).toHaveBeenCalledWith(token('a'), leaving.signal);
   });
 });

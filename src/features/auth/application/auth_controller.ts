@@ -19,7 +19,7 @@ import { RefreshResponse, type LoginResponse } from '../domain/login_response';
 import type { UserDetail } from '../domain/user_detail';
 import { AuthState } from './auth_state';
 import { LoginNeedsTwoFactor, LoginSuccess, type LoginOutcome } from './login_outcome';
-import { isFreshMasterToken, masterUsernameOf, proactiveRefreshDelay, tokenExpiry } from './session_rules';
+import { isFreshMasterToken, masterUsernameOf, hasUserDetail, proactiveRefreshDelay, tokenExpiry } from './session_rules';
 
 const PATROL_ROLES: readonly string[] = ['patrulla_movil', 'capturador_movil'];
 
@@ -181,15 +181,15 @@ export class AuthController {
   }
 
   /** The user's nodes; a server without federation has none. */
-  async availableNodes(): Promise<NodeTarget[]> {
-    return this.masterLink.myNodes(await this._validMasterToken());
+  async availableNodes(signal?: AbortSignal): Promise<NodeTarget[]> {
+    return this.masterLink.myNodes(await this._validMasterToken(), signal);
   }
 
   private build(): AuthState {
     const stored = this.storage.readUser();
     const user = stored !== null ? AuthUser.fromJson(stored) : null;
     const hasToken = this.storage.accessToken !== null;
-    if (hasToken && user !== null && user.permissions.length === 0) this.later(() => this.fetchMe());
+    if (hasToken && user !== null && !hasUserDetail(user)) this.later(() => this.fetchMe());
     if (hasToken) {
       this.later(() => this._scheduleProactiveRefresh());
       this.later(() => this._publishWidgetSession(user));
@@ -227,12 +227,12 @@ export class AuthController {
     }
     if (!settled) {
       const user = answer.user;
-      if (user === null || user.permissions.length === 0) {
-        this.setState(new AuthState({ user, hasToken: true }));
-        await this.fetchMe();
-      } else {
+      if (hasUserDetail(user)) {
         await this.storage.saveUser(user.toJson());
         this.setState(new AuthState({ user, hasToken: true }));
+      } else {
+        this.setState(new AuthState({ user, hasToken: true }));
+        await this.fetchMe();
       }
     }
     this._scheduleProactiveRefresh();

@@ -10,7 +10,7 @@ export const availableServersKey = ['availableServers'] as const;
 export function availableServersProvider(services: AppServices) {
   return queryOptions<NodeTarget[]>({
     queryKey: availableServersKey,
-    queryFn: () => services.read(authControllerProvider).availableNodes(),
+    queryFn: ({ signal }) => services.read(authControllerProvider).availableNodes(signal),
     gcTime: 0,
   });
 }

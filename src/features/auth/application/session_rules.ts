@@ -1,4 +1,6 @@
-/** The pure rules of the session: token expiry, the refresh schedule and the master user name. */
+import type { AuthUser } from '../domain/auth_user';
+
+/** The pure rules of the session: token expiry, the refresh schedule, the user's detail and the master user name. */
 
 /** The proactive refresh runs this long before the token expires… */
 export const REFRESH_AHEAD_MS = 120_000;
@@ -42,6 +44,11 @@ export function proactiveRefreshDelay(expiry: number, now: number): number {
 export function isFreshMasterToken(token: string, now: number): boolean {
   const expiry = tokenExpiry(token);
   return expiry !== null && expiry - now > MASTER_TOKEN_MARGIN_MS;
+}
+
+/** Whether the user is known well enough to work; else "/auth-api/me" must say who he is. */
+export function hasUserDetail(user: AuthUser | null): user is AuthUser {
+  return user !== null && user.permissions.length > 0;
 }
 
 /**

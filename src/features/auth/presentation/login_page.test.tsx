@@ -89,14 +89,15 @@ describe('credentials', () => {
     expect(controller.fetchMe).not.toHaveBeenCalled();
   });
 
-  it('asks who the user is when the sign-in brought no permissions', async () => {
+  it('leaves asking who the user is to the sign-in itself, also when it brought no permissions', async () => {
     const controller = fakeController();
     controller.login.mockResolvedValue(LoginSuccess);
     show(controller);
     type('Usuario', 'operador');
     type('Contraseña', 'clave');
     press('Entrar');
-    await waitFor(() => expect(controller.fetchMe).toHaveBeenCalledOnce());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Entrar' })).toHaveProperty('disabled', false));
+    expect(controller.fetchMe).not.toHaveBeenCalled();
   });
 
   it('disables everything and shows a spinner while the request runs', async () => {

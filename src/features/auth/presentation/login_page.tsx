@@ -7,7 +7,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Typography } from '@mui/material';
 import { alpha, keyframes } from '@mui/material/styles';
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 
 import { Environment } from '../../../core/config/environment';
@@ -17,6 +17,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { ORVAN_LOGO_URL } from '../../../shared/presentation/orvan_logo';
 import { OutlinedField } from '../../../shared/presentation/outlined_field';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { authControllerProvider } from '../application/auth_controller';
 
 const EXPIRED_TEXT = 'Tu sesión expiró. Vuelve a iniciar sesión.';
@@ -111,20 +112,8 @@ export function LoginPage() {
   const [passwordInvalid, setPasswordInvalid] = useState<string | null>(null);
 
   const passwordInput = useRef<HTMLInputElement>(null);
-  // Answers that come back after the page is gone change nothing.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  async function ensurePermissions(): Promise<void> {
-    const user = auth.state.user;
-    if (user === null || user.permissions.length === 0) await auth.fetchMe();
-    if (alive.current) setBusy(false);
-  }
+  // A sign-in is never cancelled (the session it opens is kept), so answers after the page is gone only change nothing.
+  const mounted = useMountedRef();
 
   async function submitCredentials(event?: FormEvent): Promise<void> {
     event?.preventDefault();
@@ -138,15 +127,11 @@ export function LoginPage() {
     setError(null);
     try {
       const outcome = await auth.login(username.trim(), password);
-      if (!alive.current) return;
-      if (outcome.kind === 'needsTwoFactor') {
-        setPendingToken(outcome.pendingToken);
-        setBusy(false);
-        return;
-      }
-      await ensurePermissions();
+      if (!mounted.current) return;
+      if (outcome.kind === 'needsTwoFactor') setPendingToken(outcome.pendingToken);
+      setBusy(false);
     } catch (failure) {
-      if (!alive.current) return;
+      if (!mounted.current) return;
       setBusy(false);
       setError(messageOf(failure, 'Credenciales incorrectas'));
     }
@@ -159,9 +144,9 @@ export function LoginPage() {
     setError(null);
     try {
       await auth.verifyTwoFactor(trimmed, pendingToken);
-      await ensurePermissions();
+      if (mounted.current) setBusy(false);
     } catch (failure) {
-      if (!alive.current) return;
+      if (!mounted.current) return;
       setBusy(false);
       setError(messageOf(failure, 'Código de seguridad inválido'));
       setCode('');
