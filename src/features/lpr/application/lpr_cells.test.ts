@@ -14,7 +14,7 @@ import { configureTestEnvironment, recordingApiClient, type FakeReply, type Reco
 import { LprRepository, lprRepositoryProvider } from '../data/lpr_repository';
 import type { LprStatus } from '../domain/lpr_watchlist';
 import { deleteLprReadMutation, lprFilterControllerProvider, useLprHistory } from './lpr_history';
-import { lprDetectorStatusNotifierProvider, lprDetectorStatusProvider, lprKeys, lprWatchlistNotifierProvider, normalizePlate } from './lpr_watchlist';
+import { enableLprDetectorMutation, lprDetectorStatusProvider, lprKeys, lprWatchlistNotifierProvider, normalizePlate } from './lpr_watchlist';
 
 const reads = (from: number, count: number, fields: Record<string, unknown> = {}) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, plate_text: `P${from + i}`, ...fields }));
@@ -323,16 +323,19 @@ describe('LprWatchlist', () => {
   });
 });
 
-describe('LprDetectorStatus.toggle', () => {
+describe('switching the detector on', () => {
   const status = () => client().getQueryData<LprStatus>(lprKeys.status);
+  const enable = () => client().getMutationCache().build(client(), enableLprDetectorMutation(services)).execute(undefined);
 
   it.each<[string, number, boolean]>([
     ['turns on at once and reloads after the server accepts', 200, true],
-    ['a refusal puts the previous status back', 500, false],
+    ['a refusal puts the previous status back, and the status is asked again', 500, false],
   ])('%s', async (_name, code, enabledAfter) => {
     let enabled = false;
-    answer = (r) => {
+    const gate = new Deferred<void>();
+    answer = async (r) => {
       if (r.method === 'POST') {
+        await gate.promise;
         if (code === 200) enabled = true;
         return { status: code, data: { detail: 'Error interno' } };
       }
@@ -341,17 +344,18 @@ describe('LprDetectorStatus.toggle', () => {
     const observer = new QueryObserver(client(), lprDetectorStatusProvider(services));
     stops.push(observer.subscribe(() => undefined));
     await expect.poll(() => status()).toBeDefined();
-    const toggling = services.read(lprDetectorStatusNotifierProvider).toggle();
-    expect([status()!.enabled, status()!.watchlistSize]).toEqual([true, 3]);
+    const toggling = enable();
+    await expect.poll(() => [status()!.enabled, status()!.watchlistSize]).toEqual([true, 3]);
+    gate.resolve();
     if (code !== 200) await rejectionOf(() => toggling, ApiException);
     else await toggling;
     await expect.poll(() => status()!.enabled).toBe(enabledAfter);
-    expect(requests.filter((r) => r.path.endsWith('/status')).length).toBe(code === 200 ? 2 : 1);
+    await expect.poll(() => requests.filter((r) => r.path.endsWith('/status')).length).toBe(2);
   });
 
   it('before the status has loaded it changes nothing here and still asks the server', async () => {
     answer = () => ({ data: {} });
-    await services.read(lprDetectorStatusNotifierProvider).toggle();
+    await enable();
     expect([status(), requests.map((r) => r.url)]).toEqual([undefined, ['/api/v1/stream/lpr/toggle?enabled=true']]);
   });
 });

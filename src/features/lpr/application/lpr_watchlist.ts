@@ -1,7 +1,10 @@
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
+import { ApiException } from '../../../core/network/api_exception';
 import { provider, type AppServices } from '../../../core/providers/app_services';
+import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { lprRepositoryProvider } from '../data/lpr_repository';
 import type { LprStatus, LprWatchlistEntry } from '../domain/lpr_watchlist';
 import { markWatchlist } from './lpr_history';
@@ -60,26 +63,77 @@ export class LprWatchlist {
 
 export const lprWatchlistNotifierProvider = provider<LprWatchlist>('lprWatchlistNotifierProvider', (s) => new LprWatchlist(s));
 
-export class LprDetectorStatus {
-  constructor(private readonly services: AppServices) {}
-
-  /**
-   * Switches the detector on: shown on at once, reloaded from the server after it accepts,
-   * and put back as it was when it refuses (the refusal is passed on).
-   */
-  async toggle(): Promise<void> {
-    const client = this.services.read(queryClientProvider);
-    const alive = () => client.getQueryCache().find({ queryKey: lprKeys.status, exact: true }) !== undefined;
-    const previous = client.getQueryData<LprStatus>(lprKeys.status);
-    if (previous !== undefined) client.setQueryData(lprKeys.status, previous.withEnabled(true));
-    try {
-      await this.services.read(lprRepositoryProvider).toggle();
-    } catch (error) {
-      if (alive() && previous !== undefined) client.setQueryData(lprKeys.status, previous);
-      throw error;
-    }
-    if (alive()) void client.invalidateQueries({ queryKey: lprKeys.status, exact: true });
-  }
+/** The detector's status and the watch list, as the plate page shows them. */
+export function useLprDetectorStatus(): LprStatus | undefined {
+  const services = useAppServices();
+  return useQuery(lprDetectorStatusProvider(services), services.read(queryClientProvider)).data;
 }
 
-export const lprDetectorStatusNotifierProvider = provider<LprDetectorStatus>('lprDetectorStatusNotifierProvider', (s) => new LprDetectorStatus(s));
+export function useLprWatchlist() {
+  const services = useAppServices();
+  return useQuery(lprWatchlistProvider(services), services.read(queryClientProvider));
+}
+
+/**
+ * Switches the detector on: shown on at once, reloaded from the server once it answers, and
+ * put back as it was when it refuses. The request is always sent, also before the status loaded.
+ */
+export function enableLprDetectorMutation(services: AppServices) {
+  const client = services.read(queryClientProvider);
+  // A status nobody shows any more (the page left) is not written back into the cache.
+  const shown = () => client.getQueryCache().find({ queryKey: lprKeys.status, exact: true }) !== undefined;
+  return mutationOptions<void, unknown, void, { previous: LprStatus | undefined }>({
+    mutationFn: () => services.read(lprRepositoryProvider).toggle(),
+    onMutate: () => {
+      void client.cancelQueries({ queryKey: lprKeys.status, exact: true });
+      const previous = client.getQueryData<LprStatus>(lprKeys.status);
+      if (previous !== undefined) client.setQueryData(lprKeys.status, previous.withEnabled(true));
+      return { previous };
+    },
+    onError: (_error, _none, context) => {
+      if (context?.previous !== undefined && shown()) client.setQueryData(lprKeys.status, context.previous);
+    },
+    onSettled: () => (shown() ? client.invalidateQueries({ queryKey: lprKeys.status, exact: true }) : undefined),
+  });
+}
+
+/** See `enableLprDetectorMutation`; a refusal goes to the app's snack bar, which outlives the banner. */
+export function useEnableLprDetector() {
+  const services = useAppServices();
+  const options = enableLprDetectorMutation(services);
+  return useMutation(
+    {
+      ...options,
+      onError: (error, none, context, mutation) => {
+        options.onError?.(error, none, context, mutation);
+        if (error instanceof ApiException) services.read(appSnackProvider).show(error.message);
+      },
+    },
+    services.read(queryClientProvider),
+  );
+}
+
+/** Takes a plate off the watch list; it is sent even if the view that asked leaves. */
+export function useRemoveFromWatchlist() {
+  const services = useAppServices();
+  return useMutation({ mutationFn: (plate: string) => services.read(lprWatchlistNotifierProvider).remove(plate) }, services.read(queryClientProvider));
+}
+
+export interface WatchlistAddition {
+  readonly plate: string;
+  readonly notes: string | null;
+  readonly alertLevel: string | null;
+}
+
+/** Puts a plate on the watch list; it is sent even if the sheet that asked closes. */
+export function useAddToWatchlist() {
+  const services = useAppServices();
+  return useMutation(
+    {
+      mutationFn: ({ plate, notes, alertLevel }: WatchlistAddition) => services.read(lprWatchlistNotifierProvider).add(plate, notes, alertLevel),
+      // The snack bar outlives the sheet.
+      onSuccess: (_none, { plate }) => services.read(appSnackProvider).show(`${plate.toUpperCase()} añadida a la lista de vigilancia.`),
+    },
+    services.read(queryClientProvider),
+  );
+}

@@ -31,16 +31,10 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { WindowedList } from '../../../shared/presentation/windowed_list';
 import { alertLevelsProvider, AlertLevelLookup } from '../../alerts';
 import { lprFilterControllerProvider, useDeleteLprRead, useLprFilter, useLprHistory, useLprPictureUrl } from '../application/lpr_history';
-import {
-  lprDetectorStatusNotifierProvider,
-  lprDetectorStatusProvider,
-  lprWatchlistNotifierProvider,
-  lprWatchlistProvider,
-} from '../application/lpr_watchlist';
+import { useEnableLprDetector, useLprDetectorStatus, useLprWatchlist, useRemoveFromWatchlist } from '../application/lpr_watchlist';
 import type { LprEvent } from '../domain/lpr_event';
 import type { LprWatchlistEntry } from '../domain/lpr_watchlist';
 import { LprFiltersSheet } from './lpr_filters_sheet';
@@ -52,11 +46,6 @@ const RED = '#ef4444';
 /** How close to the end of the list the next page is asked for. */
 const NEXT_PAGE_BEFORE_END_PX = 600;
 const MONO = 'ui-monospace, "Roboto Mono", Menlo, monospace';
-
-function useWatchlist() {
-  const services = useAppServices();
-  return useQuery(lprWatchlistProvider(services), services.read(queryClientProvider));
-}
 
 function useDialogs() {
   return useAppServices().read(dialogHostProvider);
@@ -70,7 +59,7 @@ function openWatchlistEditor(dialogs: ReturnType<typeof useDialogs>, initialPlat
 export function LprPage() {
   const s = useSurfaces();
   const filter = useLprFilter();
-  const watchlist = useWatchlist();
+  const watchlist = useLprWatchlist();
   const dialogs = useDialogs();
   const [tab, setTab] = useState(0);
   const watched = watchlist.data?.length ?? 0;
@@ -177,18 +166,10 @@ function HistoryTab() {
 }
 
 function DetectorBanner() {
-  const services = useAppServices();
   const s = useSurfaces();
-  const status = useQuery(lprDetectorStatusProvider(services), services.read(queryClientProvider)).data;
+  const status = useLprDetectorStatus();
+  const enable = useEnableLprDetector();
   if (status === undefined || status.enabled) return null;
-  const enable = () =>
-    services
-      .read(lprDetectorStatusNotifierProvider)
-      .toggle()
-      .catch((error: unknown) => {
-        // The banner went away with the optimistic status: the app's snack bar outlives it.
-        if (error instanceof ApiException) services.read(appSnackProvider).show(error.message);
-      });
   return (
     <Box
       role="status"
@@ -212,7 +193,7 @@ function DetectorBanner() {
           : 'El modelo de matrículas no está cargado en el pipeline. Hay que reiniciarlo para activarlo.'}
       </Typography>
       {status.pipelineLoaded && (
-        <Button size="small" onClick={() => void enable()}>
+        <Button size="small" onClick={() => enable.mutate()}>
           Activar
         </Button>
       )}
@@ -276,6 +257,7 @@ function LprEventCard({ read }: { read: LprEvent }) {
   const services = useAppServices();
   const dialogs = useDialogs();
   const deleteRead = useDeleteLprRead();
+  const unwatch = useRemoveFromWatchlist();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const description = read.vehicleDescription;
 
@@ -295,7 +277,7 @@ function LprEventCard({ read }: { read: LprEvent }) {
     if (!read.hasPlate || read.plateText === null) return;
     const plate = read.plateText;
     if (read.watchlistHit) {
-      await run(() => services.read(lprWatchlistNotifierProvider).remove(plate), `${plate} ya no está vigilada.`);
+      await run(() => unwatch.mutateAsync(plate), `${plate} ya no está vigilada.`);
       return;
     }
     await openWatchlistEditor(dialogs, plate);
@@ -358,11 +340,10 @@ function LprEventCard({ read }: { read: LprEvent }) {
 
 function WatchlistTab() {
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
-  const watchlist = useWatchlist();
-  const levels = useQuery(alertLevelsProvider(services), queryClient).data ?? [];
+  const watchlist = useLprWatchlist();
+  const levels = useQuery(alertLevelsProvider(services), services.read(queryClientProvider)).data ?? [];
   const dialogs = useDialogs();
-  const mounted = useMountedRef();
+  const unwatch = useRemoveFromWatchlist();
   const s = useSurfaces();
 
   const remove = async (plate: string) => {
@@ -371,12 +352,12 @@ function WatchlistTab() {
       message: `Dejará de saltar una alerta cuando se lea ${plate}.`,
       confirmLabel: 'Quitar',
     });
-    if (!yes || !mounted.current) return;
-    try {
-      await services.read(lprWatchlistNotifierProvider).remove(plate);
-    } catch (error) {
-      if (error instanceof ApiException && mounted.current) services.read(appSnackProvider).show(error.message);
-    }
+    if (!yes) return;
+    unwatch.mutate(plate, {
+      onError: (error) => {
+        if (error instanceof ApiException) services.read(appSnackProvider).show(error.message);
+      },
+    });
   };
 
   const row = (entry: LprWatchlistEntry) => {

@@ -8,11 +8,9 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
-import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { alertLevelsKeys, alertLevelsProvider, type AlertLevel } from '../../alerts';
-import { lprWatchlistNotifierProvider } from '../application/lpr_watchlist';
+import { useAddToWatchlist } from '../application/lpr_watchlist';
 
 const RED = '#ef4444';
 const NONE = '';
@@ -28,7 +26,6 @@ export function WatchlistEditorSheet({ initialPlate, onClose }: { initialPlate?:
   const s = useSurfaces();
   const services = useAppServices();
   const queryClient = services.read(queryClientProvider);
-  const mounted = useMountedRef();
   const levels = useQuery(alertLevelsProvider(services), queryClient).data ?? [];
   const [plate, setPlate] = useState(initialPlate ?? '');
   const [notes, setNotes] = useState('');
@@ -36,28 +33,22 @@ export function WatchlistEditorSheet({ initialPlate, onClose }: { initialPlate?:
   const [level, setLevel] = useState<string | null>(
     () => queryClient.getQueryData<readonly AlertLevel[]>(alertLevelsKeys.levels)?.find((l) => l.isDefault)?.value ?? null,
   );
-  const [submitting, setSubmitting] = useState(false);
+  const add = useAddToWatchlist();
+  const submitting = add.isPending;
   const [error, setError] = useState<string | null>(null);
 
-  const submit = async () => {
+  const submit = () => {
     const text = plate.trim();
     if (text === '') {
       setError('Escribe una matrícula.');
       return;
     }
-    setSubmitting(true);
     setError(null);
     const note = notes.trim();
-    try {
-      await services.read(lprWatchlistNotifierProvider).add(text, note === '' ? null : note, level);
-    } catch (e) {
-      if (!mounted.current) return;
-      setSubmitting(false);
-      setError(e instanceof ApiException ? e.message : 'Ocurrió un error inesperado.');
-      return;
-    }
-    if (mounted.current) onClose();
-    services.read(appSnackProvider).show(`${text.toUpperCase()} añadida a la lista de vigilancia.`);
+    add.mutate(
+      { plate: text, notes: note === '' ? null : note, alertLevel: level },
+      { onSuccess: onClose, onError: (e) => setError(e instanceof ApiException ? e.message : 'Ocurrió un error inesperado.') },
+    );
   };
 
   return (
@@ -110,7 +101,7 @@ export function WatchlistEditorSheet({ initialPlate, onClose }: { initialPlate?:
           </Typography>
         )}
         <Box sx={{ height: 22 }} />
-        <Button variant="contained" disabled={submitting} onClick={() => void submit()}>
+        <Button variant="contained" disabled={submitting} onClick={submit}>
           {submitting ? <CircularProgress size={20} thickness={2.4 * (44 / 20)} aria-label="Añadiendo" /> : 'Añadir a vigilancia'}
         </Button>
       </Stack>
