@@ -9,7 +9,7 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import type { AsyncValue } from '../../../shared/presentation/async_value_view';
 import { useAuthState, authControllerProvider } from '../../auth';
-import { ALERT_HISTORY_LIMIT, AlertHistory, alertHistoryKeys, alertHistoryProvider, alertLevelsProvider, alertRealtimeProvider, alertsRepositoryProvider } from '../../alerts';
+import { ALERT_HISTORY_LIMIT, AlertHistory, alertHistoryProvider, alertLevelsProvider, alertRealtimeProvider, alertsRepositoryProvider } from '../../alerts';
 import { reloadLprHistory, useLprHistory, lprRepositoryProvider } from '../../lpr';
 import { cameraSourcesProvider, pipelineStatusProvider, streamKeys, type RtspSource } from '../../stream';
 import type { AhoraEvent } from '../domain/ahora_models';
@@ -99,9 +99,8 @@ export class AhoraActions {
   }
 
   /**
-   * An alert is acknowledged on the server, through the history when it has a list (marked
-   * at once, put back on a refusal) and straight through the repository while it has none;
-   * the entry reads as attended at once either way. Plates and cameras are dismissed here.
+   * An alert is acknowledged on the server, marked at once on the history when it has a list
+   * and put back on a refusal; the request goes out while it has none too. The entry reads as attended at once either way. Plates and cameras are dismissed here.
    */
   async attend(event: AhoraEvent): Promise<void> {
     const id = event.alertId;
@@ -112,11 +111,7 @@ export class AhoraActions {
     const acknowledged = this.services.read(acknowledgedAlertsProvider);
     acknowledged.mark(id);
     try {
-      if (this.queryClient.getQueryData(alertHistoryKeys.history(ALERT_HISTORY_LIMIT)) !== undefined) {
-        await this.history.acknowledge(id);
-      } else {
-        await this.services.read(alertsRepositoryProvider).acknowledgeAlert(id);
-      }
+      await this.history.send(id);
     } catch (error) {
       acknowledged.unmark(id);
       throw error;

@@ -7,9 +7,7 @@ import { useNavigate } from 'react-router';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { wallClockText, type WireDateTime } from '../../../core/network/wire_date_time';
-import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import { usePageStack } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
@@ -20,10 +18,11 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { EmptyOutcome, OfflineBanner } from '../../../shared/presentation/state_views';
-import { useAuthState, authControllerProvider } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useAuthState } from '../../auth';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { useOffsetInScroller } from '../../../shared/presentation/windowed_list';
-import { cameraSourcesProvider, type RtspSource, openCameraDetail, DownCameraTile, LiveCameraTile } from '../../stream';
+import { DownCameraTile, LiveCameraTile, openCameraDetail } from '../../stream';
+import { openCameraByName } from '../application/open_camera_by_name';
 import { ahoraActionsProvider, useAhoraTimeline, useCameraSources, useLiveCameras } from '../application/ahora_controller';
 import { unattendedCount } from '../application/ahora_timeline';
 import { useConnection } from '../application/connection';
@@ -34,31 +33,6 @@ import { showGotoSheet } from './goto_sheet';
 import { openAlertTriage } from './open_alert_triage';
 import { failureText } from './now_texts';
 import { TimelineEventCard } from './timeline_event_card';
-
-/**
- * Opens a camera by name once the camera list is there; a camera that is gone is said in a
- * snack bar. `alive` is asked after the wait.
- */
-export async function openCameraByName(services: AppServices, name: string | null, alive: () => boolean): Promise<void> {
-  if (name === null) return;
-  const user = services.read(authControllerProvider).state.user;
-  const snack = services.read(appSnackProvider);
-  let cameras: readonly RtspSource[];
-  try {
-    cameras = await services.read(queryClientProvider).ensureQueryData(cameraSourcesProvider(services, user));
-  } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    if (alive()) snack.show(error.message);
-    return;
-  }
-  if (!alive()) return;
-  const index = cameras.findIndex((camera) => camera.name === name);
-  if (index < 0) {
-    snack.show(`La cámara «${name}» ya no está.`);
-    return;
-  }
-  await openCameraDetail(services, cameras[index], index);
-}
 
 /** The guard's home: on a phone the unattended entries as cards; on a wide window the workspace. */
 export function AhoraPage() {
@@ -72,7 +46,7 @@ function PhoneAhora() {
   const services = useAppServices();
   const auth = useAuthState();
   const stack = usePageStack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const timeline = useAhoraTimeline();
   const unattended = timeline.data === undefined ? 0 : unattendedCount(timeline.data);
   const connection = useConnection();
@@ -80,24 +54,25 @@ function PhoneAhora() {
   const mayStream = canAccessRoute(auth, AppRoute.stream);
   const scroller = useRef<HTMLDivElement | null>(null);
 
-  const reportApiFailure = (error: unknown) => {
-    if (!(error instanceof ApiException)) throw error;
-    if (mounted.current) services.read(appSnackProvider).show(error.message);
-  };
+  /** What an action that failed says, unless the page went meanwhile. */
+  const failureReporter = useCallback(
+    (signal: AbortSignal) => (error: unknown) => {
+      if (!(error instanceof ApiException)) throw error;
+      if (!signal.aborted) services.read(appSnackProvider).show(error.message);
+    },
+    [services],
+  );
   const open = useCallback(
     (event: AhoraEvent) =>
-      void (event.kind === AhoraEventKind.camara ? openCameraByName(services, event.camera, () => mounted.current) : openAlertTriage(stack, event)),
-    [services, stack, mounted],
+      void (event.kind === AhoraEventKind.camara ? openCameraByName(services, event.camera, nextSignal()) : openAlertTriage(stack, event)),
+    [services, stack, nextSignal],
   );
   const dismiss = useCallback(
     (event: AhoraEvent) =>
-      void actions.attend(event).catch((error: unknown) => {
-        if (!(error instanceof ApiException)) throw error;
-        if (mounted.current) services.read(appSnackProvider).show(error.message);
-      }),
-    [actions, services, mounted],
+      void actions.attend(event).catch(failureReporter(nextSignal())),
+    [actions, failureReporter, nextSignal],
   );
-  const attendAll = () => actions.attendAll().catch(reportApiFailure);
+  const attendAll = () => actions.attendAll().catch(failureReporter(nextSignal()));
 
   const entries = timeline.data;
   const section = () => {

@@ -22,7 +22,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { EmptyOutcome, LoadingView } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { alertRealtimeProvider, AhoraSeverity, isRecentClipTime, showAlertClipSheet } from '../../alerts';
 import { cameraMeta, CameraFrame, DownCameraTile, LiveCameraTile, WhepPlayer, type RtspSource } from '../../stream';
 import {
@@ -177,24 +177,25 @@ export function _detail(event: AhoraEvent): string {
 function InlineTriage() {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const event = useTriageEvent();
   const [busy, setBusy] = useState(false);
 
   const resolve = async (target: AhoraEvent, confirmed: boolean) => {
     if (busy) return;
     const snack = services.read(appSnackProvider);
+    const signal = nextSignal();
     setBusy(true);
     try {
       await services.read(ahoraActionsProvider).attend(target);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       services.read(focusedEventProvider).setState(null, true);
       snack.show(decisionText(target, confirmed));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) snack.show(error.message);
+      if (!signal.aborted) snack.show(error.message);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!signal.aborted) setBusy(false);
     }
   };
 

@@ -10,7 +10,6 @@ import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { clockProvider } from '../../../core/platform/clock';
@@ -20,13 +19,14 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { SectionLabel } from '../../../shared/presentation/section_label';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { AlertClipPlayer, isRecentClipTime } from '../../alerts';
 import { useFaceHistoryList, identificationThumbnailUrl, type FaceHistoryItem } from '../../face_history';
-import { allPersonsProvider, type Person, openPersonDetail } from '../../faces';
+import { type Person, openPersonDetail } from '../../faces';
 import { WhepPlayer } from '../../stream';
 import { ahoraActionsProvider, useCameraSources } from '../application/ahora_controller';
 import { seenToday } from '../application/entry_ages';
+import { findRegisteredPerson } from '../application/registered_person';
 import type { AhoraEvent } from '../domain/ahora_models';
 import { EntryPicture } from './entry_picture';
 import { chipText, decisionText, percent, severityColor } from './now_texts';
@@ -48,24 +48,25 @@ export function seenTodayText(count: number): string {
 /** The phone's page for deciding on one alert or plate read: see it, then confirm or discard. */
 export function AlertTriagePage({ event, onBack }: AlertTriagePageProps) {
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [busy, setBusy] = useState(false);
 
   const resolve = async (confirmed: boolean) => {
     if (busy) return;
     // Taken now: the snack bar shows over whatever lies under this page once it is gone.
     const snack = services.read(appSnackProvider);
+    const signal = nextSignal();
     setBusy(true);
     try {
       await services.read(ahoraActionsProvider).attend(event);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       snack.show(error.message);
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     onBack();
     snack.show(decisionText(event, confirmed));
   };
@@ -74,17 +75,17 @@ export function AlertTriagePage({ event, onBack }: AlertTriagePageProps) {
     const personId = event.personId;
     if (personId === null) return;
     const snack = services.read(appSnackProvider);
-    let persons: readonly Person[];
+    const signal = nextSignal();
+    let person: Person | null;
     try {
-      persons = await services.read(queryClientProvider).fetchQuery(allPersonsProvider(services));
+      person = await findRegisteredPerson(services, personId);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) snack.show(error.message);
+      if (!signal.aborted) snack.show(error.message);
       return;
     }
-    if (!mounted.current) return;
-    const person = persons.find((p) => p.id === personId);
-    if (person === undefined) {
+    if (signal.aborted) return;
+    if (person === null) {
       snack.show('Esta persona ya no está en la base.', PERSON_GONE_MS);
       return;
     }

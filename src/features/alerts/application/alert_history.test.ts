@@ -1,5 +1,5 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
@@ -115,6 +115,8 @@ describe('AlertHistory', () => {
     const refusal = new Deferred<FakeReply>();
     answer = () => refusal.promise;
     const failing = refused(history);
+    // The refused call's request is out before the other one starts.
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
     answer = () => ({ data: {} });
     if (succeeding !== null) await succeeding(history);
     refusal.resolve({ status: 500 });
@@ -132,6 +134,26 @@ describe('AlertHistory', () => {
     refusal.resolve({ status: 500 });
     await expect(acknowledging).rejects.toBeInstanceOf(ApiException);
     expect(queryClient.getQueryState(alertHistoryProvider(services, 50).queryKey)).toBeUndefined();
+  });
+
+  it('the last view leaving cancels the history request; an acknowledgement cancels a reload that would bring back unmarked rows', async () => {
+    const pending = new Deferred<FakeReply>();
+    answer = (r) => (r.method === 'GET' ? pending.promise : { data: {} });
+    watchHistory();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    for (const stop of stopWatching) stop();
+    expect(requests[0].signal?.aborted).toBe(true);
+
+    answer = (r) => (r.method === 'GET' ? { data: { alerts: FIVE, total: 5 } } : { data: {} });
+    const { observer, history } = await loadedHistory();
+    const reload = new Deferred<FakeReply>();
+    answer = (r) => (r.method === 'GET' ? reload.promise : { data: {} });
+    void observer.refetch();
+    const reloading = requests.at(-1)!;
+    await history.acknowledge(3);
+    reload.resolve({ data: { alerts: FIVE, total: 5 } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([reloading.signal?.aborted, acknowledgedIds(observer), posts()]).toEqual([true, [3], ['POST /api/v1/alerts/events/3/ack']]);
   });
 
   it('refresh passes through loading', async () => {

@@ -14,7 +14,7 @@ export const alertLevelsKeys = {
 export function alertLevelsProvider(services: AppServices) {
   return queryOptions({
     queryKey: alertLevelsKeys.levels,
-    queryFn: (): Promise<readonly AlertLevel[]> => services.read(alertsRepositoryProvider).getLevels(),
+    queryFn: ({ signal }): Promise<readonly AlertLevel[]> => services.read(alertsRepositoryProvider).getLevels(signal),
     gcTime: Infinity,
   });
 }

@@ -32,8 +32,8 @@ export class AlertsRepository {
   constructor(private readonly api: ApiClient) {}
 
   /** The latest stored alerts, acknowledged or not. */
-  async getAlertEvents(limit: number): Promise<AlertEventList> {
-    return AlertEventList.fromJson(await this.api.get(EVENTS, { query: { limit, offset: 0 }, as: 'object' }));
+  async getAlertEvents(limit: number, signal?: AbortSignal): Promise<AlertEventList> {
+    return AlertEventList.fromJson(await this.api.get(EVENTS, { query: { limit, offset: 0 }, as: 'object', signal }));
   }
 
   async acknowledgeAlert(id: number): Promise<void> {
@@ -44,8 +44,8 @@ export class AlertsRepository {
     await this.api.post(`${EVENTS}/ack-all`);
   }
 
-  async getLevels(): Promise<readonly AlertLevel[]> {
-    const reply = await this.api.get(LEVELS, { as: 'object' });
+  async getLevels(signal?: AbortSignal): Promise<readonly AlertLevel[]> {
+    const reply = await this.api.get(LEVELS, { as: 'object', signal });
     return Json.list(reply.levels, (m) => AlertLevel.fromJson(m));
   }
 

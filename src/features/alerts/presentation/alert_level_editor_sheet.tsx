@@ -8,7 +8,7 @@ import { AppColors, argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { useAlertLevels } from '../application/alert_levels';
 import type { AlertLevel } from '../domain/alert_level';
 import { ColorSwatchPicker } from './color_swatch_picker';
@@ -68,7 +68,7 @@ export function AlertLevelEditorSheet({ level, suggestedSortOrder, onClose }: Al
   const s = useSurfaces();
   const levels = useAlertLevels();
   const snack = useService(appSnackProvider);
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [label, setLabel] = useState(level?.label ?? '');
   const [value, setValue] = useState(level?.value ?? '');
   const [sortOrder, setSortOrder] = useState(String(level?.sortOrder ?? suggestedSortOrder));
@@ -86,6 +86,7 @@ export function AlertLevelEditorSheet({ level, suggestedSortOrder, onClose }: Al
   }
 
   async function submit() {
+    const signal = nextSignal();
     const trimmedLabel = label.trim();
     const key = value.trim().toLowerCase();
     const order = parseSortOrder(sortOrder);
@@ -102,13 +103,13 @@ export function AlertLevelEditorSheet({ level, suggestedSortOrder, onClose }: Al
     } catch (e) {
       // Anything but a refusal is a fault: it goes up and the sheet stays busy.
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
+      if (!signal.aborted) {
         setBusy(false);
         setError(e.message);
       }
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     onClose();
     snack.show(isEditing ? 'Nivel actualizado.' : `Nivel «${trimmedLabel}» creado.`);
   }

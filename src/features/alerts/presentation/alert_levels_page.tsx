@@ -19,7 +19,7 @@ import { OpenableRow } from '../../../shared/presentation/openable_row';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { alertLevelsKeys, alertLevelsProvider, useAlertLevels } from '../application/alert_levels';
 import type { AlertLevel } from '../domain/alert_level';
 import { AlertLevelEditorSheet } from './alert_level_editor_sheet';
@@ -47,12 +47,13 @@ export function AlertLevelsPage() {
   const queryClient = useQueryClient();
   const levels = useQuery(alertLevelsProvider(services));
   const actions = useAlertLevels();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [deleting, setDeleting] = useState(false);
   const current = levels.data ?? [];
 
   // The page, not the card, decides whether to report: a deleted level's card is gone by then.
   async function remove(level: AlertLevel) {
+    const signal = nextSignal();
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Eliminar nivel',
       message:
@@ -61,20 +62,20 @@ export function AlertLevelsPage() {
       confirmLabel: 'Eliminar',
       confirmColor: AppColors.errorRed,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     const snack = services.read(appSnackProvider);
     setDeleting(true);
     try {
       await actions.delete(level.id);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) {
+      if (!signal.aborted) {
         setDeleting(false);
         snack.show(error.message);
       }
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     setDeleting(false);
     snack.show(`Nivel «${level.label}» eliminado.`);
   }

@@ -26,12 +26,12 @@ import { useAuthorizedPicture } from '../../../shared/presentation/authorized_pi
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { useAuthState } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { PanicCallCard } from '../../panic';
 import { cameraSourcesProvider, type RtspSource, openCameraDetail, WhepPlayer } from '../../stream';
-import { ALERT_HISTORY_LIMIT, AlertHistory, alertHistoryKeys } from '../application/alert_history';
+import { useAlertHistory } from '../application/alert_history';
 import { alertLevelsProvider } from '../application/alert_levels';
-import { alertsRepositoryProvider } from '../data/alerts_repository';
+import { useAlertPictures } from '../application/alert_pictures';
 import { resolveAlertPlace } from '../domain/alert_place';
 import { AlertEventType } from '../domain/alert_event_type';
 import type { AlertSsePayload } from '../domain/alert_sse_payload';
@@ -58,7 +58,8 @@ export function AlertPage({ alert, onBack }: AlertPageProps) {
   const services = useAppServices();
   const queryClient = services.read(queryClientProvider);
   const auth = useAuthState();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
+  const history = useAlertHistory();
   const [busy, setBusy] = useState(false);
   // Both count as empty until they arrive; the page is drawn again when they do.
   const cameras = useQuery(cameraSourcesProvider(services, auth.user), queryClient).data ?? [];
@@ -83,22 +84,20 @@ export function AlertPage({ alert, onBack }: AlertPageProps) {
   const resolve = async (confirmed: boolean) => {
     // Taken now: the snack bar shows over whatever lies under this page once it is gone.
     const snack = services.read(appSnackProvider);
+    // The acknowledgement reaches the server even after the page is gone; only the page's answer stops.
+    const signal = nextSignal();
     setBusy(true);
     try {
-      if (queryClient.getQueryData(alertHistoryKeys.history(ALERT_HISTORY_LIMIT)) !== undefined) {
-        await new AlertHistory(services, queryClient, ALERT_HISTORY_LIMIT).acknowledge(alert.alertId);
-      } else {
-        await services.read(alertsRepositoryProvider).acknowledgeAlert(alert.alertId);
-      }
+      await history.send(alert.alertId);
     } catch (error) {
-      if (mounted.current) {
+      if (!signal.aborted) {
         setBusy(false);
         if (error instanceof ApiException) snack.show(error.message);
       }
       if (!(error instanceof ApiException)) throw error;
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     // Busy stays set: the page is on its way out and must not take a second decision.
     onBack();
     snack.show(`${alert.personName}${confirmed ? ': alerta confirmada y atendida.' : ': alerta descartada.'}`);
@@ -191,8 +190,7 @@ function LiveView({ alert, camera, cameraIdx }: LiveViewProps) {
 }
 
 function Capture({ alert }: { alert: AlertSsePayload }) {
-  const services = useAppServices();
-  const url = alert.thumbnailPath === null ? null : services.read(alertsRepositoryProvider).thumbnailUrl(alert.alertId);
+  const url = useAlertPictures(alert.alertId, alert.thumbnailPath, alert.personId).capture;
   const picture = useAuthorizedPicture(url);
   const icon = { fontSize: 40, color: 'rgba(255, 255, 255, 0.54)' };
   return (
@@ -241,12 +239,12 @@ function Fact({ icon: Icon, text, mono = false }: { icon: SvgIconComponent; text
 
 function PersonCard({ alert, accent, levelLabel }: { alert: AlertSsePayload; accent: string; levelLabel: string }) {
   const s = useSurfaces();
-  const repository = useAppServices().read(alertsRepositoryProvider);
+  const pictures = useAlertPictures(alert.alertId, alert.thumbnailPath, alert.personId);
   return (
     <Box data-testid="alert-person-card" sx={{ p: 1.5, borderRadius: 4, border: `1px solid ${accent}`, bgcolor: alpha(accent, 0.08) }}>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Photo url={alert.thumbnailPath === null ? null : repository.thumbnailUrl(alert.alertId)} caption="Captura" border={accent} />
-        <Photo url={alert.personId === null ? null : repository.personPhotoUrl(alert.personId)} caption="Ficha" border={s.border} />
+        <Photo url={pictures.capture} caption="Captura" border={accent} />
+        <Photo url={pictures.personPhoto} caption="Ficha" border={s.border} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.75 }}>
           <Box
             component="span"

@@ -13,7 +13,7 @@ import { useAppServices, useService } from '../../../core/providers/app_services
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { alertLevelsProvider } from '../application/alert_levels';
 import { alertRealtimeProvider } from '../application/alert_realtime';
-import { alertsRepositoryProvider } from '../data/alerts_repository';
+import { faceOrCapture, useAlertPictures } from '../application/alert_pictures';
 import type { AlertSsePayload } from '../domain/alert_sse_payload';
 import type { AlertLevel } from '../domain/alert_level';
 import { alertContextLine, toastLook } from './alert_look';
@@ -137,7 +137,7 @@ function lookStyle(color: string, dx: number): CSSProperties {
 const AlertToast = memo(function AlertToast({ alert, levels, rings }: { alert: AlertSsePayload; levels: readonly AlertLevel[]; rings: boolean }) {
   const services = useAppServices();
   const feed = services.read(alertRealtimeProvider);
-  const repository = services.read(alertsRepositoryProvider);
+  const pictureUrl = faceOrCapture(useAlertPictures(alert.alertId, alert.thumbnailPath, alert.personId));
   const [dx, setDx] = useState(0);
   const drag = useRef<{ x: number; moved: boolean } | null>(null);
   const look = toastLook(levels, alert.alertLevel);
@@ -151,8 +151,6 @@ const AlertToast = memo(function AlertToast({ alert, levels, rings }: { alert: A
     void showAlertClipSheet(services, { alertId: alert.alertId, title: alert.personName, context: alertContextLine(alert), mayBeRecording: true });
     dismiss();
   };
-  const pictureUrl =
-    alert.personId !== null ? repository.personPhotoUrl(alert.personId) : alert.thumbnailPath !== null ? repository.thumbnailUrl(alert.alertId) : null;
 
   const onPointerDown = (e: PointerEvent) => {
     drag.current = { x: e.clientX, moved: false };

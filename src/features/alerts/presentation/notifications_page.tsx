@@ -27,13 +27,14 @@ import { useAuthorizedPicture } from '../../../shared/presentation/authorized_pi
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState, MediaPlaceholder } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { ConfidenceThresholds, confidenceSettingsProvider } from '../application/confidence_thresholds';
 import { ALERT_HISTORY_LIMIT, alertHistoryProvider, useAlertHistory } from '../application/alert_history';
 import { alertLevelsProvider } from '../application/alert_levels';
 import { alertRealtimeProvider } from '../application/alert_realtime';
-import { alertsRepositoryProvider } from '../data/alerts_repository';
+import { identificationThumbnailUrl } from '../../face_history';
+import { faceOrCapture, useAlertPictures } from '../application/alert_pictures';
 import type { AlertEvent } from '../domain/alert_event';
 import { AlertLevelLookup, type AlertLevel } from '../domain/alert_level';
 import { AlertSsePayload } from '../domain/alert_sse_payload';
@@ -71,7 +72,7 @@ export function NotificationsPage() {
   const realtime = services.read(alertRealtimeProvider);
   const history = useAlertHistory(ALERT_HISTORY_LIMIT);
   const identifications = useStore(realtime.store, (state) => state.identifications.length);
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const busy = useRef(false);
   const [tab, setTab] = useState(0);
 
@@ -83,11 +84,12 @@ export function NotificationsPage() {
   const acknowledgeAll = async () => {
     if (busy.current) return;
     busy.current = true;
+    const signal = nextSignal();
     try {
       await history.acknowledgeAll();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) services.read(appSnackProvider).show(error.message);
+      if (!signal.aborted) services.read(appSnackProvider).show(error.message);
     } finally {
       busy.current = false;
     }
@@ -147,7 +149,7 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
   const services = useAppServices();
   const history = useAlertHistory(ALERT_HISTORY_LIMIT);
   const thresholds = useStore(useService(confidenceSettingsProvider).store);
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const color = level === null ? PROBABLE_AMBER : argbToCss(HexColor.parse(level.color));
   const tint = matchTint(alert.personName !== 'Desconocido', alert.confidence, thresholds);
   const at = alert.createdAt;
@@ -167,11 +169,12 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
 
   const acknowledge = async (e: MouseEvent) => {
     e.stopPropagation();
+    const signal = nextSignal();
     try {
       await history.acknowledge(alert.id);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) services.read(appSnackProvider).show(error.message);
+      if (!signal.aborted) services.read(appSnackProvider).show(error.message);
     }
   };
 
@@ -238,10 +241,7 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
 
 /** The person's photo, else the alert's capture; a person icon while loading, on failure or without either. */
 function AlertPicture({ alert }: { alert: AlertEvent }) {
-  const repository = useService(alertsRepositoryProvider);
-  const url =
-    alert.personId !== null ? repository.personPhotoUrl(alert.personId) : alert.thumbnailPath !== null ? repository.thumbnailUrl(alert.id) : null;
-  const picture = useAuthorizedPicture(url);
+  const picture = useAuthorizedPicture(faceOrCapture(useAlertPictures(alert.id, alert.thumbnailPath, alert.personId)));
   if (picture.objectUrl === null) return <MediaPlaceholder icon={Person} radius={0} iconSize={24} />;
   return <Box component="img" src={picture.objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
 }
@@ -307,8 +307,7 @@ function IdentificationRow({ identification: id }: { identification: FaceIdentif
 }
 
 function IdentificationThumbnail({ thumbnail }: { thumbnail: string }) {
-  const repository = useService(alertsRepositoryProvider);
-  const picture = useAuthorizedPicture(repository.identificationThumbnailUrl(thumbnail));
+  const picture = useAuthorizedPicture(identificationThumbnailUrl(thumbnail));
   if (picture.objectUrl === null) return <Box sx={{ width: '100%', height: '100%', bgcolor: AppColors.mediaSlate }} />;
   return <Box component="img" src={picture.objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
 }

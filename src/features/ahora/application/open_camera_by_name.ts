@@ -1,0 +1,31 @@
+import { ApiException } from '../../../core/network/api_exception';
+import type { AppServices } from '../../../core/providers/app_services';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
+import { authControllerProvider } from '../../auth';
+import { cameraSourcesProvider, openCameraDetail, type RtspSource } from '../../stream';
+
+/**
+ * Opens a camera by name once the camera list is there; a camera that is gone is said in a
+ * snack bar. Once `signal` is aborted (the view that asked went) nothing more is done.
+ */
+export async function openCameraByName(services: AppServices, name: string | null, signal: AbortSignal): Promise<void> {
+  if (name === null) return;
+  const user = services.read(authControllerProvider).state.user;
+  const snack = services.read(appSnackProvider);
+  let cameras: readonly RtspSource[];
+  try {
+    cameras = await services.read(queryClientProvider).ensureQueryData(cameraSourcesProvider(services, user));
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (!signal.aborted) snack.show(error.message);
+    return;
+  }
+  if (signal.aborted) return;
+  const index = cameras.findIndex((camera) => camera.name === name);
+  if (index < 0) {
+    snack.show(`La cámara «${name}» ya no está.`);
+    return;
+  }
+  await openCameraDetail(services, cameras[index], index);
+}
