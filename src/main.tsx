@@ -8,7 +8,7 @@ import { orvanFetch, OrvanHttpOverrides } from './core/network/authorizing_fetch
 import { hasVpnService } from './core/network/netbird_tunnel';
 import { ServerResolver } from './core/network/server_resolver';
 import { alertNotificationsProvider } from './core/notifications/alert_notifications';
-import { systemClock } from './core/platform/clock';
+import { clockProvider, systemClock } from './core/platform/clock';
 import { doorsWidgetProvider, platformDoorsWidget } from './core/platform/doors_widget';
 import { RootView } from './core/platform/root_view';
 import { AppServices, overrideWith } from './core/providers/app_services';
@@ -49,13 +49,15 @@ async function main(): Promise<void> {
   const widget = platformDoorsWidget();
   const secure = createSecureStore();
   const storage = await SessionStorage.create({ prefs, secure, widget });
+  // The gates run before the container; they and the app keep time on the one clock.
+  const clock = systemClock;
   // One store of door credentials, and one door client, for the tunnel gate and the app.
   const doors = platformBleKeyStore(widget, secure);
-  const doorClient = platformBleDoorClient(systemClock);
+  const doorClient = platformBleDoorClient(clock);
   const dark = prefs.getString('theme') !== 'light';
 
-  await UpdateGate.run(dark);
-  await runTunnelGate(dark, offlineDoors({ client: doorClient, store: doors, clock: systemClock }));
+  await UpdateGate.run(dark, clock);
+  await runTunnelGate(dark, offlineDoors({ client: doorClient, store: doors, clock }), clock);
   const host = new ActiveHost();
   await ServerResolver.resolve(host, earlyProbe);
   enterStoredNode(storage, host);
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
     overrideWith(doorsWidgetProvider, widget),
     overrideWith(bleKeyStoreProvider, doors),
     overrideWith(bleDoorClientProvider, doorClient),
+    overrideWith(clockProvider, clock),
     ...appBindings(),
   ]);
   await services.read(alertNotificationsProvider).init();

@@ -59,6 +59,20 @@ export function recordingFacePictureUrl(services: AppServices, path: string): st
   return services.read(recordingsRepositoryProvider).thumbnailUrl(path);
 }
 
+const YEAR_MS = 31_536_000_000;
+
+/** A local calendar day as "yyyy-mm-dd", as the platform's date field writes it. */
+export function isoDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The days the day picker offers, as "yyyy-mm-dd": from a year back to today. */
+export function pickableDays(clock: Clock): { readonly first: string; readonly last: string } {
+  const now = clock.now();
+  return { first: isoDate(new Date(now - YEAR_MS)), last: isoDate(new Date(now)) };
+}
+
 /** Local midnight of a calendar date; a midnight that a clock change skips becomes the day's first hour. */
 function localMidnight(year: number, monthIndex: number, day: number): Date {
   const d = new Date(2000, 0, 1);

@@ -28,7 +28,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { formatBytes } from '../../settings';
-import { followCalendarDay, recordingsActionsProvider, recordingsKeys, recordingsOfDayProvider, selectedRecordingDayProvider } from '../application/recordings_cells';
+import { followCalendarDay, isoDate, pickableDays, recordingsActionsProvider, recordingsKeys, recordingsOfDayProvider, selectedRecordingDayProvider } from '../application/recordings_cells';
 import type { Recording} from '../domain/recording';
 import { RecordingStatus } from '../domain/recording';
 import { DayTimeline } from './day_timeline';
@@ -37,7 +37,6 @@ import { hourMinute, hourMinuteSecond } from './wall_time_text';
 
 const BRAND_GREEN = '#00cd63';
 const RED = '#ef4444';
-const YEAR_MS = 31_536_000_000;
 // Room for about two segment rows, whatever the player takes.
 const SEGMENT_LIST_MIN_PX = 160;
 
@@ -61,10 +60,6 @@ function neighbour(list: readonly Recording[], selected: Recording | null, step:
   return list[at + step] ?? null;
 }
 
-function isoDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
 
 /** One camera's recordings on one day: the player, the day navigator, the timeline and the list. */
 export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: () => void }) {
@@ -235,12 +230,12 @@ function DayNavigator({
 
 /** The platform's own date field in a dialog, from a year back to today. */
 function DayPicker({ day, onCancel, onPick }: { day: Date; onCancel: () => void; onPick: (date: Date) => void }) {
-  const now = new Date();
+  const services = useAppServices();
+  const { first, last } = pickableDays(services.read(clockProvider));
   const [value, setValue] = useState(isoDate(day));
   const chosen = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const date = chosen ? new Date(Number(chosen[1]), Number(chosen[2]) - 1, Number(chosen[3])) : null;
-  const first = new Date(now.getTime() - YEAR_MS);
-  const valid = date !== null && isoDate(date) >= isoDate(first) && isoDate(date) <= isoDate(now);
+  const valid = date !== null && isoDate(date) >= first && isoDate(date) <= last;
   return (
     <Dialog open onClose={onCancel} fullWidth maxWidth="xs">
       <DialogTitle>Elegir día</DialogTitle>
@@ -250,7 +245,7 @@ function DayPicker({ day, onCancel, onPick }: { day: Date; onCancel: () => void;
           label="Día"
           value={value}
           onChange={(e) => setValue(e.target.value)}
-          slotProps={{ htmlInput: { min: isoDate(first), max: isoDate(now) }, inputLabel: { shrink: true } }}
+          slotProps={{ htmlInput: { min: first, max: last }, inputLabel: { shrink: true } }}
           fullWidth
           sx={{ mt: 1 }}
         />

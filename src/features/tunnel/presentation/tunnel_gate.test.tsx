@@ -313,7 +313,7 @@ describe('TunnelGatePage', () => {
 
 describe('TunnelGate.run', () => {
   it('completes at once where the platform has no VPN service', async () => {
-    await expect(TunnelGate.run(true, { hasCredentials: () => Promise.resolve(false), Page: () => null })).resolves.toBeUndefined();
+    await expect(TunnelGate.run(true, { hasCredentials: () => Promise.resolve(false), Page: () => null }, systemClock)).resolves.toBeUndefined();
     expect(fake.tunnel.isEnrolled).not.toHaveBeenCalled();
     expect(document.body.textContent).toBe('');
   });

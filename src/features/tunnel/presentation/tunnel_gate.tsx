@@ -11,7 +11,7 @@ import { useEffect, useRef, useState, type ComponentType, type FormEvent, type R
 import { Environment } from '../../../core/config/environment';
 import { hasVpnService, NetbirdTunnel } from '../../../core/network/netbird_tunnel';
 import { ServerResolver } from '../../../core/network/server_resolver';
-import { systemClock } from '../../../core/platform/clock';
+import type { Clock } from '../../../core/platform/clock';
 import {
   TunnelGateController,
   type TunnelGateDeps,
@@ -180,7 +180,7 @@ export function TunnelGatePage({ deps, onPassed, DoorsPage }: TunnelGatePageProp
   );
 }
 
-function defaultDeps(doors: OfflineDoors): TunnelGateDeps {
+function defaultDeps(doors: OfflineDoors, clock: Clock): TunnelGateDeps {
   const vpnApiBase = Environment.vpnApiBase;
   return {
     tunnel: NetbirdTunnel,
@@ -188,20 +188,20 @@ function defaultDeps(doors: OfflineDoors): TunnelGateDeps {
     vpnApiBase,
     hasDoorCredentials: doors.hasCredentials,
     readClipboard: async () => (await Clipboard.read()).value,
-    // Before the app's container exists: the system clock.
-    clock: systemClock,
+    clock,
   };
 }
 
 export const TunnelGate = {
   /**
    * Brings the VPN tunnel up before the app starts, on its own page; resolves once the server
-   * answers through it. Where the platform has no VPN service it resolves at once.
+   * answers through it. Where the platform has no VPN service it resolves at once. It runs
+   * before the app's container exists, so start-up hands it the clock the container will hold.
    */
-  run(dark: boolean, doors: OfflineDoors): Promise<void> {
+  run(dark: boolean, doors: OfflineDoors, clock: Clock): Promise<void> {
     if (!hasVpnService()) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      showGate(dark, <TunnelGatePage deps={defaultDeps(doors)} onPassed={resolve} DoorsPage={doors.Page} />);
+      showGate(dark, <TunnelGatePage deps={defaultDeps(doors, clock)} onPassed={resolve} DoorsPage={doors.Page} />);
     });
   },
 };

@@ -195,7 +195,7 @@ describe('UpdateGatePage', () => {
 describe('UpdateGate.run', () => {
   it('shows nothing and completes at once without an update service', async () => {
     const updater = { ...fakeUpdater('outdated'), isAvailable: false };
-    await expect(UpdateGate.run(true, updater)).resolves.toBeUndefined();
+    await expect(UpdateGate.run(true, systemClock, updater)).resolves.toBeUndefined();
     expect(updater.checkForUpdate).not.toHaveBeenCalled();
     expect(document.body.textContent).toBe('');
   });

@@ -5,7 +5,7 @@ import { Button, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { AppRestart } from '../../../core/platform/app_restart';
-import { systemClock } from '../../../core/platform/clock';
+import type { Clock } from '../../../core/platform/clock';
 import type { Updater } from '../../../core/platform/code_push';
 import { createUpdater } from '../../../core/platform/create_updater';
 import { showGate, CrossFade, GateErrorBanner, GateFrame, GateIcon, GateProgressView } from '../../tunnel';
@@ -105,13 +105,13 @@ export const UpdateGate = {
   /**
    * Applies a waiting code-push patch before the app starts: resolves at once when there is no
    * update service, and otherwise when the gate's page lets start-up go on (a restart ends the
-   * process instead).
+   * process instead). It runs before the app's container exists, so start-up hands it the clock
+   * the container will hold.
    */
-  run(dark: boolean, updater: Updater = createUpdater()): Promise<void> {
+  run(dark: boolean, clock: Clock, updater: Updater = createUpdater()): Promise<void> {
     if (!updater.isAvailable) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      // Before the app's container exists: the system clock.
-      const deps: UpdateGateDeps = { updater, mark: storedPatchMark, restart: () => AppRestart.restart(), clock: systemClock };
+      const deps: UpdateGateDeps = { updater, mark: storedPatchMark, restart: () => AppRestart.restart(), clock };
       showGate(dark, <UpdateGatePage deps={deps} onDone={resolve} />);
     });
   },
