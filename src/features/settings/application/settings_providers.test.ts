@@ -1,9 +1,12 @@
-import { QueryClient, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
+import { MutationObserver, QueryClient, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { SettingsRepository, settingsRepositoryProvider } from '../data/settings_repository';
+import { SettingsRepository, settingsRepositoryProvider, type WatchdogConfigChange } from '../data/settings_repository';
+import { LogLevel } from '../domain/system_logs';
+import type { WatchdogConfig } from '../domain/watchdog_records';
+import { configureTestEnvironment, recordingApiClient, type FakeReply } from '../../../test/recording_api';
 import type { RecordingConfig } from '../domain/recording_records';
 import { scriptedApi, type ScriptedReply, type SentRequest } from '../../../test/scripted_api';
 import {
@@ -15,6 +18,8 @@ import {
   reverifyThresholdsControllerProvider,
   systemErrorCountProvider,
   systemLogsProvider,
+  watchdogSettingsProvider,
+  watchdogSwitchMutation,
 } from './settings_providers';
 
 const REFUSED: ScriptedReply = { status: 403, body: { detail: 'No tienes el permiso system.settings' } };
@@ -115,5 +120,66 @@ describe('SettingsActions', () => {
     await createSettingsActions(services, queryClient).clearLogs().catch(() => undefined);
     await settle();
     expect(sent.filter((r) => r.method === 'GET')).toHaveLength(gets);
+  });
+});
+
+describe('watchdogSwitchMutation', () => {
+  function switches() {
+    configureTestEnvironment();
+    const held: { body: unknown; answer: (reply: FakeReply) => void }[] = [];
+    let server = { auto_start_pipeline: false, unhealthy_restart_enabled: false };
+    const api = recordingApiClient((request) =>
+      request.method === 'GET'
+        ? { data: server }
+        : new Promise<FakeReply>((resolve) => held.push({ body: request.body, answer: resolve })),
+    );
+    const services = new AppServices([overrideWith(settingsRepositoryProvider, new SettingsRepository(api.client))]);
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const toggle = (change: WatchdogConfigChange) => void new MutationObserver(queryClient, watchdogSwitchMutation(services, queryClient)).mutate(change).catch(() => undefined);
+    const setServer = (next: typeof server) => (server = next);
+    return { services, queryClient, held, toggle, setServer, requests: api.requests };
+  }
+
+  const shown = (observer: QueryObserver<WatchdogConfig>) => {
+    const data = observer.getCurrentResult().data;
+    return [data?.autoStartPipeline, data?.unhealthyRestartEnabled];
+  };
+
+  it('shows both switches at once; a refusal puts back only the switch refused, and the other keeps its answer', async () => {
+    const t = switches();
+    const { observer } = await watch<WatchdogConfig>(t.queryClient, watchdogSettingsProvider(t.services));
+    t.toggle({ autoStartPipeline: true });
+    t.toggle({ unhealthyRestartEnabled: true });
+    await settle();
+    expect(t.held.map((h) => h.body)).toEqual([{ auto_start_pipeline: true }, { unhealthy_restart_enabled: true }]);
+    expect(shown(observer)).toEqual([true, true]);
+    t.held[0].answer({ status: 403, data: { detail: 'No' } });
+    await settle();
+    expect(shown(observer)).toEqual([false, true]);
+    t.setServer({ auto_start_pipeline: false, unhealthy_restart_enabled: true });
+    t.held[1].answer({ data: { auto_start_pipeline: false, unhealthy_restart_enabled: true } });
+    await settle();
+    await settle();
+    expect(shown(observer)).toEqual([false, true]);
+    // Read again once no switch was on its way.
+    expect(t.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+});
+
+describe('systemLogsProvider', () => {
+  it('cancels the read of a level left before it answered', async () => {
+    configureTestEnvironment();
+    const api = recordingApiClient(() => new Promise<FakeReply>(() => undefined));
+    const services = new AppServices([overrideWith(settingsRepositoryProvider, new SettingsRepository(api.client))]);
+    const observer = new QueryObserver(new QueryClient(), systemLogsProvider(services, null));
+    const stop = observer.subscribe(() => undefined);
+    await settle();
+    observer.setOptions(systemLogsProvider(services, LogLevel.error));
+    await settle();
+    expect(api.requests.map((r) => [r.query.get('level'), r.signal?.aborted])).toEqual([
+      [null, true],
+      ['ERROR', false],
+    ]);
+    stop();
   });
 });

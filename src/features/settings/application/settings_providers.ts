@@ -1,4 +1,4 @@
-import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { mutationOptions, queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
@@ -40,7 +40,7 @@ const repo = (services: AppServices) => services.read(settingsRepositoryProvider
 export function availableDisksProvider(services: AppServices) {
   return queryOptions({
     queryKey: settingsKeys.disks,
-    queryFn: (): Promise<DisksResponse> => repo(services).getDisks(),
+    queryFn: ({ signal }): Promise<DisksResponse> => repo(services).getDisks(signal),
     gcTime: 0,
   });
 }
@@ -49,7 +49,7 @@ export function availableDisksProvider(services: AppServices) {
 export function browseDirectoryProvider(services: AppServices, path: string) {
   return queryOptions({
     queryKey: settingsKeys.browse(path),
-    queryFn: (): Promise<DirBrowseResult> => repo(services).browseDir(path),
+    queryFn: ({ signal }): Promise<DirBrowseResult> => repo(services).browseDir(path, signal),
     gcTime: 0,
   });
 }
@@ -57,7 +57,7 @@ export function browseDirectoryProvider(services: AppServices, path: string) {
 export function recordingCamerasProvider(services: AppServices) {
   return queryOptions({
     queryKey: settingsKeys.recordingCameras,
-    queryFn: (): Promise<readonly CameraSummary[]> => repo(services).getRecordingCameras(),
+    queryFn: ({ signal }): Promise<readonly CameraSummary[]> => repo(services).getRecordingCameras(signal),
     gcTime: 0,
   });
 }
@@ -66,7 +66,7 @@ export function recordingCamerasProvider(services: AppServices) {
 export function systemLogsProvider(services: AppServices, level: LogLevel | null) {
   return queryOptions({
     queryKey: settingsKeys.systemLogs(level),
-    queryFn: (): Promise<SystemLogsResponse> => repo(services).getLogs(200, { level }),
+    queryFn: ({ signal }): Promise<SystemLogsResponse> => repo(services).getLogs(200, { level, signal }),
     gcTime: 0,
   });
 }
@@ -75,7 +75,7 @@ export function systemLogsProvider(services: AppServices, level: LogLevel | null
 export function systemErrorCountProvider(services: AppServices) {
   return queryOptions({
     queryKey: settingsKeys.systemErrorCount,
-    queryFn: async (): Promise<number> => (await repo(services).getLogs(500)).total,
+    queryFn: async ({ signal }): Promise<number> => (await repo(services).getLogs(500, { signal })).total,
     gcTime: 0,
   });
 }
@@ -87,7 +87,7 @@ export function systemErrorCountProvider(services: AppServices) {
 export function watchdogStatusProvider(services: AppServices) {
   return queryOptions({
     queryKey: settingsKeys.watchdogStatus,
-    queryFn: (): Promise<WatchdogStatus> => repo(services).getWatchdogStatus(),
+    queryFn: ({ signal }): Promise<WatchdogStatus> => repo(services).getWatchdogStatus(signal),
     refetchInterval: (query) => (query.state.status === 'error' ? false : WATCHDOG_POLL_MS),
     gcTime: 0,
   });
@@ -96,7 +96,7 @@ export function watchdogStatusProvider(services: AppServices) {
 export function recordingSettingsProvider(services: AppServices) {
   return queryOptions({
     queryKey: settingsKeys.recordingSettings,
-    queryFn: (): Promise<RecordingConfig> => repo(services).getRecordingConfig(),
+    queryFn: ({ signal }): Promise<RecordingConfig> => repo(services).getRecordingConfig(signal),
     gcTime: 0,
   });
 }
@@ -104,7 +104,7 @@ export function recordingSettingsProvider(services: AppServices) {
 export function watchdogSettingsProvider(services: AppServices) {
   return queryOptions({
     queryKey: settingsKeys.watchdogSettings,
-    queryFn: (): Promise<WatchdogConfig> => repo(services).getWatchdogConfig(),
+    queryFn: ({ signal }): Promise<WatchdogConfig> => repo(services).getWatchdogConfig(signal),
     gcTime: 0,
   });
 }
@@ -112,7 +112,7 @@ export function watchdogSettingsProvider(services: AppServices) {
 export function reverifyThresholdsControllerProvider(services: AppServices) {
   return queryOptions({
     queryKey: settingsKeys.reverifyThresholds,
-    queryFn: (): Promise<ReverifyThresholds> => repo(services).getReverifyThresholds(),
+    queryFn: ({ signal }): Promise<ReverifyThresholds> => repo(services).getReverifyThresholds(signal),
     gcTime: 0,
   });
 }
@@ -139,32 +139,44 @@ export class RecordingSettings {
   }
 }
 
-/** The watchdog switches: shown at once, put back when the server refuses. */
-export class WatchdogSettings {
-  constructor(
-    private readonly services: AppServices,
-    private readonly queryClient: QueryClient,
-  ) {}
+const WATCHDOG_SWITCH = ['watchdogSwitch'] as const;
 
-  setAutoStartPipeline(value: boolean): Promise<void> {
-    return this.update({ autoStartPipeline: value });
-  }
+/** The switches `change` sets, back to what `before` held. */
+function undoOf(change: WatchdogConfigChange, before: WatchdogConfig): WatchdogConfigChange {
+  return {
+    ...(change.autoStartPipeline !== undefined ? { autoStartPipeline: before.autoStartPipeline } : {}),
+    ...(change.unhealthyRestartEnabled !== undefined ? { unhealthyRestartEnabled: before.unhealthyRestartEnabled } : {}),
+  };
+}
 
-  setUnhealthyRestart(value: boolean): Promise<void> {
-    return this.update({ unhealthyRestartEnabled: value });
-  }
-
-  private async update(change: WatchdogConfigChange): Promise<void> {
-    const key = settingsKeys.watchdogSettings;
-    const before = this.queryClient.getQueryData<WatchdogConfig>(key);
-    if (before !== undefined) this.queryClient.setQueryData(key, before.copyWith(change));
-    try {
-      setIfHeld(this.queryClient, key, await repo(this.services).updateWatchdogConfig(change));
-    } catch (error) {
-      if (before !== undefined) setIfHeld(this.queryClient, key, before);
-      throw error;
-    }
-  }
+/**
+ * The watchdog switches: shown at once, and on a refusal only the switch that was refused goes
+ * back. The configuration is read again once no switch is on its way, so an answer to an
+ * earlier switch never hides a later one.
+ */
+export function watchdogSwitchMutation(services: AppServices, queryClient: QueryClient) {
+  const key = settingsKeys.watchdogSettings;
+  const alone = () => queryClient.isMutating({ mutationKey: WATCHDOG_SWITCH }) === 1;
+  return mutationOptions({
+    mutationKey: WATCHDOG_SWITCH,
+    mutationFn: (change: WatchdogConfigChange): Promise<WatchdogConfig> => repo(services).updateWatchdogConfig(change),
+    onMutate: async (change) => {
+      await queryClient.cancelQueries({ queryKey: key, exact: true });
+      const before = queryClient.getQueryData<WatchdogConfig>(key);
+      if (before !== undefined) queryClient.setQueryData(key, before.copyWith(change));
+      return { before };
+    },
+    onError: (_error, change, context) => {
+      const shown = queryClient.getQueryData<WatchdogConfig>(key);
+      if (context?.before !== undefined && shown !== undefined) setIfHeld(queryClient, key, shown.copyWith(undoOf(change, context.before)));
+    },
+    onSuccess: (reply) => {
+      if (alone()) setIfHeld(queryClient, key, reply);
+    },
+    onSettled: () => {
+      if (alone()) void queryClient.invalidateQueries({ queryKey: key, exact: true });
+    },
+  });
 }
 
 /** Copies this phone's display thresholds to the face pipeline. */
@@ -239,10 +251,9 @@ function useQueryBound<T>(make: (services: AppServices, queryClient: QueryClient
 }
 
 const recordingSettings = (s: AppServices, q: QueryClient) => new RecordingSettings(s, q);
-const watchdogSettings = (s: AppServices, q: QueryClient) => new WatchdogSettings(s, q);
 const reverifyController = (s: AppServices, q: QueryClient) => new ReverifyThresholdsController(s, q);
 
 export const useSettingsActions = () => useQueryBound(createSettingsActions);
 export const useRecordingSettings = () => useQueryBound(recordingSettings);
-export const useWatchdogSettings = () => useQueryBound(watchdogSettings);
+export const useWatchdogSwitch = () => useMutation(useQueryBound(watchdogSwitchMutation));
 export const useReverifyThresholdsController = () => useQueryBound(reverifyController);

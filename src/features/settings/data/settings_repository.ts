@@ -55,12 +55,12 @@ function zipForm(file: BackupFile): FormData {
 export class SettingsRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async getDisks(): Promise<DisksResponse> {
-    return DisksResponse.fromJson(await this.api.get(`${RECORDINGS}/disks`, { as: 'object' }));
+  async getDisks(signal?: AbortSignal): Promise<DisksResponse> {
+    return DisksResponse.fromJson(await this.api.get(`${RECORDINGS}/disks`, { as: 'object', signal }));
   }
 
-  async browseDir(path: string): Promise<DirBrowseResult> {
-    return DirBrowseResult.fromJson(await this.api.get(`${RECORDINGS}/browse`, { query: { path }, as: 'object' }));
+  async browseDir(path: string, signal?: AbortSignal): Promise<DirBrowseResult> {
+    return DirBrowseResult.fromJson(await this.api.get(`${RECORDINGS}/browse`, { query: { path }, as: 'object', signal }));
   }
 
   /** The new folder's full path; a reply without one fails, so no caller can choose an empty folder. */
@@ -71,12 +71,12 @@ export class SettingsRepository {
     return path;
   }
 
-  async getRecordingCameras(): Promise<readonly CameraSummary[]> {
-    return Json.list(await this.api.get(`${RECORDINGS}/cameras`, { as: 'list' }), (m) => CameraSummary.fromJson(m));
+  async getRecordingCameras(signal?: AbortSignal): Promise<readonly CameraSummary[]> {
+    return Json.list(await this.api.get(`${RECORDINGS}/cameras`, { as: 'list', signal }), (m) => CameraSummary.fromJson(m));
   }
 
-  async getRecordingConfig(): Promise<RecordingConfig> {
-    return RecordingConfig.fromJson(await this.api.get(`${RECORDINGS}/config`, { as: 'object' }));
+  async getRecordingConfig(signal?: AbortSignal): Promise<RecordingConfig> {
+    return RecordingConfig.fromJson(await this.api.get(`${RECORDINGS}/config`, { as: 'object', signal }));
   }
 
   async updateRecordingConfig({ enabled, outputDir, retentionDays, segmentMin }: RecordingConfigChange): Promise<RecordingConfig> {
@@ -113,12 +113,12 @@ export class SettingsRepository {
     return { deleted: Json.int_(reply.deleted_count), errors: Json.strList(reply.errors) };
   }
 
-  async getWatchdogStatus(): Promise<WatchdogStatus> {
-    return WatchdogStatus.fromJson(await this.api.get(`${WATCHDOG}/status`, { as: 'object' }));
+  async getWatchdogStatus(signal?: AbortSignal): Promise<WatchdogStatus> {
+    return WatchdogStatus.fromJson(await this.api.get(`${WATCHDOG}/status`, { as: 'object', signal }));
   }
 
-  async getWatchdogConfig(): Promise<WatchdogConfig> {
-    return WatchdogConfig.fromJson(await this.api.get(`${WATCHDOG}/config`, { as: 'object' }));
+  async getWatchdogConfig(signal?: AbortSignal): Promise<WatchdogConfig> {
+    return WatchdogConfig.fromJson(await this.api.get(`${WATCHDOG}/config`, { as: 'object', signal }));
   }
 
   async updateWatchdogConfig({ autoStartPipeline, unhealthyRestartEnabled }: WatchdogConfigChange): Promise<WatchdogConfig> {
@@ -129,8 +129,8 @@ export class SettingsRepository {
     return WatchdogConfig.fromJson(await this.api.put(`${WATCHDOG}/config`, { body, as: 'object' }));
   }
 
-  async getLogs(limit: number, { level }: { level?: LogLevel | null } = {}): Promise<SystemLogsResponse> {
-    const reply = await this.api.get(LOGS, { query: { level: level?.wire, limit }, as: 'object' });
+  async getLogs(limit: number, { level, signal }: { level?: LogLevel | null; signal?: AbortSignal } = {}): Promise<SystemLogsResponse> {
+    const reply = await this.api.get(LOGS, { query: { level: level?.wire, limit }, as: 'object', signal });
     return SystemLogsResponse.fromJson(reply);
   }
 
@@ -139,8 +139,8 @@ export class SettingsRepository {
     return Json.int_((await this.api.delete(LOGS, { as: 'object' })).cleared);
   }
 
-  async getReverifyThresholds(): Promise<ReverifyThresholds> {
-    return ReverifyThresholds.fromJson(await this.api.get(REVERIFY, { as: 'object' }));
+  async getReverifyThresholds(signal?: AbortSignal): Promise<ReverifyThresholds> {
+    return ReverifyThresholds.fromJson(await this.api.get(REVERIFY, { as: 'object', signal }));
   }
 
   async setReverifyThresholds(green: number, yellow: number): Promise<ReverifyThresholds> {

@@ -19,7 +19,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { KpiColors } from '../../../shared/presentation/kpi_views';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { faceHistoryActionsProvider } from '../../face_history';
 import { useSettingsActions } from '../application/settings_providers';
 import type { BackupFile } from '../data/settings_repository';
@@ -155,7 +155,7 @@ function BackupSettingsBody({ onBack }: { onBack: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const actions = useSettingsActions();
   const [includeMedia, setIncludeMedia] = useState(true);
   const [busy, setBusy] = useState<{ label: string } | null>(null);
@@ -163,6 +163,8 @@ function BackupSettingsBody({ onBack }: { onBack: () => void }) {
 
   // Each operation below holds the busy layer for its call and always takes it away.
   async function exportBackup(section: BackupSection | null) {
+    // The export outlives the page: it is not cut when the page goes, only its share sheet is skipped.
+    const signal = nextSignal();
     setBusy({ label: 'Generando copia…' });
     try {
       await actions.exportBackup({
@@ -170,18 +172,19 @@ function BackupSettingsBody({ onBack }: { onBack: () => void }) {
         includeMedia,
         filename: backupFileName(section, new Date()),
         text: section === null ? 'Copia de seguridad de Orvan' : `Copia de ${section.label} de Orvan`,
-        stillWanted: () => mounted.current,
+        stillWanted: () => !signal.aborted,
       });
     } catch (error) {
-      if (mounted.current) notify(error instanceof ApiException ? error.message : 'No se pudo guardar el archivo exportado.');
+      if (!signal.aborted) notify(error instanceof ApiException ? error.message : 'No se pudo guardar el archivo exportado.');
     } finally {
-      if (mounted.current) setBusy(null);
+      if (!signal.aborted) setBusy(null);
     }
   }
 
   async function importBackup(section: BackupSection | null) {
+    const signal = nextSignal();
     const file = await pickZip();
-    if (file === null || !mounted.current) return;
+    if (file === null || signal.aborted) return;
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Importar copia',
       message:
@@ -190,35 +193,37 @@ function BackupSettingsBody({ onBack }: { onBack: () => void }) {
           : `Se importará la sección «${section.label}». Los registros existentes con el mismo identificador se sobrescribirán.`,
       confirmLabel: 'Importar',
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     setBusy({ label: 'Importando…' });
     try {
       const result = await actions.importBackup(file, section);
-      if (mounted.current) notify(importReport(result));
+      if (!signal.aborted) notify(importReport(result));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) notify(error.message);
+      if (!signal.aborted) notify(error.message);
     } finally {
-      if (mounted.current) setBusy(null);
+      if (!signal.aborted) setBusy(null);
     }
   }
 
   async function clearFaceHistory() {
+    const signal = nextSignal();
     setBusy({ label: 'Borrando historial…' });
     try {
       const deleted = await services.read(faceHistoryActionsProvider).clearAll();
-      if (mounted.current) notify(`${deleted} detecciones eliminadas.`);
+      if (!signal.aborted) notify(`${deleted} detecciones eliminadas.`);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) notify(error.message);
+      if (!signal.aborted) notify(error.message);
     } finally {
-      if (mounted.current) setBusy(null);
+      if (!signal.aborted) setBusy(null);
     }
   }
 
   async function purgeRecordings() {
+    const signal = nextSignal();
     const report = await services.read(dialogHostProvider).show<string>((close) => <PurgeRecordingsSheet onClose={close} />);
-    if (report !== undefined && mounted.current) notify(report);
+    if (report !== undefined && !signal.aborted) notify(report);
   }
 
   return (

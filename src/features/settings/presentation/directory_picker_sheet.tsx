@@ -27,7 +27,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { browseDirectoryProvider, settingsKeys, useSettingsActions } from '../application/settings_providers';
 
 /** A folder and one of its subfolders' names as one path. */
@@ -92,21 +92,22 @@ export function DirectoryPickerSheet({ initialPath, onClose }: { initialPath: st
   const services = useAppServices();
   const queryClient = useQueryClient();
   const actions = useSettingsActions();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [path, setPath] = useState(initialPath === '' ? '/' : initialPath);
   const [share, setShare] = useState(OPEN_SHARE);
   const drag = useRef<{ y: number; share: number } | null>(null);
   const listing = useQuery(browseDirectoryProvider(services, path));
 
   async function createDirectory() {
+    const signal = nextSignal();
     const name = await services.read(dialogHostProvider).show<string>((close) => <NewFolderDialog parent={path} onClose={close} />);
-    if (name === undefined || !mounted.current) return;
+    if (name === undefined || signal.aborted) return;
     try {
       const created = await actions.createDirectory(name, path);
-      if (mounted.current) setPath(created);
+      if (!signal.aborted) setPath(created);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) services.read(appSnackProvider).show(error.message);
+      if (!signal.aborted) services.read(appSnackProvider).show(error.message);
     }
   }
 

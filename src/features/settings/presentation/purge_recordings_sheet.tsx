@@ -24,7 +24,7 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { KpiColors } from '../../../shared/presentation/kpi_views';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { recordingCamerasProvider, settingsKeys, useSettingsActions } from '../application/settings_providers';
 import type { PurgeResult } from '../domain/recording_records';
 import { formatBytes } from './format_bytes';
@@ -46,7 +46,7 @@ export function PurgeRecordingsSheet({ onClose }: { onClose: (report?: string) =
   const services = useAppServices();
   const queryClient = useQueryClient();
   const actions = useSettingsActions();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const cameras = useQuery(recordingCamerasProvider(services));
   const [password, setPassword] = useState('');
   const [allCameras, setAllCameras] = useState(true);
@@ -55,15 +55,16 @@ export function PurgeRecordingsSheet({ onClose }: { onClose: (report?: string) =
   const [error, setError] = useState<string | null>(null);
 
   async function purge() {
+    const signal = nextSignal();
     const problem = purgeProblem(password, allCameras, camera);
     if (problem !== null) return setError(problem);
     setBusy(true);
     setError(null);
     try {
       const result = await actions.purgeRecordings(allCameras ? null : camera, password);
-      if (mounted.current) onClose(purgeReport(result));
+      if (!signal.aborted) onClose(purgeReport(result));
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       if (e instanceof ApiException) setError(e.statusCode === 401 || e.statusCode === 403 ? 'Contraseña incorrecta.' : e.message);
       else setError(`No se pudo completar la operación (${String(e)}).`);

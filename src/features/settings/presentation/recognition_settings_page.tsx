@@ -14,7 +14,7 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { confidenceSettingsProvider, type ConfidenceThresholds } from '../../alerts';
 import { reverifyThresholdsControllerProvider, useReverifyThresholdsController } from '../application/settings_providers';
 import type { ReverifyThresholds } from '../domain/reverify_thresholds';
@@ -171,7 +171,7 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const settings = useService(confidenceSettingsProvider);
   const local = useStore(settings.store);
   const server = useQuery(reverifyThresholdsControllerProvider(services));
@@ -180,6 +180,7 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
   const busy = push.isPending;
 
   async function pushToPipeline() {
+    const signal = nextSignal();
     const { probableThreshold: p, threshold: t } = settings.state;
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Aplicar al pipeline',
@@ -188,13 +189,13 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
         'Afecta a todas las cámaras y a todos los usuarios.',
       confirmLabel: 'Aplicar',
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     try {
       await push.mutateAsync({ p, t });
-      if (mounted.current) notify('Umbrales aplicados al pipeline.');
+      if (!signal.aborted) notify('Umbrales aplicados al pipeline.');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) notify(error.message);
+      if (!signal.aborted) notify(error.message);
     }
   }
 

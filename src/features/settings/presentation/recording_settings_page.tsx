@@ -34,7 +34,7 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import type { RecordingConfigChange } from '../data/settings_repository';
 import {
   availableDisksProvider,
@@ -214,7 +214,7 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
   const services = useAppServices();
   const queryClient = useQueryClient();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const recording = useRecordingSettings();
   const actions = useSettingsActions();
   const config = useQuery(recordingSettingsProvider(services));
@@ -224,16 +224,17 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
 
   // Each action below holds the busy flag for its call and always lets go of it.
   async function update(change: RecordingConfigChange) {
+    const signal = nextSignal();
     setBusy(true);
     try {
       await recording.save(change);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       if (change.outputDir !== undefined) void queryClient.invalidateQueries({ queryKey: settingsKeys.disks, exact: true });
       notify('Configuración guardada.');
     } catch (error) {
-      if (mounted.current) notify(error instanceof ApiException ? error.message : 'No se pudo guardar.');
+      if (!signal.aborted) notify(error instanceof ApiException ? error.message : 'No se pudo guardar.');
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!signal.aborted) setBusy(false);
     }
   }
 
@@ -247,29 +248,30 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
     if (path !== undefined) await update({ outputDir: path });
   }
 
-  async function runGuarded<T>(call: () => Promise<T>, done: (result: T) => string) {
+  async function runGuarded<T>(call: () => Promise<T>, done: (result: T) => string, signal = nextSignal()) {
     setBusy(true);
     try {
       const result = await call();
-      if (mounted.current) notify(done(result));
+      if (!signal.aborted) notify(done(result));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) notify(error.message);
+      if (!signal.aborted) notify(error.message);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!signal.aborted) setBusy(false);
     }
   }
 
   const runCleanup = () => runGuarded(() => actions.runRecordingCleanup(), (count) => `Limpieza completada: ${count} segmentos.`);
 
   async function restartPipeline() {
+    const signal = nextSignal();
     const yes = await showConfirmDialog(dialogs, {
       title: 'Reiniciar pipeline',
       message: 'Las cámaras dejarán de grabar unos segundos mientras se reinicia.',
       confirmLabel: 'Reiniciar',
     });
-    if (!yes || !mounted.current) return;
-    await runGuarded(() => actions.restartRecordingPipeline(), (message) => message);
+    if (!yes || signal.aborted) return;
+    await runGuarded(() => actions.restartRecordingPipeline(), (message) => message, signal);
   }
 
   const body = (c: RecordingConfig) => {

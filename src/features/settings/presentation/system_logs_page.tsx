@@ -18,7 +18,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { settingsKeys, systemLogsProvider, useSettingsActions } from '../application/settings_providers';
 import { LogLevel, type SystemLogEntry } from '../domain/system_logs';
 import { formatWall } from './wall_time';
@@ -101,7 +101,7 @@ function SystemLogsBody({ onBack }: { onBack?: () => void }) {
   const services = useAppServices();
   const queryClient = useQueryClient();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const actions = useSettingsActions();
   // The level shown; every visit starts with all of them.
   const [systemLogsFilter, setSystemLogsFilter] = useState<LogLevel | null>(null);
@@ -110,6 +110,7 @@ function SystemLogsBody({ onBack }: { onBack?: () => void }) {
   const reload = () => queryClient.invalidateQueries({ queryKey: settingsKeys.systemLogs(systemLogsFilter), exact: true });
 
   async function copy(entry: SystemLogEntry) {
+    const signal = nextSignal();
     let copied = true;
     try {
       await Clipboard.write({ string: copiedText(entry) });
@@ -117,10 +118,11 @@ function SystemLogsBody({ onBack }: { onBack?: () => void }) {
       // A clipboard the browser or the system refuses.
       copied = false;
     }
-    if (mounted.current) notify(copied ? 'Registro copiado.' : 'No se pudo copiar el registro.');
+    if (!signal.aborted) notify(copied ? 'Registro copiado.' : 'No se pudo copiar el registro.');
   }
 
   async function confirmClear() {
+    const signal = nextSignal();
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Vaciar registros',
       message:
@@ -128,12 +130,12 @@ function SystemLogsBody({ onBack }: { onBack?: () => void }) {
       confirmLabel: 'Vaciar',
       confirmColor: KpiColors.red,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     try {
       const cleared = await actions.clearLogs();
-      if (mounted.current) notify(`${cleared} entradas borradas.`);
+      if (!signal.aborted) notify(`${cleared} entradas borradas.`);
     } catch (error) {
-      if (mounted.current) notify(error instanceof ApiException ? error.message : `No se pudo completar la operación (${String(error)}).`);
+      if (!signal.aborted) notify(error instanceof ApiException ? error.message : `No se pudo completar la operación (${String(error)}).`);
     }
   }
 

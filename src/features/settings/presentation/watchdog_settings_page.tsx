@@ -9,8 +9,8 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { KpiColors, StatusPill } from '../../../shared/presentation/kpi_views';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { settingsKeys, useWatchdogSettings, watchdogSettingsProvider, watchdogStatusProvider } from '../application/settings_providers';
+import { settingsKeys, useWatchdogSwitch, watchdogSettingsProvider, watchdogStatusProvider } from '../application/settings_providers';
+import type { WatchdogConfigChange } from '../data/settings_repository';
 import { PipelineStopReason, type PipelineRun, type WatchdogContainerHealth, type WatchdogEvent } from '../domain/watchdog_records';
 import { formatWall } from './wall_time';
 
@@ -133,19 +133,19 @@ function WatchdogSettingsBody({ onBack }: { onBack: () => void }) {
   const services = useAppServices();
   const queryClient = useQueryClient();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
-  const settings = useWatchdogSettings();
+  // One per switch, so a refusal of one is told even while the other is on its way.
+  const autoStart = useWatchdogSwitch();
+  const restartUnhealthy = useWatchdogSwitch();
   const config = useQuery(watchdogSettingsProvider(services));
   const status = useQuery(watchdogStatusProvider(services));
 
-  async function toggle(change: Promise<void>) {
-    try {
-      await change;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) notify(error.message);
-    }
-  }
+  // A refusal is told only while the page shows; the switch goes back either way.
+  const toggle = (which: typeof autoStart, change: WatchdogConfigChange) =>
+    which.mutate(change, {
+      onError: (error) => {
+        if (error instanceof ApiException) notify(error.message);
+      },
+    });
 
   const plain = status.status === 'success' ? status.data : undefined;
   let containers: ReactNode = smallSpinner;
@@ -186,13 +186,13 @@ function WatchdogSettingsBody({ onBack }: { onBack: () => void }) {
                 title="Arranque automático del pipeline"
                 subtitle={`Si el watchdog encuentra el pipeline parado, lo arranca. Comprueba cada ${c.pipelinePollSeconds} s.`}
                 value={c.autoStartPipeline}
-                onChange={(v) => void toggle(settings.setAutoStartPipeline(v))}
+                onChange={(v) => toggle(autoStart, { autoStartPipeline: v })}
               />
               <SwitchRow
                 title="Reiniciar contenedores no sanos"
                 subtitle={`Reinicia lo que Docker marque como «unhealthy». Comprueba cada ${c.healthPollSeconds} s.`}
                 value={c.unhealthyRestartEnabled}
-                onChange={(v) => void toggle(settings.setUnhealthyRestart(v))}
+                onChange={(v) => toggle(restartUnhealthy, { unhealthyRestartEnabled: v })}
               />
             </>
           )}
