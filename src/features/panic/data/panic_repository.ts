@@ -34,27 +34,27 @@ export class PanicRepository {
   }
 
   /** Null when the alert has no panic call. */
-  async byAlert(alertId: number): Promise<PanicSession | null> {
+  async byAlert(alertId: number, signal?: AbortSignal): Promise<PanicSession | null> {
     try {
-      return sessionOf(await this.api.get(`${PANIC}/by-alert/${id(alertId)}`, { as: 'any' }));
+      return sessionOf(await this.api.get(`${PANIC}/by-alert/${id(alertId)}`, { as: 'any', signal }));
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) return null;
       throw error;
     }
   }
 
-  async faces(sessionId: number): Promise<readonly FaceHistoryItem[]> {
-    const reply = Json.map(await this.api.get(`${PANIC}/sessions/${id(sessionId)}/faces`, { as: 'any' }));
+  async faces(sessionId: number, signal?: AbortSignal): Promise<readonly FaceHistoryItem[]> {
+    const reply = Json.map(await this.api.get(`${PANIC}/sessions/${id(sessionId)}/faces`, { as: 'any', signal }));
     return Json.list(reply.items, (m) => FaceHistoryItem.fromJson(m));
   }
 
-  async recording(sessionId: number): Promise<PanicRecording> {
-    return PanicRecording.fromJson(Json.map(await this.api.get(`${PANIC}/sessions/${id(sessionId)}/recording`, { as: 'any' })));
+  async recording(sessionId: number, signal?: AbortSignal): Promise<PanicRecording> {
+    return PanicRecording.fromJson(Json.map(await this.api.get(`${PANIC}/sessions/${id(sessionId)}/recording`, { as: 'any', signal })));
   }
 
   /** The lines after `afterId`, and whether the call still runs. */
-  async transcript(sessionId: number, afterId: number): Promise<PanicTranscriptPage> {
-    const reply = Json.map(await this.api.get(`${PANIC}/sessions/${id(sessionId)}/transcript`, { query: { after_id: afterId }, as: 'any' }));
+  async transcript(sessionId: number, afterId: number, signal?: AbortSignal): Promise<PanicTranscriptPage> {
+    const reply = Json.map(await this.api.get(`${PANIC}/sessions/${id(sessionId)}/transcript`, { query: { after_id: afterId }, as: 'any', signal }));
     return { lines: Json.list(reply.lines, (m) => PanicTranscriptLine.fromJson(m)), active: Json.bool_(reply.active) };
   }
 

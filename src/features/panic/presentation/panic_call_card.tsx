@@ -4,18 +4,15 @@ import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import Sensors from '@mui/icons-material/Sensors';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import { Box, Button, ButtonBase, CircularProgress, Dialog, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { SectionLabel } from '../../../shared/presentation/section_label';
-import { faceHistoryRepositoryProvider, type FaceHistoryItem } from '../../face_history';
-import { panicCallProvider } from '../application/panic_call_provider';
-import { panicRepositoryProvider } from '../data/panic_repository';
+import { identificationThumbnailUrl, type FaceHistoryItem } from '../../face_history';
+import { usePanicCall, usePanicRecordingUrl } from '../application/panic_call_provider';
 import type { PanicCall, PanicSession } from '../domain/panic_session';
 import { showPanicRecordingSheet } from './panic_recording_sheet';
 import { PanicTranscriptView } from './panic_transcript_view';
@@ -61,6 +58,7 @@ function Summary({ call }: { call: PanicCall }) {
 function RecordingButtons({ call }: { call: PanicCall }) {
   const s = useSurfaces();
   const services = useAppServices();
+  const recordingUrl = usePanicRecordingUrl();
   const { session, recording } = call;
   if (recording === null || !recording.available) {
     const text =
@@ -73,7 +71,6 @@ function RecordingButtons({ call }: { call: PanicCall }) {
     );
   }
   const title = session.fullName ?? session.username ?? 'Llamada de pánico';
-  const repository = services.read(panicRepositoryProvider);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       <Button
@@ -83,7 +80,7 @@ function RecordingButtons({ call }: { call: PanicCall }) {
           void showPanicRecordingSheet(services, {
             caption: `Vídeo y audio del teléfono · ${formatCallDuration(Math.round(recording.durationS))}`,
             title,
-            url: repository.recordingUrl(session.id),
+            url: recordingUrl(session.id),
           })
         }
       >
@@ -94,7 +91,7 @@ function RecordingButtons({ call }: { call: PanicCall }) {
           variant="outlined"
           startIcon={<RecordVoiceOver />}
           onClick={() =>
-            void showPanicRecordingSheet(services, { caption: 'Voz de la central', title, url: repository.recordingUrl(session.id, { operator: true }), audioOnly: true })
+            void showPanicRecordingSheet(services, { caption: 'Voz de la central', title, url: recordingUrl(session.id, { operator: true }), audioOnly: true })
           }
         >
           Voz de la central
@@ -106,8 +103,7 @@ function RecordingButtons({ call }: { call: PanicCall }) {
 
 function FacePicture({ path, width, onTap }: { path: string | null; width?: number; onTap?: () => void }) {
   const s = useSurfaces();
-  const pictures = useAppServices().read(faceHistoryRepositoryProvider);
-  const picture = useAuthorizedPicture(path === null ? null : pictures.thumbnailUrl(path, width));
+  const picture = useAuthorizedPicture(path === null ? null : identificationThumbnailUrl(path, width));
   const box = picture.objectUrl ? (
     <Box component="img" src={picture.objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: width === undefined ? 'contain' : 'cover' }} />
   ) : null;
@@ -149,8 +145,7 @@ function Faces({ faces }: { faces: readonly FaceHistoryItem[] }) {
 /** The operator's card of a panic alert's call; nothing at all for an alert without one. */
 export function PanicCallCard({ alertId }: { alertId: number }) {
   const s = useSurfaces();
-  const services = useAppServices();
-  const call = useQuery(panicCallProvider(services, alertId), services.read(queryClientProvider));
+  const call = usePanicCall(alertId);
   if (call.status === 'pending') {
     return (
       <Box data-testid="panic-call-card" sx={{ pt: 2.5 }}>

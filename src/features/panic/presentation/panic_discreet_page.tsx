@@ -27,6 +27,7 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
   const preferences = useService(panicPreferencesProvider);
   const snack = useService(appSnackProvider);
   const speakerphone = useService(speakerphoneProvider);
+  // The preferences are kept on the phone and their reads and writes cannot be cancelled: a late one only changes nothing.
   const mounted = useMountedRef();
 
   useEffect(() => {

@@ -1,14 +1,11 @@
 import { alpha, Box, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
 
 import { wallClockText } from '../../../core/network/wire_date_time';
-import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { SectionLabel } from '../../../shared/presentation/section_label';
-import { panicRepositoryProvider } from '../data/panic_repository';
+import { usePanicTranscript } from '../application/panic_transcript';
 import { PanicSpeaker, type PanicTranscriptLine } from '../domain/panic_session';
 
-const POLL_MS = 2_000;
 const CENTRAL_GREEN = '#00CD63';
 const PERSONA_RED = '#FF4D4D';
 
@@ -33,35 +30,7 @@ function Bubble({ line }: { line: PanicTranscriptLine }) {
 /** What was said in a call, read afresh every 2 s while the call is live. */
 export function PanicTranscriptView({ sessionId, active }: { sessionId: number; active: boolean }) {
   const s = useSurfaces();
-  const repository = useService(panicRepositoryProvider);
-  const [view, setView] = useState({ lines: [] as readonly PanicTranscriptLine[], loading: true, live: active, failed: false });
-  const held = useRef<readonly PanicTranscriptLine[]>([]);
-
-  useEffect(() => {
-    let mounted = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let live = active;
-    const fetchLines = async () => {
-      const lastId = held.current.at(-1)?.id ?? 0;
-      try {
-        const reply = await repository.transcript(sessionId, lastId);
-        if (!mounted) return;
-        held.current = [...held.current, ...reply.lines];
-        live = reply.active;
-        setView({ lines: held.current, loading: false, live, failed: false });
-      } catch {
-        if (!mounted) return;
-        setView((v) => ({ ...v, loading: false, failed: held.current.length === 0 }));
-      }
-      clearTimeout(timer);
-      if (live && mounted) timer = setTimeout(() => void fetchLines(), POLL_MS);
-    };
-    void fetchLines();
-    return () => {
-      mounted = false;
-      clearTimeout(timer);
-    };
-  }, [repository, sessionId, active]);
+  const view = usePanicTranscript(sessionId, active);
 
   const note = (text: string) => <Typography sx={{ fontSize: 13, color: s.textSecondary }}>{text}</Typography>;
   let body;
