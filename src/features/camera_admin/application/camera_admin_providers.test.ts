@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
@@ -31,6 +31,19 @@ describe('detector cells', () => {
     const classes = await queryClient.fetchQuery(detectorClassesProvider(services, detector));
     expect(classes.map((c) => [c.id, c.name, c.enabled])).toEqual([[2, 'coche', true]]);
     expect(requests.map((r) => r.path)).toEqual([path]);
+  });
+
+  it.each([
+    ['status', () => detectorStatusProvider(services, extintor)],
+    ['classes', () => detectorClassesProvider(services, ppe)],
+  ])('cancel the read of the %s once nothing watches it', async (_name, cell) => {
+    answer = () => new Promise<FakeReply>(() => undefined) as never;
+    const observer = new QueryObserver(queryClient, cell() as never);
+    const stop = observer.subscribe(() => undefined);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests[0].signal?.aborted).toBe(false);
+    stop();
+    expect(requests[0].signal?.aborted).toBe(true);
   });
 
   it('give the extinguisher no classes, without asking', async () => {

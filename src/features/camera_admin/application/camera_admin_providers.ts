@@ -7,9 +7,9 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { streamKeys, streamRepositoryProvider, type OnvifChange, type StreamRepository, SecondaryDetector, type DetectorClass, type DetectorStatus, type RtspSource } from '../../stream';
 
 interface DetectorEndpoints {
-  readonly status: (r: StreamRepository) => Promise<DetectorStatus>;
+  readonly status: (r: StreamRepository, signal: AbortSignal) => Promise<DetectorStatus>;
   /** Null: the detector has no classes. */
-  readonly classes: ((r: StreamRepository) => Promise<readonly DetectorClass[]>) | null;
+  readonly classes: ((r: StreamRepository, signal: AbortSignal) => Promise<readonly DetectorClass[]>) | null;
   readonly toggle: (r: StreamRepository, enabled: boolean) => Promise<void>;
   readonly toggleClass: ((r: StreamRepository, classId: number, enabled: boolean) => Promise<void>) | null;
 }
@@ -18,21 +18,21 @@ const ENDPOINTS: ReadonlyMap<SecondaryDetector, DetectorEndpoints> = new Map([
   [
     SecondaryDetector.yolo26,
     {
-      status: (r) => r.getYolo26Status(),
-      classes: (r) => r.getYolo26Classes(),
+      status: (r, signal) => r.getYolo26Status(signal),
+      classes: (r, signal) => r.getYolo26Classes(signal),
       toggle: (r, enabled) => r.toggleYolo26(enabled),
       toggleClass: (r, id, enabled) => r.toggleYolo26Class(id, enabled),
     },
   ],
   [
     SecondaryDetector.extintor,
-    { status: (r) => r.getExtintorStatus(), classes: null, toggle: (r, enabled) => r.toggleExtintor(enabled), toggleClass: null },
+    { status: (r, signal) => r.getExtintorStatus(signal), classes: null, toggle: (r, enabled) => r.toggleExtintor(enabled), toggleClass: null },
   ],
   [
     SecondaryDetector.ppe,
     {
-      status: (r) => r.getPpeStatus(),
-      classes: (r) => r.getPpeClasses(),
+      status: (r, signal) => r.getPpeStatus(signal),
+      classes: (r, signal) => r.getPpeClasses(signal),
       toggle: (r, enabled) => r.togglePpe(enabled),
       toggleClass: (r, id, enabled) => r.togglePpeClass(id, enabled),
     },
@@ -53,7 +53,7 @@ export const cameraAdminKeys = {
 export function detectorStatusProvider(services: AppServices, detector: SecondaryDetector) {
   return queryOptions({
     queryKey: cameraAdminKeys.detectorStatus(detector),
-    queryFn: () => endpointsOf(detector).status(services.read(streamRepositoryProvider)),
+    queryFn: ({ signal }) => endpointsOf(detector).status(services.read(streamRepositoryProvider), signal),
     gcTime: 0,
   });
 }
@@ -61,9 +61,9 @@ export function detectorStatusProvider(services: AppServices, detector: Secondar
 export function detectorClassesProvider(services: AppServices, detector: SecondaryDetector) {
   return queryOptions({
     queryKey: cameraAdminKeys.detectorClasses(detector),
-    queryFn: (): Promise<readonly DetectorClass[]> => {
+    queryFn: ({ signal }): Promise<readonly DetectorClass[]> => {
       const classes = endpointsOf(detector).classes;
-      return classes === null ? Promise.resolve([]) : classes(services.read(streamRepositoryProvider));
+      return classes === null ? Promise.resolve([]) : classes(services.read(streamRepositoryProvider), signal);
     },
     gcTime: 0,
   });

@@ -38,7 +38,7 @@ import {
   useCameraAdminActions,
 } from '../application/camera_admin_providers';
 import { CameraEditorSheet } from './camera_editor_sheet';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { changeFailureMessage, errorText } from './change_failure';
 
 type Notify = (text: string) => void;
@@ -210,17 +210,18 @@ function DetectorCard({ detector, notify }: { detector: SecondaryDetector; notif
   const actions = useCameraAdminActions();
   const status = useQuery(detectorStatusProvider(services, detector));
   const [busy, setBusy] = useState(false);
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
 
   // The switch and chips follow the server: they change when the refreshed values arrive.
   const run = async (change: () => Promise<void>) => {
+    const signal = nextSignal();
     setBusy(true);
     try {
       await change();
     } catch (error) {
-      if (mounted.current) notify(changeFailureMessage(error));
+      if (!signal.aborted) notify(changeFailureMessage(error));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!signal.aborted) setBusy(false);
     }
   };
 

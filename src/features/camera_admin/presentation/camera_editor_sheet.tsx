@@ -32,7 +32,7 @@ import {
   initialEditorValues,
   type CameraEditorValues,
 } from '../domain/camera_editor_form';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { changeFailureMessage } from './change_failure';
 
 type SwitchKey = 'faces' | 'persons' | 'lpr' | 'ppe' | 'extintor' | 'yolo';
@@ -66,7 +66,7 @@ export function CameraEditorSheet({ source, onClose, notify }: CameraEditorSheet
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
 
   const isEditing = source !== undefined;
   const canSave = auth.hasPermission(isEditing ? 'cameras.edit' : 'cameras.create');
@@ -78,50 +78,53 @@ export function CameraEditorSheet({ source, onClose, notify }: CameraEditorSheet
   const typedGroup = values.group.toLowerCase();
   const suggestions = suggestionPool.filter((g) => g.toLowerCase().includes(typedGroup));
 
-  async function guard(change: () => Promise<unknown>): Promise<boolean> {
+  async function guard(change: () => Promise<unknown>, signal: AbortSignal): Promise<boolean> {
     setBusy(true);
     setError(null);
     try {
       await change();
       return true;
     } catch (e) {
-      if (mounted.current) setError(changeFailureMessage(e));
+      if (!signal.aborted) setError(changeFailureMessage(e));
       return false;
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!signal.aborted) setBusy(false);
     }
   }
 
   async function save() {
+    const signal = nextSignal();
     const result = buildEditorBody(values, source);
     if ('error' in result) {
       setError(result.error);
       return;
     }
     const name = values.name.trim();
-    const ok = await guard(() => (source ? actions.update(source.id, result.body) : actions.create(result.body)));
-    if (!ok || !mounted.current) return;
+    const ok = await guard(() => (source ? actions.update(source.id, result.body) : actions.create(result.body)), signal);
+    if (!ok || signal.aborted) return;
     onClose();
     notify(source ? `Cámara ${name} guardada.` : `Cámara ${name} añadida. El pipeline la incorpora en unos segundos.`);
   }
 
   async function saveOnvif(target: RtspSource) {
+    const signal = nextSignal();
     const result = buildOnvifChange(values);
     if ('error' in result) {
       setError(result.error);
       return;
     }
-    const ok = await guard(() => actions.setOnvif(target.id, result.change));
-    if (!ok || !mounted.current) return;
+    const ok = await guard(() => actions.setOnvif(target.id, result.change), signal);
+    if (!ok || signal.aborted) return;
     set({ onvifPass: '' });
     notify('Datos ONVIF guardados.');
   }
 
   async function answerDelete(target: RtspSource, yes: boolean) {
     setConfirmingDelete(false);
-    if (!yes || !mounted.current) return;
-    const ok = await guard(() => actions.delete(target.id));
-    if (!ok || !mounted.current) return;
+    if (!yes) return;
+    const signal = nextSignal();
+    const ok = await guard(() => actions.delete(target.id), signal);
+    if (!ok || signal.aborted) return;
     onClose();
     notify(`Cámara ${target.name} eliminada.`);
   }

@@ -97,8 +97,8 @@ export function dashboardFilterOptionsProvider(services: AppServices) {
   return queryOptions({
     ...cellRetry,
     queryKey: dashboardKeys.filterOptions,
-    queryFn: async (): Promise<DashboardFilterOptions> => {
-      const sources = await services.read(streamRepositoryProvider).listSources();
+    queryFn: async ({ signal }): Promise<DashboardFilterOptions> => {
+      const sources = await services.read(streamRepositoryProvider).listSources(signal);
       const cameras = sources.map((s) => s.name).sort(byCodeUnit);
       const groups = [...new Set(sources.flatMap((s) => (s.groupName ? [s.groupName] : [])))].sort(byCodeUnit);
       return { cameras, groups };

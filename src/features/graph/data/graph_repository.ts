@@ -20,30 +20,31 @@ export function personSegment(name: string): string {
 export class GraphRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async getHealth(): Promise<GraphHealth> {
-    return GraphHealth.fromJson(await this.api.get(`${GRAPH}/health`, { as: 'object' }));
+  async getHealth(signal?: AbortSignal): Promise<GraphHealth> {
+    return GraphHealth.fromJson(await this.api.get(`${GRAPH}/health`, { as: 'object', signal }));
   }
 
-  async getActive(): Promise<readonly ActiveSession[]> {
-    return Json.list(await this.api.get(`${GRAPH}/active`, { as: 'list' }), (m) => ActiveSession.fromJson(m));
+  async getActive(signal?: AbortSignal): Promise<readonly ActiveSession[]> {
+    return Json.list(await this.api.get(`${GRAPH}/active`, { as: 'list', signal }), (m) => ActiveSession.fromJson(m));
   }
 
   /** Already collapsed: one stop per run of sessions at a camera. */
-  async getRoute(person: string, hoursBack = GRAPH_HOURS_BACK): Promise<readonly RouteStop[]> {
-    const reply = await this.api.get(`${GRAPH}/anomalies/${personSegment(person)}`, { query: { hours_back: hoursBack }, as: 'list' });
+  async getRoute(person: string, hoursBack = GRAPH_HOURS_BACK, signal?: AbortSignal): Promise<readonly RouteStop[]> {
+    const reply = await this.api.get(`${GRAPH}/anomalies/${personSegment(person)}`, { query: { hours_back: hoursBack }, as: 'list', signal });
     return RouteStop.collapse(Json.list(reply, (m) => RouteStop.fromAnomalyJson(m)));
   }
 
-  async getCooccurrences(person: string, hoursBack = GRAPH_HOURS_BACK): Promise<readonly Cooccurrence[]> {
+  async getCooccurrences(person: string, hoursBack = GRAPH_HOURS_BACK, signal?: AbortSignal): Promise<readonly Cooccurrence[]> {
     const reply = await this.api.get(`${GRAPH}/cooccurrences/${personSegment(person)}`, {
       query: { window_seconds: COOCCURRENCE_WINDOW_S, hours_back: hoursBack },
       as: 'list',
+      signal,
     });
     return Json.list(reply, (m) => Cooccurrence.fromJson(m));
   }
 
-  async getHunt(person: string): Promise<HuntResult> {
-    const reply = await this.api.get(`${GRAPH}/track/${personSegment(person)}/hunt`, { query: { recent_minutes: HUNT_RECENT_MINUTES }, as: 'object' });
+  async getHunt(person: string, signal?: AbortSignal): Promise<HuntResult> {
+    const reply = await this.api.get(`${GRAPH}/track/${personSegment(person)}/hunt`, { query: { recent_minutes: HUNT_RECENT_MINUTES }, as: 'object', signal });
     return HuntResult.fromJson(reply);
   }
 }

@@ -1,11 +1,21 @@
-import { QueryClient } from '@tanstack/react-query';
-import { describe, expect, it } from 'vitest';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { describe, expect, it, vi } from 'vitest';
 
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { masterRepositoryProvider, type MasterRepository } from '../data/master_repository';
+import { configureTestEnvironment, recordingApiClient, type FakeReply } from '../../../test/recording_api';
+import { MasterRepository, masterRepositoryProvider } from '../data/master_repository';
 import { EnrollmentToken, NodeServiceAction } from '../domain/federation_records';
-import { masterActionsProvider, masterKeys, MissingSecret, type MasterActions } from './master_providers';
+import {
+  enrollmentTokensProvider,
+  federationHealthProvider,
+  federationMetricsProvider,
+  masterActionsProvider,
+  masterKeys,
+  masterNodesProvider,
+  MissingSecret,
+  type MasterActions,
+} from './master_providers';
 
 const KEYS = { nodes: masterKeys.nodes, health: masterKeys.health, tokens: masterKeys.tokens, metrics: masterKeys.metrics };
 type KeyName = keyof typeof KEYS;
@@ -78,5 +88,24 @@ describe('MasterActions', () => {
     const done = run(actions);
     await expect(done).rejects.toBeInstanceOf(MissingSecret);
     await expect(done).rejects.toSatisfy((e) => String(e) === text);
+  });
+});
+
+describe('master cells', () => {
+  it.each([
+    ['the nodes', masterNodesProvider, '/master-api/nodes'],
+    ['the federation health', federationHealthProvider, '/master-api/aggregate/health'],
+    ['the enrolment tokens', enrollmentTokensProvider, '/master-api/enroll/tokens'],
+    ['the metrics', federationMetricsProvider, '/master-api/aggregate/metrics'],
+  ])('cancel the read of %s once nothing watches it', async (_name, cell, path) => {
+    configureTestEnvironment();
+    const api = recordingApiClient(() => new Promise<FakeReply>(() => undefined));
+    const services = new AppServices([overrideWith(masterRepositoryProvider, new MasterRepository(api.client))]);
+    const observer = new QueryObserver(new QueryClient(), cell(services) as never);
+    const stop = observer.subscribe(() => undefined);
+    await vi.waitFor(() => expect(api.requests).toHaveLength(1));
+    expect([api.requests[0].path, api.requests[0].signal?.aborted]).toEqual([path, false]);
+    stop();
+    expect(api.requests[0].signal?.aborted).toBe(true);
   });
 });

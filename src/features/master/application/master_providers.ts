@@ -21,7 +21,7 @@ export function masterNodesProvider(services: AppServices) {
   return queryOptions({
     ...cellRetry,
     queryKey: masterKeys.nodes,
-    queryFn: (): Promise<readonly MasterNode[]> => repo(services).nodes(),
+    queryFn: ({ signal }): Promise<readonly MasterNode[]> => repo(services).nodes(signal),
     gcTime: 0,
   });
 }
@@ -31,7 +31,7 @@ export function federationHealthProvider(services: AppServices) {
   return queryOptions({
     ...cellRetry,
     queryKey: masterKeys.health,
-    queryFn: (): Promise<FederationHealth> => repo(services).health(),
+    queryFn: ({ signal }): Promise<FederationHealth> => repo(services).health({ signal }),
     gcTime: 0,
   });
 }
@@ -40,7 +40,7 @@ export function enrollmentTokensProvider(services: AppServices) {
   return queryOptions({
     ...cellRetry,
     queryKey: masterKeys.tokens,
-    queryFn: (): Promise<readonly EnrollmentToken[]> => repo(services).tokens(),
+    queryFn: ({ signal }): Promise<readonly EnrollmentToken[]> => repo(services).tokens(signal),
     gcTime: 0,
   });
 }
@@ -49,7 +49,7 @@ export function federationMetricsProvider(services: AppServices) {
   return queryOptions({
     ...cellRetry,
     queryKey: masterKeys.metrics,
-    queryFn: (): Promise<readonly NodeMetrics[]> => repo(services).metrics(),
+    queryFn: ({ signal }): Promise<readonly NodeMetrics[]> => repo(services).metrics(signal),
     gcTime: 0,
   });
 }

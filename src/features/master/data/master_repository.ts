@@ -33,26 +33,27 @@ const seg = (id: number) => encodeURIComponent(String(Math.trunc(id)));
 export class MasterRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async nodes(): Promise<readonly MasterNode[]> {
-    return Json.list(await this.api.get(`${MASTER}/nodes`, { as: 'list' }), (m) => MasterNode.fromJson(m));
+  async nodes(signal?: AbortSignal): Promise<readonly MasterNode[]> {
+    return Json.list(await this.api.get(`${MASTER}/nodes`, { as: 'list', signal }), (m) => MasterNode.fromJson(m));
   }
 
   /** With `fresh` the master probes every node now instead of giving its last record. */
-  async health({ fresh = false }: { fresh?: boolean } = {}): Promise<FederationHealth> {
+  async health({ fresh = false, signal }: { fresh?: boolean; signal?: AbortSignal } = {}): Promise<FederationHealth> {
     const reply = await this.api.get(`${MASTER}/aggregate/health`, {
       query: fresh ? { fresh: true } : undefined,
       receiveTimeout: AGGREGATE_RECEIVE_TIMEOUT_MS,
       as: 'object',
+      signal,
     });
     return FederationHealth.fromJson(reply);
   }
 
-  async tokens(): Promise<readonly EnrollmentToken[]> {
-    return Json.list(await this.api.get(`${MASTER}/enroll/tokens`, { as: 'list' }), (m) => EnrollmentToken.fromJson(m));
+  async tokens(signal?: AbortSignal): Promise<readonly EnrollmentToken[]> {
+    return Json.list(await this.api.get(`${MASTER}/enroll/tokens`, { as: 'list', signal }), (m) => EnrollmentToken.fromJson(m));
   }
 
-  async metrics(): Promise<readonly NodeMetrics[]> {
-    const reply = await this.api.get(`${MASTER}/aggregate/metrics`, { receiveTimeout: AGGREGATE_RECEIVE_TIMEOUT_MS, as: 'object' });
+  async metrics(signal?: AbortSignal): Promise<readonly NodeMetrics[]> {
+    const reply = await this.api.get(`${MASTER}/aggregate/metrics`, { receiveTimeout: AGGREGATE_RECEIVE_TIMEOUT_MS, as: 'object', signal });
     return Json.list(reply.nodes, (m) => NodeMetrics.fromJson(m));
   }
 

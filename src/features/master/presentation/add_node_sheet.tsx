@@ -5,7 +5,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { masterActionsProvider } from '../application/master_providers';
 import { ErrorLine, MasterSheetFrame } from './master_sheet_frame';
 import { checkNewNode } from './master_texts';
@@ -14,7 +14,7 @@ import { checkNewNode } from './master_texts';
 export function AddNodeSheet({ onClose }: { onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [name, setName] = useState('');
   const [baseUrl, setBaseUrl] = useState('https://');
   const [apiKey, setApiKey] = useState('');
@@ -22,17 +22,18 @@ export function AddNodeSheet({ onClose }: { onClose: () => void }) {
   const [error, setError] = useState<string | null>(null);
 
   const submit = async () => {
+    const signal = nextSignal();
     const input = checkNewNode(name, baseUrl, apiKey);
     if ('problem' in input) return setError(input.problem);
     setBusy(true);
     setError(null);
     try {
       await services.read(masterActionsProvider).createNode(input.name, input.baseUrl, input.apiKey);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       onClose();
       services.read(appSnackProvider).show(`Nodo ${input.name} añadido.`);
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       setError(failedActionText(e));
     }

@@ -7,7 +7,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { showSecretDialog } from '../../../shared/presentation/secret_dialog';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { masterActionsProvider } from '../application/master_providers';
 import { ErrorLine, MasterSheetFrame } from './master_sheet_frame';
 
@@ -24,7 +24,7 @@ const MAX_USES = 100;
 export function CreateTokenSheet({ onClose }: { onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [label, setLabel] = useState('');
   const [profile, setProfile] = useState('');
   const [autoApprove, setAutoApprove] = useState(false);
@@ -34,6 +34,7 @@ export function CreateTokenSheet({ onClose }: { onClose: () => void }) {
   const [error, setError] = useState<string | null>(null);
 
   const submit = async () => {
+    const signal = nextSignal();
     setBusy(true);
     setError(null);
     try {
@@ -44,7 +45,7 @@ export function CreateTokenSheet({ onClose }: { onClose: () => void }) {
         profile: profile.trim() || null,
         ttlHours,
       });
-      if (mounted.current) onClose();
+      if (!signal.aborted) onClose();
       // Shown from the app's own dialog host: the token exists now, whatever became of this sheet.
       if (token.token !== null) {
         await showSecretDialog(services, {
@@ -54,7 +55,7 @@ export function CreateTokenSheet({ onClose }: { onClose: () => void }) {
         });
       }
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       setError(failedActionText(e));
     }

@@ -24,7 +24,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { enrollmentTokensProvider, federationHealthProvider, masterActionsProvider, masterKeys, masterNodesProvider } from '../application/master_providers';
 import { NodeApproval, type EnrollmentToken, type FederationHealth, type MasterNode, type NodeHealth } from '../domain/federation_records';
 import { AddNodeSheet } from './add_node_sheet';
@@ -184,21 +184,22 @@ function HealthSummary({ health }: { health: FederationHealth }) {
 function PendingTile({ node, canControl }: { node: MasterNode; canControl: boolean }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [busy, setBusy] = useState(false);
   const capabilities = capabilitiesLine(node);
 
   const decide = async (approve: boolean) => {
+    const signal = nextSignal();
     setBusy(true);
     const actions = services.read(masterActionsProvider);
     const snack = services.read(appSnackProvider);
     try {
       await (approve ? actions.approve(node.id) : actions.reject(node.id));
-      if (mounted.current) snack.show(`Nodo ${node.name} ${approve ? 'aprobado' : 'rechazado'}.`);
+      if (!signal.aborted) snack.show(`Nodo ${node.name} ${approve ? 'aprobado' : 'rechazado'}.`);
     } catch (error) {
-      if (mounted.current) snack.show(failedActionText(error));
+      if (!signal.aborted) snack.show(failedActionText(error));
     }
-    if (mounted.current) setBusy(false);
+    if (!signal.aborted) setBusy(false);
   };
 
   return (
@@ -293,20 +294,21 @@ function TokensSection({ onNew }: { onNew: () => void }) {
 function TokenTile({ token }: { token: EnrollmentToken }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
 
   const revoke = async () => {
+    const signal = nextSignal();
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Revocar token',
       message: 'Ningún nodo más podrá enrolarse con él. Los que ya lo usaron no se ven afectados.',
       confirmLabel: 'Revocar',
       confirmColor: FederationColors.red,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     try {
       await services.read(masterActionsProvider).revokeToken(token.id);
     } catch (error) {
-      if (mounted.current) {
+      if (!signal.aborted) {
         services.read(appSnackProvider).show(error instanceof ApiException ? error.message : `No se pudo revocar (${String(error)}).`);
       }
     }

@@ -28,7 +28,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { showSecretDialog } from '../../../shared/presentation/secret_dialog';
 import { useAuthState } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { federationHealthProvider, masterActionsProvider, masterNodesProvider } from '../application/master_providers';
 import { NodeServiceAction, type MasterNode, type NodeHealth } from '../domain/federation_records';
 import { MasterSheetFrame } from './master_sheet_frame';
@@ -57,7 +57,7 @@ export function NodeDetailSheet({ nodeId, onClose }: { nodeId: number; onClose: 
 function NodeDetail({ node, health, canControl, onClose }: { node: MasterNode; health: NodeHealth | undefined; canControl: boolean; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [busy, setBusy] = useState(false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const actions = services.read(masterActionsProvider);
@@ -65,34 +65,35 @@ function NodeDetail({ node, health, canControl, onClose }: { node: MasterNode; h
   const snack = services.read(appSnackProvider);
   const history = nodeHistoryLine(node);
 
-  const run = async (change: () => Promise<void>) => {
+  const run = async (change: (signal: AbortSignal) => Promise<void>) => {
+    const signal = nextSignal();
     setBusy(true);
     try {
-      await change();
+      await change(signal);
     } catch (error) {
-      if (mounted.current) snack.show(failedActionText(error));
+      if (!signal.aborted) snack.show(failedActionText(error));
     }
-    if (mounted.current) setBusy(false);
+    if (!signal.aborted) setBusy(false);
   };
 
   const confirm = (title: string, message: string, confirmLabel: string, confirmColor?: string) =>
     showConfirmDialog(dialogs, { title, message, confirmLabel, confirmColor });
 
   const restart = (action: NodeServiceAction) =>
-    void run(async () => {
+    void run(async (signal) => {
       const name = node.name;
       if (!(await confirm(action.label, `¿${action.label} en ${name}? Los servicios afectados se cortan unos segundos.`, 'Continuar'))) return;
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       const states = await actions.serviceAction(node.id, action);
-      if (mounted.current) snack.show(serviceActionOutcome(action, states));
+      if (!signal.aborted) snack.show(serviceActionOutcome(action, states));
     });
 
   const rotate = () =>
-    void run(async () => {
+    void run(async (signal) => {
       const name = node.name;
       const message = `La clave actual deja de valer al momento. Hasta que pongas la nueva en MASTER_API_KEY de ${name} y lo reinicies, el master no podrá hablar con él.`;
       if (!(await confirm('Rotar clave', message, 'Rotar'))) return;
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       const key = await actions.rotateKey(node.id);
       // The old key is already dead: the new one is shown even if this sheet has closed meanwhile.
       await showSecretDialog(services, {
@@ -103,13 +104,13 @@ function NodeDetail({ node, health, canControl, onClose }: { node: MasterNode; h
     });
 
   const remove = () =>
-    void run(async () => {
+    void run(async (signal) => {
       const name = node.name;
       const message = `Se borra ${name} de este master. El nodo sigue funcionando por su cuenta, pero deja de verse y de controlarse desde aquí.`;
       if (!(await confirm('Quitar nodo', message, 'Quitar', FederationColors.red))) return;
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       await actions.delete(node.id);
-      if (mounted.current) onClose();
+      if (!signal.aborted) onClose();
     });
 
   return (

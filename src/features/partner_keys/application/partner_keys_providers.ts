@@ -16,7 +16,7 @@ export function partnerKeysProvider(services: AppServices) {
   return queryOptions({
     queryKey: partnerKeysKeys.keys,
     // The list replies carry no full key; a created or rotated key never enters this cache.
-    queryFn: (): Promise<readonly PartnerKey[]> => services.read(partnerKeysRepositoryProvider).list(),
+    queryFn: ({ signal }): Promise<readonly PartnerKey[]> => services.read(partnerKeysRepositoryProvider).list(signal),
     gcTime: 0,
     ...cellRetry,
   });
@@ -25,7 +25,7 @@ export function partnerKeysProvider(services: AppServices) {
 export function partnerScopesProvider(services: AppServices) {
   return queryOptions({
     queryKey: partnerKeysKeys.scopes,
-    queryFn: (): Promise<PartnerScopes> => services.read(partnerKeysRepositoryProvider).scopes(),
+    queryFn: ({ signal }): Promise<PartnerScopes> => services.read(partnerKeysRepositoryProvider).scopes(signal),
     gcTime: 0,
     ...cellRetry,
   });

@@ -18,12 +18,12 @@ export interface NewPartnerKey {
 export class PartnerKeysRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async list(): Promise<readonly PartnerKey[]> {
-    return Json.list(await this.api.get(KEYS, { as: 'list' }), (m) => PartnerKey.fromJson(m));
+  async list(signal?: AbortSignal): Promise<readonly PartnerKey[]> {
+    return Json.list(await this.api.get(KEYS, { as: 'list', signal }), (m) => PartnerKey.fromJson(m));
   }
 
-  async scopes(): Promise<PartnerScopes> {
-    return scopesFromJson(await this.api.get('/partner-api/scopes', { as: 'object' }));
+  async scopes(signal?: AbortSignal): Promise<PartnerScopes> {
+    return scopesFromJson(await this.api.get('/partner-api/scopes', { as: 'object', signal }));
   }
 
   async create(key: NewPartnerKey): Promise<PartnerKey> {

@@ -43,7 +43,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { showSecretDialog } from '../../../shared/presentation/secret_dialog';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { partnerKeysActionsProvider, partnerKeysKeys, partnerKeysProvider, partnerScopesProvider } from '../application/partner_keys_providers';
 import type { PartnerKey } from '../domain/partner_key';
 import { keyStatusLine, splitAddresses } from './partner_key_texts';
@@ -97,21 +97,21 @@ function showNewKey(services: AppServices, title: string, message: string, key: 
 function KeyCard({ partnerKey: key }: { partnerKey: PartnerKey }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [busy, setBusy] = useState(false);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const now = services.read(clockProvider).now();
   const usable = key.enabled && !key.isExpiredAt(now);
 
-  async function run<T>(change: () => Promise<T>): Promise<T | undefined> {
+  async function run<T>(change: () => Promise<T>, signal = nextSignal()): Promise<T | undefined> {
     setBusy(true);
     let result: T | undefined;
     try {
       result = await change();
     } catch (error) {
-      if (mounted.current) services.read(appSnackProvider).show(failedActionText(error));
+      if (!signal.aborted) services.read(appSnackProvider).show(failedActionText(error));
     }
-    if (mounted.current) setBusy(false);
+    if (!signal.aborted) setBusy(false);
     return result;
   }
 
@@ -119,13 +119,14 @@ function KeyCard({ partnerKey: key }: { partnerKey: PartnerKey }) {
     showConfirmDialog(services.read(dialogHostProvider), { title, message, confirmLabel, confirmColor: RED });
 
   async function rotate() {
+    const signal = nextSignal();
     const yes = await confirm(
       'Rotar clave',
       `La clave actual de «${key.name}» deja de funcionar al momento. La integración fallará hasta que le pongas la nueva.`,
       'Rotar',
     );
-    if (!yes || !mounted.current) return;
-    const rotated = await run(() => services.read(partnerKeysActionsProvider).rotate(key.id));
+    if (!yes || signal.aborted) return;
+    const rotated = await run(() => services.read(partnerKeysActionsProvider).rotate(key.id), signal);
     if (rotated === undefined) return;
     // The old key is dead already: the new one is shown whether or not this card still is.
     if (rotated.apiKey === null || rotated.apiKey === '') {
@@ -136,13 +137,14 @@ function KeyCard({ partnerKey: key }: { partnerKey: PartnerKey }) {
   }
 
   async function remove() {
+    const signal = nextSignal();
     const yes = await confirm(
       'Eliminar clave',
       `«${key.name}» deja de funcionar para siempre. Si solo quieres cortar el acceso un tiempo, desactívala.`,
       'Eliminar',
     );
-    if (!yes || !mounted.current) return;
-    await run(() => services.read(partnerKeysActionsProvider).delete(key.id));
+    if (!yes || signal.aborted) return;
+    await run(() => services.read(partnerKeysActionsProvider).delete(key.id), signal);
   }
 
   return (
@@ -200,7 +202,7 @@ function KeyCard({ partnerKey: key }: { partnerKey: PartnerKey }) {
 function CreateKeySheet({ onClose }: { onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const scopes = useQuery(partnerScopesProvider(services));
   const [name, setName] = useState('');
   const [addresses, setAddresses] = useState('');
@@ -210,16 +212,18 @@ function CreateKeySheet({ onClose }: { onClose: () => void }) {
   const [error, setError] = useState<string | null>(null);
 
   async function pickExpiry() {
+    const signal = nextSignal();
     const now = new Date(services.read(clockProvider).now());
     const day = await pickDay(
       services.read(dialogHostProvider),
       { first: startOfDay(addDays(now, 1)), last: startOfDay(addDays(now, 3650)) },
       expiry ?? addDays(now, 90),
     );
-    if (day !== undefined && mounted.current) setExpiry(startOfDay(day));
+    if (day !== undefined && !signal.aborted) setExpiry(startOfDay(day));
   }
 
   async function submit() {
+    const signal = nextSignal();
     const trimmed = name.trim();
     const allowedIps = splitAddresses(addresses);
     if (trimmed === '') {
@@ -236,13 +240,13 @@ function CreateKeySheet({ onClose }: { onClose: () => void }) {
     try {
       created = await services.read(partnerKeysActionsProvider).create({ allowedIps, expiresAt: expiry, name: trimmed, scopes: [...selected].sort() });
     } catch (e) {
-      if (mounted.current) {
+      if (!signal.aborted) {
         setBusy(false);
         setError(failedActionText(e));
       }
       return;
     }
-    if (mounted.current) onClose();
+    if (!signal.aborted) onClose();
     if (created.apiKey !== null && created.apiKey !== '') {
       await showNewKey(services, 'Clave creada', 'Se muestra una sola vez: el gateway solo guarda su huella. Entrégala a la integración por un canal seguro.', created);
     }

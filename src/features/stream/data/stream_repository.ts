@@ -95,24 +95,24 @@ export class StreamRepository {
     return WhepChannel.fromJson(await this.api.get('/relay-api/webrtc/view', { query, as: 'object' }));
   }
 
-  getYolo26Status(): Promise<DetectorStatus> {
-    return this.statusOf(SecondaryDetector.yolo26);
+  getYolo26Status(signal?: AbortSignal): Promise<DetectorStatus> {
+    return this.statusOf(SecondaryDetector.yolo26, signal);
   }
 
-  getExtintorStatus(): Promise<DetectorStatus> {
-    return this.statusOf(SecondaryDetector.extintor);
+  getExtintorStatus(signal?: AbortSignal): Promise<DetectorStatus> {
+    return this.statusOf(SecondaryDetector.extintor, signal);
   }
 
-  getPpeStatus(): Promise<DetectorStatus> {
-    return this.statusOf(SecondaryDetector.ppe);
+  getPpeStatus(signal?: AbortSignal): Promise<DetectorStatus> {
+    return this.statusOf(SecondaryDetector.ppe, signal);
   }
 
-  getYolo26Classes(): Promise<readonly DetectorClass[]> {
-    return this.classesOf(SecondaryDetector.yolo26);
+  getYolo26Classes(signal?: AbortSignal): Promise<readonly DetectorClass[]> {
+    return this.classesOf(SecondaryDetector.yolo26, signal);
   }
 
-  getPpeClasses(): Promise<readonly DetectorClass[]> {
-    return this.classesOf(SecondaryDetector.ppe);
+  getPpeClasses(signal?: AbortSignal): Promise<readonly DetectorClass[]> {
+    return this.classesOf(SecondaryDetector.ppe, signal);
   }
 
   // --- Writes
@@ -235,8 +235,8 @@ export class StreamRepository {
     return Environment.webrtcUrl(channel.path(token));
   }
 
-  private async statusOf(detector: SecondaryDetector): Promise<DetectorStatus> {
-    return DetectorStatus.fromJson(await this.api.get(detectorPath(detector, 'status'), { as: 'object' }));
+  private async statusOf(detector: SecondaryDetector, signal: AbortSignal | undefined): Promise<DetectorStatus> {
+    return DetectorStatus.fromJson(await this.api.get(detectorPath(detector, 'status'), { as: 'object', signal }));
   }
 
   /** The switches carry "enabled" in the query, never in a body. */
@@ -244,8 +244,8 @@ export class StreamRepository {
     await this.api.post(detectorPath(detector, 'toggle'), { query: { enabled } });
   }
 
-  private async classesOf(detector: SecondaryDetector): Promise<readonly DetectorClass[]> {
-    const reply = await this.api.get(detectorPath(detector, 'classes'), { as: 'object' });
+  private async classesOf(detector: SecondaryDetector, signal: AbortSignal | undefined): Promise<readonly DetectorClass[]> {
+    const reply = await this.api.get(detectorPath(detector, 'classes'), { as: 'object', signal });
     return Json.list(reply.classes, (m) => DetectorClass.fromJson(m));
   }
 
