@@ -334,6 +334,22 @@ describe('FaceHistoryActions', () => {
     expect(data()).toMatchObject({ total: 81, hasMore: true, loadingMore: false });
   });
 
+  it('confirm shows the chosen name at once; a refusal puts back the old name of that record only', async () => {
+    const { services, repository, data, settle } = await loaded(81);
+    const refusal = deferred<{ personName: string; embeddingAdded: boolean }>();
+    repository.confirm.mockImplementationOnce(() => refusal.promise);
+    const actions = services.read(faceHistoryActionsProvider);
+    const confirming = actions.confirm(5, false, null, 'Eva');
+    await settle();
+    expect(data()?.items[5].personName).toBe('Eva');
+    await actions.confirm(6, false, null, 'Luis');
+    refusal.reject(new ApiException('No tienes permiso', 403));
+    await expect(confirming).rejects.toBeInstanceOf(ApiException);
+    await settle();
+    expect(data()?.items.slice(4, 8).map((i) => i.personName)).toEqual(['Ana', 'Ana', 'Ana Ruiz', 'Ana']);
+    expect(repository.confirm.mock.calls.map((c) => c[0])).toEqual([5, 6]);
+  });
+
   it('clearAll reloads the list and the person choices, not the cameras', async () => {
     const h = await loaded(41);
     h.watch(faceHistoryPersonsProvider(h.services));

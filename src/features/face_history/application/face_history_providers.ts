@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, queryOptions, useMutation, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, MutationObserver, mutationOptions, queryOptions, useMutation, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { HeldStore } from '../../../core/providers/held_store';
@@ -132,34 +132,84 @@ export function reloadFaceHistory(client: QueryClient): Promise<void> {
   return reloadFirstPages(client, faceHistoryKeys.lists);
 }
 
-/** Renames every loaded record `id`, in every list held; the counts stay. */
-export function applyConfirmedName(client: QueryClient, id: number, name: string): void {
-  editPagedLists<FaceHistoryResponse>(client, faceHistoryKeys.lists, (pages) =>
+/**
+ * Renames every loaded record `id` now named `from` (any name when null), in every list held; the
+ * counts stay. The answer stops the edit from being made again on a page still on its way.
+ */
+function renameRecord(client: QueryClient, id: number, name: string, from: string | null = null): () => void {
+  return editPagedLists<FaceHistoryResponse>(client, faceHistoryKeys.lists, (pages) =>
     pages.map((page) =>
-      page.items.some((item) => item.id === id)
-        ? new FaceHistoryResponse(page.items.map((item) => (item.id === id ? item.withPersonName(name) : item)), page.total, page.offset)
+      page.items.some((item) => item.id === id && (from === null || item.personName === from))
+        ? new FaceHistoryResponse(
+            page.items.map((item) => (item.id === id && (from === null || item.personName === from) ? item.withPersonName(name) : item)),
+            page.total,
+            page.offset,
+          )
         : page,
     ),
   );
+}
+
+export interface FaceConfirmation {
+  readonly id: number;
+  readonly addAsSample: boolean;
+  readonly personId: string | null;
+  readonly personName: string;
+}
+
+interface ConfirmContext {
+  /** The record's name before, as the lists held it; null when none held the record. */
+  readonly previous: string | null;
+  readonly stopEditing: () => void;
+}
+
+/**
+ * Confirming a record as a person: every list held shows the chosen name at once (a list of an
+ * earlier filter still on screen too), then the name the server answered with; a refusal puts
+ * back the old name of that record only, unless it was named again meanwhile. The lists are not
+ * loaded again: the pages held stay where the user scrolled. The request is always sent.
+ */
+export function confirmFaceRecordMutation(services: AppServices) {
+  const client = services.read(queryClientProvider);
+  return mutationOptions<ConfirmResult, unknown, FaceConfirmation, ConfirmContext>({
+    mutationFn: ({ id, addAsSample, personId, personName }) => services.read(faceHistoryRepositoryProvider).confirm(id, addAsSample, personId, personName),
+    onMutate: ({ id, personName }) => {
+      const held = client
+        .getQueryCache()
+        .findAll({ queryKey: faceHistoryKeys.lists })
+        .flatMap((query) => (query.state.data as InfiniteData<FaceHistoryResponse, number> | undefined)?.pages ?? [])
+        .flatMap((page) => page.items)
+        .find((item) => item.id === id);
+      return { previous: held?.personName ?? null, stopEditing: renameRecord(client, id, personName) };
+    },
+    onError: (_error, { id, personName }, context) => {
+      if (context === undefined) return;
+      context.stopEditing();
+      if (context.previous !== null) renameRecord(client, id, context.previous, personName);
+    },
+    onSuccess: (result, { id }, context) => {
+      context.stopEditing();
+      renameRecord(client, id, result.personName);
+    },
+  });
 }
 
 /** Changes to the history on the server; a failure is passed on and changes nothing here. */
 export class FaceHistoryActions {
   constructor(private readonly services: AppServices) {}
 
-  /** The loaded list takes the name the server answered with. */
-  async confirm(id: number, addAsSample: boolean, personId: string | null, personName: string): Promise<ConfirmResult> {
-    const result = await this.repository().confirm(id, addAsSample, personId, personName);
-    applyConfirmedName(this.services.read(queryClientProvider), id, result.personName);
-    return result;
+  /** See `confirmFaceRecordMutation`; a view takes `useConfirmFaceRecord`. */
+  confirm(id: number, addAsSample: boolean, personId: string | null, personName: string): Promise<ConfirmResult> {
+    return new MutationObserver(this.services.read(queryClientProvider), confirmFaceRecordMutation(this.services)).mutate({ id, addAsSample, personId, personName });
   }
 
   reidentify(id: number): Promise<ReidentifyResult> {
     return this.repository().reidentify(id);
   }
 
-  searchByFace(photo: PickedPhoto): Promise<FaceSearchResult> {
-    return this.repository().searchByFace(photo);
+  /** A search the page no longer waits for is cancelled with `signal`. */
+  searchByFace(photo: PickedPhoto, signal?: AbortSignal): Promise<FaceSearchResult> {
+    return this.repository().searchByFace(photo, signal);
   }
 
   /** Deletes every record; the list and the person choices load again, the cameras stay. */
@@ -191,14 +241,8 @@ export function useFaceHistoryList(): PagedListValue<FaceHistoryResults> {
   return usePagedList(faceHistoryListProvider(services, filter), services.read(queryClientProvider), joinFaceHistoryPages);
 }
 
-/** Confirms a record as a person; the lists held take the name the server answered with, even after the sheet closed. */
+/** Confirms a record as a person; see `confirmFaceRecordMutation`. The outcome reaches the caller even when the sheet is gone. */
 export function useConfirmFaceRecord() {
   const services = useAppServices();
-  return useMutation(
-    {
-      mutationFn: ({ id, addAsSample, personId, personName }: { id: number; addAsSample: boolean; personId: string | null; personName: string }) =>
-        services.read(faceHistoryActionsProvider).confirm(id, addAsSample, personId, personName),
-    },
-    services.read(queryClientProvider),
-  );
+  return useMutation(confirmFaceRecordMutation(services), services.read(queryClientProvider));
 }

@@ -52,11 +52,11 @@ export class FaceHistoryRepository {
   }
 
   /** The picture is read before anything is sent: a picture that is gone fails as it is. */
-  async searchByFace(photo: PickedPhoto): Promise<FaceSearchResult> {
+  async searchByFace(photo: PickedPhoto, signal?: AbortSignal): Promise<FaceSearchResult> {
     const picture = await photo.read();
     const form = new FormData();
     form.append('image', new Blob([picture], { type: 'image/jpeg' }), uploadName(photo.path));
-    return FaceSearchResult.fromJson(await this.api.post(`${HISTORY}/search-by-face`, { body: form, as: 'object' }));
+    return FaceSearchResult.fromJson(await this.api.post(`${HISTORY}/search-by-face`, { body: form, as: 'object', signal }));
   }
 
   /** How many records were deleted. */

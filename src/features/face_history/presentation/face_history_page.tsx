@@ -13,7 +13,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { WindowedList } from '../../../shared/presentation/windowed_list';
 import {
   faceHistoryActionsProvider,
@@ -25,7 +25,7 @@ import type { FaceHistoryItem } from '../domain/face_history_item';
 import { FaceHistoryFiltersSheet } from './face_history_filters_sheet';
 import { HistoryTile } from './history_tile';
 import { ReidentifySheet } from './reidentify_sheet';
-import { searchByFace } from './search_by_face';
+import { searchByFace } from '../application/search_by_face';
 
 /** How close to the end of the list the next page is asked for. */
 const NEXT_PAGE_BEFORE_END_PX = 600;
@@ -44,7 +44,7 @@ export function FaceHistoryPage() {
   const services = useAppServices();
   const list = useFaceHistoryList();
   const filter = useFaceHistoryFilter();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const scroller = useRef<HTMLDivElement>(null);
   const filters = services.read(faceHistoryFilterControllerProvider);
   const dialogs = services.read(dialogHostProvider);
@@ -64,7 +64,7 @@ export function FaceHistoryPage() {
   const search = () =>
     void searchByFace({
       picker: services.read(photoPickerProvider),
-      search: (photo) => services.read(faceHistoryActionsProvider).searchByFace(photo),
+      search: (photo, signal) => services.read(faceHistoryActionsProvider).searchByFace(photo, signal),
       setPerson: (name) => filters.setPerson(name),
       showProgress: () => {
         let close: () => void = () => undefined;
@@ -75,7 +75,7 @@ export function FaceHistoryPage() {
         return close;
       },
       notify: (text) => services.read(appSnackProvider).show(text),
-      isMounted: () => mounted.current,
+      signal: nextSignal(),
     });
 
   const results = list.data;

@@ -9,12 +9,11 @@ import { es } from 'date-fns/locale';
 import { useRef } from 'react';
 
 import { wallClockDate } from '../../../core/network/wire_date_time';
-import { useService } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { useNearViewport } from '../../../shared/presentation/use_near_viewport';
-import { faceHistoryRepositoryProvider } from '../application/face_history_providers';
+import { identificationThumbnailUrl } from '../data/identification_pictures';
 import { MatchColor, type FaceHistoryItem } from '../domain/face_history_item';
 
 export const THUMBNAIL_PX = 58;
@@ -74,7 +73,6 @@ function Thumbnail({ url }: { url: string }) {
 export function HistoryTile({ item, onOpen }: { item: FaceHistoryItem; onOpen: () => void }) {
   const s = useSurfaces();
   const theme = useTheme();
-  const repository = useService(faceHistoryRepositoryProvider);
   const color = tileColor(item.matchColor);
   const phone = item.isPhoneCapture;
   const at = item.createdAt;
@@ -96,7 +94,7 @@ export function HistoryTile({ item, onOpen }: { item: FaceHistoryItem; onOpen: (
       }}
     >
       <Box sx={{ width: THUMBNAIL_PX, height: THUMBNAIL_PX, flex: 'none', borderRadius: '12px', overflow: 'hidden', border: `2px solid ${color}` }}>
-        {item.thumbnailPath !== null ? <Thumbnail key={item.thumbnailPath} url={repository.thumbnailUrl(item.thumbnailPath, width)} /> : <Placeholder />}
+        {item.thumbnailPath !== null ? <Thumbnail key={item.thumbnailPath} url={identificationThumbnailUrl(item.thumbnailPath, width)} /> : <Placeholder />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography noWrap sx={{ fontSize: 14.5, fontWeight: 700, color: item.isUnknown ? s.textSecondary : s.text }}>

@@ -14,8 +14,9 @@ import { wallClockDate } from '../../../core/network/wire_date_time';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { faceHistoryActionsProvider, faceHistoryRepositoryProvider, useConfirmFaceRecord } from '../application/face_history_providers';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
+import { faceHistoryActionsProvider, useConfirmFaceRecord } from '../application/face_history_providers';
+import { identificationSceneUrl, identificationThumbnailUrl } from '../data/identification_pictures';
 import { CONFIRMED_CONFIDENCE, type FaceHistoryItem } from '../domain/face_history_item';
 import type { ReidentifyCandidate, ReidentifyResult } from '../domain/face_history_records';
 import { cameraLabel, percent } from './history_tile';
@@ -126,10 +127,9 @@ function ResultSection({
 export function ReidentifySheet({ item, onClose }: { item: FaceHistoryItem; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const repository = services.read(faceHistoryRepositoryProvider);
   const actions = services.read(faceHistoryActionsProvider);
   const confirmRecord = useConfirmFaceRecord();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const [result, setResult] = useState<ReidentifyResult | null>(null);
   const [busy, setBusy] = useState(false);
   const [addAsSample, setAddAsSample] = useState(true);
@@ -137,30 +137,32 @@ export function ReidentifySheet({ item, onClose }: { item: FaceHistoryItem; onCl
   const at = item.createdAt;
 
   const reidentify = async () => {
+    const signal = nextSignal();
     setBusy(true);
     setError(null);
     try {
       const reply = await actions.reidentify(item.id);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setResult(reply);
       setBusy(false);
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       setError(failureText(e));
     }
   };
 
   const confirm = async (candidate: ReidentifyCandidate) => {
+    const signal = nextSignal();
     setBusy(true);
     try {
       // The list takes the server's name even when the sheet is gone by then.
       const reply = await confirmRecord.mutateAsync({ id: item.id, addAsSample, personId: candidate.personId, personName: candidate.name });
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       onClose();
       services.read(appSnackProvider).show(confirmedText(reply.personName, reply.embeddingAdded));
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       setError(failureText(e));
     }
@@ -171,7 +173,7 @@ export function ReidentifySheet({ item, onClose }: { item: FaceHistoryItem; onCl
       <Stack spacing={2} sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', minHeight: '75vh' }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           {item.thumbnailPath !== null ? (
-            <HeaderPicture url={repository.thumbnailUrl(item.thumbnailPath)} />
+            <HeaderPicture url={identificationThumbnailUrl(item.thumbnailPath)} />
           ) : (
             <Box sx={{ width: HEADER_PICTURE_PX, height: HEADER_PICTURE_PX, flex: 'none' }} />
           )}
@@ -191,7 +193,7 @@ export function ReidentifySheet({ item, onClose }: { item: FaceHistoryItem; onCl
             <Typography component="h3" sx={{ fontSize: 14, fontWeight: 700, color: s.text }}>
               Escena completa
             </Typography>
-            <ScenePicture url={repository.sceneUrl(item.scenePath)} />
+            <ScenePicture url={identificationSceneUrl(item.scenePath)} />
           </Stack>
         )}
 

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -8,7 +9,8 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { FaceHistoryItem } from '../../face_history';
 import type { FacesRepository } from '../data/faces_repository';
 import { Person, PersonFolder, PersonsListResponse, RegisterResponse } from '../domain/face_records';
-import { facesActionsProvider } from './faces_actions';
+import { renderWithServices } from '../../../test/query_views';
+import { facesActionsProvider, useRenamePerson } from './faces_actions';
 import { allPersonsProvider, facesKeys, facesRepositoryProvider, personFoldersProvider, personPhotosProvider } from './faces_providers';
 import { HeldValue } from './held_value';
 import { directoryValue, filteredPersonsProvider, filterPersons, fold } from './person_search';
@@ -72,7 +74,7 @@ describe('HeldValue', () => {
   });
 });
 
-function harness(overrides: { register?: FacesRepository['register'] } = {}) {
+function harness(overrides: Partial<Pick<FacesRepository, 'register' | 'rename'>> = {}) {
   const repository = {
     listPersons: vi.fn(() => Promise.resolve(PersonsListResponse.fromJson({ persons: [{ id: '1', name: 'Beto' }, { id: '2', name: 'ana' }] }))),
     listFolders: vi.fn(() => Promise.resolve({ folders: [] })),
@@ -81,6 +83,7 @@ function harness(overrides: { register?: FacesRepository['register'] } = {}) {
     addPhoto: vi.fn(() => Promise.resolve({})),
     register: vi.fn(() => Promise.resolve(RegisterResponse.fromJson({ success: true }))),
     deleteFolder: vi.fn(() => Promise.reject(new ApiException('No tienes permiso', 403))),
+    rename: vi.fn((_id: string, _name: string) => Promise.resolve({})),
     ...overrides,
   };
   const services = new AppServices([overrideWith(facesRepositoryProvider, repository as unknown as FacesRepository)]);
@@ -137,6 +140,28 @@ describe('FacesActions', () => {
     await settled();
     expect([repository.listFolders.mock.calls.length, repository.listPersons.mock.calls.length]).toEqual([calls, calls]);
     stops.forEach((stop) => stop());
+  });
+
+  it('a rename shows at once; a refusal puts back the old name of that person only, and the list loads again', async () => {
+    let refuse!: (error: unknown) => void;
+    const refusal = new Promise<never>((_resolve, reject) => {
+      refuse = reject;
+    });
+    const rename = vi.fn((_id: string, _name: string) => refusal);
+    const { services, client, repository, observe, settled } = harness({ rename });
+    const stop = observe(allPersonsProvider(services));
+    await settled();
+    const view = renderWithServices(services, () => useRenamePerson());
+    const renaming = view.result.current({ id: '1', name: 'Alberto' });
+    const shown = () => names(client.getQueryData(allPersonsProvider(services).queryKey) ?? []);
+    await vi.waitFor(() => expect(shown()).toEqual(['Alberto', 'ana']));
+    refuse(new ApiException('Ya existe', 409));
+    await expect(renaming).rejects.toMatchObject({ message: 'Ya existe' });
+    expect(shown()).toEqual(['Beto', 'ana']);
+    await settled();
+    expect([rename.mock.calls, repository.listPersons.mock.calls.length]).toEqual([[['1', 'Alberto']], 2]);
+    view.unmount();
+    stop();
   });
 
   it('a refused action passes its error on and leaves the cells marked fresh', async () => {

@@ -19,7 +19,7 @@ export const facesRepositoryProvider = provider<FacesRepository>('facesRepositor
 export function personFoldersProvider(services: AppServices) {
   return queryOptions({
     queryKey: facesKeys.folders,
-    queryFn: async (): Promise<readonly PersonFolder[]> => (await services.read(facesRepositoryProvider).listFolders()).folders,
+    queryFn: async ({ signal }): Promise<readonly PersonFolder[]> => (await services.read(facesRepositoryProvider).listFolders(signal)).folders,
     gcTime: 0,
   });
 }
@@ -28,7 +28,7 @@ export function personFoldersProvider(services: AppServices) {
 export function allPersonsProvider(services: AppServices) {
   return queryOptions({
     queryKey: facesKeys.persons,
-    queryFn: async (): Promise<readonly Person[]> => (await services.read(facesRepositoryProvider).listPersons()).persons,
+    queryFn: async ({ signal }): Promise<readonly Person[]> => (await services.read(facesRepositoryProvider).listPersons(signal)).persons,
     gcTime: 0,
   });
 }
@@ -36,7 +36,7 @@ export function allPersonsProvider(services: AppServices) {
 export function personPhotosProvider(services: AppServices, personId: string) {
   return queryOptions({
     queryKey: facesKeys.photos(personId),
-    queryFn: (): Promise<PersonPhotosResponse> => services.read(facesRepositoryProvider).listPhotos(personId),
+    queryFn: ({ signal }): Promise<PersonPhotosResponse> => services.read(facesRepositoryProvider).listPhotos(personId, signal),
     gcTime: 0,
   });
 }

@@ -10,8 +10,8 @@ export type { UnknownPerson } from '../domain/face_records';
 export function unknownPersonsProvider(services: AppServices) {
   return queryOptions({
     queryKey: facesKeys.unknowns,
-    queryFn: async (): Promise<readonly UnknownPerson[]> => {
-      const { unknowns } = await services.read(facesRepositoryProvider).listUnknowns();
+    queryFn: async ({ signal }): Promise<readonly UnknownPerson[]> => {
+      const { unknowns } = await services.read(facesRepositoryProvider).listUnknowns(signal);
       return [...unknowns].sort((a, b) => a.expires_in_days - b.expires_in_days);
     },
     gcTime: 0,

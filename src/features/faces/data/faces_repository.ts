@@ -70,8 +70,8 @@ export interface Registration {
 export class FacesRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async listFolders(): Promise<FoldersListResponse> {
-    return FoldersListResponse.fromJson(await this.api.get(`${FACES}/folders`, { as: 'object' }));
+  async listFolders(signal?: AbortSignal): Promise<FoldersListResponse> {
+    return FoldersListResponse.fromJson(await this.api.get(`${FACES}/folders`, { as: 'object', signal }));
   }
 
   async createFolder(name: string, parentId?: number | null): Promise<PersonFolder> {
@@ -87,8 +87,8 @@ export class FacesRepository {
     await this.api.delete(`${FACES}/folders/${pathSegment(folderId)}`);
   }
 
-  async listPersons(): Promise<PersonsListResponse> {
-    return PersonsListResponse.fromJson(await this.api.get(`${FACES}/persons`, { as: 'object' }));
+  async listPersons(signal?: AbortSignal): Promise<PersonsListResponse> {
+    return PersonsListResponse.fromJson(await this.api.get(`${FACES}/persons`, { as: 'object', signal }));
   }
 
   async deletePerson(personId: string): Promise<DeleteResponse> {
@@ -105,8 +105,8 @@ export class FacesRepository {
     return RenameResponse.fromJson(reply);
   }
 
-  async listPhotos(personId: string): Promise<PersonPhotosResponse> {
-    return PersonPhotosResponse.fromJson(await this.api.get(`${FACES}/persons/${pathSegment(personId)}/photos`, { as: 'object' }));
+  async listPhotos(personId: string, signal?: AbortSignal): Promise<PersonPhotosResponse> {
+    return PersonPhotosResponse.fromJson(await this.api.get(`${FACES}/persons/${pathSegment(personId)}/photos`, { as: 'object', signal }));
   }
 
   async addPhoto(personId: string, image: PickedPhoto): Promise<AddPhotoResponse> {
@@ -118,8 +118,8 @@ export class FacesRepository {
     await this.api.delete(`${FACES}/persons/${pathSegment(personId)}/photos/${pathSegment(index)}`);
   }
 
-  async listUnknowns(): Promise<UnknownsListResponse> {
-    return UnknownsListResponse.fromJson(await this.api.get(`${FACES}/unknowns`, { as: 'object' }));
+  async listUnknowns(signal?: AbortSignal): Promise<UnknownsListResponse> {
+    return UnknownsListResponse.fromJson(await this.api.get(`${FACES}/unknowns`, { as: 'object', signal }));
   }
 
   async claimUnknown(unknownId: string, name: string): Promise<ClaimResponse> {

@@ -26,7 +26,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { CameraGridSkeleton, ListSkeleton } from '../../../shared/presentation/skeletons';
 import { EmptyOutcome } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { alertLevelsProvider, AlertLevelLookup, type AlertLevel } from '../../alerts';
 import { reloadFaceHistory } from '../../face_history';
 import { allPersonsProvider, facesKeys } from '../application/faces_providers';
@@ -235,7 +235,7 @@ function FacesBody() {
   const services = useAppServices();
   const s = useSurfaces();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const client = services.read(queryClientProvider);
   const [filter, setFilter] = usePersonsFilter();
   const [query, setQuery] = usePersonSearchQuery();
@@ -244,7 +244,7 @@ function FacesBody() {
   const levels = useQuery(alertLevelsProvider(services), client).data ?? [];
 
   const openPerson = (person: Person) => void openPersonDetail(services, person);
-  const register = () => void registerPerson(services, () => mounted.current);
+  const register = () => void registerPerson(services, nextSignal());
   const reloadRegistry = () => {
     void client.invalidateQueries({ queryKey: facesKeys.persons, exact: true });
     void client.invalidateQueries({ queryKey: facesKeys.folders, exact: true });

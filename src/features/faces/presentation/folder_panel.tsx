@@ -22,8 +22,8 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
 import { useAuthState } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { facesActionsProvider } from '../application/faces_actions';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
+import { facesActionsProvider, useRenameFolder } from '../application/faces_actions';
 import { allPersonsProvider, personFoldersProvider } from '../application/faces_providers';
 import { byLowerName, selectedFolderProvider, useSelectedFolder } from '../application/person_search';
 import type { Person, PersonFolder } from '../domain/face_records';
@@ -160,7 +160,7 @@ export function FolderPanel() {
   const services = useAppServices();
   const s = useSurfaces();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const auth = useAuthState();
   const client = services.read(queryClientProvider);
   const folders = useQuery(personFoldersProvider(services), client);
@@ -169,27 +169,30 @@ export function FolderPanel() {
   const [folded, setFolded] = useState(false);
   const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(new Set());
   const actions = services.read(facesActionsProvider);
+  const sendFolderName = useRenameFolder();
   const dialogs = services.read(dialogHostProvider);
 
-  /** A refused change shows the server's word and stops there. */
+  /** A refused change shows the server's word, unless the panel went meanwhile, and stops there. */
   const run = async (action: () => Promise<void>): Promise<boolean> => {
+    const signal = nextSignal();
     try {
       await action();
       return true;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) notify(error.message);
+      if (!signal.aborted) notify(error.message);
       return false;
     }
   };
 
   const createFolder = async (parent: number | null) => {
+    const signal = nextSignal();
     const name = await promptFolderName(services, { title: parent === null ? 'Nueva carpeta' : 'Nueva subcarpeta' });
     if (name === null) return;
     const done = await run(async () => {
       await actions.createFolder(name, parent);
     });
-    if (done && parent !== null && mounted.current) {
+    if (done && parent !== null && !signal.aborted) {
       setCollapsed((ids) => new Set([...ids].filter((id) => id !== parent)));
     }
   };
@@ -197,7 +200,7 @@ export function FolderPanel() {
   const renameFolder = async (folder: PersonFolder) => {
     const name = await promptFolderName(services, { title: 'Renombrar carpeta', confirmLabel: 'Guardar', initial: folder.name });
     if (name === null || name === folder.name) return;
-    await run(() => actions.renameFolder(folder.id, name));
+    await run(() => sendFolderName({ id: folder.id, name }));
   };
 
   const deleteFolder = async (folder: PersonFolder) => {
@@ -214,6 +217,7 @@ export function FolderPanel() {
   };
 
   const folderActions = async (folder: PersonFolder) => {
+    const signal = nextSignal();
     const listed = folders.data;
     const title = listed === undefined ? folder.name : new PersonFolderList(listed).pathLabel(folder.id);
     const mayDelete = auth.hasPermission('faces.delete');
@@ -244,7 +248,7 @@ export function FolderPanel() {
         </List>
       </BottomSheet>
     ));
-    if (choice === undefined || !mounted.current) return;
+    if (choice === undefined || signal.aborted) return;
     if (choice === 'sub') await createFolder(folder.id);
     else if (choice === 'rename') await renameFolder(folder);
     else await deleteFolder(folder);

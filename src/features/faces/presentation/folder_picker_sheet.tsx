@@ -15,7 +15,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { facesActionsProvider } from '../application/faces_actions';
 import { personFoldersProvider } from '../application/faces_providers';
 import { byLowerName } from '../application/person_search';
@@ -138,18 +138,19 @@ function FolderPickerBody({ marked, onClose }: { marked: number | null; onClose:
   const services = useAppServices();
   const s = useSurfaces();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const folders = useQuery(personFoldersProvider(services), services.read(queryClientProvider));
 
   const create = async () => {
+    const signal = nextSignal();
     const name = await promptFolderName(services);
-    if (name === null || !mounted.current) return;
+    if (name === null || signal.aborted) return;
     try {
       const folder = await services.read(facesActionsProvider).createFolder(name);
-      if (mounted.current) onClose(folder.id);
+      if (!signal.aborted) onClose(folder.id);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) notify(error.message);
+      if (!signal.aborted) notify(error.message);
     }
   };
 

@@ -30,10 +30,10 @@ import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { useAuthState } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { alertLevelsProvider, isCriticalAlertLevel, AlertLevelLookup, type AlertLevel } from '../../alerts';
-import { faceHistoryRepositoryProvider, useFaceHistoryList, type FaceHistoryItem } from '../../face_history';
-import { facesActionsProvider } from '../application/faces_actions';
+import { identificationThumbnailUrl, useFaceHistoryList, type FaceHistoryItem } from '../../face_history';
+import { facesActionsProvider, useRenamePerson } from '../application/faces_actions';
 import { personPhotosProvider } from '../application/faces_providers';
 import { personPhotoAtIndexUrl, personPhotoUrl } from '../data/faces_urls';
 import type { Person } from '../domain/face_records';
@@ -139,7 +139,7 @@ function HistoryEntry({ item, first }: { item: FaceHistoryItem; first: boolean }
   const services = useAppServices();
   const s = useSurfaces();
   const now = services.read(clockProvider).now();
-  const thumbnail = item.thumbnailPath === null ? null : services.read(faceHistoryRepositoryProvider).thumbnailUrl(item.thumbnailPath);
+  const thumbnail = item.thumbnailPath === null ? null : identificationThumbnailUrl(item.thumbnailPath);
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'stretch' }}>
       <Typography sx={{ width: 52, flex: 'none', textAlign: 'right', fontFamily: 'monospace', pt: 1.75, fontSize: 13, color: first ? BRIGHT_GREEN : s.textMuted }}>
@@ -168,14 +168,15 @@ function PhotosSheet({ person }: { person: Person }) {
   const services = useAppServices();
   const s = useSurfaces();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const photos = useQuery(personPhotosProvider(services, person.id), services.read(queryClientProvider));
   const mayDelete = useAuthState().hasPermission('faces.delete');
   const remove = async (index: number) => {
+    const signal = nextSignal();
     try {
       await services.read(facesActionsProvider).deletePhoto(person.id, index);
     } catch (error) {
-      if (mounted.current) notify(serverMessage(error));
+      if (!signal.aborted) notify(serverMessage(error));
     }
   };
   let body;
@@ -238,24 +239,27 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
   const services = useAppServices();
   const s = useSurfaces();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const auth = useAuthState();
   const client = services.read(queryClientProvider);
   const levels = useQuery(alertLevelsProvider(services), client).data;
   const history = useFaceHistoryList();
   const actions = services.read(facesActionsProvider);
+  const renamePerson = useRenamePerson();
   const dialogs = services.read(dialogHostProvider);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [hunting, setHunting] = useState(false);
 
+  // Asked after the page went, a signal comes already aborted: nothing is said then.
   const say = (text: string) => {
-    if (mounted.current) notify(text);
+    if (!nextSignal().aborted) notify(text);
   };
   /** Runs a change; success closes the page, a refusal shows the server's word. */
   const closingOnSuccess = async (change: () => Promise<void>) => {
+    const signal = nextSignal();
     try {
       await change();
-      if (mounted.current) onBack();
+      if (!signal.aborted) onBack();
     } catch (error) {
       say(serverMessage(error));
     }
@@ -263,8 +267,9 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
   const goToHistory = () => void services.read(appRouterProvider).navigate(AppRoute.faceHistory.path, { replace: true });
 
   const addPhoto = async () => {
+    const signal = nextSignal();
     const photo = await pickFacePhoto(services);
-    if (photo === null || !mounted.current) return;
+    if (photo === null || signal.aborted) return;
     try {
       await actions.addPhoto(person.id, photo);
       say('Foto añadida.');
@@ -274,12 +279,14 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
   };
 
   const rename = async () => {
+    const signal = nextSignal();
     const name = await promptFolderName(services, { title: 'Renombrar', confirmLabel: 'Guardar', initial: person.name });
-    if (name === null || name === person.name || !mounted.current) return;
-    await closingOnSuccess(() => actions.rename(person.id, name));
+    if (name === null || name === person.name || signal.aborted) return;
+    await closingOnSuccess(() => renamePerson({ id: person.id, name }));
   };
 
   const changeLevel = async () => {
+    const signal = nextSignal();
     const list = client.getQueryData(alertLevelsProvider(services).queryKey) ?? [];
     if (list.length === 0) return say('Los niveles de alerta aún no han cargado.');
     const level = await dialogs.show<AlertLevel>((close) => (
@@ -287,13 +294,14 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
         <LevelSheet levels={list} current={person.alert_level} onPick={close} />
       </BottomSheet>
     ));
-    if (level === undefined || !mounted.current) return;
+    if (level === undefined || signal.aborted) return;
     await closingOnSuccess(() => actions.setAlertLevel(person.id, level.value));
   };
 
   const moveToFolder = async () => {
+    const signal = nextSignal();
     const folder = await showFolderPicker(services, person.folder_id);
-    if (folder === null || !mounted.current) return;
+    if (folder === null || signal.aborted) return;
     try {
       await actions.moveToFolder(person.id, folder);
       say('Persona movida de carpeta.');
@@ -303,13 +311,14 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
   };
 
   const confirmDelete = async () => {
+    const signal = nextSignal();
     const yes = await showConfirmDialog(dialogs, {
       title: `Eliminar a ${person.name}`,
       message: 'Se borran su ficha, sus fotos y sus vectores faciales. Las detecciones que ya estén en el historial se quedan, pero dejarán de reconocerla en las cámaras.',
       confirmLabel: 'Eliminar',
       confirmColor: RED,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     await closingOnSuccess(() => actions.deletePerson(person.id));
   };
 
@@ -323,10 +332,11 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
     ));
 
   const hunt = async () => {
+    const signal = nextSignal();
     setHunting(true);
     try {
       await actions.setHuntTarget(person.id);
-      if (mounted.current) {
+      if (!signal.aborted) {
         notify(`Siguiendo a ${person.name} en todas las cámaras.`, undefined, {
           label: 'Parar',
           // A refused stop would otherwise look like one.
@@ -336,7 +346,7 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
     } catch (error) {
       say(serverMessage(error));
     } finally {
-      if (mounted.current) setHunting(false);
+      if (!signal.aborted) setHunting(false);
     }
   };
 

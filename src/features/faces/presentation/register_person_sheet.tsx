@@ -31,7 +31,7 @@ import { HexColor } from '../../../core/theme/hex_color';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { alertLevelsProvider, type AlertLevel } from '../../alerts';
 import { facesActionsProvider } from '../application/faces_actions';
 import { personFoldersProvider } from '../application/faces_providers';
@@ -145,7 +145,7 @@ function RegisterPersonBody({ image: picked, onDone }: { image: PickedPhoto; onD
   const services = useAppServices();
   const s = useSurfaces();
   const client = services.read(queryClientProvider);
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const levels = useQuery(alertLevelsProvider(services), client).data ?? [];
   const folders = useQuery(personFoldersProvider(services), client).data ?? [];
   const [name, setName] = useState('');
@@ -158,20 +158,23 @@ function RegisterPersonBody({ image: picked, onDone }: { image: PickedPhoto; onD
   const latest = useLatest({ name, image, level, folder });
 
   const retake = async () => {
+    const signal = nextSignal();
     const photo = await pickFacePhoto(services);
-    if (photo === null || !mounted.current) return;
+    if (photo === null || signal.aborted) return;
     setImage(photo);
     setError(null);
   };
 
   const chooseFolder = async () => {
+    const signal = nextSignal();
     const id = await showFolderPicker(services, folder);
-    if (id === null || !mounted.current) return;
+    if (id === null || signal.aborted) return;
     setFolder(id);
     setError(null);
   };
 
   const submit = async (force: boolean) => {
+    const signal = nextSignal();
     const fields = latest.current;
     const trimmed = fields.name.trim();
     if (trimmed === '') return setError('Escribe un nombre.');
@@ -182,16 +185,16 @@ function RegisterPersonBody({ image: picked, onDone }: { image: PickedPhoto; onD
     try {
       reply = await services.read(facesActionsProvider).register({ name: trimmed, image: fields.image, alertLevel: fields.level, folderId: fields.folder, force });
     } catch (failure) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       setError(failure instanceof ApiException ? failure.message : `No se pudo completar el alta (${failure instanceof Error ? failure.message : String(failure)}).`);
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     if (reply.duplicate_warning) {
       setBusy(false);
       const yes = await services.read(dialogHostProvider).show<boolean>((close) => <DuplicateDialog reply={reply} onClose={close} />);
-      if (yes === true && mounted.current) await submit(true);
+      if (yes === true && !signal.aborted) await submit(true);
       return;
     }
     // A refusal without a possible duplicate keeps everything as typed, with the server's word.
@@ -279,8 +282,8 @@ export async function showRegisterPersonSheet(services: AppServices, image: Pick
 }
 
 /** Picks a photo, then registers a person from it; nothing when no photo is picked. */
-export async function registerPerson(services: AppServices, isMounted: () => boolean): Promise<void> {
+export async function registerPerson(services: AppServices, signal: AbortSignal): Promise<void> {
   const photo = await pickFacePhoto(services);
-  if (photo === null || !isMounted()) return;
+  if (photo === null || signal.aborted) return;
   await showRegisterPersonSheet(services, photo);
 }

@@ -19,7 +19,7 @@ import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
+import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { facesActionsProvider } from '../application/faces_actions';
 import { facesKeys } from '../application/faces_providers';
 import { unknownPersonsProvider } from '../application/unknown_persons';
@@ -70,37 +70,39 @@ function UnknownCard({ unknown }: { unknown: UnknownPerson }) {
   const services = useAppServices();
   const s = useSurfaces();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const nextSignal = useActionSignal();
   const actions = services.read(facesActionsProvider);
   const dialogs = services.read(dialogHostProvider);
   const expiry = expiryLine(unknown.expires_in_days);
   const expiryColor = expiry.urgent ? AppColors.errorRed : s.textMuted;
 
   const claim = async () => {
+    const signal = nextSignal();
     const name = await dialogs.show<string>((close) => <ClaimDialog onClose={close} />);
-    if (name === undefined || name === '' || !mounted.current) return;
+    if (name === undefined || name === '' || signal.aborted) return;
     try {
       const reply = await actions.claimUnknown(unknown.id, name);
-      if (mounted.current) notify(`${reply.new_name} identificado con ${reply.embedding_count} muestras.`);
+      if (!signal.aborted) notify(`${reply.new_name} identificado con ${reply.embedding_count} muestras.`);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) notify(error.message);
+      if (!signal.aborted) notify(error.message);
     }
   };
 
   const discard = async () => {
+    const signal = nextSignal();
     const yes = await showConfirmDialog(dialogs, {
       title: 'Descartar rostro',
       message: 'Se eliminará este desconocido y sus muestras faciales.',
       confirmLabel: 'Descartar',
       confirmColor: AppColors.errorRed,
     });
-    if (!yes || !mounted.current) return;
+    if (!yes || signal.aborted) return;
     try {
       await actions.deleteUnknown(unknown.id);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) notify(error.message);
+      if (!signal.aborted) notify(error.message);
     }
   };
 

@@ -15,7 +15,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { WindowedList } from '../../../shared/presentation/windowed_list';
-import { faceHistoryRepositoryProvider } from '../../face_history';
+import { identificationThumbnailUrl } from '../../face_history';
 import { useScanStats, useScanStatsFilter, useScannedFaces } from '../application/scan_stats_providers';
 import { ScanFaceResult, type ScanCounts, type ScannedFace } from '../domain/scan_stats_records';
 import { scanStatsSubtitle } from './scan_stats_subtitle';
@@ -116,9 +116,8 @@ function PicturePlaceholder() {
 function FaceCard({ face, showUser }: { face: ScannedFace; showUser: boolean }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const repository = services.read(faceHistoryRepositoryProvider);
   const width = Math.round(PICTURE_PX * (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
-  const picture = useAuthorizedPicture(face.thumbnailPath === null ? null : repository.thumbnailUrl(face.thumbnailPath, width));
+  const picture = useAuthorizedPicture(face.thumbnailPath === null ? null : identificationThumbnailUrl(face.thumbnailPath, width));
   const title = titleOf(face);
   const color = face.result.color;
   const when = face.createdAt === null ? '—' : format(wallClockDate(face.createdAt.toLocal()), 'd MMM, HH:mm:ss', { locale: es });
@@ -151,7 +150,7 @@ function FaceCard({ face, showUser }: { face: ScannedFace; showUser: boolean }) 
 
   const cardSx = { border: `1px solid ${s.border}`, borderRadius: 3, bgcolor: s.surface, display: 'block', width: '100%' };
   if (face.thumbnailPath === null) return <Box data-testid="scanned-face" sx={cardSx}>{body}</Box>;
-  const fullUrl = repository.thumbnailUrl(face.thumbnailPath);
+  const fullUrl = identificationThumbnailUrl(face.thumbnailPath);
   return (
     <ButtonBase data-testid="scanned-face" aria-label={title} onClick={() => showPhoto(fullUrl)} sx={cardSx}>
       {body}

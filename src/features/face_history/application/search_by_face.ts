@@ -4,13 +4,14 @@ import type { FaceSearchResult } from '../domain/face_history_records';
 
 export interface FaceSearchSteps {
   readonly picker: Pick<PhotoPicker, 'pickFromGallery'>;
-  readonly search: (photo: PickedPhoto) => Promise<FaceSearchResult>;
+  readonly search: (photo: PickedPhoto, signal: AbortSignal) => Promise<FaceSearchResult>;
   /** Filters the history by the person found. */
   readonly setPerson: (name: string) => void;
   /** Shows the progress dialog; the returned function closes it. */
   readonly showProgress: () => () => void;
   readonly notify: (text: string) => void;
-  readonly isMounted: () => boolean;
+  /** Aborted when the page goes: the search is cancelled and nothing more is shown. */
+  readonly signal: AbortSignal;
 }
 
 /** What the page says of an answer, and the person to filter by when one was found by name. */
@@ -38,21 +39,21 @@ export async function searchByFace(steps: FaceSearchSteps): Promise<void> {
   try {
     photo = await steps.picker.pickFromGallery();
   } catch (error) {
-    if (steps.isMounted()) steps.notify(failureText(error));
+    if (!steps.signal.aborted) steps.notify(failureText(error));
     return;
   }
-  if (photo === null || !steps.isMounted()) return;
+  if (photo === null || steps.signal.aborted) return;
   const close = steps.showProgress();
   let result: FaceSearchResult;
   try {
-    result = await steps.search(photo);
+    result = await steps.search(photo, steps.signal);
   } catch (error) {
     close();
-    if (steps.isMounted()) steps.notify(failureText(error));
+    if (!steps.signal.aborted) steps.notify(failureText(error));
     return;
   }
   close();
-  if (!steps.isMounted()) return;
+  if (steps.signal.aborted) return;
   const outcome = searchOutcome(result);
   if (outcome.person !== null) steps.setPerson(outcome.person);
   steps.notify(outcome.text);

@@ -10,10 +10,12 @@ const photo: PickedPhoto = { path: 'cara.jpg', read: () => Promise.resolve(new B
 /** The steps of one search; `answer` is what the server does with the photo. */
 function steps(answer: () => Promise<FaceSearchResult>, overrides: Partial<FaceSearchSteps> = {}) {
   const log: string[] = [];
+  const searched: AbortSignal[] = [];
   const all: FaceSearchSteps = {
     picker: { pickFromGallery: () => Promise.resolve(photo) },
-    search: () => {
+    search: (_photo, signal) => {
       log.push('search');
+      searched.push(signal);
       return answer();
     },
     setPerson: (name) => log.push(`person ${name}`),
@@ -22,10 +24,10 @@ function steps(answer: () => Promise<FaceSearchResult>, overrides: Partial<FaceS
       return () => log.push('closed');
     },
     notify: (text) => log.push(`snack ${text}`),
-    isMounted: () => true,
+    signal: new AbortController().signal,
     ...overrides,
   };
-  return { all, log };
+  return { all, log, searched };
 }
 
 describe('searchByFace', () => {
@@ -52,20 +54,21 @@ describe('searchByFace', () => {
     expect(log).toEqual(['progress', 'search', 'closed', `snack ${text}`]);
   });
 
-  it('does nothing when no photo is picked, and shows nothing once the page is gone', async () => {
+  it('does nothing when no photo is picked; once the page is gone the search is cancelled and nothing shows', async () => {
     const none = steps(() => Promise.reject(new Error('no')), { picker: { pickFromGallery: () => Promise.resolve(null) } });
     await searchByFace(none.all);
     expect(none.log).toEqual([]);
-    let mounted = true;
+    const page = new AbortController();
     const gone = steps(
       () => {
-        mounted = false;
-        return Promise.resolve(FaceSearchResult.fromJson({ match_type: 'known', person_name: 'Ana' }));
+        page.abort();
+        return Promise.reject(new ApiException('cancelada'));
       },
-      { isMounted: () => mounted },
+      { signal: page.signal },
     );
     await searchByFace(gone.all);
     expect(gone.log).toEqual(['progress', 'search', 'closed']);
+    expect(gone.searched[0]).toBe(page.signal);
     const notify = vi.fn();
     await searchByFace(steps(() => Promise.reject(new Error('x')), { notify, picker: { pickFromGallery: () => Promise.reject(new Error('Sin permiso para las fotos')) } }).all);
     expect(notify).toHaveBeenCalledWith('Sin permiso para las fotos');
