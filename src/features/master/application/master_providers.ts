@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { cellRetry } from '../../../core/providers/cell_retry';
@@ -84,6 +84,11 @@ export class MissingSecret extends Error {
 export interface MasterActions {
   /** The master probes every node now; then the list and the health load again. */
   refreshHealth(): Promise<void>;
+  /**
+   * A pull on the node list: the probe as above, whose failure is not shown (the list is still
+   * brought up to date); resolves once the list is no longer loading.
+   */
+  pullNodes(): Promise<void>;
   approve(id: number): Promise<void>;
   reject(id: number): Promise<void>;
   createNode(name: string, baseUrl: string, apiKey: string): Promise<void>;
@@ -97,6 +102,21 @@ export interface MasterActions {
   revokeToken(id: number): Promise<void>;
 }
 
+/** Resolves once the cell of `key` is not loading. */
+function settled(queryClient: QueryClient, key: readonly unknown[]): Promise<void> {
+  return new Promise((resolve) => {
+    let stop = () => {};
+    const check = () => {
+      if (queryClient.getQueryState(key)?.fetchStatus !== 'fetching') {
+        stop();
+        resolve();
+      }
+    };
+    stop = queryClient.getQueryCache().subscribe(check);
+    check();
+  });
+}
+
 function createMasterActions(services: AppServices): MasterActions {
   const repository = () => repo(services);
   const invalidate = (...keys: readonly (readonly unknown[])[]) => {
@@ -104,10 +124,18 @@ function createMasterActions(services: AppServices): MasterActions {
     for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
   };
   const refreshNodes = () => invalidate(masterKeys.nodes, masterKeys.health);
-  return {
+  const actions: MasterActions = {
     async refreshHealth() {
       await repository().health({ fresh: true });
       refreshNodes();
+    },
+    async pullNodes() {
+      try {
+        await actions.refreshHealth();
+      } catch {
+        invalidate(masterKeys.nodes);
+      }
+      await settled(services.read(queryClientProvider), masterKeys.nodes);
     },
     async approve(id) {
       await repository().approve(id);
@@ -150,6 +178,7 @@ function createMasterActions(services: AppServices): MasterActions {
       invalidate(masterKeys.tokens);
     },
   };
+  return actions;
 }
 
 export const masterActionsProvider = provider<MasterActions>('masterActionsProvider', createMasterActions);

@@ -6,7 +6,7 @@ import HubOutlined from '@mui/icons-material/HubOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import KeyIcon from '@mui/icons-material/Key';
 import { Box, Button, Card, CircularProgress, Fab, IconButton, ListItemButton, Tooltip, Typography } from '@mui/material';
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 
@@ -32,21 +32,6 @@ import { CreateTokenSheet } from './create_token_sheet';
 import { NodeDetailSheet } from './node_detail_sheet';
 import { capabilitiesLine, clockTime, FederationColors, nodeState, shortTime, tokenSubtitle, tokenTitle, type NodeStateTone } from './master_texts';
 
-/** Resolves once `key` has no load in flight. */
-function settled(queryClient: QueryClient, key: readonly unknown[]): Promise<void> {
-  return new Promise((resolve) => {
-    let stop = () => {};
-    const check = () => {
-      if (queryClient.getQueryState(key)?.fetchStatus !== 'fetching') {
-        stop();
-        resolve();
-      }
-    };
-    stop = queryClient.getQueryCache().subscribe(check);
-    check();
-  });
-}
-
 function useToneColor(): (tone: NodeStateTone) => string {
   const s = useSurfaces();
   return (tone) => (tone === 'green' ? FederationColors.green : tone === 'red' ? FederationColors.red : s.textMuted);
@@ -62,15 +47,7 @@ export function MasterPage() {
   const health = useQuery(federationHealthProvider(services)).data;
   const dialogs = services.read(dialogHostProvider);
 
-  const refresh = async () => {
-    try {
-      await services.read(masterActionsProvider).refreshHealth();
-    } catch {
-      // The probe's failure is not shown; the list is still brought up to date.
-      void queryClient.invalidateQueries({ queryKey: masterKeys.nodes });
-    }
-    await settled(queryClient, masterKeys.nodes);
-  };
+  const refresh = () => services.read(masterActionsProvider).pullNodes();
   const openSheet = (build: (close: () => void) => ReactNode) => void dialogs.show<void>((close) => build(() => close()));
 
   return (

@@ -136,6 +136,8 @@ export class RecordingSettings {
   async save(change: RecordingConfigChange): Promise<void> {
     const config = await repo(this.services).updateRecordingConfig(change);
     setIfHeld(this.queryClient, settingsKeys.recordingSettings, config);
+    // Another folder may sit on another disk.
+    if (change.outputDir !== undefined) void this.queryClient.invalidateQueries({ queryKey: settingsKeys.disks, exact: true });
   }
 }
 

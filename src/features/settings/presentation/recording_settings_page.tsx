@@ -229,7 +229,6 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
     try {
       await recording.save(change);
       if (signal.aborted) return;
-      if (change.outputDir !== undefined) void queryClient.invalidateQueries({ queryKey: settingsKeys.disks, exact: true });
       notify('Configuración guardada.');
     } catch (error) {
       if (!signal.aborted) notify(error instanceof ApiException ? error.message : 'No se pudo guardar.');
