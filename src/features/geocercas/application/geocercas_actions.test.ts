@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { ApiClient } from '../../../core/network/api_client';
@@ -71,9 +71,26 @@ describe('the cells at the root', () => {
     await queryClient.fetchQuery(childNodesProvider(services, null));
     expect(await queryClient.fetchQuery(currentNodeDetailProvider(services, null))).toBeNull();
     expect(await queryClient.fetchQuery(nodeCamerasProvider(services, null))).toEqual([]);
-    expect(repo.listNodes).toHaveBeenCalledWith(null);
+    expect(repo.listNodes).toHaveBeenCalledWith(null, expect.any(AbortSignal));
     expect(repo.getNode).not.toHaveBeenCalled();
     expect(repo.listNodeCameras).not.toHaveBeenCalled();
+  });
+
+  it('cancels the zone, its sub-zones and its cameras once nobody shows them', async () => {
+    const signals: AbortSignal[] = [];
+    const pending = (_: unknown, signal: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<never>(() => undefined);
+    };
+    const { services } = setup({ listNodes: vi.fn(pending), getNode: vi.fn(pending), listNodeCameras: vi.fn(pending) });
+    const queryClient = services.read(queryClientProvider);
+    const stops = [childNodesProvider, currentNodeDetailProvider, nodeCamerasProvider].map((cell) =>
+      new QueryObserver(queryClient, cell(services, 'z1') as ConstructorParameters<typeof QueryObserver>[1]).subscribe(() => undefined),
+    );
+    await vi.waitFor(() => expect(signals).toHaveLength(3));
+    expect(signals.map((s) => s.aborted)).toEqual([false, false, false]);
+    for (const stop of stops) stop();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true, true]);
   });
 });
 

@@ -1,6 +1,7 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, type QueryClient } from '@tanstack/react-query';
 
 import { provider, type AppServices } from '../../../core/providers/app_services';
+import { useAppServices } from '../../../core/providers/app_services_context';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { cellRetry } from '../../../core/providers/cell_retry';
@@ -24,7 +25,7 @@ export function childNodesProvider(services: AppServices, current: string | null
   return queryOptions<readonly SpatialNode[]>({
     ...cellRetry,
     queryKey: [...geocercasKeys.children, current] as const,
-    queryFn: () => repo(services).listNodes(current),
+    queryFn: ({ signal }) => repo(services).listNodes(current, signal),
     gcTime: 0,
   });
 }
@@ -34,7 +35,7 @@ export function currentNodeDetailProvider(services: AppServices, current: string
   return queryOptions<SpatialNodeWithBreadcrumb | null>({
     ...cellRetry,
     queryKey: [...geocercasKeys.detail, current] as const,
-    queryFn: () => (current === null ? null : repo(services).getNode(current)),
+    queryFn: ({ signal }) => (current === null ? null : repo(services).getNode(current, signal)),
     gcTime: 0,
   });
 }
@@ -44,7 +45,7 @@ export function nodeCamerasProvider(services: AppServices, current: string | nul
   return queryOptions<readonly RtspSource[]>({
     ...cellRetry,
     queryKey: [...geocercasKeys.cameras, current] as const,
-    queryFn: () => (current === null ? [] : repo(services).listNodeCameras(current)),
+    queryFn: ({ signal }) => (current === null ? [] : repo(services).listNodeCameras(current, signal)),
     gcTime: 0,
   });
 }
@@ -146,3 +147,15 @@ export class GeocercasActions {
 }
 
 export const geocercasActionsProvider = provider<GeocercasActions>('geocercasActionsProvider', (s) => new GeocercasActions(s, s.read(queryClientProvider)));
+
+/**
+ * One action of the zones pages. It is sent in full even if the view that asked leaves (the
+ * server is changing the tree); what the view does with its outcome runs only while it is up.
+ */
+export function useGeocercasAction<T>() {
+  const services = useAppServices();
+  return useMutation(
+    { mutationFn: (run: (actions: GeocercasActions) => Promise<T>) => run(services.read(geocercasActionsProvider)) },
+    services.read(queryClientProvider),
+  );
+}

@@ -52,17 +52,17 @@ const node = (id: string) => `${SPATIAL}/nodes/${pathSegment(id)}`;
 export class SpatialRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async listNodes(parentId: string | null): Promise<readonly SpatialNode[]> {
-    const reply = await this.api.get(`${SPATIAL}/nodes`, { query: parentId === null ? {} : { parent_id: parentId }, as: 'list' });
+  async listNodes(parentId: string | null, signal?: AbortSignal): Promise<readonly SpatialNode[]> {
+    const reply = await this.api.get(`${SPATIAL}/nodes`, { query: parentId === null ? {} : { parent_id: parentId }, as: 'list', signal });
     return [...Json.list(reply, (m) => SpatialNode.fromJson(m))].sort((a, b) => SpatialNode.compare(a, b));
   }
 
-  async getNode(id: string): Promise<SpatialNodeWithBreadcrumb> {
-    return SpatialNodeWithBreadcrumb.fromJson(await this.api.get(node(id), { as: 'object' }));
+  async getNode(id: string, signal?: AbortSignal): Promise<SpatialNodeWithBreadcrumb> {
+    return SpatialNodeWithBreadcrumb.fromJson(await this.api.get(node(id), { as: 'object', signal }));
   }
 
-  async listNodeCameras(id: string): Promise<readonly RtspSource[]> {
-    const reply = await this.api.get(`${node(id)}/cameras`, { query: { recursive: true }, as: 'list' });
+  async listNodeCameras(id: string, signal?: AbortSignal): Promise<readonly RtspSource[]> {
+    const reply = await this.api.get(`${node(id)}/cameras`, { query: { recursive: true }, as: 'list', signal });
     return Json.list(reply, (m) => RtspSource.fromJson(m));
   }
 

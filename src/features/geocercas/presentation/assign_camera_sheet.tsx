@@ -16,9 +16,8 @@ import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import type { RtspSource } from '../../stream';
-import { geocercasActionsProvider, unassignedCamerasProvider } from '../application/geocercas_cells';
+import { unassignedCamerasProvider, useGeocercasAction } from '../application/geocercas_cells';
 import type { AssignCameraSheetProps } from './geocercas_sheet_props';
 
 const located = (c: RtspSource) => c.latitud !== null && c.longitud !== null;
@@ -28,27 +27,25 @@ export function AssignCameraSheet({ node, onClose }: AssignCameraSheetProps) {
   const s = useSurfaces();
   const services = useAppServices();
   const queryClient = services.read(queryClientProvider);
-  const mounted = useMountedRef();
   const cells = unassignedCamerasProvider(services, useAuthState().user);
   const cameras = useQuery(cells, queryClient);
+  const assignment = useGeocercasAction<unknown>();
   const [assigning, setAssigning] = useState<string | null>(null);
   // Two taps in one frame both see the state before either re-renders; the ref does not.
   const busy = useRef(false);
 
-  const assign = async (camera: RtspSource) => {
+  const assign = (camera: RtspSource) => {
     if (busy.current) return;
     busy.current = true;
     setAssigning(camera.id);
-    try {
-      await services.read(geocercasActionsProvider).assignCamera(node.id, camera.id);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setAssigning(null);
-      services.read(appSnackProvider).show(failedActionText(e));
-      return;
-    }
-    if (mounted.current) onClose(`${camera.name} asignada a ${node.name}.`);
+    assignment.mutate((actions) => actions.assignCamera(node.id, camera.id), {
+      onSuccess: () => onClose(`${camera.name} asignada a ${node.name}.`),
+      onError: (e) => {
+        busy.current = false;
+        setAssigning(null);
+        services.read(appSnackProvider).show(failedActionText(e));
+      },
+    });
   };
 
   return (
@@ -72,7 +69,7 @@ export function AssignCameraSheet({ node, onClose }: AssignCameraSheetProps) {
                 const here = located(camera);
                 const subtitle = [camera.groupName, here ? 'con coordenadas' : 'sin coordenadas'].filter(Boolean).join(' · ');
                 return (
-                  <ListItemButton key={camera.id} aria-disabled={assigning !== null} onClick={() => void assign(camera)}>
+                  <ListItemButton key={camera.id} aria-disabled={assigning !== null} onClick={() => assign(camera)}>
                     <ListItemIcon sx={{ minWidth: 40 }}>
                       {here ? <Videocam sx={{ color: AppColors.accentGreen }} aria-hidden /> : <VideocamOff sx={{ color: s.textMuted }} aria-hidden />}
                     </ListItemIcon>

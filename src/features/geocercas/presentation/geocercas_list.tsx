@@ -21,10 +21,9 @@ import { failedActionText } from '../../../shared/presentation/failed_action_tex
 import { usePageSnack } from '../../../shared/presentation/page_snack';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { cameraPoint, AMBER } from '../../map';
 import type { RtspSource } from '../../stream';
-import { geocercasActionsProvider } from '../application/geocercas_cells';
+import { useGeocercasAction } from '../application/geocercas_cells';
 import { useGeocercasState } from '../application/geocercas_state';
 import { SpatialNodeTipo, type SpatialNode } from '../domain/spatial_node';
 import { openAssignCamera, openNodeEditor } from './geocercas_sheets';
@@ -43,12 +42,12 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
   const services = useAppServices();
   const state = useGeocercasState();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const deletion = useGeocercasAction<void>();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
 
   const edit = async () => {
     const outcome = await openNodeEditor(services, { state, parent: null, editing: node });
-    if (outcome !== undefined && mounted.current) notify(outcome);
+    if (outcome !== undefined) notify(outcome);
   };
 
   const remove = async () => {
@@ -58,13 +57,9 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
       confirmLabel: 'Eliminar',
       confirmColor: AppColors.errorRed,
     });
-    if (!yes || !mounted.current) return;
-    try {
-      // The reloaded lists show the outcome; only a failure is told.
-      await services.read(geocercasActionsProvider).deleteNode(node.id);
-    } catch (error) {
-      if (mounted.current) notify(failedActionText(error));
-    }
+    if (!yes) return;
+    // The reloaded lists show the outcome; only a failure is told.
+    deletion.mutate((actions) => actions.deleteNode(node.id), { onError: (error) => notify(failedActionText(error)) });
   };
 
   const handleAction = (action: 'edit' | 'delete') => {
@@ -106,20 +101,16 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
 }
 
 function CameraTile({ camera, zone, fitTo }: { camera: RtspSource; zone: SpatialNode; fitTo: FitTo }) {
-  const services = useAppServices();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const unassigning = useGeocercasAction<void>();
   const s = useSurfaces();
   const position = cameraPoint(camera);
 
-  const unassign = async () => {
-    try {
-      await services.read(geocercasActionsProvider).unassignCamera(zone.id, camera.id);
-      if (mounted.current) notify(`${camera.name} quitada de ${zone.name}.`);
-    } catch (error) {
-      if (mounted.current) notify(failedActionText(error));
-    }
-  };
+  const unassign = () =>
+    unassigning.mutate((actions) => actions.unassignCamera(zone.id, camera.id), {
+      onSuccess: () => notify(`${camera.name} quitada de ${zone.name}.`),
+      onError: (error) => notify(failedActionText(error)),
+    });
 
   return (
     <ListItem
@@ -134,7 +125,7 @@ function CameraTile({ camera, zone, fitTo }: { camera: RtspSource; zone: Spatial
             </Tooltip>
           )}
           <Tooltip title="Quitar de esta zona">
-            <IconButton aria-label="Quitar de esta zona" onClick={() => void unassign()} sx={{ color: AppColors.errorRed }}>
+            <IconButton aria-label="Quitar de esta zona" onClick={unassign} sx={{ color: AppColors.errorRed }}>
               <LinkOff />
             </IconButton>
           </Tooltip>
@@ -164,12 +155,11 @@ export interface ContentListProps {
 export function ContentList({ nodes, cameras, zone, fitTo }: ContentListProps) {
   const services = useAppServices();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
   const s = useSurfaces();
 
   const assignCamera = async (to: SpatialNode) => {
     const outcome = await openAssignCamera(services, to);
-    if (outcome !== undefined && mounted.current) notify(outcome);
+    if (outcome !== undefined) notify(outcome);
   };
 
   if (nodes.length === 0 && (zone === null || cameras.length === 0)) {

@@ -15,9 +15,9 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { useMapBaseLayer, BaseLayerSwitch, fitMapTo } from '../../map';
-import { childNodesProvider, currentNodeDetailProvider, geocercasActionsProvider, geocercasKeys, nodeCamerasProvider } from '../application/geocercas_cells';
+import { childNodesProvider, currentNodeDetailProvider, geocercasKeys, nodeCamerasProvider, useGeocercasAction } from '../application/geocercas_cells';
+import type { AdjacencyRebuild } from '../domain/adjacency_rebuild';
 import { GeocercasState, GeocercasStateContext, useGeocercasState } from '../application/geocercas_state';
 import { GeoMap } from './geo_map';
 import { Breadcrumb, DrawingBanner } from './geocercas_chrome';
@@ -32,7 +32,7 @@ function GeocercasBody() {
   const queryClient = services.read(queryClientProvider);
   const state = useGeocercasState();
   const notify = usePageSnack();
-  const mounted = useMountedRef();
+  const rebuild = useGeocercasAction<AdjacencyRebuild>();
   const current = useStore(state.currentSpatialNode.store);
   const draft = useStore(state.polygonDrawing.store);
   const { layer } = useMapBaseLayer();
@@ -66,7 +66,7 @@ function GeocercasBody() {
 
   const createNode = async () => {
     const outcome = await openNodeEditor(services, { state, parent: zone, editing: null });
-    if (outcome !== undefined && mounted.current) notify(outcome);
+    if (outcome !== undefined) notify(outcome);
   };
 
   const rebuildAdjacencies = async () => {
@@ -76,13 +76,11 @@ function GeocercasBody() {
         'Se reconstruye qué cámaras son contiguas a partir de los pasos reales observados. Es lo que alimenta la batida y la detección de saltos imposibles.',
       confirmLabel: 'Recalcular',
     });
-    if (!yes || !mounted.current) return;
-    try {
-      const result = await services.read(geocercasActionsProvider).rebuildAdjacencies();
-      if (mounted.current) notify(`${result.edges} adyacencias sobre ${result.transitions} transiciones.`);
-    } catch (error) {
-      if (mounted.current) notify(failedActionText(error));
-    }
+    if (!yes) return;
+    rebuild.mutate((actions) => actions.rebuildAdjacencies(), {
+      onSuccess: (result) => notify(`${result.edges} adyacencias sobre ${result.transitions} transiciones.`),
+      onError: (error) => notify(failedActionText(error)),
+    });
   };
 
   const actions = (

@@ -11,8 +11,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
-import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { geocercasActionsProvider } from '../application/geocercas_cells';
+import { useGeocercasAction } from '../application/geocercas_cells';
 import { allowedTipos, editorOwner, FLOOR_INPUT, planSave, type EditorValues } from '../application/node_editor_rules';
 import { SpatialNodeTipo } from '../domain/spatial_node';
 import type { NodeEditorSheetProps } from './geocercas_sheet_props';
@@ -48,7 +47,6 @@ function PolygonRow({ count, enabled, onDraw }: { count: number; enabled: boolea
 export function NodeEditorSheet({ state, parent, editing, onClose }: NodeEditorSheetProps) {
   const s = useSurfaces();
   const services = useAppServices();
-  const mounted = useMountedRef();
   const drawing = state.polygonDrawing;
   const draft = useStore(drawing.store);
   const isEditing = editing !== null;
@@ -68,7 +66,8 @@ export function NodeEditorSheet({ state, parent, editing, onClose }: NodeEditorS
   const [descripcion, setDescripcion] = useState(initial.descripcion);
   const [floor, setFloor] = useState(initial.floor);
   const [tipo, setTipo] = useState(initial.tipo);
-  const [saving, setSaving] = useState(false);
+  const save = useGeocercasAction<unknown>();
+  const saving = save.isPending;
   const [error, setError] = useState<string | null>(null);
 
   const own = draft.pointsFor(owner);
@@ -81,27 +80,25 @@ export function NodeEditorSheet({ state, parent, editing, onClose }: NodeEditorS
     services.read(appSnackProvider).show('Marca el contorno en el mapa y vuelve a crear la zona al terminar.', DRAW_HINT_MS);
   };
 
-  const submit = async () => {
+  const submit = () => {
     const plan = planSave(values, editing, under, drawing.state);
     if (plan.kind === 'error') {
       setError(plan.message);
       return;
     }
-    setSaving(true);
     setError(null);
-    const actions = services.read(geocercasActionsProvider);
-    try {
-      if (plan.kind === 'create') await actions.createNode(plan.args);
-      else await actions.updateNode(plan.nodeId, plan.args);
-    } catch (e) {
-      if (mounted.current) {
-        setSaving(false);
-        setError(failedActionText(e));
-      }
-      return;
-    }
-    drawing.endFor(owner);
-    if (mounted.current) onClose(plan.kind === 'create' ? `Zona «${plan.args.name}» creada.` : 'Zona actualizada.');
+    save.mutate(
+      async (actions) => {
+        if (plan.kind === 'create') await actions.createNode(plan.args);
+        else await actions.updateNode(plan.nodeId, plan.args);
+        // The drawing is done with once saved, whether or not the sheet is still open.
+        drawing.endFor(owner);
+      },
+      {
+        onSuccess: () => onClose(plan.kind === 'create' ? `Zona «${plan.args.name}» creada.` : 'Zona actualizada.'),
+        onError: (e) => setError(failedActionText(e)),
+      },
+    );
   };
 
   const title = isEditing ? 'Editar zona' : 'Nueva zona';
