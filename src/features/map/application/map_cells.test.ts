@@ -1,5 +1,5 @@
-import { QueryClient } from '@tanstack/react-query';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type SimHandle } from '../../../../sim/server';
 import { Environment } from '../../../core/config/environment';
@@ -8,10 +8,12 @@ import { ApiClient } from '../../../core/network/api_client';
 import { createDio } from '../../../core/network/create_dio';
 import { clockProvider } from '../../../core/platform/clock';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
+import { apiClientProvider } from '../../../core/providers/core_providers';
 import { FakeClock } from '../../../test/fake_clock';
 import { simControl, withSim } from '../../../test/sim_harness';
+import { recordingApiClient, type FakeReply } from '../../../test/recording_api';
 import { faceHistoryRepositoryProvider, FaceHistoryRepository } from '../../face_history';
-import { mobileCapturesProvider } from './map_cells';
+import { graphHealthProvider, mobileCapturesProvider, personCooccurrencesProvider, personHuntProvider, personRouteProvider } from './map_cells';
 import { DEFAULT_ROUTE_TIME_RANGE } from './map_state';
 
 let sim: SimHandle;
@@ -45,5 +47,25 @@ describe('mobileCapturesProvider', () => {
   it('asks nothing without a person', async () => {
     const services = new AppServices();
     expect(await new QueryClient().fetchQuery(mobileCapturesProvider(services, null, DEFAULT_ROUTE_TIME_RANGE))).toEqual([]);
+  });
+});
+
+describe('leaving the map', () => {
+  const range = DEFAULT_ROUTE_TIME_RANGE;
+  it.each([
+    ['the graph health', (services: AppServices) => graphHealthProvider(services)],
+    ['a route', (services: AppServices) => personRouteProvider(services, 'Ana', range)],
+    ['the company of a person', (services: AppServices) => personCooccurrencesProvider(services, 'Ana', range)],
+    ['a hunt', (services: AppServices) => personHuntProvider(services, 'Ana')],
+    ['the mobile captures', (services: AppServices) => mobileCapturesProvider(services, 'Ana', range)],
+  ])('cancels the request for %s still under way', async (_name, cell) => {
+    const api = recordingApiClient(() => new Promise<FakeReply>(() => undefined));
+    const services = new AppServices([overrideWith(apiClientProvider, api.client)]);
+    const observer = new QueryObserver(new QueryClient(), cell(services) as ConstructorParameters<typeof QueryObserver>[1]);
+    const stop = observer.subscribe(() => undefined);
+    await vi.waitFor(() => expect(api.requests).toHaveLength(1));
+    expect(api.requests[0].signal?.aborted).toBe(false);
+    stop();
+    expect(api.requests[0].signal?.aborted).toBe(true);
   });
 });

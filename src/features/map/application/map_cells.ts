@@ -45,7 +45,7 @@ export function graphHealthProvider(services: AppServices) {
     ...cellRetry,
     ...fetchedOnce,
     queryKey: mapKeys.health,
-    queryFn: () => services.read(graphRepositoryProvider).getHealth(),
+    queryFn: ({ signal }) => services.read(graphRepositoryProvider).getHealth(signal),
   });
 }
 
@@ -54,7 +54,7 @@ export function personRouteProvider(services: AppServices, person: string | null
     ...cellRetry,
     ...fetchedOnce,
     queryKey: mapKeys.route(person, range.hoursBack),
-    queryFn: () => (person === null ? [] : services.read(graphRepositoryProvider).getRoute(person, range.hoursBack)),
+    queryFn: ({ signal }) => (person === null ? [] : services.read(graphRepositoryProvider).getRoute(person, range.hoursBack, signal)),
     placeholderData: keepPreviousData,
   });
 }
@@ -64,10 +64,10 @@ export function personCooccurrencesProvider(services: AppServices, person: strin
   return queryOptions<readonly Cooccurrence[]>({
     ...fetchedOnce,
     queryKey: mapKeys.cooccurrences(person, range.hoursBack),
-    queryFn: async () => {
+    queryFn: async ({ signal }) => {
       if (person === null) return [];
       try {
-        return await services.read(graphRepositoryProvider).getCooccurrences(person, range.hoursBack);
+        return await services.read(graphRepositoryProvider).getCooccurrences(person, range.hoursBack, signal);
       } catch {
         return [];
       }
@@ -80,7 +80,7 @@ export function personHuntProvider(services: AppServices, person: string | null)
     ...cellRetry,
     ...fetchedOnce,
     queryKey: mapKeys.hunt(person),
-    queryFn: () => (person === null ? null : services.read(graphRepositoryProvider).getHunt(person)),
+    queryFn: ({ signal }) => (person === null ? null : services.read(graphRepositoryProvider).getHunt(person, signal)),
     placeholderData: keepPreviousData,
   });
 }
@@ -91,7 +91,7 @@ export function mobileCapturesProvider(services: AppServices, person: string | n
     ...cellRetry,
     ...fetchedOnce,
     queryKey: mapKeys.mobileCaptures(person, range.hoursBack),
-    queryFn: async () => {
+    queryFn: async ({ signal }) => {
       if (person === null) return [];
       const now = services.read(clockProvider).now();
       const filter = FaceHistoryFilter.of({
@@ -100,7 +100,7 @@ export function mobileCapturesProvider(services: AppServices, person: string | n
         ...(range.hasta === null ? {} : { dateTo: WireDateTime.fromDate(range.hasta) }),
         cameraNames: [],
       });
-      const reply = await services.read(faceHistoryRepositoryProvider).list(filter, MOBILE_CAPTURES_LIMIT, 0);
+      const reply = await services.read(faceHistoryRepositoryProvider).list(filter, MOBILE_CAPTURES_LIMIT, 0, signal);
       return reply.items.filter((item) => item.lat !== null && item.lon !== null);
     },
   });
