@@ -1,7 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useRef, useState, type ReactNode, type RefObject, type TouchEvent, type UIEvent } from 'react';
 
-import { useMountedRef } from './use_mounted_ref';
 
 // The indicator follows half the finger's travel; this much of it refreshes.
 const TRIGGER_PX = 40;
@@ -30,7 +29,6 @@ export function PullToRefresh({
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMountedRef();
 
   const onTouchStart = (e: TouchEvent) => {
     const touch = e.touches[0];
@@ -47,8 +45,9 @@ export function PullToRefresh({
     setPull(0);
     if (pulled < TRIGGER_PX || refreshing) return;
     setRefreshing(true);
+    // The refresh is the caller's, cancelled (or not) by its own query; one that ends after the list left changes nothing.
     void onRefresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
+      setRefreshing(false);
     });
   };
 
