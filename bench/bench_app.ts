@@ -2,7 +2,7 @@
 // served by a simulated server, in Debian's Chromium with counters the benchmark adds.
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContextOptions, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type CDPSession, type ElementHandle, type Page } from '@playwright/test';
 import { build } from 'vite';
 
 import e2eConfig from '../playwright.config';
@@ -211,4 +211,32 @@ export async function panAndZoom(page: Page): Promise<number[]> {
     w.benchFraming = false;
     return w.benchFrames.slice(1);
   });
+}
+
+/** The nearest ancestor of the first element matching `selector` that scrolls: a list's own box. */
+export function scrollBoxOf(page: Page, selector: string): Promise<ElementHandle<HTMLElement>> {
+  return page.evaluateHandle((s) => {
+    let box = document.querySelector(s)?.parentElement ?? null;
+    while (box !== null && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+    if (box === null) throw new Error('no scrolling box');
+    return box;
+  }, selector);
+}
+
+/**
+ * Scrolls `box` down `px`, `step` a frame, and back to its top: what a list's first page is
+ * measured after, so that the code scrolling compiles once is not counted as growth.
+ */
+export function scrollDownAndBack(box: ElementHandle<HTMLElement>, px: number, step: number): Promise<void> {
+  return box.evaluate(
+    async (el, [down, by]) => {
+      for (let top = 0; top <= down; top += by) {
+        el.scrollTop = top;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      el.scrollTop = 0;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    },
+    [px, step] as const,
+  );
 }

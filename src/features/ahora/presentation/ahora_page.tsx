@@ -155,8 +155,9 @@ function UnattendedCards({
     overscan: 6,
     scrollMargin: offset,
   });
+  // The height goes inline, as the cards' places: it changes with every card measured.
   return (
-    <Box ref={list} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <Box ref={list} sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
         <Box
           key={row.key}
