@@ -4,7 +4,6 @@ import { Environment } from './core/config/environment';
 import { loadDeployment, prefetchedDeployment } from './core/config/load_deployment';
 import { NodeTarget } from './core/config/node_target';
 import { ActiveHost, activeHostProvider } from './core/network/active_host';
-import { orvanFetch, OrvanHttpOverrides } from './core/network/authorizing_fetch';
 import { hasVpnService } from './core/network/netbird_tunnel';
 import { ServerResolver } from './core/network/server_resolver';
 import { alertNotificationsProvider } from './core/notifications/alert_notifications';
@@ -38,12 +37,14 @@ function enterStoredNode(storage: SessionStorage, host: ActiveHost): void {
 
 // Start-up: each decision waits for the one before it; what decides nothing starts early.
 async function main(): Promise<void> {
+  // Start-up probes the hosts before there is a session, with the platform's fetch.
+  const probes = new ServerResolver();
   // The preference store opens while the deployment file arrives; neither decides anything for
   // the other. Without a VPN service no gate can change which host answers, so the host probe
   // starts as soon as the hosts are known and runs while the stores open and the gates pass.
   const deployed = loadDeployment(prefetchedDeployment()).then((settings) => {
     Environment.configure(settings);
-    return hasVpnService() ? null : ServerResolver.probeFirst();
+    return hasVpnService() ? null : probes.probeFirst();
   });
   const [earlyProbe, prefs] = await Promise.all([deployed, CapacitorPreferenceStore.open()]);
   const widget = platformDoorsWidget();
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
   await UpdateGate.run(dark, clock);
   await runTunnelGate(dark, offlineDoors({ client: doorClient, store: doors, clock }), clock);
   const host = new ActiveHost();
-  await ServerResolver.resolve(host, earlyProbe);
+  await probes.resolve(host, earlyProbe);
   enterStoredNode(storage, host);
 
   // The shared client and the session come to life when the router first reads them, so they
@@ -75,9 +76,6 @@ async function main(): Promise<void> {
   ]);
   await services.read(alertNotificationsProvider).init();
 
-  // From here on every raw request to one of our hosts carries the token held at that moment.
-  OrvanHttpOverrides.install(() => storage.accessToken);
-  ServerResolver.probeThrough(orvanFetch);
   // An app killed before a sign-out finished may have left the last user's pictures on disk.
   if (storage.accessToken === null) await services.read(pictureCacheProvider).clear().catch(() => undefined);
   RootView.show(

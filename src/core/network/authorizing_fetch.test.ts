@@ -5,7 +5,7 @@ import { startSim, type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import type { DeploymentSettings } from '../config/deployment';
 import { NodeTarget } from '../config/node_target';
-import { authorizingFetch, OrvanHttpOverrides } from './authorizing_fetch';
+import { authorizingFetch, isOrvan } from './authorizing_fetch';
 import { ActiveHost } from './active_host';
 
 // Node's fetch would refuse the simulated server's self-signed certificate.
@@ -62,7 +62,7 @@ describe('the authorizing fetch over real HTTP', () => {
   });
 });
 
-describe('OrvanHttpOverrides.isOrvan', () => {
+describe('isOrvan', () => {
   it.each([
     ['the written port of a candidate', 'https://10.1.2.4:8443/api/v1/x?token=1', true],
     ['a default port matching a candidate that names it', 'https://10.1.2.3/x', true],
@@ -73,12 +73,12 @@ describe('OrvanHttpOverrides.isOrvan', () => {
     ['a text that is no URL', 'no es una url', false],
   ])('%s', (_name, url, expected) => {
     Environment.configure(settings('https://10.1.2.3:443', 'https://10.1.2.4:8443'));
-    expect(OrvanHttpOverrides.isOrvan(url)).toBe(expected);
+    expect(isOrvan(url)).toBe(expected);
   });
 
   it('inside a node trusts only the node, not the master', () => {
     Environment.configure(settings('https://10.1.2.3:8443', 'https://10.1.2.4:8443'));
     new ActiveHost().enterNode(new NodeTarget({ id: 2, name: 'n', baseUrl: 'https://10.7.0.1:8443', mediaUrl: '', role: null }));
-    expect(['https://10.7.0.1:8443/x', 'https://10.1.2.3:8443/x'].map(OrvanHttpOverrides.isOrvan)).toEqual([true, false]);
+    expect(['https://10.7.0.1:8443/x', 'https://10.1.2.3:8443/x'].map(isOrvan)).toEqual([true, false]);
   });
 });

@@ -2,6 +2,9 @@ import { Environment } from '../config/environment';
 
 export type Fetch = typeof fetch;
 
+/** The platform's fetch, looked up at each call so a fetch installed later (a test's) applies. */
+export const platformFetch: Fetch = (input, init) => globalThis.fetch(input, init);
+
 /** The current access token, or null; read at the moment each request is opened. */
 export type TokenSource = () => string | null;
 
@@ -36,7 +39,7 @@ function headersOf(input: RequestInfo | URL, init: RequestInit | undefined): Hea
  * from inside a node and any other host are not ours, and a plain-HTTP URL never matches an
  * HTTPS candidate, so the token is never sent in the clear to a port we expect to be TLS.
  */
-function isOrvan(url: string): boolean {
+export function isOrvan(url: string): boolean {
   const target = parse(url);
   if (target === null) return false;
   for (const candidate of Environment.hostCandidates) {
@@ -57,7 +60,7 @@ function isOrvan(url: string): boolean {
  * Wraps `base` so a request to a host candidate carries the bearer token, unless the caller
  * already set an authorization header of its own. It never fails on its own account.
  */
-export function authorizingFetch(tokenSource: TokenSource, base: Fetch = (input, init) => fetch(input, init)): Fetch {
+export function authorizingFetch(tokenSource: TokenSource, base: Fetch = platformFetch): Fetch {
   return (input, init) => {
     let headers: Headers;
     try {
@@ -72,20 +75,3 @@ export function authorizingFetch(tokenSource: TokenSource, base: Fetch = (input,
     return base(input, { ...init, headers });
   };
 }
-
-let installed: Fetch | null = null;
-
-/** The raw-request wrapper of the whole app, installed once at start-up. */
-export const OrvanHttpOverrides = {
-  install(tokenSource: TokenSource): void {
-    installed = authorizingFetch(tokenSource);
-  },
-
-  isOrvan,
-};
-
-/**
- * The one fetch every raw request of the app uses (pictures, SDP exchanges, probes, and the
- * HTTP clients' own connections). Before start-up installs the wrapper it is the plain fetch.
- */
-export const orvanFetch: Fetch = (input, init) => (installed ?? fetch)(input, init);

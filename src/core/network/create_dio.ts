@@ -2,13 +2,10 @@ import axios, { type AxiosInstance } from 'axios';
 
 import { Environment } from '../config/environment';
 import { ApiClient, decodeBody, RECEIVE_TIMEOUT_MS } from './api_client';
-import type { Fetch } from './authorizing_fetch';
+import { platformFetch, type Fetch } from './authorizing_fetch';
 
-/**
- * Builds the shared HTTP client on the current active host, making its connections with
- * `fetch`; by default the platform's, looked up at each call so a fetch installed later applies.
- */
-export function createDio(fetch: Fetch = (input, init) => globalThis.fetch(input, init)): AxiosInstance {
+/** Builds the shared HTTP client on the current active host, making its connections with `fetch`. */
+export function createDio(fetch: Fetch = platformFetch): AxiosInstance {
   const dio = axios.create({
     baseURL: Environment.activeHost,
     // One adapter in every runtime: the same error codes, and streamed bodies for the event stream.

@@ -27,6 +27,7 @@ let dio: AxiosInstance;
 let api: ApiClient;
 let failover: FailoverInterceptor;
 let clock: FakeClock;
+let resolver: ServerResolver;
 
 const hits = (sim: SimHandle, path: string) => sim.requests().filter((r) => r.path === path).length;
 
@@ -55,6 +56,7 @@ beforeEach(() => {
   vpn.addFault({ path: CAMERAS, status: 200, body: ['vpn'] });
   Environment.configure(testDeployment({ api: lan.apiBase, media: lan.mediaBase }, { api: vpn.apiBase, media: vpn.mediaBase }));
   clock = new FakeClock(1_000_000);
+  resolver = new ServerResolver();
   connect();
 });
 
@@ -63,14 +65,14 @@ function connect(): void {
   dio = createDio();
   const host = new ActiveHost();
   host.aim(dio);
-  failover = new FailoverInterceptor(dio, host, clock);
+  failover = new FailoverInterceptor(dio, host, resolver, clock);
   appendInterceptor(dio, failover);
   api = new ApiClient(dio);
 }
 
 describe('FailoverInterceptor', () => {
   it('moves a burst of requests to the VPN host with one probe when the LAN host goes down', async () => {
-    const probes = vi.spyOn(ServerResolver, 'nextWorkingHost');
+    const probes = vi.spyOn(resolver, 'nextWorkingHost');
     const failures = vi.spyOn(FailoverInterceptor.prototype, 'onError');
     connect();
     lan.setDown(true);
@@ -94,7 +96,7 @@ describe('FailoverInterceptor', () => {
   });
 
   it('passes a failure on without probing within ten seconds of the last probe', async () => {
-    const probes = vi.spyOn(ServerResolver, 'nextWorkingHost');
+    const probes = vi.spyOn(resolver, 'nextWorkingHost');
     lan.setDown(true);
     await api.get(CAMERAS);
     vpn.setDown(true);
@@ -120,7 +122,7 @@ describe('FailoverInterceptor', () => {
     expect([Environment.activeHost, dio.defaults.baseURL]).toEqual([lan.apiBase, lan.apiBase]);
     expect(await api.get(CAMERAS, { as: 'list' })).toEqual(['lan']);
 
-    const probes = vi.spyOn(ServerResolver, 'responds');
+    const probes = vi.spyOn(resolver, 'responds');
     expect(await failover.returnToPrimary()).toBe(false);
     expect(probes).not.toHaveBeenCalled();
   });
@@ -156,15 +158,15 @@ describe('ServerResolver', () => {
     const host = new ActiveHost();
     const moves: string[] = [];
     host.listen((moved) => moves.push(moved));
-    await ServerResolver.resolve(host);
+    await resolver.resolve(host);
     expect([Environment.activeHost, moves]).toEqual([winner(), winner() === lan.apiBase ? [] : [winner()]]);
   });
 
   it('takes a probe started early for its host and asks that host nothing more', async () => {
-    const early = ServerResolver.probeFirst();
+    const early = resolver.probeFirst();
     expect(early?.host).toBe(lan.apiBase);
-    const probes = vi.spyOn(ServerResolver, 'responds');
-    await ServerResolver.resolve(new ActiveHost(), { host: lan.apiBase, answer: Promise.resolve(false) });
+    const probes = vi.spyOn(resolver, 'responds');
+    await resolver.resolve(new ActiveHost(), { host: lan.apiBase, answer: Promise.resolve(false) });
     // The stand-in said the LAN host is down: the VPN host is asked, the LAN host is not again.
     expect([Environment.activeHost, probes.mock.calls.map(([h]) => h)]).toEqual([vpn.apiBase, [vpn.apiBase]]);
     await early?.answer;
@@ -172,6 +174,6 @@ describe('ServerResolver', () => {
 
   it.each([200, 404, 500])('counts a health answer of %i as up', async (status) => {
     lan.addFault({ path: '/auth-api/health', status, body: 'x' });
-    expect(await ServerResolver.responds(lan.apiBase)).toBe(true);
+    expect(await resolver.responds(lan.apiBase)).toBe(true);
   });
 });

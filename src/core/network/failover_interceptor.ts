@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { ActiveHost } from './active_host';
 import type { DioInterceptor } from './dio_interceptors';
 import { failureKindOf, isAxiosFailure, isUnreachable } from './http_failure';
-import { ServerResolver } from './server_resolver';
+import type { ServerResolver } from './server_resolver';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -30,6 +30,7 @@ export class FailoverInterceptor implements DioInterceptor {
   constructor(
     private readonly dio: AxiosInstance,
     private readonly host: ActiveHost,
+    private readonly resolver: ServerResolver,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -63,7 +64,7 @@ export class FailoverInterceptor implements DioInterceptor {
   async returnToPrimary(): Promise<boolean> {
     const primary = Environment.hostCandidates[0];
     if (primary === undefined || Environment.activeHost === primary || this.probeInFlight) return false;
-    if (!(await ServerResolver.responds(primary))) return false;
+    if (!(await this.resolver.responds(primary))) return false;
     this.useHost(primary);
     return true;
   }
@@ -71,7 +72,7 @@ export class FailoverInterceptor implements DioInterceptor {
   private probe(): Promise<string | null> {
     this.lastProbeAt = this.clock.now();
     const starting = Environment.activeHost;
-    const probe = ServerResolver.nextWorkingHost(starting).then((found) => {
+    const probe = this.resolver.nextWorkingHost(starting).then((found) => {
       // Moved before the probe completes, so every request waiting on it repeats on the new host.
       if (found !== null && found !== starting) this.useHost(found);
       return found;

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type FaultRule, type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { NodeTarget } from '../config/node_target';
+import { platformFetch } from './authorizing_fetch';
 import { MasterLink, MasterLinkException } from './master_link';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, rejectionOf } from '../../test/sim_harness';
@@ -11,6 +12,7 @@ import { ActiveHost } from './active_host';
 
 
 let sim: SimHandle;
+const master = new MasterLink(platformFetch);
 const failure = (call: () => Promise<unknown>) => rejectionOf(call, MasterLinkException);
 
 function configureMaster(api: string): void {
@@ -49,14 +51,14 @@ describe('MasterLink', () => {
     ],
   ])('lists the nodes: %s', async (_name, fault, expected) => {
     sim.addFault(fault);
-    expect(await MasterLink.myNodes('M')).toEqual(expected);
+    expect(await master.myNodes('M')).toEqual(expected);
     expect(sim.requests()[0]?.headers.authorization).toBe('Bearer M');
   });
 
   it('a list of nodes nobody waits for any more is not asked', async () => {
     const gone = new AbortController();
     gone.abort();
-    await expect(MasterLink.myNodes('M', gone.signal)).rejects.toBeInstanceOf(MasterLinkException);
+    await expect(master.myNodes('M', gone.signal)).rejects.toBeInstanceOf(MasterLinkException);
     expect(sim.requests()).toEqual([]);
   });
 
@@ -67,7 +69,7 @@ describe('MasterLink', () => {
       status: 200,
       body: { access_token: 'N', node_id: 3, name: 'Sur', base_url: 'https://10.0.0.3:8443', media_url: 'http://10.0.0.3:18888' },
     });
-    expect(await MasterLink.nodeSession('M', 3)).toEqual({
+    expect(await master.nodeSession('M', 3)).toEqual({
       target: node(3, 'Sur', 'https://10.0.0.3:8443', 'http://10.0.0.3:18888'),
       accessToken: 'N',
     });
@@ -80,32 +82,32 @@ describe('MasterLink', () => {
     [
       'a refusal with a detail',
       { path: '/master-api/my-nodes/3/session', status: 403, body: { detail: 'Sin acceso al nodo' } },
-      () => MasterLink.nodeSession('M', 3),
+      () => master.nodeSession('M', 3),
       'Sin acceso al nodo',
       403,
     ],
     [
       'a session answer without a token',
       { path: '/master-api/my-nodes/3/session', status: 200, body: { node_id: 3, access_token: null } },
-      () => MasterLink.nodeSession('M', 3),
+      () => master.nodeSession('M', 3),
       'El servidor principal no entregó la sesión',
       undefined,
     ],
     [
       'a 502 with an HTML page',
       { path: '/master-api/my-nodes', status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' },
-      () => MasterLink.myNodes('M'),
+      () => master.myNodes('M'),
       'Error 502 del servidor principal',
       502,
     ],
     [
       'a detail that is not text',
       { path: '/master-api/my-nodes', status: 500, body: { detail: 12 } },
-      () => MasterLink.myNodes('M'),
+      () => master.myNodes('M'),
       '12',
       500,
     ],
-    ['a refresh token the master refuses', null, () => MasterLink.refresh('no-es-un-token'), 'Invalid or expired refresh token', 401],
+    ['a refresh token the master refuses', null, () => master.refresh('no-es-un-token'), 'Invalid or expired refresh token', 401],
   ])('fails with a MasterLinkException: %s', async (_name, fault, call, message, status) => {
     if (fault) sim.addFault(fault);
     const error = await failure(call);
@@ -120,22 +122,22 @@ describe('MasterLink', () => {
         body: JSON.stringify({ sub: 'ana' }),
       })
     ).json()) as { refresh_token: string };
-    const answer = await MasterLink.refresh(pair.refresh_token);
+    const answer = await master.refresh(pair.refresh_token);
     expect(typeof answer['access_token']).toBe('string');
     expect(sim.requests().map((r) => [r.path, r.headers.authorization])).toEqual([['/auth-api/token/refresh', undefined]]);
   });
 
   it('reports an unreachable master, except on logout', async () => {
     configureMaster(`https://127.0.0.1:${await closedPort()}`);
-    const error = await failure(() => MasterLink.myNodes('M'));
+    const error = await failure(() => master.myNodes('M'));
     expect([error.message, error.statusCode]).toEqual(['No se pudo conectar con el servidor principal', undefined]);
-    await expect(MasterLink.logout('M', null)).resolves.toBeUndefined();
+    await expect(master.logout('M', null)).resolves.toBeUndefined();
   });
 
   it('aims each call at the master host as it is at that moment', async () => {
     sim.addFault({ path: '/master-api/my-nodes', status: 200, body: [] });
     new ActiveHost().enterNode(node(5, 'Este', 'https://127.0.0.9:1'));
-    expect(await MasterLink.myNodes('M')).toEqual([]);
+    expect(await master.myNodes('M')).toEqual([]);
     expect(sim.requests()).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
 import { Environment } from '../config/environment';
 import { NodeTarget } from '../config/node_target';
-import { orvanFetch } from './authorizing_fetch';
+import type { Fetch } from './authorizing_fetch';
 import { isHttpClientFailure } from './http_failure';
 import { Json, type JsonMap } from './json';
 
@@ -37,12 +37,12 @@ function isAbsent(body: unknown): boolean {
 // A client per call, aimed at the master host as it is now: no interceptors, so no automatic
 // token, refresh or failover, and nothing of it outlives the call. Fetch reads the whole body
 // before a call returns, so there is no connection of its own to close afterwards.
-async function masterDio(): Promise<AxiosInstance> {
+async function masterDio(fetch: Fetch): Promise<AxiosInstance> {
   const { default: axios } = await import('axios');
   return axios.create({
     baseURL: Environment.masterHost,
     adapter: 'fetch',
-    env: { fetch: orvanFetch },
+    env: { fetch },
     timeout: MASTER_RECEIVE_TIMEOUT_MS,
     headers: { Accept: 'application/json' },
     validateStatus: (status) => status < 400,
@@ -53,9 +53,9 @@ function withToken(token: string): AxiosRequestConfig {
   return { headers: { Authorization: `Bearer ${token}` } };
 }
 
-async function run(call: (dio: AxiosInstance) => Promise<{ data: unknown }>): Promise<unknown> {
+async function run(fetch: Fetch, call: (dio: AxiosInstance) => Promise<{ data: unknown }>): Promise<unknown> {
   try {
-    return (await call(await masterDio())).data;
+    return (await call(await masterDio(fetch))).data;
   } catch (error) {
     if (!isHttpClientFailure(error)) throw error;
     const status = error.response?.status;
@@ -83,13 +83,18 @@ function asObject(body: unknown): JsonMap {
   return body;
 }
 
-/** The few calls that still reach the master while the shared client points at a node. */
-export const MasterLink = {
+/**
+ * The few calls that still reach the master while the shared client points at a node, with
+ * the app's fetch (`masterLinkProvider`).
+ */
+export class MasterLink {
+  constructor(private readonly fetch: Fetch) {}
+
   /** The nodes the user may enter; a master without federation (404) has none. */
   async myNodes(masterToken: string, signal?: AbortSignal): Promise<NodeTarget[]> {
     let body: unknown;
     try {
-      body = await run((dio) => dio.get('/master-api/my-nodes', { ...withToken(masterToken), signal }));
+      body = await run(this.fetch, (dio) => dio.get('/master-api/my-nodes', { ...withToken(masterToken), signal }));
     } catch (error) {
       if (error instanceof MasterLinkException && error.statusCode === 404) return [];
       throw error;
@@ -98,32 +103,32 @@ export const MasterLink = {
       .filter(isJsonObject)
       .map((entry) => NodeTarget.fromJson(entry))
       .filter((node) => node.baseUrl !== '');
-  },
+  }
 
   async nodeSession(masterToken: string, nodeId: number): Promise<NodeSessionGrant> {
     const body = asObject(
-      await run((dio) => dio.post(`/master-api/my-nodes/${nodeId}/session`, undefined, withToken(masterToken))),
+      await run(this.fetch, (dio) => dio.post(`/master-api/my-nodes/${nodeId}/session`, undefined, withToken(masterToken))),
     );
     const accessToken = Json.str(body['access_token']);
     if (accessToken === '') throw new MasterLinkException('El servidor principal no entregó la sesión');
     return { target: NodeTarget.fromJson(body), accessToken };
-  },
+  }
 
   /** The master's refresh answer as decoded JSON (an empty object when the body is absent). */
   async refresh(masterRefreshToken: string): Promise<JsonMap> {
     return asObject(
-      await run((dio) => dio.post('/auth-api/token/refresh', { refresh_token: masterRefreshToken })),
+      await run(this.fetch, (dio) => dio.post('/auth-api/token/refresh', { refresh_token: masterRefreshToken })),
     );
-  },
+  }
 
   /** Ends the master session; refusals and an unreachable master are not the caller's concern. */
   async logout(masterToken: string, masterRefreshToken?: string | null): Promise<void> {
     try {
-      await run((dio) =>
+      await run(this.fetch, (dio) =>
         dio.post('/auth-api/logout', { refresh_token: masterRefreshToken ?? null }, withToken(masterToken)),
       );
     } catch (error) {
       if (!(error instanceof MasterLinkException)) throw error;
     }
-  },
-};
+  }
+}

@@ -1,5 +1,5 @@
 import type { RefreshOutcome } from './auth_interceptor';
-import { OrvanHttpOverrides, orvanFetch, type Fetch } from './authorizing_fetch';
+import { isOrvan, type Fetch } from './authorizing_fetch';
 import { PictureDiskCache, pictureKey } from './picture_disk_cache';
 import { browserObjectUrls, PictureMemoryCache, type ObjectUrls, type PictureLease } from './picture_memory_cache';
 
@@ -59,17 +59,18 @@ export class PictureCache {
   constructor(private readonly deps: PictureCacheDeps) {}
 
   static create(
+    fetch: Fetch,
     session?: PictureSession,
     storage: CacheStorage | null = 'caches' in globalThis ? globalThis.caches : null,
     urls: ObjectUrls = browserObjectUrls,
   ): PictureCache {
     return new PictureCache({
       session,
-      fetch: orvanFetch,
+      fetch,
       memory: new PictureMemoryCache(PICTURE_MEMORY_BYTES, urls, PICTURE_MEMORY_IDLE_PICTURES),
       disk: new PictureDiskCache(storage, PICTURE_DISK_BYTES),
       decode: platformDecoder,
-      isOwnHost: OrvanHttpOverrides.isOrvan,
+      isOwnHost: isOrvan,
     });
   }
 

@@ -4,12 +4,11 @@ import { type SimHandle } from '../../../sim/server';
 import { Environment } from '../config/environment';
 import { ApiException } from '../network/api_exception';
 import { AuthInterceptor, type RefreshOutcome } from '../network/auth_interceptor';
-import { OrvanHttpOverrides } from '../network/authorizing_fetch';
 import { interceptorsOf } from '../network/dio_interceptors';
 import { FailoverInterceptor } from '../network/failover_interceptor';
 import type { SessionStorage } from '../storage/session_storage';
 import { AppServices, overrideWith } from './app_services';
-import { apiClientProvider, dioProvider, sessionPortProvider, sessionStorageProvider } from './core_providers';
+import { apiClientProvider, dioProvider, orvanFetchProvider, serverResolverProvider, sessionPortProvider, sessionStorageProvider } from './core_providers';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim } from '../../test/sim_harness';
 
@@ -18,10 +17,7 @@ let sim: SimHandle;
 let controller: { renewSession: ReturnType<typeof vi.fn<() => Promise<RefreshOutcome>>>; handleSessionExpired: ReturnType<typeof vi.fn<() => Promise<void>>> };
 let services: AppServices;
 
-withSim((s) => {
-  sim = s;
-  OrvanHttpOverrides.install(() => 'T');
-});
+withSim((s) => (sim = s));
 beforeEach(() => {
   Environment.configure(testDeployment({ api: sim.apiBase, media: sim.mediaBase }));
   controller = {
@@ -55,5 +51,19 @@ describe('dioProvider', () => {
   it('sends its connections through the raw-request wrapper, so even a health call to our host has the token', async () => {
     await services.read(apiClientProvider).get('/auth-api/health');
     expect(sim.requests().map((r) => r.headers.authorization)).toEqual(['Bearer T']);
+  });
+});
+
+describe('orvanFetchProvider', () => {
+  it('gives our host the token the session holds at each request, host probes included', async () => {
+    const session = { accessToken: 'T' as string | null };
+    services = new AppServices([overrideWith(sessionStorageProvider, session as SessionStorage)]);
+    const health = `${sim.apiBase}/auth-api/health`;
+    await (await services.read(orvanFetchProvider)(health)).arrayBuffer();
+    session.accessToken = 'U';
+    expect(await services.read(serverResolverProvider).responds(sim.apiBase)).toBe(true);
+    session.accessToken = null;
+    await (await services.read(orvanFetchProvider)(health)).arrayBuffer();
+    expect(sim.requests().map((r) => r.headers.authorization)).toEqual(['Bearer T', 'Bearer U', undefined]);
   });
 });

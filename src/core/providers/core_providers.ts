@@ -1,10 +1,12 @@
 import { ApiClient, DioLoader } from '../network/api_client';
 import { activeHostProvider } from '../network/active_host';
 import { AuthInterceptor, type RefreshOutcome } from '../network/auth_interceptor';
-import { orvanFetch } from '../network/authorizing_fetch';
+import { authorizingFetch, type Fetch } from '../network/authorizing_fetch';
 import { appendInterceptor } from '../network/dio_interceptors';
 import { PictureCache } from '../network/picture_cache';
 import { FailoverInterceptor } from '../network/failover_interceptor';
+import { MasterLink } from '../network/master_link';
+import { ServerResolver } from '../network/server_resolver';
 import { clockProvider } from '../platform/clock';
 import type { SessionStorage } from '../storage/session_storage';
 import { provider } from './app_services';
@@ -25,13 +27,31 @@ export const sessionStorageProvider = provider<SessionStorage>('sessionStoragePr
 });
 
 /**
+ * The one fetch every raw request of the app uses (pictures, SDP exchanges, probes, the master
+ * link and the shared client's own connections): a request to one of our hosts carries the
+ * access token held at that moment.
+ */
+export const orvanFetchProvider = provider<Fetch>('orvanFetchProvider', (s) =>
+  authorizingFetch(() => s.read(sessionStorageProvider).accessToken),
+);
+
+/** Health probes of the host candidates once the app runs, through the app's fetch. */
+export const serverResolverProvider = provider<ServerResolver>(
+  'serverResolverProvider',
+  (s) => new ServerResolver(s.read(orvanFetchProvider)),
+);
+
+/** The calls that reach the master while the shared client points at a node. */
+export const masterLinkProvider = provider<MasterLink>('masterLinkProvider', (s) => new MasterLink(s.read(orvanFetchProvider)));
+
+/**
  * The shared HTTP client, on the active host at the moment it is first read; its connections
  * go through the app's raw-request wrapper. The interceptors reach the session only when they
  * need it, because the authentication controller behind it uses this client itself.
  */
 export const dioProvider = provider<DioLoader>('dioProvider', (s) => new DioLoader(async () => {
   const { createDio } = await import('../network/create_dio');
-  const dio = createDio(orvanFetch);
+  const dio = createDio(s.read(orvanFetchProvider));
   appendInterceptor(
     dio,
     new AuthInterceptor({
@@ -43,7 +63,7 @@ export const dioProvider = provider<DioLoader>('dioProvider', (s) => new DioLoad
   );
   const host = s.read(activeHostProvider);
   host.aim(dio);
-  appendInterceptor(dio, new FailoverInterceptor(dio, host, s.read(clockProvider)));
+  appendInterceptor(dio, new FailoverInterceptor(dio, host, s.read(serverResolverProvider), s.read(clockProvider)));
   return dio;
 }));
 
@@ -53,7 +73,7 @@ export const apiClientProvider = provider<ApiClient>('apiClientProvider', (s) =>
 export const pictureCacheProvider = provider<PictureCache>(
   'pictureCacheProvider',
   (s) =>
-    PictureCache.create({
+    PictureCache.create(s.read(orvanFetchProvider), {
       accessToken: () => s.read(sessionStorageProvider).accessToken,
       renew: () => s.read(sessionPortProvider).renewSession(),
     }),

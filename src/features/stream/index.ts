@@ -4,7 +4,7 @@ export { useHlsTile } from './application/hls_tile';
 export { realtimeLinkProvider } from './application/realtime_connection';
 export { cameraSourcesProvider, pipelineStatusProvider, streamKeys } from './application/stream_providers';
 export { StreamRepository, streamRepositoryProvider, type OnvifChange } from './data/stream_repository';
-export { PEER_CONNECTION_CONFIG, WhepSession } from './data/whep_session';
+export { PEER_CONNECTION_CONFIG, platformWhepTransport, WhepSession, type WhepTransport } from './data/whep_session';
 export { SecondaryDetector, type DetectorClass, type DetectorStatus } from './domain/detector_models';
 export { FovCone } from './domain/fov_cone';
 export { RtspSource } from './domain/rtsp_source';

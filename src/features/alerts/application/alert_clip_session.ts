@@ -1,10 +1,9 @@
-import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
 import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../../core/network/media_player';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import { clockProvider, type Clock } from '../../../core/platform/clock';
 import type { AppServices } from '../../../core/providers/app_services';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
+import { orvanFetchProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import { alertsRepositoryProvider } from '../data/alerts_repository';
 
 /** While a clip may still be recording it is asked for again this often... */
@@ -59,7 +58,7 @@ export function startClipSession(services: AppServices, { alertId, video, waitsF
         if (!disposed()) onPhase('failed');
       });
       video.loop = true;
-      const reply = await orvanFetch(repository.clipUrl(alertId), {
+      const reply = await services.read(orvanFetchProvider)(repository.clipUrl(alertId), {
         headers: token ? { Authorization: `Bearer ${token}` } : {},
         signal: run.signal,
       });

@@ -6,12 +6,12 @@ import { logger } from '../../../core/logger';
 import { activeHostProvider, type ActiveHost } from '../../../core/network/active_host';
 import { ApiException } from '../../../core/network/api_exception';
 import type { RefreshOutcome } from '../../../core/network/auth_interceptor';
-import { MasterLink, MasterLinkException, type NodeSessionGrant } from '../../../core/network/master_link';
+import { MasterLinkException, type MasterLink, type NodeSessionGrant } from '../../../core/network/master_link';
 import { AppRestart } from '../../../core/platform/app_restart';
 import { clockProvider, type Clock } from '../../../core/platform/clock';
 import { doorsWidgetProvider, type DoorsWidgetBridge } from '../../../core/platform/doors_widget';
 import { provider } from '../../../core/providers/app_services';
-import { pictureCacheProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
+import { masterLinkProvider, pictureCacheProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import type { SessionStorage } from '../../../core/storage/session_storage';
 import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
 import { AuthUser } from '../domain/auth_user';
@@ -33,7 +33,7 @@ function refusalOutcome(error: ApiException | MasterLinkException): RefreshOutco
 }
 
 export type AuthRepositoryPort = Pick<AuthRepository, 'login' | 'loginTwoFactor' | 'refresh' | 'logout' | 'me'>;
-export type MasterLinkPort = Pick<typeof MasterLink, 'myNodes' | 'nodeSession' | 'refresh' | 'logout'>;
+export type MasterLinkPort = Pick<MasterLink, 'myNodes' | 'nodeSession' | 'refresh' | 'logout'>;
 export type DoorsWidgetPort = Pick<DoorsWidgetBridge, 'clear' | 'armDiscreetSos' | 'publishSession'>;
 
 export interface AuthControllerDeps {
@@ -41,7 +41,7 @@ export interface AuthControllerDeps {
   readonly repository: AuthRepositoryPort;
   /** Where the app talks to; entering and leaving a node move it, and the shared client follows. */
   readonly activeHost: ActiveHost;
-  readonly masterLink?: MasterLinkPort;
+  readonly masterLink: MasterLinkPort;
   readonly widget: DoorsWidgetPort;
   readonly restart?: () => Promise<void>;
   readonly clock: Clock;
@@ -81,7 +81,7 @@ export class AuthController {
     this.storage = deps.storage;
     this.repository = deps.repository;
     this.activeHost = deps.activeHost;
-    this.masterLink = deps.masterLink ?? MasterLink;
+    this.masterLink = deps.masterLink;
     this.widget = deps.widget;
     this.restart = deps.restart ?? (() => AppRestart.restart());
     this.clock = deps.clock;
@@ -406,6 +406,7 @@ export const authControllerProvider = provider<AuthController>(
       storage: s.read(sessionStorageProvider),
       repository: s.read(authRepositoryProvider),
       activeHost: s.read(activeHostProvider),
+      masterLink: s.read(masterLinkProvider),
       widget: s.read(doorsWidgetProvider),
       clock: s.read(clockProvider),
       imageCaches: s.read(pictureCacheProvider),

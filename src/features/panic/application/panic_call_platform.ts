@@ -3,15 +3,15 @@ import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
 import { Environment } from '../../../core/config/environment';
-import { OrvanHttpOverrides } from '../../../core/network/authorizing_fetch';
+import { isOrvan } from '../../../core/network/authorizing_fetch';
 import { alertNotificationsProvider } from '../../../core/notifications/alert_notifications';
 import { speakerphoneProvider } from '../../../core/platform/speakerphone';
 import { systemBarsProvider } from '../../../core/platform/system_bars';
 import type { AppServices } from '../../../core/providers/app_services';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
-import { WhepSession } from '../../stream';
+import { orvanFetchProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
+import { platformWhepTransport, WhepSession, type WhepTransport } from '../../stream';
 import { panicRepositoryProvider } from '../data/panic_repository';
-import { WhipSession } from '../data/whip_session';
+import { platformWhipTransport, WhipSession } from '../data/whip_session';
 import { panicBackgroundProvider } from './panic_background';
 import type { FaceScan, LocalCopy, PanicCallDeps } from './panic_call_controller';
 import { panicPositionProvider } from './panic_position';
@@ -32,13 +32,13 @@ const SYSTEM_BRIGHTNESS = -1;
  */
 export function panicWebrtcUrl(path: string, token: string | null): string {
   const url = Environment.webrtcUrl(path);
-  if (!OrvanHttpOverrides.isOrvan(url)) return url;
+  if (!isOrvan(url)) return url;
   return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token ?? '')}`;
 }
 
 /** Plays the operator's voice from its link; closing the link silences it. */
-async function listenToOperator(url: string, onState: (state: RTCPeerConnectionState) => void) {
-  const session = await WhepSession.connect(url, { video: false, audio: true, onState });
+async function listenToOperator(url: string, onState: (state: RTCPeerConnectionState) => void, transport: WhepTransport) {
+  const session = await WhepSession.connect(url, { video: false, audio: true, onState }, transport);
   const voice = new Audio();
   voice.srcObject = session.stream;
   void voice.play().catch(() => undefined);
@@ -58,14 +58,15 @@ export interface PanicCallExtras {
 
 /** The call's collaborators on this platform. */
 export function platformPanicCallDeps(services: AppServices, extras: PanicCallExtras): PanicCallDeps {
+  const fetch = services.read(orvanFetchProvider);
   return {
     repository: services.read(panicRepositoryProvider),
     position: services.read(panicPositionProvider),
     openMedia: () => navigator.mediaDevices.getUserMedia(MEDIA_CONSTRAINTS),
     // Exact: a camera that cannot face the other way is a failed switch, not the same camera again.
     openCamera: (facing) => navigator.mediaDevices.getUserMedia({ video: { facingMode: { exact: facing }, ...VIDEO } }),
-    publish: (url, stream, onState) => WhipSession.publish(url, stream, onState),
-    listen: listenToOperator,
+    publish: (url, stream, onState) => WhipSession.publish(url, stream, onState, platformWhipTransport(fetch)),
+    listen: (url, onState) => listenToOperator(url, onState, platformWhepTransport(fetch)),
     webrtcUrl: (path) => panicWebrtcUrl(path, services.read(sessionStorageProvider).accessToken),
     recorder: extras.recorder,
     scanner: extras.scanner,

@@ -1,4 +1,4 @@
-import { orvanFetch, type Fetch } from '../../../core/network/authorizing_fetch';
+import type { Fetch } from '../../../core/network/authorizing_fetch';
 import { PEER_CONNECTION_CONFIG, WhepSession } from '../../stream';
 
 /** What a publication needs from the platform; tests hand in fakes. */
@@ -8,11 +8,14 @@ export interface WhipTransport {
   readonly fetch: Fetch;
 }
 
-const platformTransport: WhipTransport = {
-  createPeerConnection: (configuration) => new RTCPeerConnection(configuration),
-  senderCapabilities: (kind) => RTCRtpSender.getCapabilities(kind),
-  fetch: orvanFetch,
-};
+/** This platform's peer connections and codecs, with the app's fetch. */
+export function platformWhipTransport(fetch: Fetch): WhipTransport {
+  return {
+    createPeerConnection: (configuration) => new RTCPeerConnection(configuration),
+    senderCapabilities: (kind) => RTCRtpSender.getCapabilities(kind),
+    fetch,
+  };
+}
 
 /** H.264 entries first, then the rest, each in the stack's order; null when there is no H.264. */
 export function h264First(codecs: readonly RTCRtpCodec[]): RTCRtpCodec[] | null {
@@ -49,7 +52,7 @@ export class WhipSession {
     url: string,
     stream: MediaStream,
     onState: (state: RTCPeerConnectionState) => void,
-    transport: WhipTransport = platformTransport,
+    transport: WhipTransport,
   ): Promise<WhipSession> {
     const pc = transport.createPeerConnection(PEER_CONNECTION_CONFIG);
     pc.onconnectionstatechange = () => onState(pc.connectionState);
@@ -65,7 +68,7 @@ export class WhipSession {
   }
 
   /** Send-only video (H.264 first) then audio, with the candidates gathered in the offer. */
-  static async prepareOffer(pc: RTCPeerConnection, stream: MediaStream, transport: WhipTransport = platformTransport): Promise<string> {
+  static async prepareOffer(pc: RTCPeerConnection, stream: MediaStream, transport: WhipTransport): Promise<string> {
     const tracks = [stream.getVideoTracks()[0], stream.getAudioTracks()[0]].filter((t): t is MediaStreamTrack => t !== undefined);
     for (const track of tracks) {
       const transceiver = pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });

@@ -1,12 +1,11 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 
-import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { createFragmentedMp4Player } from '../../../core/network/fmp4_media_player';
 import { applyOrvanMpvOptions } from '../../../core/network/media_player';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useService } from '../../../core/providers/app_services_context';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
+import { orvanFetchProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import { MediaSheet } from '../../../shared/presentation/media_sheet';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 
@@ -17,6 +16,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
  */
 function RecordingPlayer({ url, audioOnly }: { url: string; audioOnly: boolean }) {
   const storage = useService(sessionStorageProvider);
+  const fetch = useService(orvanFetchProvider);
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -24,7 +24,7 @@ function RecordingPlayer({ url, audioOnly }: { url: string; audioOnly: boolean }
   useEffect(() => {
     if (video === null) return;
     let gone = false;
-    const player = createFragmentedMp4Player(video, orvanFetch);
+    const player = createFragmentedMp4Player(video, fetch);
     const fail = () => {
       if (gone) return;
       setFailed(true);
@@ -39,7 +39,7 @@ function RecordingPlayer({ url, audioOnly }: { url: string; audioOnly: boolean }
       gone = true;
       player.dispose();
     };
-  }, [video, url, storage]);
+  }, [video, url, storage, fetch]);
 
   return (
     <Box sx={{ position: 'relative', mx: 2, borderRadius: 3, overflow: 'hidden', bgcolor: '#000', aspectRatio: audioOnly ? '3.2' : '4 / 3', display: 'grid', placeItems: 'center' }}>

@@ -2,7 +2,8 @@ import { Environment } from '../../../core/config/environment';
 import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
 import { applyOrvanMpvOptions, type MediaOpenOptions, type MediaPlayer } from '../../../core/network/media_player';
 import { provider } from '../../../core/providers/app_services';
-import { WhepSession, type WhepConnectOptions } from '../data/whep_session';
+import { orvanFetchProvider } from '../../../core/providers/core_providers';
+import { platformWhepTransport, WhepSession, type WhepConnectOptions } from '../data/whep_session';
 
 /** What a live view keeps of an open WebRTC session. */
 export interface LiveSession {
@@ -64,13 +65,14 @@ function createHlsVideo(): HlsVideoController {
   };
 }
 
-export const platformLiveMedia: LiveMedia = {
-  connectWhep: (url, options) => WhepSession.connect(url, options),
-  createHlsVideo,
-  createAudioPlayer: () => createHlsMediaPlayer(document.createElement('audio')),
-};
-
-export const liveMediaProvider = provider<LiveMedia>('liveMediaProvider', () => platformLiveMedia);
+export const liveMediaProvider = provider<LiveMedia>('liveMediaProvider', (s) => {
+  const transport = platformWhepTransport(s.read(orvanFetchProvider));
+  return {
+    connectWhep: (url, options = {}) => WhepSession.connect(url, options, transport),
+    createHlsVideo,
+    createAudioPlayer: () => createHlsMediaPlayer(document.createElement('audio')),
+  };
+});
 
 function originOf(url: string): string | null {
   try {

@@ -1,11 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { orvanFetch } from '../../../core/network/authorizing_fetch';
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import { clockProvider } from '../../../core/platform/clock';
 import { screenOrientationProvider } from '../../../core/platform/screen_orientation';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { sessionStorageProvider } from '../../../core/providers/core_providers';
+import { orvanFetchProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import { streamRepositoryProvider } from '../data/stream_repository';
 import type { RtspSource } from '../domain/rtsp_source';
 import { CameraDetailController } from './camera_detail_controller';
@@ -82,7 +81,7 @@ export function usePagedMosaicController(touch: boolean, createPlayer: () => Mos
       new PagedMosaicController(touch, {
         repository: () => services.read(streamRepositoryProvider),
         createPlayer,
-        fetch: orvanFetch,
+        fetch: services.read(orvanFetchProvider),
         resetZoom,
         clock: services.read(clockProvider),
       }),
@@ -109,7 +108,7 @@ export function useSnapshotLoop(inputs: SnapshotInputs): { readonly loop: Snapsh
     return new SnapshotLoop(
       {
         clock: services.read(clockProvider),
-        fetch: orvanFetch,
+        fetch: services.read(orvanFetchProvider),
         urlFor: (idx, t, width) => repository.cameraFrameUrl(idx, t, width),
         decode: decodeImage,
       },

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Environment } from '../../../core/config/environment';
-import { OrvanHttpOverrides, type Fetch } from '../../../core/network/authorizing_fetch';
+import type { Fetch } from '../../../core/network/authorizing_fetch';
 import { systemClock } from '../../../core/platform/clock';
 import { WhepAbandoned, WhepException, WhepSession, type WhepConnectOptions, type WhepTransport } from './whep_session';
-import { testDeployment } from '../../../core/config/testing/test_deployment';
 
 const URL_ = 'https://127.0.0.1:8443/webrtc/cam_3/whep?token=t0k';
 const ANSWER = 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\n';
@@ -116,7 +114,7 @@ function setUp(
     return typeof server === 'function' ? server() : Promise.resolve(offerReply(server));
   });
   const transport = transportOf(peers, fetch, gathering, stream);
-  const connect = (options?: WhepConnectOptions) => WhepSession.connect(URL_, options, transport);
+  const connect = (options: WhepConnectOptions = {}) => WhepSession.connect(URL_, options, transport);
   const calls = (method: string) => fetch.mock.calls.filter(([, init]) => init?.method === method);
   return { peers, fetch, connect, calls };
 }
@@ -332,23 +330,6 @@ describe('WhepSession.exchangeOffer', () => {
   ])('resolves %s against the request URL', async (_name, location, resource) => {
     const fetch = vi.fn<Fetch>(() => Promise.resolve(offerReply({ location })));
     await expect(WhepSession.exchangeOffer(URL_, 'v=0', fetch)).resolves.toEqual({ answer: ANSWER, resource });
-  });
-
-  it('goes through the app fetch, which adds the bearer token for an API host', async () => {
-    Environment.configure(testDeployment({ api: 'https://127.0.0.1:8443', media: 'http://127.0.0.1:18888' }));
-    OrvanHttpOverrides.install(() => 'secreto');
-    const fetch = vi.fn<Fetch>(() => Promise.resolve(offerReply()));
-    vi.stubGlobal('fetch', fetch);
-    try {
-      await WhepSession.exchangeOffer(URL_, 'v=0');
-    } finally {
-      vi.unstubAllGlobals();
-    }
-    const headers = new Headers(fetch.mock.calls[0][1]?.headers);
-    expect([...headers]).toEqual([
-      ['authorization', 'Bearer secreto'],
-      ['content-type', 'application/sdp'],
-    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { orvanFetch, type Fetch } from '../../../core/network/authorizing_fetch';
+import type { Fetch } from '../../../core/network/authorizing_fetch';
 import { systemClock, type Clock } from '../../../core/platform/clock';
 
 /** A failure of a WebRTC session, with the text the user sees. */
@@ -32,11 +32,10 @@ export interface WhepTransport {
   readonly clock: Clock;
 }
 
-const platformTransport: WhepTransport = {
-  createPeerConnection: (configuration) => new RTCPeerConnection(configuration),
-  fetch: orvanFetch,
-  clock: systemClock,
-};
+/** This platform's peer connections and clock, with the app's fetch. */
+export function platformWhepTransport(fetch: Fetch): WhepTransport {
+  return { createPeerConnection: (configuration) => new RTCPeerConnection(configuration), fetch, clock: systemClock };
+}
 
 export interface WhepConnectOptions {
   /** Default true. */
@@ -139,8 +138,8 @@ export class WhepSession {
    */
   static async connect(
     url: string | Promise<string>,
-    options: WhepConnectOptions = {},
-    transport: WhepTransport = platformTransport,
+    options: WhepConnectOptions,
+    transport: WhepTransport,
   ): Promise<WhepSession> {
     const { video = true, audio = false, onState, signal } = options;
     const endpoint = Promise.resolve(url);
@@ -216,7 +215,7 @@ export class WhepSession {
   static async exchangeOffer(
     url: string,
     offerSdp: string,
-    fetch: Fetch = orvanFetch,
+    fetch: Fetch,
     clock: Clock = systemClock,
   ): Promise<WhepOfferReply> {
     const target = new URL(url).href;
@@ -241,7 +240,7 @@ export class WhepSession {
   }
 
   /** Ends the session on the server; never fails. */
-  static async deleteResource(resource: string | null, fetch: Fetch = orvanFetch, clock: Clock = systemClock): Promise<void> {
+  static async deleteResource(resource: string | null, fetch: Fetch, clock: Clock = systemClock): Promise<void> {
     if (resource === null) return;
     const client = new AbortController();
     try {

@@ -10,8 +10,10 @@ import { createStore } from 'zustand/vanilla';
 import { Environment } from '../../../core/config/environment';
 import { builtInDeployment } from '../../../core/config/load_deployment';
 import type { ApiClient } from '../../../core/network/api_client';
+import type { Fetch } from '../../../core/network/authorizing_fetch';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { orvanFetchProvider } from '../../../core/providers/core_providers';
 import { PageStack, PageStackHost, PageStackScope } from '../../../core/router/page_stack';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { realtimeLinkProvider, useRealtimeConnected } from '../application/realtime_connection';
@@ -57,16 +59,6 @@ beforeEach(() => {
   created = 0;
   revoked = [];
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-  // Every request answers at once: the next queued status, else a JPEG.
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
-      requested.push(input as string);
-      expect(new Headers(init?.headers).has('authorization')).toBe(false);
-      const status = answers.shift() ?? 200;
-      return Promise.resolve(new Response(status < 400 ? new Uint8Array([0xff, 0xd8, 0xff]) : null, { status }));
-    }),
-  );
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:frame/${++created}`);
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
 });
@@ -76,6 +68,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+// The app's fetch: every request answers at once, the next queued status, else a JPEG.
+const appFetch: Fetch = (input, init) => {
+  requested.push(input as string);
+  expect(new Headers(init?.headers).has('authorization')).toBe(false);
+  const status = answers.shift() ?? 200;
+  return Promise.resolve(new Response(status < 400 ? new Uint8Array([0xff, 0xd8, 0xff]) : null, { status }));
+};
+
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** `view` inside the app's services, theme and a page stack of its own. */
@@ -83,6 +83,7 @@ function renderInFrame(view: ReactNode) {
   const services = new AppServices([
     overrideWith(streamRepositoryProvider, new StreamRepository({} as ApiClient)),
     overrideWith(appLifecycleProvider, lifecycle),
+    overrideWith(orvanFetchProvider, appFetch),
   ]);
   let stack: PageStack | null = null;
   const Root = () => (

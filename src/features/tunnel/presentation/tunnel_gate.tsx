@@ -182,9 +182,11 @@ export function TunnelGatePage({ deps, onPassed, DoorsPage }: TunnelGatePageProp
 
 function defaultDeps(doors: OfflineDoors, clock: Clock): TunnelGateDeps {
   const vpnApiBase = Environment.vpnApiBase;
+  // Before there is a session: the platform's fetch.
+  const probes = new ServerResolver();
   return {
     tunnel: NetbirdTunnel,
-    responds: (apiBase) => ServerResolver.responds(apiBase),
+    responds: (apiBase) => probes.responds(apiBase),
     vpnApiBase,
     hasDoorCredentials: doors.hasCredentials,
     readClipboard: async () => (await Clipboard.read()).value,
