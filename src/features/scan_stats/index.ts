@@ -1,2 +1,2 @@
-export { scanStatsKeys } from './application/scan_stats_providers';
+export { reloadScanStats } from './application/scan_stats_providers';
 export { ScanSummaryCard } from './presentation/scan_summary_card';

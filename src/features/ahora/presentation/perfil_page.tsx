@@ -11,7 +11,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { useAuthState } from '../../auth';
 import { openPanicDiscreetPage, openPanicLocalRecordingsPage } from '../../panic';
-import { scanStatsKeys, ScanSummaryCard } from '../../scan_stats';
+import { reloadScanStats, ScanSummaryCard } from '../../scan_stats';
 import { MoreRow } from './more_row';
 import { PreferencesSection } from './preferences_section';
 import { ProfileRow } from './profile_row';
@@ -34,7 +34,7 @@ export function PerfilPage() {
   const auth = useAuthState();
   const services = useAppServices();
   const queryClient = useService(queryClientProvider);
-  const refresh = () => queryClient.invalidateQueries({ queryKey: scanStatsKeys.report });
+  const refresh = () => reloadScanStats(queryClient);
   return (
     <Box sx={{ height: '100%', pt: 'env(safe-area-inset-top)' }}>
       <PullToRefresh onRefresh={refresh}>

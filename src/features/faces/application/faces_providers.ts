@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
@@ -39,4 +39,22 @@ export function personPhotosProvider(services: AppServices, personId: string) {
     queryFn: ({ signal }): Promise<PersonPhotosResponse> => services.read(facesRepositoryProvider).listPhotos(personId, signal),
     gcTime: 0,
   });
+}
+
+/** The persons and folders load again where watched; a pull waits for both. */
+export const registryReloads = reloadsOf(facesKeys.persons, facesKeys.folders);
+
+/** The pending unknown faces load again where watched; a pull waits for them. */
+export const unknownsReloads = reloadsOf(facesKeys.unknowns);
+
+/** How a view asks cells to load again: a retry marks them stale, a pull to refresh waits for their answers. */
+function reloadsOf(...keys: QueryKey[]) {
+  return {
+    retry(client: QueryClient): void {
+      for (const queryKey of keys) void client.invalidateQueries({ queryKey, exact: true });
+    },
+    async refresh(client: QueryClient): Promise<void> {
+      await Promise.all(keys.map((queryKey) => client.refetchQueries({ queryKey, exact: true })));
+    },
+  };
 }

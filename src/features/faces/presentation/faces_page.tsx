@@ -29,7 +29,7 @@ import { EmptyOutcome } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { alertLevelsProvider, AlertLevelLookup, type AlertLevel } from '../../alerts';
 import { reloadFaceHistory } from '../../face_history';
-import { allPersonsProvider, facesKeys } from '../application/faces_providers';
+import { allPersonsProvider, facesKeys, registryReloads } from '../application/faces_providers';
 import { useDirectoryPersons, usePersonSearchQuery, useSelectedFolder } from '../application/person_search';
 import { PersonsFilter, usePersonsFilter, usePresentPersons, type PresentPerson } from '../application/presence';
 import { personPhotoUrl } from '../data/faces_urls';
@@ -245,10 +245,7 @@ function FacesBody() {
 
   const openPerson = (person: Person) => void openPersonDetail(services, person);
   const register = () => void registerPerson(services, nextSignal());
-  const reloadRegistry = () => {
-    void client.invalidateQueries({ queryKey: facesKeys.persons, exact: true });
-    void client.invalidateQueries({ queryKey: facesKeys.folders, exact: true });
-  };
+  const reloadRegistry = () => registryReloads.retry(client);
   const openPresent = (entry: PresentPerson) => {
     if (entry.person !== null) return openPerson(entry.person);
     notify(`${entry.name} no tiene ficha en la base de rostros.`, undefined, { label: 'Registrar', onAction: register });
@@ -256,12 +253,7 @@ function FacesBody() {
 
   return (
     <PullToRefresh
-      onRefresh={async () => {
-        await Promise.all([
-          client.refetchQueries({ queryKey: facesKeys.persons, exact: true }),
-          client.refetchQueries({ queryKey: facesKeys.folders, exact: true }),
-        ]);
-      }}
+      onRefresh={() => registryReloads.refresh(client)}
     >
       <Box sx={{ px: 2.5, pt: 1 }}>
         <Box sx={{ height: 40, display: 'flex', alignItems: 'center' }}>

@@ -21,7 +21,7 @@ import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { facesActionsProvider } from '../application/faces_actions';
-import { facesKeys } from '../application/faces_providers';
+import { unknownsReloads } from '../application/faces_providers';
 import { unknownPersonsProvider } from '../application/unknown_persons';
 import { unknownPhotoUrl } from '../data/faces_urls';
 import type { UnknownPerson } from '../domain/face_records';
@@ -139,7 +139,7 @@ function UnknownsBody() {
   const services = useAppServices();
   const client = services.read(queryClientProvider);
   const unknowns = useQuery(unknownPersonsProvider(services), client);
-  const reload = () => client.refetchQueries({ queryKey: facesKeys.unknowns, exact: true });
+  const reload = () => unknownsReloads.refresh(client);
   const subtitle = unknowns.data !== undefined && unknowns.status === 'success' ? `${unknowns.data.length} sin identificar` : undefined;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -148,7 +148,7 @@ function UnknownsBody() {
         <PullToRefresh onRefresh={reload}>
           <AsyncValueView
             value={unknowns}
-            onRetry={() => void client.invalidateQueries({ queryKey: facesKeys.unknowns, exact: true })}
+            onRetry={() => unknownsReloads.retry(client)}
             isEmpty={(list) => list.length === 0}
             empty={<EmptyState message="No hay rostros pendientes de identificar." icon={HowToRegOutlined} />}
             data={(list) => (

@@ -16,66 +16,25 @@ import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import WarningIcon from '@mui/icons-material/Warning';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Button, Chip, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 
-import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
-import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { AlertSignalTracker } from '../application/alert_signal_tracker';
 import { AlertSignals } from '../application/alert_signals';
-import { cropFaceToJpeg } from '../application/face_crop';
-import { faceSharpness } from '../application/frame_pixels';
-import { LiveIdController } from '../application/live_id_controller';
+import type { LiveIdController } from '../application/live_id_controller';
+import { useLiveIdController, useLiveIdRunning } from '../application/live_id_session';
 import { alertSignal, type LiveIdState } from '../application/live_id_state';
-import { LocationSource } from '../../../core/platform/location_source';
-import { sendAllFacesProvider } from '../application/send_all_faces';
-import { humanFaceDetector } from '../data/human_face_detector';
-import { liveIdRepositoryProvider } from '../data/live_id_repository';
-import { tesseractTextRecognizer } from '../data/tesseract_text_recognizer';
-import { webCameraPlatform } from '../data/web_camera';
 import { formatZoom } from '../domain/live_id_models';
 import { AlertEdgeGlow } from './alert_edge_glow';
 import { FaceOverlay, PlateOverlay } from './camera_overlays';
 import { faceChipText, liveIdSubtitle, liveIdSummary, selectedZoomStop } from './live_id_texts';
 import { showLiveIdTuningSheet } from './live_id_tuning_sheet';
-import { clockProvider } from '../../../core/platform/clock';
 
 const GREEN = '#00CD63';
 const RED = '#EF4444';
-
-function createController(services: AppServices): LiveIdController {
-  return new LiveIdController({
-    cameras: webCameraPlatform,
-    detector: humanFaceDetector,
-    recognizer: tesseractTextRecognizer,
-    repository: () => services.read(liveIdRepositoryProvider),
-    location: new LocationSource(services.read(clockProvider)),
-    clock: services.read(clockProvider),
-    sendAllFaces: services.read(sendAllFacesProvider),
-    crop: cropFaceToJpeg,
-    sharpness: faceSharpness,
-  });
-}
-
-/** The page's controller, made with the page and torn down with it. */
-function useLiveIdController(): LiveIdController | null {
-  const services = useAppServices();
-  const [controller, setController] = useState<LiveIdController | null>(null);
-  useEffect(() => {
-    const made = createController(services);
-    // Made in the effect that tears it down for good, so a remount gets a fresh one.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setController(made);
-    return () => {
-      setController(null);
-      void made.dispose();
-    };
-  }, [services]);
-  return controller;
-}
 
 export function LiveIdPage() {
   const controller = useLiveIdController();
@@ -86,16 +45,7 @@ function LiveIdView({ controller }: { controller: LiveIdController }) {
   const state = useStore(controller.store);
   const notify = usePageSnack();
   const services = useAppServices();
-
-  // Starts once painted; stops when the app leaves the foreground, starts again on return.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void controller.start());
-    const stopListening = services.read(appLifecycleProvider).listen((s) => void (s === 'resumed' ? controller.start() : controller.stop()));
-    return () => {
-      cancelAnimationFrame(frame);
-      stopListening();
-    };
-  }, [controller, services]);
+  useLiveIdRunning(controller);
 
   // Alert mode: sound and vibration when the closest face turns known or unknown.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, keepPreviousData, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
@@ -121,4 +121,9 @@ export function useScannedFaces(result: ScanFaceResult | null): PagedListValue<S
   const services = useAppServices();
   const filter = useScanStatsFilter();
   return usePagedList(scannedFacesProvider(services, filter, result), services.read(queryClientProvider), joinScannedFacesPages);
+}
+
+/** Every scan report loads again (the scanned-face lists keep theirs). */
+export function reloadScanStats(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: scanStatsKeys.report });
 }

@@ -21,7 +21,7 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { MetricTile } from '../../../shared/presentation/kpi_views';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
-import { scanStatsFilterControllerProvider, scanStatsKeys, useScanStats, useScanStatsFilter } from '../application/scan_stats_providers';
+import { scanStatsFilterControllerProvider, reloadScanStats, useScanStats, useScanStatsFilter } from '../application/scan_stats_providers';
 import { ScanFaceResult, ScanStatsRange, type DailyScanStats, type ScanCounts, type ScanStatsReport, type UserScanStats } from '../domain/scan_stats_records';
 import { openScannedFaces } from './open_scanned_faces';
 import { _compact, _percent, barWidth, labelStep } from './scan_stats_texts';
@@ -45,7 +45,7 @@ export function ScanStatsPage() {
   const services = useAppServices();
   const filter = useScanStatsFilter();
   const report = useScanStats();
-  const refresh = () => services.read(queryClientProvider).invalidateQueries({ queryKey: scanStatsKeys.report });
+  const refresh = () => reloadScanStats(services.read(queryClientProvider));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <OrvanAppBar title="Escaneos" subtitle={scanStatsSubtitle(filter)} />

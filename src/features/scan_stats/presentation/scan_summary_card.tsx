@@ -7,7 +7,7 @@ import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { pageStackProvider } from '../../../core/router/page_stack';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { scanStatsKeys, useScanStats, useScanStatsFilter } from '../application/scan_stats_providers';
+import { reloadScanStats, useScanStats, useScanStatsFilter } from '../application/scan_stats_providers';
 import { ScanFaceResult, type ScanStatsReport } from '../domain/scan_stats_records';
 import { openScannedFaces } from './open_scanned_faces';
 import { facesToday } from './scan_stats_texts';
@@ -21,7 +21,7 @@ export function ScanSummaryCard() {
   const services = useAppServices();
   const report = useScanStats();
   const range = useScanStatsFilter().range;
-  const retry = () => void services.read(queryClientProvider).invalidateQueries({ queryKey: scanStatsKeys.report });
+  const retry = () => void reloadScanStats(services.read(queryClientProvider));
   return (
     <Box data-testid="scan-summary-card" sx={{ mx: 2, my: 1, p: 2, borderRadius: 3, border: `1px solid ${s.border}`, bgcolor: s.surface }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
