@@ -1,7 +1,7 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WorkspacesOutlined from '@mui/icons-material/WorkspacesOutlined';
 import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Stack, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -14,7 +14,7 @@ import { failedActionText } from '../../../shared/presentation/failed_action_tex
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import type { UserDetail } from '../../auth';
-import { adminActionsProvider, adminKeys, availableCameraGroupsProvider } from '../application/admin_providers';
+import { adminActionsProvider, availableCameraGroupsProvider } from '../application/admin_providers';
 import { toggled } from '../domain/ordered_selection';
 
 const AMBER = '#f59e0b';
@@ -23,7 +23,6 @@ const AMBER = '#f59e0b';
 export function CameraGroupsSheet({ user, onClose }: { user: UserDetail; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const nextSignal = useActionSignal();
   const groups = useQuery(availableCameraGroupsProvider(services));
   // Groups the server no longer offers stay selected and are sent back.
@@ -68,7 +67,7 @@ export function CameraGroupsSheet({ user, onClose }: { user: UserDetail; onClose
         )}
         <AsyncValueView
           value={groups}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: adminKeys.cameraGroups })}
+          onRetry={() => void groups.refetch()}
           isEmpty={(list) => list.length === 0}
           empty={<EmptyState message="No hay grupos de cámara definidos." icon={WorkspacesOutlined} />}
           data={(list) => (

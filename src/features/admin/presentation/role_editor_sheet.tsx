@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -30,7 +30,7 @@ import { failedActionText } from '../../../shared/presentation/failed_action_tex
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import type { Permission, RoleDetail } from '../../auth';
-import { adminActionsProvider, adminKeys, permissionsByCategoryProvider } from '../application/admin_providers';
+import { adminActionsProvider, permissionsByCategoryProvider } from '../application/admin_providers';
 import { setAll, toggled } from '../domain/ordered_selection';
 
 function CategoryGroup({
@@ -91,7 +91,6 @@ function CategoryGroup({
 export function RoleEditorSheet({ role, onClose }: { role?: RoleDetail; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const nextSignal = useActionSignal();
   const categories = useQuery(permissionsByCategoryProvider(services));
   const [name, setName] = useState(role?.name ?? '');
@@ -190,7 +189,7 @@ export function RoleEditorSheet({ role, onClose }: { role?: RoleDetail; onClose:
                 <CircularProgress size={22} aria-label="Cargando permisos" />
               </Box>
             }
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: adminKeys.permissions })}
+            onRetry={() => void categories.refetch()}
             data={(map) => (
               <Stack spacing={1}>
                 {[...map].map(([category, permissions]) => (

@@ -22,7 +22,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -31,7 +31,7 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState, type AuthUser } from '../../auth';
-import { cameraSourcesProvider, streamKeys, SecondaryDetector, type RtspSource } from '../../stream';
+import { cameraSourcesProvider, SecondaryDetector, type RtspSource } from '../../stream';
 import {
   detectorClassesProvider,
   detectorStatusProvider,
@@ -118,13 +118,12 @@ export function CameraAdminPage() {
 
 function CamerasTab({ user, onOpen }: { user: AuthUser | null; onOpen: (source: RtspSource) => void }) {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const sources = useQuery(cameraSourcesProvider(services, user));
   const [query, setQuery] = useState('');
   return (
     <AsyncValueView
       value={sources}
-      onRetry={() => void queryClient.invalidateQueries({ queryKey: streamKeys.cameraSources })}
+      onRetry={() => void sources.refetch()}
       isEmpty={(all) => all.length === 0}
       empty={<EmptyState message="No hay cámaras registradas." icon={VideocamOffIcon} />}
       data={(all) => <CameraList all={all} query={query} onQuery={setQuery} onOpen={onOpen} />}

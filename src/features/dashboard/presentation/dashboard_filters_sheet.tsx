@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -7,7 +7,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import type { DashboardFiltersController } from '../application/dashboard_filters';
-import { dashboardFilterOptionsProvider, dashboardKeys } from '../application/dashboard_providers';
+import { dashboardFilterOptionsProvider } from '../application/dashboard_providers';
 
 // A select item's value for "no choice": no real name is empty, the catalogue drops empty groups.
 const NONE = '';
@@ -16,7 +16,6 @@ const NONE = '';
 export function DashboardFiltersSheet({ controller, onClose }: { controller: DashboardFiltersController; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const filters = useStore(controller.store);
   const options = useQuery(dashboardFilterOptionsProvider(services));
   return (
@@ -42,7 +41,7 @@ export function DashboardFiltersSheet({ controller, onClose }: { controller: Das
               <CircularProgress aria-label="Cargando opciones" />
             </Box>
           }
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: dashboardKeys.filterOptions })}
+          onRetry={() => void options.refetch()}
           data={({ cameras, groups }) => (
             <>
               <TextField

@@ -75,7 +75,7 @@ export function DashboardPage() {
         <PullToRefresh onRefresh={() => queryClient.invalidateQueries({ queryKey: dashboardKeys.data })}>
           <AsyncValueView
             value={data}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: dashboardKeys.data })}
+            onRetry={() => void data.refetch()}
             data={(d) => <DashboardList data={d} controller={controller} />}
           />
         </PullToRefresh>

@@ -1,7 +1,7 @@
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -22,7 +22,6 @@ export function pickableCameras(cameras: readonly RtspSource[], query: string, r
 export function CameraPickerSheet({ currentId, ruleMode, onClose }: { currentId: string | null; ruleMode: boolean; onClose: (camera?: RtspSource) => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const user = useAuthState().user;
   const cells = cameraSourcesProvider(services, user);
   const cameras = useQuery(cells);
@@ -33,7 +32,7 @@ export function CameraPickerSheet({ currentId, ruleMode, onClose }: { currentId:
         <PickerSearchField label="Buscar cámara" value={query} onChange={setQuery} />
         <AsyncValueView
           value={cameras}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: cells.queryKey })}
+          onRetry={() => void cameras.refetch()}
           data={(list) => (
             <List aria-label="Cámaras">
               {pickableCameras(list, query, ruleMode).map((camera) => {

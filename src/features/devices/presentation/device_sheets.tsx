@@ -3,7 +3,7 @@ import Close from '@mui/icons-material/Close';
 import History from '@mui/icons-material/History';
 import Videocam from '@mui/icons-material/Videocam';
 import { Box, Button, CircularProgress, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, TextField, Tooltip, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Fragment, useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -215,14 +215,13 @@ function Rows({ rows }: { rows: { title: string; subtitle: string; chip: ChipLoo
 /** A board's last commands. */
 export function HistorySheet({ device, onClose }: { device: IotDevice; onClose: () => void }) {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const cell = deviceCommandsProvider(services, device.deviceUid);
   const commands = useQuery(cell);
   return (
     <HistoryFrame title={`Historial · ${device.name}`} onClose={onClose}>
       <AsyncValueView
         value={commands}
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: cell.queryKey })}
+        onRetry={() => void commands.refetch()}
         isEmpty={(list) => list.length === 0}
         empty={<EmptyState icon={History} message="Todavía no se le ha mandado ninguna orden." />}
         data={(list) => <Rows rows={list.map(commandRow)} />}
@@ -234,14 +233,13 @@ export function HistorySheet({ device, onClose }: { device: IotDevice; onClose: 
 /** A panic button's last presses. */
 export function PanicHistorySheet({ device, onClose }: { device: IotDevice; onClose: () => void }) {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const cell = deviceEventsProvider(services, device.deviceUid);
   const events = useQuery(cell);
   return (
     <HistoryFrame title={`Pulsaciones · ${device.name}`} onClose={onClose}>
       <AsyncValueView
         value={events}
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: cell.queryKey })}
+        onRetry={() => void events.refetch()}
         isEmpty={(list) => list.length === 0}
         empty={<EmptyState icon={History} message="Nadie lo ha pulsado todavía." />}
         data={(list) => <Rows rows={list.map(pressRow)} />}

@@ -28,7 +28,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -109,7 +109,6 @@ function TriggerTile({ device, rule, notify, onTap }: { device: IotDevice; rule:
 export function DeviceTriggersSheet({ device, notify, onClose }: { device: IotDevice; notify: Notify; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const cell = deviceTriggersProvider(services, device.deviceUid);
   const rules = useQuery(cell);
   const canAct = device.allowedActions.length > 0;
@@ -127,7 +126,7 @@ export function DeviceTriggersSheet({ device, notify, onClose }: { device: IotDe
         </Typography>
         <AsyncValueView
           value={rules}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: cell.queryKey })}
+          onRetry={() => void rules.refetch()}
           isEmpty={(list) => list.length === 0}
           empty={
             <EmptyState

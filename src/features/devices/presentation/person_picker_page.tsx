@@ -1,6 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, Checkbox, Dialog, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -23,7 +23,6 @@ export function pickablePersons(persons: readonly Person[], query: string): Pers
 export function PersonPickerPage({ chosen, onClose }: { chosen: ChosenPersons; onClose: (persons?: ChosenPersons) => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const cell = allPersonsProvider(services);
   const persons = useQuery(cell);
   const [picked, setPicked] = useState<ChosenPersons>(() => new Map(chosen));
@@ -52,7 +51,7 @@ export function PersonPickerPage({ chosen, onClose }: { chosen: ChosenPersons; o
         <PickerSearchField label="Buscar por nombre" value={query} onChange={setQuery} />
         <AsyncValueView
           value={persons}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: cell.queryKey })}
+          onRetry={() => void persons.refetch()}
           data={(list) => (
             <List aria-label="Personas">
               {pickablePersons(list, query).map((person) => {

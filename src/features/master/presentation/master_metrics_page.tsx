@@ -32,7 +32,7 @@ export function MasterMetricsPage() {
         <PullToRefresh onRefresh={() => queryClient.refetchQueries({ queryKey: masterKeys.metrics })}>
           <AsyncValueView
             value={metrics}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: masterKeys.metrics })}
+            onRetry={() => void metrics.refetch()}
             isEmpty={(nodes) => nodes.length === 0}
             empty={<EmptyState message="No hay nodos activos de los que sacar métricas." icon={InsightsOutlined} />}
             data={(nodes) => (

@@ -6,7 +6,7 @@ import HubOutlined from '@mui/icons-material/HubOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import KeyIcon from '@mui/icons-material/Key';
 import { Box, Button, Card, CircularProgress, Fab, IconButton, ListItemButton, Tooltip, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 
@@ -25,7 +25,7 @@ import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import { enrollmentTokensProvider, federationHealthProvider, masterActionsProvider, masterKeys, masterNodesProvider } from '../application/master_providers';
+import { enrollmentTokensProvider, federationHealthProvider, masterActionsProvider, masterNodesProvider } from '../application/master_providers';
 import { NodeApproval, type EnrollmentToken, type FederationHealth, type MasterNode, type NodeHealth } from '../domain/federation_records';
 import { AddNodeSheet } from './add_node_sheet';
 import { CreateTokenSheet } from './create_token_sheet';
@@ -40,7 +40,6 @@ function useToneColor(): (tone: NodeStateTone) => string {
 /** The master's federation: the probe, the approval queue, the nodes and the enrolment tokens. */
 export function MasterPage() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const navigate = useNavigate();
   const canControl = useAuthState().hasPermission('master.control');
   const nodes = useQuery(masterNodesProvider(services));
@@ -67,7 +66,7 @@ export function MasterPage() {
         <PullToRefresh onRefresh={refresh}>
           <AsyncValueView
             value={nodes}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: masterKeys.nodes })}
+            onRetry={() => void nodes.refetch()}
             data={(list) => (
               <NodeList
                 nodes={list}

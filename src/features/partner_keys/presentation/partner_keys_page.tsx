@@ -64,7 +64,7 @@ export function PartnerKeysPage() {
         <PullToRefresh onRefresh={refresh}>
           <AsyncValueView
             value={keys}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: partnerKeysKeys.keys })}
+            onRetry={() => void keys.refetch()}
             isEmpty={(list) => list.length === 0}
             empty={<EmptyState message="No hay claves de socios. Crea una para dar acceso a una integración externa." icon={VpnKeyOutlined} />}
             data={(list) => (

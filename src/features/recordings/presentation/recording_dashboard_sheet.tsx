@@ -6,7 +6,7 @@ import Sensors from '@mui/icons-material/Sensors';
 import Timelapse from '@mui/icons-material/Timelapse';
 import { Box, Chip, Divider, Drawer, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -14,7 +14,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { MetricTile } from '../../../shared/presentation/kpi_views';
-import { recordingDashboardProvider, recordingFacePictureUrl, recordingsKeys } from '../application/recordings_cells';
+import { recordingDashboardProvider, recordingFacePictureUrl } from '../application/recordings_cells';
 import { plusMs, type Recording } from '../domain/recording';
 import {
   ActivityBucket,
@@ -67,7 +67,6 @@ function dotColor(item: RecordingTimelineItem): string {
 /** The server's analysis of one segment, in a tall sheet. */
 export function RecordingDashboardSheet({ recording, onClose }: { recording: Recording; onClose: () => void }) {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const s = useSurfaces();
   const dashboard = useQuery(recordingDashboardProvider(services, recording.id));
   return (
@@ -88,7 +87,7 @@ export function RecordingDashboardSheet({ recording, onClose }: { recording: Rec
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AsyncValueView
           value={dashboard}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: recordingsKeys.dashboard(recording.id) })}
+          onRetry={() => void dashboard.refetch()}
           data={(d) => <DashboardBody dashboard={d} />}
         />
       </Box>

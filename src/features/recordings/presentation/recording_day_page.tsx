@@ -9,7 +9,7 @@ import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -28,7 +28,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { formatBytes } from '../../settings';
-import { followCalendarDay, isoDate, pickableDays, recordingsActionsProvider, recordingsKeys, recordingsOfDayProvider, selectedRecordingDayProvider } from '../application/recordings_cells';
+import { followCalendarDay, isoDate, pickableDays, recordingsActionsProvider, recordingsOfDayProvider, selectedRecordingDayProvider } from '../application/recordings_cells';
 import type { Recording} from '../domain/recording';
 import { RecordingStatus } from '../domain/recording';
 import { DayTimeline } from './day_timeline';
@@ -64,7 +64,6 @@ function neighbour(list: readonly Recording[], selected: Recording | null, step:
 /** One camera's recordings on one day: the player, the day navigator, the timeline and the list. */
 export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: () => void }) {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const nextSignal = useActionSignal();
   const clock = services.read(clockProvider);
   const dayStore = useMemo(() => selectedRecordingDayProvider(clock), [clock]);
@@ -177,7 +176,7 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
       <Box sx={{ flex: '1 1 0', minHeight: SEGMENT_LIST_MIN_PX, overflowY: 'auto' }}>
         <AsyncValueView
           value={cell}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: recordingsKeys.ofCamera(camera) })}
+          onRetry={() => void cell.refetch()}
           isEmpty={(items) => items.length === 0}
           empty={<EmptyState icon={EventBusy} message="No hay grabaciones este día." />}
           data={(items) => (

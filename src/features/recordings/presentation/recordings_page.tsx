@@ -45,7 +45,7 @@ export function RecordingsPage() {
         <PullToRefresh onRefresh={refresh}>
           <AsyncValueView
             value={cameras}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: recordingsKeys.cameras, exact: true })}
+            onRetry={() => void cameras.refetch()}
             isEmpty={(list) => list.length === 0}
             empty={
               <EmptyState

@@ -17,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -28,7 +28,7 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import { browseDirectoryProvider, settingsKeys, useSettingsActions } from '../application/settings_providers';
+import { browseDirectoryProvider, useSettingsActions } from '../application/settings_providers';
 
 /** A folder and one of its subfolders' names as one path. */
 export function _join(base: string, name: string): string {
@@ -90,7 +90,6 @@ const MAX_SHARE = 0.95;
 export function DirectoryPickerSheet({ initialPath, onClose }: { initialPath: string; onClose: (path?: string) => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const actions = useSettingsActions();
   const nextSignal = useActionSignal();
   const [path, setPath] = useState(initialPath === '' ? '/' : initialPath);
@@ -159,7 +158,7 @@ export function DirectoryPickerSheet({ initialPath, onClose }: { initialPath: st
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AsyncValueView
           value={listing}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: settingsKeys.browse(path), exact: true })}
+          onRetry={() => void listing.refetch()}
           data={(result) => (
             <Box component="nav" aria-label="Carpetas">
               {result.parent !== null && (

@@ -14,7 +14,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -25,7 +25,7 @@ import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { KpiColors } from '../../../shared/presentation/kpi_views';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import { recordingCamerasProvider, settingsKeys, useSettingsActions } from '../application/settings_providers';
+import { recordingCamerasProvider, useSettingsActions } from '../application/settings_providers';
 import type { PurgeResult } from '../domain/recording_records';
 import { formatBytes } from './format_bytes';
 
@@ -44,7 +44,6 @@ export function purgeReport({ deleted, errors }: PurgeResult): string {
 export function PurgeRecordingsSheet({ onClose }: { onClose: (report?: string) => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const actions = useSettingsActions();
   const nextSignal = useActionSignal();
   const cameras = useQuery(recordingCamerasProvider(services));
@@ -97,7 +96,7 @@ export function PurgeRecordingsSheet({ onClose }: { onClose: (report?: string) =
                 <CircularProgress size={20} />
               </Box>
             }
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: settingsKeys.recordingCameras, exact: true })}
+            onRetry={() => void cameras.refetch()}
             isEmpty={(list) => list.length === 0}
             empty={<EmptyState message="No hay grabaciones registradas." icon={VideocamOffOutlined} />}
             data={(list) => (

@@ -22,7 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -39,7 +39,7 @@ import type { RecordingConfigChange } from '../data/settings_repository';
 import {
   availableDisksProvider,
   recordingSettingsProvider,
-  settingsKeys,
+  
   useRecordingSettings,
   useSettingsActions,
 } from '../application/settings_providers';
@@ -212,7 +212,6 @@ export function RecordingSettingsPage({ onBack }: { onBack: () => void }) {
 function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const notify = usePageSnack();
   const nextSignal = useActionSignal();
   const recording = useRecordingSettings();
@@ -314,7 +313,7 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
         <Typography sx={{ px: 2, pt: 2, pb: 1, fontSize: 12, fontWeight: 700, letterSpacing: 1, color: s.textMuted }}>DISCOS</Typography>
         <AsyncValueView
           value={disks}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: settingsKeys.disks, exact: true })}
+          onRetry={() => void disks.refetch()}
           loading={
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
               <CircularProgress size={20} />
@@ -352,7 +351,7 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <AsyncValueView
           value={config}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: settingsKeys.recordingSettings, exact: true })}
+          onRetry={() => void config.refetch()}
           data={body}
         />
       </Box>

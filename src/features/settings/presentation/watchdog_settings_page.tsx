@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Divider, Switch, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -9,7 +9,7 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { KpiColors, StatusPill } from '../../../shared/presentation/kpi_views';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
-import { settingsKeys, useWatchdogSwitch, watchdogSettingsProvider, watchdogStatusProvider } from '../application/settings_providers';
+import { useWatchdogSwitch, watchdogSettingsProvider, watchdogStatusProvider } from '../application/settings_providers';
 import type { WatchdogConfigChange } from '../data/settings_repository';
 import { PipelineStopReason, type PipelineRun, type WatchdogContainerHealth, type WatchdogEvent } from '../domain/watchdog_records';
 import { formatWall } from './wall_time';
@@ -131,7 +131,6 @@ export function WatchdogSettingsPage({ onBack }: { onBack: () => void }) {
 function WatchdogSettingsBody({ onBack }: { onBack: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const notify = usePageSnack();
   // One per switch, so a refusal of one is told even while the other is on its way.
   const autoStart = useWatchdogSwitch();
@@ -179,7 +178,7 @@ function WatchdogSettingsBody({ onBack }: { onBack: () => void }) {
         <AsyncValueView
           value={config}
           loading={smallSpinner}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: settingsKeys.watchdogSettings, exact: true })}
+          onRetry={() => void config.refetch()}
           data={(c) => (
             <>
               <SwitchRow
