@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { Environment } from '../../../core/config/environment';
 import type { NodeTarget } from '../../../core/config/node_target';
@@ -26,8 +26,9 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { authControllerProvider } from '../application/auth_controller';
-import { availableServersProvider } from '../application/available_servers';
+import { availableServersProvider, freshAvailableServers } from '../application/available_servers';
 
 /** The sheet's answer: a node, or null for the master. */
 interface Choice {
@@ -82,13 +83,8 @@ export function ServerSwitchRow() {
   const services = useAppServices();
   const servers = useQuery(availableServersProvider(services), services.read(queryClientProvider));
   const [snack, setSnack] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // A dialog's answer and the switch itself cannot be cancelled: a late one only changes nothing here.
+  const alive = useMountedRef();
 
   const nodes = servers.data ?? [];
   const entered = Environment.enteredNode;
@@ -96,12 +92,9 @@ export function ServerSwitchRow() {
   const maySwitch = nodes.length >= 2 || entered !== null;
 
   async function pick(shown: readonly NodeTarget[]): Promise<void> {
-    const options = availableServersProvider(services);
-    const queryClient = services.read(queryClientProvider);
     let list: readonly NodeTarget[];
     try {
-      await queryClient.invalidateQueries({ queryKey: options.queryKey, refetchType: 'none' });
-      list = await queryClient.fetchQuery(options);
+      list = await freshAvailableServers(services);
     } catch (error) {
       if (error instanceof MasterLinkException) {
         if (alive.current) setSnack(error.message);
