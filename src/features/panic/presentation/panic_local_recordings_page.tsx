@@ -4,7 +4,7 @@ import Sos from '@mui/icons-material/Sos';
 import { Box, CircularProgress, IconButton, LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { pageStackProvider } from '../../../core/router/page_stack';
@@ -14,8 +14,8 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { ErrorView } from '../../../shared/presentation/state_views';
-import { listPanicCalls, megabytes, type PanicLocalCall } from '../application/panic_local_recorder';
-import { panicCopyStoreProvider } from '../data/panic_copy_store';
+import { usePanicCopies } from '../application/panic_copies';
+import { megabytes, type PanicLocalCall } from '../application/panic_local_recorder';
 
 const RED = '#EF4444';
 
@@ -100,32 +100,11 @@ function PlayerPage({ call, onBack }: { call: PanicLocalCall; onBack: () => void
   );
 }
 
-interface Listing {
-  readonly calls: PanicLocalCall[] | null;
-  readonly error: unknown;
-}
-
 /** "Copias de pánico": the calls this phone keeps, to play, share or delete. */
 export function PanicLocalRecordingsPage({ onBack }: { onBack: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const [listing, setListing] = useState<Listing>({ calls: null, error: null });
-  // One listing at a time: a reload waits for the one running, so an older answer never lands last.
-  const running = useRef<Promise<void>>(Promise.resolve());
-  const reload = useCallback(() => {
-    running.current = running.current.then(() =>
-      listPanicCalls(services.read(panicCopyStoreProvider)).then(
-        (calls) => setListing({ calls, error: null }),
-        (error: unknown) => setListing({ calls: null, error }),
-      ),
-    );
-  }, [services]);
-  useEffect(reload, [reload]);
-  // The list on screen stays while a new one loads; after a failure the spinner shows again.
-  const retry = () => {
-    setListing({ calls: null, error: null });
-    reload();
-  };
+  const { listing, reload, retry } = usePanicCopies();
   const calls = listing.calls;
 
   const remove = async (call: PanicLocalCall) => {
