@@ -9,6 +9,7 @@ import { AppServices, overrideWith } from '../providers/app_services';
 import { AppServicesScope } from '../providers/app_services_context';
 import { AppTheme } from '../theme/app_theme';
 import { appRouter } from '../../app/app_router';
+import { routePages } from '../../app/route_pages';
 import { pageStackProvider, usePageVisible } from './page_stack';
 import { appRouterProvider } from './router_port';
 import { FakeAppLifecycle } from '../../test/fake_app_lifecycle';
@@ -33,6 +34,8 @@ function Detail({ name, close }: { name: string; close: (result?: string) => voi
 async function openFaces() {
   window.history.replaceState(null, '', '/faces');
   const { override } = fakeAuth(signedIn('operador', ['faces.view']));
+  // The page's code is at hand, as in a warm app: what is tested is the stack above it.
+  await routePages.faces!.preload();
   const router = appRouter(new AppServices([override]));
   const services = new AppServices([override, quietRealtime(), overrideWith(appRouterProvider, router), overrideWith(appLifecycleProvider, lifecycle)]);
   render(
