@@ -235,12 +235,17 @@ test.describe('volver atrás desde el inicio de sesión', () => {
       name: 'tras cerrar sesión no dice que la sesión expiró, aunque después llegue una petición rechazada',
       expired: false,
       end: async (page, sim, held) => {
+        // Leaving the page cancels its request; one that still comes back is refused.
+        const logs = (url: string) => url.includes('/api/v1/system/logs');
+        const settled = Promise.race([
+          page.waitForResponse((r) => logs(r.url()) && r.status() === 401),
+          page.waitForEvent('requestfailed', (r) => logs(r.url())),
+        ]);
         await page.getByText('Cerrar sesión').click();
         await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
         await expect(page.getByLabel('Usuario', { exact: true })).toBeVisible();
-        const refused = page.waitForResponse((r) => r.url().includes('/api/v1/system/logs') && r.status() === 401);
         sim.removeFault(held);
-        await refused;
+        await settled;
       },
     },
     {
