@@ -193,3 +193,8 @@ export function wallClockText(time: WireDateTime, withSeconds = false): string {
 export function wallClockDate(time: WireDateTime): Date {
   return new Date(time.year, time.month - 1, time.day, time.hour, time.minute, time.second, time.millisecond);
 }
+
+/** Whether the wall date the server wrote is `day`'s date in the runtime's zone. */
+export function isOnWallDay(time: WireDateTime, day: Date): boolean {
+  return time.year === day.getFullYear() && time.month === day.getMonth() + 1 && time.day === day.getDate();
+}

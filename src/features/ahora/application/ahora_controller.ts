@@ -124,6 +124,14 @@ export class AhoraActions {
     await this.history.acknowledgeAll();
   }
 
+  /** Puts an entry in focus on the desktop and brings its camera to the stage, among the cameras held. */
+  focus(event: AhoraEvent): void {
+    this.services.read(focusedEventProvider).setState(event.id, true);
+    const user = this.services.read(authControllerProvider).state.user;
+    const cameras = this.queryClient.getQueryData(cameraSourcesProvider(this.services, user).queryKey) ?? [];
+    this.services.read(selectedCameraProvider).selectByName(cameras, event.camera);
+  }
+
   /** Plates and pipeline status reload in the background; ends when the history has. */
   async refresh(): Promise<void> {
     void this.queryClient.invalidateQueries({ queryKey: streamKeys.pipelineStatus });

@@ -1,4 +1,4 @@
-import type { WireDateTime } from '../../../core/network/wire_date_time';
+import { isOnWallDay, type WireDateTime } from '../../../core/network/wire_date_time';
 import type { Clock } from '../../../core/platform/clock';
 import type { FaceHistoryItem } from '../../face_history';
 import type { AhoraEvent } from '../domain/ahora_models';
@@ -19,14 +19,5 @@ export function isFreshDetection(time: WireDateTime | null, clock: Clock): boole
 /** How many loaded face-history records name `name` on the device's today. */
 export function seenToday(items: readonly FaceHistoryItem[], name: string, clock: Clock): number {
   const now = new Date(clock.now());
-  return items.filter((item) => {
-    const at = item.createdAt;
-    return (
-      item.personName === name &&
-      at !== null &&
-      at.year === now.getFullYear() &&
-      at.month === now.getMonth() + 1 &&
-      at.day === now.getDate()
-    );
-  }).length;
+  return items.filter((item) => item.personName === name && item.createdAt !== null && isOnWallDay(item.createdAt, now)).length;
 }

@@ -9,17 +9,14 @@ import { memo, useMemo, useRef, type CSSProperties, type RefObject } from 'react
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { LivePill } from '../../../shared/presentation/live_indicators';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { WindowedList } from '../../../shared/presentation/windowed_list';
 import { EmptyOutcome } from '../../../shared/presentation/state_views';
-import { useAuthState } from '../../auth';
 import { AhoraSeverity } from '../../alerts';
-import { cameraSourcesProvider } from '../../stream';
-import { ahoraActionsProvider, focusedEventProvider, selectedCameraProvider, triageOf, useAhoraTimeline, useUnattendedCount } from '../application/ahora_controller';
+import { ahoraActionsProvider, focusedEventProvider, triageOf, useAhoraTimeline, useUnattendedCount } from '../application/ahora_controller';
 import { useConnection } from '../application/connection';
 import { AhoraEventKind, type AhoraEvent } from '../domain/ahora_models';
 import { EntryPicture } from './entry_picture';
@@ -212,12 +209,7 @@ const THUMB_ICON = { fontSize: 20, color: 'var(--thumb-color)' } as const;
 /** One entry; it draws again only when its entry or its place on the stage changes. */
 const TimelineRow = memo(function TimelineRow({ event, isTriage }: { event: AhoraEvent; isTriage: boolean }) {
   const services = useAppServices();
-  const auth = useAuthState();
-  const focus = () => {
-    services.read(focusedEventProvider).setState(event.id, true);
-    const cameras = services.read(queryClientProvider).getQueryData(cameraSourcesProvider(services, auth.user).queryKey) ?? [];
-    services.read(selectedCameraProvider).selectByName(cameras, event.camera);
-  };
+  const focus = () => services.read(ahoraActionsProvider).focus(event);
   const flag = (on: boolean) => (on ? '' : undefined);
   return (
     <Row

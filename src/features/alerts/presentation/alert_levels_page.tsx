@@ -2,7 +2,7 @@ import Add from '@mui/icons-material/Add';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import { Box, Fab, IconButton, Tooltip, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState, type MouseEvent } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -20,7 +20,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import { alertLevelsKeys, alertLevelsProvider, useAlertLevels } from '../application/alert_levels';
+import { alertLevelsProvider, useAlertLevels } from '../application/alert_levels';
 import type { AlertLevel } from '../domain/alert_level';
 import { AlertLevelEditorSheet } from './alert_level_editor_sheet';
 
@@ -44,7 +44,6 @@ async function openEditor(services: AppServices, levels: readonly AlertLevel[], 
 /** The configured alert levels: create, edit and delete them. */
 export function AlertLevelsPage() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const levels = useQuery(alertLevelsProvider(services));
   const actions = useAlertLevels();
   const nextSignal = useActionSignal();
@@ -90,7 +89,7 @@ export function AlertLevelsPage() {
         <PullToRefresh onRefresh={() => actions.reload()}>
           <AsyncValueView
             value={levels}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: alertLevelsKeys.levels })}
+            onRetry={() => void actions.reload()}
             isEmpty={(list) => list.length === 0}
             empty={<EmptyState message="No hay niveles configurados todavía." icon={LayersOutlined} />}
             data={(list) => (

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import type { WireDateTime } from '../../../core/network/wire_date_time';
+import { isOnWallDay, type WireDateTime } from '../../../core/network/wire_date_time';
 import { provider } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { clockProvider } from '../../../core/platform/clock';
@@ -49,11 +49,6 @@ export function usePersonsFilter() {
   return useHeldValue(useAppServices().read(personsFilterControllerProvider));
 }
 
-/** The wall date the value was read in, compared with today's local date. */
-function sameDay(at: WireDateTime, today: Date): boolean {
-  return at.year === today.getFullYear() && at.month === today.getMonth() + 1 && at.day === today.getDate();
-}
-
 /**
  * One entry per name seen today among the loaded records (every unidentified face as one),
  * banned persons first, then the latest arrival first.
@@ -63,7 +58,7 @@ export function presentPersons(items: readonly FaceHistoryItem[], persons: reado
   const seen = new Map<string, { first: WireDateTime; last: WireDateTime; camera: string | null }>();
   for (const item of items) {
     const at = item.createdAt;
-    if (at === null || !sameDay(at, now)) continue;
+    if (at === null || !isOnWallDay(at, now)) continue;
     const key = item.isUnknown ? UNIDENTIFIED : item.personName;
     const entry = seen.get(key);
     if (entry === undefined) {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 
-import { wallClockText, type WireDateTime } from '../../../core/network/wire_date_time';
+import { isOnWallDay, wallClockText, type WireDateTime } from '../../../core/network/wire_date_time';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * 60_000;
@@ -16,14 +16,10 @@ export function ago(t: WireDateTime, nowMs: number): string {
   return wallClockText(t);
 }
 
-function sameDay(t: WireDateTime, day: Date): boolean {
-  return t.year === day.getFullYear() && t.month === day.getMonth() + 1 && t.day === day.getDate();
-}
-
 /** A sighting's time: its clock time today, "Ayer", else its day and short month. */
 export function stamp(t: WireDateTime, nowMs: number): string {
-  if (sameDay(t, new Date(nowMs))) return wallClockText(t);
-  if (sameDay(t, new Date(nowMs - DAY_MS))) return 'Ayer';
+  if (isOnWallDay(t, new Date(nowMs))) return wallClockText(t);
+  if (isOnWallDay(t, new Date(nowMs - DAY_MS))) return 'Ayer';
   // Midday keeps a clock change off the date.
   return format(new Date(t.year, t.month - 1, t.day, 12), 'd MMM', { locale: es });
 }
