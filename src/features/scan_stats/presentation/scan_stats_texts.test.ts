@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { DailyScanStats } from '../domain/scan_stats_records';
-import { _compact, _percent, barWidth, facesToday, labelStep } from './scan_stats_texts';
+import { FakeClock } from '../../../test/fake_clock';
+import { facesToday } from '../application/faces_today';
+import { _compact, _percent, barWidth, labelStep } from './scan_stats_texts';
 
 describe('scan statistics texts', () => {
   it.each<[number, number, string]>([
@@ -36,6 +38,6 @@ describe('scan statistics texts', () => {
     ['today twice: the later entry', [{ date: '2026-03-15', faces: 1 }, { date: '2026-03-15', faces: 9 }], 9],
   ])('facesToday: %s', (_name, days, faces) => {
     const daily = days.map((d) => DailyScanStats.fromJson(d));
-    expect(facesToday(daily, new Date(2026, 2, 15, 23, 30))).toBe(faces);
+    expect(facesToday(daily, new FakeClock(new Date(2026, 2, 15, 23, 30).getTime()))).toBe(faces);
   });
 });

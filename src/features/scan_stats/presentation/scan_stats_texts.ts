@@ -1,5 +1,3 @@
-import type { DailyScanStats } from '../domain/scan_stats_records';
-
 const compactFormat = new Intl.NumberFormat('es', { notation: 'compact' });
 
 /** A count in the Spanish compact form ("1,2 mil"). */
@@ -27,11 +25,3 @@ export function labelStep(days: number): number {
   return Math.min(1000, Math.max(1, Math.ceil(days / 4)));
 }
 
-/** Today's faces: the last day of the list with today's date, as the day was written; else 0. */
-export function facesToday(daily: readonly DailyScanStats[], now: Date): number {
-  for (let i = daily.length - 1; i >= 0; i--) {
-    const { date, counts } = daily[i];
-    if (date.year === now.getFullYear() && date.month === now.getMonth() + 1 && date.day === now.getDate()) return counts.faces;
-  }
-  return 0;
-}

@@ -10,7 +10,8 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { reloadScanStats, useScanStats, useScanStatsFilter } from '../application/scan_stats_providers';
 import { ScanFaceResult, type ScanStatsReport } from '../domain/scan_stats_records';
 import { openScannedFaces } from './open_scanned_faces';
-import { facesToday } from './scan_stats_texts';
+import { clockProvider } from '../../../core/platform/clock';
+import { facesToday } from '../application/faces_today';
 
 const BLUE = '#3b82f6';
 const GREEN = '#00cd63';
@@ -51,7 +52,7 @@ function Summary({ report }: { report: ScanStatsReport }) {
   const s = useSurfaces();
   const services = useAppServices();
   const totals = report.totals;
-  const today = facesToday(report.daily, new Date());
+  const today = facesToday(report.daily, services.read(clockProvider));
   const open = (result: ScanFaceResult | null) => void openScannedFaces(services.read(pageStackProvider), totals, result);
   return (
     <>
