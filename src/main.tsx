@@ -42,6 +42,10 @@ async function main(): Promise<void> {
   // The preference store opens while the deployment file arrives; neither decides anything for
   // the other. Without a VPN service no gate can change which host answers, so the host probe
   // starts as soon as the hosts are known and runs while the stores open and the gates pass.
+  // The gates run before the container; they and the app keep time on the one clock.
+  const clock = systemClock;
+  // The check for a new build asks only the app's own origin, so it runs from the start too.
+  const update = UpdateGate.begin(clock);
   const deployed = loadDeployment(prefetchedDeployment()).then((settings) => {
     Environment.configure(settings);
     return hasVpnService() ? null : probes.probeFirst();
@@ -50,14 +54,12 @@ async function main(): Promise<void> {
   const widget = platformDoorsWidget();
   const secure = createSecureStore();
   const storage = await SessionStorage.create({ prefs, secure, widget });
-  // The gates run before the container; they and the app keep time on the one clock.
-  const clock = systemClock;
   // One store of door credentials, and one door client, for the tunnel gate and the app.
   const doors = platformBleKeyStore(widget, secure);
   const doorClient = platformBleDoorClient(clock);
   const dark = prefs.getString('theme') !== 'light';
 
-  await UpdateGate.run(dark, clock);
+  await update.run(dark);
   await runTunnelGate(dark, offlineDoors({ client: doorClient, store: doors, clock }), clock);
   const host = new ActiveHost();
   await probes.resolve(host, earlyProbe);

@@ -28,6 +28,16 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Nothing to install: a restart made for an earlier patch is over. */
+export async function clearPatchMark(mark: PatchMark): Promise<void> {
+  await mark.clear().catch((error: unknown) => logger.debug(`[UpdateGate] No se pudo borrar la marca: ${describe(error)}`));
+}
+
+/** Whether a check's answer leaves nothing for the gate to do. */
+export function nothingToInstall(status: UpdateStatus): boolean {
+  return status === 'upToDate' || status === 'unavailable';
+}
+
 /** The text of a failed download, or null when there was simply nothing to download. */
 function downloadFailure(error: unknown): string | null {
   if (error instanceof TimeLimitExceeded) return 'La descarga tardó demasiado. Comprueba tu conexión.';
@@ -77,7 +87,7 @@ export class UpdateGateController {
     if (status === 'outdated') await this.download();
     else if (status === 'restartRequired') await this.prepareRestart();
     else {
-      await this.deps.mark.clear().catch((error: unknown) => logger.debug(`[UpdateGate] No se pudo borrar la marca: ${describe(error)}`));
+      await clearPatchMark(this.deps.mark);
       this.finish();
     }
   }

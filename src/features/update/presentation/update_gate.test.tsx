@@ -6,7 +6,8 @@ import { logger } from '../../../core/logger';
 import { UpdateException, type UpdateStatus, type Updater } from '../../../core/platform/code_push';
 import { GateApp } from '../../tunnel';
 import type { PatchMark } from '../application/patch_mark';
-import { UpdateGate, UpdateGatePage } from './update_gate';
+import { QUIET_CHECK_MS, UpdateGate, UpdateGatePage } from './update_gate';
+import { RootView } from '../../../core/platform/root_view';
 import { systemClock } from '../../../core/platform/clock';
 
 function fakeUpdater(status: UpdateStatus | Promise<UpdateStatus>, next: number | null = 7) {
@@ -198,5 +199,38 @@ describe('UpdateGate.run', () => {
     await expect(UpdateGate.run(true, systemClock, updater)).resolves.toBeUndefined();
     expect(updater.checkForUpdate).not.toHaveBeenCalled();
     expect(document.body.textContent).toBe('');
+  });
+});
+
+describe('UpdateGate.begin', () => {
+  const MARK = 'CapacitorStorage.update_gate.restarted_for_patch';
+  beforeEach(() => {
+    if (document.getElementById('root') === null) document.body.append(Object.assign(document.createElement('div'), { id: 'root' }));
+    localStorage.setItem(MARK, '3');
+  });
+  afterEach(() => act(() => RootView.show(null)));
+
+  it('checks before its turn; an answer with nothing to install within the quiet time draws no page', async () => {
+    const updater = fakeUpdater('upToDate');
+    const gate = UpdateGate.begin(systemClock, updater);
+    expect(updater.checkForUpdate).toHaveBeenCalledTimes(1);
+    let done = false;
+    void gate.run(false).then(() => (done = true));
+    await advance();
+    expect(done).toBe(true);
+    expect(heading()).toBeNull();
+    expect(localStorage.getItem(MARK)).toBeNull();
+  });
+
+  it.each<[string, UpdateStatus | Promise<UpdateStatus>, number, string]>([
+    ['a patch to install', 'outdated', 0, 'Actualización lista'],
+    ['a check slower than the quiet time', new Promise<UpdateStatus>(() => undefined), QUIET_CHECK_MS, 'Buscando actualizaciones…'],
+  ])('draws its page for %s, going on from the check already made', async (_, status, wait, shown) => {
+    const updater = fakeUpdater(status);
+    const gate = UpdateGate.begin(systemClock, updater);
+    void gate.run(false);
+    await advance(wait);
+    expect(heading()).toBe(shown);
+    expect(updater.checkForUpdate).toHaveBeenCalledTimes(1);
   });
 });
