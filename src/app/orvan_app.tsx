@@ -29,11 +29,12 @@ function returnToPrimary(services: AppServices): void {
   });
 }
 
-/** The root view: router, both themes and the resume hook. */
+/** The root view: router, the theme and the resume hook. */
 export function OrvanApp() {
   const services = useAppServices();
   const mode = useStore(services.read(themeModeControllerProvider).store);
-  const themes = useMemo(() => ({ light: AppTheme.light(), dark: AppTheme.dark() }), []);
+  // Only the theme on show is built: each is a whole MUI theme, and start-up waits for it.
+  const theme = useMemo(() => (mode === 'light' ? AppTheme.light() : AppTheme.dark()), [mode]);
 
   useEffect(
     () =>
@@ -44,7 +45,7 @@ export function OrvanApp() {
   );
 
   return (
-    <ThemeProvider theme={themes[mode]}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <QueryClientProvider client={services.read(queryClientProvider)}>
         <PatchWatcher>

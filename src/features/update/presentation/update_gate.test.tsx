@@ -6,7 +6,8 @@ import { logger } from '../../../core/logger';
 import { UpdateException, type UpdateStatus, type Updater } from '../../../core/platform/code_push';
 import { GateApp } from '../../tunnel';
 import type { PatchMark } from '../application/patch_mark';
-import { QUIET_CHECK_MS, UpdateGate, UpdateGatePage } from './update_gate';
+import { QUIET_CHECK_MS, UpdateGate } from './update_gate';
+import { UpdateGatePage } from './update_gate_page';
 import { RootView } from '../../../core/platform/root_view';
 import { systemClock } from '../../../core/platform/clock';
 
