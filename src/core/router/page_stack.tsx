@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useDeferredValue, useSyncExternalStore, type ReactNode } from 'react';
 import type { DataRouter } from 'react-router';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
@@ -133,11 +133,18 @@ function useForeground(): boolean {
   return useSyncExternalStore(listen, () => lifecycle.state !== 'paused');
 }
 
-/** Whether the calling page is on top of the stack and the app is in the foreground. */
+/**
+ * Whether the calling page is on top of the stack and the app is in the foreground. A page
+ * learns that it is hidden just after, in a render of its own: the tap that pushes a page
+ * draws that page, whose video starts connecting at once, and the page below lets its own
+ * video go once that tap is done. Shown again, it knows at once.
+ */
 export function usePageVisible(): boolean {
   const level = useContext(PageLevelContext);
   const depth = usePageDepth();
-  return useForeground() && level === depth;
+  const visible = useForeground() && level === depth;
+  const lastSeen = useDeferredValue(visible);
+  return visible || lastSeen;
 }
 
 /** Whatever lies under a pushed page stays mounted but out of reach. */
