@@ -39,13 +39,13 @@ function enterStoredNode(storage: SessionStorage, host: ActiveHost): void {
 async function main(): Promise<void> {
   // Start-up probes the hosts before there is a session, with the platform's fetch.
   const probes = new ServerResolver();
-  // The preference store opens while the deployment file arrives; neither decides anything for
-  // the other. Without a VPN service no gate can change which host answers, so the host probe
-  // starts as soon as the hosts are known and runs while the stores open and the gates pass.
   // The gates run before the container; they and the app keep time on the one clock.
   const clock = systemClock;
   // The check for a new build asks only the app's own origin, so it runs from the start too.
   const update = UpdateGate.begin(clock);
+  // The preference store opens while the deployment file arrives; neither decides anything for
+  // the other. Without a VPN service no gate can change which host answers, so the host probe
+  // starts as soon as the hosts are known and runs while the stores open and the gates pass.
   const deployed = loadDeployment(prefetchedDeployment()).then((settings) => {
     Environment.configure(settings);
     return hasVpnService() ? null : probes.probeFirst();
