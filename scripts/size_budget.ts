@@ -12,7 +12,7 @@ interface ManifestChunk {
 }
 
 /** The budget, in KiB of gzipped JavaScript. */
-export const SIGN_IN_BUDGET_KIB = 216;
+export const SIGN_IN_BUDGET_KIB = 215;
 
 export interface ChunkSize {
   readonly file: string;
