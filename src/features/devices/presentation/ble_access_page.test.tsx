@@ -49,7 +49,7 @@ describe('BleAccessPage', () => {
     await waitFor(() => expect((close as HTMLButtonElement).disabled).toBe(true));
     release();
     expect(await screen.findByText('Pulso: hecho por Bluetooth (abierto).')).toBeTruthy();
-    expect((close as HTMLButtonElement).disabled).toBe(false);
+    await waitFor(() => expect((close as HTMLButtonElement).disabled).toBe(false));
     expect((await doors.store.pending()).map((e) => [e.uid, e.ok, e.user])).toEqual([['p1', true, 'ana']]);
   });
 });
