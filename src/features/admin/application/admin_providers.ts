@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { provider } from '../../../core/providers/app_services';
@@ -163,3 +163,9 @@ export class AdminActions {
 }
 
 export const adminActionsProvider = provider<AdminActions>('adminActionsProvider', (s) => new AdminActions(s));
+
+/** Pull-to-refresh and retry of an admin list: settles once the list has been asked again, failed or not. */
+export function useAdminListReload(queryKey: readonly unknown[]): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return () => queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
+}

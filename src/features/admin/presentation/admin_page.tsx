@@ -25,7 +25,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -49,6 +49,7 @@ import {
   adminKeys,
   adminRolesProvider,
   adminUsersProvider,
+  useAdminListReload,
   useCurrentUserDetail,
 } from '../application/admin_providers';
 import { CameraGroupsSheet } from './camera_groups_sheet';
@@ -118,15 +119,10 @@ export function AdminPage() {
   );
 }
 
-function useRefresh(queryKey: readonly unknown[]) {
-  const queryClient = useQueryClient();
-  return () => queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
-}
-
 function UsersTab() {
   const services = useAppServices();
   const users = useQuery(adminUsersProvider(services));
-  const refresh = useRefresh(adminKeys.users);
+  const refresh = useAdminListReload(adminKeys.users);
   return (
     <PullToRefresh onRefresh={refresh}>
       <AsyncValueView
@@ -369,7 +365,7 @@ function RolesTab() {
   const s = useSurfaces();
   const services = useAppServices();
   const roles = useQuery(adminRolesProvider(services));
-  const refresh = useRefresh(adminKeys.roles);
+  const refresh = useAdminListReload(adminKeys.roles);
   return (
     <PullToRefresh onRefresh={refresh}>
       <AsyncValueView

@@ -14,14 +14,13 @@ import {
   Snackbar,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { Environment } from '../../../core/config/environment';
 import type { NodeTarget } from '../../../core/config/node_target';
 import { MasterLinkException } from '../../../core/network/master_link';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
@@ -81,7 +80,7 @@ function ServerSheet({
 export function ServerSwitchRow() {
   const s = useSurfaces();
   const services = useAppServices();
-  const servers = useQuery(availableServersProvider(services), services.read(queryClientProvider));
+  const servers = useCell(availableServersProvider(services));
   const [snack, setSnack] = useState<string | null>(null);
   // A dialog's answer and the switch itself cannot be cancelled: a late one only changes nothing here.
   const alive = useMountedRef();

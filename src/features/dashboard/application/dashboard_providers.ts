@@ -1,4 +1,4 @@
-import { keepPreviousData, queryOptions } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useQueryClient } from '@tanstack/react-query';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { cellRetry } from '../../../core/providers/cell_retry';
@@ -119,4 +119,10 @@ export function systemHealthProvider(services: AppServices) {
     refetchInterval: (query) => (query.state.status === 'error' ? false : HEALTH_POLL_MS),
     gcTime: 0,
   });
+}
+
+/** Pull-to-refresh of the dashboard: settles once every period's figures have been asked again. */
+export function useDashboardReload(): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return () => queryClient.invalidateQueries({ queryKey: dashboardKeys.data });
 }

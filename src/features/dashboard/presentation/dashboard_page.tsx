@@ -9,7 +9,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import WorkspacesOutlined from '@mui/icons-material/WorkspacesOutlined';
 import { Box, Card, Chip, IconButton, Tooltip, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { lazy, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
@@ -22,7 +22,7 @@ import { KpiColors, MetricTile, RankingList } from '../../../shared/presentation
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { createDashboardFiltersController, type DashboardFiltersController } from '../application/dashboard_filters';
-import { dashboardDataProvider, dashboardKeys, type DashboardData } from '../application/dashboard_providers';
+import { dashboardDataProvider, useDashboardReload, type DashboardData } from '../application/dashboard_providers';
 import { DateRangePreset } from '../domain/metrics_filter';
 import type { DemographicsSummary, MetricsSummary } from '../domain/metrics_records';
 import { ChartCard } from './chart_card';
@@ -41,10 +41,10 @@ const EMPTY_RANKING = 'Sin datos en este periodo';
 /** The metrics dashboard of the server the app is connected to. */
 export function DashboardPage() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const [controller] = useState(createDashboardFiltersController);
   const filters = useStore(controller.store);
   const data = useQuery(dashboardDataProvider(services, filters));
+  const reload = useDashboardReload();
   const dialogs = services.read(dialogHostProvider);
   const open = (Sheet: typeof DashboardFiltersSheet | typeof ExportReportSheet) => void dialogs.show<void>((close) => <Sheet controller={controller} onClose={() => close()} />);
 
@@ -72,7 +72,7 @@ export function DashboardPage() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => queryClient.invalidateQueries({ queryKey: dashboardKeys.data })}>
+        <PullToRefresh onRefresh={reload}>
           <AsyncValueView
             value={data}
             onRetry={() => void data.refetch()}

@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, useQueryClient } from '@tanstack/react-query';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { cellRetry } from '../../../core/providers/cell_retry';
@@ -68,4 +68,13 @@ export function bleCredentialsProvider(services: AppServices) {
     queryFn: async (): Promise<readonly BleCredential[]> => (await services.read(bleKeyStoreProvider).load()).devices,
     gcTime: 0,
   });
+}
+
+/** The device list's retry (asks again, nothing to wait for) and pull-to-refresh (settles once the list is in). */
+export function useDevicesReload(): { retry: () => void; refresh: () => Promise<void> } {
+  const queryClient = useQueryClient();
+  return {
+    retry: () => void queryClient.invalidateQueries({ queryKey: devicesKeys.devices }),
+    refresh: () => queryClient.refetchQueries({ queryKey: devicesKeys.devices, exact: true }),
+  };
 }

@@ -3,7 +3,7 @@ import Radar from '@mui/icons-material/Radar';
 import SensorDoor from '@mui/icons-material/SensorDoor';
 import { Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -18,7 +18,7 @@ import { useAuthState } from '../../auth';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { devicesActionsProvider } from '../application/devices_actions';
 import { useDevicesPageUpkeep } from '../application/device_ping_loop';
-import { bleCredentialsProvider, devicesKeys, devicesProvider } from '../application/devices_providers';
+import { bleCredentialsProvider, devicesProvider, useDevicesReload } from '../application/devices_providers';
 import type { BleCredential } from '../domain/ble_records';
 import { DeviceStatus, type IotDevice } from '../domain/iot_device';
 import { BleDoorTile } from './ble_door_tile';
@@ -87,7 +87,6 @@ function Sections({ devices, credentials, username }: { devices: readonly IotDev
 
 function DevicesBody() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const notify = usePageSnack();
   const nextSignal = useActionSignal();
   const username = useAuthState().user?.username ?? null;
@@ -96,7 +95,7 @@ function DevicesBody() {
   const [scanning, setScanning] = useState(false);
   useDevicesPageUpkeep();
 
-  const invalidate = () => void queryClient.invalidateQueries({ queryKey: devicesKeys.devices });
+  const { retry: invalidate, refresh } = useDevicesReload();
 
   const scan = async () => {
     const signal = nextSignal();
@@ -129,7 +128,7 @@ function DevicesBody() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <OrvanAppBar title="Dispositivos IoT" actions={scanButton} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => queryClient.refetchQueries({ queryKey: devicesKeys.devices, exact: true })}>
+        <PullToRefresh onRefresh={refresh}>
           {offline ? (
             <OfflineBle credentials={stored} username={username} error={listError} onRetry={invalidate} />
           ) : (

@@ -50,6 +50,16 @@ export function nodeCamerasProvider(services: AppServices, current: string | nul
   });
 }
 
+/** The cameras of zone `current` as far as the cache knows them now, without asking. */
+export function knownNodeCameras(services: AppServices, current: string | null): readonly RtspSource[] | undefined {
+  return services.read(queryClientProvider).getQueryData(nodeCamerasProvider(services, current).queryKey);
+}
+
+/** Retry of the zone's content: every level's child list is asked again. */
+export function reloadChildNodes(services: AppServices): void {
+  void services.read(queryClientProvider).invalidateQueries({ queryKey: geocercasKeys.children });
+}
+
 export function unassigned(cameras: readonly RtspSource[]): readonly RtspSource[] {
   return cameras.filter((c) => c.spatialNodeId === null);
 }
@@ -57,6 +67,11 @@ export function unassigned(cameras: readonly RtspSource[]): readonly RtspSource[
 /** The user's cameras that belong to no zone, in the catalogue's order. */
 export function unassignedCamerasProvider(services: AppServices, user: AuthUser | null) {
   return queryOptions({ ...cameraSourcesProvider(services, user), select: unassigned });
+}
+
+/** Retry of the camera picker: the user's catalogue is asked again. */
+export function reloadUnassignedCameras(services: AppServices, user: AuthUser | null): void {
+  void services.read(queryClientProvider).invalidateQueries({ queryKey: unassignedCamerasProvider(services, user).queryKey });
 }
 
 export interface CreateNodeArgs {

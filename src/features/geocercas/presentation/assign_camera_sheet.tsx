@@ -3,11 +3,10 @@ import DoneAll from '@mui/icons-material/DoneAll';
 import Videocam from '@mui/icons-material/Videocam';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import { Box, CircularProgress, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -17,7 +16,7 @@ import { failedActionText } from '../../../shared/presentation/failed_action_tex
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
 import type { RtspSource } from '../../stream';
-import { unassignedCamerasProvider, useGeocercasAction } from '../application/geocercas_cells';
+import { reloadUnassignedCameras, unassignedCamerasProvider, useGeocercasAction } from '../application/geocercas_cells';
 import type { AssignCameraSheetProps } from './geocercas_sheet_props';
 
 const located = (c: RtspSource) => c.latitud !== null && c.longitud !== null;
@@ -26,9 +25,8 @@ const located = (c: RtspSource) => c.latitud !== null && c.longitud !== null;
 export function AssignCameraSheet({ node, onClose }: AssignCameraSheetProps) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
-  const cells = unassignedCamerasProvider(services, useAuthState().user);
-  const cameras = useQuery(cells, queryClient);
+  const user = useAuthState().user;
+  const cameras = useCell(unassignedCamerasProvider(services, user));
   const assignment = useGeocercasAction<unknown>();
   const [assigning, setAssigning] = useState<string | null>(null);
   // Two taps in one frame both see the state before either re-renders; the ref does not.
@@ -60,7 +58,7 @@ export function AssignCameraSheet({ node, onClose }: AssignCameraSheetProps) {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <AsyncValueView
           value={cameras}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: cells.queryKey })}
+          onRetry={() => reloadUnassignedCameras(services, user)}
           isEmpty={(list) => list.length === 0}
           empty={<EmptyState message="Todas las cámaras están ya asignadas a alguna zona." icon={DoneAll} />}
           data={(list) => (

@@ -1,13 +1,12 @@
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt';
 import Hub from '@mui/icons-material/Hub';
 import { Box, Fab, IconButton, Tooltip } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import type { GeoPoint as MapPoint } from '../../../core/util/geodesic';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
@@ -16,7 +15,7 @@ import { failedActionText } from '../../../shared/presentation/failed_action_tex
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useMapBaseLayer, BaseLayerSwitch, fitMapTo } from '../../map';
-import { childNodesProvider, currentNodeDetailProvider, geocercasKeys, nodeCamerasProvider, useGeocercasAction } from '../application/geocercas_cells';
+import { childNodesProvider, currentNodeDetailProvider, knownNodeCameras, nodeCamerasProvider, reloadChildNodes, useGeocercasAction } from '../application/geocercas_cells';
 import type { AdjacencyRebuild } from '../domain/adjacency_rebuild';
 import { GeocercasState, GeocercasStateContext, useGeocercasState } from '../application/geocercas_state';
 import { GeoMap } from './geo_map';
@@ -29,7 +28,6 @@ const NO_CAMERAS = [] as const;
 
 function GeocercasBody() {
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
   const state = useGeocercasState();
   const notify = usePageSnack();
   const rebuild = useGeocercasAction<AdjacencyRebuild>();
@@ -37,9 +35,9 @@ function GeocercasBody() {
   const draft = useStore(state.polygonDrawing.store);
   const { layer } = useMapBaseLayer();
 
-  const children = useQuery(childNodesProvider(services, current), queryClient);
-  const detail = useQuery(currentNodeDetailProvider(services, current), queryClient).data ?? null;
-  const cameras = useQuery(nodeCamerasProvider(services, current), queryClient).data ?? NO_CAMERAS;
+  const children = useCell(childNodesProvider(services, current));
+  const detail = useCell(currentNodeDetailProvider(services, current)).data ?? null;
+  const cameras = useCell(nodeCamerasProvider(services, current)).data ?? NO_CAMERAS;
 
   const map = useRef<LeafletMap | null>(null);
   const onMap = useCallback((m: LeafletMap | null) => {
@@ -56,11 +54,11 @@ function GeocercasBody() {
   useEffect(() => {
     if (list === undefined) return;
     const frame = requestAnimationFrame(() => {
-      const known = queryClient.getQueryData(nodeCamerasProvider(services, current).queryKey) ?? NO_CAMERAS;
+      const known = knownNodeCameras(services, current) ?? NO_CAMERAS;
       fitTo(contentPoints(list, known));
     });
     return () => cancelAnimationFrame(frame);
-  }, [list, listUpdatedAt, current, services, queryClient, fitTo]);
+  }, [list, listUpdatedAt, current, services, fitTo]);
 
   const zone = detail?.node ?? null;
 
@@ -109,7 +107,7 @@ function GeocercasBody() {
       <Box sx={{ flex: 2, minHeight: 0 }}>
         <AsyncValueView
           value={children}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: geocercasKeys.children })}
+          onRetry={() => reloadChildNodes(services)}
           data={(nodes) => <ContentList nodes={nodes} cameras={cameras} zone={zone} fitTo={fitTo} />}
         />
       </Box>

@@ -7,6 +7,7 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { lprRepositoryProvider } from '../data/lpr_repository';
 import type { LprStatus, LprWatchlistEntry } from '../domain/lpr_watchlist';
+import { alertLevelsKeys, type AlertLevel } from '../../alerts';
 import { markWatchlist } from './lpr_history';
 
 export const lprKeys = {
@@ -136,4 +137,9 @@ export function useAddToWatchlist() {
     },
     services.read(queryClientProvider),
   );
+}
+
+/** The default alert level among the levels the cache holds now, without asking; null when none is held. */
+export function heldDefaultAlertLevel(services: AppServices): string | null {
+  return services.read(queryClientProvider).getQueryData<readonly AlertLevel[]>(alertLevelsKeys.levels)?.find((l) => l.isDefault)?.value ?? null;
 }

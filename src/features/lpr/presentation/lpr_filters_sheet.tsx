@@ -1,10 +1,9 @@
 import Search from '@mui/icons-material/Search';
 import { Box, Button, FormControl, FormControlLabel, InputAdornment, InputLabel, MenuItem, Select, Stack, Switch, TextField, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { DateField } from '../../../shared/presentation/date_field';
@@ -24,7 +23,7 @@ export function LprFiltersSheet({ onClose }: { onClose: () => void }) {
   const filter = useLprFilter();
   // Read once: reopening the sheet shows the plate in force.
   const [plate, setPlate] = useState(() => filter.plateText ?? '');
-  const cameras = useQuery(cameraSourcesProvider(services, auth.user), services.read(queryClientProvider)).data ?? [];
+  const cameras = useCell(cameraSourcesProvider(services, auth.user)).data ?? [];
 
   return (
     <BottomSheet onClose={onClose} label="Filtros">

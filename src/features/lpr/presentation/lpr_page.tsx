@@ -9,7 +9,6 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Tune from '@mui/icons-material/Tune';
 import { Box, Button, Card, CircularProgress, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useCallback, useRef, useState } from 'react';
@@ -17,7 +16,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ApiException } from '../../../core/network/api_exception';
 import { wallClockDate, wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
@@ -341,7 +340,7 @@ function LprEventCard({ read }: { read: LprEvent }) {
 function WatchlistTab() {
   const services = useAppServices();
   const watchlist = useLprWatchlist();
-  const levels = useQuery(alertLevelsProvider(services), services.read(queryClientProvider)).data ?? [];
+  const levels = useCell(alertLevelsProvider(services)).data ?? [];
   const dialogs = useDialogs();
   const unwatch = useRemoveFromWatchlist();
   const s = useSurfaces();

@@ -1,16 +1,15 @@
 import { Box, Button, CircularProgress, FormControl, InputLabel, MenuItem, Select, Stack, TextField, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
-import { alertLevelsKeys, alertLevelsProvider, type AlertLevel } from '../../alerts';
-import { useAddToWatchlist } from '../application/lpr_watchlist';
+import { alertLevelsProvider } from '../../alerts';
+import { heldDefaultAlertLevel, useAddToWatchlist } from '../application/lpr_watchlist';
 
 const RED = '#ef4444';
 const NONE = '';
@@ -25,14 +24,11 @@ export function plateInput(text: string): string {
 export function WatchlistEditorSheet({ initialPlate, onClose }: { initialPlate?: string; onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
-  const levels = useQuery(alertLevelsProvider(services), queryClient).data ?? [];
+  const levels = useCell(alertLevelsProvider(services)).data ?? [];
   const [plate, setPlate] = useState(initialPlate ?? '');
   const [notes, setNotes] = useState('');
   // The default level of the levels held when the sheet opens; read once.
-  const [level, setLevel] = useState<string | null>(
-    () => queryClient.getQueryData<readonly AlertLevel[]>(alertLevelsKeys.levels)?.find((l) => l.isDefault)?.value ?? null,
-  );
+  const [level, setLevel] = useState<string | null>(() => heldDefaultAlertLevel(services));
   const add = useAddToWatchlist();
   const submitting = add.isPending;
   const [error, setError] = useState<string | null>(null);

@@ -4,10 +4,12 @@ import { WireDateTime } from '../../../core/network/wire_date_time';
 import { clockProvider } from '../../../core/platform/clock';
 import type { AppServices } from '../../../core/providers/app_services';
 import { cellRetry } from '../../../core/providers/cell_retry';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import type { AuthUser } from '../../auth';
 import { faceHistoryRepositoryProvider, FaceHistoryFilter, type FaceHistoryItem } from '../../face_history';
 import { graphRepositoryProvider, type Cooccurrence, type HuntResult, type RouteStop } from '../../graph';
-import { cameraSourcesProvider, type RtspSource } from '../../stream';
+import { allPersonsProvider } from '../../faces';
+import { cameraSourcesProvider, streamKeys, type RtspSource } from '../../stream';
 import type { RouteTimeRange } from './map_state';
 
 export const MOBILE_CAPTURES_LIMIT = 200;
@@ -40,6 +42,21 @@ export function mappableCamerasProvider(services: AppServices, user: AuthUser | 
   return queryOptions({ ...mapCamerasProvider(services, user), select: mappable });
 }
 
+/** The map's cameras as far as the cache holds them now, without asking. */
+export function heldMapCameras(services: AppServices, user: AuthUser | null): readonly RtspSource[] | undefined {
+  return services.read(queryClientProvider).getQueryData(mapCamerasProvider(services, user).queryKey);
+}
+
+/** Retry of the map: the camera catalogue is asked again. */
+export function reloadMapCameras(services: AppServices): void {
+  void services.read(queryClientProvider).invalidateQueries({ queryKey: streamKeys.cameraSources });
+}
+
+/** Retry of the person search: the registered people are asked again. */
+export function reloadAllPersons(services: AppServices): void {
+  void services.read(queryClientProvider).invalidateQueries({ queryKey: allPersonsProvider(services).queryKey });
+}
+
 export function graphHealthProvider(services: AppServices) {
   return queryOptions({
     ...cellRetry,
@@ -57,6 +74,11 @@ export function personRouteProvider(services: AppServices, person: string | null
     queryFn: ({ signal }) => (person === null ? [] : services.read(graphRepositoryProvider).getRoute(person, range.hoursBack, signal)),
     placeholderData: keepPreviousData,
   });
+}
+
+/** The hunt panel's "Actualizar": the person's sightings are asked again. */
+export function reloadPersonHunt(services: AppServices, person: string | null): void {
+  void services.read(queryClientProvider).invalidateQueries({ queryKey: personHuntProvider(services, person).queryKey });
 }
 
 /** Never fails: without company the count is simply left out. */

@@ -7,14 +7,13 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import type { GeoPoint } from '../../../core/util/geodesic';
 import { useLocatedRoute } from '../application/map_hooks';
@@ -85,13 +84,12 @@ function RouteSummary({
   openPersonSearch: () => void;
 }) {
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
   const s = useSurfaces();
   const state = useMapState();
   const range = useStore(state.routeTimeRange);
   const index = useStore(state.routePlayback.store);
-  const captures = useQuery(mobileCapturesProvider(services, name, range), queryClient).data ?? [];
-  const cooccurrences = useQuery(personCooccurrencesProvider(services, name, range), queryClient).data ?? [];
+  const captures = useCell(mobileCapturesProvider(services, name, range)).data ?? [];
+  const cooccurrences = useCell(personCooccurrencesProvider(services, name, range)).data ?? [];
   const { located, unlocated } = route;
 
   if (located.length === 0 && unlocated.length === 0) {

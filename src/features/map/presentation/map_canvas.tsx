@@ -1,13 +1,12 @@
 import 'leaflet/dist/leaflet.css';
 
-import { useQuery } from '@tanstack/react-query';
 import { canvas, type Map as LeafletMap } from 'leaflet';
 import { memo, useMemo } from 'react';
 import { AttributionControl, MapContainer, Marker, Polygon, Polyline, Tooltip } from 'react-leaflet';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import type { GeoPoint } from '../../../core/util/geodesic';
 import type { FaceHistoryItem } from '../../face_history';
 import type { SessionTier } from '../../graph';
@@ -133,15 +132,14 @@ export interface MapCanvasProps {
 /** The map with the cameras, their cones, and the route or the hunt of the chosen person. */
 export function MapCanvas({ cameras, layer, mode, onMap }: MapCanvasProps) {
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
   const state = useMapState();
   const person = useStore(state.selectedPerson.store);
   const range = useStore(state.routeTimeRange);
   const showAllFov = useStore(state.showAllFov);
   const playback = useStore(state.routePlayback.store);
   const located = useLocatedRoute().data?.located ?? [];
-  const hunt = useQuery(personHuntProvider(services, person), queryClient).data ?? null;
-  const captures = useQuery(mobileCapturesProvider(services, person, range), queryClient).data ?? [];
+  const hunt = useCell(personHuntProvider(services, person)).data ?? null;
+  const captures = useCell(mobileCapturesProvider(services, person, range)).data ?? [];
   const first = cameras[0];
   const forensic = mode === MapMode.forensic;
 

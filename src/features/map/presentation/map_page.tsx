@@ -1,22 +1,21 @@
 import LocationOff from '@mui/icons-material/LocationOff';
 import { Box } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import type { GeoPoint } from '../../../core/util/geodesic';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
-import { type RtspSource, streamKeys } from '../../stream';
+import type { RtspSource } from '../../stream';
 import { useMapBaseLayer } from '../application/map_base_layer_controller';
 import { useLocatedRoute } from '../application/map_hooks';
-import { mappableCamerasProvider } from '../application/map_cells';
+import { mappableCamerasProvider, reloadMapCameras } from '../application/map_cells';
 import { MapState, MapStateScope, useMapState } from '../application/map_state';
 import { cameraPoint } from '../domain/located_route';
 import { MapMode } from '../domain/map_mode';
@@ -103,19 +102,18 @@ function MapBody({ cameras }: { cameras: readonly RtspSource[] }) {
 
 function MapScreen() {
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
   const user = useAuthState().user;
   const state = useMapState();
   const mode = useStore(state.mapModeController);
   const person = useStore(state.selectedPerson.store);
-  const cameras = useQuery(mappableCamerasProvider(services, user), queryClient);
+  const cameras = useCell(mappableCamerasProvider(services, user));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <OrvanAppBar title="Mapa" subtitle={person ?? mode.description} actions={[<BaseLayerSwitch key="layer" />]} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AsyncValueView
           value={cameras}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: streamKeys.cameraSources })}
+          onRetry={() => reloadMapCameras(services)}
           // Also when a reload fails after an empty list: the map needs a first camera to centre on.
           data={(list) => (list.length === 0 ? <EmptyState icon={LocationOff} message={NO_LOCATED_CAMERAS} /> : <MapBody cameras={list} />)}
         />

@@ -6,12 +6,11 @@ import SyncProblem from '@mui/icons-material/SyncProblem';
 import TiltShift from '@mui/icons-material/FilterTiltShift';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { graphHealthProvider } from '../application/map_cells';
 import { useMapState } from '../application/map_state';
@@ -159,7 +158,7 @@ export function LiveSummary() {
   const services = useAppServices();
   const s = useSurfaces();
   const { sessions, failed } = useStore(useMapState().activeSessions.store);
-  const health = useQuery(graphHealthProvider(services), services.read(queryClientProvider));
+  const health = useCell(graphHealthProvider(services));
   let body: ReactNode;
   if (health.data?.memgraph === false) {
     body = <PanelMessage icon={CloudOff} color={AMBER} text={GRAPH_DOWN} />;

@@ -6,13 +6,13 @@ import { Box, ButtonBase, Divider, InputAdornment, TextField, Typography } from 
 import { useEffect } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { EmptyState } from '../../../shared/presentation/state_views';
-import { allPersonsProvider, facesPhotoUrl, useFilteredPersons, usePersonSearchQuery, type Person as RegisteredPerson } from '../../faces';
+import { facesPhotoUrl, useFilteredPersons, usePersonSearchQuery, type Person as RegisteredPerson } from '../../faces';
+import { reloadAllPersons } from '../application/map_cells';
 import { BRAND_GREEN } from './map_colors';
 
 const OPEN_HEIGHT = 75;
@@ -85,7 +85,7 @@ export function PersonSearchSheet({ onClose, onPick }: { onClose: () => void; on
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AsyncValueView
           value={persons}
-          onRetry={() => void services.read(queryClientProvider).invalidateQueries({ queryKey: allPersonsProvider(services).queryKey })}
+          onRetry={() => reloadAllPersons(services)}
           isEmpty={(list) => list.length === 0}
           empty={<EmptyState icon={PersonSearch} message="Ninguna persona coincide." />}
           data={(list) => (

@@ -3,17 +3,16 @@ import ErrorIcon from '@mui/icons-material/Error';
 import PersonSearch from '@mui/icons-material/PersonSearch';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import type { GeoPoint } from '../../../core/util/geodesic';
 import { useAuthState } from '../../auth';
 import type { HuntCamera, HuntResult } from '../../graph';
 import type { RtspSource } from '../../stream';
-import { mapCamerasProvider, personHuntProvider } from '../application/map_cells';
+import { heldMapCameras, personHuntProvider, reloadPersonHunt } from '../application/map_cells';
 import { useMapState } from '../application/map_state';
 import { cameraPoint, camerasByName } from '../domain/located_route';
 import type { PanelProps } from './forensic_panel';
@@ -80,7 +79,6 @@ function HuntSummary({
   const services = useAppServices();
   const s = useSurfaces();
   const user = useAuthState().user;
-  const queryClient = services.read(queryClientProvider);
   if (hunt === null || hunt.cameras.length === 0) {
     return (
       <PanelMessage
@@ -92,7 +90,7 @@ function HuntSummary({
     );
   }
   const focusOn = (cameras: readonly HuntCamera[]) => {
-    const points = huntPoints(cameras, queryClient.getQueryData(mapCamerasProvider(services, user).queryKey));
+    const points = huntPoints(cameras, heldMapCameras(services, user));
     if (points.length > 0) fitTo(points);
   };
   const live = hunt.liveCameras;
@@ -113,11 +111,9 @@ function HuntSummary({
 /** The hunt mode's panel: where the person is seen now and where to look next. */
 export function TrackingPanel({ fitTo, openPersonSearch }: PanelProps) {
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
   const person = useStore(useMapState().selectedPerson.store);
-  const options = personHuntProvider(services, person);
-  const hunt = useQuery(options, queryClient);
-  const refresh = () => void queryClient.invalidateQueries({ queryKey: options.queryKey });
+  const hunt = useCell(personHuntProvider(services, person));
+  const refresh = () => reloadPersonHunt(services, person);
 
   let body;
   if (person === null) {

@@ -1,4 +1,4 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { cellRetry } from '../../../core/providers/cell_retry';
@@ -182,3 +182,9 @@ function createMasterActions(services: AppServices): MasterActions {
 }
 
 export const masterActionsProvider = provider<MasterActions>('masterActionsProvider', createMasterActions);
+
+/** Pull-to-refresh of the federation metrics: settles once they have been asked again. */
+export function useFederationMetricsReload(): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return () => queryClient.refetchQueries({ queryKey: masterKeys.metrics });
+}

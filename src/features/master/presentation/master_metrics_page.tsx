@@ -2,7 +2,7 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { Box, Card, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -13,7 +13,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import type { MetricsSummary } from '../../dashboard';
-import { federationMetricsProvider, masterKeys } from '../application/master_providers';
+import { federationMetricsProvider, useFederationMetricsReload } from '../application/master_providers';
 import type { NodeMetrics } from '../domain/federation_records';
 import { confidencePercent, figuresPerRow, sumOfResponding, totalLabel } from './master_metrics';
 import { FederationColors } from './master_texts';
@@ -23,13 +23,13 @@ const count = new Intl.NumberFormat('es', { useGrouping: 'always' });
 /** Every federated node's figures as the master collected them, and their total. */
 export function MasterMetricsPage() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
+  const reload = useFederationMetricsReload();
   const metrics = useQuery(federationMetricsProvider(services));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <OrvanAppBar title="Métricas federadas" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => queryClient.refetchQueries({ queryKey: masterKeys.metrics })}>
+        <PullToRefresh onRefresh={reload}>
           <AsyncValueView
             value={metrics}
             onRetry={() => void metrics.refetch()}

@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, useQueryClient } from '@tanstack/react-query';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { provider } from '../../../core/providers/app_services';
@@ -68,3 +68,9 @@ export class PartnerKeysActions {
 }
 
 export const partnerKeysActionsProvider = provider<PartnerKeysActions>('partnerKeysActionsProvider', (s) => new PartnerKeysActions(s));
+
+/** Pull-to-refresh and retry of the key list: settles once the list has been asked again, failed or not. */
+export function usePartnerKeysReload(): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return () => queryClient.refetchQueries({ queryKey: partnerKeysKeys.keys }).catch(() => undefined);
+}

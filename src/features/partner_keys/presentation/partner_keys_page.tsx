@@ -22,7 +22,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { addDays, format, startOfDay } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useState } from 'react';
@@ -44,7 +44,7 @@ import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { showSecretDialog } from '../../../shared/presentation/secret_dialog';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import { partnerKeysActionsProvider, partnerKeysKeys, partnerKeysProvider, partnerScopesProvider } from '../application/partner_keys_providers';
+import { partnerKeysActionsProvider, partnerKeysProvider, partnerScopesProvider, usePartnerKeysReload } from '../application/partner_keys_providers';
 import type { PartnerKey } from '../domain/partner_key';
 import { keyStatusLine, splitAddresses } from './partner_key_texts';
 
@@ -54,9 +54,8 @@ const RED = AppColors.errorRed;
 /** The partner gateway's API keys: enable, rotate, delete and create them; a full key shows once. */
 export function PartnerKeysPage() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const keys = useQuery(partnerKeysProvider(services));
-  const refresh = () => queryClient.refetchQueries({ queryKey: partnerKeysKeys.keys }).catch(() => undefined);
+  const refresh = usePartnerKeysReload();
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <OrvanAppBar title="Claves de socios" />

@@ -1,4 +1,4 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { Clock } from '../../../core/platform/clock';
@@ -165,3 +165,9 @@ export const recordingsActionsProvider = provider<RecordingsActions>(
   'recordingsActionsProvider',
   (s) => new RecordingsActions(s, s.read(queryClientProvider)),
 );
+
+/** Pull-to-refresh and retry of the recorded cameras: settles once the list has been asked again. */
+export function useRecordedCamerasReload(): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return () => queryClient.refetchQueries({ queryKey: recordingsKeys.cameras, exact: true });
+}

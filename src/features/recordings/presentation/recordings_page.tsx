@@ -4,7 +4,7 @@ import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha, lighten } from '@mui/material/styles';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { usePageStack } from '../../../core/router/page_stack';
@@ -15,7 +15,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { type CameraSummary, formatBytes } from '../../settings';
-import { recordedCamerasProvider, recordingsKeys } from '../application/recordings_cells';
+import { recordedCamerasProvider, useRecordedCamerasReload } from '../application/recordings_cells';
 import { dayMonthTime } from './wall_time_text';
 
 const RED = '#ef4444';
@@ -34,10 +34,9 @@ export function recordingsSubtitle(cameras: readonly CameraSummary[]): string {
 /** The cameras that have recordings; a camera opens its recordings of the day. */
 export function RecordingsPage() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const stack = usePageStack();
   const cameras = useQuery(recordedCamerasProvider(services));
-  const refresh = () => queryClient.refetchQueries({ queryKey: recordingsKeys.cameras, exact: true });
+  const refresh = useRecordedCamerasReload();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <OrvanAppBar title="Grabaciones" subtitle={cameras.status === 'success' ? recordingsSubtitle(cameras.data) : undefined} />

@@ -71,6 +71,12 @@ export function systemLogsProvider(services: AppServices, level: LogLevel | null
   });
 }
 
+/** Pull-to-refresh and retry of the system log at one level: settles once it has been asked again. */
+export function useSystemLogsReload(level: LogLevel | null): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return () => queryClient.invalidateQueries({ queryKey: settingsKeys.systemLogs(level), exact: true });
+}
+
 /** The server's count of log entries of every level. */
 export function systemErrorCountProvider(services: AppServices) {
   return queryOptions({

@@ -4,7 +4,7 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Chip, IconButton, Tooltip, Typography } from '@mui/material';
-import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -19,7 +19,7 @@ import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import { settingsKeys, systemLogsProvider, useSettingsActions } from '../application/settings_providers';
+import { systemLogsProvider, useSettingsActions, useSystemLogsReload } from '../application/settings_providers';
 import { LogLevel, type SystemLogEntry } from '../domain/system_logs';
 import { formatWall } from './wall_time';
 
@@ -99,7 +99,6 @@ export function SystemLogsPage({ onBack }: { onBack?: () => void }) {
 function SystemLogsBody({ onBack }: { onBack?: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const notify = usePageSnack();
   const nextSignal = useActionSignal();
   const actions = useSettingsActions();
@@ -107,7 +106,7 @@ function SystemLogsBody({ onBack }: { onBack?: () => void }) {
   const [systemLogsFilter, setSystemLogsFilter] = useState<LogLevel | null>(null);
   // The previous level's list stays on screen until the new one arrives.
   const logs = useQuery({ ...systemLogsProvider(services, systemLogsFilter), placeholderData: keepPreviousData });
-  const reload = () => queryClient.invalidateQueries({ queryKey: settingsKeys.systemLogs(systemLogsFilter), exact: true });
+  const reload = useSystemLogsReload(systemLogsFilter);
 
   async function copy(entry: SystemLogEntry) {
     const signal = nextSignal();
