@@ -7,14 +7,13 @@ import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, ButtonBase, Chip, Divider, Drawer, IconButton, InputBase, Typography } from '@mui/material';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppRoute, canAccessRoute, gotoDestinations } from '../../../core/router/app_route';
 import { pageStackProvider, PageStackScope } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
@@ -175,10 +174,9 @@ function SearchField({ query, onChange }: { query: string; onChange: (query: str
 function Results({ query, actions }: { query: string; actions: GotoActions }) {
   const services = useAppServices();
   const auth = useAuthState();
-  const queryClient = services.read(queryClientProvider);
   const mayStream = canAccessRoute(auth, AppRoute.stream);
   const mayFaces = canAccessRoute(auth, AppRoute.faces);
-  const cameraList = useQuery({ ...cameraSourcesProvider(services, auth.user), enabled: mayStream }, queryClient);
+  const cameraList = useCell({ ...cameraSourcesProvider(services, auth.user), enabled: mayStream });
   const personList = useFilteredPersons(mayFaces);
 
   const cameras = mayStream ? (cameraList.data ?? []) : [];

@@ -1,11 +1,10 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { ButtonBase, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppRoute } from '../../../core/router/app_route';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { alertRealtimeProvider } from '../../alerts';
@@ -31,7 +30,7 @@ function UnreadMeta() {
 
 function UnknownsMeta() {
   const services = useAppServices();
-  const unknowns = useQuery(unknownPersonsProvider(services), services.read(queryClientProvider));
+  const unknowns = useCell(unknownPersonsProvider(services));
   const pending = unknowns.data?.length ?? 0;
   return pending === 0 ? null : <Meta meta={{ text: `${pending} pendientes` }} />;
 }

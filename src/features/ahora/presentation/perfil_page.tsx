@@ -4,8 +4,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
-import { useAppServices, useService } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppRoute } from '../../../core/router/app_route';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
@@ -33,8 +32,7 @@ export function PerfilPage() {
   const s = useSurfaces();
   const auth = useAuthState();
   const services = useAppServices();
-  const queryClient = useService(queryClientProvider);
-  const refresh = () => reloadScanStats(queryClient);
+  const refresh = () => reloadScanStats(services);
   return (
     <Box sx={{ height: '100%', pt: 'env(safe-area-inset-top)' }}>
       <PullToRefresh onRefresh={refresh}>

@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, keepPreviousData, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
@@ -124,6 +124,6 @@ export function useScannedFaces(result: ScanFaceResult | null): PagedListValue<S
 }
 
 /** Every scan report loads again (the scanned-face lists keep theirs). */
-export function reloadScanStats(client: QueryClient): Promise<void> {
-  return client.invalidateQueries({ queryKey: scanStatsKeys.report });
+export function reloadScanStats(services: AppServices): Promise<void> {
+  return services.read(queryClientProvider).invalidateQueries({ queryKey: scanStatsKeys.report });
 }

@@ -14,7 +14,6 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { wallClockDate, type WireDateTime } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { pageStackProvider } from '../../../core/router/page_stack';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -45,7 +44,7 @@ export function ScanStatsPage() {
   const services = useAppServices();
   const filter = useScanStatsFilter();
   const report = useScanStats();
-  const refresh = () => reloadScanStats(services.read(queryClientProvider));
+  const refresh = () => reloadScanStats(services);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <OrvanAppBar title="Escaneos" subtitle={scanStatsSubtitle(filter)} />

@@ -4,7 +4,6 @@ import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/mate
 import { alpha } from '@mui/material/styles';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { pageStackProvider } from '../../../core/router/page_stack';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { reloadScanStats, useScanStats, useScanStatsFilter } from '../application/scan_stats_providers';
@@ -22,7 +21,7 @@ export function ScanSummaryCard() {
   const services = useAppServices();
   const report = useScanStats();
   const range = useScanStatsFilter().range;
-  const retry = () => void reloadScanStats(services.read(queryClientProvider));
+  const retry = () => void reloadScanStats(services);
   return (
     <Box data-testid="scan-summary-card" sx={{ mx: 2, my: 1, p: 2, borderRadius: 3, border: `1px solid ${s.border}`, bgcolor: s.surface }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
