@@ -2,9 +2,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import type { PtzAutomationStatus } from '../domain/ptz_models';
+import type { PtzAutomationStatus, PtzPreset } from '../domain/ptz_models';
 import type { RtspSource } from '../domain/rtsp_source';
-import { ptzAutomationProvider, streamKeys } from './stream_providers';
+import { ptzAutomationProvider, ptzPresetsProvider, streamKeys } from './stream_providers';
 
 export const AUTOMATION_POLL_MS = 3_000;
 
@@ -30,4 +30,11 @@ export function usePtzChange(onChanged: (source: RtspSource) => void) {
     mutationFn: (change: () => Promise<RtspSource>) => change(),
     onSuccess: (source) => onChanged(source),
   });
+}
+
+/** Reads a camera's presets, from the cache when held, asking the server otherwise. */
+export function usePtzPresetsLoader(): (sourceId: string) => Promise<readonly PtzPreset[]> {
+  const services = useAppServices();
+  const queryClient = useQueryClient();
+  return (sourceId) => queryClient.ensureQueryData(ptzPresetsProvider(services, sourceId));
 }

@@ -6,7 +6,7 @@ import GridView from '@mui/icons-material/GridView';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Pause from '@mui/icons-material/Pause';
 import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
@@ -17,7 +17,8 @@ import { useAuthState } from '../../auth';
 import { dragVelocity, fittedBox, MOSAIC_PER_PAGE, pageIndices, type BoxSize, type DragSample } from '../application/mosaic_paging';
 import { usePagedMosaicController } from '../application/live_view_hooks';
 import type { MosaicPlayer } from '../application/paged_mosaic_controller';
-import { cameraSourcesProvider, mosaicPageInfoProvider } from '../application/stream_providers';
+import { useHeldCameraSources } from '../application/stream_cache_hooks';
+import { mosaicPageInfoProvider } from '../application/stream_providers';
 import type { StreamStatusResponse } from '../domain/stream_status';
 import { calcGrid } from './calc_grid';
 import { DigitalZoom, useDigitalZoomSurface } from './digital_zoom';
@@ -54,13 +55,12 @@ function createMosaicPlayer(): MosaicPlayer {
  */
 export function PagedMosaicView({ status, touch, onTileTap }: PagedMosaicViewProps) {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const { user } = useAuthState();
   const pageInfo = useQuery(mosaicPageInfoProvider(services)).data;
   const totalPages = pageInfo?.totalPages ?? 1;
   const totalCameras = pageInfo?.totalCameras ?? 0;
   // Read, not watched: the names follow the list at each build.
-  const cameras = queryClient.getQueryData(cameraSourcesProvider(services, user).queryKey) ?? [];
+  const cameras = useHeldCameraSources(user);
 
   const [zoom] = useState(() => new DigitalZoom());
   const controller = usePagedMosaicController(touch, createMosaicPlayer, () => zoom.reset());

@@ -23,7 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 
 import { logger } from '../../../core/logger';
@@ -34,6 +34,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { ptzCommandQueueProvider, type PtzCommandQueue } from '../application/ptz_command_queue';
+import { usePtzPresetsLoader } from '../application/ptz_hooks';
 import { useStreamActions, type StreamActions } from '../application/stream_actions';
 import { ptzPresetsProvider } from '../application/stream_providers';
 import type { PtzPreset } from '../domain/ptz_models';
@@ -173,7 +174,7 @@ function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, sha
 
 function HomeButton({ sourceId }: { sourceId: string }) {
   const services = useAppServices();
-  const queryClient = useQueryClient();
+  const loadPresets = usePtzPresetsLoader();
   const actions = useStreamActions();
   const notify = usePageSnack();
   // Not cancelled: a camera command goes out even if the view leaves.
@@ -182,7 +183,7 @@ function HomeButton({ sourceId }: { sourceId: string }) {
 
   const goHome = async () => {
     try {
-      const presets = await queryClient.ensureQueryData(ptzPresetsProvider(services, sourceId));
+      const presets = await loadPresets(sourceId);
       if (!mounted.current) return;
       const home = presets.find((preset) => preset.name.toLowerCase().includes('home'));
       if (!home) {

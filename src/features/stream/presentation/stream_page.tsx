@@ -8,7 +8,7 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import ViewQuilt from '@mui/icons-material/ViewQuilt';
 import { Box, Button, CircularProgress, IconButton, InputBase, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 
@@ -24,13 +24,13 @@ import { useAuthState } from '../../auth';
 import { CameraView, cameraViewProvider } from '../application/camera_view';
 import { useRealtimeConnected } from '../application/realtime_connection';
 import { useStreamActions } from '../application/stream_actions';
+import { useStreamPageReload } from '../application/stream_cache_hooks';
 import {
   cameraGroupFilterProvider,
   cameraGroupsProvider,
   cameraSearchQueryProvider,
   cameraSourcesProvider,
   pipelineStatusProvider,
-  streamKeys,
   visibleCamerasProvider,
   type CameraGroupFilter,
 } from '../application/stream_providers';
@@ -90,7 +90,6 @@ export function StreamPage() {
 
 function StreamPageBody() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const stack = usePageStack();
   const notify = usePageSnack();
   const { user } = useAuthState();
@@ -134,12 +133,7 @@ function StreamPageBody() {
     groupStore.setState(null, true);
     setSearching(false);
   };
-  const invalidateStatus = () => void queryClient.invalidateQueries({ queryKey: streamKeys.pipelineStatus });
-  const invalidateSources = () => queryClient.invalidateQueries({ queryKey: streamKeys.cameraSources });
-  const refresh = async () => {
-    invalidateStatus();
-    await invalidateSources();
-  };
+  const { reloadStatus: invalidateStatus, reloadSources: invalidateSources, refresh } = useStreamPageReload();
 
   const banners = <DownBanners sources={sources} disabled={disabled} />;
   const mosaicSection = () => {
