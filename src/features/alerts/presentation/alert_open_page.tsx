@@ -10,13 +10,12 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import { usePageStack, usePageVisible } from '../../../core/router/page_stack';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -56,14 +55,13 @@ function cameraIndexOf(cameras: readonly RtspSource[], name: string | null): num
 /** One alert: its camera live (or its capture), who and where, and the decision on it. */
 export function AlertPage({ alert, onBack }: AlertPageProps) {
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
   const auth = useAuthState();
   const nextSignal = useActionSignal();
   const history = useAlertHistory();
   const [busy, setBusy] = useState(false);
   // Both count as empty until they arrive; the page is drawn again when they do.
-  const cameras = useQuery(cameraSourcesProvider(services, auth.user), queryClient).data ?? [];
-  const levels = useQuery(alertLevelsProvider(services), queryClient).data ?? [];
+  const cameras = useCell(cameraSourcesProvider(services, auth.user)).data ?? [];
+  const levels = useCell(alertLevelsProvider(services)).data ?? [];
 
   const index = cameraIndexOf(cameras, alert.cameraName);
   const camera = index < 0 ? null : cameras[index];

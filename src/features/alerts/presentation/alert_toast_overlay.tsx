@@ -5,12 +5,11 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, IconButton, Tooltip } from '@mui/material';
 import { alpha, styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
-import { useQuery } from '@tanstack/react-query';
 import { memo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { alertLevelsProvider } from '../application/alert_levels';
 import { alertRealtimeProvider } from '../application/alert_realtime';
 import { faceOrCapture, useAlertPictures } from '../application/alert_pictures';
@@ -238,7 +237,7 @@ export function AlertToastOverlay() {
   const toasts = useStore(feed.store, (state) => state.toasts);
   const ringing = useStore(feed.store, (state) => state.ringing);
   // The levels are first asked for when there is a toast to colour.
-  const levels = useQuery({ ...alertLevelsProvider(services), enabled: toasts.length > 0 }, services.read(queryClientProvider)).data ?? NO_LEVELS;
+  const levels = useCell({ ...alertLevelsProvider(services), enabled: toasts.length > 0 }).data ?? NO_LEVELS;
   if (toasts.length === 0) return null;
   const keys = toastKeys(toasts);
   return (
