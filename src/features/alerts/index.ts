@@ -1,6 +1,6 @@
 export { isRecentClipTime } from './application/alert_clip_session';
 export { ALERT_HISTORY_LIMIT, AlertHistory, alertHistoryKeys, alertHistoryProvider } from './application/alert_history';
-export { alertLevelsKeys, alertLevelsProvider } from './application/alert_levels';
+export { alertLevelsKeys, alertLevelsProvider, loadedAlertLevels } from './application/alert_levels';
 export { AlertRealtime, alertRealtimeProvider } from './application/alert_realtime';
 export { confidenceSettingsProvider, type ConfidenceThresholds } from './application/confidence_thresholds';
 export { AlertsRepository, alertsRepositoryProvider } from './data/alerts_repository';

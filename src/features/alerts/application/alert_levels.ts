@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { alertsRepositoryProvider, type AlertLevelChange, type NewAlertLevel } from '../data/alerts_repository';
 import type { AlertLevel } from '../domain/alert_level';
 
@@ -17,6 +18,11 @@ export function alertLevelsProvider(services: AppServices) {
     queryFn: ({ signal }): Promise<readonly AlertLevel[]> => services.read(alertsRepositoryProvider).getLevels(signal),
     gcTime: Infinity,
   });
+}
+
+/** The levels as last loaded, without asking for them; none before the first load. */
+export function loadedAlertLevels(services: AppServices): readonly AlertLevel[] | undefined {
+  return services.read(queryClientProvider).getQueryData(alertLevelsProvider(services).queryKey);
 }
 
 /** The level changes; each reloads the levels after the server took it. */

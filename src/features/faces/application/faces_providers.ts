@@ -1,7 +1,8 @@
-import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { queryOptions, type QueryKey } from '@tanstack/react-query';
 
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { FacesRepository } from '../data/faces_repository';
 import type { Person, PersonFolder, PersonPhotosResponse } from '../domain/face_records';
 
@@ -41,6 +42,11 @@ export function personPhotosProvider(services: AppServices, personId: string) {
   });
 }
 
+/** The folders as last loaded, without asking for them; none before the first load. */
+export function loadedPersonFolders(services: AppServices): readonly PersonFolder[] | undefined {
+  return services.read(queryClientProvider).getQueryData(personFoldersProvider(services).queryKey);
+}
+
 /** The persons and folders load again where watched; a pull waits for both. */
 export const registryReloads = reloadsOf(facesKeys.persons, facesKeys.folders);
 
@@ -50,10 +56,12 @@ export const unknownsReloads = reloadsOf(facesKeys.unknowns);
 /** How a view asks cells to load again: a retry marks them stale, a pull to refresh waits for their answers. */
 function reloadsOf(...keys: QueryKey[]) {
   return {
-    retry(client: QueryClient): void {
+    retry(services: AppServices): void {
+      const client = services.read(queryClientProvider);
       for (const queryKey of keys) void client.invalidateQueries({ queryKey, exact: true });
     },
-    async refresh(client: QueryClient): Promise<void> {
+    async refresh(services: AppServices): Promise<void> {
+      const client = services.read(queryClientProvider);
       await Promise.all(keys.map((queryKey) => client.refetchQueries({ queryKey, exact: true })));
     },
   };

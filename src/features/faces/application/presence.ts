@@ -1,13 +1,15 @@
 import { useMemo } from 'react';
 
 import { isOnWallDay, type WireDateTime } from '../../../core/network/wire_date_time';
-import { provider } from '../../../core/providers/app_services';
+import { provider, type AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { clockProvider } from '../../../core/platform/clock';
 import type { AsyncValue } from '../../../shared/presentation/async_value_view';
 import { isCriticalAlertLevel } from '../../alerts';
-import { useFaceHistoryList, type FaceHistoryItem } from '../../face_history';
+import { reloadFaceHistory, useFaceHistoryList, type FaceHistoryItem } from '../../face_history';
 import type { Person } from '../domain/face_records';
+import { facesKeys } from './faces_providers';
 import { HeldValue, useHeldValue } from './held_value';
 import { useFilteredPersons } from './person_search';
 
@@ -87,4 +89,11 @@ export function usePresentPersons(): AsyncValue<readonly PresentPerson[]> {
   if (history.status === 'error') return { status: 'error', data, error: history.error };
   if (persons.status === 'error') return { status: 'error', data, error: persons.error };
   return data === undefined ? { status: 'pending', data, error: null } : { status: 'success', data, error: null };
+}
+
+/** Who is in today is asked again: the history from its first page, and the persons. */
+export function reloadPresentPersons(services: AppServices): void {
+  const client = services.read(queryClientProvider);
+  void reloadFaceHistory(client);
+  void client.invalidateQueries({ queryKey: facesKeys.persons, exact: true });
 }

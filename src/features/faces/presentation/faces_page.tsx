@@ -10,14 +10,13 @@ import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import Search from '@mui/icons-material/Search';
 import { Box, ButtonBase, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { wallClockText } from '../../../core/network/wire_date_time';
 import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { argbToCss, AppColors, type Argb } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
@@ -28,10 +27,9 @@ import { CameraGridSkeleton, ListSkeleton } from '../../../shared/presentation/s
 import { EmptyOutcome } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { alertLevelsProvider, AlertLevelLookup, type AlertLevel } from '../../alerts';
-import { reloadFaceHistory } from '../../face_history';
-import { allPersonsProvider, facesKeys, registryReloads } from '../application/faces_providers';
+import { allPersonsProvider, registryReloads } from '../application/faces_providers';
 import { useDirectoryPersons, usePersonSearchQuery, useSelectedFolder } from '../application/person_search';
-import { PersonsFilter, usePersonsFilter, usePresentPersons, type PresentPerson } from '../application/presence';
+import { PersonsFilter, reloadPresentPersons, usePersonsFilter, usePresentPersons, type PresentPerson } from '../application/presence';
 import { personPhotoUrl } from '../data/faces_urls';
 import type { Person } from '../domain/face_records';
 import { Face, RegistryPicture } from './face_photo';
@@ -236,16 +234,15 @@ function FacesBody() {
   const s = useSurfaces();
   const notify = usePageSnack();
   const nextSignal = useActionSignal();
-  const client = services.read(queryClientProvider);
   const [filter, setFilter] = usePersonsFilter();
   const [query, setQuery] = usePersonSearchQuery();
-  const all = useQuery(allPersonsProvider(services), client);
+  const all = useCell(allPersonsProvider(services));
   const present = usePresentPersons();
-  const levels = useQuery(alertLevelsProvider(services), client).data ?? [];
+  const levels = useCell(alertLevelsProvider(services)).data ?? [];
 
   const openPerson = (person: Person) => void openPersonDetail(services, person);
   const register = () => void registerPerson(services, nextSignal());
-  const reloadRegistry = () => registryReloads.retry(client);
+  const reloadRegistry = () => registryReloads.retry(services);
   const openPresent = (entry: PresentPerson) => {
     if (entry.person !== null) return openPerson(entry.person);
     notify(`${entry.name} no tiene ficha en la base de rostros.`, undefined, { label: 'Registrar', onAction: register });
@@ -253,7 +250,7 @@ function FacesBody() {
 
   return (
     <PullToRefresh
-      onRefresh={() => registryReloads.refresh(client)}
+      onRefresh={() => registryReloads.refresh(services)}
     >
       <Box sx={{ px: 2.5, pt: 1 }}>
         <Box sx={{ height: 40, display: 'flex', alignItems: 'center' }}>
@@ -358,7 +355,6 @@ function PresentSection({ onOpen, onDirectory }: { onOpen: (entry: PresentPerson
   const services = useAppServices();
   const s = useSurfaces();
   const present = usePresentPersons();
-  const client = services.read(queryClientProvider);
   let content;
   if (present.data !== undefined && present.status !== 'error') {
     content =
@@ -376,10 +372,7 @@ function PresentSection({ onOpen, onDirectory }: { onOpen: (entry: PresentPerson
         </Box>
       );
   } else if (present.status === 'error') {
-    content = loadFailure('No se pudo saber quién está dentro', present.error, () => {
-      void reloadFaceHistory(client);
-      void client.invalidateQueries({ queryKey: facesKeys.persons, exact: true });
-    });
+    content = loadFailure('No se pudo saber quién está dentro', present.error, () => reloadPresentPersons(services));
   } else {
     content = <ListSkeleton count={4} leadingSize={46} padding={20} />;
   }

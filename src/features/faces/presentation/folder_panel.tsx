@@ -8,12 +8,11 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import { Box, ButtonBase, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type MouseEvent } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors, argbToCss } from '../../../core/theme/app_colors';
 import { HexColor } from '../../../core/theme/hex_color';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -24,7 +23,7 @@ import { usePageSnack } from '../../../shared/presentation/page_snack';
 import { useAuthState } from '../../auth';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { facesActionsProvider, useRenameFolder } from '../application/faces_actions';
-import { allPersonsProvider, personFoldersProvider } from '../application/faces_providers';
+import { allPersonsProvider, loadedPersonFolders, personFoldersProvider } from '../application/faces_providers';
 import { byLowerName, selectedFolderProvider, useSelectedFolder } from '../application/person_search';
 import type { Person, PersonFolder } from '../domain/face_records';
 import { PersonFolderList } from '../domain/person_folder_list';
@@ -162,9 +161,8 @@ export function FolderPanel() {
   const notify = usePageSnack();
   const nextSignal = useActionSignal();
   const auth = useAuthState();
-  const client = services.read(queryClientProvider);
-  const folders = useQuery(personFoldersProvider(services), client);
-  const persons = useQuery(allPersonsProvider(services), client).data ?? [];
+  const folders = useCell(personFoldersProvider(services));
+  const persons = useCell(allPersonsProvider(services)).data ?? [];
   const [selected, setSelected] = useSelectedFolder();
   const [folded, setFolded] = useState(false);
   const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(new Set());
@@ -212,7 +210,7 @@ export function FolderPanel() {
     });
     if (!yes) return;
     if (!(await run(() => actions.deleteFolder(folder.id)))) return;
-    const listed = client.getQueryData(personFoldersProvider(services).queryKey) ?? [];
+    const listed = loadedPersonFolders(services) ?? [];
     setSelected(selectionAfterDelete(services.read(selectedFolderProvider).value, folder.id, listed));
   };
 

@@ -3,13 +3,12 @@ import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, ListItemButton, TextField, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
@@ -139,7 +138,7 @@ function FolderPickerBody({ marked, onClose }: { marked: number | null; onClose:
   const s = useSurfaces();
   const notify = usePageSnack();
   const nextSignal = useActionSignal();
-  const folders = useQuery(personFoldersProvider(services), services.read(queryClientProvider));
+  const folders = useCell(personFoldersProvider(services));
 
   const create = async () => {
     const signal = nextSignal();

@@ -10,12 +10,11 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Visibility from '@mui/icons-material/Visibility';
 import { Box, Button, CircularProgress, IconButton, List, ListItemButton, ListItemText, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { clockProvider } from '../../../core/platform/clock';
 import { AppRoute } from '../../../core/router/app_route';
 import { appRouterProvider } from '../../../core/router/router_port';
@@ -31,7 +30,7 @@ import { SectionLabel } from '../../../shared/presentation/section_label';
 import { ListSkeleton } from '../../../shared/presentation/skeletons';
 import { useAuthState } from '../../auth';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import { alertLevelsProvider, isCriticalAlertLevel, AlertLevelLookup, type AlertLevel } from '../../alerts';
+import { alertLevelsProvider, isCriticalAlertLevel, loadedAlertLevels, AlertLevelLookup, type AlertLevel } from '../../alerts';
 import { identificationThumbnailUrl, useFaceHistoryList, type FaceHistoryItem } from '../../face_history';
 import { facesActionsProvider, useRenamePerson } from '../application/faces_actions';
 import { personPhotosProvider } from '../application/faces_providers';
@@ -169,7 +168,7 @@ function PhotosSheet({ person }: { person: Person }) {
   const s = useSurfaces();
   const notify = usePageSnack();
   const nextSignal = useActionSignal();
-  const photos = useQuery(personPhotosProvider(services, person.id), services.read(queryClientProvider));
+  const photos = useCell(personPhotosProvider(services, person.id));
   const mayDelete = useAuthState().hasPermission('faces.delete');
   const remove = async (index: number) => {
     const signal = nextSignal();
@@ -241,8 +240,7 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
   const notify = usePageSnack();
   const nextSignal = useActionSignal();
   const auth = useAuthState();
-  const client = services.read(queryClientProvider);
-  const levels = useQuery(alertLevelsProvider(services), client).data;
+  const levels = useCell(alertLevelsProvider(services)).data;
   const history = useFaceHistoryList();
   const actions = services.read(facesActionsProvider);
   const renamePerson = useRenamePerson();
@@ -287,7 +285,7 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
 
   const changeLevel = async () => {
     const signal = nextSignal();
-    const list = client.getQueryData(alertLevelsProvider(services).queryKey) ?? [];
+    const list = loadedAlertLevels(services) ?? [];
     if (list.length === 0) return say('Los niveles de alerta aún no han cargado.');
     const level = await dialogs.show<AlertLevel>((close) => (
       <BottomSheet label="Cambiar nivel" onClose={() => close()} bottomPadding="env(safe-area-inset-bottom, 0px)">
@@ -352,7 +350,7 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
 
   const banned = isCriticalAlertLevel(person.alert_level);
   const toggleBan = async () => {
-    const list = client.getQueryData(alertLevelsProvider(services).queryKey) ?? [];
+    const list = loadedAlertLevels(services) ?? [];
     const target = banned ? list.find((l) => l.isDefault) : list.find((l) => isCriticalAlertLevel(l.value));
     if (target === undefined) return say(NO_LEVEL);
     await closingOnSuccess(() => actions.setAlertLevel(person.id, target.value));

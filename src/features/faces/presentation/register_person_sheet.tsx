@@ -17,14 +17,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import type { PickedPhoto } from '../../../core/platform/photo_picker';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { argbToCss, AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
@@ -32,9 +31,9 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import { alertLevelsProvider, type AlertLevel } from '../../alerts';
+import { alertLevelsProvider, loadedAlertLevels, type AlertLevel } from '../../alerts';
 import { facesActionsProvider } from '../application/faces_actions';
-import { personFoldersProvider } from '../application/faces_providers';
+import { loadedPersonFolders, personFoldersProvider } from '../application/faces_providers';
 import type { PersonFolder, RegisterResponse } from '../domain/face_records';
 import { PersonFolderList } from '../domain/person_folder_list';
 import { percent } from './faces_format';
@@ -144,14 +143,13 @@ function PhotoThumbnail({ photo }: { photo: PickedPhoto }) {
 function RegisterPersonBody({ image: picked, onDone }: { image: PickedPhoto; onDone: () => void }) {
   const services = useAppServices();
   const s = useSurfaces();
-  const client = services.read(queryClientProvider);
   const nextSignal = useActionSignal();
-  const levels = useQuery(alertLevelsProvider(services), client).data ?? [];
-  const folders = useQuery(personFoldersProvider(services), client).data ?? [];
+  const levels = useCell(alertLevelsProvider(services)).data ?? [];
+  const folders = useCell(personFoldersProvider(services)).data ?? [];
   const [name, setName] = useState('');
   const [image, setImage] = useState(picked);
-  const [level, setLevel] = useState(() => initialLevel(client.getQueryData(alertLevelsProvider(services).queryKey)));
-  const [folder, setFolder] = useState(() => preselectedFolder(client.getQueryData(personFoldersProvider(services).queryKey)));
+  const [level, setLevel] = useState(() => initialLevel(loadedAlertLevels(services)));
+  const [folder, setFolder] = useState(() => preselectedFolder(loadedPersonFolders(services)));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Read again at a forced resubmission, so edits made while the dialog was up are sent.

@@ -3,12 +3,11 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import HowToRegOutlined from '@mui/icons-material/HowToRegOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -137,9 +136,8 @@ function UnknownCard({ unknown }: { unknown: UnknownPerson }) {
 
 function UnknownsBody() {
   const services = useAppServices();
-  const client = services.read(queryClientProvider);
-  const unknowns = useQuery(unknownPersonsProvider(services), client);
-  const reload = () => unknownsReloads.refresh(client);
+  const unknowns = useCell(unknownPersonsProvider(services));
+  const reload = () => unknownsReloads.refresh(services);
   const subtitle = unknowns.data !== undefined && unknowns.status === 'success' ? `${unknowns.data.length} sin identificar` : undefined;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -148,7 +146,7 @@ function UnknownsBody() {
         <PullToRefresh onRefresh={reload}>
           <AsyncValueView
             value={unknowns}
-            onRetry={() => unknownsReloads.retry(client)}
+            onRetry={() => unknownsReloads.retry(services)}
             isEmpty={(list) => list.length === 0}
             empty={<EmptyState message="No hay rostros pendientes de identificar." icon={HowToRegOutlined} />}
             data={(list) => (
