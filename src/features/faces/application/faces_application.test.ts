@@ -11,7 +11,7 @@ import type { FacesRepository } from '../data/faces_repository';
 import { Person, PersonFolder, PersonsListResponse, RegisterResponse } from '../domain/face_records';
 import { renderWithServices } from '../../../test/query_views';
 import { facesActionsProvider, useRenamePerson } from './faces_actions';
-import { allPersonsProvider, facesKeys, facesRepositoryProvider, personFoldersProvider, personPhotosProvider } from './faces_providers';
+import { allPersonsProvider, facesKeys, facesRepositoryProvider, personFoldersProvider, personPhotosProvider, registryReloads } from './faces_providers';
 import { HeldValue } from './held_value';
 import { directoryValue, filteredPersonsProvider, filterPersons, fold } from './person_search';
 import { presentPersons, UNIDENTIFIED } from './presence';
@@ -113,6 +113,29 @@ describe('cells', () => {
     expect(names(all.getCurrentResult().data!)).toEqual(['ana', 'Beto']);
     expect(repository.listPersons).toHaveBeenCalledTimes(1);
     stop();
+  });
+});
+
+describe('registry reloads', () => {
+  it('a pull settles only once persons and folders have answered again; a retry asks both again', async () => {
+    const { services, repository, observe, settled } = harness();
+    const stops = [observe(allPersonsProvider(services)), observe(personFoldersProvider(services))];
+    await settled();
+    let answerFolders!: () => void;
+    repository.listFolders.mockImplementationOnce(() => new Promise((resolve) => (answerFolders = () => resolve({ folders: [] }))));
+    let pulled = false;
+    const pull = registryReloads.refresh(services).then(() => (pulled = true));
+    await vi.waitFor(() => expect(repository.listFolders).toHaveBeenCalledTimes(2));
+    expect(repository.listPersons).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    expect(pulled).toBe(false);
+    answerFolders();
+    await pull;
+
+    registryReloads.retry(services);
+    await vi.waitFor(() => expect([repository.listPersons.mock.calls.length, repository.listFolders.mock.calls.length]).toEqual([3, 3]));
+    await settled();
+    for (const stop of stops) stop();
   });
 });
 
