@@ -10,7 +10,7 @@ import { Deferred } from '../../stream/testing/live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { ScanStatsRepository } from '../data/scan_stats_repository';
 import { ScanFaceResult, ScanStatsRange } from '../domain/scan_stats_records';
-import { scanStatsFilterControllerProvider, scanStatsRepositoryProvider, useScannedFaces } from './scan_stats_providers';
+import { reloadScanStats, scanStatsFilterControllerProvider, scanStatsRepositoryProvider, useScanStats, useScannedFaces } from './scan_stats_providers';
 import { systemClock } from '../../../core/platform/clock';
 
 const faces = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, username: `u${from + i}`, result: 'candidates' }));
@@ -52,6 +52,27 @@ async function loadedFaces() {
   }).toBeDefined();
   return list;
 }
+
+describe('the report', () => {
+  it('a reload settles only once the report has answered again', async () => {
+    answer = () => ({ status: 500, data: { detail: 'caído' } });
+    const view = renderWithServices(services, () => useScanStats());
+    stops.push(() => view.unmount());
+    await expect.poll(async () => {
+      await settle();
+      return view.result.current.status;
+    }).toBe('error');
+    const late = new Deferred<FakeReply>();
+    answer = () => late.promise;
+    let settled = false;
+    const reload = reloadScanStats(services).then(() => (settled = true));
+    await expect.poll(() => requests.length).toBe(2);
+    await settle();
+    expect(settled).toBe(false);
+    late.resolve({ status: 500, data: { detail: 'caído' } });
+    await reload;
+  });
+});
 
 describe('the scanned faces of one result, page by page', () => {
   it('sends nothing before the first page, one page at a time, and nothing once all are loaded', async () => {
