@@ -1,23 +1,20 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import type { PtzAutomationStatus, PtzPreset } from '../domain/ptz_models';
 import type { RtspSource } from '../domain/rtsp_source';
-import { ptzAutomationProvider, ptzPresetsProvider, streamKeys } from './stream_providers';
+import { ptzAutomationProvider, ptzPresetsProvider } from './stream_providers';
 
 export const AUTOMATION_POLL_MS = 3_000;
 
-/** What a PTZ camera's automation is doing, asked every 3 s while `active`; nothing while off. */
+/**
+ * What a PTZ camera's automation is doing, asked every 3 s while `active`; nothing while off.
+ * A tick that finds the last read still on its way waits for it rather than cutting it short,
+ * so a server slower than the poll still brings its answers.
+ */
 export function usePtzAutomationStatus(id: string, active: boolean): PtzAutomationStatus | undefined {
   const services = useAppServices();
-  const queryClient = useQueryClient();
-  const automation = useQuery({ ...ptzAutomationProvider(services, id), enabled: active });
-  useEffect(() => {
-    if (!active) return;
-    const timer = setInterval(() => void queryClient.invalidateQueries({ queryKey: streamKeys.ptzAutomation(id) }), AUTOMATION_POLL_MS);
-    return () => clearInterval(timer);
-  }, [active, id, queryClient]);
+  const automation = useQuery({ ...ptzAutomationProvider(services, id), enabled: active, refetchInterval: AUTOMATION_POLL_MS });
   return active ? automation.data : undefined;
 }
 

@@ -22,6 +22,8 @@ interface Server {
   status?: Record<string, unknown>;
   /** Changes wait for it when given. */
   gate?: Deferred<void>;
+  /** Status reads wait for it when given. */
+  statusGate?: Deferred<void>;
   changeStatus?: number;
 }
 
@@ -30,7 +32,10 @@ function backend(server: Server, source: Record<string, unknown>) {
   let current = { ...source };
   return async (r: RecordedRequest): Promise<FakeReply> => {
     if (r.path === `${S}/ptz/c01/presets`) return { data: { presets: server.presets ?? [] } };
-    if (r.path === `${S}/ptz/c01/automation`) return { data: server.status ?? {} };
+    if (r.path === `${S}/ptz/c01/automation`) {
+      await server.statusGate?.promise;
+      return { data: server.status ?? {} };
+    }
     if (r.method === 'PUT') {
       await server.gate?.promise;
       if (server.changeStatus) return { status: server.changeStatus, data: { detail: 'Guarda antes el origen de la cámara' } };
@@ -55,8 +60,9 @@ async function showCard(fields: Record<string, unknown> = {}, server: Server = {
   await screen.findByText('Rondín');
   await settle();
   const changes = () => app.requests.filter((r) => r.method === 'PUT').map((r) => [r.path.split('/').at(-1), r.bodyText]);
-  const statusReads = () => app.requests.filter((r) => r.path.endsWith('/automation')).length;
-  return { ...app, changes, statusReads };
+  const statusRequests = () => app.requests.filter((r) => r.path.endsWith('/automation'));
+  const statusReads = () => statusRequests().length;
+  return { ...app, changes, statusReads, statusRequests };
 }
 
 const mode = (label: string) => screen.getByRole('button', { name: label });
@@ -105,6 +111,31 @@ describe('PtzAutomationCard patrol', () => {
     await settle();
     expect(statusReads()).toBe(after);
     expect(changes().at(-1)).toEqual(['ptz-patrol', '{"mode":null}']);
+  });
+
+  it('a status read slower than the poll runs to its answer: the ticks meanwhile wait for it, and polling goes on after', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const server: Server = { status: { patrol: { phase: 'running', laps: 0 } } };
+    const { statusRequests } = await showCard({ ptz_patrol_mode: 'horizontal' }, server);
+    expect(await screen.findByText('En marcha · vuelta 1')).toBeTruthy();
+    const tick = async () => {
+      await act(async () => {
+        vi.advanceTimersByTime(3_000);
+        await Promise.resolve();
+      });
+      await settle();
+    };
+
+    server.statusGate = new Deferred<void>();
+    server.status = { patrol: { phase: 'running', laps: 4 } };
+    for (let i = 0; i < 3; i++) await tick();
+    expect(statusRequests()).toHaveLength(2);
+    expect(statusRequests()[1].signal?.aborted).toBe(false);
+
+    act(() => server.statusGate?.resolve());
+    expect(await screen.findByText('En marcha · vuelta 5')).toBeTruthy();
+    await tick();
+    expect(statusRequests()).toHaveLength(3);
   });
 
   it('shows a stored speed out of range at the end of the slider with its own label, and a release sends both', async () => {
