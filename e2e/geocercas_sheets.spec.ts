@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { holdPageClock } from './page_clock';
 import { signIn } from './sign_in';
 
 // The page's own road through the sheets (drawing and creating, types and floors, assigning) is
@@ -78,6 +79,23 @@ test('un contorno dibujado para una zona no lo muestra ni lo guarda el editor de
   const stored = (name: string) => sim.state.spatial.nodes.find((n) => n.name === name)!;
   expect(stored('Nave').geo_poligono).toHaveLength(3);
   expect(stored('Caseta').geo_poligono).toBeNull();
+});
+
+test('con el menú de la zona aún cerrándose, el primer toque en el mapa ya marca un vértice', async ({ page, sim }) => {
+  await page.clock.install();
+  await openGeocercas(page, sim);
+  await createZone(page, 'Nave');
+  await page.getByRole('button', { name: 'Acciones de Nave' }).click();
+  const item = page.getByRole('menuitem', { name: 'Editar' });
+  await expect(item).toBeVisible();
+  // On the held clock the menu's exit never ends: it stays over the page, closing, as on a slow phone.
+  await holdPageClock(page);
+  await item.click();
+  const editor = page.locator('[aria-label="Editar zona"]');
+  await editor.getByRole('button', { name: 'Dibujar' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.locator('.MuiMenu-root')).toHaveCount(1);
+  await tapThree(page);
 });
 
 test('lo tecleado antes de "Dibujar" espera a la vuelta, y "Cancelar" en el aviso lo descarta con los puntos', async ({ page, sim }) => {

@@ -133,6 +133,11 @@ function build(primary: string, brightness: Brightness, onPrimary: string, s: Ap
           label: { fontSize: 11, fontWeight: 600, '&.Mui-selected': { fontSize: 11 } },
         },
       },
+      // Menus, popovers, dialogs and drawers are modals: a closing one keeps its full-screen root
+      // until its exit ends, which a slow moment stretches. A tap meanwhile belongs to the page.
+      MuiModal: {
+        styleOverrides: { root: { variants: [{ props: ({ ownerState }) => !ownerState.open, style: { pointerEvents: 'none' } }] } },
+      },
       MuiDrawer: {
         styleOverrides: {
           paper: { backgroundColor: s.surface },
