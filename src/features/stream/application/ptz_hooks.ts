@@ -1,6 +1,8 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import type { PtzAutomationStatus, PtzPreset } from '../domain/ptz_models';
 import type { RtspSource } from '../domain/rtsp_source';
 import { ptzAutomationProvider, ptzPresetsProvider } from './stream_providers';
@@ -14,7 +16,7 @@ export const AUTOMATION_POLL_MS = 3_000;
  */
 export function usePtzAutomationStatus(id: string, active: boolean): PtzAutomationStatus | undefined {
   const services = useAppServices();
-  const automation = useQuery({ ...ptzAutomationProvider(services, id), enabled: active, refetchInterval: AUTOMATION_POLL_MS });
+  const automation = useCell({ ...ptzAutomationProvider(services, id), enabled: active, refetchInterval: AUTOMATION_POLL_MS });
   return active ? automation.data : undefined;
 }
 
@@ -26,12 +28,12 @@ export function usePtzChange(onChanged: (source: RtspSource) => void) {
   return useMutation({
     mutationFn: (change: () => Promise<RtspSource>) => change(),
     onSuccess: (source) => onChanged(source),
-  });
+  }, useService(queryClientProvider));
 }
 
 /** Reads a camera's presets, from the cache when held, asking the server otherwise. */
 export function usePtzPresetsLoader(): (sourceId: string) => Promise<readonly PtzPreset[]> {
   const services = useAppServices();
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return (sourceId) => queryClient.ensureQueryData(ptzPresetsProvider(services, sourceId));
 }

@@ -1,10 +1,10 @@
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { streamRepositoryProvider, type PatrolChange } from '../data/stream_repository';
-import type { PtzDiagnosis } from '../domain/ptz_models';
 import type { RtspSource } from '../domain/rtsp_source';
 import { streamKeys } from './stream_providers';
 
@@ -16,7 +16,6 @@ export interface StreamActions {
   ptzGotoPreset(id: string, token: string): Promise<void>;
   ptzMove(id: string, pan: number, tilt: number, zoom: number): Promise<void>;
   ptzStop(id: string): Promise<void>;
-  ptzDiagnose(id: string, signal?: AbortSignal): Promise<PtzDiagnosis>;
   ptzSaveHome(id: string): Promise<string>;
   ptzSetVigilance(id: string, enabled: boolean, options?: { record?: boolean }): Promise<RtspSource>;
   ptzSetPatrol(id: string, change?: PatrolChange): Promise<RtspSource>;
@@ -45,7 +44,6 @@ export function createStreamActions(services: AppServices, queryClient: QueryCli
     ptzGotoPreset: (id, token) => repo().ptzGotoPreset(id, token),
     ptzMove: (id, pan, tilt, zoom) => repo().ptzMove(id, pan, tilt, zoom),
     ptzStop: (id) => repo().ptzStop(id),
-    ptzDiagnose: (id, signal) => repo().ptzDiagnose(id, signal),
     async ptzSaveHome(id) {
       const home = await repo().ptzSaveHome(id);
       invalidate(streamKeys.ptzPresets(id));
@@ -77,6 +75,6 @@ export function createStreamActions(services: AppServices, queryClient: QueryCli
 /** The stream actions over this container and the app's query client. */
 export function useStreamActions(): StreamActions {
   const services = useAppServices();
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return useMemo(() => createStreamActions(services, queryClient), [services, queryClient]);
 }

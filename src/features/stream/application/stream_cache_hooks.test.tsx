@@ -4,8 +4,9 @@ import { renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 
-import { AppServices } from '../../../core/providers/app_services';
+import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { useStreamPageReload } from './stream_cache_hooks';
 import { streamKeys } from './stream_providers';
 
@@ -15,7 +16,10 @@ describe('useStreamPageReload', () => {
     const calls = { status: 0, sources: 0 };
     let answerSources: (() => void) | null = null;
     const wrapper = ({ children }: { children: ReactNode }) =>
-      createElement(AppServicesScope, { services: new AppServices(), children: createElement(QueryClientProvider, { client, children }) });
+      createElement(AppServicesScope, {
+        services: new AppServices([overrideWith(queryClientProvider, client)]),
+        children: createElement(QueryClientProvider, { client, children }),
+      });
     const { result } = renderHook(
       () => {
         useQuery({ queryKey: streamKeys.pipelineStatus, queryFn: () => ++calls.status });

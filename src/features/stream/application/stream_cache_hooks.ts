@@ -1,6 +1,5 @@
-import { useQueryClient } from '@tanstack/react-query';
-
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import type { AuthUser } from '../../auth';
 import type { RtspSource } from '../domain/rtsp_source';
 import { cameraSourcesProvider, streamKeys } from './stream_providers';
@@ -16,7 +15,7 @@ export interface StreamPageReload {
 
 /** The camera page's retries and pull-to-refresh. */
 export function useStreamPageReload(): StreamPageReload {
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   const reloadStatus = () => void queryClient.invalidateQueries({ queryKey: streamKeys.pipelineStatus });
   const reloadSources = () => queryClient.invalidateQueries({ queryKey: streamKeys.cameraSources });
   const refresh = async () => {
@@ -29,5 +28,5 @@ export function useStreamPageReload(): StreamPageReload {
 /** The user's cameras as far as the cache holds them at this build: read, not watched. */
 export function useHeldCameraSources(user: AuthUser | null): readonly RtspSource[] {
   const services = useAppServices();
-  return useQueryClient().getQueryData(cameraSourcesProvider(services, user).queryKey) ?? [];
+  return useService(queryClientProvider).getQueryData(cameraSourcesProvider(services, user).queryKey) ?? [];
 }

@@ -15,6 +15,7 @@ import {
   mosaicPageInfoProvider,
   pipelineStatusProvider,
   ptzAutomationProvider,
+  ptzDiagnosisProvider,
   ptzPresetsProvider,
   visibleCamerasProvider,
 } from './stream_providers';
@@ -153,6 +154,7 @@ describe('leaving a view of the stream feature', () => {
     ['the mosaic pages', () => mosaicPageInfoProvider(services), '/pages'],
     ['the PTZ presets', () => ptzPresetsProvider(services, 'c1'), '/ptz/c1/presets'],
     ['the PTZ automation', () => ptzAutomationProvider(services, 'c1'), '/ptz/c1/automation'],
+    ['the PTZ diagnosis', () => ptzDiagnosisProvider(services, 'c1'), '/ptz/c1/diagnose'],
   ])('cancels the request for %s still under way', async (_name, options, path) => {
     answer = () => new Promise<FakeReply>(() => undefined);
     const observer = new QueryObserver(queryClient, options() as ConstructorParameters<typeof QueryObserver>[1]);
@@ -178,7 +180,6 @@ describe('StreamActions', () => {
     ['probePtz', (a) => a.probePtz('c1'), [sources]],
     ['probeAudio', (a) => a.probeAudio('c1'), [sources]],
     ['ptzMove', (a) => a.ptzMove('c1', 1, 0, 0), []],
-    ['ptzDiagnose', (a) => a.ptzDiagnose('c1'), []],
   ])('%s refreshes only its cells, and only after success', async (_name, run, keys) => {
     const invalidated: unknown[] = [];
     vi.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters) => {

@@ -15,6 +15,7 @@ export const streamKeys = {
   mosaicPageInfo: ['mosaicPageInfo'] as const,
   ptzPresets: (id: string) => ['ptzPresets', id] as const,
   ptzAutomation: (id: string) => ['ptzAutomation', id] as const,
+  ptzDiagnosis: (id: string) => ['ptzDiagnosis', id] as const,
 };
 
 export const STATUS_POLL_STARTING_MS = 2_000;
@@ -93,6 +94,17 @@ export function ptzAutomationProvider(services: AppServices, id: string) {
     queryKey: streamKeys.ptzAutomation(id),
     queryFn: ({ signal }) => services.read(streamRepositoryProvider).ptzAutomation(id, signal),
     gcTime: 0,
+  });
+}
+
+/** One ONVIF check of a PTZ camera per sheet: held until asked again, never retried on its own. */
+export function ptzDiagnosisProvider(services: AppServices, id: string) {
+  return queryOptions({
+    queryKey: streamKeys.ptzDiagnosis(id),
+    queryFn: ({ signal }) => services.read(streamRepositoryProvider).ptzDiagnose(id, signal),
+    gcTime: 0,
+    staleTime: Infinity,
+    retry: false,
   });
 }
 

@@ -6,12 +6,12 @@ import GridView from '@mui/icons-material/GridView';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Pause from '@mui/icons-material/Pause';
 import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { createHlsMediaPlayer } from '../../../core/network/hls_media_player';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useAuthState } from '../../auth';
 import { dragVelocity, fittedBox, MOSAIC_PER_PAGE, pageIndices, type BoxSize, type DragSample } from '../application/mosaic_paging';
@@ -56,7 +56,7 @@ function createMosaicPlayer(): MosaicPlayer {
 export function PagedMosaicView({ status, touch, onTileTap }: PagedMosaicViewProps) {
   const services = useAppServices();
   const { user } = useAuthState();
-  const pageInfo = useQuery(mosaicPageInfoProvider(services)).data;
+  const pageInfo = useCell(mosaicPageInfoProvider(services)).data;
   const totalPages = pageInfo?.totalPages ?? 1;
   const totalCameras = pageInfo?.totalCameras ?? 0;
   // Read, not watched: the names follow the list at each build.

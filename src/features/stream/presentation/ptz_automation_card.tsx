@@ -10,11 +10,11 @@ import Visibility from '@mui/icons-material/Visibility';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, ButtonBase, CircularProgress, Divider, Slider, Switch, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { useStreamActions } from '../application/stream_actions';
@@ -211,7 +211,7 @@ export function PtzAutomationCard({ source, onChanged }: { source: RtspSource; o
   const viewOnly = source.analyticsEnabled === false;
   const anyActive = mode !== null || vigilanceOn;
 
-  const presetsQuery = useQuery(ptzPresetsProvider(services, id));
+  const presetsQuery = useCell(ptzPresetsProvider(services, id));
   const presets = presetsQuery.isError ? [] : (presetsQuery.data ?? []);
   const homePresent = source.hasPtzHome || presets.some((preset) => preset.name === 'ORVAN_HOME');
 

@@ -6,14 +6,15 @@ import Help from '@mui/icons-material/Help';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, CircularProgress, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 
 import { ApiException } from '../../../core/network/api_exception';
 import type { AppServices } from '../../../core/providers/app_services';
+import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
-import { useStreamActions } from '../application/stream_actions';
+import { ptzDiagnosisProvider } from '../application/stream_providers';
 import type { PtzDiagnosis, PtzDiagnosisStep } from '../domain/ptz_models';
 
 const AMBER = '#f59e0b';
@@ -69,15 +70,9 @@ function StepRow({ step }: { step: PtzDiagnosisStep }) {
 /** Asks the server to check a PTZ camera over ONVIF, at once and again on "Repetir". */
 export function PtzDiagnosisSheet({ sourceId }: { sourceId: string }) {
   const s = useSurfaces();
-  const actions = useStreamActions();
+  const services = useAppServices();
   // One run at a time: "Repetir" shows only while none is under way.
-  const run = useQuery({
-    queryKey: ['ptzDiagnosis', sourceId],
-    queryFn: ({ signal }) => actions.ptzDiagnose(sourceId, signal),
-    gcTime: 0,
-    staleTime: Infinity,
-    retry: false,
-  });
+  const run = useCell(ptzDiagnosisProvider(services, sourceId));
   const loading = run.isFetching;
   const error = run.isError ? (run.error instanceof ApiException ? run.error.message : UNEXPECTED) : null;
   const result = run.data ?? null;

@@ -23,12 +23,12 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 
 import { logger } from '../../../core/logger';
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
@@ -352,7 +352,7 @@ export function PtzPanel({ sourceId, speed }: { sourceId: string; speed: number 
   // Not cancelled: a camera command goes out even if the view leaves.
   const mounted = useMountedRef();
   const s = useSurfaces();
-  const presetsQuery = useQuery(ptzPresetsProvider(services, sourceId));
+  const presetsQuery = useCell(ptzPresetsProvider(services, sourceId));
   const presets = presetsQuery.isError ? [] : (presetsQuery.data ?? []);
   const [activeToken, setActiveToken] = useState<string | null>(null);
   const active = presets.find((preset) => preset.token === activeToken);

@@ -7,11 +7,11 @@ import Stop from '@mui/icons-material/Stop';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { alpha, lighten } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { useAuthState } from '../../auth';
 import { useStreamActions } from '../application/stream_actions';
@@ -154,8 +154,8 @@ function Sidebar({ mode, onMode, selected, onSelected, onToggle, search, onSearc
   const services = useAppServices();
   const { user } = useAuthState();
   const searchText = useStore(searchQuery);
-  const sources = useQuery(cameraSourcesProvider(services, user));
-  const visible = useQuery(visibleCamerasProvider(services, user, searchText, null));
+  const sources = useCell(cameraSourcesProvider(services, user));
+  const visible = useCell(visibleCamerasProvider(services, user, searchText, null));
 
   // The earlier list stays while the cell reloads or after a failed reload.
   const all = sources.data ?? [];
@@ -340,8 +340,8 @@ function MainView({ selectedCount }: { selectedCount: number }) {
   const s = useSurfaces();
   const services = useAppServices();
   const { user } = useAuthState();
-  const status = useQuery(pipelineStatusProvider(services)).data;
-  const all = useQuery(cameraSourcesProvider(services, user)).data ?? [];
+  const status = useCell(pipelineStatusProvider(services)).data;
+  const all = useCell(cameraSourcesProvider(services, user)).data ?? [];
   const viewOnly = all.filter((camera) => camera.analyticsEnabled === false);
 
   let viewport: ReactNode;

@@ -8,12 +8,13 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import ViewQuilt from '@mui/icons-material/ViewQuilt';
 import { Box, Button, CircularProgress, IconButton, InputBase, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { usePageStack, usePageVisible } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -105,9 +106,9 @@ function StreamPageBody() {
   const group = useStore(groupStore);
   const [searching, setSearching] = useState(false);
 
-  const sourcesQuery = useQuery(cameraSourcesProvider(services, user));
-  const visibleQuery = useQuery(visibleCamerasProvider(services, user, search, group));
-  const statusQuery = useQuery(pipelineStatusProvider(services));
+  const sourcesQuery = useCell(cameraSourcesProvider(services, user));
+  const visibleQuery = useCell(visibleCamerasProvider(services, user, search, group));
+  const statusQuery = useCell(pipelineStatusProvider(services));
   const sources = sourcesQuery.data ?? [];
   const disabled = statusQuery.data?.disabledSources ?? [];
   const isMosaic = view === CameraView.mosaic;
@@ -337,7 +338,7 @@ function GroupFilter({ groupStore }: { groupStore: CameraGroupFilter }) {
   const services = useAppServices();
   const { user } = useAuthState();
   const s = useSurfaces();
-  const groups = useQuery(cameraGroupsProvider(services, user)).data ?? [];
+  const groups = useCell(cameraGroupsProvider(services, user)).data ?? [];
   const selected = useStore(groupStore);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (groups.length < 2) return null;
