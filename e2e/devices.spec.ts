@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { installDoorBoards, setBoardAnswer } from './door_board';
@@ -7,6 +7,7 @@ import { signIn } from './sign_in';
 
 const TAG = 'ORVTST';
 const PENDING_LOG = 'CapacitorStorage.orvan_ble_pending_log';
+const SCAN = '/api/v1/devices/scan';
 
 /** The test deployment with the boards' protocol tag. */
 function withTag(sim: SimHandle): void {
@@ -52,6 +53,24 @@ test.describe('dispositivos', () => {
     await expect(page.getByText('«Placa nueva» aprobado y con su token.')).toBeVisible();
     await expect(page.getByRole('region', { name: 'ACCESOS' }).getByRole('listitem', { name: 'Placa nueva' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'POR APROBAR' })).toHaveCount(0);
+  });
+
+  test('una búsqueda en la red sigue hasta su respuesta aunque el usuario pase a «Cámaras»', async ({ page, sim }) => {
+    await openDevices(page, sim, { boards: false });
+    const isScan = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === SCAN;
+    // The answer waits until the user has left, however long that takes on a loaded machine.
+    const held = sim.addFault({ method: 'POST', path: SCAN, hold: true });
+    const outcome = Promise.race([
+      page.waitForResponse((r) => isScan(r.request())).then((r) => `respondida ${r.status()}`),
+      page.waitForEvent('requestfailed', isScan).then((r) => `cortada: ${r.failure()?.errorText}`),
+    ]);
+    await page.getByRole('button', { name: 'Buscar placas en la red' }).click();
+    await expect.poll(() => sim.requests().some((r) => r.method === 'POST' && r.path === SCAN)).toBe(true);
+    await page.getByRole('button', { name: 'Cámaras' }).click();
+    await expect(page.getByRole('heading', { name: 'Cámaras' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Dispositivos IoT' })).toHaveCount(0);
+    sim.removeFault(held);
+    expect(await outcome).toBe('respondida 200');
   });
 
   test('un pulso llega por el servidor; sin respuesta se hace por Bluetooth y el registro sube después', async ({ page, sim }) => {

@@ -61,8 +61,8 @@ export class DevicesActions {
     return result;
   }
 
-  async scan(signal?: AbortSignal): Promise<ScanResult> {
-    const result = await this.repo.scan(signal);
+  async scan(): Promise<ScanResult> {
+    const result = await this.repo.scan();
     void this.refreshList();
     return result;
   }

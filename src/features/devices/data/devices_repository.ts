@@ -66,8 +66,8 @@ export class DevicesRepository {
     await this.api.delete(`${DevicesRepository.path(uid)}/triggers/${ruleId(id)}`);
   }
 
-  async scan(signal?: AbortSignal): Promise<ScanResult> {
-    return ScanResult.fromJson(Json.map(await this.api.post(`${DEVICES}/scan`, { body: {}, as: 'any', signal })));
+  async scan(): Promise<ScanResult> {
+    return ScanResult.fromJson(Json.map(await this.api.post(`${DEVICES}/scan`, { body: {}, as: 'any' })));
   }
 
   /** Whether the board received its token: true, false, or null when the server does not say. */

@@ -15,7 +15,7 @@ import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
-import { useActionSignal } from '../../../shared/presentation/use_action_signal';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { devicesActionsProvider } from '../application/devices_actions';
 import { useDevicesPageUpkeep } from '../application/device_ping_loop';
 import { bleCredentialsProvider, devicesProvider, useDevicesReload } from '../application/devices_providers';
@@ -88,7 +88,7 @@ function Sections({ devices, credentials, username }: { devices: readonly IotDev
 function DevicesBody() {
   const services = useAppServices();
   const notify = usePageSnack();
-  const nextSignal = useActionSignal();
+  const mounted = useMountedRef();
   const username = useAuthState().user?.username ?? null;
   const devices = useQuery(devicesProvider(services));
   const credentials = useQuery(bleCredentialsProvider(services));
@@ -97,16 +97,16 @@ function DevicesBody() {
 
   const { retry: invalidate, refresh } = useDevicesReload();
 
+  // A scan runs to its end even when the page goes, so the list it refreshes is read again.
   const scan = async () => {
-    const signal = nextSignal();
     setScanning(true);
     try {
-      const found = await services.read(devicesActionsProvider).scan(signal);
-      notify(scanText(found));
+      const found = await services.read(devicesActionsProvider).scan();
+      if (mounted.current) notify(scanText(found));
     } catch (error) {
-      if (!signal.aborted) notify(failedActionText(error));
+      if (mounted.current) notify(failedActionText(error));
     } finally {
-      if (!signal.aborted) setScanning(false);
+      if (mounted.current) setScanning(false);
     }
   };
 
