@@ -9,7 +9,7 @@ import { ApiClient } from './api_client';
 import { createDio } from './create_dio';
 import { ApiException } from './api_exception';
 import { appendInterceptor } from './dio_interceptors';
-import { FailoverInterceptor } from './failover_interceptor';
+import { FailoverInterceptor, PROBE_GAP_MS } from './failover_interceptor';
 import { ServerResolver } from './server_resolver';
 import { FakeClock } from '../../test/fake_clock';
 import { eventually } from '../../test/wait_limits';
@@ -109,6 +109,22 @@ describe('FailoverInterceptor', () => {
     expect((await failure(() => api.get(CAMERAS))).message).toBe(UNREACHABLE);
     expect(probes).toHaveBeenCalledTimes(2);
     expect(Environment.activeHost).toBe(vpn.apiBase);
+  });
+
+  it('passes on the failure of a request already moved once, even where a new probe would move it again', async () => {
+    const probes = vi.spyOn(resolver, 'nextWorkingHost');
+    lan.setDown(true);
+    // The repeat on the VPN host is held there while the probe gap runs out and the LAN host comes back.
+    vpn.clearFaults();
+    vpn.addFault({ path: CAMERAS, hold: true, times: 1 });
+    const moved = failure(() => api.get(CAMERAS));
+    await eventually(() => expect(hits(vpn, CAMERAS)).toBe(1));
+    clock.advance(PROBE_GAP_MS);
+    lan.setDown(false);
+    vpn.setDown(true);
+
+    expect((await moved).message).toBe(UNREACHABLE);
+    expect([probes.mock.calls.length, hits(lan, CAMERAS), Environment.activeHost]).toEqual([1, 0, vpn.apiBase]);
   });
 
   it('returns to the LAN host on resume only once it answers again', async () => {

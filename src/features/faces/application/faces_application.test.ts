@@ -8,7 +8,7 @@ import { AppServices, overrideWith } from '../../../core/providers/app_services'
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { FaceHistoryItem } from '../../face_history';
 import type { FacesRepository } from '../data/faces_repository';
-import { Person, PersonFolder, PersonsListResponse, RegisterResponse } from '../domain/face_records';
+import { Person, PersonFolder, PersonsListResponse, RegisterResponse, RenameResponse } from '../domain/face_records';
 import { renderWithServices } from '../../../test/query_views';
 import { facesActionsProvider, useRenamePerson } from './faces_actions';
 import { allPersonsProvider, facesKeys, facesRepositoryProvider, personFoldersProvider, personPhotosProvider, registryReloads } from './faces_providers';
@@ -165,24 +165,40 @@ describe('FacesActions', () => {
     stops.forEach((stop) => stop());
   });
 
-  it('a rename shows at once; a refusal puts back the old name of that person only, and the list loads again', async () => {
+  it('a rename shows at once; a refusal puts back the old name of that person only, before the list loads again', async () => {
     let refuse!: (error: unknown) => void;
-    const refusal = new Promise<never>((_resolve, reject) => {
-      refuse = reject;
-    });
-    const rename = vi.fn((_id: string, _name: string) => refusal);
+    let accept!: () => void;
+    const rename = vi.fn(
+      (id: string, _name: string) =>
+        new Promise<RenameResponse>((resolve, reject) => {
+          if (id === '1') refuse = reject;
+          else accept = () => resolve(new RenameResponse());
+        }),
+    );
     const { services, client, repository, observe, settled } = harness({ rename });
     const stop = observe(allPersonsProvider(services));
     await settled();
     const view = renderWithServices(services, () => useRenamePerson());
     const renaming = view.result.current({ id: '1', name: 'Alberto' });
+    const other = view.result.current({ id: '2', name: 'Ana María' });
     const shown = () => names(client.getQueryData(allPersonsProvider(services).queryKey) ?? []);
-    await vi.waitFor(() => expect(shown()).toEqual(['Alberto', 'ana']));
+    await vi.waitFor(() => expect(shown()).toEqual(['Alberto', 'Ana María']));
+
+    // The reload after the refusal is held, so only the put-back can show the old name.
+    let answerReload!: () => void;
+    repository.listPersons.mockImplementationOnce(
+      () => new Promise((resolve) => (answerReload = () => resolve(PersonsListResponse.fromJson({ persons: [{ id: '1', name: 'Beto' }, { id: '2', name: 'Ana María' }] })))),
+    );
     refuse(new ApiException('Ya existe', 409));
+    await vi.waitFor(() => expect(repository.listPersons).toHaveBeenCalledTimes(2));
+    expect(shown()).toEqual(['Beto', 'Ana María']);
+    answerReload();
     await expect(renaming).rejects.toMatchObject({ message: 'Ya existe' });
-    expect(shown()).toEqual(['Beto', 'ana']);
+
+    accept();
+    await other;
     await settled();
-    expect([rename.mock.calls, repository.listPersons.mock.calls.length]).toEqual([[['1', 'Alberto']], 2]);
+    expect([rename.mock.calls, repository.listPersons.mock.calls.length]).toEqual([[['1', 'Alberto'], ['2', 'Ana María']], 3]);
     view.unmount();
     stop();
   });
