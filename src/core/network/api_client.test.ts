@@ -6,6 +6,7 @@ import { Environment } from '../config/environment';
 import { ApiClient, DioLoader } from './api_client';
 import { createDio } from './create_dio';
 import { ApiException } from './api_exception';
+import { isCancellation } from './cancellation';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, rejectionOf } from '../../test/sim_harness';
 
@@ -72,7 +73,8 @@ describe('ApiClient over real HTTP', () => {
     const controller = new AbortController();
     const pending = client.post('/api/v1/slow', { body: {}, signal: controller.signal });
     controller.abort();
-    expect((await failure(() => pending)).message).toBe('Petición cancelada.');
+    const cancelled = await failure(() => pending);
+    expect([cancelled.message, isCancellation(cancelled)]).toEqual(['Petición cancelada.', true]);
 
     configureFor(`https://127.0.0.1:${await closedPort()}`);
     const refused = await failure(() => new ApiClient(createDio()).get('/auth-api/health'));

@@ -53,11 +53,14 @@ function describe(value: unknown): string {
 /** The single error type every failed server call becomes; `message` is shown to users. */
 export class ApiException extends Error {
   readonly statusCode: number | undefined;
+  /** The caller gave the request up (a view that went, a newer ask): nothing failed. */
+  readonly cancelled: boolean;
 
-  constructor(message: string, statusCode?: number) {
+  constructor(message: string, statusCode?: number, cancelled = false) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.cancelled = cancelled;
   }
 
   static from(error: unknown): ApiException {
@@ -72,7 +75,7 @@ export class ApiException extends Error {
       case 'badCertificate':
         return new ApiException('El certificado del servidor no es válido.');
       case 'cancelled':
-        return new ApiException('Petición cancelada.');
+        return new ApiException('Petición cancelada.', undefined, true);
       case 'connectionError':
         return new ApiException('No se pudo conectar con el servidor. Revisa la red y la dirección configurada.');
       case 'badResponse':
