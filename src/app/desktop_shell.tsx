@@ -6,6 +6,7 @@ import { useLocation, useNavigate } from 'react-router';
 
 import type { AppServices } from '../core/providers/app_services';
 import { useAppServices } from '../core/providers/app_services_context';
+import { fetchQueryHeld } from '../core/providers/held_fetch';
 import { queryClientProvider } from '../core/providers/query_client';
 import { AppRoute, canAccessRoute } from '../core/router/app_route';
 import { AppColors } from '../core/theme/app_colors';
@@ -32,8 +33,9 @@ export function connectRealtime(services: AppServices): void {
   const feed = services.read(alertRealtimeProvider);
   const user = services.read(authControllerProvider).state.user;
   const restricted = user !== null && !seesEveryCamera(user);
-  // Loading the list sets the filter; the feed asks until it comes.
-  if (restricted) feed.holdUntilCameraFilter(() => services.read(queryClientProvider).fetchQuery({ ...cameraSourcesProvider(services, user), retry: false }));
+  // Loading the list sets the filter; the feed asks until it comes, and a camera page that
+  // joined its read and left does not cut it short.
+  if (restricted) feed.holdUntilCameraFilter(() => fetchQueryHeld(services.read(queryClientProvider), { ...cameraSourcesProvider(services, user), retry: false }));
   feed.connect();
   if (user === null) return;
   if (!restricted) {
