@@ -58,4 +58,23 @@ describe('CameraFilterRetry', () => {
     // The first failure waits the first wait.
     expect([asks.settle.length, clock.delays]).toEqual([3, [1_000]]);
   });
+
+  it('never has two asks running, whatever asks again meanwhile', async () => {
+    retry.tryNow();
+    retry.tryNow();
+    await asks.answer(new ApiException('Sin red.'));
+    retry.tryNow();
+    clock.advance(1_000);
+    retry.tryNow();
+    await asks.answer(new CancelledError());
+    retry.tryNow();
+    clock.advance(60_000);
+    await asks.answer(new ApiException('Sin red.'));
+    clock.advance(2_000);
+    retry.tryNow();
+    await asks.answer();
+    retry.tryNow();
+    clock.advance(60_000);
+    expect([asks.mostAtOnce, asks.settle.length, asks.running]).toEqual([1, 4, 0]);
+  });
 });
