@@ -293,6 +293,27 @@ test('una llamada terminada: resumen, «Ver grabación» con la cabecera y sin t
   expect(recordings.every((r) => !r.url.includes('token') && String(r.headers.authorization).startsWith('Bearer '))).toBe(true);
 });
 
+test('las dos grabaciones se reproducen: la del teléfono por fragmentos con su voz, la de la central entera aunque su índice venga al final', async ({ page, sim }) => {
+  await page.goto(`${sim.apiBase}/`);
+  await signIn(page, sim, 'operador');
+  await pushAlert(page, sim, { event_type: 'panic_alert', alert_id: 6, username: 'patrulla', person_name: 'Patrulla 7' });
+  await page.getByRole('alert').getByText('Patrulla 7').click();
+  for (const [button, url] of [
+    ['Ver grabación', '/api/v1/panic/sessions/1/recording.mp4'],
+    ['Voz de la central', '/api/v1/panic/sessions/1/recording.mp4?operator=true'],
+  ] as const) {
+    await page.getByRole('button', { name: button }).click();
+    const sheet = page.getByRole('dialog');
+    const video = sheet.locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+    await expect(sheet.getByText('No se pudo reproducir la grabación.')).toHaveCount(0);
+    // Whatever its layout, the file is read once.
+    expect(sim.requests().filter((r) => r.url === url)).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+});
+
 /** The sizes of the parts the phone stored of its panic calls, by part name. */
 async function storedParts(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {

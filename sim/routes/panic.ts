@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
 import type { RouteHooks, SimContext, SimRouters } from '../context';
+import { mediaFile } from '../media_reply';
 import { answerWhip, type WhipAnswer, type WhipReception } from '../media/whip_peer';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { intParam, permitted, streamUserOf } from './stream';
@@ -45,12 +44,6 @@ interface Upload {
 }
 
 const PANIC = '/api/v1/panic';
-
-let clip: Buffer | null = null;
-function recordingClip(): Buffer {
-  clip ??= readFileSync(fileURLToPath(new URL('../fixtures/media/alert_clip.mp4', import.meta.url)));
-  return clip;
-}
 
 function publicSession(s: SimPanicSession): Record<string, unknown> {
   const { positions: _p, heartbeats: _h, ends: _e, faces: _f, recording: _r, transcript: _t, ...visible } = s;
@@ -196,7 +189,8 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
     operator(req);
     const session = sessionOf(req);
     if (!session.recording.available) throw new HttpError(404, 'Grabación no disponible');
-    const body = recordingClip();
+    // The phone's pictures and voice as fragmented MP4; the operator's voice alone, progressive.
+    const body = mediaFile(req.query.get('operator') === 'true' ? 'panic_operator_voice.mp4' : 'panic_recording.mp4');
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': body.length });
     res.end(body);
   });

@@ -19,11 +19,22 @@ describe('fragmented MP4 reading', () => {
 
   it('reads the codec, the duration and each fragment’s media time', () => {
     const boxes = new Mp4BoxScanner().push(file);
-    const init = readInit(boxes.find((b) => b.type === 'moov')!.bytes);
-    expect([init.fragmented, init.duration]).toEqual([true, 5]);
+    const init = readInit(boxes.find((b) => b.type === 'moov')!.bytes)!;
+    expect(init.duration).toBe(5);
     expect(init.mimeType).toMatch(/^video\/mp4; codecs="avc1\.[0-9a-f]{6}"$/);
     const times = boxes.filter((b) => b.type === 'moof').map((b) => fragmentTime(b.bytes, init));
     expect(times).toEqual([0, 1, 2, 3, 4].map((start) => ({ start, duration: 1 })));
+  });
+
+  it.each([
+    // Pictures and the voice of a call, fragmented: both tracks go into the source buffer.
+    ['panic_recording.mp4', 'video/mp4; codecs="avc1.42c00c, opus"'],
+    // Progressive files, index first or last, whatever their codecs: not for MSE.
+    ['alert_clip.mp4', null],
+    ['panic_operator_voice.mp4', null],
+  ])('tells %s apart by its index', (name, mimeType) => {
+    const moov = new Mp4BoxScanner().push(new Uint8Array(mediaFile(name))).find((b) => b.type === 'moov')!;
+    expect(readInit(moov.bytes)?.mimeType ?? null).toBe(mimeType);
   });
 
   it('starts counting offsets where a ranged read began', () => {

@@ -107,12 +107,11 @@ export interface Mp4Track {
   readonly id: number;
   readonly timescale: number;
   readonly codec: string;
+  readonly video: boolean;
   readonly defaultSampleDuration: number;
 }
 
 export interface Mp4Init {
-  /** False for a progressive file (no movie extends box). */
-  readonly fragmented: boolean;
   /** Seconds, or null when unknown. */
   readonly duration: number | null;
   readonly tracks: readonly Mp4Track[];
@@ -120,25 +119,32 @@ export interface Mp4Init {
   readonly mimeType: string;
 }
 
-function codecOf(stsd: Uint8Array): string | null {
+/** The codec string of a sample description's first entry, and whether it is a picture track. */
+function codecOf(stsd: Uint8Array): { codec: string; video: boolean } | null {
   // stsd: full box header, entry count, then the first sample entry.
   const entry = children(stsd, 8);
   for (const [type, [sample]] of entry) {
     if (type === 'avc1' || type === 'avc3') {
       // A visual sample entry's fixed part is 78 bytes after its header.
       const avcC = children(sample, 78).get('avcC')?.[0];
-      if (!avcC) return type;
-      return `${type}.${hex2(avcC[9])}${hex2(avcC[10])}${hex2(avcC[11])}`;
+      if (!avcC) return { codec: type, video: true };
+      return { codec: `${type}.${hex2(avcC[9])}${hex2(avcC[10])}${hex2(avcC[11])}`, video: true };
     }
-    if (type === 'mp4a') return 'mp4a.40.2';
+    if (type === 'mp4a') return { codec: 'mp4a.40.2', video: false };
+    // The voice of a call recorded from WebRTC.
+    if (type === 'Opus') return { codec: 'opus', video: false };
   }
   return null;
 }
 
-/** What the "moov" box says about the tracks, for the source buffer and the duration. */
-export function readInit(moov: Uint8Array): Mp4Init {
+/**
+ * What the "moov" box of a fragmented file says about the tracks, for the source buffer and the
+ * duration; null for a progressive file (no movie extends box), which cannot go through MSE.
+ */
+export function readInit(moov: Uint8Array): Mp4Init | null {
   const mvhd = only(moov, 'mvhd');
   const mvex = only(moov, 'mvex');
+  if (!mvex) return null;
   let movieScale = 1000;
   let duration: number | null = null;
   if (mvhd) {
@@ -155,7 +161,7 @@ export function readInit(moov: Uint8Array): Mp4Init {
     if (raw > 0) duration = raw / movieScale;
   }
   const trexByTrack = new Map<number, number>();
-  for (const trex of mvex ? (children(mvex).get('trex') ?? []) : []) {
+  for (const trex of children(mvex).get('trex') ?? []) {
     const tv = view(trex);
     trexByTrack.set(tv.getUint32(12), tv.getUint32(20));
   }
@@ -167,16 +173,15 @@ export function readInit(moov: Uint8Array): Mp4Init {
     if (!tkhd || !mdhd || !stsd) continue;
     const id = view(tkhd).getUint32(tkhd[8] === 1 ? 28 : 20);
     const timescale = view(mdhd).getUint32(mdhd[8] === 1 ? 28 : 20);
-    const codec = codecOf(stsd);
-    if (codec === null || timescale === 0) continue;
-    tracks.push({ id, timescale, codec, defaultSampleDuration: trexByTrack.get(id) ?? 0 });
+    const entry = codecOf(stsd);
+    if (entry === null || timescale === 0) continue;
+    tracks.push({ id, timescale, ...entry, defaultSampleDuration: trexByTrack.get(id) ?? 0 });
   }
   if (tracks.length === 0) throw new Error('mp4: sin pistas que reproducir');
   return {
-    fragmented: mvex !== undefined,
     duration,
     tracks,
-    mimeType: `video/mp4; codecs="${tracks.map((t) => t.codec).join(', ')}"`,
+    mimeType: `${tracks.some((t) => t.video) ? 'video' : 'audio'}/mp4; codecs="${tracks.map((t) => t.codec).join(', ')}"`,
   };
 }
 

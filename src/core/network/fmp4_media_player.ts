@@ -44,7 +44,7 @@ function once(target: EventTarget, events: readonly string[], signal: AbortSigna
  * played media is dropped behind, so a long file is never held whole; a jump outside what is
  * buffered reads on from the fragment that holds the target (a byte range where the server
  * offers them). A progressive (non-fragmented) MP4 cannot go through MSE: it is read whole and
- * played from memory.
+ * played from memory, from the same answer, whether its index comes first or last.
  */
 export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: typeof fetch = (i, o) => fetch(i, o)): MediaPlayer {
   const errorListeners = new Set<(error: MediaPlayerError) => void>();
@@ -152,12 +152,16 @@ export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: type
       }
     };
 
-    const playFromMemory = async (stop: AbortSignal) => {
-      const reply = await fetcher(url, { headers, signal: stop });
-      if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-      const blob = await reply.blob();
+    /** Plays a progressive file from what has arrived of it and the rest of the same answer. */
+    const playWhole = async (parts: Uint8Array[], reply: Response, reader: ReadableStreamDefaultReader<Uint8Array>, stop: AbortSignal) => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (stop.aborted) throw new Stopped();
+        if (done) break;
+        parts.push(value);
+      }
       if (objectUrl) URL.revokeObjectURL(objectUrl);
-      objectUrl = URL.createObjectURL(blob);
+      objectUrl = URL.createObjectURL(new Blob(parts as BlobPart[], { type: reply.headers.get('Content-Type') ?? '' }));
       video.src = objectUrl;
       await once(video, ['loadedmetadata'], stop);
     };
@@ -175,14 +179,19 @@ export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: type
       stop.addEventListener('abort', () => void reader.cancel().catch(() => undefined));
       let moof: { bytes: Uint8Array; offset: number } | null = null;
       let skipping = skipBefore;
+      // Until the index says how the file is laid out, what arrives is kept: a progressive file
+      // plays from it, even when its index comes last.
+      let arrived: Uint8Array[] = [];
       for (;;) {
         const { done, value } = await reader.read();
         if (stop.aborted) throw new Stopped();
         if (done) break;
+        if (init === null) arrived.push(value);
         for (const box of scanner.push(value)) {
           if (box.type === 'moov' && init === null) {
             init = readInit(box.bytes);
-            if (!init.fragmented) return 'progressive';
+            if (init === null) return playWhole(arrived, reply, reader, stop);
+            arrived = [];
             buffer = source.addSourceBuffer(init.mimeType);
             if (init.duration !== null) source.duration = init.duration;
             await append(initBytes ? concat(initBytes, box.bytes) : box.bytes, stop);
@@ -216,7 +225,6 @@ export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: type
       if (buffer.updating) await once(buffer, ['updateend'], stop);
       if (source.readyState === 'open') source.endOfStream();
       firstFragment?.();
-      return 'read' as const;
     };
 
     const startReading = (offset: number, skipBefore: number | null) => {
@@ -226,14 +234,11 @@ export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: type
       signal.addEventListener('abort', () => stop.abort(), { once: true });
       const previous = downloads.catch(() => undefined);
       downloads = previous.then(() =>
-        read(offset, skipBefore, stop.signal).then(
-          (outcome) => (outcome === 'progressive' ? playFromMemory(stop.signal) : undefined),
-          (error: unknown) => {
-            if (error instanceof Stopped || stop.signal.aborted) return;
-            fail(FAILED_TEXT);
-            throw error;
-          },
-        ),
+        read(offset, skipBefore, stop.signal).catch((error: unknown) => {
+          if (error instanceof Stopped || stop.signal.aborted) return;
+          fail(FAILED_TEXT);
+          throw error;
+        }),
       );
       return downloads;
     };
@@ -242,7 +247,7 @@ export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: type
     video.addEventListener(
       'seeking',
       () => {
-        if (!init || !init.fragmented) return;
+        if (!init) return;
         const t = video.currentTime;
         if (bufferedEndAt(t) !== null) return;
         if (init.duration !== null && t >= init.duration - 0.05 && source.readyState === 'ended') return;

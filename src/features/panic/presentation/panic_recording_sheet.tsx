@@ -11,8 +11,8 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 
 /**
  * A media element cannot send the bearer header and the token stays out of URLs: the recording
- * is read with the header and fed to the element as it arrives, as recorded segments are, so a
- * long call starts at once and is never held whole.
+ * is read with the header by the player recorded segments use, so a fragmented recording plays
+ * as it arrives and is never held whole, and a progressive one plays once it is read.
  */
 function RecordingPlayer({ url, audioOnly }: { url: string; audioOnly: boolean }) {
   const storage = useService(sessionStorageProvider);
