@@ -21,6 +21,7 @@ import { failedActionText } from '../../../shared/presentation/failed_action_tex
 import { usePageSnack } from '../../../shared/presentation/page_snack';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { EmptyState } from '../../../shared/presentation/state_views';
+import { useMutateEach } from '../../../shared/presentation/use_mutate_each';
 import { cameraPoint, AMBER } from '../../map';
 import type { RtspSource } from '../../stream';
 import { useGeocercasAction } from '../application/geocercas_cells';
@@ -42,7 +43,7 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
   const services = useAppServices();
   const state = useGeocercasState();
   const notify = usePageSnack();
-  const deletion = useGeocercasAction<void>();
+  const deletion = useMutateEach(useGeocercasAction<void>());
   const [menu, setMenu] = useState<HTMLElement | null>(null);
 
   const edit = async () => {
@@ -59,7 +60,7 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
     });
     if (!yes) return;
     // The reloaded lists show the outcome; only a failure is told.
-    deletion.mutate((actions) => actions.deleteNode(node.id), { onError: (error) => notify(failedActionText(error)) });
+    deletion((actions) => actions.deleteNode(node.id), { onError: (error) => notify(failedActionText(error)) });
   };
 
   const handleAction = (action: 'edit' | 'delete') => {
@@ -102,12 +103,12 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
 
 function CameraTile({ camera, zone, fitTo }: { camera: RtspSource; zone: SpatialNode; fitTo: FitTo }) {
   const notify = usePageSnack();
-  const unassigning = useGeocercasAction<void>();
+  const unassigning = useMutateEach(useGeocercasAction<void>());
   const s = useSurfaces();
   const position = cameraPoint(camera);
 
   const unassign = () =>
-    unassigning.mutate((actions) => actions.unassignCamera(zone.id, camera.id), {
+    unassigning((actions) => actions.unassignCamera(zone.id, camera.id), {
       onSuccess: () => notify(`${camera.name} quitada de ${zone.name}.`),
       onError: (error) => notify(failedActionText(error)),
     });

@@ -38,14 +38,14 @@ interface Server {
   nodes: Record<string, JsonMap[]>;
   cameras: JsonMap[];
   /** Answers every change in place of the server while set. */
-  change?: FakeReply;
+  change?: FakeReply | (() => Promise<FakeReply>);
 }
 
-function answer(server: Server, { method, path, query }: RecordedRequest): FakeReply {
+function answer(server: Server, { method, path, query }: RecordedRequest): FakeReply | Promise<FakeReply> {
   if (method === 'GET' && path === '/api/v1/spatial/nodes') return { data: server.nodes[query.get('parent_id') ?? ''] ?? [] };
   if (method === 'GET' && path === `/api/v1/spatial/nodes/${encodeURIComponent(NAVE.id)}`) return { data: { ...NAVE, breadcrumb: [] } };
   if (method === 'GET' && path.endsWith('/cameras')) return { data: server.cameras };
-  if (server.change !== undefined) return server.change;
+  if (server.change !== undefined) return typeof server.change === 'function' ? server.change() : server.change;
   if (path === '/api/v1/stream/adjacencies/rebuild') return { data: { edges_created: 12.9, transitions_considered: 148 } };
   return { data: {} };
 }
@@ -143,6 +143,26 @@ describe('GeocercasPage', () => {
     await click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Eliminar' }));
     expect(deletes()).toBe(1);
     expect(screen.getByText('No tienes permiso')).toBeTruthy();
+  });
+
+  it('two changes asked in a row, both refused: each tells its own refusal', async () => {
+    const answers: ((reply: FakeReply) => void)[] = [];
+    const server: Server = { nodes: { '': [NAVE] }, cameras: [ACCESO], change: () => new Promise((resolve) => answers.push(resolve)) };
+    await openPage(server);
+    for (let i = 0; i < 2; i++) {
+      await click(screen.getByRole('button', { name: 'Recalcular adyacencias' }));
+      await click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Recalcular' }));
+    }
+    await click(screen.getByText('Nave'));
+    await click(screen.getByRole('button', { name: 'Quitar de esta zona' }));
+    await click(screen.getByRole('button', { name: 'Quitar de esta zona' }));
+    const refusals = ['El grafo está ocupado.', 'Solo una reconstrucción a la vez.', 'La cámara no está en la zona.', 'No tienes permiso'];
+    expect(answers).toHaveLength(refusals.length);
+    for (const [i, detail] of refusals.entries()) {
+      answers[i]({ status: 409, data: { detail } });
+      await settle();
+      expect(screen.getByText(detail)).toBeTruthy();
+    }
   });
 
   it('rebuilds adjacencies after asking, and tells the whole counts', async () => {

@@ -14,6 +14,7 @@ import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
+import { useMutateEach } from '../../../shared/presentation/use_mutate_each';
 import { useMapBaseLayer, BaseLayerSwitch, fitMapTo } from '../../map';
 import { childNodesProvider, currentNodeDetailProvider, knownNodeCameras, nodeCamerasProvider, reloadChildNodes, useGeocercasAction } from '../application/geocercas_cells';
 import type { AdjacencyRebuild } from '../domain/adjacency_rebuild';
@@ -30,7 +31,7 @@ function GeocercasBody() {
   const services = useAppServices();
   const state = useGeocercasState();
   const notify = usePageSnack();
-  const rebuild = useGeocercasAction<AdjacencyRebuild>();
+  const rebuild = useMutateEach(useGeocercasAction<AdjacencyRebuild>());
   const current = useStore(state.currentSpatialNode.store);
   const draft = useStore(state.polygonDrawing.store);
   const { layer } = useMapBaseLayer();
@@ -75,7 +76,7 @@ function GeocercasBody() {
       confirmLabel: 'Recalcular',
     });
     if (!yes) return;
-    rebuild.mutate((actions) => actions.rebuildAdjacencies(), {
+    rebuild((actions) => actions.rebuildAdjacencies(), {
       onSuccess: (result) => notify(`${result.edges} adyacencias sobre ${result.transitions} transiciones.`),
       onError: (error) => notify(failedActionText(error)),
     });

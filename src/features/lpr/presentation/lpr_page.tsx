@@ -30,6 +30,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { EmptyState } from '../../../shared/presentation/state_views';
+import { useMutateEach } from '../../../shared/presentation/use_mutate_each';
 import { WindowedList } from '../../../shared/presentation/windowed_list';
 import { alertLevelsProvider, AlertLevelLookup } from '../../alerts';
 import { lprFilterControllerProvider, useDeleteLprRead, useLprFilter, useLprHistory, useLprPictureUrl } from '../application/lpr_history';
@@ -342,7 +343,8 @@ function WatchlistTab() {
   const watchlist = useLprWatchlist();
   const levels = useCell(alertLevelsProvider(services)).data ?? [];
   const dialogs = useDialogs();
-  const unwatch = useRemoveFromWatchlist();
+  // Each removal is told its own refusal, also when another follows before the answer.
+  const unwatch = useMutateEach(useRemoveFromWatchlist());
   const s = useSurfaces();
 
   const remove = async (plate: string) => {
@@ -352,7 +354,7 @@ function WatchlistTab() {
       confirmLabel: 'Quitar',
     });
     if (!yes) return;
-    unwatch.mutate(plate, {
+    unwatch(plate, {
       onError: (error) => {
         if (error instanceof ApiException) services.read(appSnackProvider).show(error.message);
       },

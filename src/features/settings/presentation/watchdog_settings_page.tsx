@@ -9,6 +9,7 @@ import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { KpiColors, StatusPill } from '../../../shared/presentation/kpi_views';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
+import { useMutateEach } from '../../../shared/presentation/use_mutate_each';
 import { useWatchdogSwitch, watchdogSettingsProvider, watchdogStatusProvider } from '../application/settings_providers';
 import type { WatchdogConfigChange } from '../data/settings_repository';
 import { PipelineStopReason, type PipelineRun, type WatchdogContainerHealth, type WatchdogEvent } from '../domain/watchdog_records';
@@ -132,15 +133,14 @@ function WatchdogSettingsBody({ onBack }: { onBack: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
   const notify = usePageSnack();
-  // One per switch, so a refusal of one is told even while the other is on its way.
-  const autoStart = useWatchdogSwitch();
-  const restartUnhealthy = useWatchdogSwitch();
+  // Every flip is told its own refusal, also when another follows before the answer.
+  const flip = useMutateEach(useWatchdogSwitch());
   const config = useQuery(watchdogSettingsProvider(services));
   const status = useQuery(watchdogStatusProvider(services));
 
   // A refusal is told only while the page shows; the switch goes back either way.
-  const toggle = (which: typeof autoStart, change: WatchdogConfigChange) =>
-    which.mutate(change, {
+  const toggle = (change: WatchdogConfigChange) =>
+    flip(change, {
       onError: (error) => {
         if (error instanceof ApiException) notify(error.message);
       },
@@ -185,13 +185,13 @@ function WatchdogSettingsBody({ onBack }: { onBack: () => void }) {
                 title="Arranque automático del pipeline"
                 subtitle={`Si el watchdog encuentra el pipeline parado, lo arranca. Comprueba cada ${c.pipelinePollSeconds} s.`}
                 value={c.autoStartPipeline}
-                onChange={(v) => toggle(autoStart, { autoStartPipeline: v })}
+                onChange={(v) => toggle({ autoStartPipeline: v })}
               />
               <SwitchRow
                 title="Reiniciar contenedores no sanos"
                 subtitle={`Reinicia lo que Docker marque como «unhealthy». Comprueba cada ${c.healthPollSeconds} s.`}
                 value={c.unhealthyRestartEnabled}
-                onChange={(v) => toggle(restartUnhealthy, { unhealthyRestartEnabled: v })}
+                onChange={(v) => toggle({ unhealthyRestartEnabled: v })}
               />
             </>
           )}
