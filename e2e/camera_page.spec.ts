@@ -4,6 +4,7 @@ import { ptzCommands } from '../sim/routes/ptz';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { controlPost, SLOT_COLOURS } from './media_probe';
+import { afterEarlierRequests } from './request_order';
 import { signIn } from './sign_in';
 
 // "Acceso norte" (c01): the first camera of the mosaic, so its relayed view plays slot 0; it
@@ -175,21 +176,26 @@ test.describe('la página de una cámara', () => {
     await expectLiveVideo(hlsVideo(page), SLOT);
   });
 
-  test('mantener una flecha del PTZ manda un movimiento y, al soltar, una parada, en ese orden', async ({ page, sim }) => {
+  test('mantener una flecha del PTZ manda un movimiento y, al soltar, una parada; tras un movimiento tardío, otra parada', async ({ page, sim }) => {
     await openCameraPage(page, sim);
-    // The move is answered late: the stop must still reach the camera after it.
-    sim.addFault({ method: 'POST', path: '/api/v1/stream/ptz/c01/move', delayMs: 1_500, times: 1 });
+    // The move is held past the release: the stop goes at once, and the camera still ends stopped after the move.
+    const late = sim.addFault({ method: 'POST', path: '/api/v1/stream/ptz/c01/move', hold: true, times: 1 });
     const up = cameraPage(page).getByRole('button', { name: 'Arriba' });
     await up.hover();
     await page.mouse.down();
     await expect(up).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => sim.requests().some((r) => r.path === '/api/v1/stream/ptz/c01/move')).toBe(true);
     await page.mouse.up();
     await expect(up).toHaveAttribute('aria-pressed', 'false');
-    await expect.poll(() => ptzCommands(sim.state).length, { timeout: 10_000 }).toBe(2);
-    expect(ptzCommands(sim.state)).toEqual([
+    await expect.poll(() => ptzCommands(sim.state)).toEqual([{ id: 'c01', kind: 'stop' }]);
+    sim.removeFault(late);
+    await expect.poll(() => ptzCommands(sim.state)).toEqual([
+      { id: 'c01', kind: 'stop' },
       { id: 'c01', kind: 'move', pan: 0, tilt: 0.6, zoom: 0 },
       { id: 'c01', kind: 'stop' },
     ]);
+    await afterEarlierRequests(page, sim);
+    expect(ptzCommands(sim.state).length).toBe(3);
   });
 
   test('un preajuste se marca al tocarlo y se desmarca si la cámara no llega', async ({ page, sim }) => {

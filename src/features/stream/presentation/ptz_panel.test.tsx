@@ -70,18 +70,53 @@ describe('PtzPanel hold buttons', () => {
     ['Derecha', { pan: 0.6, tilt: 0, zoom: 0 }],
     ['Zoom', { pan: 0, tilt: 0, zoom: 0.6 }],
     ['Alejar', { pan: 0, tilt: 0, zoom: -0.6 }],
-  ])('a short tap on %s sends one move, and its stop only once the move was answered', async (name, move) => {
-    const gate = new Deferred<void>();
-    const { sent } = await showPanel({ moveGate: gate });
+  ])('a short tap on %s sends one move and then one stop', async (name, move) => {
+    const { sent } = await showPanel();
     press(name);
     expect(screen.getByRole('button', { name }).getAttribute('aria-pressed')).toBe('true');
+    await settle();
     release(name);
     await settle();
     expect(screen.getByRole('button', { name }).getAttribute('aria-pressed')).toBe('false');
-    expect(sent()).toEqual([[`${PTZ}/move`, move]]);
-    act(() => gate.resolve());
-    await settle();
     expect(sent()).toEqual([[`${PTZ}/move`, move], `${PTZ}/stop`]);
+  });
+
+  const MOVE = [`${PTZ}/move`, { pan: 0.6, tilt: 0, zoom: 0 }];
+  const STOP = `${PTZ}/stop`;
+
+  it.each([
+    ['answered before the release', 200, true, [MOVE, STOP]],
+    ['answered after the release', 200, false, [MOVE, STOP, STOP]],
+    ['failing after the release', 500, false, [MOVE, STOP, STOP]],
+  ])('a move %s: the stop goes at the release, and once more after a move that was still on its way', async (_name, moveStatus, answeredFirst, all) => {
+    const moveGate = new Deferred<void>();
+    const { sent } = await showPanel({ moveGate, moveStatus });
+    press('Derecha');
+    if (answeredFirst) act(() => moveGate.resolve());
+    await settle();
+    release('Derecha');
+    await settle();
+    expect(sent()).toEqual([MOVE, STOP]);
+    act(() => moveGate.resolve());
+    await settle();
+    expect(sent()).toEqual(all);
+    expect(screen.queryByText('No se pudo detener la cámara. Puede que siga moviéndose.')).toBeNull();
+  });
+
+  it('a late move sends no further stop while another button of the camera is held; that button\'s release stops it', async () => {
+    const moveGate = new Deferred<void>();
+    const { sent } = await showPanel({ moveGate });
+    press('Derecha');
+    release('Derecha');
+    press('Izquierda');
+    await settle();
+    act(() => moveGate.resolve());
+    await settle();
+    const left = [`${PTZ}/move`, { pan: -0.6, tilt: 0, zoom: 0 }];
+    expect(sent()).toEqual([MOVE, STOP, left]);
+    release('Izquierda');
+    await settle();
+    expect(sent()).toEqual([MOVE, STOP, left, STOP]);
   });
 
   it.each([
@@ -91,6 +126,7 @@ describe('PtzPanel hold buttons', () => {
   ])('a stop %s: as many stops as needed, and a warning only after two failures', async (_name, stops, count, warns) => {
     const { sent } = await showPanel({ stops });
     press('Derecha');
+    await settle();
     release('Derecha');
     await settle();
     await settle();
@@ -127,6 +163,7 @@ describe('PtzPanel presets', () => {
     const { sent } = await showPanel({ presets });
     expect(presetButtons()).toEqual([]);
     press('Zoom');
+    await settle();
     release('Zoom');
     await settle();
     expect(sent()).toEqual([[`${PTZ}/move`, { pan: 0, tilt: 0, zoom: 0.6 }], `${PTZ}/stop`]);

@@ -33,9 +33,9 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
-import { ptzCommandQueueProvider, type PtzCommandQueue } from '../application/ptz_command_queue';
+import { ptzHoldsProvider, type PtzHold } from '../application/ptz_hold';
 import { usePtzPresetsLoader } from '../application/ptz_hooks';
-import { useStreamActions, type StreamActions } from '../application/stream_actions';
+import { useStreamActions } from '../application/stream_actions';
 import { ptzPresetsProvider } from '../application/stream_providers';
 import type { PtzPreset } from '../domain/ptz_models';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
@@ -50,19 +50,6 @@ const PRESSED = AppColors.accentGreen;
 
 function logUnexpected(what: string, error: unknown): void {
   logger.debug(`PtzPanel: ${what} (${error instanceof Error ? error.message : String(error)})`);
-}
-
-/** Stops the camera, trying once more when the first stop fails; false when both failed. */
-async function sendStop(queue: PtzCommandQueue, actions: StreamActions, sourceId: string): Promise<boolean> {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      await queue.run(sourceId, () => actions.ptzStop(sourceId));
-      return true;
-    } catch {
-      // The second try is the last.
-    }
-  }
-  return false;
 }
 
 type HoldShape = 'arrow' | 'button';
@@ -81,7 +68,7 @@ interface PtzHoldButtonProps {
 
 /**
  * Moves the camera while held: one move on touch, one stop on release (or when the touch is
- * lost), sent through the camera's command queue so the stop never overtakes its move.
+ * lost), the stop sent at once whether or not the move has been answered.
  */
 function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, shape }: PtzHoldButtonProps) {
   const services = useAppServices();
@@ -90,43 +77,36 @@ function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, sha
   // Camera commands are never cancelled (a move must meet its stop), so a late answer is only kept from a view that left.
   const mounted = useMountedRef();
   const [pressed, setPressed] = useState(false);
-  const holding = useRef(false);
+  const hold = useRef<PtzHold | null>(null);
   const s = useSurfaces();
 
-  const queue = () => services.read(ptzCommandQueueProvider);
-
-  const stop = async (): Promise<void> => {
-    const stopped = await sendStop(queue(), actions, sourceId);
-    if (!stopped && mounted.current) notify(STOP_FAILED, LONG_SNACK_MS);
-  };
-
   const begin = (event: PointerEvent) => {
-    if (event.button > 0 || holding.current) return;
-    holding.current = true;
+    if (event.button > 0 || hold.current) return;
     setPressed(true);
-    queue()
-      .run(sourceId, () => actions.ptzMove(sourceId, pan, tilt, zoom))
-      .catch(() => {
-        if (mounted.current) setPressed(false);
-      });
+    hold.current = services.read(ptzHoldsProvider).start(actions, sourceId, pan, tilt, zoom);
+    hold.current.moved.catch(() => {
+      if (mounted.current) setPressed(false);
+    });
   };
 
   const end = () => {
-    if (!holding.current) return;
-    holding.current = false;
+    const press = hold.current;
+    if (!press) return;
+    hold.current = null;
     setPressed(false);
-    void stop();
+    void press.release().then((stopped) => {
+      if (!stopped && mounted.current) notify(STOP_FAILED, LONG_SNACK_MS);
+    });
   };
 
   // A button that leaves the screen while held still stops the camera.
   useEffect(() => {
-    const press = holding;
+    const press = hold;
     return () => {
-      if (!press.current) return;
-      press.current = false;
-      void sendStop(services.read(ptzCommandQueueProvider), actions, sourceId);
+      void press.current?.release();
+      press.current = null;
     };
-  }, [services, actions, sourceId]);
+  }, []);
 
   const colour = pressed ? PRESSED : s.text;
   const events = {
@@ -173,7 +153,6 @@ function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, sha
 }
 
 function HomeButton({ sourceId }: { sourceId: string }) {
-  const services = useAppServices();
   const loadPresets = usePtzPresetsLoader();
   const actions = useStreamActions();
   const notify = usePageSnack();
@@ -190,7 +169,7 @@ function HomeButton({ sourceId }: { sourceId: string }) {
         notify(NO_HOME, LONG_SNACK_MS);
         return;
       }
-      await services.read(ptzCommandQueueProvider).run(sourceId, () => actions.ptzGotoPreset(sourceId, home.token));
+      await actions.ptzGotoPreset(sourceId, home.token);
     } catch (error) {
       logUnexpected('no se pudo ir al origen', error);
     }
@@ -360,7 +339,7 @@ export function PtzPanel({ sourceId, speed }: { sourceId: string; speed: number 
   const goToPreset = async (preset: PtzPreset) => {
     setActiveToken(preset.token);
     try {
-      await services.read(ptzCommandQueueProvider).run(sourceId, () => actions.ptzGotoPreset(sourceId, preset.token));
+      await actions.ptzGotoPreset(sourceId, preset.token);
     } catch (error) {
       if (!(error instanceof ApiException)) {
         logUnexpected('no se pudo ir al preajuste', error);
