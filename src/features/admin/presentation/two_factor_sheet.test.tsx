@@ -1,15 +1,19 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { AppTheme } from '../../../core/theme/app_theme';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { TwoFactorSetup } from '../../auth';
 import { adminActionsProvider, type AdminActions } from '../application/admin_providers';
 import { qrImageData, TwoFactorSheet } from './two_factor_sheet';
+
+const clipboard = vi.hoisted(() => ({ write: vi.fn((_value: { string: string }) => Promise.resolve()) }));
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: clipboard }));
 
 afterEach(cleanup);
 
@@ -27,16 +31,17 @@ describe('qrImageData', () => {
   });
 });
 
-describe('TwoFactorSheet failures', () => {
+describe('TwoFactorSheet', () => {
   function open(actions: Pick<AdminActions, 'startTwoFactorSetup' | 'confirmTwoFactorSetup'>) {
     const services = new AppServices([overrideWith(adminActionsProvider, actions as AdminActions)]);
-    return render(
+    const view = render(
       <ThemeProvider theme={AppTheme.dark()}>
         <AppServicesScope services={services}>
           <TwoFactorSheet onClose={() => undefined} />
         </AppServicesScope>
       </ThemeProvider>,
     );
+    return { services, unmount: view.unmount };
   }
 
   const enabled = (element: HTMLElement) => !(element as HTMLButtonElement).disabled;
@@ -59,6 +64,25 @@ describe('TwoFactorSheet failures', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(text);
     expect([enabled(field), field.value]).toEqual([true, '']);
     expect(enabled(screen.getByRole('button', { name: 'Cancelar' }))).toBe(true);
+  });
+
+  it('copies the key, and tells so only while the sheet still shows', async () => {
+    const { services, unmount } = open({ startTwoFactorSetup: () => Promise.resolve(setup), confirmTwoFactorSetup: () => Promise.resolve() });
+    const snack = services.read(appSnackProvider).store;
+    let written!: () => void;
+    clipboard.write.mockImplementationOnce(() => new Promise<void>((resolve) => (written = resolve)));
+    fireEvent.click(await screen.findByRole('button', { name: 'Copiar clave' }));
+    await waitFor(() => expect(clipboard.write).toHaveBeenCalledWith({ string: 'BQ2XFCR3' }));
+    written();
+    await waitFor(() => expect(snack.getState()?.text).toBe('Clave copiada.'));
+
+    snack.setState(null, true);
+    clipboard.write.mockImplementationOnce(() => new Promise<void>((resolve) => (written = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: 'Copiar clave' }));
+    unmount();
+    written();
+    await act(() => Promise.resolve());
+    expect(snack.getState()).toBeNull();
   });
 
   it('closing the sheet before the server answers cancels the start', async () => {

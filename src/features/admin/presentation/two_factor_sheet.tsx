@@ -9,6 +9,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
+import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { TOTP_CODE_LENGTH, useTwoFactorEnrolment, type EnrolmentFailure } from '../application/two_factor_enrolment';
 
 const QR_SIZE = 180;
@@ -61,13 +62,15 @@ function QrCode({ base64 }: { base64: string }) {
 function SecretRow({ secret }: { secret: string }) {
   const s = useSurfaces();
   const services = useAppServices();
+  const mounted = useMountedRef();
   const copy = async () => {
     try {
       await Clipboard.write({ string: secret });
     } catch {
       return;
     }
-    services.read(appSnackProvider).show('Clave copiada.');
+    // Told only while the sheet still shows.
+    if (mounted.current) services.read(appSnackProvider).show('Clave copiada.');
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, bgcolor: s.background, width: '100%' }}>
