@@ -55,6 +55,17 @@ test.describe('el panel de configuración', () => {
     });
   }
 
+  test('en el teléfono el subtítulo del botón de pánico se parte antes del botón SOS, sin quedar debajo', async ({ page, sim }) => {
+    await openHub(page, sim, 'admin');
+    const subtitle = await page.getByText(/^Mantén pulsado SOS para avisar a la central/).boundingBox();
+    const sos = await page.getByRole('button', { name: 'Pánico. Mantén pulsado para avisar a la central.' }).boundingBox();
+    const apart = (a: typeof sos, b: typeof sos) =>
+      a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x || a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y;
+    expect(apart(subtitle, sos), JSON.stringify({ subtitle, sos })).toBe(true);
+    // It wraps rather than running off the row.
+    expect(subtitle!.height).toBeGreaterThan(20);
+  });
+
   for (const [total, badge, subtitle] of [
     [150, '99+', '150 incidencias registradas'],
     [99, '99', '99 incidencias registradas'],

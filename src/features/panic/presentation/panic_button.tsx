@@ -61,7 +61,7 @@ export function PanicButton({ onTriggered }: { onTriggered: () => void }) {
       onPointerCancel={up}
       onPointerLeave={up}
       onContextMenu={(event) => event.preventDefault()}
-      sx={{ width: 56, height: 56, borderRadius: '50%', position: 'relative', touchAction: 'none', userSelect: 'none' }}
+      sx={{ width: 56, height: 56, flexShrink: 0, borderRadius: '50%', position: 'relative', touchAction: 'none', userSelect: 'none' }}
     >
       <Box component="svg" viewBox="0 0 56 56" sx={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
         <circle
