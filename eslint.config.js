@@ -10,6 +10,13 @@ const hostWritesOnlyInActiveHost = {
   message: 'Solo ActiveHost mueve el host: usa activeHostProvider.',
 };
 
+// A view reads a cell through useCell over its feature's cell factories, on the container's cache.
+const cellsOnlyThroughUseCell = {
+  name: '@tanstack/react-query',
+  importNames: ['useQuery', 'useQueries', 'useSuspenseQuery', 'useQueryClient'],
+  message: 'Una vista lee sus celdas con useCell (core/providers/use_cell) sobre las fábricas de su feature.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'eslint.config.js', 'sim/fixtures'] },
   {
@@ -32,6 +39,10 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-imports': ['error', { patterns: [hostWritesOnlyInActiveHost] }],
     },
+  },
+  {
+    files: ['src/features/*/presentation/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [cellsOnlyThroughUseCell], patterns: [hostWritesOnlyInActiveHost] }] },
   },
   {
     // The one file that moves the host.

@@ -25,12 +25,12 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -121,7 +121,7 @@ export function AdminPage() {
 
 function UsersTab() {
   const services = useAppServices();
-  const users = useQuery(adminUsersProvider(services));
+  const users = useCell(adminUsersProvider(services));
   const refresh = useAdminListReload(adminKeys.users);
   return (
     <PullToRefresh onRefresh={refresh}>
@@ -364,7 +364,7 @@ function MyTwoFactorCard() {
 function RolesTab() {
   const s = useSurfaces();
   const services = useAppServices();
-  const roles = useQuery(adminRolesProvider(services));
+  const roles = useCell(adminRolesProvider(services));
   const refresh = useAdminListReload(adminKeys.roles);
   return (
     <PullToRefresh onRefresh={refresh}>

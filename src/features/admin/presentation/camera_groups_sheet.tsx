@@ -1,10 +1,10 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WorkspacesOutlined from '@mui/icons-material/WorkspacesOutlined';
 import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Stack, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -24,7 +24,7 @@ export function CameraGroupsSheet({ user, onClose }: { user: UserDetail; onClose
   const s = useSurfaces();
   const services = useAppServices();
   const nextSignal = useActionSignal();
-  const groups = useQuery(availableCameraGroupsProvider(services));
+  const groups = useCell(availableCameraGroupsProvider(services));
   // Groups the server no longer offers stay selected and are sent back.
   const [selected, setSelected] = useState<readonly string[]>(() => [...new Set(user.cameraGroups)]);
   const [saving, setSaving] = useState(false);

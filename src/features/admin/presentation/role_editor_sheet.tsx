@@ -15,10 +15,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -92,7 +92,7 @@ export function RoleEditorSheet({ role, onClose }: { role?: RoleDetail; onClose:
   const s = useSurfaces();
   const services = useAppServices();
   const nextSignal = useActionSignal();
-  const categories = useQuery(permissionsByCategoryProvider(services));
+  const categories = useCell(permissionsByCategoryProvider(services));
   const [name, setName] = useState(role?.name ?? '');
   const [description, setDescription] = useState(role?.description ?? '');
   const [selected, setSelected] = useState<readonly string[]>(() => [...new Set(role?.permissions ?? [])]);

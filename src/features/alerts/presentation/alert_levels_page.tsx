@@ -2,12 +2,12 @@ import Add from '@mui/icons-material/Add';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import { Box, Fab, IconButton, Tooltip, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState, type MouseEvent } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors, argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
@@ -44,7 +44,7 @@ async function openEditor(services: AppServices, levels: readonly AlertLevel[], 
 /** The configured alert levels: create, edit and delete them. */
 export function AlertLevelsPage() {
   const services = useAppServices();
-  const levels = useQuery(alertLevelsProvider(services));
+  const levels = useCell(alertLevelsProvider(services));
   const actions = useAlertLevels();
   const nextSignal = useActionSignal();
   const [deleting, setDeleting] = useState(false);

@@ -8,7 +8,6 @@ import Sensors from '@mui/icons-material/Sensors';
 import SensorsOff from '@mui/icons-material/SensorsOff';
 import { Box, ButtonBase, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
@@ -17,6 +16,7 @@ import { useStore } from 'zustand';
 import { ApiException } from '../../../core/network/api_exception';
 import { wallClockText, type WireDateTime } from '../../../core/network/wire_date_time';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors, argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
@@ -122,8 +122,8 @@ export function NotificationsPage() {
 function AlertHistoryTab() {
   const services = useAppServices();
   const history = useAlertHistory(ALERT_HISTORY_LIMIT);
-  const alerts = useQuery(alertHistoryProvider(services, ALERT_HISTORY_LIMIT));
-  const levels = useQuery(alertLevelsProvider(services)).data ?? [];
+  const alerts = useCell(alertHistoryProvider(services, ALERT_HISTORY_LIMIT));
+  const levels = useCell(alertLevelsProvider(services)).data ?? [];
   return (
     <PullToRefresh onRefresh={() => history.refresh()}>
       <AsyncValueView

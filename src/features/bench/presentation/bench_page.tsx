@@ -3,11 +3,11 @@ import Save from '@mui/icons-material/Save';
 import StopIcon from '@mui/icons-material/Stop';
 import { Box, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { pipelineStatusProvider, TILE_STAGGER_MS, useHlsTile } from '../../stream';
@@ -51,7 +51,7 @@ export function BenchPage() {
   const { level, textureWidth, hwAccel, sample } = useStore(controller.store);
   // Subscribed so the counts follow every report.
   useStore(controller.store, (state) => state.tileStates);
-  const sourcesCount = useQuery(pipelineStatusProvider(services)).data?.sourcesCount ?? 0;
+  const sourcesCount = useCell(pipelineStatusProvider(services)).data?.sourcesCount ?? 0;
 
   useEffect(() => {
     // The figures come from the page's own videos, read at every tick.

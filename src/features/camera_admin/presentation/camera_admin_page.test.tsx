@@ -9,6 +9,7 @@ import { createStore } from 'zustand/vanilla';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
 import { apiClientProvider } from '../../../core/providers/core_providers';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { authControllerProvider, type AuthController, AuthState, AuthUser } from '../../auth';
 import { StreamRepository, streamRepositoryProvider } from '../../stream';
@@ -81,12 +82,13 @@ function renderPage(fields: { role?: string; permissions?: string[]; cameraGroup
   requests = api.requests;
   const user = new AuthUser({ id: 1, username: 'ana', role: fields.role ?? 'admin', permissions: ALL, ...fields });
   const auth = { store: createStore<AuthState>()(() => new AuthState({ user, hasToken: true })) };
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const services = new AppServices([
     overrideWith(apiClientProvider, api.client),
     overrideWith(streamRepositoryProvider, new StreamRepository(api.client)),
     overrideWith(authControllerProvider, auth as unknown as AuthController),
+    overrideWith(queryClientProvider, queryClient),
   ]);
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   render(
     <AppServicesScope services={services}>
       <QueryClientProvider client={queryClient}>

@@ -22,10 +22,10 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
@@ -118,7 +118,7 @@ export function CameraAdminPage() {
 
 function CamerasTab({ user, onOpen }: { user: AuthUser | null; onOpen: (source: RtspSource) => void }) {
   const services = useAppServices();
-  const sources = useQuery(cameraSourcesProvider(services, user));
+  const sources = useCell(cameraSourcesProvider(services, user));
   const [query, setQuery] = useState('');
   return (
     <AsyncValueView
@@ -207,7 +207,7 @@ function DetectorsTab({ notify }: { notify: Notify }) {
 function DetectorCard({ detector, notify }: { detector: SecondaryDetector; notify: Notify }) {
   const services = useAppServices();
   const actions = useCameraAdminActions();
-  const status = useQuery(detectorStatusProvider(services, detector));
+  const status = useCell(detectorStatusProvider(services, detector));
   const [busy, setBusy] = useState(false);
   const nextSignal = useActionSignal();
 
@@ -267,7 +267,7 @@ function ClassList({
 }) {
   const services = useAppServices();
   const actions = useCameraAdminActions();
-  const classes = useQuery(detectorClassesProvider(services, detector));
+  const classes = useCell(detectorClassesProvider(services, detector));
   if (classes.isError || classes.data === undefined || classes.data.length === 0) return null;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', px: 2, pb: 2 }}>

@@ -16,10 +16,10 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { useAuthState } from '../../auth';
@@ -61,7 +61,7 @@ export function CameraEditorSheet({ source, onClose, notify }: CameraEditorSheet
   const services = useAppServices();
   const auth = useAuthState();
   const actions = useCameraAdminActions();
-  const groups = useQuery(availableCameraGroupsProvider(services));
+  const groups = useCell(availableCameraGroupsProvider(services));
   const [values, setValues] = useState<CameraEditorValues>(() => initialEditorValues(source));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

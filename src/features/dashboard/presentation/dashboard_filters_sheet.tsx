@@ -1,8 +1,8 @@
 import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
@@ -17,7 +17,7 @@ export function DashboardFiltersSheet({ controller, onClose }: { controller: Das
   const s = useSurfaces();
   const services = useAppServices();
   const filters = useStore(controller.store);
-  const options = useQuery(dashboardFilterOptionsProvider(services));
+  const options = useCell(dashboardFilterOptionsProvider(services));
   return (
     <BottomSheet label="Filtros" onClose={onClose} bottomPadding="calc(16px + env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom, 0px))">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, pt: 2 }}>

@@ -9,11 +9,11 @@ import TuneIcon from '@mui/icons-material/Tune';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import WorkspacesOutlined from '@mui/icons-material/WorkspacesOutlined';
 import { Box, Card, Chip, IconButton, Tooltip, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { lazy, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { clockProvider } from '../../../core/platform/clock';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -43,7 +43,7 @@ export function DashboardPage() {
   const services = useAppServices();
   const [controller] = useState(createDashboardFiltersController);
   const filters = useStore(controller.store);
-  const data = useQuery(dashboardDataProvider(services, filters));
+  const data = useCell(dashboardDataProvider(services, filters));
   const reload = useDashboardReload();
   const dialogs = services.read(dialogHostProvider);
   const open = (Sheet: typeof DashboardFiltersSheet | typeof ExportReportSheet) => void dialogs.show<void>((close) => <Sheet controller={controller} onClose={() => close()} />);

@@ -1,8 +1,8 @@
 import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import { Box, Card, CircularProgress, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { KpiColors, StatusPill } from '../../../shared/presentation/kpi_views';
 import { systemHealthProvider } from '../application/dashboard_providers';
@@ -34,7 +34,7 @@ export function healthView(result: { status: string; data: HealthResponse | unde
 export function HealthCard() {
   const s = useSurfaces();
   const services = useAppServices();
-  const view = healthView(useQuery(systemHealthProvider(services)));
+  const view = healthView(useCell(systemHealthProvider(services)));
   let pill;
   if (view.kind === 'reply') {
     const status = view.health.status;

@@ -1,10 +1,10 @@
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
@@ -24,7 +24,7 @@ export function CameraPickerSheet({ currentId, ruleMode, onClose }: { currentId:
   const services = useAppServices();
   const user = useAuthState().user;
   const cells = cameraSourcesProvider(services, user);
-  const cameras = useQuery(cells);
+  const cameras = useCell(cells);
   const [query, setQuery] = useState('');
   return (
     <BottomSheet label="Elegir cámara" onClose={() => onClose()}>

@@ -3,10 +3,10 @@ import Close from '@mui/icons-material/Close';
 import History from '@mui/icons-material/History';
 import Videocam from '@mui/icons-material/Videocam';
 import { Box, Button, CircularProgress, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, TextField, Tooltip, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { Fragment, useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -216,7 +216,7 @@ function Rows({ rows }: { rows: { title: string; subtitle: string; chip: ChipLoo
 export function HistorySheet({ device, onClose }: { device: IotDevice; onClose: () => void }) {
   const services = useAppServices();
   const cell = deviceCommandsProvider(services, device.deviceUid);
-  const commands = useQuery(cell);
+  const commands = useCell(cell);
   return (
     <HistoryFrame title={`Historial · ${device.name}`} onClose={onClose}>
       <AsyncValueView
@@ -234,7 +234,7 @@ export function HistorySheet({ device, onClose }: { device: IotDevice; onClose: 
 export function PanicHistorySheet({ device, onClose }: { device: IotDevice; onClose: () => void }) {
   const services = useAppServices();
   const cell = deviceEventsProvider(services, device.deviceUid);
-  const events = useQuery(cell);
+  const events = useCell(cell);
   return (
     <HistoryFrame title={`Pulsaciones · ${device.name}`} onClose={onClose}>
       <AsyncValueView

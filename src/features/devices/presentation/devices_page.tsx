@@ -3,10 +3,10 @@ import Radar from '@mui/icons-material/Radar';
 import SensorDoor from '@mui/icons-material/SensorDoor';
 import { Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -90,8 +90,8 @@ function DevicesBody() {
   const notify = usePageSnack();
   const mounted = useMountedRef();
   const username = useAuthState().user?.username ?? null;
-  const devices = useQuery(devicesProvider(services));
-  const credentials = useQuery(bleCredentialsProvider(services));
+  const devices = useCell(devicesProvider(services));
+  const credentials = useCell(bleCredentialsProvider(services));
   const [scanning, setScanning] = useState(false);
   useDevicesPageUpkeep();
 

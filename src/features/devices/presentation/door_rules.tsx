@@ -28,10 +28,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -110,7 +110,7 @@ export function DeviceTriggersSheet({ device, notify, onClose }: { device: IotDe
   const s = useSurfaces();
   const services = useAppServices();
   const cell = deviceTriggersProvider(services, device.deviceUid);
-  const rules = useQuery(cell);
+  const rules = useCell(cell);
   const canAct = device.allowedActions.length > 0;
   const openEditor = (rule: DeviceTrigger | null) =>
     void services.read(dialogHostProvider).show<void>((close) => <TriggerEditorPage device={device} rule={rule} onClose={() => close()} />);

@@ -1,9 +1,9 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, Checkbox, Dialog, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { allPersonsProvider, type Person } from '../../faces';
@@ -24,7 +24,7 @@ export function PersonPickerPage({ chosen, onClose }: { chosen: ChosenPersons; o
   const s = useSurfaces();
   const services = useAppServices();
   const cell = allPersonsProvider(services);
-  const persons = useQuery(cell);
+  const persons = useCell(cell);
   const [picked, setPicked] = useState<ChosenPersons>(() => new Map(chosen));
   const [query, setQuery] = useState('');
   const toggle = (person: Person) => {

@@ -1,6 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useAuthState } from '../../auth';
 import { cameraSourcesProvider } from '../../stream';
 
@@ -8,6 +8,6 @@ import { cameraSourcesProvider } from '../../stream';
 export function useCameraName(cameraId: string | null, fallback: string): string {
   const services = useAppServices();
   const user = useAuthState().user;
-  const cameras = useQuery(cameraSourcesProvider(services, user)).data;
+  const cameras = useCell(cameraSourcesProvider(services, user)).data;
   return cameras?.find((c) => c.id === cameraId)?.name ?? fallback;
 }

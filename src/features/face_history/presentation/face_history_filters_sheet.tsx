@@ -1,7 +1,7 @@
 import { Box, Button, Chip, FormControl, InputLabel, MenuItem, Select, Stack, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { DateField } from '../../../shared/presentation/date_field';
@@ -32,8 +32,8 @@ export function FaceHistoryFiltersSheet({ onClose }: { onClose: () => void }) {
   const services = useAppServices();
   const controller = services.read(faceHistoryFilterControllerProvider);
   const filter = useFaceHistoryFilter();
-  const persons = useQuery(faceHistoryPersonsProvider(services)).data ?? [];
-  const cameras = useQuery(faceHistoryCamerasProvider(services)).data ?? [];
+  const persons = useCell(faceHistoryPersonsProvider(services)).data ?? [];
+  const cameras = useCell(faceHistoryCamerasProvider(services)).data ?? [];
   const personListed = filter.personName !== null && persons.some((p) => p.personName === filter.personName);
 
   const toggleCamera = (name: string) => {

@@ -2,10 +2,10 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { Box, Card, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
@@ -24,7 +24,7 @@ const count = new Intl.NumberFormat('es', { useGrouping: 'always' });
 export function MasterMetricsPage() {
   const services = useAppServices();
   const reload = useFederationMetricsReload();
-  const metrics = useQuery(federationMetricsProvider(services));
+  const metrics = useCell(federationMetricsProvider(services));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <OrvanAppBar title="Métricas federadas" />

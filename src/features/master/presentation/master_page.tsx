@@ -6,12 +6,12 @@ import HubOutlined from '@mui/icons-material/HubOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import KeyIcon from '@mui/icons-material/Key';
 import { Box, Button, Card, CircularProgress, Fab, IconButton, ListItemButton, Tooltip, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppRoute } from '../../../core/router/app_route';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -42,8 +42,8 @@ export function MasterPage() {
   const services = useAppServices();
   const navigate = useNavigate();
   const canControl = useAuthState().hasPermission('master.control');
-  const nodes = useQuery(masterNodesProvider(services));
-  const health = useQuery(federationHealthProvider(services)).data;
+  const nodes = useCell(masterNodesProvider(services));
+  const health = useCell(federationHealthProvider(services)).data;
   const dialogs = services.read(dialogHostProvider);
 
   const refresh = () => services.read(masterActionsProvider).pullNodes();
@@ -227,7 +227,7 @@ function NodeTile({ node, health, onOpen }: { node: MasterNode; health: NodeHeal
 function TokensSection({ onNew }: { onNew: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
-  const tokens = useQuery(enrollmentTokensProvider(services));
+  const tokens = useCell(enrollmentTokensProvider(services));
   let body: ReactNode;
   if (tokens.data !== undefined && tokens.status !== 'error') {
     body =

@@ -17,10 +17,10 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
@@ -37,8 +37,8 @@ import { FederationColors, nodeHistoryLine, serviceActionOutcome } from './maste
 /** One node's detail and, with "master.control", its switch, restarts, key rotation and removal. */
 export function NodeDetailSheet({ nodeId, onClose }: { nodeId: number; onClose: () => void }) {
   const services = useAppServices();
-  const nodes = useQuery(masterNodesProvider(services)).data ?? [];
-  const health = useQuery(federationHealthProvider(services)).data?.nodes.get(nodeId);
+  const nodes = useCell(masterNodesProvider(services)).data ?? [];
+  const health = useCell(federationHealthProvider(services)).data?.nodes.get(nodeId);
   const canControl = useAuthState().hasPermission('master.control');
   const node = nodes.find((n) => n.id === nodeId);
 

@@ -22,13 +22,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { addDays, format, startOfDay } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useState } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { clockProvider } from '../../../core/platform/clock';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
@@ -54,7 +54,7 @@ const RED = AppColors.errorRed;
 /** The partner gateway's API keys: enable, rotate, delete and create them; a full key shows once. */
 export function PartnerKeysPage() {
   const services = useAppServices();
-  const keys = useQuery(partnerKeysProvider(services));
+  const keys = useCell(partnerKeysProvider(services));
   const refresh = usePartnerKeysReload();
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -202,7 +202,7 @@ function CreateKeySheet({ onClose }: { onClose: () => void }) {
   const s = useSurfaces();
   const services = useAppServices();
   const nextSignal = useActionSignal();
-  const scopes = useQuery(partnerScopesProvider(services));
+  const scopes = useCell(partnerScopesProvider(services));
   const [name, setName] = useState('');
   const [addresses, setAddresses] = useState('');
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());

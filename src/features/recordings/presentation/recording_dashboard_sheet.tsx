@@ -6,10 +6,10 @@ import Sensors from '@mui/icons-material/Sensors';
 import Timelapse from '@mui/icons-material/Timelapse';
 import { Box, Chip, Divider, Drawer, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
@@ -68,7 +68,7 @@ function dotColor(item: RecordingTimelineItem): string {
 export function RecordingDashboardSheet({ recording, onClose }: { recording: Recording; onClose: () => void }) {
   const services = useAppServices();
   const s = useSurfaces();
-  const dashboard = useQuery(recordingDashboardProvider(services, recording.id));
+  const dashboard = useCell(recordingDashboardProvider(services, recording.id));
   return (
     <Drawer
       anchor="bottom"

@@ -4,9 +4,9 @@ import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha, lighten } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { usePageStack } from '../../../core/router/page_stack';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -35,7 +35,7 @@ export function recordingsSubtitle(cameras: readonly CameraSummary[]): string {
 export function RecordingsPage() {
   const services = useAppServices();
   const stack = usePageStack();
-  const cameras = useQuery(recordedCamerasProvider(services));
+  const cameras = useCell(recordedCamerasProvider(services));
   const refresh = useRecordedCamerasReload();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

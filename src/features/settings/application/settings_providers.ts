@@ -1,4 +1,4 @@
-import { mutationOptions, queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { keepPreviousData, mutationOptions, queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
@@ -67,6 +67,8 @@ export function systemLogsProvider(services: AppServices, level: LogLevel | null
   return queryOptions({
     queryKey: settingsKeys.systemLogs(level),
     queryFn: ({ signal }): Promise<SystemLogsResponse> => repo(services).getLogs(200, { level, signal }),
+    // The previous level's list stays on screen until the new one arrives.
+    placeholderData: keepPreviousData,
     gcTime: 0,
   });
 }

@@ -17,11 +17,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
@@ -95,7 +95,7 @@ export function DirectoryPickerSheet({ initialPath, onClose }: { initialPath: st
   const [path, setPath] = useState(initialPath === '' ? '/' : initialPath);
   const [share, setShare] = useState(OPEN_SHARE);
   const drag = useRef<{ y: number; share: number } | null>(null);
-  const listing = useQuery(browseDirectoryProvider(services, path));
+  const listing = useCell(browseDirectoryProvider(services, path));
 
   async function createDirectory() {
     const signal = nextSignal();

@@ -14,11 +14,11 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
@@ -46,7 +46,7 @@ export function PurgeRecordingsSheet({ onClose }: { onClose: (report?: string) =
   const services = useAppServices();
   const actions = useSettingsActions();
   const nextSignal = useActionSignal();
-  const cameras = useQuery(recordingCamerasProvider(services));
+  const cameras = useCell(recordingCamerasProvider(services));
   const [password, setPassword] = useState('');
   const [allCameras, setAllCameras] = useState(true);
   const [camera, setCamera] = useState<string | null>(null);

@@ -3,11 +3,12 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import { Box, Button, Card, CircularProgress, Divider, Slider, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
@@ -174,7 +175,7 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
   const nextSignal = useActionSignal();
   const settings = useService(confidenceSettingsProvider);
   const local = useStore(settings.store);
-  const server = useQuery(reverifyThresholdsControllerProvider(services));
+  const server = useCell(reverifyThresholdsControllerProvider(services));
   const controller = useReverifyThresholdsController();
   const push = useMutation({ mutationFn: ({ p, t }: { p: number; t: number }) => controller.pushFromDisplay(p, t) });
   const busy = push.isPending;

@@ -22,11 +22,11 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
@@ -216,8 +216,8 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
   const nextSignal = useActionSignal();
   const recording = useRecordingSettings();
   const actions = useSettingsActions();
-  const config = useQuery(recordingSettingsProvider(services));
-  const disks = useQuery(availableDisksProvider(services));
+  const config = useCell(recordingSettingsProvider(services));
+  const disks = useCell(availableDisksProvider(services));
   const [busy, setBusy] = useState(false);
   const dialogs = services.read(dialogHostProvider);
 

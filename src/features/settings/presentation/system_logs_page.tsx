@@ -4,11 +4,11 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Chip, IconButton, Tooltip, Typography } from '@mui/material';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
@@ -104,8 +104,7 @@ function SystemLogsBody({ onBack }: { onBack?: () => void }) {
   const actions = useSettingsActions();
   // The level shown; every visit starts with all of them.
   const [systemLogsFilter, setSystemLogsFilter] = useState<LogLevel | null>(null);
-  // The previous level's list stays on screen until the new one arrives.
-  const logs = useQuery({ ...systemLogsProvider(services, systemLogsFilter), placeholderData: keepPreviousData });
+  const logs = useCell(systemLogsProvider(services, systemLogsFilter));
   const reload = useSystemLogsReload(systemLogsFilter);
 
   async function copy(entry: SystemLogEntry) {

@@ -1,9 +1,9 @@
 import { Box, CircularProgress, Divider, Switch, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { KpiColors, StatusPill } from '../../../shared/presentation/kpi_views';
@@ -135,8 +135,8 @@ function WatchdogSettingsBody({ onBack }: { onBack: () => void }) {
   const notify = usePageSnack();
   // Every flip is told its own refusal, also when another follows before the answer.
   const flip = useMutateEach(useWatchdogSwitch());
-  const config = useQuery(watchdogSettingsProvider(services));
-  const status = useQuery(watchdogStatusProvider(services));
+  const config = useCell(watchdogSettingsProvider(services));
+  const status = useCell(watchdogStatusProvider(services));
 
   // A refusal is told only while the page shows; the switch goes back either way.
   const toggle = (change: WatchdogConfigChange) =>

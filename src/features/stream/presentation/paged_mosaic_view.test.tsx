@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { useQuery } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { MediaPlayer } from '../../../core/network/media_player';
 import { useAppServices } from '../../../core/providers/app_services_context';
+import { useCell } from '../../../core/providers/use_cell';
 import { useAuthState } from '../../auth';
 import { cameraSourcesProvider } from '../application/stream_providers';
 import { StreamStatusResponse } from '../domain/stream_status';
@@ -67,7 +67,7 @@ function backend({ known = 20, pages = { total_cameras: 20, total_pages: 2 } }: 
 function Embedding(props: PagedMosaicViewProps) {
   const services = useAppServices();
   const { user } = useAuthState();
-  useQuery(cameraSourcesProvider(services, user));
+  useCell(cameraSourcesProvider(services, user));
   return <PagedMosaicView {...props} />;
 }
 
