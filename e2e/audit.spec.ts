@@ -78,6 +78,13 @@ test.describe('auditoría', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe('2026-03-01T09:30:05.000 | admin | page_view | GET | /cb#access_token=…&state=ok | 200 | 192.0.2.9 | {"redirect":"/cb#access_token=…","Cookie":"…"}');
     await expect(tile).not.toContainText('SECRET');
+
+    // A clipboard that refuses the text is not reported as copied.
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await tile.getByRole('button', { name: 'Copiar' }).click();
+    await expect(page.getByText('No se pudo copiar el registro.')).toBeVisible();
   });
 
   test('tocar el filtro ya elegido no recarga; lo abierto sigue al registro, no al puesto en la lista', async ({ page, sim }) => {

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
+import { isCancellation } from '../../core/network/cancellation';
 import { provider } from '../../core/providers/app_services';
 
 export interface ShareFile {
@@ -17,8 +18,7 @@ export interface ShareFile {
  * AbortError, Android's with "Share canceled".
  */
 export function isShareCancel(error: unknown): boolean {
-  if (error instanceof DOMException) return error.name === 'AbortError';
-  return error instanceof Error && error.message === 'Share canceled';
+  return isCancellation(error) || (error instanceof Error && error.message === 'Share canceled');
 }
 
 /** Hands one file to the platform's share sheet. Failures reach the caller unchanged. */

@@ -273,12 +273,14 @@ function AuditTile({ entry, open, onToggle }: { entry: AuditEntry; open: boolean
   ].join(' · ');
   const hasDetail = entry.detail !== null && Object.keys(entry.detail).length > 0;
   const copy = async () => {
+    let copied = true;
     try {
       await Clipboard.write({ string: asText(entry) });
     } catch {
-      return;
+      // A clipboard the browser or the system refuses.
+      copied = false;
     }
-    services.read(appSnackProvider).show('Registro copiado.', 4000);
+    services.read(appSnackProvider).show(copied ? 'Registro copiado.' : 'No se pudo copiar el registro.', 4000);
   };
   return (
     <Box data-testid="audit-tile" sx={{ borderRadius: 2, border: `1px solid ${s.border}`, bgcolor: s.surface, overflow: 'hidden' }}>

@@ -13,11 +13,14 @@ import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
+import { isShareCancel } from '../../../shared/presentation/share_adapter';
 import { ErrorView } from '../../../shared/presentation/state_views';
 import { usePanicCopies } from '../application/panic_copies';
 import { megabytes, type PanicLocalCall } from '../application/panic_local_recorder';
 
 const RED = '#EF4444';
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function callSubtitle(call: PanicLocalCall): string {
   const n = call.files.length;
@@ -118,9 +121,18 @@ export function PanicLocalRecordingsPage({ onBack }: { onBack: () => void }) {
     try {
       await call.delete();
     } catch (error) {
-      services.read(appSnackProvider).show(`No se pudo borrar la copia (${error instanceof Error ? error.message : String(error)}).`);
+      services.read(appSnackProvider).show(`No se pudo borrar la copia (${reason(error)}).`);
     }
     reload();
+  };
+
+  const share = async (call: PanicLocalCall) => {
+    try {
+      await call.share();
+    } catch (error) {
+      // Closing the share sheet is the user's choice, not a failure.
+      if (!isShareCancel(error)) services.read(appSnackProvider).show(`No se pudo compartir la copia (${reason(error)}).`);
+    }
   };
 
   const play = (call: PanicLocalCall) => {
@@ -151,7 +163,7 @@ export function PanicLocalRecordingsPage({ onBack }: { onBack: () => void }) {
                 <Box sx={{ display: 'flex' }}>
                   {call.files.length > 0 && (
                     <Tooltip title="Compartir o guardar">
-                      <IconButton aria-label="Compartir o guardar" onClick={() => void call.share().catch(() => undefined)}>
+                      <IconButton aria-label="Compartir o guardar" onClick={() => void share(call)}>
                         <IosShare />
                       </IconButton>
                     </Tooltip>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -72,6 +72,22 @@ describe('PanicLocalRecordingsPage', () => {
     expect(list).toHaveBeenCalledTimes(2);
     held!();
     await waitFor(() => expect(list).toHaveBeenCalledTimes(3));
+  });
+});
+
+describe('PanicLocalRecordingsPage share', () => {
+  it.each<[string, Error, string | null]>([
+    ['a browser sheet closed unused', new DOMException('Share canceled', 'AbortError'), null],
+    ["Android's sheet closed unused", new Error('Share canceled'), null],
+    ['a failure', new Error('sin espacio en el disco'), 'No se pudo compartir la copia (sin espacio en el disco).'],
+  ])('%s', async (_name, failure, told) => {
+    const share = vi.fn<PanicCopyStore['share']>(() => Promise.reject(failure));
+    const { snack } = show(<PanicLocalRecordingsPage onBack={() => undefined} />, [overrideWith(panicCopyStoreProvider, copyStore({ share }))]);
+    fireEvent.click(await screen.findByRole('button', { name: 'Compartir o guardar' }));
+    expect(share).toHaveBeenCalledWith(CALL.name, ['parte_01.mp4']);
+    // Every step of the refusal's handling has run a task later.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(snack()).toBe(told);
   });
 });
 
