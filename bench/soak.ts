@@ -15,8 +15,17 @@ const MINUTE = 60_000;
 const API = /^\/api\/v1\//;
 const REFRESH = '/auth-api/token/refresh';
 const STREAM = '/api/v1/alerts/stream';
-// Pages whose cells ask the server for something, visited in turn without reloading the app.
-const PAGES = ['/ahora', '/stream', '/faces', '/face-history', '/unknowns', '/recordings', '/lpr', '/devices', '/camera-admin', '/settings', '/alert-levels', '/admin', '/audit', '/system-logs', '/scan-stats', '/dashboard', '/map', '/geocercas', '/partner-keys', '/notifications', '/mas'];
+const PHONE = { width: 390, height: 844 };
+// A wall screen: the faces directory shows about fifty cards at once.
+const WIDE = { width: 2560, height: 1440 };
+const PERSONS = 200;
+const personName = (i: number) => `Persona ${String(i).padStart(3, '0')}`;
+
+/** A registry of `PERSONS` persons, each with a photo of their own. */
+function seedPersons(sim: SimHandle): void {
+  const model = sim.state.faces.persons[0];
+  sim.state.faces.persons = Array.from({ length: PERSONS }, (_, i) => ({ ...model, id: `soak-${i}`, name: personName(i), folder_id: null }));
+}
 
 interface Figure {
   readonly phase: string;
@@ -121,12 +130,13 @@ async function main(): Promise<void> {
   const deployment = { lan: { api: lan.apiBase, media: lan.mediaBase }, vpn: { api: vpn.apiBase, media: vpn.mediaBase } };
   lan.setDeployment(deployment);
   vpn.setDeployment(deployment);
+  for (const sim of [lan, vpn]) seedPersons(sim);
   const both = [lan, vpn];
   const refreshes = (from: readonly number[]) => both.reduce((n, sim, i) => n + sim.requests(from[i]).filter((r) => r.path === REFRESH).length, 0);
 
   const browser = await chromium.launch({ executablePath, args: [...(e2eConfig.use?.launchOptions?.args ?? [])] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true, serviceWorkers: 'block', locale: 'es-MX' });
+    const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true, serviceWorkers: 'block', locale: 'es-MX' });
     const page = await context.newPage();
     // When each alert first showed, and the most copies of it shown at once.
     const shownAt = new Map<string, number>();
@@ -168,12 +178,23 @@ async function main(): Promise<void> {
     // 1. Many requests out when the access token expires.
     if (phases.includes('1')) {
       const phase = '1 token caducado';
-      // The dashboard with its figures, so its period chips are there once requests are held.
-      await go(page, '/dashboard');
-      await page.getByRole('group', { name: 'Periodo' }).waitFor();
+      // One page that asks for many at once, so that nothing the run does cancels them: the
+      // faces directory. Its lists and first photos load on the phone window; a search that
+      // finds no one empties it, and, with every GET held, the window turns wide. The page mounts
+      // again in the wide layout and asks for its lists again, the shell for the camera list and
+      // the guard timeline for its alerts; with the search cleared, every card on screen asks for
+      // its photo.
+      await go(page, '/faces');
+      await page.getByText(personName(0)).waitFor();
+      const search = page.getByLabel('Buscar por nombre o documento');
+      await search.fill('sin coincidencias');
+      await page.getByText(personName(0)).waitFor({ state: 'detached' });
       await untilQuiet(both, 1_000, 15_000);
       const issued: Request[] = [];
+      // A request that failed before any answer was abandoned; a refused one whose body the app
+      // did not read fails too, after its answer.
       const failed = new Set<Request>();
+      const answered = new Set<Request>();
       const statuses = new Map<string, number[]>();
       const onRequest = (r: Request) => {
         if (API.test(new URL(r.url()).pathname) && new URL(r.url()).pathname !== STREAM) issued.push(r);
@@ -181,6 +202,7 @@ async function main(): Promise<void> {
       const onFailed = (r: Request) => void failed.add(r);
       const onResponse = (response: Response) => {
         const url = response.url();
+        answered.add(response.request());
         if (API.test(new URL(url).pathname)) statuses.set(url, [...(statuses.get(url) ?? []), response.status()]);
       };
       page.on('request', onRequest);
@@ -190,27 +212,14 @@ async function main(): Promise<void> {
       const hold = lan.addFault({ method: 'GET', path: '/api/v1/*', hold: true });
       // Quickly, well within the client's 30 s answer limit, or the held requests time out and
       // failover takes the rest to the VPN host. Both hosts speak HTTP/2: over HTTP/1.1 the
-      // browser would hold six requests at the host and queue the rest, the pages' own scripts
-      // among them.
+      // browser would hold six requests at the host and queue the rest.
       const pileStart = Date.now();
-      const out = () => issued.length - failed.size;
-      const full = () => out() >= 50 || Date.now() - pileStart > 20_000;
-      // First the dashboard's other periods, nine figures each (the earlier figures stay on
-      // screen, and with them the period chips), then the other pages in turn.
-      const chips = page.getByRole('group', { name: 'Periodo' }).getByRole('button');
-      for (let i = 0; i < (await chips.count()) && !full(); i++) {
-        const chip = chips.nth(i);
-        if ((await chip.getAttribute('aria-pressed')) === 'true') continue;
-        const before = issued.length;
-        await chip.click();
-        await waitFor(() => issued.length >= before + 9, 3_000);
-      }
-      for (const path of PAGES) {
-        if (full()) break;
-        const before = issued.length;
-        await go(page, path);
-        await waitFor(() => issued.length > before, 600);
-      }
+      await page.setViewportSize(WIDE);
+      await waitFor(() => issued.some((r) => new URL(r.url()).pathname === '/api/v1/faces/persons'), 5_000);
+      await search.fill('');
+      await waitFor(() => issued.length >= 50, 20_000);
+      // Whatever else the page asks for in the same moment.
+      await untilQuiet([lan], 500, 5_000);
       const pileMs = Date.now() - pileStart;
       const inFlight = issued.filter((r) => !failed.has(r)).length;
       // Every token issued so far is now past its expiry; the refresh token is still good.
@@ -223,19 +232,20 @@ async function main(): Promise<void> {
       page.off('response', onResponse);
       const refused = [...statuses].filter(([, codes]) => codes.includes(401));
       const repeated = refused.filter(([, codes]) => codes.slice(codes.indexOf(401) + 1).some((c) => c !== 401));
-      const abandoned = issued.filter((r) => failed.has(r)).length;
+      const abandoned = issued.filter((r) => failed.has(r) && !answered.has(r));
       if (process.env.SOAK_DEBUG) {
         for (const [url, codes] of statuses) console.log('DBG1', new URL(url).pathname + new URL(url).search, codes.join(','));
-        for (const r of issued) if (failed.has(r)) console.log('DBG1 failed', r.url(), r.failure()?.errorText);
+        for (const r of abandoned) console.log('DBG1 abandoned', r.url(), r.failure()?.errorText);
       }
       report(phase, 'peticiones en vuelo al caducar', inFlight, '50');
       report(phase, 'tiempo reteniéndolas (ms)', pileMs);
       report(phase, 'renovaciones', refreshes(from), '1');
       report(phase, 'peticiones repetidas tras la renovación', repeated.length);
       report(phase, 'peticiones perdidas (401 sin repetición)', refused.length - repeated.length, '0');
-      report(phase, 'peticiones que la app abandonó al cambiar de página', abandoned);
+      report(phase, 'peticiones que la app abandonó', abandoned.length, '0');
       report(phase, 'sesión cerrada', signOuts > 0 ? 'sí' : 'no', 'no');
       report(phase, 'peticiones que acabaron en la VPN', vpn.requests(from[1]).filter((r) => API.test(r.path)).length, '0');
+      await page.setViewportSize(PHONE);
       await go(page, '/ahora');
       await untilQuiet(both, 1_000, 15_000);
       await heapRatio(phase);
