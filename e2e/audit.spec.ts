@@ -87,6 +87,35 @@ test.describe('auditoría', () => {
     await expect(page.getByText('No se pudo copiar el registro.')).toBeVisible();
   });
 
+  test('un token dentro de otro parámetro no se muestra ni se copia; un campo con «key» en el nombre sí se lee', async ({ page, sim, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sim.apiBase });
+    const base = { action: 'api_call', username: 'admin', method: 'GET', status_code: 200, ip_address: '192.0.2.9', created_at: '2026-03-01T09:30:05' };
+    const records = [
+      { ...base, id: 2, resource: '/login?next=/cb?token=SECRET', detail: { redirect: 'https://x/cb?access_token=SECRET&a=1', next: '/login?next=%2Fcb%3Ftoken%3DSECRET' } },
+      { ...base, id: 1, resource: '/partner-api/keys?partner_key_id=7781', detail: { partner_key_id: 7781, key_name: 'norte' } },
+    ];
+    sim.addFault({ method: 'GET', path: ACTIVITY, status: 200, body: { items: records, total: 2, page: 1, limit: 50 }, times: 1 });
+    await openAudit(page, sim);
+    const [login, partner] = [page.getByTestId('audit-tile').nth(0), page.getByTestId('audit-tile').nth(1)];
+    await expect(login).toContainText('GET /login?next=/cb?token=…');
+    await expect(partner).toContainText('GET /partner-api/keys?partner_key_id=7781');
+
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    const copied = [
+      '2026-03-01T09:30:05.000 | admin | api_call | GET | /login?next=/cb?token=… | 200 | 192.0.2.9 | {"redirect":"https://x/cb?access_token=…&a=1","next":"/login?next=%2Fcb%3Ftoken%3D…"}',
+      '2026-03-01T09:30:05.000 | admin | api_call | GET | /partner-api/keys?partner_key_id=7781 | 200 | 192.0.2.9 | {"partner_key_id":7781,"key_name":"norte"}',
+    ];
+    for (const [i, tile] of [login, partner].entries()) {
+      await tile.getByRole('button', { expanded: false }).click();
+      await tile.getByRole('button', { name: 'Copiar' }).click();
+      await expect.poll(clipboard).toBe(copied[i]);
+    }
+    await expect(login.getByTestId('audit-detail')).toContainText('"redirect": "https://x/cb?access_token=…&a=1"');
+    await expect(partner.getByTestId('audit-detail')).toContainText('"partner_key_id": 7781');
+    await expect(partner.getByTestId('audit-detail')).toContainText('"key_name": "norte"');
+    await expect(page.getByRole('list', { name: 'Registros' })).not.toContainText('SECRET');
+  });
+
   test('tocar el filtro ya elegido no recarga; lo abierto sigue al registro, no al puesto en la lista', async ({ page, sim }) => {
     await openAudit(page, sim);
     await expect(page.getByText('50 de ~10.000 registros')).toBeVisible();

@@ -19,8 +19,21 @@ describe('masking', () => {
     ['/a?pwd=x&PASSWD=y&auth=z&jwt=w', '/a?pwd=…&PASSWD=…&auth=…&jwt=…'],
     ['/a?credentials=c&Cookie=k', '/a?credentials=…&Cookie=…'],
     ['sesion=abc; cookie=def', 'sesion=abc; cookie=…'],
-    // Names that merely contain "code" or "auth" are not secrets.
+    // A token inside another parameter's value, wherever it stands.
+    ['/login?next=/cb?token=SECRET', '/login?next=/cb?token=…'],
+    ['redirect=https://x/cb?access_token=SECRET&a=1', 'redirect=https://x/cb?access_token=…&a=1'],
+    ['url=/cb?token=SECRET', 'url=/cb?token=…'],
+    ['a=1,token=SECRET', 'a=1,token=…'],
+    ['/a?u=/cb/token=SECRET&b=2', '/a?u=/cb/token=…&b=2'],
+    ['sesion:token=SECRET hecha', 'sesion:token=… hecha'],
+    // …also written with escapes, as a redirect address usually is.
+    ['/login?next=%2Fcb%3Ftoken%3DSECRET%26a%3D1&b=2', '/login?next=%2Fcb%3Ftoken%3D…%26a%3D1&b=2'],
+    ['/login?next=%2fcb%3fapi_key%3dSECRET', '/login?next=%2fcb%3fapi_key%3d…'],
+    ['/x?token=&a=1', '/x?token=&a=1'],
+    // Names that merely contain "code", "auth" or "key" are not secrets.
     ['/alerts?status_code=500&author=ana', '/alerts?status_code=500&author=ana'],
+    ['/p?partner_key_id=7781&key_name=norte&keyword=x&sort_key=id', '/p?partner_key_id=7781&key_name=norte&keyword=x&sort_key=id'],
+    ['/p?key=k1&apiKey=k2&x-api-key=k3', '/p?key=…&apiKey=…&x-api-key=…'],
     ['sin nada que ocultar', 'sin nada que ocultar'],
     ['/a?page=2', '/a?page=2'],
   ])('%j → %j', (text, masked) => {
@@ -49,6 +62,12 @@ describe('masking', () => {
       API_KEY: 'k',
       status_code: 500,
       callback: '/cb#access_token=SECRET',
+      key: 'k',
+      partner_key_id: 7781,
+      key_name: 'norte',
+      keyword: 'puerta',
+      sort_key: 'created_at',
+      next: '/login?next=/cb?token=SECRET',
     };
     expect(redactJson(detail)).toEqual({
       access_token: '…',
@@ -71,6 +90,12 @@ describe('masking', () => {
       API_KEY: '…',
       status_code: 500,
       callback: '/cb#access_token=…',
+      key: '…',
+      partner_key_id: 7781,
+      key_name: 'norte',
+      keyword: 'puerta',
+      sort_key: 'created_at',
+      next: '/login?next=/cb?token=…',
     });
   });
 });

@@ -4,24 +4,45 @@ import { es } from 'date-fns/locale';
 import { formatWireLocal } from '../../../core/network/wire_date_time';
 import type { AuditEntry, AuditFilter } from '../domain/audit_models';
 
-/** Key names that hold a secret wherever they appear in the name: tokens, passwords, keys… */
-const SECRET_PART = /token|password|secret|key|authorization/i;
-/** Names that are secrets only as a whole: "code" is a sign-in code, "status_code" is not. */
-const SECRET_NAMES = new Set(['cookie', 'set-cookie', 'pwd', 'passwd', 'auth', 'credentials', 'jwt', 'otp', 'code', 'api_key']);
+/** Names that hold a secret wherever these words appear in them: tokens, passwords… */
+const SECRET_PART = /token|password|secret|authorization/i;
+/**
+ * Names that are secrets only as a whole, compared in lower case without "-" or "_": "code" is a
+ * sign-in code and "api_key" a key, while "status_code", "sort_key" or "partner_key_id" are not.
+ */
+const SECRET_NAMES = new Set(['cookie', 'setcookie', 'pwd', 'passwd', 'auth', 'credentials', 'jwt', 'otp', 'code', 'key', 'apikey', 'xapikey', 'partnerkey', 'blekey', 'privatekey']);
 
 function isSecretName(name: string): boolean {
-  return SECRET_PART.test(name) || SECRET_NAMES.has(name.toLowerCase());
+  return SECRET_PART.test(name) || SECRET_NAMES.has(name.toLowerCase().replace(/[-_]/g, ''));
 }
 
 /**
- * A parameter of a query or of a fragment ("#access_token=…"), or one of a cookie line: its
- * separator, its name, and its value up to the next "&", ";", "#" or blank.
+ * A parameter's name and its "=", wherever it stands: at the start, after "?", "&", "#", ";", a
+ * comma, a blank or any other character that cannot be part of a name, also inside another
+ * parameter's value ("next=/cb?token=…"), and written with escapes ("next=%2Fcb%3Ftoken%3D…").
  */
-const PARAMETER = /(^|[?&#;\s])([^=&\s?#;]+)=([^&\s#;]+)/g;
+const PARAMETER_NAME = /(?:(?<![\w.%-])|(?<=%[0-9a-f]{2}))([\w.-]+)(=|%3d)/gi;
+/** Where a value ends: a value written with escapes also ends at an escaped separator. */
+const VALUE_END = /[&\s#;]/;
+const ESCAPED_VALUE_END = /[&\s#;]|%(?:26|23|3b|20)/i;
 
 /** A text with the values of secret-named parameters replaced by "…". */
 export function redact(text: string): string {
-  return text.replace(PARAMETER, (whole, separator: string, name: string) => (isSecretName(name) ? `${separator}${name}=…` : whole));
+  const names = new RegExp(PARAMETER_NAME);
+  let masked = '';
+  let kept = 0;
+  for (let match = names.exec(text); match !== null; match = names.exec(text)) {
+    if (!isSecretName(match[1])) continue;
+    const start = match.index + match[0].length;
+    const rest = text.slice(start);
+    const length = rest.search(match[2] === '=' ? VALUE_END : ESCAPED_VALUE_END);
+    const end = length < 0 ? text.length : start + length;
+    if (end === start) continue;
+    masked += `${text.slice(kept, start)}…`;
+    kept = end;
+    names.lastIndex = end;
+  }
+  return masked + text.slice(kept);
 }
 
 /** A JSON value with every secret-named key's value replaced by "…", however deep. */
