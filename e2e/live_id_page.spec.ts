@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { liveIdLog, sceneLaunchOptions, setLiveId } from './live_id_harness';
 import { signIn } from './sign_in';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import type { SimHandle } from '../sim/server';
 
 test.use({ launchOptions: sceneLaunchOptions, permissions: ['clipboard-read', 'clipboard-write'] });
@@ -238,4 +238,47 @@ test('a torch the camera refuses says so', async ({ page, sim }) => {
   await torch.click();
   await expect(page.getByText('El dispositivo no permitió encender la linterna.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Encender linterna' })).toBeVisible();
+});
+
+/** How many camera tracks the page still holds live, found in its heap once it has been collected. */
+async function liveCameraTracks(cdp: CDPSession): Promise<number> {
+  const prototype = await cdp.send('Runtime.evaluate', { expression: 'MediaStreamTrack.prototype', objectGroup: 'tracks' });
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId!, objectGroup: 'tracks' });
+  const live = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration: 'function () { return this.filter((t) => t.kind === "video" && t.readyState === "live").length; }',
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'tracks' });
+  return live.result.value as number;
+}
+
+test('leaving the page five times leaves no camera frame unclosed', async ({ page, sim }) => {
+  const unclosed: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('VideoFrame was garbage collected without being closed')) unclosed.push(m.text());
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await openLiveId(page, sim);
+  const nav = page.getByRole('navigation');
+  for (let visit = 0; visit < 5; visit++) {
+    if (visit > 0) await nav.getByRole('button', { name: 'Identificación en vivo' }).click();
+    // Frames are being read when the page goes.
+    await expect(page.getByText(/([1-9]\d*\.\d|0\.[1-9]) det\/s/)).toBeVisible({ timeout: 60_000 });
+    await nav.getByRole('button', { name: 'Perfil' }).click();
+    await expect(page.getByRole('heading', { name: 'Identificación en vivo' })).toHaveCount(0);
+    // Once the camera is closed, a collection finds every frame the page let go of.
+    await expect.poll(() => liveCameraTracks(cdp)).toBe(0);
+    await cdp.send('HeapProfiler.collectGarbage');
+  }
+  // Chromium reports frames collected unclosed on a timer of its own (every 10 s): run the
+  // page's clock past it rather than wait.
+  const expired = new Promise((resolve) => cdp.once('Emulation.virtualTimeBudgetExpired', resolve));
+  await cdp.send('Emulation.setVirtualTimePolicy', { policy: 'advance', budget: 11_000 });
+  await expired;
+  // A round trip, so a report the timer made has reached us.
+  await page.evaluate(() => undefined);
+  expect(unclosed).toEqual([]);
+  // The page's timers run again, fast, for the end of the test.
+  await cdp.send('Emulation.setVirtualTimePolicy', { policy: 'advance' });
 });

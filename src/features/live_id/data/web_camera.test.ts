@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { copyFrame } from './web_camera';
+import { copyFrame, webCameraPlatform } from './web_camera';
 
 const VISIBLE = { x: 0, y: 0, width: 1920, height: 1080 };
 
@@ -18,6 +18,7 @@ function frameOf(format: 'I420' | 'NV12' | 'BGRA'): VideoFrame {
         : [{ stride: width, rows: height }, { stride: width, rows: height / 2 }];
   const size = planes.reduce((sum, p) => sum + p.stride * p.rows, 0);
   const frame = {
+    close: vi.fn(),
     format,
     codedWidth: 1920,
     codedHeight: 1088,
@@ -53,5 +54,77 @@ describe('copyFrame', () => {
     // The rows of the first plane cover exactly the visible picture.
     expect(luma.bytesPerRow * image.height).toBeLessThanOrEqual(luma.bytes.byteLength);
     if (format === 'BGRA') expect([luma.bytesPerRow, luma.bytes.byteLength]).toEqual([1920 * 4, 1920 * 1080 * 4]);
+  });
+});
+
+/**
+ * A track processor whose stream asks for a frame only when one is read (as Chromium's does) and
+ * gets one when the test sends it.
+ */
+function fakeProcessor() {
+  const asked: ((frame: VideoFrame) => void)[] = [];
+  const cancel = vi.fn();
+  const readable = new ReadableStream<VideoFrame>(
+    {
+      pull: (controller) => new Promise<void>((resolve) => asked.push((frame) => (controller.enqueue(frame), resolve()))),
+      cancel,
+    },
+    { highWaterMark: 0 },
+  );
+  vi.stubGlobal('MediaStreamTrackProcessor', class { readonly readable = readable; });
+  const track = { kind: 'video', stop: vi.fn() };
+  const stream = { getVideoTracks: () => [track], getTracks: () => [track] };
+  vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: () => Promise.resolve(stream) } });
+  return {
+    cancel,
+    /** Whether a read waits for a frame. */
+    waiting: () => asked.length > 0,
+    send(frame: VideoFrame) {
+      asked.shift()!(frame);
+    },
+  };
+}
+
+describe('the camera frame stream', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  const open = () => webCameraPlatform.open({ name: 'camera-0', lensDirection: 'back' });
+
+  it('stops only once the frame a read asked for has come, and closes that frame uncopied', async () => {
+    const processor = fakeProcessor();
+    const camera = await open();
+    const images: unknown[] = [];
+    await camera.startImageStream((image) => images.push(image));
+    await vi.waitFor(() => expect(processor.waiting()).toBe(true));
+    const first = frameOf('BGRA');
+    processor.send(first);
+    await vi.waitFor(() => expect([images.length, processor.waiting()]).toEqual([1, true]));
+
+    let stopped = false;
+    const stop = camera.stopImageStream().then(() => (stopped = true));
+    await Promise.resolve();
+    // A cancel now would leave the frame on its way with nobody to close it.
+    expect([processor.cancel.mock.calls.length, stopped]).toEqual([0, false]);
+    const late = frameOf('BGRA');
+    processor.send(late);
+    await stop;
+    expect(late.close).toHaveBeenCalledOnce();
+    expect([images.length, processor.cancel.mock.calls.length, processor.waiting()]).toEqual([1, 1, false]);
+    expect(first.close).toHaveBeenCalledOnce();
+  });
+
+  it('stops a camera that sends no more frames after a short wait', async () => {
+    vi.useFakeTimers();
+    const processor = fakeProcessor();
+    const camera = await open();
+    await camera.startImageStream(() => undefined);
+    await vi.waitFor(() => expect(processor.waiting()).toBe(true));
+    const stop = camera.stopImageStream();
+    await vi.advanceTimersByTimeAsync(500);
+    await stop;
+    expect(processor.cancel).toHaveBeenCalledOnce();
   });
 });

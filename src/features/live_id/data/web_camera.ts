@@ -55,9 +55,22 @@ export async function copyFrame(frame: VideoFrame): Promise<CameraImage> {
   return { width, height, format: 'bgra8888', planes: [{ bytes, bytesPerRow: width * 4, bytesPerPixel: 4 }] };
 }
 
+/**
+ * How long a stop waits for the frame a read already asked for. Frames come many times a
+ * second; a camera that sends none has none on its way, so a cancel after this loses none.
+ */
+const LAST_FRAME_WAIT_MS = 500;
+
+/** One run of frames: its reader, and its loop, which ends at the first frame read after a stop. */
+interface FrameReading {
+  readonly reader: ReadableStreamDefaultReader<VideoFrame>;
+  loop: Promise<void>;
+  stopped: boolean;
+}
+
 class WebCameraController implements CameraController {
   isStreamingImages = false;
-  private reading: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  private reading: FrameReading | null = null;
 
   constructor(
     readonly description: CameraDescription,
@@ -72,13 +85,12 @@ class WebCameraController implements CameraController {
     const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
     if (!Processor) return Promise.reject(new CameraError('sin-fotogramas', 'Este navegador no entrega fotogramas de la cámara.'));
     const reader = new Processor({ track: this.track }).readable.getReader();
-    this.reading = reader;
-    this.isStreamingImages = true;
-    void (async () => {
-      for (;;) {
+    const reading: FrameReading = { reader, loop: Promise.resolve(), stopped: false };
+    reading.loop = (async () => {
+      while (!reading.stopped) {
         const { value: frame, done } = await reader.read().catch(() => ({ value: undefined, done: true as const }));
-        if (done || !frame) break;
-        if (!wants()) {
+        if (done || !frame) return;
+        if (reading.stopped || !wants()) {
           frame.close();
           continue;
         }
@@ -90,17 +102,28 @@ class WebCameraController implements CameraController {
         } finally {
           frame.close();
         }
-        if (image && this.reading === reader) onImage(image);
+        if (image && !reading.stopped) onImage(image);
       }
     })();
+    this.reading = reading;
+    this.isStreamingImages = true;
     return Promise.resolve();
   }
 
+  /**
+   * Cancels only once no read is pending: Chromium drops, unclosed, a frame that was on its way
+   * to a read when the stream was cancelled (or its track ended), and warns when it is collected.
+   */
   async stopImageStream(): Promise<void> {
-    const reader = this.reading;
+    const reading = this.reading;
     this.reading = null;
     this.isStreamingImages = false;
-    await reader?.cancel().catch(() => undefined);
+    if (reading === null) return;
+    reading.stopped = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([reading.loop, new Promise<void>((resolve) => (timer = setTimeout(resolve, LAST_FRAME_WAIT_MS)))]);
+    clearTimeout(timer);
+    await reading.reader.cancel().catch(() => undefined);
   }
 
   private zoomRange(): { min: number; max: number } {
