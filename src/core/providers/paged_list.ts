@@ -9,6 +9,9 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
+import { useService } from './app_services_context';
+import { queryClientProvider } from './query_client';
+
 /** The options of a list loaded page by page; the page parameter is the offset or page number to ask for. */
 export type PagedListOptions<TPage, TKey extends QueryKey = QueryKey, TError extends Error = Error> = UseInfiniteQueryOptions<TPage, TError, InfiniteData<TPage, number>, TKey, number>;
 
@@ -30,17 +33,17 @@ export interface PagedListValue<T> {
 export type JoinPages<TPage, T> = (pages: readonly TPage[], loadingMore: boolean) => T;
 
 /**
- * A list loaded page by page. With `keepPrevious`, while another key's first page loads, the list
- * of the key before stays on screen and stays in the cache (a second, idle observer holds it), so
- * an action on one of its rows edits the list the user sees. A failed next page leaves the list as
- * it was, and the next `loadMore` asks for the same page again.
+ * A list loaded page by page, on the container's cache. With `keepPrevious`, while another key's
+ * first page loads, the list of the key before stays on screen and stays in the cache (a second,
+ * idle observer holds it), so an action on one of its rows edits the list the user sees. A failed
+ * next page leaves the list as it was, and the next `loadMore` asks for the same page again.
  */
 export function usePagedList<TPage, T, TKey extends QueryKey, TError extends Error = Error>(
   options: PagedListOptions<TPage, TKey, TError>,
-  client: QueryClient,
   join: JoinPages<TPage, T>,
   { keepPrevious = false }: { keepPrevious?: boolean } = {},
 ): PagedListValue<T> {
+  const client = useService(queryClientProvider);
   const current = useInfiniteQuery(options, client);
   const [keptOptions, setKeptOptions] = useState(options);
   const settled = current.data !== undefined || current.status === 'error';

@@ -1,10 +1,11 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { provider } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { cellRetry } from '../../../core/providers/cell_retry';
 import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { useAuthState, authControllerProvider, authRepositoryProvider, type Permission, type RoleDetail, type TwoFactorSetup, type UserDetail } from '../../auth';
 
 export const adminKeys = {
@@ -74,7 +75,7 @@ export function permissionsByCategoryProvider(services: AppServices) {
 export function useCurrentUserDetail() {
   const services = useAppServices();
   const userId = useAuthState().user?.id ?? null;
-  const users = useQuery({ ...adminUsersProvider(services), enabled: userId !== null });
+  const users = useCell({ ...adminUsersProvider(services), enabled: userId !== null });
   if (userId === null) return { status: 'success' as const, data: null, error: null };
   return {
     status: users.status,
@@ -166,6 +167,6 @@ export const adminActionsProvider = provider<AdminActions>('adminActionsProvider
 
 /** Pull-to-refresh and retry of an admin list: settles once the list has been asked again, failed or not. */
 export function useAdminListReload(queryKey: readonly unknown[]): () => Promise<void> {
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return () => queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { useDeferredValue, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -6,6 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
 import type { AsyncValue } from '../../../shared/presentation/async_value_view';
 import { useAuthState, authControllerProvider } from '../../auth';
@@ -164,21 +165,17 @@ export class SelectedCamera {
 
 export const selectedCameraProvider = provider<SelectedCamera>('selectedCameraProvider', () => new SelectedCamera());
 
-function useQueryClientOf(services: AppServices): QueryClient {
-  return services.read(queryClientProvider);
-}
-
 /** The user's cameras, in server order (their mosaic indices). */
 export function useCameraSources(enabled = true) {
   const services = useAppServices();
   const auth = useAuthState();
-  return useQuery({ ...cameraSourcesProvider(services, auth.user), enabled }, useQueryClientOf(services));
+  return useCell({ ...cameraSourcesProvider(services, auth.user), enabled });
 }
 
 /** The mosaic indices of the cameras that are down; null while the status has no value. */
 export function useDisabledSources(enabled = true): readonly number[] | null {
   const services = useAppServices();
-  const status = useQuery({ ...pipelineStatusProvider(services), enabled }, useQueryClientOf(services));
+  const status = useCell({ ...pipelineStatusProvider(services), enabled });
   return status.data?.disabledSources ?? null;
 }
 
@@ -201,10 +198,9 @@ export const sharedTimelineProvider = provider<SharedTimeline>('sharedTimelinePr
  */
 export function useAhoraTimeline(): AsyncValue<readonly AhoraEvent[]> {
   const services = useAppServices();
-  const queryClient = useQueryClientOf(services);
   const enabled = canAccessRoute(useAuthState(), AppRoute.ahora);
-  const history = useQuery({ ...alertHistoryProvider(services, ALERT_HISTORY_LIMIT), enabled }, queryClient);
-  const levels = useQuery({ ...alertLevelsProvider(services), enabled }, queryClient).data;
+  const history = useCell({ ...alertHistoryProvider(services, ALERT_HISTORY_LIMIT), enabled });
+  const levels = useCell({ ...alertLevelsProvider(services), enabled }).data;
   const plates = useLprHistory(enabled).data;
   const cameras = useCameraSources(enabled).data;
   const disabledSources = useDisabledSources(enabled);

@@ -2,7 +2,7 @@ import { MutationObserver, mutationOptions, queryOptions, useMutation, type Quer
 import { useMemo } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { alertsRepositoryProvider } from '../data/alerts_repository';
 import type { AlertEvent } from '../domain/alert_event';
@@ -128,7 +128,7 @@ export class AlertHistory {
 /** The actions on the history of `limit`, over this container and the app's query client, acknowledging through a mutation of the view. */
 export function useAlertHistory(limit: number = ALERT_HISTORY_LIMIT): AlertHistory {
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
+  const queryClient = useService(queryClientProvider);
   const { mutateAsync } = useMutation(acknowledgeAlertsMutation(services, queryClient, limit), queryClient);
   return useMemo(() => new AlertHistory(services, queryClient, limit, mutateAsync), [services, queryClient, limit, mutateAsync]);
 }

@@ -1,8 +1,8 @@
-import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { alertsRepositoryProvider, type AlertLevelChange, type NewAlertLevel } from '../data/alerts_repository';
 import type { AlertLevel } from '../domain/alert_level';
@@ -67,6 +67,6 @@ export class AlertLevels {
 
 export function useAlertLevels(): AlertLevels {
   const services = useAppServices();
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return useMemo(() => new AlertLevels(services, queryClient), [services, queryClient]);
 }

@@ -5,7 +5,6 @@ import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { cellRetryDelay, shouldRetryCell } from '../../../core/providers/cell_retry';
 import { usePagedList, type PagedListValue } from '../../../core/providers/paged_list';
-import { queryClientProvider } from '../../../core/providers/query_client';
 import { auditRepositoryProvider } from '../data/audit_repository';
 import { AUDIT_PAGE_SIZE, AuditFilter, AuditListState, type AuditAction, type AuditPage } from '../domain/audit_models';
 
@@ -89,5 +88,5 @@ export function joinAuditPages(pages: readonly AuditPage[], loadingMore: boolean
 /** The records of `filter` loaded so far; the records shown stay while another filter's first page loads. */
 export function useAuditList(filter: AuditFilter): PagedListValue<AuditListState> {
   const services = useAppServices();
-  return usePagedList(auditListProvider(services, filter), services.read(queryClientProvider), joinAuditPages, { keepPrevious: true });
+  return usePagedList(auditListProvider(services, filter), joinAuditPages, { keepPrevious: true });
 }

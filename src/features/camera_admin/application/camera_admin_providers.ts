@@ -1,9 +1,10 @@
-import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import type { JsonMap } from '../../../core/network/json';
 import type { AppServices } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { streamKeys, streamRepositoryProvider, type OnvifChange, type StreamRepository, SecondaryDetector, type DetectorClass, type DetectorStatus, type RtspSource } from '../../stream';
 
 interface DetectorEndpoints {
@@ -118,6 +119,6 @@ export function createCameraAdminActions(services: AppServices, queryClient: Que
 
 export function useCameraAdminActions(): CameraAdminActions {
   const services = useAppServices();
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return useMemo(() => createCameraAdminActions(services, queryClient), [services, queryClient]);
 }

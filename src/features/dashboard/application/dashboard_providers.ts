@@ -1,7 +1,9 @@
-import { keepPreviousData, queryOptions, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions } from '@tanstack/react-query';
 
 import type { AppServices } from '../../../core/providers/app_services';
+import { useService } from '../../../core/providers/app_services_context';
 import { cellRetry } from '../../../core/providers/cell_retry';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { clockProvider } from '../../../core/platform/clock';
 import { streamRepositoryProvider } from '../../stream';
 import { metricsRepositoryProvider } from '../data/metrics_repository';
@@ -123,6 +125,6 @@ export function systemHealthProvider(services: AppServices) {
 
 /** Pull-to-refresh of the dashboard: settles once every period's figures have been asked again. */
 export function useDashboardReload(): () => Promise<void> {
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return () => queryClient.invalidateQueries({ queryKey: dashboardKeys.data });
 }

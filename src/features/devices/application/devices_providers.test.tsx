@@ -4,6 +4,9 @@ import { renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 
+import { AppServices, overrideWith } from '../../../core/providers/app_services';
+import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { devicesKeys, useDevicesReload } from './devices_providers';
 
 describe('useDevicesReload', () => {
@@ -11,7 +14,11 @@ describe('useDevicesReload', () => {
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     let asks = 0;
     let answer: (() => void) | null = null;
-    const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client, children });
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(AppServicesScope, {
+        services: new AppServices([overrideWith(queryClientProvider, client)]),
+        children: createElement(QueryClientProvider, { client, children }),
+      });
     const { result } = renderHook(
       () => {
         useQuery({

@@ -1,7 +1,9 @@
-import { queryOptions, useQueryClient } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import type { AppServices } from '../../../core/providers/app_services';
+import { useService } from '../../../core/providers/app_services_context';
 import { cellRetry } from '../../../core/providers/cell_retry';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import { devicesRepositoryProvider } from '../data/devices_repository';
 import type { BleCredential } from '../domain/ble_records';
 import type { DeviceCommand, DeviceEvent } from '../domain/device_records';
@@ -72,7 +74,7 @@ export function bleCredentialsProvider(services: AppServices) {
 
 /** The device list's retry (asks again, nothing to wait for) and pull-to-refresh (settles once the list is in). */
 export function useDevicesReload(): { retry: () => void; refresh: () => Promise<void> } {
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return {
     retry: () => void queryClient.invalidateQueries({ queryKey: devicesKeys.devices }),
     refresh: () => queryClient.refetchQueries({ queryKey: devicesKeys.devices, exact: true }),

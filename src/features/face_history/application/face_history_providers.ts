@@ -6,7 +6,7 @@ import { HeldStore } from '../../../core/providers/held_store';
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import type { PickedPhoto } from '../../../core/platform/photo_picker';
 import { provider, type AppServices } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { editPagedLists, reloadFirstPages, usePagedList, type PagedListValue } from '../../../core/providers/paged_list';
 import { queryClientProvider } from '../../../core/providers/query_client';
@@ -238,11 +238,11 @@ export function useFaceHistoryFilter(): FaceHistoryFilter {
 export function useFaceHistoryList(): PagedListValue<FaceHistoryResults> {
   const services = useAppServices();
   const filter = useFaceHistoryFilter();
-  return usePagedList(faceHistoryListProvider(services, filter), services.read(queryClientProvider), joinFaceHistoryPages);
+  return usePagedList(faceHistoryListProvider(services, filter), joinFaceHistoryPages);
 }
 
 /** Confirms a record as a person; see `confirmFaceRecordMutation`. The outcome reaches the caller even when the sheet is gone. */
 export function useConfirmFaceRecord() {
   const services = useAppServices();
-  return useMutation(confirmFaceRecordMutation(services), services.read(queryClientProvider));
+  return useMutation(confirmFaceRecordMutation(services), useService(queryClientProvider));
 }

@@ -2,7 +2,7 @@ import { mutationOptions, useMutation, type QueryKey } from '@tanstack/react-que
 
 import type { PickedPhoto } from '../../../core/platform/photo_picker';
 import { provider, type AppServices } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import type { Registration } from '../data/faces_repository';
 import { Person, PersonFolder, type ClaimResponse, type RegisterResponse } from '../domain/face_records';
@@ -143,7 +143,7 @@ export function useRenamePerson() {
     (p, name) => new Person(p.id, name, p.embedding_count, p.alert_level, p.folder_id, p.region),
     (id, name) => services.read(facesRepositoryProvider).rename(id, name),
   );
-  return useMutation(options, services.read(queryClientProvider)).mutateAsync;
+  return useMutation(options, useService(queryClientProvider)).mutateAsync;
 }
 
 /** Renames a folder of the registry; see `renameMutation`. */
@@ -155,5 +155,5 @@ export function useRenameFolder() {
     (f, name) => new PersonFolder(f.id, name, f.parent_id, f.child_count, f.person_count),
     (id, name) => services.read(facesRepositoryProvider).renameFolder(id, name),
   );
-  return useMutation(options, services.read(queryClientProvider)).mutateAsync;
+  return useMutation(options, useService(queryClientProvider)).mutateAsync;
 }

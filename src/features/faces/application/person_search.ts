@@ -1,8 +1,8 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import { provider, type AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import type { AsyncValue } from '../../../shared/presentation/async_value_view';
 import type { Person, PersonFolder } from '../domain/face_records';
 import { PersonFolderList } from '../domain/person_folder_list';
@@ -75,7 +75,7 @@ export function useSelectedFolder() {
 export function useFilteredPersons(enabled = true) {
   const services = useAppServices();
   const [query] = usePersonSearchQuery();
-  return useQuery({ ...filteredPersonsProvider(services, query), enabled }, services.read(queryClientProvider));
+  return useCell({ ...filteredPersonsProvider(services, query), enabled });
 }
 
 /**
@@ -86,7 +86,7 @@ export function useDirectoryPersons(): AsyncValue<readonly Person[]> {
   const services = useAppServices();
   const [selected] = useSelectedFolder();
   const filtered = useFilteredPersons();
-  const folders = useQuery({ ...personFoldersProvider(services), enabled: selected !== null }, services.read(queryClientProvider));
+  const folders = useCell({ ...personFoldersProvider(services), enabled: selected !== null });
   return directoryValue(filtered, selected === null ? null : folders, selected);
 }
 

@@ -1,7 +1,7 @@
 import { queryOptions, useMutation, type QueryClient } from '@tanstack/react-query';
 
 import { provider, type AppServices } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { cellRetry } from '../../../core/providers/cell_retry';
@@ -171,6 +171,6 @@ export function useGeocercasAction<T>() {
   const services = useAppServices();
   return useMutation(
     { mutationFn: (run: (actions: GeocercasActions) => Promise<T>) => run(services.read(geocercasActionsProvider)) },
-    services.read(queryClientProvider),
+    useService(queryClientProvider),
   );
 }

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 
 import type { WireDateTime } from '../../../core/network/wire_date_time';
 import { provider, type AppServices } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { HeldStore } from '../../../core/providers/held_store';
 import { editPagedLists, reloadFirstPages, usePagedList, type PagedListValue } from '../../../core/providers/paged_list';
 import { queryClientProvider } from '../../../core/providers/query_client';
@@ -150,7 +150,7 @@ export function deleteLprReadMutation(services: AppServices) {
 /** Deletes a read; see `deleteLprReadMutation`. The outcome reaches the caller even when its row is gone. */
 export function useDeleteLprRead() {
   const services = useAppServices();
-  return useMutation(deleteLprReadMutation(services), services.read(queryClientProvider));
+  return useMutation(deleteLprReadMutation(services), useService(queryClientProvider));
 }
 
 /** Every list of reads loads from its first page again. */
@@ -176,5 +176,5 @@ export function useLprHistory(enabled = true): PagedListValue<LprHistoryPage> {
   const services = useAppServices();
   const filter = useLprFilter();
   // The reads shown stay while another filter's first page loads.
-  return usePagedList({ ...lprHistoryProvider(services, filter), enabled }, services.read(queryClientProvider), joinLprHistoryPages, { keepPrevious: true });
+  return usePagedList({ ...lprHistoryProvider(services, filter), enabled }, joinLprHistoryPages, { keepPrevious: true });
 }

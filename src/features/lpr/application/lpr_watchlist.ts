@@ -1,9 +1,10 @@
-import { mutationOptions, queryOptions, useMutation, useQuery } from '@tanstack/react-query';
+import { mutationOptions, queryOptions, useMutation } from '@tanstack/react-query';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { provider, type AppServices } from '../../../core/providers/app_services';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { lprRepositoryProvider } from '../data/lpr_repository';
 import type { LprStatus, LprWatchlistEntry } from '../domain/lpr_watchlist';
@@ -67,12 +68,12 @@ export const lprWatchlistNotifierProvider = provider<LprWatchlist>('lprWatchlist
 /** The detector's status and the watch list, as the plate page shows them. */
 export function useLprDetectorStatus(): LprStatus | undefined {
   const services = useAppServices();
-  return useQuery(lprDetectorStatusProvider(services), services.read(queryClientProvider)).data;
+  return useCell(lprDetectorStatusProvider(services)).data;
 }
 
 export function useLprWatchlist() {
   const services = useAppServices();
-  return useQuery(lprWatchlistProvider(services), services.read(queryClientProvider));
+  return useCell(lprWatchlistProvider(services));
 }
 
 /**
@@ -110,14 +111,14 @@ export function useEnableLprDetector() {
         if (error instanceof ApiException) services.read(appSnackProvider).show(error.message);
       },
     },
-    services.read(queryClientProvider),
+    useService(queryClientProvider),
   );
 }
 
 /** Takes a plate off the watch list; it is sent even if the view that asked leaves. */
 export function useRemoveFromWatchlist() {
   const services = useAppServices();
-  return useMutation({ mutationFn: (plate: string) => services.read(lprWatchlistNotifierProvider).remove(plate) }, services.read(queryClientProvider));
+  return useMutation({ mutationFn: (plate: string) => services.read(lprWatchlistNotifierProvider).remove(plate) }, useService(queryClientProvider));
 }
 
 export interface WatchlistAddition {
@@ -135,7 +136,7 @@ export function useAddToWatchlist() {
       // The snack bar outlives the sheet.
       onSuccess: (_none, { plate }) => services.read(appSnackProvider).show(`${plate.toUpperCase()} añadida a la lista de vigilancia.`),
     },
-    services.read(queryClientProvider),
+    useService(queryClientProvider),
   );
 }
 

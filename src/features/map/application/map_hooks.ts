@@ -1,9 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useStore } from 'zustand';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { useAuthState } from '../../auth';
 import { locateRoute, type LocatedRoute } from '../domain/located_route';
 import { mapCamerasProvider, personRouteProvider } from './map_cells';
@@ -21,13 +20,12 @@ export interface LocatedRouteValue {
 /** The selected person's route stops placed on the user's cameras. */
 export function useLocatedRoute(): LocatedRouteValue {
   const services = useAppServices();
-  const queryClient = services.read(queryClientProvider);
   const user = useAuthState().user;
   const state = useMapState();
   const person = useStore(state.selectedPerson.store);
   const range = useStore(state.routeTimeRange);
-  const route = useQuery(personRouteProvider(services, person, range), queryClient);
-  const cameras = useQuery(mapCamerasProvider(services, user), queryClient);
+  const route = useCell(personRouteProvider(services, person, range));
+  const cameras = useCell(mapCamerasProvider(services, user));
   const data = useMemo(
     () => (route.data !== undefined && cameras.data !== undefined ? locateRoute(route.data, cameras.data) : undefined),
     [route.data, cameras.data],

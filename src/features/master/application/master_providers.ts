@@ -1,6 +1,7 @@
-import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { provider, type AppServices } from '../../../core/providers/app_services';
+import { useService } from '../../../core/providers/app_services_context';
 import { cellRetry } from '../../../core/providers/cell_retry';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { masterRepositoryProvider } from '../data/master_repository';
@@ -185,6 +186,6 @@ export const masterActionsProvider = provider<MasterActions>('masterActionsProvi
 
 /** Pull-to-refresh of the federation metrics: settles once they have been asked again. */
 export function useFederationMetricsReload(): () => Promise<void> {
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return () => queryClient.refetchQueries({ queryKey: masterKeys.metrics });
 }

@@ -1,9 +1,9 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { cellRetry } from '../../../core/providers/cell_retry';
-import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { panicRepositoryProvider } from '../data/panic_repository';
 import type { PanicCall } from '../domain/panic_session';
 
@@ -29,7 +29,7 @@ export function panicCallProvider(services: AppServices, alertId: number) {
 /** A call of this alert, read once per card; see `panicCallProvider`. */
 export function usePanicCall(alertId: number) {
   const services = useAppServices();
-  return useQuery(panicCallProvider(services, alertId), services.read(queryClientProvider));
+  return useCell(panicCallProvider(services, alertId));
 }
 
 /** Where a call's recording plays from: the phone's video and audio, or the central's voice. */

@@ -1,7 +1,8 @@
-import { queryOptions, useQueryClient } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { provider } from '../../../core/providers/app_services';
+import { useService } from '../../../core/providers/app_services_context';
 import { cellRetry } from '../../../core/providers/cell_retry';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { partnerKeysRepositoryProvider, type NewPartnerKey } from '../data/partner_keys_repository';
@@ -71,6 +72,6 @@ export const partnerKeysActionsProvider = provider<PartnerKeysActions>('partnerK
 
 /** Pull-to-refresh and retry of the key list: settles once the list has been asked again, failed or not. */
 export function usePartnerKeysReload(): () => Promise<void> {
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return () => queryClient.refetchQueries({ queryKey: partnerKeysKeys.keys }).catch(() => undefined);
 }

@@ -1,8 +1,9 @@
-import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { Clock } from '../../../core/platform/clock';
 import { provider, type AppServices } from '../../../core/providers/app_services';
+import { useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import type { CameraSummary } from '../../settings';
 import { recordingsRepositoryProvider } from '../data/recordings_repository';
@@ -168,6 +169,6 @@ export const recordingsActionsProvider = provider<RecordingsActions>(
 
 /** Pull-to-refresh and retry of the recorded cameras: settles once the list has been asked again. */
 export function useRecordedCamerasReload(): () => Promise<void> {
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return () => queryClient.refetchQueries({ queryKey: recordingsKeys.cameras, exact: true });
 }

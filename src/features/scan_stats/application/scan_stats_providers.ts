@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, keepPreviousData, queryOptions } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
@@ -8,6 +8,7 @@ import { apiClientProvider } from '../../../core/providers/core_providers';
 import { HeldStore } from '../../../core/providers/held_store';
 import { usePagedList, type PagedListValue } from '../../../core/providers/paged_list';
 import { queryClientProvider } from '../../../core/providers/query_client';
+import { useCell } from '../../../core/providers/use_cell';
 import { ScanStatsRepository } from '../data/scan_stats_repository';
 import { ScanStatsFilter } from '../domain/scan_stats_filter';
 import type { ScanFaceResult, ScanStatsRange, ScanStatsReport, ScannedFace, ScannedFacesResponse } from '../domain/scan_stats_records';
@@ -113,14 +114,14 @@ export function useScanStatsFilter(): ScanStatsFilter {
 export function useScanStats() {
   const services = useAppServices();
   const filter = useScanStatsFilter();
-  return useQuery(scanStatsProvider(services, filter), services.read(queryClientProvider));
+  return useCell(scanStatsProvider(services, filter));
 }
 
 /** The faces of one result loaded so far under the shared filter. */
 export function useScannedFaces(result: ScanFaceResult | null): PagedListValue<ScannedFacesState> {
   const services = useAppServices();
   const filter = useScanStatsFilter();
-  return usePagedList(scannedFacesProvider(services, filter, result), services.read(queryClientProvider), joinScannedFacesPages);
+  return usePagedList(scannedFacesProvider(services, filter, result), joinScannedFacesPages);
 }
 
 /** Every scan report loads again (the scanned-face lists keep theirs). */

@@ -1,9 +1,10 @@
-import { keepPreviousData, mutationOptions, queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { keepPreviousData, mutationOptions, queryOptions, useMutation, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
 import { backupSaverProvider, type BackupExport } from '../data/backup_saver';
-import { useAppServices } from '../../../core/providers/app_services_context';
+import { useAppServices, useService } from '../../../core/providers/app_services_context';
+import { queryClientProvider } from '../../../core/providers/query_client';
 import {
   settingsRepositoryProvider,
   type BackupFile,
@@ -75,7 +76,7 @@ export function systemLogsProvider(services: AppServices, level: LogLevel | null
 
 /** Pull-to-refresh and retry of the system log at one level: settles once it has been asked again. */
 export function useSystemLogsReload(level: LogLevel | null): () => Promise<void> {
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return () => queryClient.invalidateQueries({ queryKey: settingsKeys.systemLogs(level), exact: true });
 }
 
@@ -256,7 +257,7 @@ export function createSettingsActions(services: AppServices, queryClient: QueryC
 
 function useQueryBound<T>(make: (services: AppServices, queryClient: QueryClient) => T): T {
   const services = useAppServices();
-  const queryClient = useQueryClient();
+  const queryClient = useService(queryClientProvider);
   return useMemo(() => make(services, queryClient), [make, services, queryClient]);
 }
 
@@ -265,5 +266,5 @@ const reverifyController = (s: AppServices, q: QueryClient) => new ReverifyThres
 
 export const useSettingsActions = () => useQueryBound(createSettingsActions);
 export const useRecordingSettings = () => useQueryBound(recordingSettings);
-export const useWatchdogSwitch = () => useMutation(useQueryBound(watchdogSwitchMutation));
+export const useWatchdogSwitch = () => useMutation(useQueryBound(watchdogSwitchMutation), useService(queryClientProvider));
 export const useReverifyThresholdsController = () => useQueryBound(reverifyController);
