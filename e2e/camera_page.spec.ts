@@ -108,9 +108,72 @@ const hlsVideo = (page: Page) => cameraPage(page).getByTestId('hls-video').locat
 const CHANNEL = `/webrtc/cam_${SLOT}/`;
 const whepCalls = (sim: SimHandle, method: string) => sim.requests().filter((r) => r.method === method && r.path.startsWith(CHANNEL));
 
+/** The page's pixels as shown, at CSS-pixel points, read from a screenshot decoded in the page. */
+async function screenPixels(page: Page, points: readonly (readonly [number, number])[]): Promise<[number, number, number][]> {
+  const png = (await page.screenshot({ scale: 'css' })).toString('base64');
+  return page.evaluate(
+    async ([data, at]) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d', { willReadFrequently: true })!;
+      context.drawImage(bitmap, 0, 0);
+      return at.map(([x, y]) => {
+        const [r, g, b] = context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+        return [r, g, b] as [number, number, number];
+      });
+    },
+    [png, points] as const,
+  );
+}
+
+const apart = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((channel, i) => Math.abs(channel - b[i])));
+
 test.describe('la página de una cámara', () => {
   test.beforeEach(async ({ page }) => {
     await countPeers(page);
+  });
+
+  test('en el teléfono los botones redondos se ven enteros y encima del vídeo, también sobre sus franjas negras, y junto a «Pantalla completa» solo hay imagen', async ({ page, sim }) => {
+    // "Patio norte" (c03, slot 2): a 16:9 picture in the 16:10 stage leaves black bands above
+    // and below it, where the back and full-screen buttons stand in part.
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'operador');
+    await page.goto(`${sim.apiBase}/stream`);
+    await page.getByRole('button', { name: 'Patio norte' }).first().click();
+    await expect(cameraPage(page).getByRole('heading', { level: 1, name: 'Patio norte' })).toBeVisible();
+    await expect.poll(() => whepVideo(page).evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+    const stage = (await whepVideo(page).boundingBox())!;
+
+    for (const name of ['Volver', 'Pantalla completa']) {
+      const button = cameraPage(page).getByRole('button', { name, exact: true });
+      const box = (await button.boundingBox())!;
+      expect(box.y >= stage.y && box.y + box.height <= stage.y + stage.height, `${name} dentro del escenario`).toBe(true);
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      const r = box.width / 2;
+      // On top: the centre and the four corners of the round button's face.
+      const face = [[cx, cy], ...[45, 135, 225, 315].map((deg) => [cx + 0.8 * r * Math.cos((deg * Math.PI) / 180), cy + 0.8 * r * Math.sin((deg * Math.PI) / 180)])];
+      const hits = await button.evaluate((el, points) => points.map(([x, y]) => el.contains(document.elementFromPoint(x, y))), face);
+      expect(hits, `${name} encima en ${JSON.stringify(face)}`).toEqual(face.map(() => true));
+      // Seen whole: all round its edge, what is drawn just inside stands apart from what lies
+      // just outside, over the picture and over the black bands alike.
+      const angles = [0, 45, 90, 135, 180, 225, 270, 315].map((deg) => (deg * Math.PI) / 180);
+      const ring = angles.flatMap((a) => [r - 0.5, r - 1.5, r + 4].map((d) => [cx + d * Math.cos(a), cy + d * Math.sin(a)] as const));
+      const pixels = await screenPixels(page, ring);
+      angles.forEach((a, i) => {
+        const [edge, inner, outside] = pixels.slice(i * 3, i * 3 + 3);
+        const contrast = Math.max(apart(edge, outside), apart(inner, outside));
+        expect(contrast, `${name} a ${Math.round((a * 180) / Math.PI)}°: ${JSON.stringify(pixels.slice(i * 3, i * 3 + 3))}`).toBeGreaterThan(24);
+      });
+    }
+
+    // Left of the full-screen button lies the camera's own picture, no box of any kind.
+    const fullscreen = (await cameraPage(page).getByRole('button', { name: 'Pantalla completa' }).boundingBox())!;
+    const beside = [fullscreen.x - 24, fullscreen.y + fullscreen.height / 2] as const;
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid'), beside)).toBe('whep-video');
+    const [shown] = await screenPixels(page, [beside]);
+    expect(apart(shown, rgb(SLOT_COLOURS[2])), `${shown.join(',')}`).toBeLessThan(28);
   });
 
   test('reproduce por WebRTC con el color de la cámara, y al salir cierra la sesión una vez y libera la conexión', async ({ page, sim }) => {

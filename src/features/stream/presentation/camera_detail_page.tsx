@@ -183,12 +183,16 @@ function HlsStage({ state, onRetry, onPicture }: { state: CameraDetailState; onR
   return state.controller && <HlsVideoView controller={state.controller} onPicture={onPicture} />;
 }
 
+// Black at half strength vanishes where no picture lies under it (the bands of a picture of
+// another shape than the stage, a picture not there yet): a faint light edge keeps its outline.
+const OVERLAY_EDGE = 'inset 0 0 0 1px rgba(255, 255, 255, 0.3)';
+
 function RoundOverlayButton({ icon: Icon, tooltip, onTap }: { icon: SvgIconComponent; tooltip: string; onTap?: () => void }) {
   return (
     <Tooltip title={tooltip}>
       <ButtonBase
         onClick={onTap}
-        sx={{ width: 44, height: 44, flex: 'none', borderRadius: '50%', bgcolor: 'rgba(0, 0, 0, 0.5)', color: '#fff', pointerEvents: 'auto' }}
+        sx={{ width: 44, height: 44, flex: 'none', borderRadius: '50%', bgcolor: 'rgba(0, 0, 0, 0.5)', boxShadow: OVERLAY_EDGE, color: '#fff', pointerEvents: 'auto' }}
       >
         <Icon sx={{ fontSize: 21 }} />
       </ButtonBase>
@@ -217,6 +221,7 @@ function AudioButton({ on, opening, withLabel, onTap }: { on: boolean; opening: 
             borderRadius: 999,
             color: colour,
             bgcolor: on ? AppColors.accentGreen : 'rgba(0, 0, 0, 0.5)',
+            boxShadow: on ? 'none' : OVERLAY_EDGE,
           }}
         >
           {opening ? <CircularProgress size={16} thickness={5} sx={{ color: '#fff' }} /> : on ? <VolumeUp /> : <VolumeOff />}
