@@ -95,6 +95,8 @@ test('con el menú de la zona aún cerrándose, el primer toque en el mapa ya ma
   await editor.getByRole('button', { name: 'Dibujar' }).click();
   await expect(editor).toHaveCount(0);
   await expect(page.locator('.MuiMenu-root')).toHaveCount(1);
+  // The drawing's hint, alone at the bottom.
+  await expect(page.getByRole('alert')).toHaveText('Marca el contorno en el mapa y vuelve a crear la zona al terminar.');
   await tapThree(page);
 });
 

@@ -17,6 +17,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { appRouter } from '../app/app_router';
 import { appRouterProvider } from '../core/router/router_port';
 import { AppBarBell } from '../shared/presentation/app_bar_bell';
+import { AppSnackLayer } from '../shared/presentation/app_snack';
 
 /** A signed-in session of one user. */
 export function signedIn(role: string, permissions: readonly string[] = [], fullName: string | null = null): AuthState {
@@ -57,7 +58,7 @@ export interface AppFrame {
   readonly services: AppServices;
 }
 
-/** The app's routes on a memory router at `path`, under the dark theme, on the built-in hosts. */
+/** The app's routes on a memory router at `path`, under the dark theme, on the built-in hosts, with the app's snack bar. */
 export function renderAppFrame(path: string, state: AuthState, overrides: readonly Override[] = []): AppFrame {
   Environment.configure(builtInDeployment());
   const { store, override } = fakeAuth(state);
@@ -69,6 +70,7 @@ export function renderAppFrame(path: string, state: AuthState, overrides: readon
         <AppBarBell value={<AlertBell />}>
           <RouterProvider router={router} />
         </AppBarBell>
+        <AppSnackLayer />
       </ThemeProvider>
     </AppServicesScope>,
   );
@@ -81,7 +83,7 @@ export interface ViewOptions {
   readonly path?: string;
 }
 
-/** One view under the dark theme, inside a container and a memory router, on the built-in hosts. */
+/** One view under the dark theme, inside a container and a memory router, on the built-in hosts, with the app's snack bar. */
 export function renderView(view: ReactNode, { state = signedOut, overrides = [], path = '/ahora' }: ViewOptions = {}): AppFrame {
   Environment.configure(builtInDeployment());
   const { store, override } = fakeAuth(state);
@@ -93,6 +95,7 @@ export function renderView(view: ReactNode, { state = signedOut, overrides = [],
         <AppBarBell value={<AlertBell />}>
           <RouterProvider router={router} />
         </AppBarBell>
+        <AppSnackLayer />
       </ThemeProvider>
     </AppServicesScope>,
   );

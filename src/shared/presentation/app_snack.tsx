@@ -1,28 +1,38 @@
-import { Snackbar } from '@mui/material';
+import { Button, Snackbar } from '@mui/material';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { provider } from '../../core/providers/app_services';
 import { useService } from '../../core/providers/app_services_context';
-import { DEFAULT_SNACK_MS } from './page_snack';
+
+export const DEFAULT_SNACK_MS = 4_000;
+
+/** A snack bar's button; a snack bar with one stays until it is used or dismissed. */
+export interface SnackAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
 
 export interface AppSnack {
   readonly key: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action?: SnackAction;
 }
 
 /**
- * Snack bars that outlive the page that asked for them, such as the outcome of a decision
- * taken on a page that closes itself. A new one replaces the one showing.
+ * The one snack bar of the app: pages, their sheets and what outlives a page all show theirs
+ * here, so there is never more than one on screen. A new one replaces the one showing.
  */
 export class AppSnackHost {
   readonly store: StoreApi<AppSnack | null> = createStore<AppSnack | null>()(() => null);
   private counter = 0;
 
-  show(text: string, durationMs: number = DEFAULT_SNACK_MS): void {
+  /** Shows `text` and gives the key that hides it. */
+  show(text: string, durationMs: number = DEFAULT_SNACK_MS, action?: SnackAction): number {
     this.counter += 1;
-    this.store.setState({ key: this.counter, text, durationMs }, true);
+    this.store.setState({ key: this.counter, text, durationMs, action }, true);
+    return this.counter;
   }
 
   /** Hides the snack bar `key`; a newer one stays. */
@@ -33,16 +43,32 @@ export class AppSnackHost {
 
 export const appSnackProvider = provider<AppSnackHost>('appSnackProvider', () => new AppSnackHost());
 
-/** Where app-wide snack bars render, above pushed pages; the root view places it once, inside the theme. */
+/** Where the snack bar renders, above pushed pages and dialogs; the root view places it once, inside the theme. */
 export function AppSnackLayer() {
   const host = useService(appSnackProvider);
   const snack = useStore(host.store);
+  const action = snack?.action;
   return (
     <Snackbar
       key={snack?.key}
       open={snack !== null}
       message={snack?.text}
-      autoHideDuration={snack?.durationMs}
+      autoHideDuration={action ? null : snack?.durationMs}
+      action={
+        action &&
+        snack !== null && (
+          <Button
+            color="primary"
+            size="small"
+            onClick={() => {
+              host.hide(snack.key);
+              action.onAction();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && snack !== null) host.hide(snack.key);
       }}

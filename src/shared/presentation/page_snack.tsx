@@ -1,61 +1,30 @@
-import { Button, Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 
-/** A snack bar's button; a snack bar with one stays until it is used or dismissed. */
-export interface SnackAction {
-  readonly label: string;
-  readonly onAction: () => void;
-}
+import { useService } from '../../core/providers/app_services_context';
+import { appSnackProvider, type SnackAction } from './app_snack';
 
 /** Shows a snack bar on the page; a new one replaces the one showing. */
 export type Notify = (text: string, durationMs?: number, action?: SnackAction) => void;
 
-export const DEFAULT_SNACK_MS = 4_000;
-
 const PageSnackContext = createContext<Notify | null>(null);
 
-interface Snack {
-  readonly key: number;
-  readonly text: string;
-  readonly durationMs: number;
-  readonly action?: SnackAction;
-}
-
-/** The snack bars of one page and of the cards inside it. */
+/**
+ * The snack bars of one page and of the cards inside it, drawn by the app's one snack bar; the
+ * page's last one goes with the page.
+ */
 export function PageSnackScope({ children }: { children: ReactNode }) {
-  const [snack, setSnack] = useState<Snack | null>(null);
-  const counter = useRef(0);
-  const notify = useCallback<Notify>((text, durationMs = DEFAULT_SNACK_MS, action) => {
-    counter.current += 1;
-    setSnack({ key: counter.current, text, durationMs, action });
-  }, []);
-  const action = snack?.action;
-  return (
-    <PageSnackContext.Provider value={notify}>
-      {children}
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={action ? null : snack?.durationMs}
-        action={
-          action && (
-            <Button
-              color="primary"
-              size="small"
-              onClick={() => {
-                setSnack(null);
-                action.onAction();
-              }}
-            >
-              {action.label}
-            </Button>
-          )
-        }
-        onClose={(_event, reason) => reason !== 'clickaway' && setSnack(null)}
-      />
-    </PageSnackContext.Provider>
+  const host = useService(appSnackProvider);
+  const shown = useRef<number | null>(null);
+  const notify = useCallback<Notify>((text, durationMs, action) => {
+    shown.current = host.show(text, durationMs, action);
+  }, [host]);
+  useEffect(
+    () => () => {
+      if (shown.current !== null) host.hide(shown.current);
+    },
+    [host],
   );
+  return <PageSnackContext.Provider value={notify}>{children}</PageSnackContext.Provider>;
 }
 
 export function usePageSnack(): Notify {

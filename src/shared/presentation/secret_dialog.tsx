@@ -1,11 +1,12 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Snackbar, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { Clipboard } from '@capacitor/clipboard';
-import { useState } from 'react';
 
 import { logger } from '../../core/logger';
 import type { AppServices } from '../../core/providers/app_services';
+import { useService } from '../../core/providers/app_services_context';
 import { useSurfaces } from '../../core/theme/app_surfaces';
+import { appSnackProvider } from './app_snack';
 import { dialogHostProvider } from './dialog_host';
 
 export interface SecretDialogOptions {
@@ -22,11 +23,11 @@ export async function showSecretDialog(services: AppServices, options: SecretDia
 
 function SecretDialog({ title, message, secret, onClose }: SecretDialogOptions & { onClose: () => void }) {
   const s = useSurfaces();
-  const [copied, setCopied] = useState(false);
+  const snack = useService(appSnackProvider);
   const copy = async () => {
     try {
       await Clipboard.write({ string: secret });
-      setCopied(true);
+      snack.show('Copiado al portapapeles.');
     } catch (error) {
       logger.debug(`SecretDialog: no se pudo copiar (${error instanceof Error ? error.name : 'error'})`);
     }
@@ -53,12 +54,6 @@ function SecretDialog({ title, message, secret, onClose }: SecretDialogOptions &
           Ya lo he guardado
         </Button>
       </DialogActions>
-      <Snackbar
-        open={copied}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => reason !== 'clickaway' && setCopied(false)}
-        message="Copiado al portapapeles."
-      />
     </Dialog>
   );
 }

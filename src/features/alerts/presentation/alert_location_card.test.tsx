@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { vincentyDestination, type GeoPoint } from '../../../core/util/geodesic';
-import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { renderView } from '../../../test/app_frame_fixtures';
 import { LocationSource, type LocationReading } from '../../../core/platform/location_source';
 import { RtspSource } from '../../stream';
@@ -266,12 +265,7 @@ describe('AlertLocationCard', () => {
 
   it('says so when the directions cannot be opened', async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    renderView(
-      <>
-        <AlertLocationCard place={cameraPlace} accent="#ff4d4d" />
-        <AppSnackLayer />
-      </>,
-    );
+    renderView(<AlertLocationCard place={cameraPlace} accent="#ff4d4d" />);
     fireEvent.click(screen.getByRole('button', { name: 'Ir con Google Maps' }));
     expect(await screen.findByText('No se pudo abrir Google Maps.')).toBeTruthy();
   });

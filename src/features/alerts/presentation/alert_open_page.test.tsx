@@ -10,7 +10,6 @@ import { apiClientProvider, sessionStorageProvider } from '../../../core/provide
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { PageStack, PageStackHost, pageStackProvider, PageStackScope } from '../../../core/router/page_stack';
 import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
-import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { renderView, signedIn } from '../../../test/app_frame_fixtures';
 import type { AuthState } from '../../auth';
@@ -96,7 +95,6 @@ async function openAlert(alert: AlertSsePayload, { state = OPERATOR, server = {}
         <PageStackHost />
       </PageStackScope>
       <DialogLayer />
-      <AppSnackLayer />
     </>,
     {
       state,

@@ -11,7 +11,6 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { PageStack, PageStackHost, pageStackProvider, PageStackScope } from '../../../core/router/page_stack';
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
 import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
-import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { quietRealtime, renderView, signedIn } from '../../../test/app_frame_fixtures';
 import { Deferred } from '../../stream/testing/live_media_fakes';
@@ -86,7 +85,6 @@ async function openPage({ alerts = [alertJson()], ack = { data: {} }, ackAll = {
         <PageStackHost />
       </PageStackScope>
       <DialogLayer />
-      <AppSnackLayer />
     </QueryClientProvider>,
     {
       state: OPERATOR,

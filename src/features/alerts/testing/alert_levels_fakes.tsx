@@ -6,7 +6,6 @@ import { overrideWith, type AppServices } from '../../../core/providers/app_serv
 import { apiClientProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
-import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { renderView, signedIn } from '../../../test/app_frame_fixtures';
 import { Deferred } from '../../stream/testing/live_media_fakes';
@@ -79,7 +78,6 @@ export async function renderLevelsView(view: ReactNode, server: LevelsServer): P
     <QueryClientProvider client={queryClient}>
       {view}
       <DialogLayer />
-      <AppSnackLayer />
     </QueryClientProvider>,
     {
       state: signedIn('admin', ['system.settings']),

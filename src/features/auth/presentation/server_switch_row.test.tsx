@@ -7,6 +7,7 @@ import { NodeTarget } from '../../../core/config/node_target';
 import { MasterLinkException } from '../../../core/network/master_link';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { configureTestEnvironment } from '../../../test/recording_api';
@@ -30,6 +31,7 @@ function show(nodes: () => Promise<NodeTarget[]>) {
       <AppServicesScope services={services}>
         <ServerSwitchRow />
         <DialogLayer />
+        <AppSnackLayer />
       </AppServicesScope>
     </ThemeProvider>,
   );

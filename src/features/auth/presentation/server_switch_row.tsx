@@ -11,10 +11,8 @@ import {
   ListItemIcon,
   ListItemText,
   ListSubheader,
-  Snackbar,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
 
 import { Environment } from '../../../core/config/environment';
 import type { NodeTarget } from '../../../core/config/node_target';
@@ -24,6 +22,7 @@ import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { useMountedRef } from '../../../shared/presentation/use_mounted_ref';
 import { authControllerProvider } from '../application/auth_controller';
@@ -81,7 +80,7 @@ export function ServerSwitchRow() {
   const s = useSurfaces();
   const services = useAppServices();
   const servers = useCell(availableServersProvider(services));
-  const [snack, setSnack] = useState<string | null>(null);
+  const snack = services.read(appSnackProvider);
   // A dialog's answer and the switch itself cannot be cancelled: a late one only changes nothing here.
   const alive = useMountedRef();
 
@@ -96,7 +95,7 @@ export function ServerSwitchRow() {
       list = await freshAvailableServers(services);
     } catch (error) {
       if (error instanceof MasterLinkException) {
-        if (alive.current) setSnack(error.message);
+        if (alive.current) snack.show(error.message);
         return;
       }
       list = shown;
@@ -117,7 +116,7 @@ export function ServerSwitchRow() {
       await services.read(authControllerProvider).switchServer(choice.target);
     } catch (error) {
       // Whatever stopped the switch (the master link, the storage, the restart), the user is told.
-      if (alive.current) setSnack(`No se pudo cambiar: ${error instanceof Error ? error.message : String(error)}`);
+      if (alive.current) snack.show(`No se pudo cambiar: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
@@ -136,12 +135,6 @@ export function ServerSwitchRow() {
         </Typography>
         {maySwitch && <Typography sx={{ color: s.textSecondary, fontSize: 14 }}>Cambiar</Typography>}
       </ButtonBase>
-      <Snackbar
-        open={snack !== null}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => reason !== 'clickaway' && setSnack(null)}
-        message={snack ?? ''}
-      />
     </>
   );
 }

@@ -8,6 +8,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -96,6 +97,7 @@ function renderPage(fields: { role?: string; permissions?: string[]; cameraGroup
           <MemoryRouter>
             <CameraAdminPage />
           </MemoryRouter>
+          <AppSnackLayer />
         </ThemeProvider>
       </QueryClientProvider>
     </AppServicesScope>,

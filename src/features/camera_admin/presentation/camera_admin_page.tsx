@@ -15,20 +15,20 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Snackbar,
   Switch,
   Tab,
   Tabs,
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
+import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState, type AuthUser } from '../../auth';
 import { cameraSourcesProvider, SecondaryDetector, type RtspSource } from '../../stream';
@@ -63,13 +63,11 @@ function byNameIgnoringCase(a: RtspSource, b: RtspSource): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** Camera sources and the pipeline-wide detectors, in two tabs. */
-export function CameraAdminPage() {
+function CameraAdminBody() {
   const auth = useAuthState();
   const [tab, setTab] = useState(0);
   const [editing, setEditing] = useState<{ readonly source?: RtspSource } | null>(null);
-  const [snack, setSnack] = useState<{ readonly text: string; readonly key: number } | null>(null);
-  const notify = useCallback<Notify>((text) => setSnack({ text, key: Date.now() }), []);
+  const notify = usePageSnack();
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -105,14 +103,16 @@ export function CameraAdminPage() {
       {editing !== null && (
         <CameraEditorSheet source={editing.source} onClose={() => setEditing(null)} notify={notify} />
       )}
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
-      />
     </Box>
+  );
+}
+
+/** Camera sources and the pipeline-wide detectors, in two tabs. */
+export function CameraAdminPage() {
+  return (
+    <PageSnackScope>
+      <CameraAdminBody />
+    </PageSnackScope>
   );
 }
 

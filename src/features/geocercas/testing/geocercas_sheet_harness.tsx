@@ -5,7 +5,6 @@ import type { JsonMap } from '../../../core/network/json';
 import { overrideWith, type AppServices } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { renderView, signedIn } from '../../../test/app_frame_fixtures';
 import { Deferred } from '../../stream/testing/live_media_fakes';
@@ -72,7 +71,6 @@ export async function renderGeocercasSheets(server: SpatialServer): Promise<Geoc
   const { services } = renderView(
     <QueryClientProvider client={queryClient}>
       <DialogLayer />
-      <AppSnackLayer />
     </QueryClientProvider>,
     {
       state: signedIn('operador', ['geocercas.view']),

@@ -6,6 +6,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
 import { AppServicesScope } from '../../../core/providers/app_services_context';
+import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { sessionStorageProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import type { SessionStorage } from '../../../core/storage/session_storage';
@@ -43,6 +44,7 @@ export function renderLiveView(view: ReactNode, handler: FakeHandler, { token = 
       <QueryClientProvider client={services.read(queryClientProvider)}>
         <ThemeProvider theme={AppTheme.dark()}>
           <RouterProvider router={router} />
+          <AppSnackLayer />
         </ThemeProvider>
       </QueryClientProvider>
     </AppServicesScope>,

@@ -19,6 +19,7 @@ import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';
 import { liveMediaProvider } from '../application/live_media';
 import { StreamRepository, streamRepositoryProvider } from '../data/stream_repository';
 import { PageSnackScope } from '../../../shared/presentation/page_snack';
+import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { FakeLiveMedia, FakeScreenOrientation } from './live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeHandler, type RecordedRequest } from '../../../test/recording_api';
 import { appRouter } from '../../../app/app_router';
@@ -89,6 +90,7 @@ export function renderStreamApp(handler: FakeHandler, { token = TEST_TOKEN, rout
         <ThemeProvider theme={AppTheme.dark()}>
           <RouterProvider router={router} />
           <DialogLayer />
+          <AppSnackLayer />
         </ThemeProvider>
       </QueryClientProvider>
     </AppServicesScope>,
