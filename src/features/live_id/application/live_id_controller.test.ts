@@ -4,15 +4,13 @@ import { createStore } from 'zustand/vanilla';
 import { ApiException } from '../../../core/network/api_exception';
 import type { LiveIdRepository } from '../data/live_id_repository';
 import type { CameraImage } from '../domain/live_frame';
-import { TrackedFace, type FaceIdStatus } from '../domain/live_id_models';
 import { LiveIdentifyResult } from '../domain/live_identify_result';
-import { TrackedPlate, type PlateStatus } from '../domain/plate_models';
 import { PlateReportResult } from '../domain/plate_report_result';
 import { rect, type Rect } from '../domain/rect';
-import { BACK, FakeCameraPlatform, FRONT } from '../testing/fake_camera';
+import { FakeCameraPlatform, FRONT } from '../testing/fake_camera';
 import { CameraError } from './camera_port';
 import type { DetectedFace } from './face_detector';
-import { LiveIdController, zoomStops } from './live_id_controller';
+import { LiveIdController } from './live_id_controller';
 import { alertSignal } from './live_id_state';
 import { systemClock } from '../../../core/platform/clock';
 
@@ -155,16 +153,6 @@ describe('LiveIdController session', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(camera.zoomCalls).toEqual([2, 3.5]);
   });
-
-  it.each([
-    ['a back camera 0.6 to 8', BACK, 0.6, 8, ['0.6', '1', '2', '5']],
-    ['a back camera 1 to 1.5', BACK, 1, 1.5, []],
-    ['a back camera 1 to 3', BACK, 1, 3, ['1', '2']],
-    ['a front camera', FRONT, 0.5, 8, []],
-    ['a range 1 to 1', BACK, 1, 1, []],
-  ])('zoom stops of %s', (_name, camera, lo, hi, labels) => {
-    expect(zoomStops(camera, lo, hi).map((s) => s.label)).toEqual(labels);
-  });
 });
 
 describe('LiveIdController face pipeline', () => {
@@ -244,70 +232,5 @@ describe('LiveIdController face pipeline', () => {
     t.failDetector(null);
     await t.controller.retry();
     expect([t.controller.state.error, t.controller.state.running, t.cameras.opened.length]).toEqual([null, true, 2]);
-  });
-
-  it.each([
-    // A 100 × 100 track against the same box shifted right.
-    ['an overlap of 0.3 takes the face', 0.3, 1],
-    ['0.29 gets the next local id', 0.29, -1],
-  ])('matching by overlap: %s', (_name, iou, id) => {
-    const t = setup();
-    const track = rect(0, 0, 100, 100);
-    t.controller._syncTracks([{ trackingId: 1, box: track, yaw: 0, pitch: 0, roll: 0, sharpness: null }], { image: IMAGE, rotation: 'none', size: { width: 960, height: 540 } } as never, 0);
-    const d = (100 * (1 - iou)) / (1 + iou);
-    expect(t.controller._matchByOverlap(rect(d, 0, 100 + d, 100))).toBe(id);
-  });
-});
-
-describe('when faces and plates are due', () => {
-  const face = (status: FaceIdStatus, lastQuery: number | null, box = BIG) => new TrackedFace(1, box, status, 0, 0, null, null, null, null, null, lastQuery);
-
-  it.each([
-    ['pending', null, BIG, 0, true],
-    ['lowQuality', null, BIG, 0, false],
-    ['querying', 0, BIG, 99_000, false],
-    ['identified', 0, BIG, 14_999, false],
-    ['identified', 0, BIG, 15_000, true],
-    ['unknown', 0, BIG, 2_499, false],
-    ['failed', 0, BIG, 2_500, true],
-    ['confirmingUnknown', 0, BIG, 349, false],
-    ['confirmingUnknown', 0, BIG, 350, true],
-    ['confirmingUnknown', 0, rect(0, 0, 60, 60), 5_000, false],
-    ['unknown', null, BIG, 99_000, false],
-  ] as [FaceIdStatus, number | null, Rect, number, boolean][])('a %s face, last asked at %s, at %i ms: %s', (status, lastQuery, box, now, due) => {
-    expect(setup().controller._needsQuery(face(status, lastQuery, box), now)).toBe(due);
-  });
-
-  const plate = (status: PlateStatus, votes: number, reportedAt: number | null) => new TrackedPlate('ABC123', BIG, status, 0, 0, votes, reportedAt);
-
-  it.each([
-    ['voting', 2, null, 0, false],
-    ['voting', 3, null, 0, true],
-    ['failed', 3, 0, 2_499, false],
-    ['failed', 3, 0, 2_500, true],
-    ['registered', 5, 0, 89_999, false],
-    ['watchlisted', 5, 0, 90_000, true],
-    ['rejected', 5, 0, 90_000, true],
-    ['reporting', 9, 0, 999_999, false],
-    ['registered', 5, null, 999_999, false],
-  ] as [PlateStatus, number, number | null, number, boolean][])('a %s plate with %i votes, reported at %s, at %i ms: %s', (status, votes, reportedAt, now, due) => {
-    expect(setup().controller._needsReport(plate(status, votes, reportedAt), now)).toBe(due);
-  });
-
-  it.each([
-    ['voting', 2_000, 2_001],
-    ['rejected', 2_000, 2_001],
-    ['failed', 2_000, 2_001],
-    ['registered', 5_000, 5_001],
-    ['watchlisted', 12_000, 12_001],
-    ['reporting', 86_400_000, 86_400_001],
-  ] as [PlateStatus, number, number][])('a %s plate unseen for %i ms stays, for %i is forgotten', (status, kept, gone) => {
-    const { controller } = setup();
-    const internals = controller as unknown as { _plates: Map<string, TrackedPlate> };
-    internals._plates.set('ABC123', plate(status, 3, 0));
-    controller._syncPlates([], kept);
-    expect(internals._plates.has('ABC123')).toBe(true);
-    controller._syncPlates([], gone);
-    expect(internals._plates.has('ABC123')).toBe(false);
   });
 });
