@@ -268,3 +268,12 @@ export const useSettingsActions = () => useQueryBound(createSettingsActions);
 export const useRecordingSettings = () => useQueryBound(recordingSettings);
 export const useWatchdogSwitch = () => useMutation(useQueryBound(watchdogSwitchMutation), useService(queryClientProvider));
 export const useReverifyThresholdsController = () => useQueryBound(reverifyController);
+
+/** Applies the thresholds on display to the pipeline; `isPending` while the server has not answered. */
+export function useReverifyThresholdsPush() {
+  const controller = useReverifyThresholdsController();
+  return useMutation(
+    { mutationFn: ({ confirmedPercent, minimumPercent }: { confirmedPercent: number; minimumPercent: number }) => controller.pushFromDisplay(confirmedPercent, minimumPercent) },
+    useService(queryClientProvider),
+  );
+}

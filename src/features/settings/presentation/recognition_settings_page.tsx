@@ -3,7 +3,6 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import { Box, Button, Card, CircularProgress, Divider, Slider, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
@@ -17,7 +16,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { confidenceSettingsProvider, type ConfidenceThresholds } from '../../alerts';
-import { reverifyThresholdsControllerProvider, useReverifyThresholdsController } from '../application/settings_providers';
+import { reverifyThresholdsControllerProvider, useReverifyThresholdsPush } from '../application/settings_providers';
 import type { ReverifyThresholds } from '../domain/reverify_thresholds';
 
 const UNKNOWN_GREY = '#6e7683';
@@ -176,8 +175,7 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
   const settings = useService(confidenceSettingsProvider);
   const local = useStore(settings.store);
   const server = useCell(reverifyThresholdsControllerProvider(services));
-  const controller = useReverifyThresholdsController();
-  const push = useMutation({ mutationFn: ({ p, t }: { p: number; t: number }) => controller.pushFromDisplay(p, t) });
+  const push = useReverifyThresholdsPush();
   const busy = push.isPending;
 
   async function pushToPipeline() {
@@ -192,7 +190,7 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
     });
     if (!yes || signal.aborted) return;
     try {
-      await push.mutateAsync({ p, t });
+      await push.mutateAsync({ confirmedPercent: p, minimumPercent: t });
       if (!signal.aborted) notify('Umbrales aplicados al pipeline.');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;

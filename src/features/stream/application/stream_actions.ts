@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { useMutation, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import type { AppServices } from '../../../core/providers/app_services';
@@ -77,4 +77,13 @@ export function useStreamActions(): StreamActions {
   const services = useAppServices();
   const queryClient = useService(queryClientProvider);
   return useMemo(() => createStreamActions(services, queryClient), [services, queryClient]);
+}
+
+/**
+ * Asks a camera that went down to reconnect. It is not cancelled when its view leaves (the camera
+ * takes it regardless); `isPending` while the server has not answered.
+ */
+export function useCameraReconnect(index: number) {
+  const actions = useStreamActions();
+  return useMutation({ mutationFn: () => actions.setCameraEnabled(index) }, useService(queryClientProvider));
 }

@@ -8,7 +8,6 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import ViewQuilt from '@mui/icons-material/ViewQuilt';
 import { Box, Button, CircularProgress, IconButton, InputBase, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useMutation } from '@tanstack/react-query';
 import { useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 
@@ -24,7 +23,7 @@ import { EmptyOutcome } from '../../../shared/presentation/state_views';
 import { useAuthState } from '../../auth';
 import { CameraView, cameraViewProvider } from '../application/camera_view';
 import { useRealtimeConnected } from '../application/realtime_connection';
-import { useStreamActions } from '../application/stream_actions';
+import { useCameraReconnect } from '../application/stream_actions';
 import { useStreamPageReload } from '../application/stream_cache_hooks';
 import {
   cameraGroupFilterProvider,
@@ -425,10 +424,9 @@ function DownBanners({ sources, disabled }: { sources: readonly RtspSource[]; di
 
 function DownCameraBanner({ source, index }: { source: RtspSource; index: number }) {
   const s = useSurfaces();
-  const actions = useStreamActions();
   const notify = usePageSnack();
-  // The camera is asked to reconnect even if the banner leaves meanwhile; only a banner still up says how it went.
-  const reconnect = useMutation({ mutationFn: () => actions.setCameraEnabled(index) });
+  // Only a banner still up says how the reconnection went.
+  const reconnect = useCameraReconnect(index);
   const busy = reconnect.isPending;
 
   const retry = () =>
