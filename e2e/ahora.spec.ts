@@ -4,6 +4,7 @@ import type { SimHandle } from '../sim/server';
 import { pushAlert, waitForAlertFeed } from './alert_stream';
 import { auditPage } from './axe_audit';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './pull_to_refresh';
 import { signIn } from './sign_in';
 
 const cards = (page: Page) => page.getByTestId('timeline-card');
@@ -120,21 +121,11 @@ test.describe('la guardia en el teléfono', () => {
     const since = sim.requests().length;
     const watched = ['/api/v1/alerts/events', '/api/v1/lpr/history', '/api/v1/stream/status', '/api/v1/stream/sources', '/api/v1/alert-levels'];
     const asked = () => sim.requests().slice(since).filter((r) => r.method === 'GET' && watched.includes(r.path)).map((r) => r.path).sort();
-    await pullToRefresh(page);
+    await pullToRefresh(page.getByRole('heading', { name: 'Ahora' }));
     await expect.poll(asked).toEqual(['/api/v1/alerts/events', '/api/v1/lpr/history', '/api/v1/stream/status']);
     await expect(cards(page)).toHaveCount(7);
   });
 });
-
-/** A finger pulling the list down from its top. */
-async function pullToRefresh(page: Page) {
-  const list = page.getByRole('heading', { name: 'Ahora' });
-  const box = (await list.boundingBox())!;
-  const x = box.x + 20;
-  await list.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: x, clientY: box.y }] });
-  await list.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: x, clientY: box.y + 160 }] });
-  await list.dispatchEvent('touchend', { touches: [] });
-}
 
 test.describe('la guardia en una ventana ancha', () => {
   const rows = (page: Page) => page.getByTestId('timeline-row');

@@ -4,7 +4,9 @@ import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './pull_to_refresh';
 import { signIn } from './sign_in';
+import { drawnRowsSinceMarked, markDrawnRows } from './windowed_list';
 
 // The simulated server logs 10,000 generated records, newest first; the newest carries an
 // access token, a password and a partner key in its detail.
@@ -114,6 +116,22 @@ test.describe('auditoría', () => {
     await expect(partner.getByTestId('audit-detail')).toContainText('"partner_key_id": 7781');
     await expect(partner.getByTestId('audit-detail')).toContainText('"key_name": "norte"');
     await expect(page.getByRole('list', { name: 'Registros' })).not.toContainText('SECRET');
+  });
+
+  test('un registro nuevo arriba tras tirar de la lista: los de debajo siguen siendo los mismos elementos', async ({ page, sim }) => {
+    const record = (id: number, resource: string) => ({ id, action: 'page_view', username: 'admin', resource, created_at: '2026-03-01T09:30:05' });
+    const older = [record(2, '/stream'), record(1, '/faces')];
+    sim.addFault({ method: 'GET', path: ACTIVITY, status: 200, body: { items: older, total: 2, page: 1, limit: 50 }, times: 1 });
+    sim.addFault({ method: 'GET', path: ACTIVITY, status: 200, body: { items: [record(3, '/ahora'), ...older], total: 3, page: 1, limit: 50 }, times: 1 });
+    await openAudit(page, sim);
+    await expect(page.getByTestId('audit-tile')).toHaveCount(2);
+    await markDrawnRows(page, 'audit-tile');
+    const before = (await drawnRowsSinceMarked(page, 'audit-tile')).map(([text]) => text);
+    await pullToRefresh(page.getByTestId('audit-tile').first());
+    await expect(page.getByTestId('audit-tile')).toHaveCount(3);
+    const after = await drawnRowsSinceMarked(page, 'audit-tile');
+    expect(after.slice(1)).toEqual(before.map((text) => [text, text]));
+    expect(after[0][1]).toBeNull();
   });
 
   test('tocar el filtro ya elegido no recarga; lo abierto sigue al registro, no al puesto en la lista', async ({ page, sim }) => {

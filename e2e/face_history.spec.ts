@@ -4,8 +4,9 @@ import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './pull_to_refresh';
 import { signIn } from './sign_in';
-import { expectListed, listRow } from './windowed_list';
+import { drawnRowsSinceMarked, expectListed, listRow, markDrawnRows } from './windowed_list';
 
 const LIST = '/api/v1/face-history/';
 const face = (name: string) => fileURLToPath(new URL(`../sim/fixtures/media/faces/${name}`, import.meta.url));
@@ -29,6 +30,20 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.getByTestId('history-tile').first().hover();
   await page.mouse.wheel(0, 20_000);
 }
+
+test('una detección nueva arriba tras tirar de la lista: las de debajo siguen siendo los mismos elementos', async ({ page, sim }) => {
+  await openHistory(page, sim, 0);
+  const tiles = page.getByTestId('history-tile');
+  await expect(tiles.first()).toBeVisible();
+  await markDrawnRows(page, 'history-tile');
+  const before = (await drawnRowsSinceMarked(page, 'history-tile')).map(([text]) => text);
+  expect((await page.request.post(`${sim.apiBase}/__sim/face-history`, { data: { person_name: 'Recién llegada', confidence: 0.9 } })).ok()).toBe(true);
+  await pullToRefresh(tiles.first());
+  await expect(tiles.first()).toContainText('Recién llegada');
+  const after = await drawnRowsSinceMarked(page, 'history-tile');
+  expect(after.slice(1)).toEqual(before.slice(0, after.length - 1).map((text) => [text, text]));
+  expect(after[0][1]).toBeNull();
+});
 
 test('la lista pide 40, cuenta 40 de 41 y al llegar al final pide el resto una sola vez', async ({ page, sim }) => {
   await openHistory(page, sim);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
-import { expectListed, listRow } from './windowed_list';
+import { drawnRowsSinceMarked, expectListed, listRow, markDrawnRows } from './windowed_list';
 
 const HISTORY = '/api/v1/lpr/history';
 const historyAsked = (sim: SimHandle) => sim.requests().filter((r) => r.method === 'GET' && r.path === HISTORY);
@@ -134,6 +134,17 @@ test('"Eliminar lectura" como administrador: queda fuera y el servidor tiene una
   expect(sim.state.lprHistory).toHaveLength(4);
   await page.reload();
   await expect(reads(page)).toHaveCount(4);
+});
+
+test('al eliminar una lectura, las de debajo siguen siendo los mismos elementos', async ({ page, sim }) => {
+  await openPlates(page, sim, 'admin');
+  await expect(reads(page)).toHaveCount(5);
+  await markDrawnRows(page, 'lpr-read');
+  const [, ...below] = (await drawnRowsSinceMarked(page, 'lpr-read')).map(([text]) => text);
+  await deleteRead(page, (await reads(page).first().getByTestId('plate-badge').innerText()).trim());
+  await expect(page.getByText('Lectura eliminada.')).toBeVisible();
+  await expect(reads(page)).toHaveCount(4);
+  expect(await drawnRowsSinceMarked(page, 'lpr-read')).toEqual(below.map((text) => [text, text]));
 });
 
 test('tres cambios rápidos de la matrícula: las dos primeras peticiones se cancelan y queda la última', async ({ page, sim }) => {

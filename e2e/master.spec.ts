@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './pull_to_refresh';
 import { signIn } from './sign_in';
 
 // sim/fixtures/federation.json: "Sede central" and "Sucursal norte" answer, "Almacén sur" does
@@ -17,16 +18,6 @@ async function openMaster(page: Page, sim: SimHandle, username: string): Promise
 
 const asked = (sim: SimHandle, since: number, path: string) =>
   sim.requests().slice(since).filter((r) => r.method === 'GET' && r.path === path);
-
-/** A finger pulling the list down from its top. */
-async function pullToRefresh(page: Page) {
-  const top = page.getByText('NODOS', { exact: true });
-  const box = (await top.boundingBox())!;
-  const x = box.x + 20;
-  await top.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: x, clientY: box.y }] });
-  await top.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: x, clientY: box.y + 160 }] });
-  await top.dispatchEvent('touchend', { touches: [] });
-}
 
 const sheet = (page: Page, name: string) => page.getByLabel(name, { exact: true });
 
@@ -44,7 +35,7 @@ test.describe('los nodos de un master', () => {
     await expect(page.getByRole('button', { name: /^Sucursal este/ })).toBeVisible();
 
     const since = sim.requests().length;
-    await pullToRefresh(page);
+    await pullToRefresh(page.getByText('NODOS', { exact: true }));
     await expect.poll(() => asked(sim, since, '/master-api/aggregate/health').map((r) => r.query.fresh ?? null)).toEqual(['true', null]);
     await expect.poll(() => asked(sim, since, '/master-api/nodes').length).toBe(1);
   });
@@ -54,7 +45,7 @@ test.describe('los nodos de un master', () => {
     await expect(page.getByText('2 de 3 en línea')).toBeVisible();
     sim.addFault({ method: 'GET', path: '/master-api/aggregate/health', status: 504, body: { detail: 'Tiempo agotado' }, times: 1 });
     const since = sim.requests().length;
-    await pullToRefresh(page);
+    await pullToRefresh(page.getByText('NODOS', { exact: true }));
     await expect.poll(() => asked(sim, since, '/master-api/nodes').length).toBe(1);
     expect(asked(sim, since, '/master-api/aggregate/health').map((r) => r.query.fresh ?? null)).toEqual(['true']);
     await expect(page.getByText('2 de 3 en línea')).toBeVisible();

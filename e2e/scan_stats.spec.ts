@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './pull_to_refresh';
 import { signIn } from './sign_in';
-import { expectListed, listRow } from './windowed_list';
+import { drawnRowsSinceMarked, expectListed, listRow, markDrawnRows } from './windowed_list';
 
 const REPORT = '/api/v1/scan-stats';
 const FACES = '/api/v1/scan-stats/faces';
@@ -52,6 +53,21 @@ test.describe('a UTC−06:00 el 15 de marzo de 2026', () => {
     const newestFirst = [...scans].sort((a, b) => b.at - a.at || b.id - a.id);
     for (const [i, scan] of newestFirst.entries()) await expect(cards.nth(i)).toContainText(clock.format(scan.at));
   });
+});
+
+test('un rostro nuevo arriba tras tirar de la lista: los de debajo siguen siendo los mismos elementos', async ({ page, sim }) => {
+  await openStats(page, sim, 'patrulla');
+  await page.getByRole('button', { name: 'Ver rostros escaneados' }).click();
+  const faces = page.getByTestId('scanned-face');
+  await expect(faces.first()).toBeVisible();
+  await markDrawnRows(page, 'scanned-face');
+  const before = (await drawnRowsSinceMarked(page, 'scanned-face')).map(([text]) => text);
+  expect((await page.request.post(`${sim.apiBase}/__sim/scans`, { data: { result: 'identified', person_name: 'Recién llegada', confidence: 0.9 } })).ok()).toBe(true);
+  await pullToRefresh(faces.first());
+  await expect(faces.first()).toContainText('Recién llegada');
+  const after = await drawnRowsSinceMarked(page, 'scanned-face');
+  expect(after.slice(1)).toEqual(before.slice(0, after.length - 1).map((text) => [text, text]));
+  expect(after[0][1]).toBeNull();
 });
 
 test('el administrador ve a todos; una fila elige al usuario y el chip vuelve a todos', async ({ page, sim }) => {

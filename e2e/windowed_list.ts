@@ -15,3 +15,20 @@ export const listRow = (page: Page, testId: string, position: number): Locator =
 export async function expectListed(page: Page, testId: string, count: number): Promise<void> {
   await expect(drawnRows(page, testId).first()).toHaveAttribute('aria-setsize', String(count));
 }
+
+/** Marks the element of every drawn row of that list with what it shows. */
+export async function markDrawnRows(page: Page, testId: string): Promise<void> {
+  await drawnRows(page, testId)
+    .getByTestId(testId)
+    .evaluateAll((rows) => rows.forEach((row) => row.setAttribute('data-shown-before', row.textContent ?? '')));
+}
+
+/**
+ * What every drawn row of that list shows, each with what its element showed when marked: null for
+ * an element drawn since. A row kept across a change shows its own text twice.
+ */
+export function drawnRowsSinceMarked(page: Page, testId: string): Promise<(string | null)[][]> {
+  return drawnRows(page, testId)
+    .getByTestId(testId)
+    .evaluateAll((rows) => rows.map((row) => [row.textContent, row.getAttribute('data-shown-before')]));
+}

@@ -24,9 +24,25 @@ export function useOffsetInScroller(list: RefObject<HTMLElement | null>, scrolle
 const ROW_BOX = { position: 'absolute', top: 0 } as const;
 
 /**
+ * Each item's key, the same key told apart by how often it came before: a record a paged list
+ * holds twice (the server's list moved between two pages) still gets a row of its own.
+ */
+function uniqueKeys<T>(items: readonly T[], itemKey: (item: T) => Key): Key[] {
+  const seen = new Map<Key, number>();
+  return items.map((item) => {
+    const key = itemKey(item);
+    const before = seen.get(key) ?? 0;
+    seen.set(key, before + 1);
+    return before === 0 ? key : `${String(key)}~${before}`;
+  });
+}
+
+/**
  * A list of which only the rows near the viewport of `scroller` are in the document, however
  * many have loaded: a long shift's pages add entries to the list, not rows to the page. Rows
  * keep their own height (measured once drawn); `footer`, when given, is one more row at the end.
+ * Rows are known by `itemKey`, a record's own id, never its place: when a row above goes or
+ * comes, the rows below keep their element, their measured height and their pictures.
  */
 export function WindowedList<T>({
   items,
@@ -43,7 +59,7 @@ export function WindowedList<T>({
 }: {
   items: readonly T[];
   scroller: RefObject<HTMLDivElement | null>;
-  itemKey: (item: T, index: number) => Key;
+  itemKey: (item: T) => Key;
   renderItem: (item: T, index: number) => ReactNode;
   footer?: ReactNode;
   /** A row's usual height in px, before it is measured. */
@@ -58,12 +74,13 @@ export function WindowedList<T>({
   const list = useRef<HTMLUListElement>(null);
   const offset = useOffsetInScroller(list, scroller);
   const hasFooter = footer !== undefined && footer !== null && footer !== false;
+  const keys = uniqueKeys(items, itemKey);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows follow the virtualizer's own renders
   const virtualizer = useVirtualizer({
     count: items.length + (hasFooter ? 1 : 0),
     getScrollElement: () => scroller.current,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => (index < items.length ? itemKey(items[index], index) : 'footer'),
+    getItemKey: (index) => (index < items.length ? keys[index] : 'footer'),
     gap,
     overscan: 6,
     paddingStart: paddingTop,

@@ -213,7 +213,7 @@ function AuditRows({ state, scroller }: { state: AuditListState; scroller: React
       label="Registros"
       items={state.items}
       scroller={scroller}
-      itemKey={(_entry, index) => index}
+      itemKey={(entry) => entry.id ?? 'sin-id'}
       estimateSize={64}
       gap={8}
       insetX={12}

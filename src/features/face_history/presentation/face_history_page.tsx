@@ -128,7 +128,7 @@ export function FaceHistoryPage() {
               <WindowedList
                 items={data.items}
                 scroller={scroller}
-                itemKey={(item, index) => `${item.id}-${index}`}
+                itemKey={(item) => item.id}
                 renderItem={(item) => <HistoryTile item={item} onOpen={() => openRecord(item)} />}
                 estimateSize={84}
                 gap={8}

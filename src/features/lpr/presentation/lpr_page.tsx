@@ -144,7 +144,7 @@ function HistoryTab() {
           <WindowedList
             items={page.events}
             scroller={scroller}
-            itemKey={(read, index) => `${read.id}-${index}`}
+            itemKey={(read) => read.id}
             renderItem={(read) => <LprEventCard read={read} />}
             estimateSize={84}
             gap={8}

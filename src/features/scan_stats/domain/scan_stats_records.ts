@@ -152,6 +152,8 @@ export class ScanStatsReport {
 /** One scanned face. */
 export class ScannedFace {
   constructor(
+    /** The server's record number; it tells faces apart where their place in a list changes. */
+    readonly id: number | null,
     /** Who scanned it. */
     readonly username: string,
     readonly result: ScanFaceResult,
@@ -168,6 +170,7 @@ export class ScannedFace {
 
   static fromJson(json: JsonMap): ScannedFace {
     return new ScannedFace(
+      Json.intOrNull(json.id),
       Json.str(json.username, '—'),
       ScanFaceResult.fromWire(Json.strOrNull(json.result)),
       Json.strOrNull(json.person_name),

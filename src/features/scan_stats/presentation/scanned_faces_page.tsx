@@ -77,7 +77,7 @@ function FacesList({ result }: { result: ScanFaceResult | null }) {
           <WindowedList
             items={list.items}
             scroller={scroller}
-            itemKey={(_face, index) => index}
+            itemKey={(face) => face.id ?? 'sin-id'}
             renderItem={(face) => <FaceCard face={face} showUser={showUser} />}
             estimateSize={84}
             gap={8}
