@@ -1,5 +1,5 @@
-export { BoxTracker } from './application/box_tracker';
-export { DetectorInput } from './application/detector_input';
+export { BoxTracker } from './domain/box_tracker';
+export { DetectorInput } from './domain/detector_input';
 export { cropJpegFace, type FaceCrop } from './application/face_crop';
 export { sendAllFacesProvider } from './application/send_all_faces';
 export { detectFacesOnDemand } from './data/face_detector_on_demand';

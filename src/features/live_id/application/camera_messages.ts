@@ -1,4 +1,4 @@
-import { CameraError } from './camera_port';
+import { CameraError } from '../domain/camera_port';
 
 const PERMISSION_CODES = new Set([
   'CameraAccessDenied',

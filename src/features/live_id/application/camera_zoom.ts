@@ -1,5 +1,5 @@
 import { formatZoom, type ZoomStop } from '../domain/live_id_models';
-import { CameraError, type CameraController, type CameraDescription } from './camera_port';
+import { CameraError, type CameraController, type CameraDescription } from '../domain/camera_port';
 import type { LiveIdState } from './live_id_state';
 
 const MAX_ZOOM = 10;

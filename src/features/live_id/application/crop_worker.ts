@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { faceCropRect } from '../domain/crop_geometry';
 import type { CropReply, CropRequest, RawCropJob, StillCropJob } from './crop_job';
-import { cropPixels, nearest, pixelRegion, rgbToRgba, scaleByArea, type Pixels } from './frame_pixels';
+import { cropPixels, nearest, pixelRegion, rgbToRgba, scaleByArea, type Pixels } from '../domain/frame_pixels';
 
 async function encodeJpeg(pixels: Pixels, quality: number): Promise<Uint8Array> {
   const rgba = pixels.channels === 4 ? pixels : rgbToRgba(pixels);

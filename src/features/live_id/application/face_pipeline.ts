@@ -2,7 +2,7 @@ import { scoreShot, ShotWindow } from '../domain/face_shot';
 import type { StreamFrame } from '../domain/live_frame';
 import { TrackedFace } from '../domain/live_id_models';
 import { intersectionOverUnion, rectWidth, type Rect } from '../domain/rect';
-import type { DetectedFace } from './face_detector';
+import type { DetectedFace } from '../domain/face_detector';
 import { currentPosition, type PipelineSession } from './pipeline_session';
 
 /** One face of a detection pass, with what the shot choice weighs. */

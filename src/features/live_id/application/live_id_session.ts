@@ -10,7 +10,7 @@ import { liveIdRepositoryProvider } from '../data/live_id_repository';
 import { tesseractTextRecognizer } from '../data/tesseract_text_recognizer';
 import { webCameraPlatform } from '../data/web_camera';
 import { cropFaceToJpeg } from './face_crop';
-import { faceSharpness } from './frame_pixels';
+import { faceSharpness } from '../domain/frame_pixels';
 import { LiveIdController } from './live_id_controller';
 import { sendAllFacesProvider } from './send_all_faces';
 

@@ -2,7 +2,7 @@ import type { AlertSignal } from '../domain/alert_signal';
 import { INITIAL_STATS, LiveIdTuning, type LiveIdStats, type TrackedFace, type ZoomStop } from '../domain/live_id_models';
 import type { TrackedPlate } from '../domain/plate_models';
 import type { Size } from '../domain/rect';
-import type { CameraController, CameraDescription } from './camera_port';
+import type { CameraController, CameraDescription } from '../domain/camera_port';
 
 export interface LiveIdState {
   readonly camera: CameraController | null;

@@ -5,12 +5,12 @@ import type { Clock } from '../../../core/platform/clock';
 import type { LiveIdRepository, Position } from '../data/live_id_repository';
 import type { CameraImage, StreamFrame } from '../domain/live_frame';
 import type { Rect } from '../domain/rect';
-import type { CameraPlatform } from './camera_port';
+import type { CameraPlatform } from '../domain/camera_port';
 import type { FaceCrop } from './face_crop';
-import type { FaceDetectorFactory } from './face_detector';
+import type { FaceDetectorFactory } from '../domain/face_detector';
 import type { LiveIdState } from './live_id_state';
 import type { SessionStats } from './session_stats';
-import type { TextRecognizerFactory } from './text_recognizer';
+import type { TextRecognizerFactory } from '../domain/text_recognizer';
 
 export interface LiveIdDependencies {
   readonly cameras: CameraPlatform;

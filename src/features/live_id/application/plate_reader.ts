@@ -1,7 +1,7 @@
 import { normalizePlate, plateRejectReason, type PlateCandidate } from '../domain/plate_text';
 import type { Rect } from '../domain/rect';
-import type { DetectorInput } from './detector_input';
-import type { TextRecognizer } from './text_recognizer';
+import type { DetectorInput } from '../domain/detector_input';
+import type { TextRecognizer } from '../domain/text_recognizer';
 
 /** Turns the text of a frame into plate candidates: one per distinct plate text, first box wins. */
 export class PlateReader {

@@ -1,4 +1,4 @@
-import type { DetectorInput } from '../application/detector_input';
+import type { DetectorInput } from '../domain/detector_input';
 import type { EngineFace } from './human_config';
 
 /** The face detector for other features: its engine, a large library, loads with the first frame. */

@@ -1,8 +1,8 @@
 import { Human } from '@vladmandic/human';
 
-import { BoxTracker } from '../application/box_tracker';
-import type { DetectorInput } from '../application/detector_input';
-import type { DetectedFace, FaceDetector, FaceDetectorFactory } from '../application/face_detector';
+import { BoxTracker } from '../domain/box_tracker';
+import type { DetectorInput } from '../domain/detector_input';
+import type { DetectedFace, FaceDetector, FaceDetectorFactory } from '../domain/face_detector';
 import { engineFaces, humanConfig, type DetectReply, type DetectRequest, type EngineFace } from './human_config';
 import { HUMAN_MODELS_URL, TFJS_WASM_URL } from './vendor_paths';
 

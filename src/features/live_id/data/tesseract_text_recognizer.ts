@@ -1,8 +1,8 @@
 import Tesseract from 'tesseract.js';
 
-import type { DetectorInput } from '../application/detector_input';
-import type { Pixels } from '../application/frame_pixels';
-import type { RecognizedBlock, TextRecognizer, TextRecognizerFactory } from '../application/text_recognizer';
+import type { DetectorInput } from '../domain/detector_input';
+import type { Pixels } from '../domain/frame_pixels';
+import type { RecognizedBlock, TextRecognizer, TextRecognizerFactory } from '../domain/text_recognizer';
 import { TESSERACT_CORE_URL, TESSERACT_LANG_URL, TESSERACT_WORKER_URL } from './vendor_paths';
 
 const WHITELIST = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-.· ';

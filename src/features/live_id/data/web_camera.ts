@@ -1,5 +1,5 @@
 import type { CameraImage, ImagePlane } from '../domain/live_frame';
-import { CameraError, type CameraController, type CameraDescription, type CameraPlatform, type LensDirection } from '../application/camera_port';
+import { CameraError, type CameraController, type CameraDescription, type CameraPlatform, type LensDirection } from '../domain/camera_port';
 
 // What Chromium offers beyond the DOM typings: frames of a track, and the camera's zoom and torch.
 interface TrackProcessor {

@@ -1,4 +1,4 @@
-import type { CameraDescription } from '../application/camera_port';
+import type { CameraDescription } from '../domain/camera_port';
 import type { LiveIdStats, ZoomStop } from '../domain/live_id_models';
 import type { LiveIdState } from '../application/live_id_state';
 

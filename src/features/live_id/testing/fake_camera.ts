@@ -1,5 +1,5 @@
 import type { CameraImage } from '../domain/live_frame';
-import { CameraError, type CameraController, type CameraDescription, type CameraPlatform } from '../application/camera_port';
+import { CameraError, type CameraController, type CameraDescription, type CameraPlatform } from '../domain/camera_port';
 
 export const BACK: CameraDescription = { name: 'back-0', lensDirection: 'back' };
 export const FRONT: CameraDescription = { name: 'front-1', lensDirection: 'front' };

@@ -1,4 +1,4 @@
-import type { Rect } from '../domain/rect';
+import type { Rect } from './rect';
 import type { DetectorInput } from './detector_input';
 
 export interface RecognizedElement {

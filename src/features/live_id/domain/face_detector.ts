@@ -1,4 +1,4 @@
-import type { Rect } from '../domain/rect';
+import type { Rect } from './rect';
 import type { DetectorInput } from './detector_input';
 
 /** One face a detector found in a frame, in upright-frame pixels; angles in degrees. */

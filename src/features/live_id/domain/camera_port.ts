@@ -1,4 +1,4 @@
-import type { CameraImage } from '../domain/live_frame';
+import type { CameraImage } from './live_frame';
 
 export type LensDirection = 'front' | 'back' | 'external';
 

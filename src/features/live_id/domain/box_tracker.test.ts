@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { rect } from '../domain/rect';
+import { rect } from './rect';
 import { BoxTracker } from './box_tracker';
 
 const A = rect(0, 0, 100, 100);

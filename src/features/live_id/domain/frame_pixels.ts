@@ -1,7 +1,7 @@
-import { bufferRect } from '../domain/crop_geometry';
-import type { CameraImage, FrameRotation, ImagePlane, PixelFormat } from '../domain/live_frame';
-import { FRAME_ROTATION_DEGREES } from '../domain/live_frame';
-import type { Rect } from '../domain/rect';
+import { bufferRect } from './crop_geometry';
+import type { CameraImage, FrameRotation, ImagePlane, PixelFormat } from './live_frame';
+import { FRAME_ROTATION_DEGREES } from './live_frame';
+import type { Rect } from './rect';
 
 /** The integer nearest to v, halves away from zero. */
 export function nearest(v: number): number {

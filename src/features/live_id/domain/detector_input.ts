@@ -1,4 +1,4 @@
-import type { CameraImage, FrameRotation } from '../domain/live_frame';
+import type { CameraImage, FrameRotation } from './live_frame';
 import { frameToRgba, type Pixels } from './frame_pixels';
 
 /**

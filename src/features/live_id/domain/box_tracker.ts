@@ -1,4 +1,4 @@
-import { intersectionOverUnion, type Rect } from '../domain/rect';
+import { intersectionOverUnion, type Rect } from './rect';
 
 /** One box of a detection with the id of the track it continues or starts. */
 export interface TrackedBox {

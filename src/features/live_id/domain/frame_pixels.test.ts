@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { CameraImage, ImagePlane } from '../domain/live_frame';
-import { rect } from '../domain/rect';
+import type { CameraImage, ImagePlane } from './live_frame';
+import { rect } from './rect';
 import { _writeYuv, cropPixels, faceSharpness, fitLongerSide, pixelRegion, regionToRgb, rotatePixels, scaleByArea } from './frame_pixels';
 
 const plane = (bytes: number[] | Uint8Array, bytesPerRow: number, bytesPerPixel: number | null = null): ImagePlane => ({
