@@ -7,7 +7,6 @@ import { overrideWith } from '../../../core/providers/app_services';
 import { apiClientProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
-import { AppSnackLayer } from '../../../shared/presentation/app_snack';
 import { DialogLayer } from '../../../shared/presentation/dialog_host';
 import { renderView, signedIn } from '../../../test/app_frame_fixtures';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
@@ -43,7 +42,6 @@ async function openPage(change: (request: RecordedRequest) => FakeReply | Promis
     <QueryClientProvider client={queryClient}>
       <LprPage />
       <DialogLayer />
-      <AppSnackLayer />
     </QueryClientProvider>,
     {
       state: signedIn('admin'),
