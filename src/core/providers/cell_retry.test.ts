@@ -1,4 +1,5 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { CanceledError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiException } from '../network/api_exception';
@@ -62,6 +63,7 @@ describe('cellRetry', () => {
     ['ReferenceError', () => new ReferenceError('x')],
     ['RangeError', () => new RangeError('x')],
     ['SyntaxError', () => new SyntaxError('x')],
+    ['cancelled request', () => ApiException.from(new CanceledError())],
   ])('does not retry a %s', async (_name, error) => {
     const { fn } = failingRead(error);
     const { observer, unsubscribe } = observe(['a'], fn);

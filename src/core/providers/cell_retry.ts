@@ -1,3 +1,5 @@
+import { isCancellation } from '../network/cancellation';
+
 /**
  * The retry that the read cells of panic, devices, map, administration and metrics opt into
  * (`queryOptions({ ...cellRetry, ... })`); every other cell keeps the client's `retry: false`.
@@ -14,7 +16,8 @@ const LONGEST_DELAY_MS = 6400;
 
 /** `failureCount` is the number of failures before this one, as TanStack Query passes it. */
 export function shouldRetryCell(failureCount: number, error: unknown): boolean {
-  if (PROGRAMMING_ERRORS.some((kind) => error instanceof kind)) return false;
+  // A cancelled read did not fail; whoever gave it up asks again if it still wants it.
+  if (isCancellation(error) || PROGRAMMING_ERRORS.some((kind) => error instanceof kind)) return false;
   return failureCount < CELL_RETRY_LIMIT;
 }
 

@@ -89,7 +89,7 @@ function SecretRow({ secret }: { secret: string }) {
   );
 }
 
-function failureText(failure: EnrolmentFailure): string {
+function failureText(failure: EnrolmentFailure): string | null {
   switch (failure.kind) {
     case 'short':
       return 'Introduce el código de seis dígitos.';

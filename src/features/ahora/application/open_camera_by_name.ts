@@ -1,7 +1,7 @@
-import { ApiException } from '../../../core/network/api_exception';
 import type { AppServices } from '../../../core/providers/app_services';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { authControllerProvider } from '../../auth';
 import { cameraSourcesProvider, openCameraDetail, type RtspSource } from '../../stream';
 
@@ -17,8 +17,8 @@ export async function openCameraByName(services: AppServices, name: string | nul
   try {
     cameras = await services.read(queryClientProvider).ensureQueryData(cameraSourcesProvider(services, user));
   } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    if (!signal.aborted) snack.show(error.message);
+    const text = serverFailureText(error);
+    if (text !== null && !signal.aborted) snack.show(text);
     return;
   }
   if (signal.aborted) return;

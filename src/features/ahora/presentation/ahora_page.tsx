@@ -5,7 +5,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { wallClockText, type WireDateTime } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppRoute, canAccessRoute } from '../../../core/router/app_route';
@@ -13,6 +12,7 @@ import { usePageStack } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useIsDesktop } from '../../../core/theme/app_breakpoints';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { initials } from '../../../shared/presentation/initials';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { SectionLabel } from '../../../shared/presentation/section_label';
@@ -57,8 +57,8 @@ function PhoneAhora() {
   /** What an action that failed says, unless the page went meanwhile. */
   const failureReporter = useCallback(
     (signal: AbortSignal) => (error: unknown) => {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) services.read(appSnackProvider).show(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) services.read(appSnackProvider).show(text);
     },
     [services],
   );

@@ -12,7 +12,6 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { AppRoute } from '../../../core/router/app_route';
@@ -20,6 +19,7 @@ import { usePageVisible } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { EmptyOutcome, LoadingView } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
@@ -192,8 +192,8 @@ function InlineTriage() {
       services.read(focusedEventProvider).setState(null, true);
       snack.show(decisionText(target, confirmed));
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) snack.show(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) snack.show(text);
     } finally {
       if (!signal.aborted) setBusy(false);
     }

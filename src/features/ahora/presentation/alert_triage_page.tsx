@@ -9,7 +9,6 @@ import { Box, Button, CircularProgress, IconButton, Tooltip, Typography, useThem
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { clockProvider } from '../../../core/platform/clock';
@@ -17,6 +16,7 @@ import { usePageVisible } from '../../../core/router/page_stack';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { SectionLabel } from '../../../shared/presentation/section_label';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
@@ -60,10 +60,10 @@ export function AlertTriagePage({ event, onBack }: AlertTriagePageProps) {
     try {
       await services.read(ahoraActionsProvider).attend(event);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      const text = serverFailureText(error);
       if (signal.aborted) return;
       setBusy(false);
-      snack.show(error.message);
+      if (text !== null) snack.show(text);
       return;
     }
     if (signal.aborted) return;
@@ -80,8 +80,8 @@ export function AlertTriagePage({ event, onBack }: AlertTriagePageProps) {
     try {
       person = await findRegisteredPerson(services, personId);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) snack.show(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) snack.show(text);
       return;
     }
     if (signal.aborted) return;

@@ -1,13 +1,13 @@
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { useService } from '../../../core/providers/app_services_context';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { AppColors, argbToCss } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { HexColor } from '../../../core/theme/hex_color';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { useAlertLevels } from '../application/alert_levels';
 import type { AlertLevel } from '../domain/alert_level';
@@ -101,11 +101,11 @@ export function AlertLevelEditorSheet({ level, suggestedSortOrder, onClose }: Al
       if (level === undefined) await levels.create({ value: key, label: trimmedLabel, color, sortOrder: order });
       else await levels.edit(level.id, { label: trimmedLabel, color, sortOrder: order });
     } catch (e) {
-      // Anything but a refusal is a fault: it goes up and the sheet stays busy.
-      if (!(e instanceof ApiException)) throw e;
+      // Anything but a refusal or a cancellation is a fault: it goes up and the sheet stays busy.
+      const text = serverFailureText(e);
       if (!signal.aborted) {
         setBusy(false);
-        setError(e.message);
+        setError(text ?? '');
       }
       return;
     }

@@ -4,7 +4,6 @@ import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import { Box, Fab, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState, type MouseEvent } from 'react';
 
-import { ApiException } from '../../../core/network/api_exception';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
@@ -15,6 +14,7 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { OpenableRow } from '../../../shared/presentation/openable_row';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
@@ -67,10 +67,10 @@ export function AlertLevelsPage() {
     try {
       await actions.delete(level.id);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      const text = serverFailureText(error);
       if (!signal.aborted) {
         setDeleting(false);
-        snack.show(error.message);
+        if (text !== null) snack.show(text);
       }
       return;
     }

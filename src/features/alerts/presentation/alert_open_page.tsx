@@ -12,7 +12,6 @@ import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useState } from 'react';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { wallClockText } from '../../../core/network/wire_date_time';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
@@ -22,6 +21,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { alertContextLine, toastLook } from './alert_look';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { LiveOverlayBadge } from '../../../shared/presentation/live_indicators';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { useAuthState } from '../../auth';
@@ -88,11 +88,9 @@ export function AlertPage({ alert, onBack }: AlertPageProps) {
     try {
       await history.send(alert.alertId);
     } catch (error) {
-      if (!signal.aborted) {
-        setBusy(false);
-        if (error instanceof ApiException) snack.show(error.message);
-      }
-      if (!(error instanceof ApiException)) throw error;
+      if (!signal.aborted) setBusy(false);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) snack.show(text);
       return;
     }
     if (signal.aborted) return;

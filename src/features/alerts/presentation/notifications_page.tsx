@@ -13,7 +13,6 @@ import { es } from 'date-fns/locale';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { wallClockText, type WireDateTime } from '../../../core/network/wire_date_time';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
@@ -24,6 +23,7 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { OpenableRow } from '../../../shared/presentation/openable_row';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState, MediaPlaceholder } from '../../../shared/presentation/state_views';
@@ -88,8 +88,8 @@ export function NotificationsPage() {
     try {
       await history.acknowledgeAll();
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) services.read(appSnackProvider).show(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) services.read(appSnackProvider).show(text);
     } finally {
       busy.current = false;
     }
@@ -173,8 +173,8 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
     try {
       await history.acknowledge(alert.id);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) services.read(appSnackProvider).show(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) services.read(appSnackProvider).show(text);
     }
   };
 

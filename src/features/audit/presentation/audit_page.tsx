@@ -12,6 +12,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
+import { isCancellation } from '../../../core/network/cancellation';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import type { PagedListValue } from '../../../core/providers/paged_list';
 import { clockProvider } from '../../../core/platform/clock';
@@ -99,7 +100,7 @@ function AuditView({ filters }: { filters: AuditFilterController }) {
         });
       }
     } catch (error) {
-      if (!signal.aborted) snack.show(error instanceof ApiException ? error.message : `No se pudo exportar el registro (${String(error)}).`);
+      if (!signal.aborted && !isCancellation(error)) snack.show(error instanceof ApiException ? error.message : `No se pudo exportar el registro (${String(error)}).`);
     }
     if (!signal.aborted) setExporting(false);
   }

@@ -218,7 +218,8 @@ function DetectorCard({ detector, notify }: { detector: SecondaryDetector; notif
     try {
       await change();
     } catch (error) {
-      if (!signal.aborted) notify(changeFailureMessage(error));
+      const text = changeFailureMessage(error);
+      if (text !== null && !signal.aborted) notify(text);
     } finally {
       if (!signal.aborted) setBusy(false);
     }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useStore } from 'zustand';
 
 import { ApiException } from '../../../core/network/api_exception';
+import { isCancellation } from '../../../core/network/cancellation';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
@@ -41,7 +42,7 @@ export function ExportReportSheet({ controller, onClose }: { controller: Dashboa
       await shareBytes(services, { ...report, mimeType: reportFormat.mimeType, text: `Informe ${kind.label.toLowerCase()} de Orvan` });
       if (!signal.aborted) onClose();
     } catch (e) {
-      if (!signal.aborted) setError(e instanceof ApiException ? e.message : `No se pudo generar el informe (${String(e)}).`);
+      if (!signal.aborted && !isCancellation(e)) setError(e instanceof ApiException ? e.message : `No se pudo generar el informe (${String(e)}).`);
     }
     if (!signal.aborted) setBusy(false);
   };

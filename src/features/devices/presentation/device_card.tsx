@@ -161,12 +161,13 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
           : `${action.label}: en cola, la placa lo recoge en ≤ 30 s${result.detail !== null ? ` (${result.detail})` : ''}.`,
       );
     } catch (error) {
-      if (signal.aborted) return;
+      const text = failedActionText(error);
+      if (text === null || signal.aborted) return;
       const unanswered = error instanceof ApiException && error.statusCode === undefined;
       if (unanswered && credential?.actions.includes(action)) {
-        notify(failedActionText(error), undefined, { label: 'Por Bluetooth', onAction: () => void sendBle(action) });
+        notify(text, undefined, { label: 'Por Bluetooth', onAction: () => void sendBle(action) });
       } else {
-        notify(failedActionText(error));
+        notify(text);
       }
     } finally {
       if (!signal.aborted) setInFlight(null);
@@ -178,7 +179,8 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
     try {
       await operation(signal);
     } catch (error) {
-      if (!signal.aborted) notify(failedActionText(error));
+      const text = failedActionText(error);
+      if (text !== null && !signal.aborted) notify(text);
     } finally {
       if (!signal.aborted) setBusy(false);
     }

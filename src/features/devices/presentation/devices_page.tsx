@@ -104,7 +104,8 @@ function DevicesBody() {
       const found = await services.read(devicesActionsProvider).scan();
       if (mounted.current) notify(scanText(found));
     } catch (error) {
-      if (mounted.current) notify(failedActionText(error));
+      const text = failedActionText(error);
+      if (text !== null && mounted.current) notify(text);
     } finally {
       if (mounted.current) setScanning(false);
     }

@@ -75,7 +75,8 @@ function TriggerTile({ device, rule, notify, onTap }: { device: IotDevice; rule:
     try {
       await services.read(devicesActionsProvider).saveTrigger(device.deviceUid, DeviceTriggerDraft.of(rule, enabled), rule.id);
     } catch (error) {
-      if (!signal.aborted) notify(failedActionText(error));
+      const text = failedActionText(error);
+      if (text !== null && !signal.aborted) notify(text);
     } finally {
       if (!signal.aborted) setBusy(false);
     }

@@ -1,4 +1,5 @@
 import { ApiException } from '../../../core/network/api_exception';
+import { isCancellation } from '../../../core/network/cancellation';
 import type { PhotoPicker, PickedPhoto } from '../../../core/platform/photo_picker';
 import type { FaceSearchResult } from '../domain/face_history_records';
 
@@ -49,7 +50,7 @@ export async function searchByFace(steps: FaceSearchSteps): Promise<void> {
     result = await steps.search(photo, steps.signal);
   } catch (error) {
     close();
-    if (!steps.signal.aborted) steps.notify(failureText(error));
+    if (!steps.signal.aborted && !isCancellation(error)) steps.notify(failureText(error));
     return;
   }
   close();

@@ -19,6 +19,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
 import { useAuthState } from '../../auth';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
@@ -177,8 +178,8 @@ export function FolderPanel() {
       await action();
       return true;
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) notify(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) notify(text);
       return false;
     }
   };

@@ -13,6 +13,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { facesActionsProvider } from '../application/faces_actions';
@@ -148,8 +149,8 @@ function FolderPickerBody({ marked, onClose }: { marked: number | null; onClose:
       const folder = await services.read(facesActionsProvider).createFolder(name);
       if (!signal.aborted) onClose(folder.id);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) notify(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) notify(text);
     }
   };
 

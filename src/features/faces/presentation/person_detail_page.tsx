@@ -12,7 +12,6 @@ import { Box, Button, CircularProgress, IconButton, List, ListItemButton, ListIt
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
 import { clockProvider } from '../../../core/platform/clock';
@@ -24,6 +23,7 @@ import { HexColor } from '../../../core/theme/hex_color';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { SectionLabel } from '../../../shared/presentation/section_label';
@@ -69,12 +69,6 @@ export function personFigures(records: readonly FaceHistoryItem[] | null): { cou
     meanHigh: mean !== null && mean >= CONFIDENT,
     cameras: String(cameras.size),
   };
-}
-
-/** What an action failed with, when it is the server's word; anything else is not ours to word. */
-function serverMessage(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  throw error;
 }
 
 function Identity({ person, levels }: { person: Person; levels: readonly AlertLevel[] | undefined }) {
@@ -175,7 +169,8 @@ function PhotosSheet({ person }: { person: Person }) {
     try {
       await services.read(facesActionsProvider).deletePhoto(person.id, index);
     } catch (error) {
-      if (!signal.aborted) notify(serverMessage(error));
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) notify(text);
     }
   };
   let body;
@@ -248,9 +243,10 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [hunting, setHunting] = useState(false);
 
-  // Asked after the page went, a signal comes already aborted: nothing is said then.
-  const say = (text: string) => {
-    if (!nextSignal().aborted) notify(text);
+  // Asked after the page went, a signal comes already aborted: nothing is said then. Nor for a
+  // cancellation, whose text is null.
+  const say = (text: string | null) => {
+    if (text !== null && !nextSignal().aborted) notify(text);
   };
   /** Runs a change; success closes the page, a refusal shows the server's word. */
   const closingOnSuccess = async (change: () => Promise<void>) => {
@@ -259,7 +255,7 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
       await change();
       if (!signal.aborted) onBack();
     } catch (error) {
-      say(serverMessage(error));
+      say(serverFailureText(error));
     }
   };
   const goToHistory = () => void services.read(appRouterProvider).navigate(AppRoute.faceHistory.path, { replace: true });
@@ -272,7 +268,7 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
       await actions.addPhoto(person.id, photo);
       say('Foto añadida.');
     } catch (error) {
-      say(serverMessage(error));
+      say(serverFailureText(error));
     }
   };
 
@@ -304,7 +300,7 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
       await actions.moveToFolder(person.id, folder);
       say('Persona movida de carpeta.');
     } catch (error) {
-      say(serverMessage(error));
+      say(serverFailureText(error));
     }
   };
 
@@ -338,11 +334,11 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
         notify(`Siguiendo a ${person.name} en todas las cámaras.`, undefined, {
           label: 'Parar',
           // A refused stop would otherwise look like one.
-          onAction: () => void actions.clearHuntTarget().catch((error: unknown) => say(serverMessage(error))),
+          onAction: () => void actions.clearHuntTarget().catch((error: unknown) => say(serverFailureText(error))),
         });
       }
     } catch (error) {
-      say(serverMessage(error));
+      say(serverFailureText(error));
     } finally {
       if (!signal.aborted) setHunting(false);
     }

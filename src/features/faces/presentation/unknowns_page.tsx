@@ -5,7 +5,6 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
@@ -18,6 +17,7 @@ import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_
 import { PullToRefresh } from '../../../shared/presentation/pull_to_refresh';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { facesActionsProvider } from '../application/faces_actions';
 import { unknownsReloads } from '../application/faces_providers';
@@ -83,8 +83,8 @@ function UnknownCard({ unknown }: { unknown: UnknownPerson }) {
       const reply = await actions.claimUnknown(unknown.id, name);
       if (!signal.aborted) notify(`${reply.new_name} identificado con ${reply.embedding_count} muestras.`);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) notify(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) notify(text);
     }
   };
 
@@ -100,8 +100,8 @@ function UnknownCard({ unknown }: { unknown: UnknownPerson }) {
     try {
       await actions.deleteUnknown(unknown.id);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) notify(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) notify(text);
     }
   };
 

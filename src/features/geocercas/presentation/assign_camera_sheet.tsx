@@ -41,7 +41,8 @@ export function AssignCameraSheet({ node, onClose }: AssignCameraSheetProps) {
       onError: (e) => {
         busy.current = false;
         setAssigning(null);
-        services.read(appSnackProvider).show(failedActionText(e));
+        const text = failedActionText(e);
+        if (text !== null) services.read(appSnackProvider).show(text);
       },
     });
   };

@@ -60,7 +60,12 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
     });
     if (!yes) return;
     // The reloaded lists show the outcome; only a failure is told.
-    deletion((actions) => actions.deleteNode(node.id), { onError: (error) => notify(failedActionText(error)) });
+    deletion((actions) => actions.deleteNode(node.id), {
+      onError: (error) => {
+        const text = failedActionText(error);
+        if (text !== null) notify(text);
+      },
+    });
   };
 
   const handleAction = (action: 'edit' | 'delete') => {
@@ -110,7 +115,10 @@ function CameraTile({ camera, zone, fitTo }: { camera: RtspSource; zone: Spatial
   const unassign = () =>
     unassigning((actions) => actions.unassignCamera(zone.id, camera.id), {
       onSuccess: () => notify(`${camera.name} quitada de ${zone.name}.`),
-      onError: (error) => notify(failedActionText(error)),
+      onError: (error) => {
+        const text = failedActionText(error);
+        if (text !== null) notify(text);
+      },
     });
 
   return (

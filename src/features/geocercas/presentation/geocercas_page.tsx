@@ -78,7 +78,10 @@ function GeocercasBody() {
     if (!yes) return;
     rebuild((actions) => actions.rebuildAdjacencies(), {
       onSuccess: (result) => notify(`${result.edges} adyacencias sobre ${result.transitions} transiciones.`),
-      onError: (error) => notify(failedActionText(error)),
+      onError: (error) => {
+        const text = failedActionText(error);
+        if (text !== null) notify(text);
+      },
     });
   };
 

@@ -173,7 +173,8 @@ function PendingTile({ node, canControl }: { node: MasterNode; canControl: boole
       await (approve ? actions.approve(node.id) : actions.reject(node.id));
       if (!signal.aborted) snack.show(`Nodo ${node.name} ${approve ? 'aprobado' : 'rechazado'}.`);
     } catch (error) {
-      if (!signal.aborted) snack.show(failedActionText(error));
+      const text = failedActionText(error);
+      if (text !== null && !signal.aborted) snack.show(text);
     }
     if (!signal.aborted) setBusy(false);
   };

@@ -71,7 +71,8 @@ function NodeDetail({ node, health, canControl, onClose }: { node: MasterNode; h
     try {
       await change(signal);
     } catch (error) {
-      if (!signal.aborted) snack.show(failedActionText(error));
+      const text = failedActionText(error);
+      if (text !== null && !signal.aborted) snack.show(text);
     }
     if (!signal.aborted) setBusy(false);
   };

@@ -108,7 +108,8 @@ function KeyCard({ partnerKey: key }: { partnerKey: PartnerKey }) {
     try {
       result = await change();
     } catch (error) {
-      if (!signal.aborted) services.read(appSnackProvider).show(failedActionText(error));
+      const text = failedActionText(error);
+      if (text !== null && !signal.aborted) services.read(appSnackProvider).show(text);
     }
     if (!signal.aborted) setBusy(false);
     return result;
@@ -129,7 +130,7 @@ function KeyCard({ partnerKey: key }: { partnerKey: PartnerKey }) {
     if (rotated === undefined) return;
     // The old key is dead already: the new one is shown whether or not this card still is.
     if (rotated.apiKey === null || rotated.apiKey === '') {
-      services.read(appSnackProvider).show(failedActionText('la respuesta no trae la clave nueva'));
+      services.read(appSnackProvider).show('No se pudo completar la operación (la respuesta no trae la clave nueva).');
       return;
     }
     await showNewKey(services, `Clave nueva de ${key.name}`, 'Se muestra una sola vez. Entrégala a la integración por un canal seguro.', rotated);

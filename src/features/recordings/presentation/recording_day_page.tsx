@@ -14,7 +14,6 @@ import { es } from 'date-fns/locale';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { clockProvider } from '../../../core/platform/clock';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
@@ -23,6 +22,7 @@ import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
@@ -123,8 +123,8 @@ export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: (
     } catch (error) {
       deleting.current = false;
       removed.current.delete(recording.id);
-      if (signal.aborted) return;
-      snack.show(error instanceof ApiException ? error.message : `No se pudo completar la operación (${String(error)}).`);
+      const text = failedActionText(error);
+      if (text !== null && !signal.aborted) snack.show(text);
       return;
     }
     deleting.current = false;

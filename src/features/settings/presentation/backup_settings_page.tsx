@@ -16,6 +16,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { KpiColors } from '../../../shared/presentation/kpi_views';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
@@ -199,8 +200,8 @@ function BackupSettingsBody({ onBack }: { onBack: () => void }) {
       const result = await actions.importBackup(file, section);
       if (!signal.aborted) notify(importReport(result));
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) notify(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) notify(text);
     } finally {
       if (!signal.aborted) setBusy(null);
     }
@@ -213,8 +214,8 @@ function BackupSettingsBody({ onBack }: { onBack: () => void }) {
       const deleted = await services.read(faceHistoryActionsProvider).clearAll();
       if (!signal.aborted) notify(`${deleted} detecciones eliminadas.`);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) notify(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) notify(text);
     } finally {
       if (!signal.aborted) setBusy(null);
     }

@@ -19,7 +19,6 @@ import {
 } from '@mui/material';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
 import { AppColors } from '../../../core/theme/app_colors';
@@ -27,6 +26,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { browseDirectoryProvider, useSettingsActions } from '../application/settings_providers';
 
@@ -105,8 +105,8 @@ export function DirectoryPickerSheet({ initialPath, onClose }: { initialPath: st
       const created = await actions.createDirectory(name, path);
       if (!signal.aborted) setPath(created);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) services.read(appSnackProvider).show(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) services.read(appSnackProvider).show(text);
     }
   }
 

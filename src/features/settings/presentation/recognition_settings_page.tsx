@@ -12,6 +12,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
@@ -193,8 +194,8 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
       await push.mutateAsync({ confirmedPercent: p, minimumPercent: t });
       if (!signal.aborted) notify('Umbrales aplicados al pipeline.');
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) notify(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) notify(text);
     }
   }
 

@@ -32,6 +32,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { serverFailureText } from '../../../shared/presentation/failed_action_text';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
@@ -252,8 +253,8 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
       const result = await call();
       if (!signal.aborted) notify(done(result));
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!signal.aborted) notify(error.message);
+      const text = serverFailureText(error);
+      if (text !== null && !signal.aborted) notify(text);
     } finally {
       if (!signal.aborted) setBusy(false);
     }

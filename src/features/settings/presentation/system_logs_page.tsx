@@ -6,13 +6,13 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Chip, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 
-import { ApiException } from '../../../core/network/api_exception';
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { AsyncValueView } from '../../../shared/presentation/async_value_view';
 import { showConfirmDialog } from '../../../shared/presentation/confirm_dialog';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
+import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { KpiColors } from '../../../shared/presentation/kpi_views';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
@@ -133,7 +133,8 @@ function SystemLogsBody({ onBack }: { onBack?: () => void }) {
       const cleared = await actions.clearLogs();
       if (!signal.aborted) notify(`${cleared} entradas borradas.`);
     } catch (error) {
-      if (!signal.aborted) notify(error instanceof ApiException ? error.message : `No se pudo completar la operación (${String(error)}).`);
+      const text = failedActionText(error);
+      if (text !== null && !signal.aborted) notify(text);
     }
   }
 
