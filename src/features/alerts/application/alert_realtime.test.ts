@@ -4,7 +4,6 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { AuthState, AuthUser } from '../../auth';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
 import { FakeAlarmPlayer, FakeEventStream, FakeHaptics, FakeNotifications } from '../testing/alert_fakes';
-import { AlertAlarm } from './alert_alarm';
 import { systemClock } from '../../../core/platform/clock';
 import { logger } from '../../../core/logger';
 import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';
@@ -15,6 +14,7 @@ const ANA = new AuthState({ user: new AuthUser({ id: 7, username: 'ana.lopez', r
 let streams: FakeEventStream[];
 let notifications: FakeNotifications;
 let player: FakeAlarmPlayer;
+let haptics: FakeHaptics;
 let session: StoreApi<AuthState>;
 let preload: () => Promise<readonly FaceIdentifiedPayload[]>;
 let feed: AlertRealtime;
@@ -50,6 +50,7 @@ beforeEach(() => {
   streams = [];
   notifications = new FakeNotifications();
   player = new FakeAlarmPlayer();
+  haptics = new FakeHaptics();
   session = createStore<AuthState>()(() => ANA);
   preload = () => Promise.resolve([]);
   lifecycle = new FakeAppLifecycle();
@@ -63,7 +64,7 @@ beforeEach(() => {
       session: () => session,
       loadIdentificationHistory: () => preload(),
       notifications,
-      alarm: new AlertAlarm({ createPlayer: () => player, haptics: new FakeHaptics() }),
+      alarmOutputs: { createPlayer: () => player, haptics },
       lifecycle,
     },
   );
@@ -359,6 +360,19 @@ describe('AlertRealtime camera filter', () => {
     session.setState(new AuthState(), true);
     feed.setAllowedCameraNames(['Patio']);
     expect(state().liveAlerts).toEqual([]);
+  });
+});
+
+describe('AlertRealtime during a discreet panic call', () => {
+  it('neither sounds nor vibrates for a critical alert, which still toasts, and rings within its window once the call ends', async () => {
+    notifications.silenced = true;
+    deliver(critical(1));
+    await advance(6_000);
+    expect([player.opens, haptics.impacts, toastIds(), ringing(), feed.alarm.isRunning]).toEqual([[], [], [1], [1], true]);
+
+    notifications.silenced = false;
+    await advance(3_200);
+    expect([player.opens.length, haptics.impacts.length]).toEqual([1, 2]);
   });
 });
 

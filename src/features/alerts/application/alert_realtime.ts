@@ -13,7 +13,7 @@ import { AhoraSeverity, isCriticalAlertLevel } from '../domain/ahora_severity';
 import { AlertEventType } from '../domain/alert_event_type';
 import { AlertSsePayload } from '../domain/alert_sse_payload';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
-import { AlertAlarm } from './alert_alarm';
+import { AlertAlarm, type AlertAlarmDeps } from './alert_alarm';
 import { CameraFilterRetry } from './camera_filter_retry';
 
 const LIVE_ALERTS_MAX = 100;
@@ -89,7 +89,8 @@ export interface AlertRealtimeDeps {
   /** The identifications to start with; without it the feed starts empty. */
   readonly loadIdentificationHistory?: () => Promise<readonly FaceIdentifiedPayload[]>;
   readonly notifications: AlertNotificationsPort;
-  readonly alarm?: AlertAlarm;
+  /** Where the alarm sounds and vibrates; the platform's without them. */
+  readonly alarmOutputs?: Pick<AlertAlarmDeps, 'createPlayer' | 'haptics'>;
   readonly clock?: Clock;
   /** A resume asks at once for a camera filter still awaited. */
   readonly lifecycle?: AppLifecycle;
@@ -167,7 +168,7 @@ export class AlertRealtime {
     this.notifications = deps.notifications;
     this.clock = deps.clock ?? systemClock;
     // What silences the notifications (a discreet panic call) silences the alarm as well.
-    this.alarm = deps.alarm ?? new AlertAlarm({ silenced: () => deps.notifications.silenced, clock: this.clock });
+    this.alarm = new AlertAlarm({ ...deps.alarmOutputs, silenced: () => deps.notifications.silenced, clock: this.clock });
     this.frames = deps.frames ?? nextFrame(this.clock);
   }
 
