@@ -1,6 +1,7 @@
 import { logger } from '../../../core/logger';
 import type { Clock } from '../../../core/platform/clock';
-import { BleFailure, type BleDoorClient, type BleOutcome } from '../data/ble_door_client';
+import type { BleDoorClient, BleOutcome } from '../data/ble_door_client';
+import { BleFailure } from '../domain/ble_failure';
 import { BleLogEntry, type BleCredential } from '../domain/ble_records';
 import { DeviceAction } from '../domain/iot_device';
 import type { BleKeyStore } from './ble_key_store';

@@ -6,7 +6,8 @@ import { FakeClock } from '../../../test/fake_clock';
 import { BleCredential } from '../domain/ble_records';
 import { DeviceAction } from '../domain/iot_device';
 import { FakeBleCentral } from '../testing/fake_ble_central';
-import { BleDoorClient, BleFailure, NO_BLUETOOTH, NO_TAG, NOT_FOUND, SCAN_WINDOW_MS } from './ble_door_client';
+import { BleFailure } from '../domain/ble_failure';
+import { BleDoorClient, NO_BLUETOOTH, NO_TAG, NOT_FOUND, SCAN_WINDOW_MS } from './ble_door_client';
 import { OrvanBle } from './orvan_ble';
 
 const TAG = 'ORVTST';

@@ -1,5 +1,6 @@
 import type { BleCentral } from '../../../core/platform/ble_central';
 import { sleepOn, type Clock } from '../../../core/platform/clock';
+import { BleFailure } from '../domain/ble_failure';
 import type { BleCredential } from '../domain/ble_records';
 import { DeviceAction } from '../domain/iot_device';
 import {
@@ -16,17 +17,6 @@ import {
 /** What the board reported after carrying a command out. */
 export class BleOutcome {
   constructor(readonly relay: string) {}
-}
-
-/** A failure of the offline path, worded for the user; `logged` tells whether it goes into the access log. */
-export class BleFailure extends Error {
-  constructor(
-    message: string,
-    readonly logged = false,
-  ) {
-    super(message);
-    this.name = 'BleFailure';
-  }
 }
 
 export const NO_BLUETOOTH = 'Este equipo no tiene Bluetooth.';

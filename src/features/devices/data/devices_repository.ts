@@ -4,21 +4,12 @@ import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { BleCredential, type BleLogEntry } from '../domain/ble_records';
 import { CommandResult, DeviceCommand, DeviceEvent, ScanResult } from '../domain/device_records';
+import type { DeviceSettings } from '../domain/device_settings';
 import { DeviceTrigger, type DeviceTriggerDraft } from '../domain/device_trigger';
 import { DeviceAction, IotDevice } from '../domain/iot_device';
 
 const DEVICES = '/api/v1/devices';
 const HISTORY_LIMIT = 50;
-
-/** What approving or editing a device sets. */
-export interface DeviceSettings {
-  readonly name: string;
-  readonly location: string | null;
-  readonly permOpen: boolean;
-  readonly permClose: boolean;
-  readonly permPulse: boolean;
-  readonly defaultPulseSeconds: number;
-}
 
 // Rule ids are integers: their decimal form cannot reshape a path.
 const ruleId = (id: number) => String(Math.trunc(id));

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import { BleFailure } from '../data/ble_door_client';
+import { BleFailure } from '../domain/ble_failure';
 import { sendOverBle, type OfflineDoorDeps } from '../application/send_over_ble';
 import type { BleCredential } from '../domain/ble_records';
 import type { DeviceAction } from '../domain/iot_device';

@@ -18,7 +18,7 @@ import { useActionSignal } from '../../../shared/presentation/use_action_signal'
 import type { RtspSource } from '../../stream';
 import { devicesActionsProvider } from '../application/devices_actions';
 import { deviceCommandsProvider, deviceEventsProvider } from '../application/devices_providers';
-import type { DeviceSettings } from '../data/devices_repository';
+import type { DeviceSettings } from '../domain/device_settings';
 import { DeviceAction, type IotDevice } from '../domain/iot_device';
 import { CameraPickerSheet } from './camera_picker_sheet';
 import { useCameraName } from './use_camera_name';

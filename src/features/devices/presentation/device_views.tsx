@@ -7,7 +7,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { bleKeyStoreProvider } from '../application/ble_key_store';
 import type { OfflineDoorDeps } from '../application/send_over_ble';
-import { bleDoorClientProvider } from '../data/platform_door_client';
+import { bleDoorClientProvider } from '../application/platform_door_client';
 import { MUTED, type ChipLook } from './device_texts';
 
 /** A status colour, the theme's muted colour for `MUTED`. */

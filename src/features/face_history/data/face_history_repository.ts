@@ -10,7 +10,7 @@ import {
   FaceSearchResult,
   ReidentifyResult,
 } from '../domain/face_history_records';
-import { identificationSceneUrl, identificationThumbnailUrl } from './identification_pictures';
+import { identificationSceneUrl, identificationThumbnailUrl } from './identification_urls';
 
 const HISTORY = '/api/v1/face-history';
 

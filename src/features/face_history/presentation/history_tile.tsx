@@ -13,7 +13,7 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { useAuthorizedPicture } from '../../../shared/presentation/authorized_picture';
 import { readableOnTint } from '../../../shared/presentation/readable_on_tint';
 import { useNearViewport } from '../../../shared/presentation/use_near_viewport';
-import { identificationThumbnailUrl } from '../data/identification_pictures';
+import { identificationThumbnailUrl } from '../data/identification_urls';
 import { MatchColor, type FaceHistoryItem } from '../domain/face_history_item';
 
 export const THUMBNAIL_PX = 58;

@@ -16,7 +16,7 @@ import { useAuthorizedPicture } from '../../../shared/presentation/authorized_pi
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { faceHistoryActionsProvider, useConfirmFaceRecord } from '../application/face_history_providers';
-import { identificationSceneUrl, identificationThumbnailUrl } from '../data/identification_pictures';
+import { identificationSceneUrl, identificationThumbnailUrl } from '../data/identification_urls';
 import { CONFIRMED_CONFIDENCE, type FaceHistoryItem } from '../domain/face_history_item';
 import type { ReidentifyCandidate, ReidentifyResult } from '../domain/face_history_records';
 import { cameraLabel, percent } from './history_tile';

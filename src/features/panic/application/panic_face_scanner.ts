@@ -1,5 +1,6 @@
 import { logger } from '../../../core/logger';
-import { BoxTracker, type FaceCrop, type IdentifyCropRequest, type LiveIdentifyResult, type Rect, type Size } from '../../live_id';
+import { BoxTracker, type FaceCrop, type IdentifyCropRequest, type LiveIdentifyResult, type Rect } from '../../live_id';
+import type { FrameLooker, ScannedFrame } from '../domain/frame_looker';
 import type { PanicPosition } from '../domain/panic_session';
 import type { FaceScan } from './panic_call_controller';
 import { repeatOn, type Clock } from '../../../core/platform/clock';
@@ -7,19 +8,6 @@ import { repeatOn, type Clock } from '../../../core/platform/clock';
 const TICK_MS = 1_000;
 const MAX_TRIES = 3;
 const TRY_GAP_MS = 6_000;
-
-/** One looked-at frame: its JPEG, its size and the faces the detector found, in its order. */
-export interface ScannedFrame {
-  readonly jpeg: Uint8Array;
-  readonly size: Size;
-  readonly boxes: readonly Rect[];
-}
-
-/** One camera look: null when no frame could be read (no picture yet, unknown size). */
-export interface FrameLooker {
-  look(): Promise<ScannedFrame | null>;
-  close(): Promise<void>;
-}
 
 export interface FaceScannerPlatform {
   readonly openLooker: (track: MediaStreamTrack) => FrameLooker;

@@ -1,5 +1,5 @@
 import { DetectorInput, detectFacesOnDemand } from '../../live_id';
-import type { FrameLooker, ScannedFrame } from '../application/panic_face_scanner';
+import type { FrameLooker, ScannedFrame } from '../domain/frame_looker';
 
 const MIN_FACE_SIZE = 0.08;
 const JPEG_QUALITY = 0.92;

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { AppServices, overrideWith } from '../../../core/providers/app_services';
-import { SettingsRepository, settingsRepositoryProvider, type WatchdogConfigChange } from '../data/settings_repository';
+import { SettingsRepository, settingsRepositoryProvider } from '../data/settings_repository';
+import type { WatchdogConfigChange } from '../domain/watchdog_records';
 import { LogLevel } from '../domain/system_logs';
 import type { WatchdogConfig } from '../domain/watchdog_records';
 import { configureTestEnvironment, recordingApiClient, type FakeReply } from '../../../test/recording_api';

@@ -5,18 +5,13 @@ import type { AppServices } from '../../../core/providers/app_services';
 import { backupSaverProvider, type BackupExport } from '../data/backup_saver';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import {
-  settingsRepositoryProvider,
-  type BackupFile,
-  type RecordingConfigChange,
-  type WatchdogConfigChange,
-} from '../data/settings_repository';
-import type { BackupSection, ImportResult } from '../domain/backup';
+import { settingsRepositoryProvider } from '../data/settings_repository';
+import type { BackupFile, BackupSection, ImportResult } from '../domain/backup';
 import type { CameraSummary } from '../domain/camera_summary';
-import type { DirBrowseResult, DisksResponse, PurgeResult, RecordingConfig } from '../domain/recording_records';
+import type { DirBrowseResult, DisksResponse, PurgeResult, RecordingConfig, RecordingConfigChange } from '../domain/recording_records';
 import type { ReverifyThresholds } from '../domain/reverify_thresholds';
 import type { LogLevel, SystemLogsResponse } from '../domain/system_logs';
-import type { WatchdogConfig, WatchdogStatus } from '../domain/watchdog_records';
+import type { WatchdogConfig, WatchdogConfigChange, WatchdogStatus } from '../domain/watchdog_records';
 
 export const settingsKeys = {
   disks: ['availableDisks'] as const,

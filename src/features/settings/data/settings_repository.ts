@@ -3,13 +3,13 @@ import { ApiException } from '../../../core/network/api_exception';
 import { Json, type JsonMap } from '../../../core/network/json';
 import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import type { BackupSection } from '../domain/backup';
+import type { BackupFile, BackupSection } from '../domain/backup';
 import { ImportResult } from '../domain/backup';
 import { CameraSummary } from '../domain/camera_summary';
-import { DirBrowseResult, DisksResponse, RecordingConfig, type PurgeResult } from '../domain/recording_records';
+import { DirBrowseResult, DisksResponse, RecordingConfig, type PurgeResult, type RecordingConfigChange } from '../domain/recording_records';
 import { ReverifyThresholds } from '../domain/reverify_thresholds';
 import { SystemLogsResponse, type LogLevel } from '../domain/system_logs';
-import { WatchdogConfig, WatchdogStatus } from '../domain/watchdog_records';
+import { WatchdogConfig, WatchdogStatus, type WatchdogConfigChange } from '../domain/watchdog_records';
 
 const RECORDINGS = '/api/v1/recordings';
 const WATCHDOG = '/watchdog-api';
@@ -19,24 +19,6 @@ const EXPORT = '/api/v1/backup/export';
 const IMPORT = '/api/v1/backup/import';
 
 export const CREATED_WITHOUT_PATH = 'El servidor no indicó la ruta de la carpeta creada; elígela de la lista.';
-
-export interface RecordingConfigChange {
-  readonly enabled?: boolean;
-  readonly outputDir?: string;
-  readonly retentionDays?: number;
-  readonly segmentMin?: number;
-}
-
-export interface WatchdogConfigChange {
-  readonly autoStartPipeline?: boolean;
-  readonly unhealthyRestartEnabled?: boolean;
-}
-
-/** A backup picked for import: its contents and the file's name. */
-export interface BackupFile {
-  readonly name: string;
-  readonly data: Blob;
-}
 
 /** Only the keys given, in the order given, so an unchanged setting is never written back. */
 function given(entries: readonly (readonly [string, unknown])[]): JsonMap {

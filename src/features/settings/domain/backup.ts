@@ -23,3 +23,9 @@ export class ImportResult {
     return new ImportResult(new Map(entries));
   }
 }
+
+/** A backup picked for import: its contents and the file's name. */
+export interface BackupFile {
+  readonly name: string;
+  readonly data: Blob;
+}

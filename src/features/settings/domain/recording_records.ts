@@ -72,3 +72,11 @@ export interface PurgeResult {
   readonly deleted: number;
   readonly errors: readonly string[];
 }
+
+/** The recording settings a save writes; those left out stay as they are. */
+export interface RecordingConfigChange {
+  readonly enabled?: boolean;
+  readonly outputDir?: string;
+  readonly retentionDays?: number;
+  readonly segmentMin?: number;
+}

@@ -140,3 +140,9 @@ export class WatchdogConfig {
     );
   }
 }
+
+/** The watchdog switches a save writes; those left out stay as they are. */
+export interface WatchdogConfigChange {
+  readonly autoStartPipeline?: boolean;
+  readonly unhealthyRestartEnabled?: boolean;
+}

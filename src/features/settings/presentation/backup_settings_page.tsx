@@ -23,7 +23,7 @@ import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { faceHistoryActionsProvider } from '../../face_history';
 import { useSettingsActions } from '../application/settings_providers';
-import type { BackupFile } from '../data/settings_repository';
+import type { BackupFile } from '../domain/backup';
 import { BackupSection, type ImportResult } from '../domain/backup';
 import { PurgeRecordingsSheet } from './purge_recordings_sheet';
 

@@ -36,7 +36,7 @@ import { serverFailureText } from '../../../shared/presentation/failed_action_te
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
-import type { RecordingConfigChange } from '../data/settings_repository';
+import type { RecordingConfigChange } from '../domain/recording_records';
 import {
   availableDisksProvider,
   recordingSettingsProvider,

@@ -11,7 +11,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useMutateEach } from '../../../shared/presentation/use_mutate_each';
 import { useWatchdogSwitch, watchdogSettingsProvider, watchdogStatusProvider } from '../application/settings_providers';
-import type { WatchdogConfigChange } from '../data/settings_repository';
+import type { WatchdogConfigChange } from '../domain/watchdog_records';
 import { PipelineStopReason, type PipelineRun, type WatchdogContainerHealth, type WatchdogEvent } from '../domain/watchdog_records';
 import { formatWall } from './wall_time';
 

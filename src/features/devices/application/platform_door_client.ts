@@ -2,7 +2,7 @@ import { Environment } from '../../../core/config/environment';
 import { CapacitorBleCentral } from '../../../core/platform/ble_central';
 import { clockProvider, type Clock } from '../../../core/platform/clock';
 import { provider } from '../../../core/providers/app_services';
-import { BleDoorClient } from './ble_door_client';
+import { BleDoorClient } from '../data/ble_door_client';
 
 /** The door client over the phone's Bluetooth. */
 export function platformBleDoorClient(clock: Clock): BleDoorClient {
