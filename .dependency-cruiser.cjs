@@ -1,5 +1,5 @@
 // The import rules of src: app → features → shared → core, a feature reached only through its
-// index.ts, and no circle anywhere. `npm run deps` checks them with this file, then the features'
+// index.ts, the layers inside a feature pointing one way, and no circle anywhere. `npm run deps` checks them with this file, then the features'
 // hierarchy with .dependency-cruiser-features.cjs; `npm test` runs it.
 const TEST = '(\\.test\\.tsx?$|/testing/|^src/test/)';
 
@@ -40,6 +40,38 @@ module.exports = {
       severity: 'error',
       from: { path: ['^src/features/([^/]+)/.*\\.test\\.tsx?$', '^src/features/([^/]+)/testing/'] },
       to: { path: '^src/features/', pathNot: ['^src/features/$1/', '^src/features/[^/]+/(index\\.ts$|testing/)'] },
+    },
+    // Inside a feature: presentation → application → data → domain, each layer importing only
+    // those after it. Tests are left out: like src/app, a test puts layers together around what
+    // it tests (a view's test hands it a fake repository).
+    {
+      name: 'feature-domain-imports-no-layer',
+      comment: "A feature's domain (models, the contracts its adapters implement, pure algorithms) imports none of the feature's other layers.",
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/domain/', pathNot: TEST },
+      to: { path: '^src/features/$1/(data|application|presentation)/' },
+    },
+    {
+      name: 'feature-data-imports-only-domain',
+      comment: "A feature's data layer (repositories, platform adapters, URL builders) imports only the feature's domain; what it shares with application code lives there.",
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/data/', pathNot: TEST },
+      to: { path: '^src/features/$1/(application|presentation)/' },
+    },
+    {
+      name: 'feature-application-imports-no-presentation',
+      comment: "A feature's application code (cells, stores, actions) never imports its views.",
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/application/', pathNot: TEST },
+      to: { path: '^src/features/$1/presentation/' },
+    },
+    {
+      name: 'feature-presentation-takes-from-data-only-url-builders',
+      comment:
+        "A view reaches data through application code, with one exception: a URL builder (data/*_urls.ts). A view hands a picture's address to the picture loader, which adds the token and caches; the builder encodes the route beside the repository that serves it, and a pass-through in application code would add nothing.",
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/presentation/', pathNot: TEST },
+      to: { path: '^src/features/$1/data/', pathNot: '^src/features/$1/data/[^/]+_urls\\.ts$' },
     },
     {
       name: 'no-test-code-in-product',
