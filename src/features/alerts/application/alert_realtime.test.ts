@@ -4,10 +4,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { AuthState, AuthUser } from '../../auth';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
 import { FakeAlarmPlayer, FakeEventStream, FakeHaptics, FakeNotifications } from '../testing/alert_fakes';
-import { systemClock } from '../../../core/platform/clock';
 import { logger } from '../../../core/logger';
 import { FakeAppLifecycle } from '../../../test/fake_app_lifecycle';
-import { AlertRealtime, initialAlertRealtimeState, nextFrame } from './alert_realtime';
+import { AlertRealtime, initialAlertRealtimeState } from './alert_realtime';
 
 const ANA = new AuthState({ user: new AuthUser({ id: 7, username: 'ana.lopez', role: 'operador' }), hasToken: true });
 
@@ -172,54 +171,6 @@ describe('AlertRealtime events', () => {
     expect([state().unreadCount, toastIds(), ringing(), notifications.shown.length]).toEqual(counted ? [3, [5, 6], rings, 3] : [2, [6, 5], rings, 2]);
     if (counted && rings.length > 0) expect(player.opens.length).toBeGreaterThan(opensBefore);
   });
-
-  it('keeps the six newest of seven toasts and forgets the oldest one’s timer', async () => {
-    for (let id = 1; id <= 7; id++) {
-      deliver(alert(id));
-      await advance(1_000);
-    }
-    expect(toastIds()).toEqual([7, 6, 5, 4, 3, 2]);
-    expect(vi.getTimerCount()).toBe(6);
-    // At 12 s the toasts received at 1 s and 2 s have gone.
-    await advance(5_000);
-    expect(toastIds()).toEqual([7, 6, 5, 4]);
-    await advance(10_000);
-    expect([toastIds(), vi.getTimerCount()]).toEqual([[], 0]);
-  });
-
-  it.each([
-    ['a normal alert stops the alarm', alert(7), false, [] as number[]],
-    ['a critical alert keeps it ringing', critical(7), true, [7]],
-  ])('pushing out the only ringing toast: %s', (_name, seventh, rings, ids) => {
-    deliver(critical(1), ...[2, 3, 4, 5, 6].map((id) => alert(id)));
-    expect([ringing(), feed.alarm.isRunning]).toEqual([[1], true]);
-    deliver(seventh);
-    expect(toastIds()).not.toContain(1);
-    expect([ringing(), feed.alarm.isRunning]).toEqual([ids, rings]);
-  });
-
-  it('a critical toast stays by itself; silencing stops only its ring, the last one stops the alarm', async () => {
-    deliver(critical(1), critical(2, { alert_level: 'ALTA' }));
-    await advance(120_000);
-    expect([toastIds(), ringing()]).toEqual([[2, 1], [1, 2]]);
-
-    deliver(critical(3));
-    feed.silence(1);
-    expect([ringing(), feed.alarm.isRunning]).toEqual([[2, 3], true]);
-    feed.silence(2);
-    feed.silence(99);
-    expect(feed.alarm.isRunning).toBe(true);
-    feed.silence(3);
-    expect([ringing(), feed.alarm.isRunning, toastIds()]).toEqual([[], false, [3, 2, 1]]);
-    await advance(60_000);
-    expect(toastIds()).toEqual([3, 2, 1]);
-  });
-
-  it('dismissing the last ringing toast stops the alarm and withdraws its notification', () => {
-    deliver(critical(4));
-    feed.dismissToast(4);
-    expect([toastIds(), ringing(), feed.alarm.isRunning, notifications.cancelled]).toEqual([[], [], false, [4]]);
-  });
 });
 
 describe('AlertRealtime camera filter', () => {
@@ -363,19 +314,6 @@ describe('AlertRealtime camera filter', () => {
   });
 });
 
-describe('AlertRealtime during a discreet panic call', () => {
-  it('neither sounds nor vibrates for a critical alert, which still toasts, and rings within its window once the call ends', async () => {
-    notifications.silenced = true;
-    deliver(critical(1));
-    await advance(6_000);
-    expect([player.opens, haptics.impacts, toastIds(), ringing(), feed.alarm.isRunning]).toEqual([[], [], [1], [1], true]);
-
-    notifications.silenced = false;
-    await advance(3_200);
-    expect([player.opens.length, haptics.impacts.length]).toEqual([1, 2]);
-  });
-});
-
 describe('AlertRealtime panic alerts', () => {
   it.each([
     ['raised by the signed-in user', { username: 'ana.lopez' }, 0],
@@ -403,28 +341,6 @@ describe('AlertRealtime notifications', () => {
   it('posts none while the app is in the foreground; the feed changes all the same', () => {
     deliver(critical(1));
     expect([notifications.shown, state().liveAlerts.length, state().unreadCount, toastIds()]).toEqual([[], 1, 1, [1]]);
-  });
-
-  it.each([
-    [
-      'a critical plate alert with only a camera',
-      { event_type: 'plate_alert', alert_id: 8, alert_level: 'critical', camera_name: 'Acceso norte' },
-      'Matrícula · crítica',
-      'Desconocido · Acceso norte',
-      true,
-    ],
-    [
-      'a normal person alert with person, camera and zone',
-      { event_type: 'person_alert', alert_id: 8, person_name: 'Ana', camera_name: 'Patio', zone_name: 'Zona A' },
-      'Persona',
-      'Ana · Patio · Zona A',
-      false,
-    ],
-    ['an alert with an empty name and nothing else', { alert_id: 8, person_name: '', event_type: 'panic_alert' }, 'Pánico', '', false],
-  ])('in the background: %s', (_name, raw, title, body, isCritical) => {
-    notifications.appInBackground = true;
-    deliver(raw);
-    expect(notifications.shown).toEqual([{ id: 8, title, body, critical: isCritical, payload: raw }]);
   });
 });
 
@@ -502,42 +418,5 @@ describe('AlertRealtime arrivals of one frame', () => {
     session.setState(new AuthState(), true);
     frame();
     expect([state(), notifications.shown, feed.alarm.isRunning]).toEqual([initialAlertRealtimeState, [], false]);
-  });
-});
-
-describe('nextFrame', () => {
-  let frames: Map<number, () => void>;
-  beforeEach(() => {
-    frames = new Map();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (task: () => void) => {
-      frames.set(next, task);
-      return next++;
-    });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
-  });
-  afterEach(() => vi.unstubAllGlobals());
-
-  const paint = () => {
-    const due = [...frames.values()];
-    frames.clear();
-    due.forEach((task) => task());
-  };
-
-  it('runs once, at the frame, or after 100 ms of a page that paints none; cancelling stops both', () => {
-    const runs: string[] = [];
-    const schedule = nextFrame(systemClock);
-    schedule(() => runs.push('painted'));
-    paint();
-    vi.advanceTimersByTime(1_000);
-    schedule(() => runs.push('hidden'));
-    vi.advanceTimersByTime(99);
-    expect(runs).toEqual(['painted']);
-    vi.advanceTimersByTime(1);
-    paint();
-    schedule(() => runs.push('cancelled'))();
-    paint();
-    vi.advanceTimersByTime(1_000);
-    expect([runs, frames.size, vi.getTimerCount()]).toEqual([['painted', 'hidden'], 0, 0]);
   });
 });

@@ -4,62 +4,30 @@ import { Json, type JsonMap } from '../../../core/network/json';
 import { appLifecycleProvider, type AppLifecycle } from '../../../core/platform/app_lifecycle';
 import { clockProvider, systemClock, type Clock } from '../../../core/platform/clock';
 import { SseClient, type SseEvent } from '../../../core/network/sse_client';
-import { alertNotificationsProvider, type AlertNotificationsBridge } from '../../../core/notifications/alert_notifications';
+import { alertNotificationsProvider } from '../../../core/notifications/alert_notifications';
 import { provider } from '../../../core/providers/app_services';
 import { dioProvider } from '../../../core/providers/core_providers';
 import { authControllerProvider, type AuthState } from '../../auth';
 import { alertsRepositoryProvider } from '../data/alerts_repository';
-import { AhoraSeverity, isCriticalAlertLevel } from '../domain/ahora_severity';
+import { AhoraSeverity } from '../domain/ahora_severity';
 import { AlertEventType } from '../domain/alert_event_type';
 import { AlertSsePayload } from '../domain/alert_sse_payload';
 import { FaceIdentifiedPayload } from '../domain/face_identified_payload';
-import { AlertAlarm, type AlertAlarmDeps } from './alert_alarm';
-import { CameraFilterRetry } from './camera_filter_retry';
+import type { AlertAlarm } from './alert_alarm';
+import { AlertToasts, type AlertToastsDeps, type AlertToastsState } from './alert_toasts';
+import { CameraFilterHold, passesCameraFilter, type HeldEvent } from './camera_filter_hold';
+import { nextFrame, type FrameScheduler } from './next_frame';
 
 const LIVE_ALERTS_MAX = 100;
 const IDENTIFICATIONS_MAX = 200;
-const TOASTS_MAX = 6;
-/** How long a toast that does not ring stays. */
-const TOAST_MS = 10_000;
-/** A hidden page gets no animation frames: what arrived is applied after this at the latest. */
-const FRAME_FALLBACK_MS = 100;
-
-/** Runs `task` once, before the next frame is painted; returns what cancels it. */
-export type FrameScheduler = (task: () => void) => () => void;
-
-/**
- * The next animation frame, or the fallback time when the page shows none. Without a document
- * (a worker, a unit test) there are no frames to wait for: the next task.
- */
-export function nextFrame(clock: Clock): FrameScheduler {
-  return (task) => {
-    if (typeof requestAnimationFrame !== 'function') return clock.schedule(task, 0);
-    let cancelTimer: () => void = () => undefined;
-    const frame = requestAnimationFrame(() => {
-      cancelTimer();
-      task();
-    });
-    cancelTimer = clock.schedule(() => {
-      cancelAnimationFrame(frame);
-      task();
-    }, FRAME_FALLBACK_MS);
-    return () => {
-      cancelAnimationFrame(frame);
-      cancelTimer();
-    };
-  };
-}
+const HELD_MAX = LIVE_ALERTS_MAX + IDENTIFICATIONS_MAX;
 
 /** What the live feed holds; every change is a whole new value. */
-export interface AlertRealtimeState {
+export interface AlertRealtimeState extends AlertToastsState {
   /** Newest first. */
   readonly liveAlerts: readonly AlertSsePayload[];
   /** Newest first, one per track id. */
   readonly identifications: readonly FaceIdentifiedPayload[];
-  /** Newest first. */
-  readonly toasts: readonly AlertSsePayload[];
-  /** Alert ids whose toast rings the alarm. */
-  readonly ringing: ReadonlySet<number>;
   /** Live alerts received since the operator last looked. */
   readonly unreadCount: number;
   /** The stream is connected and no alert waits for the camera filter: what arrives shows now. */
@@ -78,9 +46,7 @@ export const initialAlertRealtimeState: AlertRealtimeState = Object.freeze({
   allowedCameraNames: null,
 });
 
-export type AlertNotificationsPort = Pick<AlertNotificationsBridge, 'show' | 'cancel' | 'cancelAll' | 'appInBackground' | 'silenced'>;
-
-export interface AlertRealtimeDeps {
+export interface AlertRealtimeDeps extends Omit<AlertToastsDeps, 'clock'> {
   /**
    * The session, read at the first connection: it names the signed-in user, and losing its
    * token resets the feed. Without it nobody counts as signed in.
@@ -88,9 +54,6 @@ export interface AlertRealtimeDeps {
   readonly session?: () => StoreApi<AuthState>;
   /** The identifications to start with; without it the feed starts empty. */
   readonly loadIdentificationHistory?: () => Promise<readonly FaceIdentifiedPayload[]>;
-  readonly notifications: AlertNotificationsPort;
-  /** Where the alarm sounds and vibrates; the platform's without them. */
-  readonly alarmOutputs?: Pick<AlertAlarmDeps, 'createPlayer' | 'haptics'>;
   readonly clock?: Clock;
   /** A resume asks at once for a camera filter still awaited. */
   readonly lifecycle?: AppLifecycle;
@@ -98,59 +61,34 @@ export interface AlertRealtimeDeps {
   readonly frames?: FrameScheduler;
 }
 
-/** The one camera rule: no filter lets everything through; a name that is absent or empty never passes one. */
-function passesCameraFilter(allowed: ReadonlySet<string> | null, name: string | null): boolean {
-  return allowed === null || (name !== null && name !== '' && allowed.has(name));
-}
-
-/** What arrives while the camera filter is still unknown, kept in arrival order. */
-type HeldEvent =
-  | { readonly kind: 'alert'; readonly alert: AlertSsePayload; readonly raw: JsonMap }
-  | { readonly kind: 'identification'; readonly identification: FaceIdentifiedPayload };
-
-const HELD_MAX = LIVE_ALERTS_MAX + IDENTIFICATIONS_MAX;
-
 /** Whether `next` is more urgent than `before`, the same alert as held. */
 function raisesLevel(before: AlertSsePayload, next: AlertSsePayload): boolean {
   const rank = (a: AlertSsePayload) => AhoraSeverity.values.indexOf(AhoraSeverity.fromAlertLevel(a.alertLevel));
   return rank(next) < rank(before);
 }
 
-function notificationBody(alert: AlertSsePayload): string {
-  const parts: string[] = [];
-  if (alert.personName !== '') parts.push(alert.personName);
-  if (alert.cameraName !== null) parts.push(alert.cameraName);
-  if (alert.zoneName !== null) parts.push(alert.zoneName);
-  return parts.join(' · ');
-}
-
 /**
- * The live alert feed: the realtime stream turned into live alerts, an unread count, toasts, the
- * alarm of critical alerts, system notifications while the app is in the background, and live
- * face identifications. It lives as long as the app and resets itself when the session ends.
+ * The live alert feed: the realtime stream turned into live alerts, an unread count and live
+ * face identifications, held back while the user's camera filter is unknown; what a new alert
+ * raises (its toast, the alarm, a system notification) is `AlertToasts`'. It lives as long as
+ * the app and resets itself when the session ends.
  */
 export class AlertRealtime {
   readonly store: StoreApi<AlertRealtimeState> = createStore<AlertRealtimeState>()(() => initialAlertRealtimeState);
-  readonly alarm: AlertAlarm;
 
   private client: SseClient | null = null;
   private stopEvents: (() => void) | null = null;
   private stopConnection: (() => void) | null = null;
-  /** What cancels each toast's removal. */
-  private readonly toastTimers = new Map<number, () => void>();
   private readonly clock: Clock;
-  private readonly notifications: AlertNotificationsPort;
+  private readonly toasts: AlertToasts;
   private session: StoreApi<AuthState> | null = null;
   private stopSession: (() => void) | null = null;
   // Bumped when a session ends, so a preload answered afterwards does not reach the next user.
   private sessionGeneration = 0;
-  /** Non-null while the camera filter is awaited: camera events wait here, never shown unfiltered. */
-  private held: HeldEvent[] | null = null;
+  /** Non-null while the camera filter is awaited: camera events wait there, never shown unfiltered. */
+  private hold: CameraFilterHold | null = null;
   /** What the stream itself says; `connected` also waits for the camera filter. */
   private streamConnected = false;
-  /** While the camera filter is awaited and a way to ask for it was given. */
-  private filterRetry: CameraFilterRetry | null = null;
-  private stopResumes: (() => void) | null = null;
   /**
    * Events received since the last frame, in order. A burst would otherwise change the state,
    * and redraw everything that shows it, once per event.
@@ -165,16 +103,21 @@ export class AlertRealtime {
     private readonly openStream: () => SseClient,
     private readonly deps: AlertRealtimeDeps,
   ) {
-    this.notifications = deps.notifications;
     this.clock = deps.clock ?? systemClock;
-    // What silences the notifications (a discreet panic call) silences the alarm as well.
-    this.alarm = new AlertAlarm({ ...deps.alarmOutputs, silenced: () => deps.notifications.silenced, clock: this.clock });
+    this.toasts = new AlertToasts(
+      { current: () => this.current, update: (patch) => this.update(patch) },
+      { notifications: deps.notifications, alarmOutputs: deps.alarmOutputs, clock: this.clock },
+    );
     this.frames = deps.frames ?? nextFrame(this.clock);
   }
 
   /** What has been published; events of the current frame are not in it yet. */
   get state(): AlertRealtimeState {
     return this.store.getState();
+  }
+
+  get alarm(): AlertAlarm {
+    return this.toasts.alarm;
   }
 
   /** Opens the stream unless it is open already. */
@@ -189,7 +132,7 @@ export class AlertRealtime {
       this.streamConnected = connected;
       this.publishConnected();
       // Back on the stream, the server may well answer the camera list again.
-      if (reconnected) this.filterRetry?.tryNow();
+      if (reconnected) this.hold?.askAgain();
     });
     this.stopEvents = client.connect().listen((event) => this.receive(event));
   }
@@ -210,17 +153,11 @@ export class AlertRealtime {
    */
   holdUntilCameraFilter(loadCameraFilter?: () => Promise<unknown>): void {
     this.applyArrivals();
-    if (this.held !== null || this.state.allowedCameraNames !== null) return;
-    this.held = [];
+    if (this.hold !== null || this.state.allowedCameraNames !== null) return;
+    const hold = new CameraFilterHold(HELD_MAX);
+    this.hold = hold;
     this.publishConnected();
-    if (loadCameraFilter === undefined) return;
-    const retry = new CameraFilterRetry(loadCameraFilter, this.clock);
-    this.filterRetry = retry;
-    this.stopResumes =
-      this.deps.lifecycle?.listen((state) => {
-        if (state === 'resumed') retry.tryNow();
-      }) ?? null;
-    retry.tryNow();
+    if (loadCameraFilter !== undefined) hold.askUntilKnown(loadCameraFilter, this.clock, this.deps.lifecycle);
   }
 
   /** Null lets every camera through and brings nothing back; a list also narrows what is held. */
@@ -234,11 +171,9 @@ export class AlertRealtime {
       identifications: state.identifications.filter((i) => passes(i.cameraName)),
       liveAlerts: state.liveAlerts.filter((a) => a.eventType === AlertEventType.panicAlert || passes(a.cameraName)),
     });
-    const held = this.held;
-    this.held = null;
-    this.stopFilterRetry();
+    const held = this.endHold();
     this.publishConnected();
-    for (const event of held ?? []) {
+    for (const event of held) {
       if (event.kind === 'alert') this.handleAlert(event.alert, event.raw);
       else this.handleIdentification(event.identification);
     }
@@ -252,29 +187,23 @@ export class AlertRealtime {
   /** Also withdraws the alert's system notification. */
   dismissToast(alertId: number): void {
     this.applyArrivals();
-    void this.notifications.cancel(alertId);
-    this.removeToast(alertId);
+    this.toasts.dismiss(alertId);
   }
 
   /** The toast stops ringing and stays until dismissed. */
   silence(alertId: number): void {
     this.applyArrivals();
-    const { ringing } = this.state;
-    if (!ringing.has(alertId)) return;
-    const next = new Set(ringing);
-    next.delete(alertId);
-    this.store.setState({ ringing: next });
-    this.alignAlarm();
+    this.toasts.silence(alertId);
   }
 
   /** The end of the feed's life. */
   dispose(): void {
-    this.stopFilterRetry();
+    this.endHold();
     this.dropArrivals();
     this.tearDown();
     this.stopSession?.();
     this.stopSession = null;
-    this.alarm.dispose();
+    this.toasts.dispose();
   }
 
   private watchSession(): void {
@@ -288,20 +217,17 @@ export class AlertRealtime {
 
   private endSession(): void {
     this.sessionGeneration += 1;
-    this.held = null;
-    this.stopFilterRetry();
+    this.endHold();
     // They belong to the session that ended.
     this.dropArrivals();
     this.tearDown();
-    void this.notifications.cancelAll();
+    this.toasts.withdrawAll();
     this.store.setState(initialAlertRealtimeState, true);
   }
 
   /** Leaves the state alone. */
   private tearDown(): void {
-    for (const cancel of this.toastTimers.values()) cancel();
-    this.toastTimers.clear();
-    this.alarm.stop();
+    this.toasts.stop();
     this.stopEvents?.();
     this.stopConnection?.();
     this.stopEvents = null;
@@ -312,15 +238,15 @@ export class AlertRealtime {
   }
 
   private publishConnected(): void {
-    const connected = this.streamConnected && this.held === null;
+    const connected = this.streamConnected && this.hold === null;
     if (this.state.connected !== connected) this.store.setState({ connected });
   }
 
-  private stopFilterRetry(): void {
-    this.filterRetry?.stop();
-    this.filterRetry = null;
-    this.stopResumes?.();
-    this.stopResumes = null;
+  /** What was held, in order; nothing is held any more. */
+  private endHold(): readonly HeldEvent[] {
+    const held = this.hold?.end() ?? [];
+    this.hold = null;
+    return held;
   }
 
   private async preloadIdentifications(): Promise<void> {
@@ -335,16 +261,8 @@ export class AlertRealtime {
     }
     if (generation !== this.sessionGeneration) return;
     this.applyArrivals();
-    if (this.held !== null) {
-      // Older than anything live, newest first: replayed oldest first, before what came live.
-      const known = new Set(this.held.flatMap((e) => (e.kind === 'identification' ? [e.identification.trackId] : [])));
-      const history: HeldEvent[] = [];
-      for (const identification of items) {
-        if (known.has(identification.trackId)) continue;
-        known.add(identification.trackId);
-        history.unshift({ kind: 'identification', identification });
-      }
-      this.held.unshift(...history);
+    if (this.hold !== null) {
+      this.hold.keepHistory(items);
       return;
     }
     // Live identifications that arrived meanwhile win over history items of the same track,
@@ -418,9 +336,8 @@ export class AlertRealtime {
 
   /** Whether an event waits for the camera filter; it is kept for then. */
   private holds(event: HeldEvent): boolean {
-    if (this.held === null) return false;
-    this.held.push(event);
-    if (this.held.length > HELD_MAX) this.held.shift();
+    if (this.hold === null) return false;
+    this.hold.keep(event);
     return true;
   }
 
@@ -439,16 +356,15 @@ export class AlertRealtime {
     const same = (a: AlertSsePayload) => a.alertId === alert.alertId;
     const held = state.liveAlerts.find(same) ?? state.toasts.find(same);
     if (held !== undefined) {
-      const others = (list: readonly AlertSsePayload[]) => list.filter((a) => !same(a));
       if (raisesLevel(held, alert)) {
-        // Sent again more urgent: it is news again, and comes in as a new alert does.
-        this.update({ liveAlerts: others(state.liveAlerts), toasts: others(state.toasts) });
+        // Sent again more urgent: it is news again, and comes in as a new alert does (its toast
+        // gives its place to the new one).
+        this.update({ liveAlerts: state.liveAlerts.filter((a) => !same(a)) });
         state = this.current;
       } else {
         // A replay after a reconnection, or a server that delivers at least once: the copy takes
         // the place of the one held, and nothing counts, rings or toasts a second time.
-        const replace = (list: readonly AlertSsePayload[]) => list.map((a) => (same(a) ? alert : a));
-        this.update({ liveAlerts: replace(state.liveAlerts), toasts: replace(state.toasts) });
+        this.update({ liveAlerts: state.liveAlerts.map((a) => (same(a) ? alert : a)), ...this.toasts.replaced(alert) });
         return;
       }
     }
@@ -456,58 +372,7 @@ export class AlertRealtime {
       liveAlerts: [alert, ...state.liveAlerts].slice(0, LIVE_ALERTS_MAX),
       unreadCount: state.unreadCount + 1,
     });
-    this.pushToast(alert);
-    if (this.notifications.appInBackground) this.notify(alert, raw);
-  }
-
-  private notify(alert: AlertSsePayload, raw: JsonMap): void {
-    const critical = isCriticalAlertLevel(alert.alertLevel);
-    const title = critical ? `${alert.eventType.label} · crítica` : alert.eventType.label;
-    void this.notifications.show(alert.alertId, title, notificationBody(alert), critical, { ...raw });
-  }
-
-  private pushToast(alert: AlertSsePayload): void {
-    const state = this.current;
-    let toasts = [alert, ...state.toasts];
-    const ringing = new Set(state.ringing);
-    if (toasts.length > TOASTS_MAX) {
-      const oldest = toasts[toasts.length - 1];
-      toasts = toasts.slice(0, TOASTS_MAX);
-      this.cancelToastTimer(oldest.alertId);
-      ringing.delete(oldest.alertId);
-    }
-    const critical = isCriticalAlertLevel(alert.alertLevel);
-    if (critical) ringing.add(alert.alertId);
-    this.update({ toasts, ringing });
-    this.cancelToastTimer(alert.alertId);
-    if (critical) {
-      this.alarm.start();
-    } else {
-      this.toastTimers.set(
-        alert.alertId,
-        this.clock.schedule(() => this.removeToast(alert.alertId), TOAST_MS),
-      );
-    }
-    this.alignAlarm();
-  }
-
-  private removeToast(alertId: number): void {
-    this.cancelToastTimer(alertId);
-    const state = this.current;
-    const ringing = new Set(state.ringing);
-    ringing.delete(alertId);
-    this.update({ toasts: state.toasts.filter((t) => t.alertId !== alertId), ringing });
-    this.alignAlarm();
-  }
-
-  private cancelToastTimer(alertId: number): void {
-    this.toastTimers.get(alertId)?.();
-    this.toastTimers.delete(alertId);
-  }
-
-  /** Nothing rings any more: the alarm goes quiet. */
-  private alignAlarm(): void {
-    if (this.current.ringing.size === 0) this.alarm.stop();
+    this.toasts.announce(alert, raw);
   }
 
   private handleIdentification(identification: FaceIdentifiedPayload): void {

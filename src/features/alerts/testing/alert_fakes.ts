@@ -2,7 +2,7 @@ import type { BroadcastStream, SseClient } from '../../../core/network/sse_clien
 import { SseEvent } from '../../../core/network/sse_client';
 import type { NotificationPayload } from '../../../core/notifications/alert_notifications';
 import type { AlarmHaptics, AlarmPlayer } from '../../../core/platform/alarm_outputs';
-import type { AlertNotificationsPort } from '../application/alert_realtime';
+import type { AlertNotificationsPort } from '../application/alert_toasts';
 
 /** A player that records what it is asked; `fail` makes every open reject with that error. */
 export class FakeAlarmPlayer implements AlarmPlayer {
