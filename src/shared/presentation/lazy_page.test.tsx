@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { renderView } from '../../test/app_frame_fixtures';
@@ -22,6 +22,27 @@ describe('lazyPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Hola, Ana')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { online: true, reloads: 1 },
+    { online: false, reloads: 0 },
+  ])('starts the document over when the code fails again, unless offline (online: $online)', async ({ online, reloads }) => {
+    const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const reload = vi.fn();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    const Page = lazyPage(load, reload);
+    renderView(<Page name="Ana" />);
+
+    expect(await screen.findByText(CHUNK_ERROR_TEXT)).toBeTruthy();
+    expect(reload).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    // The retry's own load, awaited after the retry has had its answer.
+    await act(() => Page.preload());
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    expect(screen.getByText(CHUNK_ERROR_TEXT)).toBeTruthy();
+    onLine.mockRestore();
   });
 
   it('shares one load between a preload and the views that show the page', async () => {

@@ -40,19 +40,24 @@ function ChunkErrorView({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** Starts the document over: the way to make a browser forget a module it failed to fetch. */
+export type ReloadDocument = () => void;
+
+const reloadDocument: ReloadDocument = () => window.location.reload();
+
 /**
  * Like `React.lazy`, but a failed load (a dropped connection, a build replaced by a newer
  * deployment) shows an error with "Reintentar" that asks for the code again, instead of
  * keeping the failure for the life of the app.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  const page = lazyRoutePage(load);
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, reload: ReloadDocument = reloadDocument): LazyPage<P> {
+  const page = lazyRoutePage(load, reload);
   pushed.push(page as LazyPage<never>);
   return page;
 }
 
 /** `lazyPage` for the pages of the route table and the frames around them. */
-export function lazyRoutePage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyRoutePage<P extends object>(load: () => Promise<ComponentType<P>>, reload: ReloadDocument = reloadDocument): LazyPage<P> {
   let state: LoadState<P> = { status: 'idle' };
   let inFlight: Promise<void> | null = null;
   const listeners = new Set<() => void>();
@@ -71,6 +76,15 @@ export function lazyRoutePage<P extends object>(load: () => Promise<ComponentTyp
     if (state.status !== 'loading') set({ status: 'loading' });
     return inFlight;
   };
+  // Some browsers keep a module that failed to arrive as failed for the life of the document,
+  // and answer a second ask at once with the same failure, without the network. A retry that
+  // fails again therefore starts the document over (it also brings a newer deployment's files),
+  // unless the phone is offline, where a reload would only lose the app.
+  const retry = () => {
+    void start().then(() => {
+      if (state.status === 'failed' && navigator.onLine !== false) reload();
+    });
+  };
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
@@ -85,7 +99,7 @@ export function lazyRoutePage<P extends object>(load: () => Promise<ComponentTyp
       const Component = current.component;
       return <Component {...props} />;
     }
-    if (current.status === 'failed') return <ChunkErrorView onRetry={() => void start()} />;
+    if (current.status === 'failed') return <ChunkErrorView onRetry={retry} />;
     return <LoadingView />;
   }
   Page.preload = start;
