@@ -1,16 +1,11 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
 import type { JsonMap } from '../../../core/network/json';
-import { overrideWith, type AppServices } from '../../../core/providers/app_services';
-import { apiClientProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
-import { queryClientProvider } from '../../../core/providers/query_client';
-import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
-import { DialogLayer } from '../../../shared/presentation/dialog_host';
-import { renderView, signedIn } from '../../../test/app_frame_fixtures';
+import type { AppServices } from '../../../core/providers/app_services';
+import { renderViewWithApi } from '../../../test/api_view_fixture';
+import { signedIn } from '../../../test/app_frame_fixtures';
 import { Deferred } from '../../stream/testing/live_media_fakes';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
-import { settle } from '../../stream/testing/stream_view_harness';
 
 export const LEVELS_PATH = '/api/v1/alert-levels';
 
@@ -73,23 +68,7 @@ export interface LevelsView {
 export async function renderLevelsView(view: ReactNode, server: LevelsServer): Promise<LevelsView> {
   configureTestEnvironment();
   const api = recordingApiClient((request) => answer(server, request));
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const { services } = renderView(
-    <QueryClientProvider client={queryClient}>
-      {view}
-      <DialogLayer />
-    </QueryClientProvider>,
-    {
-      state: signedIn('admin', ['system.settings']),
-      path: '/alert-levels',
-      overrides: [
-        overrideWith(apiClientProvider, api.client),
-        overrideWith(queryClientProvider, queryClient),
-        overrideWith(sessionStorageProvider, await memorySessionStorage()),
-      ],
-    },
-  );
-  await settle();
+  const { services } = await renderViewWithApi(view, api.client, { state: signedIn('admin', ['system.settings']), path: '/alert-levels' });
   const requests = api.requests;
   return {
     services,

@@ -1,15 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { JsonMap } from '../../../core/network/json';
-import { overrideWith } from '../../../core/providers/app_services';
-import { apiClientProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
-import { queryClientProvider } from '../../../core/providers/query_client';
-import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
-import { DialogLayer } from '../../../shared/presentation/dialog_host';
-import { renderView, signedIn } from '../../../test/app_frame_fixtures';
+import { renderViewWithApi } from '../../../test/api_view_fixture';
+import { signedIn } from '../../../test/app_frame_fixtures';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import type { GeoMapProps } from './geo_map';
@@ -53,23 +48,7 @@ function answer(server: Server, { method, path, query }: RecordedRequest): FakeR
 async function openPage(server: Server) {
   configureTestEnvironment();
   const api = recordingApiClient((r) => answer(server, r));
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  renderView(
-    <QueryClientProvider client={queryClient}>
-      <GeocercasPage />
-      <DialogLayer />
-    </QueryClientProvider>,
-    {
-      state: signedIn('admin', ['geocercas.view']),
-      path: '/geocercas',
-      overrides: [
-        overrideWith(apiClientProvider, api.client),
-        overrideWith(queryClientProvider, queryClient),
-        overrideWith(sessionStorageProvider, await memorySessionStorage()),
-      ],
-    },
-  );
-  await settle();
+  await renderViewWithApi(<GeocercasPage />, api.client, { state: signedIn('admin', ['geocercas.view']), path: '/geocercas' });
   return api.requests;
 }
 

@@ -1,14 +1,9 @@
 // @vitest-environment jsdom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { overrideWith } from '../../../core/providers/app_services';
-import { apiClientProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
-import { queryClientProvider } from '../../../core/providers/query_client';
-import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
-import { DialogLayer } from '../../../shared/presentation/dialog_host';
-import { renderView, signedIn } from '../../../test/app_frame_fixtures';
+import { renderViewWithApi } from '../../../test/api_view_fixture';
+import { signedIn } from '../../../test/app_frame_fixtures';
 import { configureTestEnvironment, recordingApiClient, type FakeReply, type RecordedRequest } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import { LprPage } from './lpr_page';
@@ -37,23 +32,7 @@ async function openPage(change: (request: RecordedRequest) => FakeReply | Promis
     if (request.path === '/api/v1/stream/lpr/status') return { data: { enabled: true, pipeline_loaded: true } };
     return { data: [] };
   });
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  renderView(
-    <QueryClientProvider client={queryClient}>
-      <LprPage />
-      <DialogLayer />
-    </QueryClientProvider>,
-    {
-      state: signedIn('admin'),
-      path: '/lpr',
-      overrides: [
-        overrideWith(apiClientProvider, api.client),
-        overrideWith(queryClientProvider, queryClient),
-        overrideWith(sessionStorageProvider, await memorySessionStorage()),
-      ],
-    },
-  );
-  await settle();
+  await renderViewWithApi(<LprPage />, api.client, { state: signedIn('admin'), path: '/lpr' });
   return api.requests;
 }
 

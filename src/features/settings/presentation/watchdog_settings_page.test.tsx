@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { overrideWith } from '../../../core/providers/app_services';
-import { apiClientProvider, sessionStorageProvider } from '../../../core/providers/core_providers';
-import { queryClientProvider } from '../../../core/providers/query_client';
-import { memorySessionStorage } from '../../../core/storage/testing/memory_secure_store';
-import { renderView, signedIn } from '../../../test/app_frame_fixtures';
+import { renderViewWithApi } from '../../../test/api_view_fixture';
+import { signedIn } from '../../../test/app_frame_fixtures';
 import { configureTestEnvironment, recordingApiClient, type FakeReply } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import { WatchdogSettingsPage } from './watchdog_settings_page';
@@ -24,21 +20,7 @@ describe('WatchdogSettingsPage', () => {
       if (request.method === 'PUT') return new Promise<FakeReply>((resolve) => answers.push(resolve));
       return { data: request.path === '/watchdog-api/config' ? CONFIG : {} };
     });
-    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    renderView(
-      <QueryClientProvider client={queryClient}>
-        <WatchdogSettingsPage onBack={() => undefined} />
-      </QueryClientProvider>,
-      {
-        state: signedIn('admin', ['system.settings']),
-        overrides: [
-          overrideWith(apiClientProvider, api.client),
-          overrideWith(queryClientProvider, queryClient),
-          overrideWith(sessionStorageProvider, await memorySessionStorage()),
-        ],
-      },
-    );
-    await settle();
+    await renderViewWithApi(<WatchdogSettingsPage onBack={() => undefined} />, api.client, { state: signedIn('admin', ['system.settings']) });
     const toggle = screen.getByLabelText<HTMLInputElement>('Arranque automático del pipeline');
     fireEvent.click(toggle);
     await settle();
