@@ -29,7 +29,7 @@ module.exports = {
     },
     {
       name: 'feature-through-index',
-      comment: "Another feature is reached only through its index.ts, never a deep path.",
+      comment: 'Another feature is reached only through its index.ts, never a deep path.',
       severity: 'error',
       from: { path: '^src/features/([^/]+)/', pathNot: TEST },
       to: { path: '^src/features/', pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.ts$'] },
@@ -53,7 +53,8 @@ module.exports = {
     },
     {
       name: 'feature-data-imports-only-domain',
-      comment: "A feature's data layer (repositories, platform adapters, URL builders) imports only the feature's domain; what it shares with application code lives there.",
+      comment:
+        "A feature's data layer (repositories, platform adapters, URL builders) imports only the feature's domain; what it shares with application code lives there.",
       severity: 'error',
       from: { path: '^src/features/([^/]+)/data/', pathNot: TEST },
       to: { path: '^src/features/$1/(application|presentation)/' },

@@ -46,7 +46,6 @@ function vendorFiles(): Plugin {
   };
 }
 
-
 // Build-time deployment defaults; a deployment overrides them at run time with orvan-config.json.
 const env = process.env;
 

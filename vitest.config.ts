@@ -46,8 +46,18 @@ export default defineConfig({
     projects: [
       project('node', pure, [], ZONE),
       project('dom', views, VIEW_SETUP, ZONE),
-      project(`node ${SECOND_ZONE}`, pure.filter((file) => tests.zoned.has(file)), [], SECOND_ZONE),
-      project(`dom ${SECOND_ZONE}`, views.filter((file) => tests.zoned.has(file)), VIEW_SETUP, SECOND_ZONE),
+      project(
+        `node ${SECOND_ZONE}`,
+        pure.filter((file) => tests.zoned.has(file)),
+        [],
+        SECOND_ZONE,
+      ),
+      project(
+        `dom ${SECOND_ZONE}`,
+        views.filter((file) => tests.zoned.has(file)),
+        VIEW_SETUP,
+        SECOND_ZONE,
+      ),
     ],
   },
 });

@@ -138,7 +138,8 @@ try {
 
   // The app's page would take every alert of the bare page's burst too, in the same renderer.
   await page.goto('about:blank');
-  const token = ((await (await page.request.post(`${sim.apiBase}/__sim/tokens`, { data: { sub: 'operador' } })).json()) as { access_token: string }).access_token;
+  const token = ((await (await page.request.post(`${sim.apiBase}/__sim/tokens`, { data: { sub: 'operador' } })).json()) as { access_token: string })
+    .access_token;
   sim.addFault({ method: 'GET', path: BARE_PATH, status: 200, body: barePage(token), contentType: 'text/html' });
   const bare = await page.context().newPage();
   await bare.addInitScript(probe('li'));
@@ -153,8 +154,12 @@ try {
   console.log(`  app, todas:      p50 ${ms(pct(all, 50))}, p95 ${ms(pct(all, 95))}`);
   console.log(`  base:            p50 ${ms(pct(bareBurst.latencies, 50))}, p95 ${ms(pct(bareBurst.latencies, 95))}, filas pintadas ${bareBurst.shown}`);
   console.log(`  p95 app / base (1.ª ráfaga): ${(pct(first.latencies, 95) / pct(bareBurst.latencies, 95)).toFixed(2)}× (objetivo ≤ 2×)`);
-  console.log(`  tarea más larga: app ${ms(Math.max(...appBursts.map((b) => b.longest)))}, base ${ms(bareBurst.longest)} (objetivo ≤ 50 ms; 0 = ninguna de 50 ms o más)`);
-  console.log(`  heap tras la ráfaga 10 / tras la 1: ${(heaps[heaps.length - 1] / heaps[0]).toFixed(3)}× (${(heaps[0] / 1e6).toFixed(1)} → ${(heaps[heaps.length - 1] / 1e6).toFixed(1)} MB; objetivo ≤ 1.05×)`);
+  console.log(
+    `  tarea más larga: app ${ms(Math.max(...appBursts.map((b) => b.longest)))}, base ${ms(bareBurst.longest)} (objetivo ≤ 50 ms; 0 = ninguna de 50 ms o más)`,
+  );
+  console.log(
+    `  heap tras la ráfaga 10 / tras la 1: ${(heaps[heaps.length - 1] / heaps[0]).toFixed(3)}× (${(heaps[0] / 1e6).toFixed(1)} → ${(heaps[heaps.length - 1] / 1e6).toFixed(1)} MB; objetivo ≤ 1.05×)`,
+  );
 } finally {
   await app.close();
 }

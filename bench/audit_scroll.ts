@@ -40,14 +40,16 @@ try {
   const warmHeap = await heapAfterGc(cdp);
 
   const rows: { records: number; nodes: number; heap: number }[] = [first];
-  for (let next = MARK_EVERY; next <= RECORDS; ) {
+  for (let next = MARK_EVERY; next <= RECORDS;) {
     await scrollToEnd();
     const count = await loaded();
     if (count >= next) {
       rows.push({ records: count, nodes: await elements(), heap: await heapAfterGc(cdp) });
       next += MARK_EVERY;
     } else {
-      await page.waitForFunction((n) => !document.body.innerText.includes(`${n} de `), count.toLocaleString('de-DE'), { timeout: 30_000 }).catch(() => undefined);
+      await page
+        .waitForFunction((n) => !document.body.innerText.includes(`${n} de `), count.toLocaleString('de-DE'), { timeout: 30_000 })
+        .catch(() => undefined);
     }
   }
 
@@ -64,7 +66,9 @@ try {
   console.log('');
   console.log(`JS heap after the first page scrolled through and back: ${(warmHeap / 2 ** 20).toFixed(2)} MB`);
   console.log(`DOM elements at the end ×${(last.nodes / first.nodes).toFixed(2)} of the first page (target ≤ 1.2×)`);
-  console.log(`JS heap at the end ×${(last.heap / first.heap).toFixed(2)} of the first page (target ≤ 1.3×), ×${(last.heap / warmHeap).toFixed(2)} of it scrolled through and back`);
+  console.log(
+    `JS heap at the end ×${(last.heap / first.heap).toFixed(2)} of the first page (target ≤ 1.3×), ×${(last.heap / warmHeap).toFixed(2)} of it scrolled through and back`,
+  );
 } finally {
   await app.close();
 }

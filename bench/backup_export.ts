@@ -73,7 +73,13 @@ sim.setDeployment({ lan: { api: sim.apiBase, media: sim.mediaBase }, vpn: { api:
 sim.state.settings.exportPaddingBytes = PADDING;
 const browser = await chromium.launch({ executablePath, args: [...(e2eConfig.use?.launchOptions?.args ?? [])] });
 try {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, ignoreHTTPSErrors: true, serviceWorkers: 'block', locale: 'es-MX', acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+    locale: 'es-MX',
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`${sim.apiBase}/settings`);

@@ -126,7 +126,10 @@ export interface OpenOptions {
 }
 
 /** A phone-sized browser signed in (as "operador" unless told) on the cameras page of a fresh simulated server. */
-export async function openBenchApp(appDir: string, { seed, clock = false, user = 'operador', context: more, ready, args = [] }: OpenOptions = {}): Promise<BenchApp> {
+export async function openBenchApp(
+  appDir: string,
+  { seed, clock = false, user = 'operador', context: more, ready, args = [] }: OpenOptions = {},
+): Promise<BenchApp> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const sim = await startSim({ control: true, quiet: true, appDir, name: 'lan' });
@@ -136,7 +139,13 @@ export async function openBenchApp(appDir: string, { seed, clock = false, user =
   try {
     // The end-to-end tests' Chromium flags.
     browser = await chromium.launch({ executablePath, args: [...(e2eConfig.use?.launchOptions?.args ?? []), ...args] });
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, ignoreHTTPSErrors: true, serviceWorkers: 'block', locale: 'es-MX', ...more });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      ignoreHTTPSErrors: true,
+      serviceWorkers: 'block',
+      locale: 'es-MX',
+      ...more,
+    });
     const page = await context.newPage();
     await page.addInitScript(installCounters);
     if (clock) await page.clock.install();
@@ -193,7 +202,12 @@ export async function panAndZoom(page: Page): Promise<number[]> {
     requestAnimationFrame(tick);
   })()`);
   const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  for (const [dx, dy] of [[-120, 0], [0, -120], [120, 0], [0, 120]]) {
+  for (const [dx, dy] of [
+    [-120, 0],
+    [0, -120],
+    [120, 0],
+    [0, 120],
+  ]) {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     for (let step = 1; step <= 20; step++) {

@@ -62,14 +62,17 @@ new MutationObserver(() => {
 `;
 
 function wallFrames(page: Page): Promise<TileFrames[]> {
-  return page.getByTestId('bench-wall').locator('video').evaluateAll((videos) =>
-    videos.map((node) => {
-      const video = node as HTMLVideoElement;
-      const quality = video.getVideoPlaybackQuality();
-      const at = video.dataset.firstFrameAt ?? video.dataset.decodedAt;
-      return { firstFrameAt: at === undefined ? null : Number(at), decoded: quality.totalVideoFrames, dropped: quality.droppedVideoFrames };
-    }),
-  );
+  return page
+    .getByTestId('bench-wall')
+    .locator('video')
+    .evaluateAll((videos) =>
+      videos.map((node) => {
+        const video = node as HTMLVideoElement;
+        const quality = video.getVideoPlaybackQuality();
+        const at = video.dataset.firstFrameAt ?? video.dataset.decodedAt;
+        return { firstFrameAt: at === undefined ? null : Number(at), decoded: quality.totalVideoFrames, dropped: quality.droppedVideoFrames };
+      }),
+    );
 }
 
 /** Every request the page makes, with the protocol and connection it went out on; the list grows as they come. */
@@ -194,10 +197,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true, args: config.use?.launchOptions?.args });
   try {
     const cameras = sim.state.cameras.filter((c) => c.analytics_enabled !== false).length;
-    const walls = [
-      await openWall(browser, sim, 'HTTP/1.1', sim.mediaBase, cameras),
-      await openWall(browser, sim, 'HTTP/2', sim.mediaTlsBase, cameras),
-    ];
+    const walls = [await openWall(browser, sim, 'HTTP/1.1', sim.mediaBase, cameras), await openWall(browser, sim, 'HTTP/2', sim.mediaTlsBase, cameras)];
 
     const results = new Map<string, LevelResult[]>();
     const key = (wall: Wall, level: number) => `${wall.label} ${level}`;
@@ -234,7 +234,20 @@ async function main(): Promise<void> {
         ];
       }),
     );
-    const head = ['tiles', 'media', 'playing (per round)', 'TTFF median ms', 'TTFF max ms', 'fps/tile', 'slowest tile', 'dropped/round', 'protocol seen', 'media conns', 'peak in flight', 'max wait ms'];
+    const head = [
+      'tiles',
+      'media',
+      'playing (per round)',
+      'TTFF median ms',
+      'TTFF max ms',
+      'fps/tile',
+      'slowest tile',
+      'dropped/round',
+      'protocol seen',
+      'media conns',
+      'peak in flight',
+      'max wait ms',
+    ];
     const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
     const line = (cells: readonly string[]) => `| ${cells.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
     console.log(line(head));
@@ -246,7 +259,9 @@ async function main(): Promise<void> {
       const medianAt = (level: number) => median(results.get(key(wall, level))!.flatMap((r) => r.ttff));
       console.log(`${wall.label}: TTFF median, level ${top} ÷ level 1: ${(medianAt(top) / medianAt(1)).toFixed(2)} (target ≤ 2)`);
     }
-    console.log(`(${cameras} pipeline cameras, ${ROUNDS} rounds, levels and protocols taking turns; TTFF from each tile's own start, ${STAGGER_MS} ms × its index after the level was chosen; frames over ${WINDOW_MS / 1000} s; the slowest tile's frame rate as a share of the clip's ${CLIP_FPS} fps, target ≥ 90 %)`);
+    console.log(
+      `(${cameras} pipeline cameras, ${ROUNDS} rounds, levels and protocols taking turns; TTFF from each tile's own start, ${STAGGER_MS} ms × its index after the level was chosen; frames over ${WINDOW_MS / 1000} s; the slowest tile's frame rate as a share of the clip's ${CLIP_FPS} fps, target ≥ 90 %)`,
+    );
   } finally {
     await browser.close();
     await sim.stop();

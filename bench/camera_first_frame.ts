@@ -207,11 +207,15 @@ interface BareWindow {
 
 /** The mosaic under the camera page plays again: no veil, and a decoded frame. */
 function mosaicPlaying(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => {
-    const stage = document.querySelector('[data-testid="mosaic-stage"]');
-    const video = stage?.querySelector<HTMLVideoElement>('[data-testid="whep-video"]');
-    return !stage?.querySelector('[data-testid="whep-veil"]') && (video?.videoWidth ?? 0) > 0;
-  }, undefined, { timeout: FRAME_LIMIT_MS });
+  return page.waitForFunction(
+    () => {
+      const stage = document.querySelector('[data-testid="mosaic-stage"]');
+      const video = stage?.querySelector<HTMLVideoElement>('[data-testid="whep-video"]');
+      return !stage?.querySelector('[data-testid="whep-veil"]') && (video?.videoWidth ?? 0) > 0;
+    },
+    undefined,
+    { timeout: FRAME_LIMIT_MS },
+  );
 }
 
 const report = (page: Page) => page.evaluate<RoundMarks>('window.__ff.report()');
@@ -349,10 +353,33 @@ try {
     return typeof from === 'number' && typeof to === 'number' ? to - from : null;
   };
   both('tap to peer connection (lookups)', (r) => r.peer?.created, true);
-  both('hq-channel answered to relay sent', gap((r) => request(r, isHq)?.end, (r) => request(r, isRelay)?.start), true);
-  both('relay answered to peer created', gap((r) => request(r, isRelay)?.end, (r) => r.peer?.created), true);
-  both('ICE gathering (offer set to done)', gap((r) => r.peer?.offered, (r) => r.peer?.gathered ?? r.peer?.lastCandidate));
-  both('gathering done to offer sent', gap((r) => r.peer?.gathered ?? r.peer?.lastCandidate, offerSent));
+  both(
+    'hq-channel answered to relay sent',
+    gap(
+      (r) => request(r, isHq)?.end,
+      (r) => request(r, isRelay)?.start,
+    ),
+    true,
+  );
+  both(
+    'relay answered to peer created',
+    gap(
+      (r) => request(r, isRelay)?.end,
+      (r) => r.peer?.created,
+    ),
+    true,
+  );
+  both(
+    'ICE gathering (offer set to done)',
+    gap(
+      (r) => r.peer?.offered,
+      (r) => r.peer?.gathered ?? r.peer?.lastCandidate,
+    ),
+  );
+  both(
+    'gathering done to offer sent',
+    gap((r) => r.peer?.gathered ?? r.peer?.lastCandidate, offerSent),
+  );
   both('offer sent to answer received', gap(offerSent, answerReceived));
   both('answer received to connected', gap(answerReceived, connected));
   both('answer received to first frame', gap(answerReceived, frame));

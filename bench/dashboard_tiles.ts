@@ -87,7 +87,9 @@ try {
   const fcp = median(login.map((m) => m.fcp));
   const requests = median(dashboard.map((m) => m.requests ?? Number.NaN));
   const charts = median(dashboard.map((m) => (m.chart ?? Number.NaN) - (m.tiles ?? Number.NaN)));
-  console.log(`KPI tiles painted on /dashboard, medians of ${ROUNDS}: ${ms(tiles)}; sign-in first paint ${ms(fcp)}; ratio ${(tiles / fcp).toFixed(2)}× (target ≤ ${TARGET}×)`);
+  console.log(
+    `KPI tiles painted on /dashboard, medians of ${ROUNDS}: ${ms(tiles)}; sign-in first paint ${ms(fcp)}; ratio ${(tiles / fcp).toFixed(2)}× (target ≤ ${TARGET}×)`,
+  );
   console.log(`Nine metrics requests, first start to last end: ${ms(requests)} (${((requests / tiles) * 100).toFixed(0)} % of the tiles' time)`);
   const shell = median(dashboard.map((m) => m.shell ?? Number.NaN));
   console.log(`Start-up to the shell and the page's title: ${ms(shell)} (${((shell / tiles) * 100).toFixed(0)} % of the tiles' time)`);

@@ -103,7 +103,9 @@ try {
   console.log(`object URLs created / most alive at once  ${c.objectUrlsCreated} / ${c.objectUrlsPeak}`);
   console.log(`JS heap after the first page              ${(firstHeap / 2 ** 20).toFixed(2)} MB`);
   console.log(`JS heap, the same page scrolled and back   ${(warmHeap / 2 ** 20).toFixed(2)} MB`);
-  console.log(`JS heap at the end                        ${(heap / 2 ** 20).toFixed(2)} MB   (×${(heap / firstHeap).toFixed(2)} of the first page, target ≤ 1.3×; ×${(heap / warmHeap).toFixed(2)} of it scrolled)`);
+  console.log(
+    `JS heap at the end                        ${(heap / 2 ** 20).toFixed(2)} MB   (×${(heap / firstHeap).toFixed(2)} of the first page, target ≤ 1.3×; ×${(heap / warmHeap).toFixed(2)} of it scrolled)`,
+  );
 } finally {
   await app.close();
 }

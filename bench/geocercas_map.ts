@@ -38,7 +38,16 @@ function seed(sim: SimHandle, layers: boolean): void {
   const model = sim.state.cameras[0];
   sim.state.cameras = Array.from({ length: CAMERAS }, (_, i) => {
     const at = octagon(Math.floor((i * ZONES) / CAMERAS))[0];
-    return { ...model, id: `geo-${i}`, name: `Geo ${i}`, latitud: at.lat, longitud: at.lng, azimuth: (i * 37) % 360, fov_angulo: 60 + (i % 4) * 20, spatial_node_id: SITE };
+    return {
+      ...model,
+      id: `geo-${i}`,
+      name: `Geo ${i}`,
+      latitud: at.lat,
+      longitud: at.lng,
+      azimuth: (i * 37) % 360,
+      fov_angulo: 60 + (i % 4) * 20,
+      spatial_node_id: SITE,
+    };
   });
 }
 

@@ -41,9 +41,15 @@ try {
   )) as Figures;
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log(`${f.frames} fotogramas de ${f.size}`);
-  console.log(`human.detect: ${ms(f.bareDetectMs)}; pase de rostros: ${ms(f.facePassMs)} (${(f.facePassMs / f.bareDetectMs).toFixed(2)}×, objetivo ≤ ${FACE_TARGET}×)`);
-  console.log(`pase con recortes: ${ms(f.facePassWithCropMs)} (${(f.facePassWithCropMs / f.bareDetectMs).toFixed(2)}× de human.detect; ${((f.facePassWithCropMs / FRAME_BUDGET_MS) * 100).toFixed(0)} % de ${FRAME_BUDGET_MS} ms)`);
-  console.log(`recognize: ${ms(f.bareRecognizeMs)}; PlateReader.read: ${ms(f.plateReadMs)} (${(f.plateReadMs / f.bareRecognizeMs).toFixed(2)}×, objetivo ≤ ${PLATE_TARGET}×; ${PLATE_INTERVAL_MS} ms entre pases)`);
+  console.log(
+    `human.detect: ${ms(f.bareDetectMs)}; pase de rostros: ${ms(f.facePassMs)} (${(f.facePassMs / f.bareDetectMs).toFixed(2)}×, objetivo ≤ ${FACE_TARGET}×)`,
+  );
+  console.log(
+    `pase con recortes: ${ms(f.facePassWithCropMs)} (${(f.facePassWithCropMs / f.bareDetectMs).toFixed(2)}× de human.detect; ${((f.facePassWithCropMs / FRAME_BUDGET_MS) * 100).toFixed(0)} % de ${FRAME_BUDGET_MS} ms)`,
+  );
+  console.log(
+    `recognize: ${ms(f.bareRecognizeMs)}; PlateReader.read: ${ms(f.plateReadMs)} (${(f.plateReadMs / f.bareRecognizeMs).toFixed(2)}×, objetivo ≤ ${PLATE_TARGET}×; ${PLATE_INTERVAL_MS} ms entre pases)`,
+  );
   console.log(`tareas del hilo principal de más de 50 ms: ${f.longTasks} (la más larga ${ms(f.longestTaskMs)})`);
 } finally {
   await browser.close();

@@ -15,7 +15,9 @@ function installProbes(): void {
   const soak = { open: 0, maxOpen: 0, longTasks: [] as number[], frames: 0 };
   w.soak = soak;
   // The originals, taken off their prototypes to be called on each instance.
-  const read = Object.getOwnPropertyDescriptor(ReadableStreamDefaultReader.prototype, 'read')!.value as (this: ReadableStreamDefaultReader<unknown>) => Promise<ReadableStreamReadResult<unknown>>;
+  const read = Object.getOwnPropertyDescriptor(ReadableStreamDefaultReader.prototype, 'read')!.value as (
+    this: ReadableStreamDefaultReader<unknown>,
+  ) => Promise<ReadableStreamReadResult<unknown>>;
   ReadableStreamDefaultReader.prototype.read = async function (this: ReadableStreamDefaultReader<unknown>) {
     const result = await read.call(this);
     if (typeof VideoFrame !== 'undefined' && result.value instanceof VideoFrame) {
@@ -59,7 +61,11 @@ try {
   await setLiveId(sim, { answers: { '*': { matched: true, person_name: 'Ana Ruiz', similarity: 0.9 } } });
   await page.getByText(/det\/s/).waitFor({ timeout: 120_000 });
   const probes = () => page.evaluate(() => (window as unknown as { soak: Probes }).soak);
-  const subtitle = () => page.getByText(/det\/s/).first().innerText();
+  const subtitle = () =>
+    page
+      .getByText(/det\/s/)
+      .first()
+      .innerText();
 
   console.log(`Live identification page on the camera scene for ${MINUTES} min, as "patrulla"`);
   console.log('');

@@ -94,11 +94,19 @@ try {
   const ready = [median(app.map((m) => m.ready)), median(bare.map((m) => m.ready))];
   const raw = chunks.reduce((sum, c) => sum + c.raw, 0);
   const gzip = chunks.reduce((sum, c) => sum + c.gzip, 0);
-  console.log(`JavaScript before the sign-in page paints: ${chunks.length} chunk(s), ${kib(raw)} raw, ${kib(gzip)} gzipped (budget ${SIGN_IN_BUDGET_KIB} KiB); bare page: none`);
-  console.log(`First contentful paint, medians of ${ROUNDS}: app ${ms(fcp[0])}, bare ${ms(fcp[1])}, ratio ${(fcp[0] / fcp[1]).toFixed(2)}× (target ≤ ${PAINT_TARGET}×)`);
-  console.log(`"Entrar" accepts input, medians of ${ROUNDS}: app ${ms(ready[0])}, bare ${ms(ready[1])}, ratio ${(ready[0] / ready[1]).toFixed(2)}× (target ≤ ${INPUT_TARGET}×)`);
+  console.log(
+    `JavaScript before the sign-in page paints: ${chunks.length} chunk(s), ${kib(raw)} raw, ${kib(gzip)} gzipped (budget ${SIGN_IN_BUDGET_KIB} KiB); bare page: none`,
+  );
+  console.log(
+    `First contentful paint, medians of ${ROUNDS}: app ${ms(fcp[0])}, bare ${ms(fcp[1])}, ratio ${(fcp[0] / fcp[1]).toFixed(2)}× (target ≤ ${PAINT_TARGET}×)`,
+  );
+  console.log(
+    `"Entrar" accepts input, medians of ${ROUNDS}: app ${ms(ready[0])}, bare ${ms(ready[1])}, ratio ${(ready[0] / ready[1]).toFixed(2)}× (target ≤ ${INPUT_TARGET}×)`,
+  );
   const at = (pick: (m: Marks) => number | null) => ms(median(app.map((m) => pick(m) ?? Number.NaN)));
-  console.log(`App, medians: entry script arrived ${at((m) => m.script)}, deployment file ${at((m) => m.config)}, health probe answered ${at((m) => m.health)}, first paint ${ms(fcp[0])}`);
+  console.log(
+    `App, medians: entry script arrived ${at((m) => m.script)}, deployment file ${at((m) => m.config)}, health probe answered ${at((m) => m.health)}, first paint ${ms(fcp[0])}`,
+  );
 } finally {
   await browser.close();
   await sim.stop();

@@ -99,7 +99,10 @@ try {
   await page.goto(new URL('/lpr', page.url()).href);
   await page.getByTestId('lpr-read').first().waitFor();
   await page.getByRole('button', { name: 'Filtros' }).click();
-  const field = page.getByRole('presentation').filter({ has: page.getByRole('heading', { name: 'Filtros' }) }).getByLabel('Matrícula');
+  const field = page
+    .getByRole('presentation')
+    .filter({ has: page.getByRole('heading', { name: 'Filtros' }) })
+    .getByLabel('Matrícula');
   await field.waitFor();
 
   const settled = () => page.waitForFunction(() => ((window as unknown as Watch).benchPainted ?? 0) > 0, null, { timeout: 30_000 });
@@ -142,7 +145,10 @@ try {
       answered: mine.filter((r) => r.end === 'answered').length,
       openAtLastAnswer: mine.filter((r) => r !== wanted && r.endedAt > lastAnswer).length,
       mostOpen: Math.max(...mine.map((r) => mine.filter((o) => o.sentAt <= r.sentAt && o.endedAt > r.sentAt).length)),
-      reachedServer: sim.requests().slice(seenBefore).filter((r) => r.method === 'GET' && r.path === HISTORY).length,
+      reachedServer: sim
+        .requests()
+        .slice(seenBefore)
+        .filter((r) => r.method === 'GET' && r.path === HISTORY).length,
     };
     if (edits.length !== texts.length) throw new Error(`${edits.length} edits seen for ${texts.length} changes`);
     return { burst, spanMs: edits.at(-1)! - edits[0] };
@@ -163,9 +169,13 @@ try {
 
   const single = median(singles.map((b) => b.ms));
   const last = median(bursts.map((b) => b.ms));
-  console.log(`${CHANGES} plate-filter changes ${BETWEEN_MS} ms apart against a single change, each plate-history answer ${ANSWER_MS} ms, ${ROUNDS} rounds taking turns`);
+  console.log(
+    `${CHANGES} plate-filter changes ${BETWEEN_MS} ms apart against a single change, each plate-history answer ${ANSWER_MS} ms, ${ROUNDS} rounds taking turns`,
+  );
   console.log('');
-  console.log('round  single change → painted  burst: span of the edits  last change → painted  sent  cancelled  answered  most open at once  open at the last answer  reached the server');
+  console.log(
+    'round  single change → painted  burst: span of the edits  last change → painted  sent  cancelled  answered  most open at once  open at the last answer  reached the server',
+  );
   for (let i = 0; i < ROUNDS; i++) {
     const b = bursts[i];
     console.log(
@@ -175,7 +185,9 @@ try {
   }
   console.log('');
   console.log(`requests still open after the last answer: ${bursts.map((b) => b.openAtLastAnswer).join(', ')} (target 0)`);
-  console.log(`last change to its list painted, median ${last.toFixed(0)} ms against ${single.toFixed(0)} ms for a single change: ×${(last / single).toFixed(2)} (target ≤ 1.2×)`);
+  console.log(
+    `last change to its list painted, median ${last.toFixed(0)} ms against ${single.toFixed(0)} ms for a single change: ×${(last / single).toFixed(2)} (target ≤ 1.2×)`,
+  );
 } finally {
   await app.close();
 }

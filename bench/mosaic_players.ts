@@ -9,20 +9,28 @@ const CHANGES = 20;
 
 /** The WebRTC picture is playing: no veil, and a decoded frame. */
 function whepPlaying(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => {
-    const stage = document.querySelector('[data-testid="mosaic-stage"]');
-    const video = stage?.querySelector<HTMLVideoElement>('[data-testid="whep-video"]');
-    return !stage?.querySelector('[data-testid="whep-veil"]') && (video?.videoWidth ?? 0) > 0;
-  }, undefined, { timeout: 30_000 });
+  return page.waitForFunction(
+    () => {
+      const stage = document.querySelector('[data-testid="mosaic-stage"]');
+      const video = stage?.querySelector<HTMLVideoElement>('[data-testid="whep-video"]');
+      return !stage?.querySelector('[data-testid="whep-veil"]') && (video?.videoWidth ?? 0) > 0;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /** The HLS picture is playing: no veil, and its time runs. */
 function hlsPlaying(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => {
-    const stage = document.querySelector('[data-testid="mosaic-stage"]');
-    const video = stage?.querySelector<HTMLVideoElement>('[data-testid="mosaic-video"] video');
-    return !stage?.querySelector('[data-testid="mosaic-veil"]') && video !== null && video !== undefined && video.currentTime > 0;
-  }, undefined, { timeout: 30_000 });
+  return page.waitForFunction(
+    () => {
+      const stage = document.querySelector('[data-testid="mosaic-stage"]');
+      const video = stage?.querySelector<HTMLVideoElement>('[data-testid="mosaic-video"] video');
+      return !stage?.querySelector('[data-testid="mosaic-veil"]') && video !== null && video !== undefined && video.currentTime > 0;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /** Goes back and forth between pages 2 and 1; the time from each tap to its picture, in ms. */

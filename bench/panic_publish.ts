@@ -143,9 +143,17 @@ try {
     const known = (await uploads()).length;
     const mark = sim.requests().at(-1)?.seq ?? 0;
     const t = await token();
-    const start = await bare.evaluate(([u, tk]) => (window as unknown as BareWindow).runBare(u, tk), [`${sim.apiBase}/webrtc/${BARE_CHANNEL}/whip`, t] as const);
+    const start = await bare.evaluate(([u, tk]) => (window as unknown as BareWindow).runBare(u, tk), [
+      `${sim.apiBase}/webrtc/${BARE_CHANNEL}/whip`,
+      t,
+    ] as const);
     const upload = await firstPacketOf(known, BARE_CHANNEL);
-    const marks: Marks = { start, help: null, offer: requestTime(mark, (m, p) => m === 'POST' && p.endsWith('/whip')), firstPacket: upload.firstVideoPacketAt ?? NaN };
+    const marks: Marks = {
+      start,
+      help: null,
+      offer: requestTime(mark, (m, p) => m === 'POST' && p.endsWith('/whip')),
+      firstPacket: upload.firstVideoPacketAt ?? NaN,
+    };
     await bare.evaluate((tk) => (window as unknown as BareWindow).stopBare(tk), t);
     return marks;
   }
@@ -178,4 +186,3 @@ try {
 } finally {
   await app.close();
 }
-

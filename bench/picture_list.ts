@@ -89,8 +89,13 @@ try {
   console.log(`${shown} alert thumbnails, scrolled top to bottom ${STEP_PX} px a frame, twice`);
   console.log('');
   console.log('pass    thumbnail requests  frames  median frame (ms)  p95 frame (ms)');
-  for (const [name, frames, requests] of [['first', first, firstRequests], ['second', second, secondRequests]] as const) {
-    console.log(`${name.padEnd(6)}  ${String(requests).padStart(18)}  ${String(frames.length).padStart(6)}  ${median(frames).toFixed(1).padStart(17)}  ${p95(frames).toFixed(1).padStart(14)}`);
+  for (const [name, frames, requests] of [
+    ['first', first, firstRequests],
+    ['second', second, secondRequests],
+  ] as const) {
+    console.log(
+      `${name.padEnd(6)}  ${String(requests).padStart(18)}  ${String(frames.length).padStart(6)}  ${median(frames).toFixed(1).padStart(17)}  ${p95(frames).toFixed(1).padStart(14)}`,
+    );
   }
   console.log('');
   console.log(`second pass / first: median frame ×${(median(second) / median(first)).toFixed(2)}, p95 ×${(p95(second) / p95(first)).toFixed(2)}`);

@@ -57,7 +57,9 @@ try {
     );
   }
   console.log('');
-  console.log(`object URLs created ${c.objectUrlsCreated}, revoked ${c.objectUrlsRevoked}, alive ${c.objectUrlsCreated - c.objectUrlsRevoked} (at most ${c.objectUrlsPeak}; bound ${TILES})`);
+  console.log(
+    `object URLs created ${c.objectUrlsCreated}, revoked ${c.objectUrlsRevoked}, alive ${c.objectUrlsCreated - c.objectUrlsRevoked} (at most ${c.objectUrlsPeak}; bound ${TILES})`,
+  );
   console.log(`alert stream connections during the run: ${streams}`);
 } finally {
   await app.close();

@@ -354,7 +354,10 @@ async function main(): Promise<void> {
         if (atLan > 0 && atVpn === 0) returned++;
         if (atLan + atVpn === 0) unasked++;
         vpnAfterReturn += atVpn;
-        if (process.env.SOAK_DEBUG) console.log(`DBG3 round ${round}: LAN ${atLan}, VPN ${atVpn}, ${first ? first.time - downAt : '-'} ms from down, ${first && refusedAt !== null ? first.time - refusedAt : '-'} ms from refusal`);
+        if (process.env.SOAK_DEBUG)
+          console.log(
+            `DBG3 round ${round}: LAN ${atLan}, VPN ${atVpn}, ${first ? first.time - downAt : '-'} ms from down, ${first && refusedAt !== null ? first.time - refusedAt : '-'} ms from refusal`,
+          );
       }
       const median = (xs: readonly number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : 'sin medida');
       const longest = (xs: readonly number[]) => (xs.length ? Math.max(...xs) : 'sin medida');
@@ -383,7 +386,7 @@ async function main(): Promise<void> {
       // steps, a token looked up to a minute older and the refreshes came 12 minutes apart.
       const HOUR = 60 * MINUTE;
       const refreshAt: number[] = [];
-      for (let elapsed = 0; elapsed < HOUR; ) {
+      for (let elapsed = 0; elapsed < HOUR;) {
         const pageNow = await page.evaluate(() => Date.now());
         const due = accessExpiresAt - 2 * MINUTE - pageNow + 1;
         const step = Math.min(MINUTE, HOUR - elapsed, due > 0 ? due : MINUTE);
@@ -397,7 +400,14 @@ async function main(): Promise<void> {
       const clockText = (ms: number) => `${Math.floor(ms / MINUTE)}:${String(Math.round((ms % MINUTE) / 1000)).padStart(2, '0')}`;
       report(phase, 'renovaciones', refreshes(from), '4');
       report(phase, 'renovaciones en (min:s de la hora)', refreshAt.map(clockText).join(', ') || 'ninguna');
-      report(phase, 'entre renovaciones (min:s)', refreshAt.slice(1).map((at, i) => clockText(at - refreshAt[i])).join(', ') || 'sin medida');
+      report(
+        phase,
+        'entre renovaciones (min:s)',
+        refreshAt
+          .slice(1)
+          .map((at, i) => clockText(at - refreshAt[i]))
+          .join(', ') || 'sin medida',
+      );
       report(phase, 'sesiones perdidas', signOuts + (stillIn ? 0 : 1), '0');
       await heapRatio(phase);
     }

@@ -102,7 +102,10 @@ test.describe('usuarios y roles', () => {
     await expect(page.getByRole('button', { name: /Auditoría/ })).toBeVisible();
     await page.getByRole('button', { name: /Usuarios y roles/ }).click();
     await page.getByRole('tab', { name: 'Roles' }).click();
-    await page.getByTestId('role-card').filter({ hasText: /^admin/ }).click();
+    await page
+      .getByTestId('role-card')
+      .filter({ hasText: /^admin/ })
+      .click();
     await page.getByRole('button', { name: 'Sistema' }).click();
     await page.getByLabel('Consultar el registro de auditoría').uncheck();
     await page.getByRole('button', { name: 'Guardar permisos' }).click();

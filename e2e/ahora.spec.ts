@@ -9,7 +9,11 @@ import { signIn } from './sign_in';
 
 const cards = (page: Page) => page.getByTestId('timeline-card');
 const guardTab = (page: Page) => page.getByTestId('ahora-nav-bar').getByRole('button', { name: 'Guardia' });
-const acks = (sim: SimHandle) => sim.requests().filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/alerts/events/')).map((r) => r.path);
+const acks = (sim: SimHandle) =>
+  sim
+    .requests()
+    .filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/alerts/events/'))
+    .map((r) => r.path);
 
 async function openPhone(page: Page, sim: SimHandle) {
   await page.setViewportSize({ width: 360, height: 640 });
@@ -22,7 +26,14 @@ test.describe('la guardia en el teléfono', () => {
   test('lista lo sin atender por urgencia, una alerta que el historial ya tiene una sola vez, y "Marcar todo" atiende lo guardado', async ({ page, sim }) => {
     await openPhone(page, sim);
     await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 5, person_name: 'Ramiro Cuevas', camera_name: 'Acceso norte', alert_level: 'critico' });
-    await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 90, person_name: 'Lucía Vera', camera_name: 'Azotea', alert_level: 'normal', timestamp: '2026-01-14T11:00:00' });
+    await pushAlert(page, sim, {
+      event_type: 'person_alert',
+      alert_id: 90,
+      person_name: 'Lucía Vera',
+      camera_name: 'Azotea',
+      alert_level: 'normal',
+      timestamp: '2026-01-14T11:00:00',
+    });
 
     // Critical first, newest first, the down camera (no time) after them; then watch (the watched plate read among them), then informative.
     await expect(cards(page)).toHaveCount(8);
@@ -39,7 +50,12 @@ test.describe('la guardia en el teléfono', () => {
     await cards(page).filter({ hasText: 'ABC128' }).getByRole('button', { name: 'Descartar' }).click();
     await expect(cards(page)).toHaveCount(7);
     await expect(guardTab(page).getByTestId('count-badge')).toHaveText('7');
-    expect(sim.requests().slice(since).filter((r) => r.method !== 'GET' || r.path.startsWith('/api/v1/lpr/'))).toEqual([]);
+    expect(
+      sim
+        .requests()
+        .slice(since)
+        .filter((r) => r.method !== 'GET' || r.path.startsWith('/api/v1/lpr/')),
+    ).toEqual([]);
 
     await page.getByRole('button', { name: 'Marcar todo' }).click();
     await expect(cards(page)).toHaveCount(2);
@@ -52,7 +68,14 @@ test.describe('la guardia en el teléfono', () => {
     await openPhone(page, sim);
     // Stored after the app read the history: only the live feed brings it.
     await page.request.post(`${sim.apiBase}/__sim/alerts/events`, { data: { id: 90, person_name: 'Lucía Vera', camera_name: 'Azotea' } });
-    await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 90, person_name: 'Lucía Vera', camera_name: 'Azotea', alert_level: 'normal', confidence: 0.934 });
+    await pushAlert(page, sim, {
+      event_type: 'person_alert',
+      alert_id: 90,
+      person_name: 'Lucía Vera',
+      camera_name: 'Azotea',
+      alert_level: 'normal',
+      confidence: 0.934,
+    });
     const card = cards(page).filter({ hasText: 'Lucía Vera' });
     await card.getByRole('button', { name: 'Abrir y atender' }).click();
 
@@ -82,7 +105,14 @@ test.describe('la guardia en el teléfono', () => {
     await expect(back).toBeVisible();
     await back.click();
 
-    await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 93, person_id: 'p-laura', person_name: 'Laura Méndez', camera_name: 'Azotea', alert_level: 'normal' });
+    await pushAlert(page, sim, {
+      event_type: 'person_alert',
+      alert_id: 93,
+      person_id: 'p-laura',
+      person_name: 'Laura Méndez',
+      camera_name: 'Azotea',
+      alert_level: 'normal',
+    });
     await cards(page).filter({ hasText: 'Laura Méndez' }).getByRole('button', { name: 'Abrir y atender' }).click();
     await page.getByRole('button', { name: 'Su historial' }).click();
     await expect(page.getByRole('heading', { name: 'Laura Méndez', level: 1 })).toBeVisible();
@@ -120,7 +150,13 @@ test.describe('la guardia en el teléfono', () => {
 
     const since = sim.requests().length;
     const watched = ['/api/v1/alerts/events', '/api/v1/lpr/history', '/api/v1/stream/status', '/api/v1/stream/sources', '/api/v1/alert-levels'];
-    const asked = () => sim.requests().slice(since).filter((r) => r.method === 'GET' && watched.includes(r.path)).map((r) => r.path).sort();
+    const asked = () =>
+      sim
+        .requests()
+        .slice(since)
+        .filter((r) => r.method === 'GET' && watched.includes(r.path))
+        .map((r) => r.path)
+        .sort();
     await pullToRefresh(page.getByRole('heading', { name: 'Ahora' }));
     await expect.poll(asked).toEqual(['/api/v1/alerts/events', '/api/v1/lpr/history', '/api/v1/stream/status']);
     await expect(cards(page)).toHaveCount(7);
@@ -136,12 +172,23 @@ test.describe('la guardia en una ventana ancha', () => {
     await signIn(page, sim, username);
   }
 
-  test('la columna lista lo sin atender, una línea y lo atendido; tocar una fila la marca y lleva su cámara al escenario; "Descartar" pasa a la siguiente', async ({ page, sim }) => {
+  test('la columna lista lo sin atender, una línea y lo atendido; tocar una fila la marca y lleva su cámara al escenario; "Descartar" pasa a la siguiente', async ({
+    page,
+    sim,
+  }) => {
     await openDesktop(page, sim);
     const column = page.getByTestId('timeline-column');
     await expect(rows(page)).toHaveCount(9);
     const titles = await rows(page).evaluateAll((nodes) => nodes.map((n) => n.querySelector('p')?.textContent ?? ''));
-    expect(titles.slice(0, 7)).toEqual(['Patrulla 7 · crítico', 'Ramiro Cuevas · crítico', 'ABC-123-D · alta', 'Pasillo sur sin señal', 'ABC128', 'Desconocido', 'Daniela Ortiz']);
+    expect(titles.slice(0, 7)).toEqual([
+      'Patrulla 7 · crítico',
+      'Ramiro Cuevas · crítico',
+      'ABC-123-D · alta',
+      'Pasillo sur sin señal',
+      'ABC128',
+      'Desconocido',
+      'Daniela Ortiz',
+    ]);
     await expect(column.getByTestId('timeline-divider')).toHaveCount(1);
     const dividerAfter = await column.evaluate((node) => {
       const items = Array.from(node.querySelectorAll('[data-testid="timeline-row"], [data-testid="timeline-divider"]'));

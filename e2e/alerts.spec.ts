@@ -36,7 +36,14 @@ test('el aviso de una alerta abre su clip, que se pide con el token', async ({ p
 test('tocar el aviso abre la alerta; confirmarla la marca como atendida en el servidor y vuelve atrás', async ({ page, sim }) => {
   await page.goto(`${sim.apiBase}/`);
   await signIn(page, sim, 'operador');
-  await pushAlert(page, sim, { event_type: 'person_alert', alert_id: 2, camera_name: 'Puerta norte', alert_level: 'alta', person_name: 'Juan Pérez', confidence: 0.874 });
+  await pushAlert(page, sim, {
+    event_type: 'person_alert',
+    alert_id: 2,
+    camera_name: 'Puerta norte',
+    alert_level: 'alta',
+    person_name: 'Juan Pérez',
+    confidence: 0.874,
+  });
 
   await page.getByRole('alert').getByText('Juan Pérez').click();
   await expect(page.getByRole('heading', { name: 'Puerta norte' })).toBeVisible();
@@ -115,7 +122,10 @@ test('un operador de "Norte" en una página sin cámaras solo ve avisos de sus c
   await expect(page.getByRole('alert').filter({ hasText: 'De otro grupo' })).toHaveCount(0);
 });
 
-test('un operador de "Norte" cuya lista de cámaras se niega ocho veces recibe sus avisos cuando llega, nunca los ajenos, y mientras no la tiene no se ve "EN VIVO"', async ({ page, sim }) => {
+test('un operador de "Norte" cuya lista de cámaras se niega ocho veces recibe sus avisos cuando llega, nunca los ajenos, y mientras no la tiene no se ve "EN VIVO"', async ({
+  page,
+  sim,
+}) => {
   const SOURCES = '/api/v1/stream/sources';
   const asked = () => sim.requests().filter((r) => r.method === 'GET' && r.path === SOURCES).length;
   sim.addFault({ method: 'GET', path: SOURCES, status: 503, body: { detail: 'Sin servicio' }, times: 8 });
@@ -134,10 +144,13 @@ test('un operador de "Norte" cuya lista de cámaras se niega ocho veces recibe s
 
   // The waits between asks grow to 30 s; the page's clock is moved on until the ninth ask is served.
   await expect
-    .poll(async () => {
-      if (asked() < 9) await page.clock.fastForward(30_000);
-      return asked();
-    }, { timeout: 30_000 })
+    .poll(
+      async () => {
+        if (asked() < 9) await page.clock.fastForward(30_000);
+        return asked();
+      },
+      { timeout: 30_000 },
+    )
     .toBeGreaterThanOrEqual(9);
   await expect(page.getByRole('alert').filter({ hasText: 'Del grupo' })).toBeVisible();
   await expect(page.getByTestId('timeline-card').filter({ hasText: 'Del grupo' })).toBeVisible();

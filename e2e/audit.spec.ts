@@ -20,7 +20,11 @@ async function openAudit(page: Page, sim: SimHandle): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Auditoría' })).toBeVisible();
 }
 
-const pages = (sim: SimHandle) => sim.requests().filter((r) => r.method === 'GET' && r.path === ACTIVITY).map((r) => r.query);
+const pages = (sim: SimHandle) =>
+  sim
+    .requests()
+    .filter((r) => r.method === 'GET' && r.path === ACTIVITY)
+    .map((r) => r.query);
 
 test.describe('auditoría', () => {
   test('pagina al desplazarse y muestra los secretos enmascarados', async ({ page, sim }) => {
@@ -78,7 +82,9 @@ test.describe('auditoría', () => {
     await tile.getByRole('button', { name: 'Copiar' }).click();
     await expect(page.getByText('Registro copiado.')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe('2026-03-01T09:30:05.000 | admin | page_view | GET | /cb#access_token=…&state=ok | 200 | 192.0.2.9 | {"redirect":"/cb#access_token=…","Cookie":"…"}');
+    expect(copied).toBe(
+      '2026-03-01T09:30:05.000 | admin | page_view | GET | /cb#access_token=…&state=ok | 200 | 192.0.2.9 | {"redirect":"/cb#access_token=…","Cookie":"…"}',
+    );
     await expect(tile).not.toContainText('SECRET');
 
     // A clipboard that refuses the text is not reported as copied.
@@ -93,7 +99,12 @@ test.describe('auditoría', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sim.apiBase });
     const base = { action: 'api_call', username: 'admin', method: 'GET', status_code: 200, ip_address: '192.0.2.9', created_at: '2026-03-01T09:30:05' };
     const records = [
-      { ...base, id: 2, resource: '/login?next=/cb?token=SECRET', detail: { redirect: 'https://x/cb?access_token=SECRET&a=1', next: '/login?next=%2Fcb%3Ftoken%3DSECRET' } },
+      {
+        ...base,
+        id: 2,
+        resource: '/login?next=/cb?token=SECRET',
+        detail: { redirect: 'https://x/cb?access_token=SECRET&a=1', next: '/login?next=%2Fcb%3Ftoken%3DSECRET' },
+      },
       { ...base, id: 1, resource: '/partner-api/keys?partner_key_id=7781', detail: { partner_key_id: 7781, key_name: 'norte' } },
     ];
     sim.addFault({ method: 'GET', path: ACTIVITY, status: 200, body: { items: records, total: 2, page: 1, limit: 50 }, times: 1 });
@@ -177,7 +188,9 @@ test.describe('auditoría', () => {
     expect(download.suggestedFilename()).toMatch(/^orvan_auditoria_\d{4}-\d{2}-\d{2}_\d{4}\.csv$/);
     const exported = sim.requests().filter((r) => r.path === `${ACTIVITY}/export`);
     expect(exported.map((r) => r.query)).toEqual([{ username: 'admi', action: 'frontend_error' }]);
-    const csv = readFileSync(await download.path(), 'utf8').trim().split('\r\n');
+    const csv = readFileSync(await download.path(), 'utf8')
+      .trim()
+      .split('\r\n');
     expect(csv[0]).toBe('id,created_at,username,action,method,resource,status_code,ip_address,duration_ms');
     expect(csv.slice(1).every((line) => line.split(',')[3] === 'frontend_error')).toBe(true);
   });

@@ -157,10 +157,7 @@ test.describe('federación', () => {
       startSim({ control: true, quiet: true, name: 'sur', timeZone: SITE_TIME_ZONE }),
       startSim({ control: true, quiet: true, name: 'norte', timeZone: SITE_TIME_ZONE }),
     ]);
-    sim.state.federation.push(
-      federationNode(sur, { id: 2, name: 'Nodo Sur', role: 'operador' }),
-      federationNode(norte, { id: 3, name: 'Nodo Norte' }),
-    );
+    sim.state.federation.push(federationNode(sur, { id: 2, name: 'Nodo Sur', role: 'operador' }), federationNode(norte, { id: 3, name: 'Nodo Norte' }));
   });
   test.afterEach(() => Promise.all([sur.stop(), norte.stop()]));
 

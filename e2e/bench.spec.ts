@@ -25,12 +25,15 @@ function channelAsks(sim: SimHandle) {
   return sim.requests().filter((r) => r.server === 'api' && r.path === HLS_VIEW);
 }
 
-
 const metric = (page: Page, label: string) => page.getByRole('group', { name: 'Métricas' }).getByRole('group', { name: label });
 
 /** Every video of the wall has frames and its time moves on. */
 async function expectWallPlays(page: Page, tiles: number): Promise<void> {
-  const times = () => page.getByTestId('bench-wall').locator('video').evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).currentTime));
+  const times = () =>
+    page
+      .getByTestId('bench-wall')
+      .locator('video')
+      .evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).currentTime));
   await expect.poll(async () => (await times()).filter((t) => t > 0.3).length, { timeout: 30_000 }).toBe(tiles);
   const before = await times();
   await expect.poll(async () => (await times()).every((t, i) => t > before[i] + 0.3), { timeout: 15_000 }).toBe(true);
@@ -55,9 +58,16 @@ test('nivel 8 con 3 cámaras: los tiles reproducen 0, 1, 2, 0, … y arrancan ca
 
   const labels = page.getByTestId('bench-wall').getByRole('group');
   await expect(labels).toHaveCount(8);
-  expect(await labels.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')))).toEqual(
-    ['cam 0', 'cam 1', 'cam 2', 'cam 0', 'cam 1', 'cam 2', 'cam 0', 'cam 1'],
-  );
+  expect(await labels.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')))).toEqual([
+    'cam 0',
+    'cam 1',
+    'cam 2',
+    'cam 0',
+    'cam 1',
+    'cam 2',
+    'cam 0',
+    'cam 1',
+  ]);
   await expect(metric(page, 'Reproduciendo')).toContainText('8 / 8', { timeout: 30_000 });
   await expect(metric(page, 'Fallidos')).toContainText('0');
   await expectWallPlays(page, 8);
@@ -91,7 +101,11 @@ test('cambiar la textura reinicia los tiles a los 400 ms; salir durante esa paus
   await expect(page.getByTestId('bench-wall').getByRole('group')).toHaveCount(4);
   await page.clock.resume();
   await expect(metric(page, 'Reproduciendo')).toContainText('4 / 4', { timeout: 30_000 });
-  expect(channelAsks(sim).slice(before).map((r) => r.query.camera)).toEqual(['0', '1', '2', '0']);
+  expect(
+    channelAsks(sim)
+      .slice(before)
+      .map((r) => r.query.camera),
+  ).toEqual(['0', '1', '2', '0']);
 
   const settled = channelAsks(sim).length;
   await holdPageClock(page);

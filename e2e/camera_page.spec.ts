@@ -12,8 +12,7 @@ import { signIn } from './sign_in';
 const CAMERA = 'Acceso norte';
 const SLOT = 0;
 const FALLBACK = 'WebRTC no pudo conectar, se cambió a HLS (más retardo). ';
-const NO_MEDIA =
-  'El servidor aceptó la sesión pero no llegó vídeo. Suele ser que el puerto ICE no es alcanzable desde aquí.';
+const NO_MEDIA = 'El servidor aceptó la sesión pero no llegó vídeo. Suele ser que el puerto ICE no es alcanzable desde aquí.';
 
 interface Peer {
   readonly open: boolean;
@@ -134,7 +133,10 @@ test.describe('la página de una cámara', () => {
     await countPeers(page);
   });
 
-  test('en el teléfono los botones redondos se ven enteros y encima del vídeo, también sobre sus franjas negras, y junto a «Pantalla completa» solo hay imagen', async ({ page, sim }) => {
+  test('en el teléfono los botones redondos se ven enteros y encima del vídeo, también sobre sus franjas negras, y junto a «Pantalla completa» solo hay imagen', async ({
+    page,
+    sim,
+  }) => {
     // "Patio norte" (c03, slot 2): a 16:9 picture in the 16:10 stage leaves black bands above
     // and below it, where the back and full-screen buttons stand in part.
     await page.goto(`${sim.apiBase}/`);
@@ -153,7 +155,10 @@ test.describe('la página de una cámara', () => {
       const cy = box.y + box.height / 2;
       const r = box.width / 2;
       // On top: the centre and the four corners of the round button's face.
-      const face = [[cx, cy], ...[45, 135, 225, 315].map((deg) => [cx + 0.8 * r * Math.cos((deg * Math.PI) / 180), cy + 0.8 * r * Math.sin((deg * Math.PI) / 180)])];
+      const face = [
+        [cx, cy],
+        ...[45, 135, 225, 315].map((deg) => [cx + 0.8 * r * Math.cos((deg * Math.PI) / 180), cy + 0.8 * r * Math.sin((deg * Math.PI) / 180)]),
+      ];
       const hits = await button.evaluate((el, points) => points.map(([x, y]) => el.contains(document.elementFromPoint(x, y))), face);
       expect(hits, `${name} encima en ${JSON.stringify(face)}`).toEqual(face.map(() => true));
       // Seen whole: all round its edge, what is drawn just inside stands apart from what lies
@@ -252,11 +257,13 @@ test.describe('la página de una cámara', () => {
     await expect(up).toHaveAttribute('aria-pressed', 'false');
     await expect.poll(() => ptzCommands(sim.state)).toEqual([{ id: 'c01', kind: 'stop' }]);
     sim.removeFault(late);
-    await expect.poll(() => ptzCommands(sim.state)).toEqual([
-      { id: 'c01', kind: 'stop' },
-      { id: 'c01', kind: 'move', pan: 0, tilt: 0.6, zoom: 0 },
-      { id: 'c01', kind: 'stop' },
-    ]);
+    await expect
+      .poll(() => ptzCommands(sim.state))
+      .toEqual([
+        { id: 'c01', kind: 'stop' },
+        { id: 'c01', kind: 'move', pan: 0, tilt: 0.6, zoom: 0 },
+        { id: 'c01', kind: 'stop' },
+      ]);
     await afterEarlierRequests(page, sim);
     expect(ptzCommands(sim.state).length).toBe(3);
   });

@@ -16,8 +16,16 @@ async function openDashboard(page: Page, sim: SimHandle): Promise<void> {
   await expect(page.getByTestId('kpi-tiles')).toBeVisible();
 }
 
-const metricsCalls = (sim: SimHandle, since: number) => sim.requests().slice(since).filter((r) => r.path.startsWith('/api/v1/metrics/'));
-const healthCalls = (sim: SimHandle, since = 0) => sim.requests().slice(since).filter((r) => r.path === '/api/v1/system/health').length;
+const metricsCalls = (sim: SimHandle, since: number) =>
+  sim
+    .requests()
+    .slice(since)
+    .filter((r) => r.path.startsWith('/api/v1/metrics/'));
+const healthCalls = (sim: SimHandle, since = 0) =>
+  sim
+    .requests()
+    .slice(since)
+    .filter((r) => r.path === '/api/v1/system/health').length;
 // The sheet itself, not the app bar button of the same name.
 const sheet = (page: Page, name: string) => page.locator(`.MuiDrawer-paper[aria-label="${name}"]`);
 
@@ -59,7 +67,10 @@ test.describe('el dashboard de métricas', () => {
     await expect(page.getByRole('button', { name: 'Últimas 24 h' })).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('el estado del sistema se pide a los 0, 30, 60 y 90 s; tras un fallo, espera durante los reintentos y "Sin respuesta" al final', async ({ page, sim }) => {
+  test('el estado del sistema se pide a los 0, 30, 60 y 90 s; tras un fallo, espera durante los reintentos y "Sin respuesta" al final', async ({
+    page,
+    sim,
+  }) => {
     await page.clock.install();
     await openDashboard(page, sim);
     const card = page.getByTestId('health-card');
@@ -98,7 +109,10 @@ test.describe('el dashboard de métricas', () => {
     expect(waitingAt.size).toBeGreaterThan(1);
   });
 
-  test('exportar: "Guardia" con Excel oculta las fichas y no manda "include_faces"; un PDF general se comparte con su nombre; un 404 sin explicación', async ({ page, sim }) => {
+  test('exportar: "Guardia" con Excel oculta las fichas y no manda "include_faces"; un PDF general se comparte con su nombre; un 404 sin explicación', async ({
+    page,
+    sim,
+  }) => {
     await openDashboard(page, sim);
     await page.getByRole('button', { name: 'Exportar informe' }).click();
     const exportSheet = sheet(page, 'Exportar informe');
@@ -110,7 +124,11 @@ test.describe('el dashboard de métricas', () => {
     const excel = page.waitForEvent('download');
     await exportSheet.getByRole('button', { name: 'Generar y compartir' }).click();
     const query = new URL((await guardian).url()).searchParams;
-    expect([query.get('format'), query.has('include_faces'), query.get('date_from')]).toEqual(['xlsx', false, expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/)]);
+    expect([query.get('format'), query.has('include_faces'), query.get('date_from')]).toEqual([
+      'xlsx',
+      false,
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/),
+    ]);
     expect((await excel).suggestedFilename()).toMatch(/^orvan_guardia_\d{4}-\d\d-\d\d_\d{4}\.xlsx$/);
     await expect(exportSheet).toHaveCount(0);
 

@@ -23,7 +23,14 @@ async function openDevices(page: Page, sim: SimHandle, { boards = true } = {}): 
   withTag(sim);
   if (boards) {
     const keys = sim.state.devices.board_keys;
-    await installDoorBoards(page, [{ uid: 'placa-norte', key: keys['placa-norte'] }, { uid: 'porton-sur', key: keys['porton-sur'] }], TAG);
+    await installDoorBoards(
+      page,
+      [
+        { uid: 'placa-norte', key: keys['placa-norte'] },
+        { uid: 'porton-sur', key: keys['porton-sur'] },
+      ],
+      TAG,
+    );
   }
   await page.goto(`${sim.apiBase}/`);
   await signIn(page, sim, 'admin');
@@ -83,9 +90,9 @@ test.describe('dispositivos', () => {
     await pluma.getByRole('button', { name: 'Abrir 5 s' }).click();
     await page.getByRole('button', { name: 'Por Bluetooth', exact: true }).click();
     await expect(page.getByText('Pulso: hecho por Bluetooth (cerrado).')).toBeVisible();
-    await expect.poll(() => sim.state.devices.ble_log['placa-norte'] ?? []).toEqual([
-      expect.objectContaining({ action: 'pulse', pulse_seconds: 5, ok: true, relay_state: 'closed', issued_by: 'admin' }),
-    ]);
+    await expect
+      .poll(() => sim.state.devices.ble_log['placa-norte'] ?? [])
+      .toEqual([expect.objectContaining({ action: 'pulse', pulse_seconds: 5, ok: true, relay_state: 'closed', issued_by: 'admin' })]);
     expect(await page.evaluate(() => window.__doorBoards.macOk)).toEqual([true]);
   });
 
@@ -98,7 +105,9 @@ test.describe('dispositivos', () => {
     sim.addFault({ method: 'POST', path: '/api/v1/devices/*', status: 503, body: { detail: 'Servidor en mantenimiento.' } });
     await page.clock.install();
     await page.reload();
-    await expect(page.getByText('Servidor en mantenimiento. Puedes abrir por Bluetooth; queda anotado y se sube al historial cuando vuelva la red.')).toBeVisible();
+    await expect(
+      page.getByText('Servidor en mantenimiento. Puedes abrir por Bluetooth; queda anotado y se sube al historial cuando vuelva la red.'),
+    ).toBeVisible();
     const doors = page.getByRole('list', { name: 'Puertas por Bluetooth' });
     await expect(doors.getByRole('listitem')).toHaveCount(2);
 
@@ -108,7 +117,9 @@ test.describe('dispositivos', () => {
 
     await setBoardAnswer(page, 'denied');
     await card(page, 'Portón sur').getByRole('button', { name: 'Abrir 3 s' }).click();
-    await expect(page.getByText('La placa rechazó la firma: la clave guardada no es la vigente. Abre «Dispositivos IoT» con red para actualizarla.')).toBeVisible();
+    await expect(
+      page.getByText('La placa rechazó la firma: la clave guardada no es la vigente. Abre «Dispositivos IoT» con red para actualizarla.'),
+    ).toBeVisible();
     const afterDenied = (await pendingLog(page)).map((text) => JSON.parse(text) as Record<string, unknown>);
     expect(afterDenied.map((e) => [e.uid, e.ok, e.relay_state])).toEqual([
       ['placa-norte', true, 'open'],
@@ -118,13 +129,16 @@ test.describe('dispositivos', () => {
     await setBoardAnswer(page, null);
     await card(page, 'Pluma caseta 2').getByRole('button', { name: 'Abrir 5 s' }).click();
     await page.clock.runFor(8_000);
-    await expect(page.getByText('No se encuentra la placa por Bluetooth. Acércate (≤ 10 m) y comprueba que tiene el firmware 1.1.0 o posterior.')).toBeVisible();
+    await expect(
+      page.getByText('No se encuentra la placa por Bluetooth. Acércate (≤ 10 m) y comprueba que tiene el firmware 1.1.0 o posterior.'),
+    ).toBeVisible();
     expect(await pendingLog(page)).toHaveLength(2);
   });
 
   test('el registro pendiente sube por placa en tandas de 200; un 404 se descarta y un 500 se guarda', async ({ page, sim }) => {
     const at = (n: number) => new Date(Date.UTC(2026, 11, 26, 8, 0, 0) + n * 1000).toISOString();
-    const entry = (n: number, uid: string) => JSON.stringify({ id: `${n}-${uid}`, uid, action: 'open', ok: true, at: at(n), pulse_seconds: null, detail: null, relay_state: 'open', user: 'admin' });
+    const entry = (n: number, uid: string) =>
+      JSON.stringify({ id: `${n}-${uid}`, uid, action: 'open', ok: true, at: at(n), pulse_seconds: null, detail: null, relay_state: 'open', user: 'admin' });
     const log = [...Array.from({ length: 450 }, (_, n) => entry(n, 'placa-norte')), entry(1, 'nadie'), entry(2, 'porton-sur')];
     await page.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: PENDING_LOG, value: JSON.stringify(log) });
     sim.addFault({ method: 'POST', path: '/api/v1/devices/porton-sur/ble-log', status: 500, body: { detail: 'fallo' } });
@@ -159,7 +173,19 @@ test.describe('dispositivos', () => {
     await rule.getByRole('switch').click();
     await expect(rule.getByRole('switch')).not.toBeChecked();
     const saved = sim.state.devices.triggers['placa-norte'].find((t) => t.camera_id === 'c12');
-    expect(saved).toMatchObject({ person_ids: ['p-laura', 'p-jose'], action: 'pulse', pulse_seconds: null, min_confidence: 0.45, cooldown_seconds: 30, enabled: false });
-    expect(sim.requests().filter((r) => r.method === 'PUT').map((r) => r.path)).toEqual([`/api/v1/devices/placa-norte/triggers/${saved?.id}`]);
+    expect(saved).toMatchObject({
+      person_ids: ['p-laura', 'p-jose'],
+      action: 'pulse',
+      pulse_seconds: null,
+      min_confidence: 0.45,
+      cooldown_seconds: 30,
+      enabled: false,
+    });
+    expect(
+      sim
+        .requests()
+        .filter((r) => r.method === 'PUT')
+        .map((r) => r.path),
+    ).toEqual([`/api/v1/devices/placa-norte/triggers/${saved?.id}`]);
   });
 });

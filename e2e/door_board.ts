@@ -68,7 +68,9 @@ export async function installDoorBoards(page: Page, boards: readonly BoardSpec[]
             gatt.connected = false;
           },
           getPrimaryService: (uuid: string) =>
-            uuid === SERVICE ? Promise.resolve({ uuid, getCharacteristic: (c: string) => Promise.resolve(characteristic(c)) }) : Promise.reject(new Error('NotFoundError')),
+            uuid === SERVICE
+              ? Promise.resolve({ uuid, getCharacteristic: (c: string) => Promise.resolve(characteristic(c)) })
+              : Promise.reject(new Error('NotFoundError')),
         };
         const target = new EventTarget();
         return Object.assign(target, { id: `board-${spec.uid}`, name: `O-${spec.uid}`, gatt });
@@ -85,7 +87,13 @@ export async function installDoorBoards(page: Page, boards: readonly BoardSpec[]
             queueMicrotask(() => {
               for (const d of devices) {
                 if (!scan.active) return;
-                const event = Object.assign(new Event('advertisementreceived'), { device: d, rssi: -60, uuids: [SERVICE], manufacturerData: new Map(), serviceData: new Map() });
+                const event = Object.assign(new Event('advertisementreceived'), {
+                  device: d,
+                  rssi: -60,
+                  uuids: [SERVICE],
+                  manufacturerData: new Map(),
+                  serviceData: new Map(),
+                });
                 bluetooth.dispatchEvent(event);
               }
             });

@@ -101,7 +101,11 @@ test('los filtros: fiabilidad, cámaras en orden, fecha sin zona, y quitar filtr
   const beforeClearing = listRequests(sim).length;
   await page.getByRole('button', { name: 'Quitar filtros' }).click();
   await expect(page.getByText('40 de 41 detecciones')).toBeVisible();
-  expect(listRequests(sim).slice(beforeClearing).map((r) => r.url)).toEqual([`${LIST}?limit=40&offset=0`]);
+  expect(
+    listRequests(sim)
+      .slice(beforeClearing)
+      .map((r) => r.url),
+  ).toEqual([`${LIST}?limit=40&offset=0`]);
   await expect(filterBadge(page)).toHaveCount(0);
 });
 
@@ -120,7 +124,13 @@ test('una detección muestra su escena; re-identificar y confirmar renombra la f
   await page.getByRole('switch', { name: /Añadir como nueva muestra/ }).uncheck();
 
   // The server answers with its own spelling of the name.
-  sim.addFault({ method: 'POST', path: '/api/v1/face-history/105/confirm', status: 200, body: { ok: true, person_name: 'Daniela Ortiz Ruiz', embedding_added: false }, times: 1 });
+  sim.addFault({
+    method: 'POST',
+    path: '/api/v1/face-history/105/confirm',
+    status: 200,
+    body: { ok: true, person_name: 'Daniela Ortiz Ruiz', embedding_added: false },
+    times: 1,
+  });
   const listed = listRequests(sim).length;
   const posted = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/face-history/105/confirm');
   await candidates.filter({ hasText: 'Daniela Ortiz' }).click();

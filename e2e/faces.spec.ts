@@ -173,12 +173,19 @@ test('desconocidos: el más urgente primero, identificar con el nombre recortado
 test('en cada ficha la carpeta larga se corta y deja a la vista el nivel de alerta', async ({ page, sim }) => {
   await open(page, sim, 'admin', '/faces');
   await expect(page.getByText('6 registrados')).toBeVisible();
-  const cards = page.getByRole('button', { name: /EMBEDDINGS/ }).filter({ has: page.getByTestId('level-badge') }).filter({ has: page.getByTestId('region-badge') });
+  const cards = page
+    .getByRole('button', { name: /EMBEDDINGS/ })
+    .filter({ has: page.getByTestId('level-badge') })
+    .filter({ has: page.getByTestId('region-badge') });
   await expect(cards.first()).toBeVisible();
   // In the fixtures a level sits beside a long folder name on more than one card.
   expect(await cards.count()).toBeGreaterThanOrEqual(2);
   for (const card of await cards.all()) {
-    const [tile, level, region] = await Promise.all([card.boundingBox(), card.getByTestId('level-badge').locator('span').boundingBox(), card.getByTestId('region-badge').locator('span').boundingBox()]);
+    const [tile, level, region] = await Promise.all([
+      card.boundingBox(),
+      card.getByTestId('level-badge').locator('span').boundingBox(),
+      card.getByTestId('region-badge').locator('span').boundingBox(),
+    ]);
     expect(level!.x + level!.width).toBeLessThanOrEqual(region!.x);
     expect(region!.x - tile!.x).toBeGreaterThanOrEqual(60);
     expect(region!.x + region!.width).toBeLessThanOrEqual(tile!.x + tile!.width - 7 + 0.5);

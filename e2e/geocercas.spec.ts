@@ -47,7 +47,9 @@ const draftPaths = (page: Page) => page.locator('.leaflet-overlay-pane svg path'
 async function insideMap(page: Page, selector: string): Promise<boolean> {
   const view = (await page.locator('.leaflet-container').boundingBox())!;
   const boxes = await page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-  return boxes.length > 0 && boxes.every((b) => b.x >= view.x && b.x + b.width <= view.x + view.width && b.y >= view.y && b.y + b.height <= view.y + view.height);
+  return (
+    boxes.length > 0 && boxes.every((b) => b.x >= view.x && b.x + b.width <= view.x + view.width && b.y >= view.y && b.y + b.height <= view.y + view.height)
+  );
 }
 
 test('sin "geocercas.view" la ruta lleva a la página de inicio', async ({ page, sim }) => {
@@ -79,7 +81,15 @@ test('dentro de una zona: migas, subzonas, cámaras en la lista y en el mapa, qu
       { lat: 19.4339, lng: -99.1339 },
     ],
   });
-  seedZone(sim, { id: 'caseta', name: 'Caseta', parent_id: campus.id, geo_poligono: [{ lat: 19.434, lng: -99.135 }, { lat: 19.4341, lng: -99.1351 }] });
+  seedZone(sim, {
+    id: 'caseta',
+    name: 'Caseta',
+    parent_id: campus.id,
+    geo_poligono: [
+      { lat: 19.434, lng: -99.135 },
+      { lat: 19.4341, lng: -99.1351 },
+    ],
+  });
   assign(sim, campus.id, 'c01', 'c02');
   const unlocated = sim.state.cameras.find((c) => c.id === 'c02')!;
   unlocated.latitud = null;
@@ -153,7 +163,11 @@ test('dibujar y crear una zona: tres toques, deshacer, volver a "Nueva zona" y "
   const cx = view.x + view.width / 2;
   const cy = view.y + view.height / 2;
   // A triangle around the map's middle, so the framed outline covers the middle afterwards.
-  const taps: [number, number][] = [[cx - 100, cy - 50], [cx + 100, cy - 50], [cx, cy + 110]];
+  const taps: [number, number][] = [
+    [cx - 100, cy - 50],
+    [cx + 100, cy - 50],
+    [cx, cy + 110],
+  ];
   await page.mouse.click(...taps[0]);
   await expect(page.locator('[data-vertex]')).toHaveText(['1']);
   await expect(draftPaths(page)).toHaveCount(0);

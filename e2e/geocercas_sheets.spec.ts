@@ -42,7 +42,11 @@ async function editZone(page: Page, name: string): Promise<Locator> {
 async function tapThree(page: Page): Promise<void> {
   await expect(page.getByRole('status').filter({ hasText: 'Toca el mapa para marcar el contorno' })).toBeVisible();
   const view = (await page.locator('.leaflet-container').boundingBox())!;
-  const taps = [[0.3, 0.4], [0.7, 0.4], [0.5, 0.8]] as const;
+  const taps = [
+    [0.3, 0.4],
+    [0.7, 0.4],
+    [0.5, 0.8],
+  ] as const;
   for (const [i, [x, y]] of taps.entries()) {
     await page.mouse.click(view.x + view.width * x, view.y + view.height * y);
     await expect(vertices(page)).toHaveCount(i + 1);

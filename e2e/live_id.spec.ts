@@ -1,5 +1,16 @@
 import { startSim, type SimHandle } from '../sim/server';
-import { buildHarness, HARNESS_DIR, harness, jpegSize, liveIdLog, openHarness, sceneLaunchOptions, setLiveId, snapshot, type Snapshot } from './live_id_harness';
+import {
+  buildHarness,
+  HARNESS_DIR,
+  harness,
+  jpegSize,
+  liveIdLog,
+  openHarness,
+  sceneLaunchOptions,
+  setLiveId,
+  snapshot,
+  type Snapshot,
+} from './live_id_harness';
 import { expect, test as base } from '@playwright/test';
 import { SITE_TIME_ZONE } from './time_zone';
 

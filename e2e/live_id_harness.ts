@@ -53,10 +53,10 @@ type HarnessCall = 'open' | 'snapshot' | 'start' | 'stop' | 'retry' | 'startThen
 
 /** Calls the harness in the page. */
 export function harness(page: Page, name: HarnessCall, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { liveIdHarness: Record<string, (...x: unknown[]) => unknown> }).liveIdHarness[n](...a),
-    [name, args] as const,
-  );
+  return page.evaluate(([n, a]) => (window as unknown as { liveIdHarness: Record<string, (...x: unknown[]) => unknown> }).liveIdHarness[n](...a), [
+    name,
+    args,
+  ] as const);
 }
 
 export async function snapshot(page: Page): Promise<Snapshot> {
@@ -65,7 +65,11 @@ export async function snapshot(page: Page): Promise<Snapshot> {
 
 /** Opens the harness signed in as `sub` on the simulated server. */
 export async function openHarness(page: Page, sim: SimHandle, sub = 'patrulla'): Promise<void> {
-  const response = await fetch(`${sim.mediaBase}/__sim/tokens`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sub }) });
+  const response = await fetch(`${sim.mediaBase}/__sim/tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ sub }),
+  });
   const { access_token: token } = (await response.json()) as { access_token: string };
   await page.goto(`${sim.apiBase}${HARNESS_PATH}`);
   await harness(page, 'open', { api: sim.apiBase, media: sim.mediaBase, token });
@@ -83,7 +87,11 @@ export async function liveIdLog(sim: SimHandle): Promise<SimLiveId> {
 }
 
 export async function setLiveId(sim: SimHandle, body: object): Promise<void> {
-  const response = await fetch(`${sim.mediaBase}/__sim/live-id`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${sim.mediaBase}/__sim/live-id`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!response.ok) throw new Error(`live-id control: ${response.status}`);
 }
 

@@ -81,13 +81,14 @@ test('alert mode locks the faces chip, shows the widest face alone, and turns th
         page.evaluate(() => {
           const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="alert-edge-glow"]')!;
           const ratio = window.devicePixelRatio || 1;
-          const [r, g, b, a] = canvas.getContext('2d')!.getImageData(Math.round(canvas.clientWidth / 2 * ratio), Math.round(2 * ratio), 1, 1).data;
+          const [r, g, b, a] = canvas.getContext('2d')!.getImageData(Math.round((canvas.clientWidth / 2) * ratio), Math.round(2 * ratio), 1, 1).data;
           return r > 150 && g < 120 && b < 120 && a > 100;
         }),
       { timeout: 60_000 },
     )
     .toBe(true);
-  const unknownPlays = async () => (await page.evaluate(() => (window as unknown as { played: string[] }).played)).filter((s) => s.endsWith('/unknown.wav')).length;
+  const unknownPlays = async () =>
+    (await page.evaluate(() => (window as unknown as { played: string[] }).played)).filter((s) => s.endsWith('/unknown.wav')).length;
   // A face sounds once however long it stays unknown. A slow machine can lose the face and find
   // it again as a new track, which is another face and sounds again once its own three answers
   // are in: so the sound plays at most once for each track asked about three times.
@@ -110,7 +111,7 @@ test('alert mode locks the faces chip, shows the widest face alone, and turns th
           const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="alert-edge-glow"]');
           if (canvas === null) return 0;
           const ratio = window.devicePixelRatio || 1;
-          return canvas.getContext('2d')!.getImageData(Math.round(canvas.clientWidth / 2 * ratio), Math.round(2 * ratio), 1, 1).data[3];
+          return canvas.getContext('2d')!.getImageData(Math.round((canvas.clientWidth / 2) * ratio), Math.round(2 * ratio), 1, 1).data[3];
         }),
       { timeout: 30_000 },
     )
@@ -151,7 +152,12 @@ test('hiding the page ends the camera, showing it starts again; a failure line c
   await failure.click();
   await expect(page.getByText('No se pudo copiar', { exact: true })).toBeVisible();
 
-  const liveTracks = () => page.evaluate(() => [...document.querySelectorAll('video')].flatMap((v) => (v.srcObject as MediaStream | null)?.getTracks() ?? []).filter((t) => t.readyState === 'live').length);
+  const liveTracks = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('video')].flatMap((v) => (v.srcObject as MediaStream | null)?.getTracks() ?? []).filter((t) => t.readyState === 'live')
+          .length,
+    );
   expect(await liveTracks()).toBe(1);
   await setHidden(page, true);
   await expect(page.getByRole('button', { name: 'Activar cámara' })).toBeVisible();

@@ -33,7 +33,11 @@ test('las lecturas: la primera página, "Cámara —", la vigilada en rojo y la 
   await expect(listRow(page, 'lpr-read', 45)).toBeInViewport();
   await expect(listRow(page, 'lpr-read', 45)).toContainText('4821KLM');
   await page.mouse.wheel(0, 40_000);
-  expect(historyAsked(sim).filter((r) => r.query.offset !== '0').map((r) => r.url)).toEqual([`${HISTORY}?limit=40&offset=40`]);
+  expect(
+    historyAsked(sim)
+      .filter((r) => r.query.offset !== '0')
+      .map((r) => r.url),
+  ).toEqual([`${HISTORY}?limit=40&offset=40`]);
 
   const nameless = reads(page).filter({ hasText: 'Sin lectura' });
   await expect(nameless).toContainText('Cámara —');
@@ -104,7 +108,12 @@ test('"Añadir matrícula" da formato, envía la matrícula sin espacios y quita
   await page.getByRole('button', { name: 'Quitar AB 12/3 de vigilancia' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Quitar' }).click();
   await expect(watchTab).toHaveText('Vigilancia (3)');
-  expect(sim.requests().filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual(['/api/v1/lpr/watchlist/AB%2012%2F3']);
+  expect(
+    sim
+      .requests()
+      .filter((r) => r.method === 'DELETE')
+      .map((r) => r.url),
+  ).toEqual(['/api/v1/lpr/watchlist/AB%2012%2F3']);
 });
 
 async function deleteRead(page: Page, plate: string): Promise<void> {
@@ -181,7 +190,12 @@ test('una lectura del filtro anterior, aún en pantalla mientras carga el nuevo,
   await expect(reads(page)).toHaveCount(5);
   await deleteRead(page, '4821KLM');
   await expect(page.getByText('Lectura eliminada.')).toBeVisible();
-  expect(sim.requests().filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`${HISTORY}/1`]);
+  expect(
+    sim
+      .requests()
+      .filter((r) => r.method === 'DELETE')
+      .map((r) => r.path),
+  ).toEqual([`${HISTORY}/1`]);
   expect(sim.state.lprHistory).toHaveLength(4);
   await expect(reads(page)).toHaveCount(4);
   sim.removeFault(held);
@@ -204,10 +218,12 @@ test('el detector apagado con su modelo: "Activar" lo enciende, y un 500 devuelv
   await banner.getByRole('button', { name: 'Activar' }).click();
   await expect(banner).toHaveCount(0);
   await expect.poll(() => sim.state.lprStatus.enabled).toBe(true);
-  expect(sim.requests().filter((r) => r.method === 'POST' && r.path.includes('/lpr/')).map((r) => r.url)).toEqual([
-    '/api/v1/stream/lpr/toggle?enabled=true',
-    '/api/v1/stream/lpr/toggle?enabled=true',
-  ]);
+  expect(
+    sim
+      .requests()
+      .filter((r) => r.method === 'POST' && r.path.includes('/lpr/'))
+      .map((r) => r.url),
+  ).toEqual(['/api/v1/stream/lpr/toggle?enabled=true', '/api/v1/stream/lpr/toggle?enabled=true']);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Matrículas' })).toBeVisible();
   await expect(reads(page)).toHaveCount(5);

@@ -26,7 +26,10 @@ async function openMap(page: Page, sim: SimHandle, username = 'admin'): Promise<
 }
 
 async function pickPerson(page: Page, typed: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: /^(Buscar|Buscar otra persona)$/ }).first().click();
+  await page
+    .getByRole('button', { name: /^(Buscar|Buscar otra persona)$/ })
+    .first()
+    .click();
   const sheet = page.getByRole('dialog').or(page.locator('[aria-label="Buscar persona"]')).first();
   await sheet.getByLabel('Nombre').fill(typed);
   await sheet.getByRole('button', { name: new RegExp(name) }).click();
@@ -111,7 +114,9 @@ test('recorrido: busca sin acentos, enmarca la ruta, la resume y la reproduce a 
   const view = (await page.locator('.leaflet-container').boundingBox())!;
   for (const order of ['1', '2', '4']) {
     const box = (await page.locator(`[data-stop="${order}"]`).boundingBox())!;
-    expect(box.x >= view.x && box.x + box.width <= view.x + view.width && box.y >= view.y && box.y + box.height <= view.y + view.height, `stop ${order}`).toBe(true);
+    expect(box.x >= view.x && box.x + box.width <= view.x + view.width && box.y >= view.y && box.y + box.height <= view.y + view.height, `stop ${order}`).toBe(
+      true,
+    );
   }
 
   const current = () => page.locator('[data-stop]:has([data-current])').getAttribute('data-stop');
@@ -162,7 +167,10 @@ test('recorrido de alguien que el grafo no conoce: "No se encontraron sesiones p
   await page.clock.resume();
 });
 
-test('batida: en rojo dónde se le ve, en ámbar dónde podría aparecer; doce cámaras muestran ocho y "+4"; en vivo vuelven los colores', async ({ page, sim }) => {
+test('batida: en rojo dónde se le ve, en ámbar dónde podría aparecer; doce cámaras muestran ocho y "+4"; en vivo vuelven los colores', async ({
+  page,
+  sim,
+}) => {
   await openMap(page, sim);
   await mode(page, 'Batida').click();
   await expect(page.getByText('Elige a quién buscar en las cámaras.')).toBeVisible();

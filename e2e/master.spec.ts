@@ -17,7 +17,10 @@ async function openMaster(page: Page, sim: SimHandle, username: string): Promise
 }
 
 const asked = (sim: SimHandle, since: number, path: string) =>
-  sim.requests().slice(since).filter((r) => r.method === 'GET' && r.path === path);
+  sim
+    .requests()
+    .slice(since)
+    .filter((r) => r.method === 'GET' && r.path === path);
 
 const sheet = (page: Page, name: string) => page.getByLabel(name, { exact: true });
 

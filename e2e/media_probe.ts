@@ -135,9 +135,7 @@ export async function expectTimeAdvances(page: Page, id: 'video' | 'audio'): Pro
  * (away from the label and the moving box) has the camera slot's colour.
  */
 export async function expectVideoOfSlot(page: Page, slot: number): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).videoWidth), { timeout: 20_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).videoWidth), { timeout: 20_000 }).toBeGreaterThan(0);
   await expectTimeAdvances(page, 'video');
   const pixel = await page.evaluate(() => {
     const video = document.getElementById('video') as HTMLVideoElement;

@@ -293,7 +293,10 @@ test('una llamada terminada: resumen, «Ver grabación» con la cabecera y sin t
   expect(recordings.every((r) => !r.url.includes('token') && String(r.headers.authorization).startsWith('Bearer '))).toBe(true);
 });
 
-test('las dos grabaciones se reproducen: la del teléfono por fragmentos con su voz, la de la central entera aunque su índice venga al final', async ({ page, sim }) => {
+test('las dos grabaciones se reproducen: la del teléfono por fragmentos con su voz, la de la central entera aunque su índice venga al final', async ({
+  page,
+  sim,
+}) => {
   await page.goto(`${sim.apiBase}/`);
   await signIn(page, sim, 'operador');
   await pushAlert(page, sim, { event_type: 'panic_alert', alert_id: 6, username: 'patrulla', person_name: 'Patrulla 7' });

@@ -31,7 +31,13 @@ function storedPictures(page: Page): Promise<string[]> {
 function addAlerts(sim: SimHandle, count: number): void {
   const model = sim.state.alerts.find((a) => a.id === 3);
   for (let id = 101; id < 101 + count; id += 1) {
-    sim.state.alerts.push({ ...model, id, person_id: null, thumbnail_path: `alerts/${id}.jpg`, created_at: '2026-01-13T12:00:00' } as typeof sim.state.alerts[number]);
+    sim.state.alerts.push({
+      ...model,
+      id,
+      person_id: null,
+      thumbnail_path: `alerts/${id}.jpg`,
+      created_at: '2026-01-13T12:00:00',
+    } as (typeof sim.state.alerts)[number]);
   }
 }
 
@@ -42,7 +48,10 @@ async function storedThumbnails(page: Page): Promise<string[]> {
 
 /** Alerts whose tile shows the alert's own capture (the others show the person's photo). */
 function capturedIds(sim: SimHandle): number[] {
-  return sim.state.alerts.filter((a) => a.thumbnail_path && !a.person_id).map((a) => a.id).sort((a, b) => a - b);
+  return sim.state.alerts
+    .filter((a) => a.thumbnail_path && !a.person_id)
+    .map((a) => a.id)
+    .sort((a, b) => a - b);
 }
 
 /** How many tiles show a registered person's photo in place of a capture. */
@@ -111,7 +120,10 @@ test('al cerrar sesión el disco queda vacío y el siguiente usuario pide las mi
   await openAlerts(page);
   await picturesShown(page, sim, ids.length);
   expect([...thumbnailRequests(sim).values()].every((n) => n === 2)).toBe(true);
-  const second = sim.requests().filter((r) => THUMBNAIL.test(r.path)).slice(ids.length);
+  const second = sim
+    .requests()
+    .filter((r) => THUMBNAIL.test(r.path))
+    .slice(ids.length);
   expect(second.every((r) => r.headers.authorization !== firstToken)).toBe(true);
   await expect.poll(() => storedThumbnails(page)).toHaveLength(ids.length);
 
@@ -130,7 +142,7 @@ test('una miniatura ausente o que no es una imagen deja el marcador y no se guar
   sim.addFault({ method: 'GET', path: '/api/v1/alerts/events/2/thumbnail', status: 200, body: 'no es una imagen', contentType: 'image/jpeg' });
   // A camera the user cannot watch: its page shows the capture instead of the live view.
   const model = sim.state.alerts.find((a) => a.id === 7);
-  sim.state.alerts.push({ ...model, id: 50, person_id: '31', person_name: 'Lucía Mena', camera_name: 'Bodega' } as typeof sim.state.alerts[number]);
+  sim.state.alerts.push({ ...model, id: 50, person_id: '31', person_name: 'Lucía Mena', camera_name: 'Bodega' } as (typeof sim.state.alerts)[number]);
   await page.goto(`${sim.apiBase}/`);
   await signIn(page, sim, 'operador');
   await openAlerts(page);

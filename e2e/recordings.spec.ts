@@ -10,7 +10,16 @@ const TODAY = '2026-03-10';
 const NOW = new Date(`${TODAY}T15:00:00-06:00`);
 
 function segment(id: number, start: string, durationSec: number, extra: Partial<SimRecording> = {}): SimRecording {
-  return { id, camera_name: 'Acceso norte', start_time: `${TODAY}T${start}`, end_time: null, duration_sec: durationSec, size_bytes: 2048, status: 'done', ...extra };
+  return {
+    id,
+    camera_name: 'Acceso norte',
+    start_time: `${TODAY}T${start}`,
+    end_time: null,
+    duration_sec: durationSec,
+    size_bytes: 2048,
+    status: 'done',
+    ...extra,
+  };
 }
 
 const streamRequests = (sim: SimHandle, id: number) => sim.requests().filter((r) => r.path === `/api/v1/recordings/${id}/stream`);
@@ -21,7 +30,10 @@ async function openCamera(page: Page, sim: SimHandle, camera = 'Acceso norte', u
   await signIn(page, sim, user);
   await page.goto(`${sim.apiBase}/recordings`);
   // On a wide window the guard timeline beside the list names cameras too.
-  await page.getByRole('list', { name: 'Cámaras con grabaciones' }).getByRole('button', { name: new RegExp(camera) }).click();
+  await page
+    .getByRole('list', { name: 'Cámaras con grabaciones' })
+    .getByRole('button', { name: new RegExp(camera) })
+    .click();
   await expect(page.getByRole('heading', { name: camera })).toBeVisible();
 }
 
@@ -119,7 +131,13 @@ test('borrar pregunta antes, no manda nada al cancelar y no vuelve a reproducir 
   expect(deletes()).toEqual([]);
 
   // A refused deletion says why and keeps the segment.
-  const refused = sim.addFault({ method: 'DELETE', path: '/api/v1/recordings/2', status: 403, body: { detail: 'No tienes el permiso recordings.delete' }, times: 1 });
+  const refused = sim.addFault({
+    method: 'DELETE',
+    path: '/api/v1/recordings/2',
+    status: 403,
+    body: { detail: 'No tienes el permiso recordings.delete' },
+    times: 1,
+  });
   await page.getByTestId('segment-2').getByRole('button', { name: 'Eliminar' }).click();
   await page.getByRole('dialog', { name: 'Eliminar segmento' }).getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.getByText('No tienes el permiso recordings.delete')).toBeVisible();
@@ -145,7 +163,12 @@ test('un operador sin permiso de borrar recibe la negativa del servidor y el seg
   await page.getByTestId('segment-1').getByRole('button', { name: 'Eliminar' }).click();
   await page.getByRole('dialog', { name: 'Eliminar segmento' }).getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.getByText('No tienes el permiso cameras.delete')).toBeVisible();
-  expect(sim.requests().filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api/v1/recordings/1']);
+  expect(
+    sim
+      .requests()
+      .filter((r) => r.method === 'DELETE')
+      .map((r) => r.path),
+  ).toEqual(['/api/v1/recordings/1']);
   await expect(page.getByTestId('segment-1')).toHaveCount(1);
   expect(sim.state.recordings.map((r) => r.id)).toEqual([1, 2]);
 });
@@ -176,7 +199,15 @@ test('pasada la medianoche, el día que era "Hoy" lleva su fecha y deja ir al d�
   await expect(page.getByRole('button', { name: '10 mar 2026' })).toBeVisible();
   await page.getByRole('button', { name: 'Día siguiente' }).click();
   await expect(page.getByRole('button', { name: 'Hoy' })).toBeVisible();
-  await expect.poll(() => sim.requests().filter((r) => r.path === '/api/v1/recordings').at(-1)?.query.date_from).toBe('2026-03-11T00:00:00.000');
+  await expect
+    .poll(
+      () =>
+        sim
+          .requests()
+          .filter((r) => r.path === '/api/v1/recordings')
+          .at(-1)?.query.date_from,
+    )
+    .toBe('2026-03-11T00:00:00.000');
 });
 
 test.describe('con un huso horario con cambio de hora', () => {
@@ -192,7 +223,14 @@ test.describe('con un huso horario con cambio de hora', () => {
     await page.getByRole('button', { name: /Acceso norte/ }).click();
     for (let i = 0; i < 4; i += 1) await page.getByRole('button', { name: 'Día anterior' }).click();
     await expect(page.getByRole('button', { name: '4 sep 2026' })).toBeVisible();
-    const days = [...new Set(sim.requests().filter((r) => r.path === '/api/v1/recordings').map((r) => String(r.query.date_from)))];
+    const days = [
+      ...new Set(
+        sim
+          .requests()
+          .filter((r) => r.path === '/api/v1/recordings')
+          .map((r) => String(r.query.date_from)),
+      ),
+    ];
     expect(days).toEqual([
       '2026-09-08T00:00:00.000',
       '2026-09-07T00:00:00.000',

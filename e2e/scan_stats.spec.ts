@@ -40,7 +40,9 @@ test.describe('a UTC−06:00 el 15 de marzo de 2026', () => {
   });
 
   test('los rostros escaneados muestran la hora del teléfono, la traiga el servidor con zona o sin ella', async ({ page, sim }) => {
-    const added = await page.request.post(`${sim.apiBase}/__sim/scans`, { data: { count: 2, result: 'identified', person_name: 'Hora local', confidence: 0.9 } });
+    const added = await page.request.post(`${sim.apiBase}/__sim/scans`, {
+      data: { count: 2, result: 'identified', person_name: 'Hora local', confidence: 0.9 },
+    });
     const scans = ((await added.json()) as { scans: { id: number; at: number }[] }).scans;
     expect(scans.map((scan) => scan.id % 2).sort()).toEqual([0, 1]);
     await openStats(page, sim, 'patrulla');
@@ -62,7 +64,9 @@ test('un rostro nuevo arriba tras tirar de la lista: los de debajo siguen siendo
   await expect(faces.first()).toBeVisible();
   await markDrawnRows(page, 'scanned-face');
   const before = (await drawnRowsSinceMarked(page, 'scanned-face')).map(([text]) => text);
-  expect((await page.request.post(`${sim.apiBase}/__sim/scans`, { data: { result: 'identified', person_name: 'Recién llegada', confidence: 0.9 } })).ok()).toBe(true);
+  expect((await page.request.post(`${sim.apiBase}/__sim/scans`, { data: { result: 'identified', person_name: 'Recién llegada', confidence: 0.9 } })).ok()).toBe(
+    true,
+  );
   await pullToRefresh(faces.first());
   await expect(faces.first()).toContainText('Recién llegada');
   const after = await drawnRowsSinceMarked(page, 'scanned-face');
@@ -91,7 +95,9 @@ test('el administrador ve a todos; una fila elige al usuario y el chip vuelve a 
 });
 
 test('la patrulla ve lo suyo; en Perfil, "Hoy:", un recuadro abre "Parecidos" y la lista pide de 50 en 50', async ({ page, sim }) => {
-  expect((await page.request.post(`${sim.apiBase}/__sim/scans`, { data: { count: 60, result: 'candidates', person_name: 'Daniela Ortiz', confidence: 0.5 } })).ok()).toBe(true);
+  expect(
+    (await page.request.post(`${sim.apiBase}/__sim/scans`, { data: { count: 60, result: 'candidates', person_name: 'Daniela Ortiz', confidence: 0.5 } })).ok(),
+  ).toBe(true);
   await openStats(page, sim, 'patrulla');
   await expect(page.getByTestId('metric-tile').filter({ hasText: 'Alertas generadas' })).toContainText('2');
   await expect(page.getByText('Usuarios que escanearon')).toHaveCount(0);

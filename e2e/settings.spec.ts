@@ -35,12 +35,37 @@ test.describe('el panel de configuración', () => {
     [
       'un operador con permiso de ajustes ve solo las filas comunes',
       'operador',
-      ['Aviso discreto', 'Copias de pánico', 'Umbrales de confianza', 'Grabaciones continuas', 'Watchdog', 'Registros del sistema', 'Copias de seguridad', 'Niveles de alerta', 'Dispositivos IoT', 'Cerrar sesión'],
+      [
+        'Aviso discreto',
+        'Copias de pánico',
+        'Umbrales de confianza',
+        'Grabaciones continuas',
+        'Watchdog',
+        'Registros del sistema',
+        'Copias de seguridad',
+        'Niveles de alerta',
+        'Dispositivos IoT',
+        'Cerrar sesión',
+      ],
     ],
     [
       'un super admin ve además cámaras, usuarios y claves de socios',
       'superadmin',
-      ['Aviso discreto', 'Copias de pánico', 'Umbrales de confianza', 'Grabaciones continuas', 'Watchdog', 'Registros del sistema', 'Copias de seguridad', 'Niveles de alerta', 'Gestión de cámaras', 'Dispositivos IoT', 'Usuarios y roles', 'Claves de socios', 'Cerrar sesión'],
+      [
+        'Aviso discreto',
+        'Copias de pánico',
+        'Umbrales de confianza',
+        'Grabaciones continuas',
+        'Watchdog',
+        'Registros del sistema',
+        'Copias de seguridad',
+        'Niveles de alerta',
+        'Gestión de cámaras',
+        'Dispositivos IoT',
+        'Usuarios y roles',
+        'Claves de socios',
+        'Cerrar sesión',
+      ],
     ],
   ] as const) {
     test(who, async ({ page, sim }) => {
@@ -49,7 +74,10 @@ test.describe('el panel de configuración', () => {
       const optional = ['Gestión de cámaras', 'Usuarios y roles', 'Claves de socios'];
       const rows = await page.getByRole('button').allInnerTexts();
       for (const title of [...expected, ...optional]) {
-        expect(rows.some((text) => text.startsWith(title)), title).toBe((expected as readonly string[]).includes(title));
+        expect(
+          rows.some((text) => text.startsWith(title)),
+          title,
+        ).toBe((expected as readonly string[]).includes(title));
       }
       await expect(page.getByRole('heading', { name: 'ADMINISTRACIÓN' })).toHaveCount(username === 'superadmin' ? 1 : 0);
     });
@@ -59,8 +87,7 @@ test.describe('el panel de configuración', () => {
     await openHub(page, sim, 'admin');
     const subtitle = await page.getByText(/^Mantén pulsado SOS para avisar a la central/).boundingBox();
     const sos = await page.getByRole('button', { name: 'Pánico. Mantén pulsado para avisar a la central.' }).boundingBox();
-    const apart = (a: typeof sos, b: typeof sos) =>
-      a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x || a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y;
+    const apart = (a: typeof sos, b: typeof sos) => a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x || a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y;
     expect(apart(subtitle, sos), JSON.stringify({ subtitle, sos })).toBe(true);
     // It wraps rather than running off the row.
     expect(subtitle!.height).toBeGreaterThan(20);
@@ -104,7 +131,10 @@ test.describe('grabaciones continuas', () => {
       await expect(field).toHaveCount(0);
     }
     expect(calls(sim, 'PUT', `${REC}/config`)).toHaveLength(0);
-    for (const [typed, saved] of [['365', 365], [' 30 ', 30]] as const) {
+    for (const [typed, saved] of [
+      ['365', 365],
+      [' 30 ', 30],
+    ] as const) {
       await retention.click();
       await field.fill(typed);
       const sent = page.waitForRequest(isCall('PUT', `${REC}/config`));
@@ -256,7 +286,13 @@ test.describe('watchdog', () => {
     const restart = page.getByRole('switch', { name: 'Reiniciar contenedores no sanos' });
     await expect(restart).toBeChecked();
     // The refusal waits until the switch has been seen turned off.
-    const held = sim.addFault({ method: 'PUT', path: '/watchdog-api/config', status: 403, body: { detail: 'No tienes el permiso system.settings' }, hold: true });
+    const held = sim.addFault({
+      method: 'PUT',
+      path: '/watchdog-api/config',
+      status: 403,
+      body: { detail: 'No tienes el permiso system.settings' },
+      hold: true,
+    });
     const sent = page.waitForRequest(isCall('PUT', '/watchdog-api/config'));
     await restart.click();
     await expect(restart).not.toBeChecked();
@@ -278,7 +314,10 @@ test.describe('registros del sistema', () => {
     await page.getByRole('radio', { name: 'Crítico' }).click();
     expect(new URL((await critical).url()).searchParams.get('limit')).toBe('200');
     await expect(entries).toHaveCount(1);
-    await entries.first().getByRole('button', { name: /El pipeline se detuvo/ }).click();
+    await entries
+      .first()
+      .getByRole('button', { name: /El pipeline se detuvo/ })
+      .click();
     await entries.first().getByRole('button', { name: 'Copiar' }).click();
     await expect(page.getByText('Registro copiado.')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(

@@ -37,7 +37,10 @@ const idleFiles = [
   ...closureOf('src/features/ahora/presentation/ahora_page.tsx'),
 ];
 
-test('un arranque en frío en el inicio de sesión pide la entrada y, en reposo, el marco y la página de llegada; nada más antes de entrar', async ({ page, sim }) => {
+test('un arranque en frío en el inicio de sesión pide la entrada y, en reposo, el marco y la página de llegada; nada más antes de entrar', async ({
+  page,
+  sim,
+}) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);

@@ -28,19 +28,29 @@ const tile = (page: Page, name: string) => page.getByRole('group', { name, exact
 
 /** When the page began each request whose URL holds `fragment`, in milliseconds of its clock. */
 async function requestStarts(page: Page, fragment: string): Promise<number[]> {
-  return page.evaluate((f) => performance.getEntriesByType('resource').filter((e) => e.name.includes(f)).map((e) => e.startTime), fragment);
+  return page.evaluate(
+    (f) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(f))
+        .map((e) => e.startTime),
+    fragment,
+  );
 }
 
 /** When the answers to the requests for `path` had arrived. */
 async function requestEnds(page: Page, path: string): Promise<number[]> {
   return page.evaluate(
-    (p: string) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname === p).map((e) => e.responseEnd),
+    (p: string) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname === p).map((e) => e.responseEnd),
     path,
   );
 }
 
 async function currentTime(page: Page, name: string): Promise<number> {
-  return tile(page, name).locator('video').evaluate((video) => (video as HTMLVideoElement).currentTime);
+  return tile(page, name)
+    .locator('video')
+    .evaluate((video) => (video as HTMLVideoElement).currentTime);
 }
 
 test('la ruta de cámaras elige por el ancho: 1100 px escritorio, 1099 px teléfono', async ({ page, sim }) => {

@@ -25,7 +25,13 @@ async function openStream(page: Page, sim: SimHandle): Promise<void> {
 /** `count` more analysed cameras "Anexo 1"…, after the fixtures: the mosaic grows to 11 + count. */
 function addCameras(sim: SimHandle, count: number): void {
   for (let i = 1; i <= count; i++) {
-    sim.state.cameras.push({ id: `anexo-${i}`, name: `Anexo ${i}`, rtsp_url: `rtsp://visor:visor@192.168.20.${i}:554/live`, group_name: 'Anexo', analytics_enabled: true });
+    sim.state.cameras.push({
+      id: `anexo-${i}`,
+      name: `Anexo ${i}`,
+      rtsp_url: `rtsp://visor:visor@192.168.20.${i}:554/live`,
+      group_name: 'Anexo',
+      analytics_enabled: true,
+    });
   }
 }
 
@@ -47,7 +53,11 @@ async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-const relayViews = (sim: SimHandle) => sim.requests().filter((r) => r.path === '/relay-api/webrtc/view').map((r) => r.query);
+const relayViews = (sim: SimHandle) =>
+  sim
+    .requests()
+    .filter((r) => r.path === '/relay-api/webrtc/view')
+    .map((r) => r.query);
 
 test('el mosaico reproduce la página 1; un deslizamiento rápido pide la 2; un mosaico abre su cámara', async ({ page, sim }) => {
   addCameras(sim, 10);
@@ -62,10 +72,12 @@ test('el mosaico reproduce la página 1; un deslizamiento rápido pide la 2; un 
   await expect(page.getByRole('button', { name: '1', pressed: true })).toBeVisible();
 
   await swipeLeft(page);
-  await expect.poll(() => relayViews(sim)).toEqual([
-    { page: '1', per_page: '16' },
-    { page: '2', per_page: '16' },
-  ]);
+  await expect
+    .poll(() => relayViews(sim))
+    .toEqual([
+      { page: '1', per_page: '16' },
+      { page: '2', per_page: '16' },
+    ]);
   await expect(page.getByRole('button', { name: '2', pressed: true })).toBeVisible();
   // Mosaic indices 16 to 20: "Anexo 6" to "Anexo 10", in a 2 × 3 grid.
   await expect(page.getByTestId('mosaic-tiles')).toHaveAttribute('data-grid', '2x3');

@@ -9,7 +9,10 @@ import { expect } from './fixtures';
 const drawnRows = (page: Page, testId: string): Locator => page.locator('li[aria-setsize]').filter({ has: page.getByTestId(testId) });
 
 /** The row at `position` (from 1) of that list, once it is drawn. */
-export const listRow = (page: Page, testId: string, position: number): Locator => drawnRows(page, testId).and(page.locator(`[aria-posinset="${position}"]`)).getByTestId(testId);
+export const listRow = (page: Page, testId: string, position: number): Locator =>
+  drawnRows(page, testId)
+    .and(page.locator(`[aria-posinset="${position}"]`))
+    .getByTestId(testId);
 
 /** The list holds `count` records, drawn or not. */
 export async function expectListed(page: Page, testId: string, count: number): Promise<void> {

@@ -49,7 +49,7 @@ describe('sortUnitTestFiles', () => {
     const sorted = sortTree({
       'src/a/view.test.tsx': `${pragma('jsdom')}export {};`,
       'src/a/pure.test.ts': `${pragma('node')}// ${pragma('jsdom')}export {};`,
-      'src/b/deep/c.test.ts': "const d = new Date(2030, 0, 1);",
+      'src/b/deep/c.test.ts': 'const d = new Date(2030, 0, 1);',
       'src/b/helper.ts': 'export {};',
     });
     expect(sorted).toEqual({

@@ -123,4 +123,3 @@ function isFile(path: string): boolean {
 function toPosix(path: string): string {
   return path.split(sep).join('/');
 }
-

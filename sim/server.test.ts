@@ -41,10 +41,7 @@ function call(sim: SimHandle, server: 'api' | 'media', rawPath: string, init: Ca
       });
       res.on('error', reject);
     };
-    const req =
-      server === 'api'
-        ? httpsRequest({ ...options, agent: new Agent({ ca: sim.certPem }) }, onResponse)
-        : httpRequest(options, onResponse);
+    const req = server === 'api' ? httpsRequest({ ...options, agent: new Agent({ ca: sim.certPem }) }, onResponse) : httpRequest(options, onResponse);
     req.on('error', reject);
     req.end(body);
   });
@@ -70,8 +67,7 @@ afterEach(async () => {
 });
 
 const health = (sim: SimHandle) => call(sim, 'api', '/auth-api/health');
-const addFault = (sim: SimHandle, fault: object, server: 'api' | 'media' = 'api') =>
-  call(sim, server, '/__sim/faults', { method: 'POST', body: fault });
+const addFault = (sim: SimHandle, fault: object, server: 'api' | 'media' = 'api') => call(sim, server, '/__sim/faults', { method: 'POST', body: fault });
 const networkFailure = { code: 'ECONNRESET' };
 
 /** A promise that says whether it has settled yet. */
@@ -379,7 +375,7 @@ describe('media over HTTP/2', () => {
     return session;
   };
 
-  it('serves the media host\'s playlists and segments over one session, as the plain host does, logged as media', async () => {
+  it("serves the media host's playlists and segments over one session, as the plain host does, logged as media", async () => {
     const sim = await start();
     const session = open2(sim);
     try {
@@ -391,10 +387,17 @@ describe('media over HTTP/2', () => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () => resolve(Buffer.concat(chunks)));
-        }).on('error', reject).end();
+        })
+          .on('error', reject)
+          .end();
       });
       expect(segment.body.equals(plain)).toBe(true);
-      expect(sim.requests().filter((r) => r.path.startsWith('/cam_3/')).map((r) => [r.server, r.headers.authorization])).toEqual([
+      expect(
+        sim
+          .requests()
+          .filter((r) => r.path.startsWith('/cam_3/'))
+          .map((r) => [r.server, r.headers.authorization]),
+      ).toEqual([
         ['media', 'Bearer prueba'],
         ['media', 'Bearer prueba'],
         ['media', undefined],
@@ -517,17 +520,14 @@ describe('web app', () => {
     expect(answer.text).toContain(text);
   });
 
-  it.each([
-    '/..%2fapp-secret%2fsecret.txt',
-    '/../app-secret/secret.txt',
-    '/%2e%2e/app-secret/secret.txt',
-    '/..%5capp-secret%5csecret.txt',
-    '/link.txt',
-  ])('never serves a file outside the app folder: %s', async (urlPath) => {
-    const sim = await start({ appDir });
-    const answer = await call(sim, 'api', urlPath);
-    expect(answer.text).not.toContain('SECRETO');
-  });
+  it.each(['/..%2fapp-secret%2fsecret.txt', '/../app-secret/secret.txt', '/%2e%2e/app-secret/secret.txt', '/..%5capp-secret%5csecret.txt', '/link.txt'])(
+    'never serves a file outside the app folder: %s',
+    async (urlPath) => {
+      const sim = await start({ appDir });
+      const answer = await call(sim, 'api', urlPath);
+      expect(answer.text).not.toContain('SECRETO');
+    },
+  );
 
   it('serves the deployment settings, and their replacement', async () => {
     const config = async (sim: SimHandle) => parsed<unknown>(await call(sim, 'api', '/orvan-config.json'));

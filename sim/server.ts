@@ -173,10 +173,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       down = false;
     },
     async stop() {
-      await Promise.all([
-        ...Object.values(listeners).map((listener) => listener.close()),
-        ...hooks.map((module) => module.stop?.()),
-      ]);
+      await Promise.all([...Object.values(listeners).map((listener) => listener.close()), ...hooks.map((module) => module.stop?.())]);
     },
     async restart() {
       await sim.stop();

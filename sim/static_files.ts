@@ -65,7 +65,9 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, size: num
     res.end();
     return;
   }
-  createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 /**

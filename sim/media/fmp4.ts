@@ -166,12 +166,7 @@ function fragment(sequence: number, decodeTime: number, samples: readonly Sample
     box(
       'moof',
       fullBox('mfhd', 0, 0, u32(sequence)),
-      box(
-        'traf',
-        fullBox('tfhd', 0, 0x020000, u32(1)),
-        fullBox('tfdt', 1, 0, time),
-        fullBox('trun', 0, 0x000701, u32(samples.length, dataOffset), entries),
-      ),
+      box('traf', fullBox('tfhd', 0, 0x020000, u32(1)), fullBox('tfdt', 1, 0, time), fullBox('trun', 0, 0x000701, u32(samples.length, dataOffset), entries)),
     );
   const moofSize = build(0).length;
   return Buffer.concat([build(moofSize + 8), box('mdat', ...samples.map((s) => s.data))]);

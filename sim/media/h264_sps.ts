@@ -95,7 +95,7 @@ export function spsInPayload(payload: Uint8Array): Uint8Array[] {
   if (type === 7) return [payload];
   if (type === 24) {
     const found: Uint8Array[] = [];
-    for (let i = 1; i + 2 <= payload.length; ) {
+    for (let i = 1; i + 2 <= payload.length;) {
       const size = (payload[i] << 8) | payload[i + 1];
       const nal = payload.subarray(i + 2, i + 2 + size);
       if (nal.length > 0 && (nal[0] & 0x1f) === 7) found.push(nal);

@@ -21,7 +21,7 @@ export function readIvf(file: string): IvfClip {
   const rate = data.readUInt32LE(16);
   const scale = data.readUInt32LE(20) || 1;
   const frames: Buffer[] = [];
-  for (let offset = headerSize; offset + 12 <= data.length; ) {
+  for (let offset = headerSize; offset + 12 <= data.length;) {
     const size = data.readUInt32LE(offset);
     frames.push(data.subarray(offset + 12, offset + 12 + size));
     offset += 12 + size;

@@ -42,7 +42,10 @@ async function receive(): Promise<{ receiver: Receiver; answer: WhepAnswer }> {
   await gathered(pc);
   // A browser's receive-only offer names no source of its own; werift's does, and its peer
   // would then route our loss reports to that source instead of to its sender.
-  const offer = (pc.localDescription?.sdp ?? '').split('\r\n').filter((line) => !line.startsWith('a=ssrc:')).join('\r\n');
+  const offer = (pc.localDescription?.sdp ?? '')
+    .split('\r\n')
+    .filter((line) => !line.startsWith('a=ssrc:'))
+    .join('\r\n');
   const answer = await answerWhep(offer, { slot: 0 });
   await pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
   return {

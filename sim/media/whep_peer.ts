@@ -1,12 +1,6 @@
 import { fileURLToPath } from 'node:url';
 
-import {
-  MediaStreamTrack,
-  RTCPeerConnection,
-  RTCRtpCodecParameters,
-  RtpHeader,
-  RtpPacket,
-} from 'werift';
+import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket } from 'werift';
 
 import { readIvf, type IvfClip } from './ivf';
 import { isVp8KeyFrame, vp8Payloads } from './vp8_rtp';

@@ -167,7 +167,11 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
 
   api.get('/auth-api/roles', (req, res) => {
     authorize(req, 'roles.view');
-    json(res, 200, ctx.state.roles.map((r) => ({ ...r, is_system: r.is_system ?? false, created_at: '2026-01-15T08:00:00Z' })));
+    json(
+      res,
+      200,
+      ctx.state.roles.map((r) => ({ ...r, is_system: r.is_system ?? false, created_at: '2026-01-15T08:00:00Z' })),
+    );
   });
 
   api.get('/auth-api/permissions', (req, res) => {

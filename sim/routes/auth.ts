@@ -101,7 +101,6 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-
 /** A user as the server shows him: his role's id and permissions looked up by the role's name. */
 export function publicUser(ctx: SimContext, user: SimUser) {
   const role = ctx.state.roles.find((r) => r.name === user.role);

@@ -87,12 +87,20 @@ export function register(router: SimRouters, ctx: SimContext): void {
 
   router.api.get('/api/v1/metrics/timeline/alerts', (req, res) => {
     view(req);
-    json(res, 200, buckets(req, ctx).map((t, i) => ({ period: periodOf(t), watch: (i * 7) % 5, critical: (i * 3) % 2 })));
+    json(
+      res,
+      200,
+      buckets(req, ctx).map((t, i) => ({ period: periodOf(t), watch: (i * 7) % 5, critical: (i * 3) % 2 })),
+    );
   });
 
   router.api.get('/api/v1/metrics/heatmap', (req, res) => {
     view(req);
-    json(res, 200, [0, 1, 2, 3, 4, 5, 6].flatMap((dow) => [8, 12, 18].map((hour) => ({ dow, hour, count: dow * 3 + hour }))));
+    json(
+      res,
+      200,
+      [0, 1, 2, 3, 4, 5, 6].flatMap((dow) => [8, 12, 18].map((hour) => ({ dow, hour, count: dow * 3 + hour }))),
+    );
   });
 
   router.api.get('/api/v1/metrics/cameras', (req, res) => {
@@ -103,7 +111,11 @@ export function register(router: SimRouters, ctx: SimContext): void {
   router.api.get('/api/v1/metrics/cameras/groups', (req, res) => {
     view(req);
     const group = req.query.get('group_name');
-    json(res, 200, m().groups.filter((g) => group === null || g.group_name === group));
+    json(
+      res,
+      200,
+      m().groups.filter((g) => group === null || g.group_name === group),
+    );
   });
 
   router.api.get('/api/v1/metrics/persons', (req, res) => {
@@ -147,7 +159,8 @@ export function register(router: SimRouters, ctx: SimContext): void {
     wallParam(req, 'date_from');
     wallParam(req, 'date_to');
     const faces = req.query.get('include_faces');
-    if (faces !== null && faces !== 'true' && faces !== 'false') throw new HttpError(422, [{ type: 'bool_parsing', loc: ['query', 'include_faces'], msg: 'Input should be a valid boolean' }]);
+    if (faces !== null && faces !== 'true' && faces !== 'false')
+      throw new HttpError(422, [{ type: 'bool_parsing', loc: ['query', 'include_faces'], msg: 'Input should be a valid boolean' }]);
     report(req, res, 'Informe de guardia');
   });
 

@@ -24,7 +24,10 @@ describe('devices routes', () => {
     ['POST', '/api/v1/devices/scan'],
     ['POST', '/api/v1/devices/placa-norte/command'],
   ])('%s %s needs "system.settings"', async (method, path) => {
-    expect(await call(method, path, { user: 'operador', body: method === 'GET' ? undefined : {} })).toEqual({ status: 403, body: { detail: 'No tienes el permiso system.settings' } });
+    expect(await call(method, path, { user: 'operador', body: method === 'GET' ? undefined : {} })).toEqual({
+      status: 403,
+      body: { detail: 'No tienes el permiso system.settings' },
+    });
   });
 
   it('lists boards, a panic button and devices in every status', async () => {
@@ -49,12 +52,14 @@ describe('devices routes', () => {
 
   it('refuses an approval whose pulse is out of range, then approves', async () => {
     expect((await call('POST', '/api/v1/devices/placa-nueva/approve', { body: { name: 'Nueva', default_pulse_seconds: 3601 } })).status).toBe(422);
-    const ok = await call('POST', '/api/v1/devices/placa-nueva/approve', { body: { name: 'Nueva', default_pulse_seconds: 5, perm_open: true, perm_close: true, perm_pulse: true } });
+    const ok = await call('POST', '/api/v1/devices/placa-nueva/approve', {
+      body: { name: 'Nueva', default_pulse_seconds: 5, perm_open: true, perm_close: true, perm_pulse: true },
+    });
     expect(ok.body.provisioned).toBe(true);
     expect(state.devices.devices.find((d) => d.device_uid === 'placa-nueva')?.status).toBe('approved');
   });
 
-  it("gives each user his own door keys and keeps the uploaded log; 404 for an unknown board", async () => {
+  it('gives each user his own door keys and keeps the uploaded log; 404 for an unknown board', async () => {
     const keys = await call('GET', '/api/v1/devices/ble-keys');
     expect((keys.body.devices as { device_uid: string }[]).map((d) => d.device_uid)).toEqual(['placa-norte', 'porton-sur']);
     const event = { action: 'pulse', pulse_seconds: 5, ok: true, relay_state: 'closed', issued_by: 'admin', at: '2026-12-26T10:00:00.000Z' };
@@ -64,7 +69,9 @@ describe('devices routes', () => {
   });
 
   it('creates, changes and deletes a door rule', async () => {
-    const created = await call('POST', '/api/v1/devices/porton-sur/triggers', { body: { camera_id: 'c12', person_ids: ['p-01'], action: 'pulse', min_confidence: 0.45, cooldown_seconds: 30, enabled: true } });
+    const created = await call('POST', '/api/v1/devices/porton-sur/triggers', {
+      body: { camera_id: 'c12', person_ids: ['p-01'], action: 'pulse', min_confidence: 0.45, cooldown_seconds: 30, enabled: true },
+    });
     const id = (created.body.trigger as { id: number }).id;
     await call('PUT', `/api/v1/devices/porton-sur/triggers/${id}`, { body: { camera_id: 'c12', person_ids: ['p-01'], action: 'pulse', enabled: false } });
     const rules = (await call('GET', '/api/v1/devices/porton-sur/triggers')).body.triggers as { enabled: boolean; camera_name: string }[];

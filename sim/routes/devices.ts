@@ -167,14 +167,25 @@ export function register(router: SimRouters, ctx: SimContext): void {
       const d = state().devices.find((x) => x.device_uid === grant.device_uid && x.status === 'approved');
       const key = state().board_keys[grant.device_uid];
       if (!d || key === undefined) return [];
-      return [{ device_uid: d.device_uid, name: d.name, location: d.location ?? null, actions: grant.actions, default_pulse_seconds: d.default_pulse_seconds, ble_key: key }];
+      return [
+        {
+          device_uid: d.device_uid,
+          name: d.name,
+          location: d.location ?? null,
+          actions: grant.actions,
+          default_pulse_seconds: d.default_pulse_seconds,
+          ble_key: key,
+        },
+      ];
     });
     json(res, 200, { devices });
   });
 
   api.post(`${DEVICES}/scan`, (req, res) => {
     authorize(req);
-    const found = state().devices.filter((d) => d.onboarded_via === 'scan').map((d) => ({ device_uid: d.device_uid, ip: d.ip ?? null, status: d.status }));
+    const found = state()
+      .devices.filter((d) => d.onboarded_via === 'scan')
+      .map((d) => ({ device_uid: d.device_uid, ip: d.ip ?? null, status: d.status }));
     json(res, 200, { scanned: state().scanned, hosts_probed: state().hosts_probed, found });
   });
 
@@ -284,7 +295,13 @@ export function register(router: SimRouters, ctx: SimContext): void {
     authorize(req);
     const d = device(req);
     const rules = (state().triggers[d.device_uid] ??= []);
-    const id = Math.max(0, ...Object.values(state().triggers).flat().map((t) => t.id)) + 1;
+    const id =
+      Math.max(
+        0,
+        ...Object.values(state().triggers)
+          .flat()
+          .map((t) => t.id),
+      ) + 1;
     const rule = triggerFrom(await objectBody(req), id);
     rules.push(rule);
     json(res, 201, { trigger: publicTrigger(rule) });

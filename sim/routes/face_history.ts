@@ -175,7 +175,11 @@ export function register(router: SimRouters, ctx: SimContext): void {
       if (at !== null && (entry.last_seen === null || at > entry.last_seen)) entry.last_seen = at;
       persons.set(name, entry);
     }
-    json(res, 200, [...persons.values()].sort((a, b) => b.count - a.count || a.person_name.localeCompare(b.person_name, 'es')));
+    json(
+      res,
+      200,
+      [...persons.values()].sort((a, b) => b.count - a.count || a.person_name.localeCompare(b.person_name, 'es')),
+    );
   });
 
   api.get(`${HISTORY}/cameras-with-groups`, (req, res) => {

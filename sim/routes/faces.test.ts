@@ -37,10 +37,11 @@ describe('face registry routes', () => {
   it('has a photo of every person the stored alerts name', async () => {
     const named = sim.state.alerts.filter((a) => a.person_id !== null).map((a) => a.person_id);
     expect(named.length).toBeGreaterThan(0);
-    for (const id of named) expect(await call('GET', `/api/v1/faces/persons/${String(id)}/photo`, { user: 'operador' })).toMatchObject({ status: 200, type: 'image/jpeg' });
+    for (const id of named)
+      expect(await call('GET', `/api/v1/faces/persons/${String(id)}/photo`, { user: 'operador' })).toMatchObject({ status: 200, type: 'image/jpeg' });
   });
 
-  it('counts sub-folders and persons, and derives each person\'s region from its folder path', async () => {
+  it("counts sub-folders and persons, and derives each person's region from its folder path", async () => {
     const folders = (await call('GET', '/api/v1/faces/folders')).body.folders as { id: number; child_count: number; person_count: number }[];
     expect(folders.find((f) => f.id === 1)).toMatchObject({ child_count: 2, person_count: 0 });
     expect(folders.find((f) => f.id === 2)).toMatchObject({ child_count: 0, person_count: 2 });
@@ -68,7 +69,7 @@ describe('face registry routes', () => {
     expect((await call('POST', '/api/v1/faces/register', { body: registration(fields) })).status).toBe(status);
   });
 
-  it('serves the photos as JPEGs by person and index, and keeps a person\'s only photo', async () => {
+  it("serves the photos as JPEGs by person and index, and keeps a person's only photo", async () => {
     const photo = await call('GET', '/api/v1/faces/persons/p-laura/photos/2');
     expect([photo.status, photo.type, photo.bytes[0], photo.bytes[1]]).toEqual([200, 'image/jpeg', 0xff, 0xd8]);
     expect((await call('GET', '/api/v1/faces/unknowns/unknown_4411/photo')).type).toBe('image/jpeg');

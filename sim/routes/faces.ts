@@ -200,7 +200,12 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const name = nameIn(body, 'name');
     const parent = body.parent_id ?? null;
     if (parent !== null && !faces().folders.some((f) => f.id === parent)) throw new HttpError(404, 'Carpeta padre no encontrada');
-    const folder: SimPersonFolder = { id: Math.max(0, ...faces().folders.map((f) => f.id)) + 1, name, parent_id: parent as number | null, created_at: ctx.wall.text() };
+    const folder: SimPersonFolder = {
+      id: Math.max(0, ...faces().folders.map((f) => f.id)) + 1,
+      name,
+      parent_id: parent as number | null,
+      created_at: ctx.wall.text(),
+    };
     faces().folders.push(folder);
     json(res, 201, folderJson(faces(), folder));
   });
@@ -258,7 +263,11 @@ export function register(router: SimRouters, ctx: SimContext): void {
   api.get(`${FACES}/persons/:id/photos`, (req, res) => {
     view(req);
     const person = personOf(req);
-    const photos = person.photos.map((p) => ({ index: p.index, filename: p.filename, url: `${FACES}/persons/${encodeURIComponent(person.id)}/photos/${p.index}` }));
+    const photos = person.photos.map((p) => ({
+      index: p.index,
+      filename: p.filename,
+      url: `${FACES}/persons/${encodeURIComponent(person.id)}/photos/${p.index}`,
+    }));
     json(res, 200, { person_id: person.id, name: person.name, total: photos.length, embedding_count: photos.length, photos });
   });
 

@@ -143,7 +143,10 @@ export function register(router: SimRouters, ctx: SimContext): void {
     json(res, 200, { ok: true });
   });
 
-  for (const [verb, status] of [['approve', 'approved'], ['reject', 'rejected']] as const) {
+  for (const [verb, status] of [
+    ['approve', 'approved'],
+    ['reject', 'rejected'],
+  ] as const) {
     router.api.post(`/master-api/nodes/:id/${verb}`, (req, res) => {
       const { username: sub } = control(req);
       const node = nodeOf(req);
@@ -177,7 +180,11 @@ export function register(router: SimRouters, ctx: SimContext): void {
 
   router.api.get('/master-api/enroll/tokens', (req, res) => {
     control(req);
-    json(res, 200, admin().tokens.map((t) => tokenShown(t, Date.now())));
+    json(
+      res,
+      200,
+      admin().tokens.map((t) => tokenShown(t, Date.now())),
+    );
   });
 
   router.api.post('/master-api/enroll/tokens', async (req, res) => {
@@ -186,7 +193,8 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const maxUses = body.max_uses ?? 1;
     if (typeof maxUses !== 'number' || !Number.isInteger(maxUses) || maxUses < 1 || maxUses > 100) throw validation('max_uses', 'max_uses must be 1-100');
     const ttl = body.ttl_hours;
-    if (ttl !== undefined && (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1)) throw validation('ttl_hours', 'ttl_hours must be a positive integer');
+    if (ttl !== undefined && (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1))
+      throw validation('ttl_hours', 'ttl_hours must be a positive integer');
     const plain = `orv_enr_${randomBytes(18).toString('hex')}`;
     const token: SimEnrollmentToken = {
       id: Math.max(0, ...admin().tokens.map((t) => t.id)) + 1,

@@ -31,4 +31,35 @@ import * as tokenRefresh from './token_refresh';
 import * as webrtc from './webrtc';
 
 /** Every feature's route module, in registration order: a new feature is an import and an entry. */
-export const routeModules: readonly RouteModule[] = [health, hls, webrtc, alertsStream, tokenRefresh, stream, auth, master, streamAudio, relay, snapshots, ptz, alerts, faceHistory, faces, mapTiles, graph, liveId, lpr, scanStats, settings, recordings, panic, devices, federation, dashboard, admin, activity, partner, spatial];
+export const routeModules: readonly RouteModule[] = [
+  health,
+  hls,
+  webrtc,
+  alertsStream,
+  tokenRefresh,
+  stream,
+  auth,
+  master,
+  streamAudio,
+  relay,
+  snapshots,
+  ptz,
+  alerts,
+  faceHistory,
+  faces,
+  mapTiles,
+  graph,
+  liveId,
+  lpr,
+  scanStats,
+  settings,
+  recordings,
+  panic,
+  devices,
+  federation,
+  dashboard,
+  admin,
+  activity,
+  partner,
+  spatial,
+];

@@ -137,7 +137,15 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
     if (hasImage) jpegBytes(body.image_base64, 'image_base64');
     live.reports.push(body);
     if (!PLATE_SHAPE.test(plate)) {
-      json(res, 200, { accepted: false, reason: 'formato no válido', plate_text: plate, event_id: null, alert: false, watchlist_match: 'none', watchlist_plate: null });
+      json(res, 200, {
+        accepted: false,
+        reason: 'formato no válido',
+        plate_text: plate,
+        event_id: null,
+        alert: false,
+        watchlist_match: 'none',
+        watchlist_plate: null,
+      });
       return;
     }
     const { match, entry } = watchlistMatch(ctx, plate);

@@ -21,7 +21,5 @@ export function register(router: SimRouters, _ctx: SimContext): void {
   router.media.get('/tiles/:z/:x/:y', (req, res) => serve([req.params.z, req.params.x, req.params.y.replace(/\.png$/, '')], res));
   // The street and imagery services' own paths, under a prefix that stands for their hosts.
   router.media.get('/osm/:z/:x/:y', (req, res) => serve([req.params.z, req.params.x, req.params.y.replace(/\.png$/, '')], res));
-  router.media.get('/esri/ArcGIS/rest/services/World_Imagery/MapServer/tile/:z/:y/:x', (req, res) =>
-    serve([req.params.z, req.params.y, req.params.x], res),
-  );
+  router.media.get('/esri/ArcGIS/rest/services/World_Imagery/MapServer/tile/:z/:y/:x', (req, res) => serve([req.params.z, req.params.y, req.params.x], res));
 }

@@ -20,7 +20,10 @@ describe('the nodes a user may enter', () => {
     const names = async (user: string) => ((await call('GET', '/master-api/my-nodes', { user })).body as { name: string }[]).map((n) => n.name);
     expect(await names('admin')).toEqual(['Nodo Sur', 'Nodo Norte']);
     expect(await names('operador')).toEqual(['Nodo Norte']);
-    expect(await call('POST', '/master-api/my-nodes/2/session', { user: 'operador' })).toMatchObject({ status: 403, body: { detail: 'No tienes acceso a este nodo' } });
+    expect(await call('POST', '/master-api/my-nodes/2/session', { user: 'operador' })).toMatchObject({
+      status: 403,
+      body: { detail: 'No tienes acceso a este nodo' },
+    });
     expect((await call('GET', '/master-api/my-nodes', { user: null })).status).toBe(401);
   });
 });

@@ -245,7 +245,12 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
     const lines = Array.isArray(body.lines) ? (body.lines as Record<string, unknown>[]) : [];
     for (const line of lines) {
       const id = Math.max(0, ...session.transcript.map((l) => l.id)) + 1;
-      session.transcript.push({ id, role: line.role === 'central' ? 'central' : 'persona', text: typeof line.text === 'string' ? line.text : '', started_at: ctx.wall.text() });
+      session.transcript.push({
+        id,
+        role: line.role === 'central' ? 'central' : 'persona',
+        text: typeof line.text === 'string' ? line.text : '',
+        started_at: ctx.wall.text(),
+      });
     }
     json(res, 200, { lines: session.transcript });
   });

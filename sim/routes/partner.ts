@@ -75,7 +75,11 @@ export function register(router: SimRouters, ctx: SimContext): void {
 
   api.get(KEYS, (req, res) => {
     superAdmin(req);
-    json(res, 200, ctx.state.partnerKeys.map((k) => shown(k)));
+    json(
+      res,
+      200,
+      ctx.state.partnerKeys.map((k) => shown(k)),
+    );
   });
 
   api.post(KEYS, async (req, res) => {

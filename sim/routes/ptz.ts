@@ -70,9 +70,7 @@ function publicCamera(camera: SimCamera): Record<string, unknown> {
 function numberIn(body: Record<string, unknown>, key: string, min: number, max: number): number {
   const value = body[key];
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-    throw new HttpError(422, [
-      { type: 'value_error', loc: ['body', key], msg: `${key} debe ser un número entre ${min} y ${max}`, input: value ?? null },
-    ]);
+    throw new HttpError(422, [{ type: 'value_error', loc: ['body', key], msg: `${key} debe ser un número entre ${min} y ${max}`, input: value ?? null }]);
   }
   return value;
 }
@@ -180,7 +178,13 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const host = typeof camera.onvif_host === 'string' && camera.onvif_host !== '' ? camera.onvif_host : null;
     const steps = host
       ? [
-          { step: 'connect', label: 'Conexión ONVIF', ok: true, detail: `${host}:${typeof camera.onvif_port === 'number' ? camera.onvif_port : 80} responde`, ms: 42 },
+          {
+            step: 'connect',
+            label: 'Conexión ONVIF',
+            ok: true,
+            detail: `${host}:${typeof camera.onvif_port === 'number' ? camera.onvif_port : 80} responde`,
+            ms: 42,
+          },
           { step: 'profiles', label: 'Perfiles de medios', ok: true, detail: '2 perfiles; el principal tiene PTZ', ms: 18 },
           { step: 'ptz_service', label: 'Servicio PTZ', ok: true, detail: 'ContinuousMove y Stop disponibles', ms: 11 },
           { step: 'presets', label: 'Preajustes', ok: null, detail: 'No se comprueban sin mover la cámara', ms: 0 },

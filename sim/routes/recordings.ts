@@ -151,7 +151,10 @@ export function register(router: SimRouters, ctx: SimContext): void {
       200,
       names.map((name) => {
         const own = ctx.state.recordings.filter((r) => r.camera_name === name);
-        const starts = own.map((r) => r.start_time).filter((t): t is string => t !== null).sort();
+        const starts = own
+          .map((r) => r.start_time)
+          .filter((t): t is string => t !== null)
+          .sort();
         return {
           camera_name: name,
           count: own.length,

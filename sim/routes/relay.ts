@@ -20,7 +20,8 @@ function viewOf(ctx: SimContext, req: SimRequest): { kind: ViewKind; channel: st
     return { kind: 'camera', channel: `cam_${camera}` };
   }
   if (page !== null) {
-    if (perPage < 1) throw new HttpError(422, [{ type: 'greater_than_equal', loc: ['query', 'per_page'], msg: 'Input should be greater than or equal to 1', input: perPage }]);
+    if (perPage < 1)
+      throw new HttpError(422, [{ type: 'greater_than_equal', loc: ['query', 'per_page'], msg: 'Input should be greater than or equal to 1', input: perPage }]);
     if (page < 1 || page > Math.max(1, Math.ceil(count / perPage))) throw new HttpError(404, 'Página fuera de rango');
     return { kind: 'page', channel: perPage === DEFAULT_PER_PAGE ? `page_${page}` : `page_${page}_of_${perPage}` };
   }

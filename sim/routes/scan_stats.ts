@@ -170,9 +170,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const offset = intParam(req.query.get('offset'), 'query', 'offset') ?? 0;
     if (limit < 1 || limit > MAX_FACES_PAGE) throw invalid('query', 'limit', `limit must be 1 to ${MAX_FACES_PAGE}`, limit);
     if (offset < 0) throw invalid('query', 'offset', 'offset must be 0 or more', offset);
-    const faces = scans
-      .filter((s) => s.kind === 'face' && (result === null || s.result === result))
-      .sort((a, b) => b.at - a.at || b.id - a.id);
+    const faces = scans.filter((s) => s.kind === 'face' && (result === null || s.result === result)).sort((a, b) => b.at - a.at || b.id - a.id);
     const items = faces.slice(offset, offset + limit).map((s) => ({
       id: s.id,
       username: s.username,
@@ -198,7 +196,12 @@ export function register(router: SimRouters, ctx: SimContext): void {
     const added: SimScan[] = [];
     for (let i = 0; i < (count as number); i++) {
       const id = Math.max(0, ...ctx.state.scans.map((s) => s.id)) + 1;
-      const scan = scanOf(id, { username: 'patrulla', kind: 'face', result: 'unknown', confidence: 0.2, ...(fields as Partial<SimScanSeed>) }, Date.now(), ctx.wall);
+      const scan = scanOf(
+        id,
+        { username: 'patrulla', kind: 'face', result: 'unknown', confidence: 0.2, ...(fields as Partial<SimScanSeed>) },
+        Date.now(),
+        ctx.wall,
+      );
       ctx.state.scans.push(scan);
       added.push(scan);
     }

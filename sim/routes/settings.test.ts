@@ -12,7 +12,10 @@ const { state, tokens } = sim;
 async function call(method: string, path: string, { user = 'admin', body }: { user?: string; body?: unknown } = {}) {
   const res = await fetch(`${sim.base}${path}`, {
     method,
-    headers: body instanceof FormData ? { Authorization: `Bearer ${tokens.issue(user, 'access')}` } : { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.issue(user, 'access')}` },
+    headers:
+      body instanceof FormData
+        ? { Authorization: `Bearer ${tokens.issue(user, 'access')}` }
+        : { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.issue(user, 'access')}` },
     body: body === undefined ? undefined : body instanceof FormData ? body : JSON.stringify(body),
   });
   const bytes = Buffer.from(await res.arrayBuffer());

@@ -83,7 +83,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
 
   function descendants(id: string): Set<string> {
     const ids = new Set([id]);
-    for (let grew = true; grew; ) {
+    for (let grew = true; grew;) {
       grew = false;
       for (const n of state().nodes) {
         if (n.parent_id !== null && ids.has(n.parent_id) && !ids.has(n.id)) {
@@ -108,14 +108,20 @@ export function register(router: SimRouters, ctx: SimContext): void {
   api.get(SPATIAL, (req, res) => {
     authorize(req);
     const parent = req.query.get('parent_id');
-    json(res, 200, state().nodes.filter((n) => n.parent_id === (parent === null || parent === '' ? null : parent)).map(publicNode));
+    json(
+      res,
+      200,
+      state()
+        .nodes.filter((n) => n.parent_id === (parent === null || parent === '' ? null : parent))
+        .map(publicNode),
+    );
   });
 
   api.get(`${SPATIAL}/:id`, (req, res) => {
     authorize(req);
     const n = nodeById(req.params.id);
     const breadcrumb: Record<string, unknown>[] = [];
-    for (let p = n.parent_id; p !== null; ) {
+    for (let p = n.parent_id; p !== null;) {
       const parent = nodeById(p);
       breadcrumb.unshift(publicNode(parent));
       p = parent.parent_id;
@@ -180,7 +186,13 @@ export function register(router: SimRouters, ctx: SimContext): void {
     authorize(req);
     nodeById(req.params.id);
     const within = req.query.get('recursive') === 'true' ? descendants(req.params.id) : new Set([req.params.id]);
-    json(res, 200, cameras().filter((c) => typeof c.spatial_node_id === 'string' && within.has(c.spatial_node_id)).map(publicCamera));
+    json(
+      res,
+      200,
+      cameras()
+        .filter((c) => typeof c.spatial_node_id === 'string' && within.has(c.spatial_node_id))
+        .map(publicCamera),
+    );
   });
 
   api.post(`${SPATIAL}/:id/cameras`, async (req, res) => {

@@ -48,14 +48,7 @@ export interface SimStreamUser {
 const STREAM = '/api/v1/stream';
 const DETECTORS = ['yolo26', 'extintor', 'ppe'] as const;
 const EDITOR_TEXT_KEYS = ['observation', 'group_name'] as const;
-const EDITOR_FLAG_KEYS = [
-  'face_recognition_enabled',
-  'person_detection_enabled',
-  'lpr_enabled',
-  'ppe_enabled',
-  'extintor_enabled',
-  'yolo26_enabled',
-] as const;
+const EDITOR_FLAG_KEYS = ['face_recognition_enabled', 'person_detection_enabled', 'lpr_enabled', 'ppe_enabled', 'extintor_enabled', 'yolo26_enabled'] as const;
 
 /** The user a token names, with the permissions of his role; an inactive user is nobody. */
 export function streamUserOf(ctx: SimContext, username: string): SimStreamUser | null {
@@ -92,9 +85,7 @@ function enabledQuery(req: SimRequest): boolean {
   const value = req.query.get('enabled');
   if (value === 'true') return true;
   if (value === 'false') return false;
-  throw new HttpError(422, [
-    { type: 'bool_parsing', loc: ['query', 'enabled'], msg: 'Input should be a valid boolean', input: value },
-  ]);
+  throw new HttpError(422, [{ type: 'bool_parsing', loc: ['query', 'enabled'], msg: 'Input should be a valid boolean', input: value }]);
 }
 
 /**
@@ -331,9 +322,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
     authorize(req, 'cameras.view');
     const perPage = Number(req.query.get('per_page') ?? 16);
     if (!Number.isInteger(perPage) || perPage <= 0) {
-      throw new HttpError(422, [
-        { type: 'int_parsing', loc: ['query', 'per_page'], msg: 'Input should be a valid integer', input: perPage },
-      ]);
+      throw new HttpError(422, [{ type: 'int_parsing', loc: ['query', 'per_page'], msg: 'Input should be a valid integer', input: perPage }]);
     }
     const total = mosaic().length;
     json(res, 200, { total_cameras: total, total_pages: Math.max(1, Math.ceil(total / perPage)), per_page: perPage });

@@ -46,7 +46,7 @@ function audioPid(ts: Buffer): number {
   const pat = section(unitsOf(ts, PAT_PID)[0]);
   const pmtPid = ((pat[10] & 0x1f) << 8) | pat[11];
   const pmt = section(unitsOf(ts, pmtPid)[0]);
-  for (let at = 12 + (((pmt[10] & 0x0f) << 8) | pmt[11]); at + 5 <= pmt.length; ) {
+  for (let at = 12 + (((pmt[10] & 0x0f) << 8) | pmt[11]); at + 5 <= pmt.length;) {
     if (pmt[at] === ADTS_STREAM_TYPE) return ((pmt[at + 1] & 0x1f) << 8) | pmt[at + 2];
     at += 5 + (((pmt[at + 3] & 0x0f) << 8) | pmt[at + 4]);
   }
@@ -57,7 +57,7 @@ function audioPid(ts: Buffer): number {
 function adtsFrames(ts: Buffer): AdtsFrame[] {
   const es = Buffer.concat(unitsOf(ts, audioPid(ts)).map((pes) => pes.subarray(9 + pes[8])));
   const frames: AdtsFrame[] = [];
-  for (let at = 0; at + 7 <= es.length; ) {
+  for (let at = 0; at + 7 <= es.length;) {
     if (es[at] !== 0xff || (es[at + 1] & 0xf0) !== 0xf0) throw new Error('sim: lost ADTS sync');
     const length = ((es[at + 3] & 0x03) << 11) | (es[at + 4] << 3) | (es[at + 5] >> 5);
     const rate = SAMPLE_RATES[(es[at + 2] >> 2) & 0x0f];

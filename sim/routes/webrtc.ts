@@ -59,9 +59,10 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
     const offer = await authorizedOffer(ctx, req);
     const channel = req.params.channel ?? '';
     // A panic call's "_op" channel carries the operator's voice, not a camera.
-    const answer = channel.endsWith('_op') && state.mode !== 'no-media'
-      ? await answerOperatorVoice(offer)
-      : await answerWhep(offer, { slot: slotFor(channel), silent: state.mode === 'no-media' });
+    const answer =
+      channel.endsWith('_op') && state.mode !== 'no-media'
+        ? await answerOperatorVoice(offer)
+        : await answerWhep(offer, { slot: slotFor(channel), silent: state.mode === 'no-media' });
     const id = randomBytes(8).toString('hex');
     state.sessions.set(id, answer);
     const headers: Record<string, string> = { 'Content-Type': 'application/sdp' };

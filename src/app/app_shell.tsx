@@ -149,7 +149,9 @@ export function AppShell({ children }: { children: ReactNode }) {
       {auth.isPatrol && (
         <Box sx={{ position: 'absolute', inset: 0, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)', pointerEvents: 'none', zIndex: 1100 }}>
           <Box sx={{ position: 'relative', height: '100%' }}>
-            <EdgePanicTab onOpen={() => void panicOpener.current?.().catch((error: unknown) => logger.debug(`AppShell: pánico no abierto: ${String(error)}`))} />
+            <EdgePanicTab
+              onOpen={() => void panicOpener.current?.().catch((error: unknown) => logger.debug(`AppShell: pánico no abierto: ${String(error)}`))}
+            />
           </Box>
         </Box>
       )}

@@ -35,7 +35,8 @@ export function connectRealtime(services: AppServices): void {
   const restricted = user !== null && !seesEveryCamera(user);
   // Loading the list sets the filter; the feed asks until it comes, and a camera page that
   // joined its read and left does not cut it short.
-  if (restricted) feed.holdUntilCameraFilter(() => fetchQueryHeld(services.read(queryClientProvider), { ...cameraSourcesProvider(services, user), retry: false }));
+  if (restricted)
+    feed.holdUntilCameraFilter(() => fetchQueryHeld(services.read(queryClientProvider), { ...cameraSourcesProvider(services, user), retry: false }));
   feed.connect();
   if (user === null) return;
   if (!restricted) {
@@ -80,10 +81,7 @@ export function DesktopShell({ children }: { children: ReactNode }) {
         <Box sx={{ position: 'relative', height: '100%', flex: 'none' }}>
           <TimelineColumn />
           <Tooltip title="Ocultar la cronología">
-            <ButtonBase
-              onClick={() => setFolded(true)}
-              sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 14, color: s.textFaint }}
-            >
+            <ButtonBase onClick={() => setFolded(true)} sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 14, color: s.textFaint }}>
               <ChevronLeft sx={{ fontSize: 14 }} />
             </ButtonBase>
           </Tooltip>

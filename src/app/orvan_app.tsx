@@ -22,11 +22,14 @@ import { appRouterProvider } from '../core/router/router_port';
 /** Back on the first host candidate once it answers again; nobody waits for the answer. */
 function returnToPrimary(services: AppServices): void {
   // Before the client's first request there is nothing to return.
-  void services.read(dioProvider).get().then((dio) => {
-    for (const interceptor of interceptorsOf(dio)) {
-      if (interceptor instanceof FailoverInterceptor) void interceptor.returnToPrimary();
-    }
-  });
+  void services
+    .read(dioProvider)
+    .get()
+    .then((dio) => {
+      for (const interceptor of interceptorsOf(dio)) {
+        if (interceptor instanceof FailoverInterceptor) void interceptor.returnToPrimary();
+      }
+    });
 }
 
 /** The root view: router, the theme and the resume hook. */

@@ -25,7 +25,10 @@ function StartUpError({ onRetry }: { onRetry: () => Promise<void> }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Box role="alert" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Box
+        role="alert"
+        sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+      >
         <ErrorOutlined sx={{ color: AppColors.errorRed, fontSize: 48 }} />
         <Typography>{START_UP_FAILED_TEXT}</Typography>
         <Button variant="outlined" startIcon={<Refresh />} disabled={retrying} onClick={retry}>

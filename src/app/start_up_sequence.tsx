@@ -91,7 +91,11 @@ export async function startUpSequence(platform: StartUpPlatform): Promise<void> 
   await services.read(alertNotificationsProvider).init();
 
   // An app killed before a sign-out finished may have left the last user's pictures on disk.
-  if (storage.accessToken === null) await services.read(pictureCacheProvider).clear().catch(() => undefined);
+  if (storage.accessToken === null)
+    await services
+      .read(pictureCacheProvider)
+      .clear()
+      .catch(() => undefined);
   platform.show(
     <StrictMode>
       <AppServicesScope services={services}>

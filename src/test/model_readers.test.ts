@@ -17,9 +17,7 @@ function modelsOf(exports: Record<string, unknown>): Model[] {
   return Object.entries(exports).flatMap(([name, value]) => {
     if (typeof value !== 'function') return [];
     const fromJson = (value as unknown as { fromJson?: unknown }).fromJson;
-    return typeof fromJson === 'function'
-      ? [{ name, fromJson: fromJson.bind(value) as Reader, type: value as Model['type'] }]
-      : [];
+    return typeof fromJson === 'function' ? [{ name, fromJson: fromJson.bind(value) as Reader, type: value as Model['type'] }] : [];
   });
 }
 
@@ -30,16 +28,19 @@ const models = Object.entries(modules)
 /** The keys a reader looks at, learnt by handing it an object that records every read. */
 function keysReadBy(read: Reader): string[] {
   const keys = new Set<string>();
-  const spy = new Proxy({}, {
-    get: (_target, key) => {
-      if (typeof key === 'string') keys.add(key);
-      return undefined;
+  const spy = new Proxy(
+    {},
+    {
+      get: (_target, key) => {
+        if (typeof key === 'string') keys.add(key);
+        return undefined;
+      },
+      has: (_target, key) => {
+        if (typeof key === 'string') keys.add(key);
+        return false;
+      },
     },
-    has: (_target, key) => {
-      if (typeof key === 'string') keys.add(key);
-      return false;
-    },
-  });
+  );
   try {
     read(spy);
   } catch {

@@ -13,36 +13,48 @@ describe('deployment settings', () => {
 
   it.each([
     ['not an object', 'x', defaults],
-    ['a full file', {
-      lan: { api: 'https://10.1.1.1:9443/', media: 'http://10.1.1.1:18888' },
-      badCertHosts: ['https://10.1.1.1:9443', 7],
-      allowBadCertsForEnteredNode: true,
-      vpnManagementUrl: 'https://vpn.example.mx',
-      mapTileUrl: 'https://tiles.example.mx/osm/{z}/{x}/{y}.png',
-      satelliteTileHost: 'https://tiles.example.mx/esri/',
-      streetTileHost: 'http://10.1.1.1:8080',
-      allowBadCertsSwitch: 'true',
-    }, {
-      ...defaults,
-      lan: { api: 'https://10.1.1.1:9443', media: 'http://10.1.1.1:18888' },
-      badCertHosts: ['https://10.1.1.1:9443'],
-      allowBadCertsForEnteredNode: true,
-      vpnManagementUrl: 'https://vpn.example.mx:443',
-      mapTileUrl: 'https://tiles.example.mx/osm/{z}/{x}/{y}.png',
-      satelliteTileHost: 'https://tiles.example.mx/esri',
-      streetTileHost: 'http://10.1.1.1:8080',
-    }],
-    ['hosts with a path, another scheme or a bad text', {
-      lan: { api: 'https://10.1.1.1:8443/api', media: 'ftp://10.1.1.1' },
-      vpn: { api: 'no es url', media: 3 },
-      vpnManagementUrl: 'http://vpn.example.mx:80',
-      mapTileUrl: 'javascript:alert(1)//{z}{x}{y}',
-    }, defaults],
+    [
+      'a full file',
+      {
+        lan: { api: 'https://10.1.1.1:9443/', media: 'http://10.1.1.1:18888' },
+        badCertHosts: ['https://10.1.1.1:9443', 7],
+        allowBadCertsForEnteredNode: true,
+        vpnManagementUrl: 'https://vpn.example.mx',
+        mapTileUrl: 'https://tiles.example.mx/osm/{z}/{x}/{y}.png',
+        satelliteTileHost: 'https://tiles.example.mx/esri/',
+        streetTileHost: 'http://10.1.1.1:8080',
+        allowBadCertsSwitch: 'true',
+      },
+      {
+        ...defaults,
+        lan: { api: 'https://10.1.1.1:9443', media: 'http://10.1.1.1:18888' },
+        badCertHosts: ['https://10.1.1.1:9443'],
+        allowBadCertsForEnteredNode: true,
+        vpnManagementUrl: 'https://vpn.example.mx:443',
+        mapTileUrl: 'https://tiles.example.mx/osm/{z}/{x}/{y}.png',
+        satelliteTileHost: 'https://tiles.example.mx/esri',
+        streetTileHost: 'http://10.1.1.1:8080',
+      },
+    ],
+    [
+      'hosts with a path, another scheme or a bad text',
+      {
+        lan: { api: 'https://10.1.1.1:8443/api', media: 'ftp://10.1.1.1' },
+        vpn: { api: 'no es url', media: 3 },
+        vpnManagementUrl: 'http://vpn.example.mx:80',
+        mapTileUrl: 'javascript:alert(1)//{z}{x}{y}',
+      },
+      defaults,
+    ],
     ['a tile URL without its row', { mapTileUrl: 'https://tiles.example.mx/{z}/{x}.png' }, defaults],
-    ['tile hosts with a query, credentials or another scheme', {
-      satelliteTileHost: 'https://tiles.example.mx/esri?key=1',
-      streetTileHost: 'javascript:alert(1)',
-    }, defaults],
+    [
+      'tile hosts with a query, credentials or another scheme',
+      {
+        satelliteTileHost: 'https://tiles.example.mx/esri?key=1',
+        streetTileHost: 'javascript:alert(1)',
+      },
+      defaults,
+    ],
     ['tile hosts with credentials', { streetTileHost: 'https://user:pw@tiles.example.mx' }, defaults],
   ])('reads %s over the defaults', (_name, raw, expected) => {
     expect(parseDeployment(raw, defaults)).toEqual(expected);

@@ -90,17 +90,13 @@ function builtInHost(value: unknown, fallback: BuiltInHost): BuiltInHost {
 export function parseDeployment(raw: unknown, defaults: DeploymentSettings = builtInDeployment()): DeploymentSettings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return defaults;
   const record = raw as Record<string, unknown>;
-  const badCertHosts = Array.isArray(record.badCertHosts)
-    ? record.badCertHosts.filter((h): h is string => typeof h === 'string')
-    : defaults.badCertHosts;
+  const badCertHosts = Array.isArray(record.badCertHosts) ? record.badCertHosts.filter((h): h is string => typeof h === 'string') : defaults.badCertHosts;
   return {
     lan: builtInHost(record.lan, defaults.lan),
     vpn: builtInHost(record.vpn, defaults.vpn),
     badCertHosts,
     allowBadCertsForEnteredNode:
-      typeof record.allowBadCertsForEnteredNode === 'boolean'
-        ? record.allowBadCertsForEnteredNode
-        : defaults.allowBadCertsForEnteredNode,
+      typeof record.allowBadCertsForEnteredNode === 'boolean' ? record.allowBadCertsForEnteredNode : defaults.allowBadCertsForEnteredNode,
     vpnManagementUrl: managementUrl(record.vpnManagementUrl) ?? defaults.vpnManagementUrl,
     mapTileUrl: tileUrl(record.mapTileUrl) ?? defaults.mapTileUrl,
     bleProtocolTag: bleTag(record.bleProtocolTag) ?? defaults.bleProtocolTag,
@@ -115,10 +111,7 @@ export function parseDeployment(raw: unknown, defaults: DeploymentSettings = bui
  * Loads `orvan-config.json` from next to index.html (not next to the deep link the app was
  * opened at); a missing or broken file keeps the defaults.
  */
-export async function loadDeployment(
-  fetchImpl: typeof fetch = fetch,
-  url = `${import.meta.env.BASE_URL}orvan-config.json`,
-): Promise<DeploymentSettings> {
+export async function loadDeployment(fetchImpl: typeof fetch = fetch, url = `${import.meta.env.BASE_URL}orvan-config.json`): Promise<DeploymentSettings> {
   const defaults = builtInDeployment();
   try {
     const response = await fetchImpl(url, { cache: 'no-store' });

@@ -10,7 +10,6 @@ import { isCancellation } from './cancellation';
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, rejectionOf } from '../../test/sim_harness';
 
-
 let sim: SimHandle;
 const failure = (call: () => Promise<unknown>) => rejectionOf(call, ApiException);
 let client: ApiClient;
@@ -78,10 +77,7 @@ describe('ApiClient over real HTTP', () => {
 
     configureFor(`https://127.0.0.1:${await closedPort()}`);
     const refused = await failure(() => new ApiClient(createDio()).get('/auth-api/health'));
-    expect([refused.message, refused.statusCode]).toEqual([
-      'No se pudo conectar con el servidor. Revisa la red y la dirección configurada.',
-      undefined,
-    ]);
+    expect([refused.message, refused.statusCode]).toEqual(['No se pudo conectar con el servidor. Revisa la red y la dirección configurada.', undefined]);
   });
 
   it.each([

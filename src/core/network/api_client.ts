@@ -6,13 +6,7 @@ import { ApiException } from './api_exception';
 
 /** What a caller expects the decoded body to be; anything else is a failure of the call. */
 export type BodyKind = 'object' | 'list' | 'text' | 'any';
-export type BodyOf<K extends BodyKind> = K extends 'object'
-  ? JsonMap
-  : K extends 'list'
-    ? unknown[]
-    : K extends 'text'
-      ? string
-      : unknown;
+export type BodyOf<K extends BodyKind> = K extends 'object' ? JsonMap : K extends 'list' ? unknown[] : K extends 'text' ? string : unknown;
 
 /** A list value goes out as the key repeated once per element, in order. */
 export type QueryValue = string | number | boolean | readonly (string | number)[];
@@ -169,10 +163,7 @@ export class ApiClient {
     return this.run(options.as, { method: 'PUT', url: path, data: options.body, params: clean(options.query) });
   }
 
-  patch<K extends BodyKind = 'any'>(
-    path: string,
-    options: Omit<SendOptions<K>, 'query'> = {},
-  ): Promise<BodyOf<K>> {
+  patch<K extends BodyKind = 'any'>(path: string, options: Omit<SendOptions<K>, 'query'> = {}): Promise<BodyOf<K>> {
     return this.run(options.as, { method: 'PATCH', url: path, data: options.body });
   }
 
@@ -209,7 +200,14 @@ export class ApiClient {
   async getBlob(path: string, options: Omit<BytesOptions, 'headers'> = {}): Promise<Blob> {
     let response: AxiosResponse<unknown>;
     try {
-      response = await requestThrough<unknown>(this.dio, { method: 'GET', url: path, params: clean(options.query), responseType: 'blob', timeout: options.receiveTimeout ?? 0, signal: options.signal });
+      response = await requestThrough<unknown>(this.dio, {
+        method: 'GET',
+        url: path,
+        params: clean(options.query),
+        responseType: 'blob',
+        timeout: options.receiveTimeout ?? 0,
+        signal: options.signal,
+      });
     } catch (error) {
       throw ApiException.from(error);
     }

@@ -12,7 +12,6 @@ import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, simControl, rejectionOf } from '../../test/sim_harness';
 import { eventually } from '../../test/wait_limits';
 
-
 const STREAM = '/api/v1/alerts/stream';
 
 interface TokenPair {
@@ -142,17 +141,14 @@ describe('AuthInterceptor', () => {
     ['a refused sign-in', 'POST', '/auth-api/login', undefined, 'viejo', 'nuevo', 0, 0, 'Sesión expirada. Vuelve a iniciar sesión.', 1],
     ['a refused second factor', 'POST', '/auth-api/login/2fa', undefined, null, 'nuevo', 0, 0, 'Sesión expirada. Vuelve a iniciar sesión.', 1],
     ['a refused refresh', 'POST', '/auth-api/token/refresh', undefined, 'viejo', 'nuevo', 0, 0, 'Sesión expirada. Vuelve a iniciar sesión.', 1],
-  ] as const)(
-    '401 that stays: %s',
-    async (_name, method, path, body, token, fresh, refreshes, expiries, message, sent) => {
-      sim.addFault({ path, status: 401, ...(body ? { body } : {}) });
-      const { api, calls } = setup(token, () => Promise.resolve(fresh === null ? NONE : renewed(fresh)));
-      const error = await failure(() => (method === 'GET' ? api.get(path) : api.post(path, { body: {} })));
-      expect([error.message, error.statusCode]).toEqual([message, 401]);
-      expect(calls).toEqual({ refresh: refreshes, expired: expiries });
-      expect(authorizations(path)).toHaveLength(sent);
-    },
-  );
+  ] as const)('401 that stays: %s', async (_name, method, path, body, token, fresh, refreshes, expiries, message, sent) => {
+    sim.addFault({ path, status: 401, ...(body ? { body } : {}) });
+    const { api, calls } = setup(token, () => Promise.resolve(fresh === null ? NONE : renewed(fresh)));
+    const error = await failure(() => (method === 'GET' ? api.get(path) : api.post(path, { body: {} })));
+    expect([error.message, error.statusCode]).toEqual([message, 401]);
+    expect(calls).toEqual({ refresh: refreshes, expired: expiries });
+    expect(authorizations(path)).toHaveLength(sent);
+  });
 
   it('gives a failed refresh to every request that waited for it', async () => {
     sim.addFault({ path: '/api/v1/probe', status: 401 });

@@ -23,11 +23,7 @@ describe('the authorizing fetch over real HTTP', () => {
   const orvanFetch = authorizingFetch(() => token);
 
   beforeAll(async () => {
-    [lan, vpn, elsewhere] = await Promise.all([
-      startSim({ quiet: true }),
-      startSim({ quiet: true }),
-      startSim({ quiet: true, host: '127.0.0.2' }),
-    ]);
+    [lan, vpn, elsewhere] = await Promise.all([startSim({ quiet: true }), startSim({ quiet: true }), startSim({ quiet: true, host: '127.0.0.2' })]);
   });
   afterAll(async () => {
     await Promise.all([lan, vpn, elsewhere].map((sim) => sim.stop()));

@@ -45,11 +45,7 @@ export function isOrvan(url: string): boolean {
   for (const candidate of Environment.hostCandidates) {
     const host = parse(candidate);
     if (host === null) continue;
-    if (
-      target.protocol === host.protocol &&
-      target.hostname === host.hostname &&
-      effectivePort(target) === effectivePort(host)
-    ) {
+    if (target.protocol === host.protocol && target.hostname === host.hostname && effectivePort(target) === effectivePort(host)) {
       return true;
     }
   }

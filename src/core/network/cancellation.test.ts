@@ -8,7 +8,10 @@ import { isCancellation } from './cancellation';
 /** What a read gives when the query cache gives it up: the library's own error. */
 async function readGivenUp(): Promise<unknown> {
   const client = new QueryClient();
-  const read = client.fetchQuery({ queryKey: ['lista'], queryFn: ({ signal }) => new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new Error('abortada')))) });
+  const read = client.fetchQuery({
+    queryKey: ['lista'],
+    queryFn: ({ signal }) => new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new Error('abortada')))),
+  });
   await client.cancelQueries({ queryKey: ['lista'] });
   return read.catch((error: unknown) => error);
 }

@@ -41,10 +41,7 @@ async function failure(call: () => Promise<unknown>): Promise<ApiException> {
 }
 
 beforeAll(async () => {
-  [lan, vpn] = await Promise.all([
-    startSim({ control: true, quiet: true, name: 'lan' }),
-    startSim({ control: true, quiet: true, name: 'vpn' }),
-  ]);
+  [lan, vpn] = await Promise.all([startSim({ control: true, quiet: true, name: 'lan' }), startSim({ control: true, quiet: true, name: 'vpn' })]);
 });
 afterAll(async () => {
   await Promise.all([lan.stop(), vpn.stop()]);
@@ -85,11 +82,7 @@ describe('FailoverInterceptor', () => {
     expect(await answers).toEqual([['vpn'], ['vpn'], ['vpn']]);
     expect(probes).toHaveBeenCalledTimes(1);
     expect(hits(vpn, CAMERAS)).toBe(3);
-    expect([Environment.activeHost, dio.defaults.baseURL, Environment.mediaHost]).toEqual([
-      vpn.apiBase,
-      vpn.apiBase,
-      vpn.mediaBase,
-    ]);
+    expect([Environment.activeHost, dio.defaults.baseURL, Environment.mediaHost]).toEqual([vpn.apiBase, vpn.apiBase, vpn.mediaBase]);
     // Later requests go straight to the new host.
     expect(await api.get(CAMERAS, { as: 'list' })).toEqual(['vpn']);
     expect(probes).toHaveBeenCalledTimes(1);

@@ -146,7 +146,14 @@ describe('createHlsMediaPlayer: where a URL plays', () => {
       'attachMedia',
       'stopLoad',
       'detachMedia',
-      ['loadSource', page2, [['Authorization', 'Bearer n3w'], ['X-Node', 'lan']]],
+      [
+        'loadSource',
+        page2,
+        [
+          ['Authorization', 'Bearer n3w'],
+          ['X-Node', 'lan'],
+        ],
+      ],
       'attachMedia',
       'stopLoad',
       'detachMedia',
@@ -244,10 +251,7 @@ describe('createHlsMediaPlayer: errors and end', () => {
     expect([fresh.source, fresh.media, fresh.requestHeaders()]).toEqual([PLAYLIST, video, [['Authorization', 'Bearer t0k']]]);
     old.emit('hlsError', fatal(ErrorTypes.NETWORK_ERROR, 500));
     fresh.emit('hlsError', fatal(ErrorTypes.NETWORK_ERROR, 401));
-    expect(errors).toEqual([
-      'Error de red al cargar la transmisión (HTTP 503).',
-      'Error de red al cargar la transmisión (HTTP 401).',
-    ]);
+    expect(errors).toEqual(['Error de red al cargar la transmisión (HTTP 503).', 'Error de red al cargar la transmisión (HTTP 401).']);
     expect(play).toHaveBeenCalledTimes(2);
   });
 

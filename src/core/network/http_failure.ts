@@ -2,14 +2,7 @@ import type { AxiosError } from 'axios';
 
 /** What went wrong with one HTTP call, in the terms the error mapping and failover reason with. */
 export type HttpFailureKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancelled'
-  | 'connectionError'
-  | 'other';
+  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badCertificate' | 'badResponse' | 'cancelled' | 'connectionError' | 'other';
 
 // The client's own marks on what it throws. They are read here rather than through its helpers
 // so that what only inspects a failure (the sign-in page among others) does not load the client.

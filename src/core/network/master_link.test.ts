@@ -10,7 +10,6 @@ import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, rejectionOf } from '../../test/sim_harness';
 import { ActiveHost } from './active_host';
 
-
 let sim: SimHandle;
 const master = new MasterLink(platformFetch);
 const failure = (call: () => Promise<unknown>) => rejectionOf(call, MasterLinkException);
@@ -28,8 +27,7 @@ async function closedPort(): Promise<number> {
   return address.port;
 }
 
-const node = (id: number, name: string, baseUrl: string, mediaUrl = '', role: string | null = null) =>
-  new NodeTarget({ id, name, baseUrl, mediaUrl, role });
+const node = (id: number, name: string, baseUrl: string, mediaUrl = '', role: string | null = null) => new NodeTarget({ id, name, baseUrl, mediaUrl, role });
 
 withSim((s) => (sim = s));
 beforeEach(() => {
@@ -73,9 +71,7 @@ describe('MasterLink', () => {
       target: node(3, 'Sur', 'https://10.0.0.3:8443', 'http://10.0.0.3:18888'),
       accessToken: 'N',
     });
-    expect(sim.requests().map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
-      ['POST', '/master-api/my-nodes/3/session', 'Bearer M'],
-    ]);
+    expect(sim.requests().map((r) => [r.method, r.path, r.headers.authorization])).toEqual([['POST', '/master-api/my-nodes/3/session', 'Bearer M']]);
   });
 
   it.each<[string, FaultRule | null, () => Promise<unknown>, string, number | undefined]>([
@@ -100,13 +96,7 @@ describe('MasterLink', () => {
       'Error 502 del servidor principal',
       502,
     ],
-    [
-      'a detail that is not text',
-      { path: '/master-api/my-nodes', status: 500, body: { detail: 12 } },
-      () => master.myNodes('M'),
-      '12',
-      500,
-    ],
+    ['a detail that is not text', { path: '/master-api/my-nodes', status: 500, body: { detail: 12 } }, () => master.myNodes('M'), '12', 500],
     ['a refresh token the master refuses', null, () => master.refresh('no-es-un-token'), 'Invalid or expired refresh token', 401],
   ])('fails with a MasterLinkException: %s', async (_name, fault, call, message, status) => {
     if (fault) sim.addFault(fault);

@@ -106,9 +106,7 @@ export class MasterLink {
   }
 
   async nodeSession(masterToken: string, nodeId: number): Promise<NodeSessionGrant> {
-    const body = asObject(
-      await run(this.fetch, (dio) => dio.post(`/master-api/my-nodes/${nodeId}/session`, undefined, withToken(masterToken))),
-    );
+    const body = asObject(await run(this.fetch, (dio) => dio.post(`/master-api/my-nodes/${nodeId}/session`, undefined, withToken(masterToken))));
     const accessToken = Json.str(body['access_token']);
     if (accessToken === '') throw new MasterLinkException('El servidor principal no entregó la sesión');
     return { target: NodeTarget.fromJson(body), accessToken };
@@ -116,17 +114,13 @@ export class MasterLink {
 
   /** The master's refresh answer as decoded JSON (an empty object when the body is absent). */
   async refresh(masterRefreshToken: string): Promise<JsonMap> {
-    return asObject(
-      await run(this.fetch, (dio) => dio.post('/auth-api/token/refresh', { refresh_token: masterRefreshToken })),
-    );
+    return asObject(await run(this.fetch, (dio) => dio.post('/auth-api/token/refresh', { refresh_token: masterRefreshToken })));
   }
 
   /** Ends the master session; refusals and an unreachable master are not the caller's concern. */
   async logout(masterToken: string, masterRefreshToken?: string | null): Promise<void> {
     try {
-      await run(this.fetch, (dio) =>
-        dio.post('/auth-api/logout', { refresh_token: masterRefreshToken ?? null }, withToken(masterToken)),
-      );
+      await run(this.fetch, (dio) => dio.post('/auth-api/logout', { refresh_token: masterRefreshToken ?? null }, withToken(masterToken)));
     } catch (error) {
       if (!(error instanceof MasterLinkException)) throw error;
     }

@@ -34,23 +34,23 @@ describe('TunnelStatus.fromMap', () => {
     expect(TunnelStatus.fromMap(record)).toEqual({ phase, message });
   });
 
-  it.each([{ phase: 3 }, { phase: 'error', message: 42 }, { phase: 'connected', ip: ['100.96.0.7'] }])(
-    '%j is not a state record',
-    (record) => {
-      expect(() => TunnelStatus.fromMap(record)).toThrow(TypeError);
-    },
-  );
+  it.each([{ phase: 3 }, { phase: 'error', message: 42 }, { phase: 'connected', ip: ['100.96.0.7'] }])('%j is not a state record', (record) => {
+    expect(() => TunnelStatus.fromMap(record)).toThrow(TypeError);
+  });
 });
 
 describe('NetbirdTunnelBridge', () => {
-  it.each([[{ value: true }, true], [{ value: false }, false], [{ value: null }, false], [{}, false], [undefined, false]])(
-    'a boolean answer of %j gives %s',
-    async (answer, expected) => {
-      const tunnel = new NetbirdTunnelBridge(fakePlugin(answer).plugin);
-      expect(await tunnel.isEnrolled()).toBe(expected);
-      expect(await tunnel.requestPermission()).toBe(expected);
-    },
-  );
+  it.each([
+    [{ value: true }, true],
+    [{ value: false }, false],
+    [{ value: null }, false],
+    [{}, false],
+    [undefined, false],
+  ])('a boolean answer of %j gives %s', async (answer, expected) => {
+    const tunnel = new NetbirdTunnelBridge(fakePlugin(answer).plugin);
+    expect(await tunnel.isEnrolled()).toBe(expected);
+    expect(await tunnel.requestPermission()).toBe(expected);
+  });
 
   it('enrols with the setup key and the management server', async () => {
     const { plugin } = fakePlugin();

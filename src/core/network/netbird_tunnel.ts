@@ -10,7 +10,6 @@ import { Environment } from '../config/environment';
 export const NETBIRD_PLUGIN = 'OrvanNetbird';
 export const NETBIRD_STATE_EVENT = 'state';
 
-
 export type TunnelPhase = 'connecting' | 'connected' | 'disconnected' | 'needsLogin' | 'error' | 'idle';
 
 const WIRE_PHASES: Readonly<Record<string, TunnelPhase>> = {

@@ -137,7 +137,9 @@ describe('PictureCache', () => {
       const renew = vi.fn(() => {
         if (outcome === 'renewed') token = 'nuevo';
         if (outcome === 'renewed') return Promise.resolve<RefreshOutcome>({ kind: 'renewed', token: 'nuevo' });
-        return Promise.resolve<RefreshOutcome>(outcome === 'none' ? { kind: 'none' } : { kind: 'unavailable', failure: new ApiException('Error interno del servidor.', 503) });
+        return Promise.resolve<RefreshOutcome>(
+          outcome === 'none' ? { kind: 'none' } : { kind: 'unavailable', failure: new ApiException('Error interno del servidor.', 503) },
+        );
       });
       const t = setUp(undefined, { accessToken: () => token, renew });
       const sentWith: (string | null)[] = [];

@@ -11,7 +11,6 @@ import { testDeployment } from '../config/testing/test_deployment';
 import { withSim, simControl } from '../../test/sim_harness';
 import { eventually } from '../../test/wait_limits';
 
-
 let sim: SimHandle;
 let timers: FakeClock;
 let client: SseClient;

@@ -1,4 +1,3 @@
-
 import { systemClock, type Clock } from '../platform/clock';
 import { requestThrough, type DioSource } from './api_client';
 import { isAxiosFailure } from './http_failure';
@@ -236,10 +235,13 @@ export class SseClient {
     this.attempt += 1;
     // The server's "retry" is a floor, never a ceiling.
     if (this.serverRetryMs !== null && this.serverRetryMs > delay) delay = this.serverRetryMs;
-    this.reconnectTimer = this.clock.schedule(() => {
-      this.reconnectTimer = null;
-      void this.run();
-    }, Math.min(delay, MAX_TIMER_MS));
+    this.reconnectTimer = this.clock.schedule(
+      () => {
+        this.reconnectTimer = null;
+        void this.run();
+      },
+      Math.min(delay, MAX_TIMER_MS),
+    );
   }
 
   private clearReconnectTimer(): void {

@@ -21,10 +21,14 @@ describe('SseFrameParser', () => {
     ['a retry in milliseconds', ['retry: 300000'], [{ kind: 'retry', ms: 300000 }]],
     ['retry values that are not non-negative integers', ['retry: -5', 'retry: abc', 'retry: 1.5', 'retry:'], []],
     ['empty lines alone', ['', ''], []],
-    ['an id line resets with its event', ['id: 1', 'data: a', '', 'data: b', ''], [
-      { kind: 'event', data: 'a', id: '1' },
-      { kind: 'event', data: 'b', id: null },
-    ]],
+    [
+      'an id line resets with its event',
+      ['id: 1', 'data: a', '', 'data: b', ''],
+      [
+        { kind: 'event', data: 'a', id: '1' },
+        { kind: 'event', data: 'b', id: null },
+      ],
+    ],
   ])('%s', (_name, lines, expected) => {
     expect(frames(lines)).toEqual(expected);
   });
@@ -54,29 +58,20 @@ describe('SseLineDecoder', () => {
     const text = fc.string({ unit: fc.constantFrom('a', 'ñ', '€', '😀', ':', ' ', 'd') });
     const event = fc.record({ id: fc.option(text, { nil: null }), lines: fc.array(text, { minLength: 1, maxLength: 3 }) });
     fc.assert(
-      fc.property(
-        fc.array(event, { maxLength: 5 }),
-        fc.constantFrom('\n', '\r\n', '\r'),
-        fc.array(fc.nat(), { maxLength: 8 }),
-        (events, eol, cuts) => {
-          const wire = events
-            .map((e) => [...(e.id === null ? [] : [`id: ${e.id}`]), ...e.lines.map((l) => `data: ${l}`), ''].join(eol) + eol)
-            .join('');
-          const all = bytes(wire);
-          const points = [...new Set(cuts.map((c) => c % (all.length + 1)))].sort((a, b) => a - b);
-          const decoder = new SseLineDecoder();
-          const lines: string[] = [];
-          let from = 0;
-          for (const to of [...points, all.length]) {
-            lines.push(...decoder.push(all.slice(from, to)));
-            from = to;
-          }
-          lines.push(...decoder.end());
-          expect(frames(lines)).toEqual(
-            events.map((e) => ({ kind: 'event', data: e.lines.join('\n'), id: e.id })),
-          );
-        },
-      ),
+      fc.property(fc.array(event, { maxLength: 5 }), fc.constantFrom('\n', '\r\n', '\r'), fc.array(fc.nat(), { maxLength: 8 }), (events, eol, cuts) => {
+        const wire = events.map((e) => [...(e.id === null ? [] : [`id: ${e.id}`]), ...e.lines.map((l) => `data: ${l}`), ''].join(eol) + eol).join('');
+        const all = bytes(wire);
+        const points = [...new Set(cuts.map((c) => c % (all.length + 1)))].sort((a, b) => a - b);
+        const decoder = new SseLineDecoder();
+        const lines: string[] = [];
+        let from = 0;
+        for (const to of [...points, all.length]) {
+          lines.push(...decoder.push(all.slice(from, to)));
+          from = to;
+        }
+        lines.push(...decoder.end());
+        expect(frames(lines)).toEqual(events.map((e) => ({ kind: 'event', data: e.lines.join('\n'), id: e.id })));
+      }),
     );
   });
 });

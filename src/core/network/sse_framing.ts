@@ -49,9 +49,7 @@ export class SseLineDecoder {
 }
 
 /** What one line completes: an event to dispatch, or a new reconnect floor. */
-export type SseFrame =
-  | { readonly kind: 'event'; readonly data: string; readonly id: string | null }
-  | { readonly kind: 'retry'; readonly ms: number };
+export type SseFrame = { readonly kind: 'event'; readonly data: string; readonly id: string | null } | { readonly kind: 'retry'; readonly ms: number };
 
 /**
  * The field grammar of one connection. An event's `id` is null when no "id" line came with
@@ -63,8 +61,7 @@ export class SseFrameParser {
 
   line(line: string): SseFrame | null {
     if (line === '') {
-      const frame: SseFrame | null =
-        this.data.length > 0 ? { kind: 'event', data: this.data.join('\n'), id: this.pendingId } : null;
+      const frame: SseFrame | null = this.data.length > 0 ? { kind: 'event', data: this.data.join('\n'), id: this.pendingId } : null;
       this.data = [];
       this.pendingId = null;
       return frame;

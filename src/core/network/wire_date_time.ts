@@ -19,8 +19,7 @@ interface WallFields {
 // Extended ("2024-03-05T10:20:30.123+02:00") or basic ("20240305T102030Z") form; the date's
 // separator must be used consistently, a space may stand for "T", the time may stop after the
 // hour or the minute, and the fraction may carry any number of digits.
-const ISO_TEXT =
-  /^([+-]\d{6}|\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+const ISO_TEXT = /^([+-]\d{6}|\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -30,15 +29,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 function isValidWall(f: WallFields): boolean {
-  return (
-    f.month >= 1 &&
-    f.month <= 12 &&
-    f.day >= 1 &&
-    f.day <= daysInMonth(f.year, f.month) &&
-    f.hour <= 23 &&
-    f.minute <= 59 &&
-    f.second <= 59
-  );
+  return f.month >= 1 && f.month <= 12 && f.day >= 1 && f.day <= daysInMonth(f.year, f.month) && f.hour <= 23 && f.minute <= 59 && f.second <= 59;
 }
 
 // Date.UTC and the local Date constructor read years 0-99 as 1900-1999; setting the full year
@@ -62,12 +53,8 @@ function pad(n: number, width: number): string {
 }
 
 function wallText(f: WallFields): string {
-  const year =
-    f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? '-' : '+') + pad(Math.abs(f.year), 6);
-  return (
-    `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}` +
-    `T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}`
-  );
+  const year = f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? '-' : '+') + pad(Math.abs(f.year), 6);
+  return `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}` + `T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}`;
 }
 
 export class WireDateTime implements WallFields {

@@ -77,10 +77,12 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private initialize(): Promise<void> {
-    this.initialized ??= ble().then((c) => c.initialize({ androidNeverForLocation: true })).catch((error: unknown) => {
-      this.initialized = null;
-      throw error;
-    });
+    this.initialized ??= ble()
+      .then((c) => c.initialize({ androidNeverForLocation: true }))
+      .catch((error: unknown) => {
+        this.initialized = null;
+        throw error;
+      });
     return this.initialized;
   }
 
@@ -114,7 +116,9 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async startScan(serviceUuid: string): Promise<void> {
-    await (await ble()).requestLEScan({ services: [serviceUuid] }, (result: ScanResult) => {
+    await (
+      await ble()
+    ).requestLEScan({ services: [serviceUuid] }, (result: ScanResult) => {
       const name = result.localName ?? result.device.name ?? null;
       this.handler?.({ deviceId: result.device.deviceId, name: name === '' ? null : name });
     });
@@ -125,7 +129,11 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   connect(deviceId: string): Promise<void> {
-    return withTimeLimit(ble().then((c) => c.connect(deviceId, undefined, { timeout: BLE_CONNECT_LIMIT_MS })), BLE_CONNECT_LIMIT_MS, this.clock);
+    return withTimeLimit(
+      ble().then((c) => c.connect(deviceId, undefined, { timeout: BLE_CONNECT_LIMIT_MS })),
+      BLE_CONNECT_LIMIT_MS,
+      this.clock,
+    );
   }
 
   async discoverServices(deviceId: string): Promise<void> {
@@ -134,13 +142,21 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array> {
-    const view = await withTimeLimit(ble().then((c) => c.read(deviceId, service, characteristic, { timeout: BLE_IO_LIMIT_MS })), BLE_IO_LIMIT_MS, this.clock);
+    const view = await withTimeLimit(
+      ble().then((c) => c.read(deviceId, service, characteristic, { timeout: BLE_IO_LIMIT_MS })),
+      BLE_IO_LIMIT_MS,
+      this.clock,
+    );
     return bytesOf(view);
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     const view = new DataView(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
-    await withTimeLimit(ble().then((c) => c.write(deviceId, service, characteristic, view, { timeout: BLE_IO_LIMIT_MS })), BLE_IO_LIMIT_MS, this.clock);
+    await withTimeLimit(
+      ble().then((c) => c.write(deviceId, service, characteristic, view, { timeout: BLE_IO_LIMIT_MS })),
+      BLE_IO_LIMIT_MS,
+      this.clock,
+    );
   }
 
   async disconnect(deviceId: string): Promise<void> {

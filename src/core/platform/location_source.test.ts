@@ -185,7 +185,7 @@ describe('readPlatformLocation', () => {
   const codeError = (code: string | number) => Object.assign(new Error(String(code)), { code });
 
   function fakePlugin(check: PermissionStatus | Error, request: PermissionStatus | Error = status('granted'), current: Position | Error = position) {
-    const answer = <T,>(value: T | Error) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
+    const answer = <T>(value: T | Error) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
     return {
       checkPermissions: vi.fn(() => answer(check)),
       requestPermissions: vi.fn(() => answer(request)),

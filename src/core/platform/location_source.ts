@@ -128,12 +128,7 @@ export class LocationSource {
 
   constructor(
     private readonly clock: Clock,
-    {
-      freshFor = 10_000,
-      maxAge = 120_000,
-      readTimeout = 8_000,
-      reader = () => readPlatformLocation(Geolocation),
-    }: LocationSourceSettings = {},
+    { freshFor = 10_000, maxAge = 120_000, readTimeout = 8_000, reader = () => readPlatformLocation(Geolocation) }: LocationSourceSettings = {},
   ) {
     this.freshFor = freshFor;
     this.maxAge = maxAge;

@@ -63,8 +63,7 @@ async function quietly(what: string, step: () => Promise<void>): Promise<void> {
  */
 export function createScreenOrientationAdapter(plugin: OrientationLock, doc: FullscreenDocument): ScreenOrientationAdapter {
   let wanted: OrientationLockType | null = null;
-  const apply = () =>
-    quietly('sin bloqueo de orientación', () => (wanted === null ? plugin.unlock() : plugin.lock({ orientation: wanted })));
+  const apply = () => quietly('sin bloqueo de orientación', () => (wanted === null ? plugin.unlock() : plugin.lock({ orientation: wanted })));
 
   return {
     async setPreferredOrientations(orientations) {

@@ -62,8 +62,7 @@ function worker(script: string, state: ServiceWorkerState): FakeWorker {
   return new FakeWorker(new URL(script, SCOPE).href, state);
 }
 
-const script = (build: string, patch?: number) =>
-  `${SCOPE}orvan_sw.js?build=${encodeURIComponent(build)}${patch === undefined ? '' : `&patch=${patch}`}`;
+const script = (build: string, patch?: number) => `${SCOPE}orvan_sw.js?build=${encodeURIComponent(build)}${patch === undefined ? '' : `&patch=${patch}`}`;
 
 function updater(container: FakeContainer, running: string | null, deployed: string | Error) {
   return new ServiceWorkerUpdater({

@@ -73,8 +73,7 @@ function activation(registration: ServiceWorkerRegistration, build: string): Pro
       worker.addEventListener('statechange', settle);
       settle();
     };
-    const find = () =>
-      [registration.installing, registration.waiting, registration.active].find((w) => workerBuild(w)?.build === build);
+    const find = () => [registration.installing, registration.waiting, registration.active].find((w) => workerBuild(w)?.build === build);
     const found = find();
     if (found) {
       follow(found);

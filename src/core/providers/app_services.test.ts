@@ -8,7 +8,11 @@ describe('AppServices', () => {
     const order: string[] = [];
     const build = vi.fn(() => 'base');
     const base = provider('base', build, () => order.push('base'));
-    const derived = provider('derived', (s) => `${s.read(base)}+`, () => order.push('derived'));
+    const derived = provider(
+      'derived',
+      (s) => `${s.read(base)}+`,
+      () => order.push('derived'),
+    );
     const services = new AppServices();
     expect(build).not.toHaveBeenCalled();
     expect(services.read(derived)).toBe('base+');
@@ -19,9 +23,7 @@ describe('AppServices', () => {
   });
 
   it('requires the session storage to be supplied by start-up', () => {
-    expect(() => new AppServices().read(sessionStorageProvider)).toThrow(
-      'sessionStorageProvider debe sobrescribirse en ProviderScope',
-    );
+    expect(() => new AppServices().read(sessionStorageProvider)).toThrow('sessionStorageProvider debe sobrescribirse en ProviderScope');
     const fake = {} as never;
     expect(new AppServices([overrideWith(sessionStorageProvider, fake)]).read(sessionStorageProvider)).toBe(fake);
   });

@@ -9,17 +9,12 @@ export interface Provider<T> {
   readonly dispose?: (value: T) => void;
 }
 
-export function provider<T>(
-  name: string,
-  build: (services: AppServices) => T,
-  dispose?: (value: T) => void,
-): Provider<T> {
+export function provider<T>(name: string, build: (services: AppServices) => T, dispose?: (value: T) => void): Provider<T> {
   return { name, build, dispose };
 }
 
 export type Override =
-  | { readonly provider: Provider<unknown>; readonly value: unknown }
-  | { readonly provider: Provider<unknown>; readonly binding: Provider<unknown> };
+  { readonly provider: Provider<unknown>; readonly value: unknown } | { readonly provider: Provider<unknown>; readonly binding: Provider<unknown> };
 
 export function overrideWith<T>(target: Provider<T>, value: T): Override {
   return { provider: target as Provider<unknown>, value };

@@ -12,7 +12,6 @@ import { apiClientProvider, dioProvider, orvanFetchProvider, serverResolverProvi
 import { testDeployment } from '../config/testing/test_deployment';
 import { withSim } from '../../test/sim_harness';
 
-
 let sim: SimHandle;
 let controller: { renewSession: ReturnType<typeof vi.fn<() => Promise<RefreshOutcome>>>; handleSessionExpired: ReturnType<typeof vi.fn<() => Promise<void>>> };
 let services: AppServices;
@@ -24,18 +23,12 @@ beforeEach(() => {
     renewSession: vi.fn(() => Promise.resolve<RefreshOutcome>({ kind: 'none' })),
     handleSessionExpired: vi.fn(() => Promise.resolve()),
   };
-  services = new AppServices([
-    overrideWith(sessionStorageProvider, { accessToken: 'T' } as SessionStorage),
-    overrideWith(sessionPortProvider, controller),
-  ]);
+  services = new AppServices([overrideWith(sessionStorageProvider, { accessToken: 'T' } as SessionStorage), overrideWith(sessionPortProvider, controller)]);
 });
 
 describe('dioProvider', () => {
   it('carries the authentication interceptor, then failover', async () => {
-    expect(interceptorsOf(await services.read(dioProvider).get()).map((i) => i.constructor)).toEqual([
-      AuthInterceptor,
-      FailoverInterceptor,
-    ]);
+    expect(interceptorsOf(await services.read(dioProvider).get()).map((i) => i.constructor)).toEqual([AuthInterceptor, FailoverInterceptor]);
   });
 
   it('asks the session for a token on a 401 and reports the expiry to it', async () => {

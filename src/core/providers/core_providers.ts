@@ -31,15 +31,10 @@ export const sessionStorageProvider = provider<SessionStorage>('sessionStoragePr
  * link and the shared client's own connections): a request to one of our hosts carries the
  * access token held at that moment.
  */
-export const orvanFetchProvider = provider<Fetch>('orvanFetchProvider', (s) =>
-  authorizingFetch(() => s.read(sessionStorageProvider).accessToken),
-);
+export const orvanFetchProvider = provider<Fetch>('orvanFetchProvider', (s) => authorizingFetch(() => s.read(sessionStorageProvider).accessToken));
 
 /** Health probes of the host candidates once the app runs, through the app's fetch. */
-export const serverResolverProvider = provider<ServerResolver>(
-  'serverResolverProvider',
-  (s) => new ServerResolver(s.read(orvanFetchProvider)),
-);
+export const serverResolverProvider = provider<ServerResolver>('serverResolverProvider', (s) => new ServerResolver(s.read(orvanFetchProvider)));
 
 /** The calls that reach the master while the shared client points at a node. */
 export const masterLinkProvider = provider<MasterLink>('masterLinkProvider', (s) => new MasterLink(s.read(orvanFetchProvider)));
@@ -49,23 +44,27 @@ export const masterLinkProvider = provider<MasterLink>('masterLinkProvider', (s)
  * go through the app's raw-request wrapper. The interceptors reach the session only when they
  * need it, because the authentication controller behind it uses this client itself.
  */
-export const dioProvider = provider<DioLoader>('dioProvider', (s) => new DioLoader(async () => {
-  const { createDio } = await import('../network/create_dio');
-  const dio = createDio(s.read(orvanFetchProvider));
-  appendInterceptor(
-    dio,
-    new AuthInterceptor({
-      storage: s.read(sessionStorageProvider),
-      refresh: () => s.read(sessionPortProvider).renewSession(),
-      onSessionExpired: () => s.read(sessionPortProvider).handleSessionExpired(),
-      dio,
+export const dioProvider = provider<DioLoader>(
+  'dioProvider',
+  (s) =>
+    new DioLoader(async () => {
+      const { createDio } = await import('../network/create_dio');
+      const dio = createDio(s.read(orvanFetchProvider));
+      appendInterceptor(
+        dio,
+        new AuthInterceptor({
+          storage: s.read(sessionStorageProvider),
+          refresh: () => s.read(sessionPortProvider).renewSession(),
+          onSessionExpired: () => s.read(sessionPortProvider).handleSessionExpired(),
+          dio,
+        }),
+      );
+      const host = s.read(activeHostProvider);
+      host.aim(dio);
+      appendInterceptor(dio, new FailoverInterceptor(dio, host, s.read(serverResolverProvider), s.read(clockProvider)));
+      return dio;
     }),
-  );
-  const host = s.read(activeHostProvider);
-  host.aim(dio);
-  appendInterceptor(dio, new FailoverInterceptor(dio, host, s.read(serverResolverProvider), s.read(clockProvider)));
-  return dio;
-}));
+);
 
 export const apiClientProvider = provider<ApiClient>('apiClientProvider', (s) => new ApiClient(s.read(dioProvider)));
 

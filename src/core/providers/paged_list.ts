@@ -1,19 +1,17 @@
-import {
-  hashKey,
-  useInfiniteQuery,
-  type InfiniteData,
-  type Query,
-  type QueryClient,
-  type QueryKey,
-  type UseInfiniteQueryOptions,
-} from '@tanstack/react-query';
+import { hashKey, useInfiniteQuery, type InfiniteData, type Query, type QueryClient, type QueryKey, type UseInfiniteQueryOptions } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
 import { useService } from './app_services_context';
 import { queryClientProvider } from './query_client';
 
 /** The options of a list loaded page by page; the page parameter is the offset or page number to ask for. */
-export type PagedListOptions<TPage, TKey extends QueryKey = QueryKey, TError extends Error = Error> = UseInfiniteQueryOptions<TPage, TError, InfiniteData<TPage, number>, TKey, number>;
+export type PagedListOptions<TPage, TKey extends QueryKey = QueryKey, TError extends Error = Error> = UseInfiniteQueryOptions<
+  TPage,
+  TError,
+  InfiniteData<TPage, number>,
+  TKey,
+  number
+>;
 
 /** What a view of a paged list reads and calls. */
 export interface PagedListValue<T> {

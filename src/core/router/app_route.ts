@@ -240,9 +240,7 @@ export class AppRoute {
 export const tabRoutes: readonly AppRoute[] = [AppRoute.ahora, AppRoute.stream, AppRoute.faces, AppRoute.mas];
 
 /** What the quick goto search offers: everything but the sign-in page and the tabs. */
-export const gotoDestinations: readonly AppRoute[] = AppRoute.values.filter(
-  (route) => route !== AppRoute.login && !tabRoutes.includes(route),
-);
+export const gotoDestinations: readonly AppRoute[] = AppRoute.values.filter((route) => route !== AppRoute.login && !tabRoutes.includes(route));
 
 const PATROL_DESTINATIONS: readonly AppRoute[] = [AppRoute.perfil, AppRoute.liveId, AppRoute.scanStats];
 

@@ -27,7 +27,10 @@ export class OverlayLayer {
   }
 
   /** `onClose` is what the view's close function does with its result. */
-  open<T>(build: OverlayBuilder<T>, onClose: (id: number, result: T | undefined) => void): {
+  open<T>(
+    build: OverlayBuilder<T>,
+    onClose: (id: number, result: T | undefined) => void,
+  ): {
     readonly id: number;
     readonly done: Promise<T | undefined>;
   } {

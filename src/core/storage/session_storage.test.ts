@@ -77,11 +77,13 @@ const journalingWidget = {
   },
 };
 
-async function build(options: {
-  secure?: Record<string, string>;
-  prefs?: Record<string, string | number | boolean>;
-  failing?: string[];
-} = {}) {
+async function build(
+  options: {
+    secure?: Record<string, string>;
+    prefs?: Record<string, string | number | boolean>;
+    failing?: string[];
+  } = {},
+) {
   const secure = new FakeSecureStore(journal, options.secure ?? {});
   for (const call of options.failing ?? []) secure.fail(call);
   const prefs = new MemoryPreferenceStore(options.prefs);
@@ -224,13 +226,7 @@ describe('clearSession', () => {
     return built;
   }
 
-  const after = [
-    'DoorsWidget.clear',
-    'remove orvan_user',
-    'remove orvan_node',
-    'delete orvan_master_access_token',
-    'delete orvan_master_refresh_token',
-  ];
+  const after = ['DoorsWidget.clear', 'remove orvan_user', 'remove orvan_node', 'delete orvan_master_access_token', 'delete orvan_master_refresh_token'];
 
   it.each([
     { failing: [], deletes: ['orvan_access_token', 'orvan_refresh_token', 'orvan_ble_keys'], logged: false },
@@ -246,9 +242,7 @@ describe('clearSession', () => {
     await storage.clearSession();
 
     expect(journal).toEqual([...deletes.map((key) => `delete ${key}`), ...after]);
-    expect(logLines).toEqual(
-      logged ? ['SessionStorage: no se pudo borrar el llavero (Error: almacén no disponible)'] : [],
-    );
+    expect(logLines).toEqual(logged ? ['SessionStorage: no se pudo borrar el llavero (Error: almacén no disponible)'] : []);
     expect(tokensOf(storage)).toEqual([null, null, null, null]);
     expect([prefs.getString('orvan_user'), prefs.getString('orvan_node')]).toEqual([null, null]);
     for (const [key, value] of Object.entries(kept)) expect(prefs.getString(key)).toBe(String(value));

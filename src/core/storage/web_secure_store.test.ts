@@ -125,11 +125,14 @@ describe('WebSecureStore', () => {
   });
 
   it.each([
-    ['a flipped ciphertext byte', (record: { iv: Uint8Array; data: ArrayBuffer }) => {
-      const data = new Uint8Array(record.data.slice(0));
-      data[0] ^= 1;
-      return { iv: record.iv, data: data.buffer };
-    }],
+    [
+      'a flipped ciphertext byte',
+      (record: { iv: Uint8Array; data: ArrayBuffer }) => {
+        const data = new Uint8Array(record.data.slice(0));
+        data[0] ^= 1;
+        return { iv: record.iv, data: data.buffer };
+      },
+    ],
     ['a wrong shape', () => ({ iv: 'x', data: 'y' })],
     ['plain text', () => TOKEN],
   ])('rejects a read of a record with %s', async (_label, tamper) => {

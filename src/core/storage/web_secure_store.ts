@@ -42,22 +42,14 @@ export class WebSecureStore implements SecureStore {
     const record = await this.run<unknown>(SECURE_VALUES_STORE, 'readonly', (store) => store.get(name));
     if (record === undefined) return null;
     if (!isSealedValue(record)) throw new Error(`WebSecureStore: unreadable record for ${name}`);
-    const plain = await this.crypto().decrypt(
-      { name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) },
-      await this.cryptoKey(),
-      record.data,
-    );
+    const plain = await this.crypto().decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) }, await this.cryptoKey(), record.data);
     return decoder.decode(plain);
   }
 
   async write(name: string, value: string): Promise<void> {
     const key = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await this.crypto().encrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-      key,
-      encoder.encode(value),
-    );
+    const data = await this.crypto().encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
     const record: SealedValue = { iv, data };
     await this.run(SECURE_VALUES_STORE, 'readwrite', (store) => store.put(record, name));
   }
@@ -86,10 +78,7 @@ export class WebSecureStore implements SecureStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const stored = await this.run<unknown>(SECURE_KEYS_STORE, 'readonly', (store) => store.get(KEY_ID));
     if (stored instanceof CryptoKey) return stored;
-    const fresh = await this.crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const fresh = await this.crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
       // `add` refuses to replace: when another tab or instance got there first, its key wins.
       await this.run(SECURE_KEYS_STORE, 'readwrite', (store) => store.add(fresh, KEY_ID));
@@ -130,18 +119,13 @@ export class WebSecureStore implements SecureStore {
   }
 
   /** One request in its own transaction; settles when the transaction has committed or aborted. */
-  private async run<T>(
-    storeName: string,
-    mode: IDBTransactionMode,
-    makeRequest: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> {
+  private async run<T>(storeName: string, mode: IDBTransactionMode, makeRequest: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.openDatabase();
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(storeName, mode);
       const request = makeRequest(transaction.objectStore(storeName));
       transaction.oncomplete = () => resolve(request.result);
-      transaction.onabort = () =>
-        reject(transaction.error ?? request.error ?? new DOMException('Transaction aborted', 'AbortError'));
+      transaction.onabort = () => reject(transaction.error ?? request.error ?? new DOMException('Transaction aborted', 'AbortError'));
     });
   }
 }
@@ -149,10 +133,5 @@ export class WebSecureStore implements SecureStore {
 function isSealedValue(value: unknown): value is SealedValue {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Partial<SealedValue>;
-  return (
-    record.iv instanceof Uint8Array &&
-    record.iv.buffer instanceof ArrayBuffer &&
-    record.iv.length === IV_BYTES &&
-    record.data instanceof ArrayBuffer
-  );
+  return record.iv instanceof Uint8Array && record.iv.buffer instanceof ArrayBuffer && record.iv.length === IV_BYTES && record.data instanceof ArrayBuffer;
 }

@@ -35,7 +35,7 @@ export function argbToCss(argb: Argb): string {
 }
 
 export function argbOf(a: number, r: number, g: number, b: number): Argb {
-  return ((a & 0xff) * 2 ** 24) + ((r & 0xff) << 16) + ((g & 0xff) << 8) + (b & 0xff);
+  return (a & 0xff) * 2 ** 24 + ((r & 0xff) << 16) + ((g & 0xff) << 8) + (b & 0xff);
 }
 
 /** Reads the "#rrggbb" colours this theme is written in. */

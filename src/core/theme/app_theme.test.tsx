@@ -13,10 +13,38 @@ afterEach(cleanup);
 const SLOW = 60_000;
 
 const modals: readonly [string, (open: boolean) => ReactNode][] = [
-  ['Menu', (open) => <Menu open={open} anchorEl={document.body} transitionDuration={SLOW}><MenuItem>Editar</MenuItem></Menu>],
-  ['Popover', (open) => <Popover open={open} anchorEl={document.body} transitionDuration={SLOW}>Detalle</Popover>],
-  ['Dialog', (open) => <Dialog open={open} transitionDuration={SLOW}>Aviso</Dialog>],
-  ['Drawer', (open) => <Drawer anchor="bottom" open={open} transitionDuration={SLOW}>Hoja</Drawer>],
+  [
+    'Menu',
+    (open) => (
+      <Menu open={open} anchorEl={document.body} transitionDuration={SLOW}>
+        <MenuItem>Editar</MenuItem>
+      </Menu>
+    ),
+  ],
+  [
+    'Popover',
+    (open) => (
+      <Popover open={open} anchorEl={document.body} transitionDuration={SLOW}>
+        Detalle
+      </Popover>
+    ),
+  ],
+  [
+    'Dialog',
+    (open) => (
+      <Dialog open={open} transitionDuration={SLOW}>
+        Aviso
+      </Dialog>
+    ),
+  ],
+  [
+    'Drawer',
+    (open) => (
+      <Drawer anchor="bottom" open={open} transitionDuration={SLOW}>
+        Hoja
+      </Drawer>
+    ),
+  ],
 ];
 
 describe('a modal that is closing', () => {

@@ -29,20 +29,12 @@ export function AhoraNavBar({ destinations, currentIndex, onSelect, onScan, badg
   const s = useSurfaces();
   const leftCount = Math.ceil(destinations.length / 2);
   const tab = (route: AppRoute, index: number) => (
-    <NavTab
-      key={route.name}
-      route={route}
-      selected={index === currentIndex}
-      badge={badges.get(route) ?? 0}
-      onTap={() => onSelect(index)}
-    />
+    <NavTab key={route.name} route={route} selected={index === currentIndex} badge={badges.get(route) ?? 0} onTap={() => onSelect(index)} />
   );
   const left = destinations.slice(0, leftCount).map((route, i) => tab(route, i));
   const right = destinations.slice(leftCount).map((route, i) => tab(route, leftCount + i));
   // Spacers keep every tab the same width when the left half has more tabs.
-  const spacers = Array.from({ length: left.length - right.length }, (_, i) => (
-    <Box key={`spacer-${i}`} data-testid="nav-spacer" sx={{ flex: 1 }} />
-  ));
+  const spacers = Array.from({ length: left.length - right.length }, (_, i) => <Box key={`spacer-${i}`} data-testid="nav-spacer" sx={{ flex: 1 }} />);
   return (
     <Box component="nav" data-testid="ahora-nav-bar" sx={{ position: 'relative', height: `calc(${BAR}px + ${INSET})`, flex: 'none' }}>
       <Box
@@ -84,11 +76,7 @@ function NavTab({ route, selected, badge, onTap }: { route: AppRoute; selected: 
       <CountBadge count={badge} color={AppColors.badgeRed} ring={s.surface}>
         {Icon && <Icon sx={{ fontSize: 24 }} />}
       </CountBadge>
-      <Typography
-        component="span"
-        noWrap
-        sx={{ maxWidth: '100%', fontSize: 11, fontWeight: selected ? 700 : 600, color }}
-      >
+      <Typography component="span" noWrap sx={{ maxWidth: '100%', fontSize: 11, fontWeight: selected ? 700 : 600, color }}>
         {route.label}
       </Typography>
     </ButtonBase>

@@ -56,7 +56,10 @@ describe('AsyncValueView', () => {
 
 describe('ErrorView', () => {
   it.each([
-    [new ApiException('No se pudo conectar con el servidor. Revisa la red y la dirección configurada.'), 'No se pudo conectar con el servidor. Revisa la red y la dirección configurada.'],
+    [
+      new ApiException('No se pudo conectar con el servidor. Revisa la red y la dirección configurada.'),
+      'No se pudo conectar con el servidor. Revisa la red y la dirección configurada.',
+    ],
     [new Error('ECONNRESET at socket'), 'Ocurrió un error inesperado.'],
     ['texto suelto', 'Ocurrió un error inesperado.'],
   ])('words %s as %s', (error, message) => {

@@ -79,7 +79,10 @@ export function BottomSheet({
         },
       }}
     >
-      <Box {...handlers} sx={{ pt: 1.5, pb: height === null ? 0 : 1.5, flex: 'none', ...(height === null ? {} : { cursor: 'ns-resize', touchAction: 'none' }) }}>
+      <Box
+        {...handlers}
+        sx={{ pt: 1.5, pb: height === null ? 0 : 1.5, flex: 'none', ...(height === null ? {} : { cursor: 'ns-resize', touchAction: 'none' }) }}
+      >
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: s.border, mx: 'auto' }} />
       </Box>
       {children}

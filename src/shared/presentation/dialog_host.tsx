@@ -17,7 +17,11 @@ export class DialogHost {
   }
 }
 
-export const dialogHostProvider = provider<DialogHost>('dialogHostProvider', () => new DialogHost(), (host) => host.layer.clear());
+export const dialogHostProvider = provider<DialogHost>(
+  'dialogHostProvider',
+  () => new DialogHost(),
+  (host) => host.layer.clear(),
+);
 
 /** Where the open dialogs render; the root view places it once, inside the theme. */
 export function DialogLayer() {

@@ -86,7 +86,15 @@ export function MetricTile({ label, value, icon, accentColor, compact = false }:
     <Card
       variant="outlined"
       data-testid="metric-tile"
-      sx={{ height: '100%', boxSizing: 'border-box', p: `${size.inset}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', minWidth: 0 }}
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        p: `${size.inset}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        minWidth: 0,
+      }}
     >
       <Box
         sx={{
@@ -196,7 +204,10 @@ export function RankingList({ title, entries, icon, emptyText }: RankingListProp
                 </Typography>
               )}
               <Box sx={{ mt: '6px', height: 5, borderRadius: 3, bgcolor: s.border, overflow: 'hidden' }}>
-                <Box data-testid="ranking-bar" sx={{ height: '100%', width: `${largest === 0 ? 0 : (entry.value / largest) * 100}%`, bgcolor: KpiColors.brandGreen, borderRadius: 3 }} />
+                <Box
+                  data-testid="ranking-bar"
+                  sx={{ height: '100%', width: `${largest === 0 ? 0 : (entry.value / largest) * 100}%`, bgcolor: KpiColors.brandGreen, borderRadius: 3 }}
+                />
               </Box>
             </Box>
           ))}

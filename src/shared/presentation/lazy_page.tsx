@@ -67,12 +67,14 @@ export function lazyRoutePage<P extends object>(load: () => Promise<ComponentTyp
   };
   const start = (): Promise<void> => {
     if (state.status === 'ready') return Promise.resolve();
-    inFlight ??= load().then(
-      (component) => set({ status: 'ready', component }),
-      (error: unknown) => set({ status: 'failed', error }),
-    ).finally(() => {
-      inFlight = null;
-    });
+    inFlight ??= load()
+      .then(
+        (component) => set({ status: 'ready', component }),
+        (error: unknown) => set({ status: 'failed', error }),
+      )
+      .finally(() => {
+        inFlight = null;
+      });
     if (state.status !== 'loading') set({ status: 'loading' });
     return inFlight;
   };

@@ -73,10 +73,7 @@ export function LivePill({ live }: { live: boolean }) {
       }}
     >
       <PulseDot size={6} color={AppColors.accentGreen} period={2200} active={live} />
-      <Typography
-        component="span"
-        sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: live ? AppColors.brightGreen : s.textMuted }}
-      >
+      <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: live ? AppColors.brightGreen : s.textMuted }}>
         {live ? 'EN VIVO' : 'SIN SEÑAL'}
       </Typography>
     </Box>

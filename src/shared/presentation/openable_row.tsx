@@ -30,7 +30,16 @@ export function OpenableRow({ onOpen, children, before, after, sx, 'data-testid'
       <ButtonBase
         component="div"
         onClick={open}
-        sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', borderRadius: 2 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: 'stretch',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          borderRadius: 2,
+        }}
       >
         {children}
       </ButtonBase>

@@ -29,13 +29,7 @@ export function isUnder(location: string, path: string): boolean {
 export function OrvanNavRail({ destinations, currentLocation, onSelect, initials, badges, trailing, onAvatarTap }: OrvanNavRailProps) {
   const s = useSurfaces();
   const button = (route: AppRoute) => (
-    <RailButton
-      key={route.name}
-      route={route}
-      selected={isUnder(currentLocation, route.path)}
-      badge={badges.get(route) ?? 0}
-      onTap={() => onSelect(route)}
-    />
+    <RailButton key={route.name} route={route} selected={isUnder(currentLocation, route.path)} badge={badges.get(route) ?? 0} onTap={() => onSelect(route)} />
   );
   return (
     <Box
@@ -62,10 +56,7 @@ export function OrvanNavRail({ destinations, currentLocation, onSelect, initials
       <Box sx={{ flex: 1 }} />
       {trailing.map(button)}
       <Tooltip title="Tu cuenta">
-        <ButtonBase
-          onClick={onAvatarTap}
-          sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: s.surfaceSubtle, border: `1px solid ${s.border}` }}
-        >
+        <ButtonBase onClick={onAvatarTap} sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: s.surfaceSubtle, border: `1px solid ${s.border}` }}>
           <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: s.textSecondary }}>
             {initials}
           </Typography>
@@ -78,11 +69,7 @@ export function OrvanNavRail({ destinations, currentLocation, onSelect, initials
 function Logo() {
   const [failed, setFailed] = useState(false);
   if (failed) {
-    return (
-      <Typography sx={{ width: 30, textAlign: 'center', fontWeight: 700, fontSize: 22, color: AppColors.accentGreen, mb: 1 }}>
-        O
-      </Typography>
-    );
+    return <Typography sx={{ width: 30, textAlign: 'center', fontWeight: 700, fontSize: 22, color: AppColors.accentGreen, mb: 1 }}>O</Typography>;
   }
   return <Box component="img" src={ORVAN_LOGO_URL} alt="Orvan" onError={() => setFailed(true)} sx={{ width: 30, mb: 1 }} />;
 }

@@ -31,12 +31,7 @@ export function OutlinedField({ label, helperText, error = false, disabled = fal
   return (
     <FormControl variant="outlined" fullWidth error={error} disabled={disabled}>
       {label !== undefined && <InputLabel htmlFor={id}>{label}</InputLabel>}
-      <OutlinedInput
-        id={id}
-        label={label}
-        {...input}
-        inputProps={{ ...htmlInput, ...(hasHelper ? { 'aria-describedby': helperId } : {}) }}
-      />
+      <OutlinedInput id={id} label={label} {...input} inputProps={{ ...htmlInput, ...(hasHelper ? { 'aria-describedby': helperId } : {}) }} />
       {hasHelper && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
     </FormControl>
   );

@@ -15,9 +15,12 @@ const PageSnackContext = createContext<Notify | null>(null);
 export function PageSnackScope({ children }: { children: ReactNode }) {
   const host = useService(appSnackProvider);
   const shown = useRef<number | null>(null);
-  const notify = useCallback<Notify>((text, durationMs, action) => {
-    shown.current = host.show(text, durationMs, action);
-  }, [host]);
+  const notify = useCallback<Notify>(
+    (text, durationMs, action) => {
+      shown.current = host.show(text, durationMs, action);
+    },
+    [host],
+  );
   useEffect(
     () => () => {
       if (shown.current !== null) host.hide(shown.current);

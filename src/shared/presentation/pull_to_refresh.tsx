@@ -1,7 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useRef, useState, type ReactNode, type RefObject, type TouchEvent, type UIEvent } from 'react';
 
-
 // The indicator follows half the finger's travel; this much of it refreshes.
 const TRIGGER_PX = 40;
 const MAX_PULL_PX = 80;

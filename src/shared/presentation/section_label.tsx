@@ -12,11 +12,7 @@ export function SectionLabel({ title, actionLabel, onAction }: { title: string; 
         {title.toLocaleUpperCase('es')}
       </Typography>
       {actionLabel !== undefined && (
-        <ButtonBase
-          disabled={!onAction}
-          onClick={onAction}
-          sx={{ fontSize: 12, fontWeight: 600, color: onAction ? AppColors.brightGreen : s.textMuted }}
-        >
+        <ButtonBase disabled={!onAction} onClick={onAction} sx={{ fontSize: 12, fontWeight: 600, color: onAction ? AppColors.brightGreen : s.textMuted }}>
           {actionLabel}
         </ButtonBase>
       )}

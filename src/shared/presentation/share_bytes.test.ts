@@ -29,9 +29,12 @@ describe('shareBytes', () => {
 
   const sharing = (failure: Error) => shareBytes(new AppServices([overrideWith(shareAdapterProvider, { shareFile: () => Promise.reject(failure) })]), csv);
 
-  it.each([new Error('sin hoja'), new DOMException('Permission denied', 'NotAllowedError')])('lets a failure of the share sheet reach the caller: %s', async (failure) => {
-    await expect(sharing(failure)).rejects.toBe(failure);
-  });
+  it.each([new Error('sin hoja'), new DOMException('Permission denied', 'NotAllowedError')])(
+    'lets a failure of the share sheet reach the caller: %s',
+    async (failure) => {
+      await expect(sharing(failure)).rejects.toBe(failure);
+    },
+  );
 
   it.each([
     ['a browser', new DOMException('Share canceled', 'AbortError')],

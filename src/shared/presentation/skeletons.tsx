@@ -45,10 +45,7 @@ export function ListSkeleton({ count, leadingSize, padding }: { count: number; l
   return (
     <Box sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {Array.from({ length: count }, (_, i) => (
-        <Box
-          key={i}
-          sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 4, bgcolor: s.surface, border: `1px solid ${s.borderSoft}` }}
-        >
+        <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 4, bgcolor: s.surface, border: `1px solid ${s.borderSoft}` }}>
           <SkeletonBox strong width={leadingSize} height={leadingSize} radius={10} delay={i * RIPPLE_MS} />
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <SkeletonBox strong width={`${TITLE_WIDTHS[i % 4] * 100}%`} height={12} radius={6} delay={i * RIPPLE_MS} />

@@ -126,9 +126,7 @@ export function OfflineBanner({ since, onRetry }: { since: string; onRetry: () =
       }}
     >
       <CloudOff fontSize="small" />
-      <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: AppColors.warningOrange }}>
-        Sin conexión · datos de {since}
-      </Typography>
+      <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: AppColors.warningOrange }}>Sin conexión · datos de {since}</Typography>
       <IconButton aria-label="Reintentar" onClick={onRetry} sx={{ color: AppColors.warningOrange }}>
         <Refresh fontSize="small" />
       </IconButton>

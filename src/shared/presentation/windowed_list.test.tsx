@@ -46,7 +46,11 @@ function Rows({ items, listed }: { items: readonly Row[]; listed: boolean }) {
 describe('WindowedList', () => {
   it('gives a record held twice a row of its own each time', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const items = [{ id: 7, text: 'a' }, { id: 7, text: 'a otra vez' }, { id: 8, text: 'b' }];
+    const items = [
+      { id: 7, text: 'a' },
+      { id: 7, text: 'a otra vez' },
+      { id: 8, text: 'b' },
+    ];
     // As in the pages, the list comes once its scroller is in the document.
     render(<Rows items={items} listed={false} />).rerender(<Rows items={items} listed />);
     expect((await screen.findAllByTestId('row')).map((row) => row.textContent)).toEqual(['a', 'a otra vez', 'b']);

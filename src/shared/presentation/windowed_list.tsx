@@ -89,7 +89,13 @@ export function WindowedList<T>({
   });
   // The height goes inline too: it changes with every page and every row measured.
   return (
-    <Box component="ul" ref={list} aria-label={label} sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
+    <Box
+      component="ul"
+      ref={list}
+      aria-label={label}
+      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
       {virtualizer.getVirtualItems().map((row) => {
         const inList = row.index < items.length;
         return (

@@ -4,11 +4,7 @@ import type { BuiltInHost, DeploymentSettings } from '../deployment';
 export const UNREACHABLE_VPN: BuiltInHost = { api: 'https://127.0.0.2:8443', media: 'http://127.0.0.2:18888' };
 
 /** Deployment settings for tests: the given hosts, nothing relaxed. */
-export function testDeployment(
-  lan: BuiltInHost,
-  vpn: BuiltInHost = UNREACHABLE_VPN,
-  overrides: Partial<DeploymentSettings> = {},
-): DeploymentSettings {
+export function testDeployment(lan: BuiltInHost, vpn: BuiltInHost = UNREACHABLE_VPN, overrides: Partial<DeploymentSettings> = {}): DeploymentSettings {
   return {
     lan,
     vpn,

@@ -6,7 +6,15 @@ import { useAppServices, useService } from '../../../core/providers/app_services
 import { cellRetry } from '../../../core/providers/cell_retry';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { useCell } from '../../../core/providers/use_cell';
-import { useAuthState, authControllerProvider, authRepositoryProvider, type Permission, type RoleDetail, type TwoFactorSetup, type UserDetail } from '../../auth';
+import {
+  useAuthState,
+  authControllerProvider,
+  authRepositoryProvider,
+  type Permission,
+  type RoleDetail,
+  type TwoFactorSetup,
+  type UserDetail,
+} from '../../auth';
 
 export const adminKeys = {
   cameraGroups: ['availableCameraGroups'] as const,

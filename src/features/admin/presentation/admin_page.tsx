@@ -73,8 +73,16 @@ export function AdminPage() {
   const [tab, setTab] = useState(0);
   const fab =
     tab === 0
-      ? auth.hasPermission('users.view') && { icon: <PersonAdd sx={{ mr: 1 }} />, label: 'Nuevo usuario', open: () => openSheet(services, (close) => <CreateUserSheet onClose={close} />) }
-      : auth.hasPermission('roles.view') && { icon: <AddModerator sx={{ mr: 1 }} />, label: 'Nuevo rol', open: () => openSheet(services, (close) => <RoleEditorSheet onClose={close} />) };
+      ? auth.hasPermission('users.view') && {
+          icon: <PersonAdd sx={{ mr: 1 }} />,
+          label: 'Nuevo usuario',
+          open: () => openSheet(services, (close) => <CreateUserSheet onClose={close} />),
+        }
+      : auth.hasPermission('roles.view') && {
+          icon: <AddModerator sx={{ mr: 1 }} />,
+          label: 'Nuevo rol',
+          open: () => openSheet(services, (close) => <RoleEditorSheet onClose={close} />),
+        };
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <OrvanAppBar
@@ -341,9 +349,7 @@ function MyTwoFactorCard() {
       {on ? <GppGoodOutlined sx={{ color: GREEN }} /> : <ShieldOutlined sx={{ color: s.textMuted }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: s.text }}>Verificación en dos pasos</Typography>
-        <Typography sx={{ fontSize: 12, color: s.textSecondary }}>
-          {on ? 'Activa en tu cuenta.' : 'Tu cuenta solo está protegida por contraseña.'}
-        </Typography>
+        <Typography sx={{ fontSize: 12, color: s.textSecondary }}>{on ? 'Activa en tu cuenta.' : 'Tu cuenta solo está protegida por contraseña.'}</Typography>
       </Box>
       {on ? (
         <Button onClick={() => void disable()} sx={{ color: AppColors.errorRed, textTransform: 'none', fontWeight: 700 }}>
@@ -399,7 +405,9 @@ function RolesTab() {
                       </Typography>
                       {role.isSystem && <Badge text="SISTEMA" />}
                     </Box>
-                    <Typography sx={{ fontSize: 12, color: s.textSecondary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                    <Typography
+                      sx={{ fontSize: 12, color: s.textSecondary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                    >
                       {`${role.permissions.length} permisos${role.description ? ` · ${role.description}` : ''}`}
                     </Typography>
                   </Box>

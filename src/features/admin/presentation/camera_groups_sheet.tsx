@@ -60,7 +60,9 @@ export function CameraGroupsSheet({ user, onClose }: { user: UserDetail; onClose
           <Typography sx={{ fontSize: 13, color: s.textSecondary }}>{name}</Typography>
         </Box>
         {selected.length === 0 && (
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: 'rgba(245, 158, 11, 0.12)', border: `1px solid ${AMBER}` }}>
+          <Box
+            sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: 'rgba(245, 158, 11, 0.12)', border: `1px solid ${AMBER}` }}
+          >
             <InfoOutlined sx={{ color: AMBER }} />
             <Typography sx={{ fontSize: 13, color: s.text }}>Sin grupos marcados, este usuario ve todas las cámaras.</Typography>
           </Box>

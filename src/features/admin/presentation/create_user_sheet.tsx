@@ -128,14 +128,7 @@ export function CreateUserSheet({ onClose }: { onClose: () => void }) {
           onChange={(e) => setEmail(e.target.value)}
           slotProps={{ ...icon(<MailOutlined />), htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
         />
-        <TextField
-          select
-          label="Rol *"
-          value={role ?? ''}
-          disabled={submitting}
-          onChange={(e) => setRole(e.target.value)}
-          slotProps={icon(<ShieldOutlined />)}
-        >
+        <TextField select label="Rol *" value={role ?? ''} disabled={submitting} onChange={(e) => setRole(e.target.value)} slotProps={icon(<ShieldOutlined />)}>
           {roles.map((r) => (
             <MenuItem key={r.id} value={r.name}>
               {r.name}

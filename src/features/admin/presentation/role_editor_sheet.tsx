@@ -200,7 +200,15 @@ export function RoleEditorSheet({ role, onClose }: { role?: RoleDetail; onClose:
                     selected={selected}
                     enabled={!busy}
                     onToggle={(code) => setSelected((current) => toggled(current, code))}
-                    onSetAll={(on) => setSelected((current) => setAll(current, permissions.map((p) => p.code), on))}
+                    onSetAll={(on) =>
+                      setSelected((current) =>
+                        setAll(
+                          current,
+                          permissions.map((p) => p.code),
+                          on,
+                        ),
+                      )
+                    }
                   />
                 ))}
               </Stack>

@@ -31,7 +31,16 @@ function QrFallback() {
   return (
     <Box
       data-testid="qr-fallback"
-      sx={{ width: QR_SIZE, height: QR_SIZE, display: 'grid', placeItems: 'center', textAlign: 'center', borderRadius: 2, border: `1px solid ${s.border}`, p: 2 }}
+      sx={{
+        width: QR_SIZE,
+        height: QR_SIZE,
+        display: 'grid',
+        placeItems: 'center',
+        textAlign: 'center',
+        borderRadius: 2,
+        border: `1px solid ${s.border}`,
+        p: 2,
+      }}
     >
       <Typography sx={{ fontSize: 13, color: s.textSecondary }}>
         No se pudo mostrar el código QR.
@@ -151,13 +160,7 @@ export function TwoFactorSheet({ onClose }: { onClose: () => void }) {
             {error}
           </Typography>
         )}
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          disabled={loading || confirming || setup === null}
-          onClick={enrolment.confirm}
-        >
+        <Button fullWidth variant="contained" size="large" disabled={loading || confirming || setup === null} onClick={enrolment.confirm}>
           {confirming ? <CircularProgress size={20} color="inherit" aria-label="Confirmando" /> : 'Confirmar'}
         </Button>
         <Button fullWidth disabled={confirming} onClick={onClose}>

@@ -50,7 +50,13 @@ afterEach(() => {
 function routes(history: () => FakeReply | Promise<FakeReply> = () => ({ data: { alerts: STORED, total: 2 } })) {
   return (r: RecordedRequest): FakeReply | Promise<FakeReply> => {
     if (r.path.endsWith('/alerts/events') && r.method === 'GET') return history();
-    if (r.path.endsWith('/stream/sources')) return { data: [{ id: 'a', name: 'Patio' }, { id: 'b', name: 'Portón' }] };
+    if (r.path.endsWith('/stream/sources'))
+      return {
+        data: [
+          { id: 'a', name: 'Patio' },
+          { id: 'b', name: 'Portón' },
+        ],
+      };
     if (r.path.endsWith('/stream/status')) return { data: { status: 'running', disabled_sources: [1] } };
     if (r.path.endsWith('/alert-levels')) return { data: [] };
     if (r.path.endsWith('/lpr/history')) return { data: { events: plateReads, total: plateReads.length } };
@@ -136,7 +142,7 @@ describe('the now timeline through its actions', () => {
     await waitFor(() => expect(entry().attended).toBe(false));
 
     plateReads = [];
-  answer = routes();
+    answer = routes();
     await act(() => actions().attend(entry()));
     await waitFor(() => expect(entry().attended).toBe(true));
     expect([entry().attended, posts()]).toEqual([true, ['/api/v1/alerts/events/9/ack', '/api/v1/alerts/events/9/ack']]);
@@ -170,9 +176,7 @@ describe('the now timeline through its actions', () => {
     pushLive(9);
     await seedPlate(result);
     await act(() => actions().attendAll());
-    await waitFor(() =>
-      expect(result.current.timeline.data!.filter((e) => !e.attended).map((e) => e.id)).toEqual(['camara:b', 'matricula:5', 'alerta:9']),
-    );
+    await waitFor(() => expect(result.current.timeline.data!.filter((e) => !e.attended).map((e) => e.id)).toEqual(['camara:b', 'matricula:5', 'alerta:9']));
     expect(posts()).toEqual(['/api/v1/alerts/events/ack-all']);
 
     const counts = () => [gets('/alerts/events'), gets('/lpr/history'), gets('/stream/status'), gets('/stream/sources'), gets('/alert-levels')];

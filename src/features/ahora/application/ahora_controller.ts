@@ -141,15 +141,10 @@ export class AhoraActions {
   }
 }
 
-export const ahoraActionsProvider = provider<AhoraActions>(
-  'ahoraActionsProvider',
-  (s) => new AhoraActions(s, s.read(queryClientProvider)),
-);
+export const ahoraActionsProvider = provider<AhoraActions>('ahoraActionsProvider', (s) => new AhoraActions(s, s.read(queryClientProvider)));
 
 /** The entry the desktop column put in focus, by id. */
-export const focusedEventProvider = provider<StoreApi<string | null>>('focusedEventProvider', () =>
-  createStore<string | null>()(() => null),
-);
+export const focusedEventProvider = provider<StoreApi<string | null>>('focusedEventProvider', () => createStore<string | null>()(() => null));
 
 /** The desktop stage's camera, by id. */
 export class SelectedCamera {
@@ -251,7 +246,10 @@ export interface FocusedCamera {
 
 export function focusedCameraOf(cameras: readonly RtspSource[] | undefined, selected: string | null): FocusedCamera | null {
   if (cameras === undefined || cameras.length === 0) return null;
-  const index = Math.max(0, cameras.findIndex((camera) => camera.id === selected));
+  const index = Math.max(
+    0,
+    cameras.findIndex((camera) => camera.id === selected),
+  );
   return { index, source: cameras[index] };
 }
 

@@ -12,8 +12,7 @@ const stored = (id: number, fields: Record<string, unknown> = {}) =>
   AlertEvent.fromJson({ id, person_name: `P${id}`, alert_level: 'normal', created_at: '2026-03-05T10:00:00', ...fields });
 const live = (id: number, fields: Record<string, unknown> = {}) =>
   AlertSsePayload.fromJson({ event_type: 'person_alert', alert_id: id, person_name: `L${id}`, alert_level: 'normal', ...fields });
-const plate = (id: number, fields: Record<string, unknown> = {}) =>
-  LprEvent.fromJson({ id, plate_text: `ABC${id}`, watchlist_hit: true, ...fields });
+const plate = (id: number, fields: Record<string, unknown> = {}) => LprEvent.fromJson({ id, plate_text: `ABC${id}`, watchlist_hit: true, ...fields });
 const camera = (id: string, fields: Record<string, unknown> = {}) => RtspSource.fromJson({ id, name: `Cam ${id}`, ...fields });
 
 function sources(fields: Partial<TimelineSources> = {}): TimelineSources {
@@ -107,7 +106,12 @@ describe('ahoraTimeline merge', () => {
         acknowledgedAlertIds: new Set([8]),
       }),
     );
-    expect(entries.filter((e) => e.attended).map((e) => e.id).sort()).toEqual(['alerta:8', 'matricula:1']);
+    expect(
+      entries
+        .filter((e) => e.attended)
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual(['alerta:8', 'matricula:1']);
     expect(unattendedCount(entries)).toBe(2);
   });
 });

@@ -151,8 +151,7 @@ export function ahoraTimeline(sources: TimelineSources): readonly AhoraEvent[] {
     }
   }
   const marked = entries.map((entry) =>
-    !entry.attended &&
-    (sources.dismissed.has(entry.id) || (entry.alertId !== null && sources.acknowledgedAlertIds.has(entry.alertId)))
+    !entry.attended && (sources.dismissed.has(entry.id) || (entry.alertId !== null && sources.acknowledgedAlertIds.has(entry.alertId)))
       ? entry.copyWith({ attended: true })
       : entry,
   );

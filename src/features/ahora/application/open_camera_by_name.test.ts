@@ -18,7 +18,10 @@ function unanswered(signal?: AbortSignal): Promise<readonly RtspSource[]> {
 }
 
 function withCameraList(listSources: (signal?: AbortSignal) => Promise<readonly RtspSource[]>): AppServices {
-  services = new AppServices([fakeAuth(signedIn('operador', ['cameras.view'])).override, overrideWith(streamRepositoryProvider, { listSources } as unknown as StreamRepository)]);
+  services = new AppServices([
+    fakeAuth(signedIn('operador', ['cameras.view'])).override,
+    overrideWith(streamRepositoryProvider, { listSources } as unknown as StreamRepository),
+  ]);
   return services;
 }
 

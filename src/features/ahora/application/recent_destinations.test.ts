@@ -16,11 +16,20 @@ describe('RecentDestinations.remember', () => {
     [[], []],
     [[map], ['Mapa']],
     [[map, map], ['Mapa']],
-    [[map, notifications, audit, map], ['Mapa', 'Auditoría', 'Alertas']],
+    [
+      [map, notifications, audit, map],
+      ['Mapa', 'Auditoría', 'Alertas'],
+    ],
     // A fourth destination pushes out the oldest.
-    [[map, notifications, audit, video], ['Vídeo forense', 'Auditoría', 'Alertas']],
+    [
+      [map, notifications, audit, video],
+      ['Vídeo forense', 'Auditoría', 'Alertas'],
+    ],
     // Choosing the oldest of three brings it to the front.
-    [[audit, notifications, map, audit], ['Auditoría', 'Mapa', 'Alertas']],
+    [
+      [audit, notifications, map, audit],
+      ['Auditoría', 'Mapa', 'Alertas'],
+    ],
   ])('after %j the recents are %j', (chosen, expected) => {
     expect(recentsAfter(...chosen)).toEqual(expected);
   });

@@ -42,7 +42,17 @@ export function AhoraHeader({ initials, connected, unattended, onGoto }: AhoraHe
         <LivePill live={connected} />
         <Box
           data-testid="ahora-avatar"
-          sx={{ width: 32, height: 32, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: s.surfaceRaised, color: s.text, fontSize: 12, fontWeight: 700 }}
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: s.surfaceRaised,
+            color: s.text,
+            fontSize: 12,
+            fontWeight: 700,
+          }}
         >
           {initials}
         </Box>

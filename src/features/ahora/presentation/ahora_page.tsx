@@ -63,15 +63,10 @@ function PhoneAhora() {
     [services],
   );
   const open = useCallback(
-    (event: AhoraEvent) =>
-      void (event.kind === AhoraEventKind.camara ? openCameraByName(services, event.camera, nextSignal()) : openAlertTriage(stack, event)),
+    (event: AhoraEvent) => void (event.kind === AhoraEventKind.camara ? openCameraByName(services, event.camera, nextSignal()) : openAlertTriage(stack, event)),
     [services, stack, nextSignal],
   );
-  const dismiss = useCallback(
-    (event: AhoraEvent) =>
-      void actions.attend(event).catch(failureReporter(nextSignal())),
-    [actions, failureReporter, nextSignal],
-  );
+  const dismiss = useCallback((event: AhoraEvent) => void actions.attend(event).catch(failureReporter(nextSignal())), [actions, failureReporter, nextSignal]);
   const attendAll = () => actions.attendAll().catch(failureReporter(nextSignal()));
 
   const entries = timeline.data;

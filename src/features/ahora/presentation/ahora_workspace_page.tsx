@@ -136,7 +136,17 @@ function FrozenBadge({ text }: { text: string }) {
   return (
     <Box
       data-testid="frozen-badge"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.25, borderRadius: 999, bgcolor: alpha(ORANGE, 0.16), border: `1px solid ${alpha(ORANGE, 0.4)}`, color: ORANGE }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        bgcolor: alpha(ORANGE, 0.16),
+        border: `1px solid ${alpha(ORANGE, 0.4)}`,
+        color: ORANGE,
+      }}
     >
       <CloudOff sx={{ fontSize: 14 }} />
       <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: ORANGE }}>
@@ -164,12 +174,7 @@ function LastDetection({ camera }: { camera: string }) {
 }
 
 export function _detail(event: AhoraEvent): string {
-  return [
-    event.confidence === null ? null : `Coincidencia ${percent(event.confidence)}`,
-    event.camera,
-    event.subtitle,
-    event.timeLabel(),
-  ]
+  return [event.confidence === null ? null : `Coincidencia ${percent(event.confidence)}`, event.camera, event.subtitle, event.timeLabel()]
     .filter((part) => part !== null)
     .join(' · ');
 }
@@ -201,7 +206,10 @@ function InlineTriage() {
 
   if (event === null) {
     return (
-      <Box data-testid="inline-triage" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3, border: `1px solid ${s.border}`, bgcolor: s.surface }}>
+      <Box
+        data-testid="inline-triage"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3, border: `1px solid ${s.border}`, bgcolor: s.surface }}
+      >
         <TaskAlt sx={{ color: GREEN }} />
         <Box>
           <Typography sx={{ fontWeight: 700, color: s.text }}>Nada sin atender.</Typography>
@@ -212,7 +220,10 @@ function InlineTriage() {
   }
   const title = event.severity === AhoraSeverity.critico ? criticalTitle(event) : event.title;
   return (
-    <Box data-testid="inline-triage" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3, border: `1px solid ${s.border}`, bgcolor: s.surface }}>
+    <Box
+      data-testid="inline-triage"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3, border: `1px solid ${s.border}`, bgcolor: s.surface }}
+    >
       <Capture event={event} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, color: s.text, fontFamily: event.monoTitle ? 'monospace' : undefined }}>

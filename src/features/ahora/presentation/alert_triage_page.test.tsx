@@ -69,7 +69,10 @@ beforeEach(() => {
   configureTestEnvironment();
   personPages.opened = [];
   // Pictures and clips are not what these tests look at; nothing may leave the machine for them.
-  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new Error('sin red'))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.reject(new Error('sin red'))),
+  );
 });
 
 afterEach(() => {
@@ -108,8 +111,25 @@ const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', {
 
 describe('"Su historial" on the triage page', () => {
   it.each([
-    ['the person is registered', { data: { persons: [{ id: 'p-laura', name: 'Laura Méndez' }, { id: 'p-ramiro', name: 'Ramiro Cuevas' }] } }, ['p-ramiro'], null],
-    ['the person was deleted', { data: { persons: [{ id: 'p-laura', name: 'Laura Méndez' }] } }, [], { text: 'Esta persona ya no está en la base.', durationMs: 4_000 }],
+    [
+      'the person is registered',
+      {
+        data: {
+          persons: [
+            { id: 'p-laura', name: 'Laura Méndez' },
+            { id: 'p-ramiro', name: 'Ramiro Cuevas' },
+          ],
+        },
+      },
+      ['p-ramiro'],
+      null,
+    ],
+    [
+      'the person was deleted',
+      { data: { persons: [{ id: 'p-laura', name: 'Laura Méndez' }] } },
+      [],
+      { text: 'Esta persona ya no está en la base.', durationMs: 4_000 },
+    ],
     ['the person list is refused', { status: 403, data: { detail: 'Sin permiso para ver personas' } }, [], { text: 'Sin permiso para ver personas' }],
   ])('when %s', async (_case, persons, opened, snack) => {
     const page = await openTriage(alertEntry(), { persons });

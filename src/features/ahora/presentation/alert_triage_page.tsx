@@ -109,12 +109,7 @@ export function AlertTriagePage({ event, onBack }: AlertTriagePageProps) {
           <MinutesBefore camera={event.camera} />
         </Box>
       </Box>
-      <Decisions
-        busy={busy}
-        hasPerson={event.personId !== null}
-        onResolve={(confirmed) => void resolve(confirmed)}
-        onOpenPerson={() => void openPerson()}
-      />
+      <Decisions busy={busy} hasPerson={event.personId !== null} onResolve={(confirmed) => void resolve(confirmed)} onOpenPerson={() => void openPerson()} />
     </Box>
   );
 }
@@ -136,9 +131,7 @@ function TopBar({ event, onBack }: { event: AhoraEvent; onBack: () => void }) {
         {chipText(event)}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontFamily: 'monospace', color: s.textSecondary, pr: 1 }}>
-        {event.time === null ? '—' : wallClockText(event.time, true)}
-      </Typography>
+      <Typography sx={{ fontFamily: 'monospace', color: s.textSecondary, pr: 1 }}>{event.time === null ? '—' : wallClockText(event.time, true)}</Typography>
     </Box>
   );
 }
@@ -157,7 +150,20 @@ function LiveFeed({ camera }: { camera: string | null }) {
           </Box>
         </>
       ) : (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: '#9aa1ad', px: 2, textAlign: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            color: '#9aa1ad',
+            px: 2,
+            textAlign: 'center',
+          }}
+        >
           <VideocamOff />
           <Typography sx={{ fontSize: 14, color: '#9aa1ad' }}>
             {camera === null ? 'El evento no dice de qué cámara vino' : `La cámara «${camera}» ya no está disponible`}
@@ -171,8 +177,7 @@ function LiveFeed({ camera }: { camera: string | null }) {
 function Identity({ event }: { event: AhoraEvent }) {
   const s = useSurfaces();
   const color = severityColor(event.severity);
-  const line =
-    event.personId === null ? 'Sin ficha en la base de rostros' : `Lista de vigilancia · ${chipText(event).toLowerCase()}`;
+  const line = event.personId === null ? 'Sin ficha en la base de rostros' : `Lista de vigilancia · ${chipText(event).toLowerCase()}`;
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
       <Box sx={{ width: 88, height: 88, flex: 'none', borderRadius: 2, border: `2px solid ${color}`, overflow: 'hidden' }}>
@@ -186,10 +191,7 @@ function Identity({ event }: { event: AhoraEvent }) {
         {event.confidence !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1, height: 6, borderRadius: 3, bgcolor: s.surfaceSubtle, overflow: 'hidden' }}>
-              <Box
-                data-testid="confidence-bar"
-                sx={{ width: `${Math.min(1, Math.max(0, event.confidence)) * 100}%`, height: '100%', bgcolor: GREEN }}
-              />
+              <Box data-testid="confidence-bar" sx={{ width: `${Math.min(1, Math.max(0, event.confidence)) * 100}%`, height: '100%', bgcolor: GREEN }} />
             </Box>
             <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.brightGreen }}>{percent(event.confidence)}</Typography>
           </Box>
@@ -272,7 +274,9 @@ function Decisions({ busy, hasPerson, onResolve, onOpenPerson }: DecisionsProps)
   const s = useSurfaces();
   const historyColor = useTheme().palette.mode === 'dark' ? HISTORY_LABEL : s.text;
   return (
-    <Box sx={{ borderTop: `1px solid ${s.border}`, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      sx={{ borderTop: `1px solid ${s.border}`, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
       <Button
         fullWidth
         disabled={busy}
@@ -297,7 +301,19 @@ function Decisions({ busy, hasPerson, onResolve, onOpenPerson }: DecisionsProps)
   );
 }
 
-function SecondaryAction({ icon: Icon, label, color, disabled, onTap }: { icon: SvgIconComponent; label: string; color: string; disabled: boolean; onTap: () => void }) {
+function SecondaryAction({
+  icon: Icon,
+  label,
+  color,
+  disabled,
+  onTap,
+}: {
+  icon: SvgIconComponent;
+  label: string;
+  color: string;
+  disabled: boolean;
+  onTap: () => void;
+}) {
   const s = useSurfaces();
   return (
     <Button variant="outlined" disabled={disabled} startIcon={<Icon />} onClick={onTap} sx={{ flex: 1, color, borderColor: s.border }}>

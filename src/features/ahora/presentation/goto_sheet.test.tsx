@@ -22,7 +22,6 @@ import { recentDestinationsProvider } from '../application/recent_destinations';
 import { gotoShortcut, matches, showGotoSheet } from './goto_sheet';
 import { appRouterProvider } from '../../../core/router/router_port';
 
-
 const cameraPushes = vi.hoisted(() => ({ calls: [] as { name: string; index: number; sheetsOpen: number }[] }));
 vi.mock('../../stream', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -107,7 +106,10 @@ beforeEach(() => {
   Environment.configure(builtInDeployment());
   cameraPushes.calls = [];
   // Snapshots are not what these tests look at: their requests never answer.
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise(() => undefined)),
+  );
   vi.stubGlobal(
     'ResizeObserver',
     class {
@@ -239,7 +241,10 @@ describe('the goto sheet results', () => {
   });
 
   it('gives a user without the camera view no camera group, 0 cameras and no way to them, and asks for none', () => {
-    const state = signedIn('operador', EVERY_PERMISSION.filter((p) => p !== 'cameras.view'));
+    const state = signedIn(
+      'operador',
+      EVERY_PERMISSION.filter((p) => p !== 'cameras.view'),
+    );
     const app = renderSheetHost({ state });
     void app.open();
     expect(rows('camera')).toHaveLength(0);

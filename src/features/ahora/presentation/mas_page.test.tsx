@@ -26,18 +26,43 @@ const labels = (routes: readonly AppRoute[]) => routes.map((route) => route.labe
 
 describe('what the Más page offers', () => {
   it.each([
-    ['an ordinary role without permissions', signedIn('operador'), ['Grabaciones', 'Matrículas'], ['Desconocidos', 'Estadísticas de escaneo', 'Banco de pruebas · video wall']],
+    [
+      'an ordinary role without permissions',
+      signedIn('operador'),
+      ['Grabaciones', 'Matrículas'],
+      ['Desconocidos', 'Estadísticas de escaneo', 'Banco de pruebas · video wall'],
+    ],
     [
       'a super administrator with every permission',
       signedIn('super_admin', EVERY_PERMISSION),
       ['Mapa', 'Historial', 'Grabaciones', 'Matrículas'],
       [
-        'Alertas', 'Desconocidos', 'Estadísticas de escaneo', 'Niveles de alerta', 'Geocercas', 'Dispositivos IoT', 'Dashboard', 'Vídeo forense',
-        'Gestión de cámaras', 'Usuarios y roles', 'Configuración', 'Auditoría', 'Registros del sistema', 'Nodos federados', 'Métricas federadas',
-        'Claves de socios', 'Identificación en vivo', 'Banco de pruebas · video wall',
+        'Alertas',
+        'Desconocidos',
+        'Estadísticas de escaneo',
+        'Niveles de alerta',
+        'Geocercas',
+        'Dispositivos IoT',
+        'Dashboard',
+        'Vídeo forense',
+        'Gestión de cámaras',
+        'Usuarios y roles',
+        'Configuración',
+        'Auditoría',
+        'Registros del sistema',
+        'Nodos federados',
+        'Métricas federadas',
+        'Claves de socios',
+        'Identificación en vivo',
+        'Banco de pruebas · video wall',
       ],
     ],
-    ['face history without the map', signedIn('operador', ['face_history.view']), ['Historial', 'Grabaciones', 'Matrículas'], ['Desconocidos', 'Estadísticas de escaneo', 'Banco de pruebas · video wall']],
+    [
+      'face history without the map',
+      signedIn('operador', ['face_history.view']),
+      ['Historial', 'Grabaciones', 'Matrículas'],
+      ['Desconocidos', 'Estadísticas de escaneo', 'Banco de pruebas · video wall'],
+    ],
   ])('%s', (_name, auth, daily, rest) => {
     const grid = dailyRoutes(auth);
     expect(labels(grid)).toEqual(daily);
@@ -106,4 +131,3 @@ describe('the send-all-faces preference', () => {
     expect(pref.state).toBe(false);
   });
 });
-

@@ -45,8 +45,7 @@ export function dailyRoutes(auth: AuthState): AppRoute[] {
 
 /** Everything else the user may open: the preferred order first, then declaration order. */
 export function restOf(auth: AuthState, daily: readonly AppRoute[]): AppRoute[] {
-  const eligible = (route: AppRoute) =>
-    route !== AppRoute.login && !TAB_ROUTES.includes(route) && !daily.includes(route) && canAccessRoute(auth, route);
+  const eligible = (route: AppRoute) => route !== AppRoute.login && !TAB_ROUTES.includes(route) && !daily.includes(route) && canAccessRoute(auth, route);
   const first = PREFERRED.filter(eligible);
   return [...first, ...AppRoute.values.filter((route) => eligible(route) && !first.includes(route))];
 }

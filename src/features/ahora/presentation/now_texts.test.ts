@@ -33,7 +33,14 @@ function entry(fields: Partial<AhoraEventFields>): AhoraEvent {
 
 const alert = entry({ camera: 'Entrada', confidence: 0.874, levelLabel: 'INTRUSIÓN' });
 const noCamera = entry({ confidence: 0.874 });
-const plate = entry({ kind: AhoraEventKind.matricula, severity: AhoraSeverity.aviso, title: 'ABC123', camera: 'Entrada', subtitle: 'Toyota · SUV', confidence: null });
+const plate = entry({
+  kind: AhoraEventKind.matricula,
+  severity: AhoraSeverity.aviso,
+  title: 'ABC123',
+  camera: 'Entrada',
+  subtitle: 'Toyota · SUV',
+  confidence: null,
+});
 const camera = entry({ kind: AhoraEventKind.camara, title: 'Portón', camera: 'Portón', subtitle: 'Sin señal · Exterior' });
 const half = entry({ severity: AhoraSeverity.aviso, camera: 'Entrada', confidence: 0.5 });
 
@@ -52,7 +59,11 @@ describe('the lines of an entry', () => {
   it('is fresh for less than two minutes by the clock, an identification for less than 30 s', () => {
     const clock = new FakeClock(WireDateTime.parse('2026-03-05T10:00:00')!.epochMs);
     const at = (text: string) => entry({ time: WireDateTime.parse(text) });
-    expect([isFreshEntry(at('2026-03-05T09:58:30'), clock), isFreshEntry(at('2026-03-05T09:57:30'), clock), isFreshEntry(entry({}), clock)]).toEqual([true, false, false]);
+    expect([isFreshEntry(at('2026-03-05T09:58:30'), clock), isFreshEntry(at('2026-03-05T09:57:30'), clock), isFreshEntry(entry({}), clock)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     const seen = WireDateTime.parse('2026-03-05T09:59:40');
     expect([isFreshDetection(seen, clock), isFreshDetection(null, clock)]).toEqual([true, false]);
     clock.advance(10_000);
@@ -61,17 +72,11 @@ describe('the lines of an entry', () => {
 });
 
 describe('seen today', () => {
-  const seen = (name: string, createdAt: string | null) =>
-    FaceHistoryItem.fromJson({ id: 1, person_name: name, created_at: createdAt });
+  const seen = (name: string, createdAt: string | null) => FaceHistoryItem.fromJson({ id: 1, person_name: name, created_at: createdAt });
   const now = new FakeClock(new Date(2026, 2, 5, 12, 0, 0).getTime());
 
   it('counts the records of that name on the device’s calendar day', () => {
-    const items = [
-      seen('Ana', '2026-03-05T00:00:01'),
-      seen('Ana', '2026-03-04T23:59:00'),
-      seen('Ana', null),
-      seen('Beto', '2026-03-05T10:00:00'),
-    ];
+    const items = [seen('Ana', '2026-03-05T00:00:01'), seen('Ana', '2026-03-04T23:59:00'), seen('Ana', null), seen('Beto', '2026-03-05T10:00:00')];
     expect([seenToday(items, 'Ana', now), seenToday(items, 'Carla', now)]).toEqual([1, 0]);
     expect([seenTodayText(1), seenTodayText(0), seenTodayText(3)]).toEqual(['1 vez', '0 veces', '3 veces']);
   });

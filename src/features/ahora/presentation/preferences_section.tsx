@@ -35,17 +35,11 @@ function SendAllFacesRow() {
   const sendAll = useService(sendAllFacesProvider);
   const on = useStore(sendAll.store);
   return (
-    <Box
-      role="group"
-      onClick={() => void sendAll.set(!on)}
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, cursor: 'pointer' }}
-    >
+    <Box role="group" onClick={() => void sendAll.set(!on)} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, cursor: 'pointer' }}>
       <FaceRetouchingNatural sx={{ color: s.textSecondary }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: s.text }}>Intentar con todas las caras</Typography>
-        <Typography sx={{ fontSize: 13, color: s.textSecondary }}>
-          Identifica también caras lejanas. Si no coinciden no se dan por desconocidas.
-        </Typography>
+        <Typography sx={{ fontSize: 13, color: s.textSecondary }}>Identifica también caras lejanas. Si no coinciden no se dan por desconocidas.</Typography>
       </Box>
       <Switch
         checked={on}
@@ -92,12 +86,7 @@ export function PreferencesSection() {
       )}
       <ServerSwitchRow />
       <Divider />
-      <PreferenceRow
-        icon={<Logout sx={{ color: SIGN_OUT_RED }} />}
-        label="Cerrar sesión"
-        color={SIGN_OUT_RED}
-        onTap={() => void confirmLogout(services)}
-      />
+      <PreferenceRow icon={<Logout sx={{ color: SIGN_OUT_RED }} />} label="Cerrar sesión" color={SIGN_OUT_RED} onTap={() => void confirmLogout(services)} />
       <Box sx={{ mt: 2 }}>
         <AppVersionLabel />
       </Box>

@@ -6,7 +6,6 @@ import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { initials } from '../../../shared/presentation/initials';
 import type { AuthUser } from '../../auth';
 
-
 /** Who is signed in: initials, name and role. */
 export function ProfileRow({ user }: { user: AuthUser | null }) {
   const s = useSurfaces();

@@ -69,7 +69,16 @@ function Header() {
       <UnattendedLine count={unattended} />
       <ButtonBase
         onClick={() => void showGotoSheet(services)}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, height: 40, borderRadius: 2, border: `1px solid ${s.border}`, justifyContent: 'flex-start' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.25,
+          height: 40,
+          borderRadius: 2,
+          border: `1px solid ${s.border}`,
+          justifyContent: 'flex-start',
+        }}
       >
         <Search sx={{ fontSize: 18, color: s.textMuted }} />
         <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 13, color: s.textMuted }}>

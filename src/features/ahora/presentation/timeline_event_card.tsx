@@ -52,10 +52,7 @@ function sameEntry(a: AhoraEvent, b: AhoraEvent): boolean {
 }
 
 /** One unattended entry on the phone page: what, how urgent, where and when, open or dismiss. */
-export const TimelineEventCard = memo(
-  CardView,
-  (a, b) => a.onOpen === b.onOpen && a.onDismiss === b.onDismiss && sameEntry(a.event, b.event),
-);
+export const TimelineEventCard = memo(CardView, (a, b) => a.onOpen === b.onOpen && a.onDismiss === b.onDismiss && sameEntry(a.event, b.event));
 
 // The card's looks are worked out once per theme, not at each draw: a burst of alerts draws
 // many cards a frame. What differs between entries (the severity's colour) goes in through a
@@ -146,9 +143,7 @@ const PrimaryAction = styled(IconButton)({
   color: '#000000',
   '&:hover': { backgroundColor: AppColors.accentGreen },
 });
-const SecondaryAction = styled(IconButton)(
-  memoTheme(({ theme }) => ({ border: `1px solid ${theme.surfaces.border}`, color: theme.surfaces.textSecondary })),
-);
+const SecondaryAction = styled(IconButton)(memoTheme(({ theme }) => ({ border: `1px solid ${theme.surfaces.border}`, color: theme.surfaces.textSecondary })));
 
 function CardView({ event, onOpen: openEntry, onDismiss: dismissEntry }: TimelineEventCardProps) {
   const onOpen = () => openEntry(event);

@@ -27,10 +27,7 @@ beforeEach(() => {
   const api = recordingApiClient((r) => answer(r));
   requests = api.requests;
   feed = new AlertRealtime(() => new FakeEventStream().client, { notifications: new FakeNotifications() });
-  services = new AppServices([
-    overrideWith(alertsRepositoryProvider, new AlertsRepository(api.client)),
-    overrideWith(alertRealtimeProvider, feed),
-  ]);
+  services = new AppServices([overrideWith(alertsRepositoryProvider, new AlertsRepository(api.client)), overrideWith(alertRealtimeProvider, feed)]);
   queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   stopWatching = [];
 });
@@ -55,7 +52,10 @@ async function loadedHistory() {
 }
 
 const acknowledgedIds = (observer: { getCurrentResult(): { data?: readonly AlertEvent[] } }) =>
-  observer.getCurrentResult().data?.filter((a) => a.acknowledged).map((a) => a.id);
+  observer
+    .getCurrentResult()
+    .data?.filter((a) => a.acknowledged)
+    .map((a) => a.id);
 
 describe('AlertHistory', () => {
   it('sends nothing while the history loads, or failed with no list', async () => {

@@ -19,8 +19,7 @@ export const alertHistoryKeys = {
 export function alertHistoryProvider(services: AppServices, limit: number) {
   return queryOptions({
     queryKey: alertHistoryKeys.history(limit),
-    queryFn: async ({ signal }): Promise<readonly AlertEvent[]> =>
-      (await services.read(alertsRepositoryProvider).getAlertEvents(limit, signal)).alerts,
+    queryFn: async ({ signal }): Promise<readonly AlertEvent[]> => (await services.read(alertsRepositoryProvider).getAlertEvents(limit, signal)).alerts,
     gcTime: 0,
   });
 }

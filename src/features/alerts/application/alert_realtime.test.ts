@@ -166,7 +166,17 @@ describe('AlertRealtime events', () => {
     await advance(6_000);
     stream().send(alert(5, { alert_level: second, person_name: 'Ana López' }));
     frame();
-    expect(state().liveAlerts.map((a) => [a.alertId, a.alertLevel])).toEqual(counted ? [[5, second], [6, 'normal']] : [[6, 'normal'], [5, second]]);
+    expect(state().liveAlerts.map((a) => [a.alertId, a.alertLevel])).toEqual(
+      counted
+        ? [
+            [5, second],
+            [6, 'normal'],
+          ]
+        : [
+            [6, 'normal'],
+            [5, second],
+          ],
+    );
     expect(state().liveAlerts.find((a) => a.alertId === 5)?.personName).toBe('Ana López');
     expect([state().unreadCount, toastIds(), ringing(), notifications.shown.length]).toEqual(counted ? [3, [5, 6], rings, 3] : [2, [6, 5], rings, 2]);
     if (counted && rings.length > 0) expect(player.opens.length).toBeGreaterThan(opensBefore);
@@ -256,7 +266,7 @@ describe('AlertRealtime camera filter', () => {
     expect(state().identifications.map((i) => i.trackId)).toEqual(filtered ? [1] : [1, 2, 3]);
   });
 
-  it('asks for the camera list until it comes, waiting 1 s doubling to 30 s at most, and is not live meanwhile; then shows only the user\'s held alerts', async () => {
+  it("asks for the camera list until it comes, waiting 1 s doubling to 30 s at most, and is not live meanwhile; then shows only the user's held alerts", async () => {
     vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
     stream().connection.send(true);
     const asked: number[] = [];
@@ -353,7 +363,11 @@ describe('AlertRealtime identifications', () => {
     ]);
     deliver(...Array.from({ length: 199 }, (_, i) => identification(i + 3)));
     expect(state().identifications).toHaveLength(200);
-    expect(state().identifications.map((i) => i.trackId).slice(-2)).toEqual([3, 1]);
+    expect(
+      state()
+        .identifications.map((i) => i.trackId)
+        .slice(-2),
+    ).toEqual([3, 1]);
     expect([state().unreadCount, state().toasts]).toEqual([0, []]);
   });
 

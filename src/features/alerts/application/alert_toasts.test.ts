@@ -69,7 +69,10 @@ describe('AlertToasts', () => {
   it('a critical toast stays by itself; silencing stops only its ring, the last one stops the alarm', async () => {
     announce(critical(1), critical(2, { alert_level: 'ALTA' }));
     await advance(120_000);
-    expect([toastIds(), ringing()]).toEqual([[2, 1], [1, 2]]);
+    expect([toastIds(), ringing()]).toEqual([
+      [2, 1],
+      [1, 2],
+    ]);
 
     announce(critical(3));
     toasts.silence(1);

@@ -80,11 +80,7 @@ describe('AlertsRepository against the simulated server', () => {
     expect(repository.clipUrl(5)).toBe(`${sim.apiBase}/api/v1/alerts/events/5/clip`);
     expect(repository.personPhotoUrl('a/b?c')).toBe(`${sim.apiBase}/api/v1/faces/persons/a%2Fb%3Fc/photo`);
     expect(() => repository.personPhotoUrl('..')).toThrow(ApiException);
-    expect(repository.identificationThumbnailUrl('2026-01-14/4401.jpg')).toBe(
-      `${sim.apiBase}/api/v1/stream/identifications/thumbnail/2026-01-14/4401.jpg`,
-    );
-    expect(repository.identificationThumbnailUrl('../../auth-api/x#y')).toBe(
-      `${sim.apiBase}/api/v1/stream/identifications/thumbnail/auth-api/x%23y`,
-    );
+    expect(repository.identificationThumbnailUrl('2026-01-14/4401.jpg')).toBe(`${sim.apiBase}/api/v1/stream/identifications/thumbnail/2026-01-14/4401.jpg`);
+    expect(repository.identificationThumbnailUrl('../../auth-api/x#y')).toBe(`${sim.apiBase}/api/v1/stream/identifications/thumbnail/auth-api/x%23y`);
   });
 });

@@ -96,7 +96,4 @@ export class AlertsRepository {
   }
 }
 
-export const alertsRepositoryProvider = provider<AlertsRepository>(
-  'alertsRepositoryProvider',
-  (s) => new AlertsRepository(s.read(apiClientProvider)),
-);
+export const alertsRepositoryProvider = provider<AlertsRepository>('alertsRepositoryProvider', (s) => new AlertsRepository(s.read(apiClientProvider)));

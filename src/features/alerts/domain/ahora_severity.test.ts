@@ -4,11 +4,13 @@ import { AhoraSeverity, isCriticalAlertLevel } from './ahora_severity';
 import { AlertLevel, AlertLevelLookup } from './alert_level';
 
 describe('AhoraSeverity.fromAlertLevel', () => {
-  it.each([
-    ['critical', 'critico', 'crítico', 'high', 'alta', 'CRITICO', 'Alta', 'CRÍTICO', 'HIGH'].map((k) => [k, AhoraSeverity.critico]),
-    ['warning', 'medium', 'media', 'vigilancia', 'watch', 'Watch', 'MEDIA'].map((k) => [k, AhoraSeverity.aviso]),
-    [' alta', 'alta ', 'normal', '', 'vip', 'alto_riesgo', 'critica'].map((k) => [k, AhoraSeverity.informativo]),
-  ].flat() as [string, AhoraSeverity][])('%j is %o', (key, severity) => {
+  it.each(
+    [
+      ['critical', 'critico', 'crítico', 'high', 'alta', 'CRITICO', 'Alta', 'CRÍTICO', 'HIGH'].map((k) => [k, AhoraSeverity.critico]),
+      ['warning', 'medium', 'media', 'vigilancia', 'watch', 'Watch', 'MEDIA'].map((k) => [k, AhoraSeverity.aviso]),
+      [' alta', 'alta ', 'normal', '', 'vip', 'alto_riesgo', 'critica'].map((k) => [k, AhoraSeverity.informativo]),
+    ].flat() as [string, AhoraSeverity][],
+  )('%j is %o', (key, severity) => {
     expect(AhoraSeverity.fromAlertLevel(key)).toBe(severity);
     expect(isCriticalAlertLevel(key)).toBe(severity === AhoraSeverity.critico);
   });

@@ -16,7 +16,6 @@ describe('AlertEventType.parse', () => {
   ])('%j gives %o', (value, member) => {
     expect(AlertEventType.parse(value)).toBe(member);
   });
-
 });
 
 describe('AlertEvent.fromJson', () => {

@@ -14,12 +14,7 @@ import { FakeTilePlayer } from '../../stream/testing/fake_tile_player';
 import { alertsRepositoryProvider, type AlertsRepository } from '../data/alerts_repository';
 import { FakeClock } from '../../../test/fake_clock';
 import { isRecentClipTime } from '../application/alert_clip_session';
-import {
-  AlertClipPlayer,
-  CLIP_FAILED_TEXT,
-  CLIP_MISSING_TEXT,
-  CLIP_RECORDING_TEXT,
-} from './alert_clip_player';
+import { AlertClipPlayer, CLIP_FAILED_TEXT, CLIP_MISSING_TEXT, CLIP_RECORDING_TEXT } from './alert_clip_player';
 import { showAlertClipSheet } from './alert_clip_sheet';
 
 vi.mock('../../../core/network/hls_media_player', async () => {

@@ -9,10 +9,7 @@ const LazyAlertClipSheet = lazyPage<Required<AlertClipSheetOptions> & { onClose:
 );
 
 /** The alert's clip in a bottom sheet; settles when the sheet closes. */
-export async function showAlertClipSheet(
-  services: AppServices,
-  { alertId, context, title, mayBeRecording = false }: AlertClipSheetOptions,
-): Promise<void> {
+export async function showAlertClipSheet(services: AppServices, { alertId, context, title, mayBeRecording = false }: AlertClipSheetOptions): Promise<void> {
   await services
     .read(dialogHostProvider)
     .show<void>((close) => <LazyAlertClipSheet alertId={alertId} context={context} title={title} mayBeRecording={mayBeRecording} onClose={() => close()} />);

@@ -22,9 +22,7 @@ async function openEditor(level?: JsonLevel, server: LevelsServer = { levels: [A
   act(() => {
     void view.services
       .read(dialogHostProvider)
-      .show<void>((close) => (
-        <AlertLevelEditorSheet level={level && AlertLevel.fromJson(level)} suggestedSortOrder={7} onClose={() => close()} />
-      ));
+      .show<void>((close) => <AlertLevelEditorSheet level={level && AlertLevel.fromJson(level)} suggestedSortOrder={7} onClose={() => close()} />);
   });
   return view;
 }

@@ -134,11 +134,7 @@ export function AlertLevelEditorSheet({ level, suggestedSortOrder, onClose }: Al
         <TextField
           label={isEditing ? 'Valor (clave interna)' : 'Valor (clave interna) *'}
           placeholder="alto_riesgo"
-          helperText={
-            isEditing
-              ? 'No se puede cambiar: hay personas y alertas guardadas con esta clave.'
-              : 'Solo minúsculas, números y guiones bajos.'
-          }
+          helperText={isEditing ? 'No se puede cambiar: hay personas y alertas guardadas con esta clave.' : 'Solo minúsculas, números y guiones bajos.'}
           value={value}
           disabled={isEditing || busy}
           onChange={(e) => setValue(e.target.value.replace(/[^a-zA-Z0-9_]/g, '').slice(0, VALUE_MAX_LENGTH))}

@@ -28,17 +28,13 @@ const NEW_LEVEL_GREEN = '#00cd63';
 
 /** By order, then by label compared by code units, so capitals come first. */
 function sorted(levels: readonly AlertLevel[]): AlertLevel[] {
-  return [...levels].sort(
-    (a, b) => a.sortOrder - b.sortOrder || (a.label < b.label ? -1 : a.label > b.label ? 1 : 0),
-  );
+  return [...levels].sort((a, b) => a.sortOrder - b.sortOrder || (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
 }
 
 /** Opens the editor; a new level is offered the place after the last one. */
 async function openEditor(services: AppServices, levels: readonly AlertLevel[], level?: AlertLevel): Promise<void> {
   const suggested = levels.length === 0 ? 0 : Math.max(...levels.map((l) => l.sortOrder)) + 1;
-  await services
-    .read(dialogHostProvider)
-    .show<void>((close) => <AlertLevelEditorSheet level={level} suggestedSortOrder={suggested} onClose={() => close()} />);
+  await services.read(dialogHostProvider).show<void>((close) => <AlertLevelEditorSheet level={level} suggestedSortOrder={suggested} onClose={() => close()} />);
 }
 
 /** The configured alert levels: create, edit and delete them. */
@@ -81,10 +77,7 @@ export function AlertLevelsPage() {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <OrvanAppBar
-        title="Niveles de alerta"
-        subtitle={levels.status === 'success' ? `${levels.data.length} niveles configurados` : undefined}
-      />
+      <OrvanAppBar title="Niveles de alerta" subtitle={levels.status === 'success' ? `${levels.data.length} niveles configurados` : undefined} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={() => actions.reload()}>
           <AsyncValueView
@@ -152,17 +145,7 @@ function LevelList({
 
 const stop = (e: MouseEvent) => e.stopPropagation();
 
-function LevelCard({
-  level,
-  deleting,
-  onOpen,
-  onDelete,
-}: {
-  level: AlertLevel;
-  deleting: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
-}) {
+function LevelCard({ level, deleting, onOpen, onDelete }: { level: AlertLevel; deleting: boolean; onOpen: () => void; onDelete: () => void }) {
   const s = useSurfaces();
   return (
     <Box component="li">
@@ -177,9 +160,7 @@ function LevelCard({
           border: `1px solid ${s.border}`,
           bgcolor: s.surface,
         }}
-        before={
-          <Box sx={{ width: 28, height: 28, flex: 'none', borderRadius: 1.5, bgcolor: argbToCss(HexColor.parse(level.color)) }} />
-        }
+        before={<Box sx={{ width: 28, height: 28, flex: 'none', borderRadius: 1.5, bgcolor: argbToCss(HexColor.parse(level.color)) }} />}
         after={
           level.isDefault ? (
             <Tooltip title="El nivel por defecto no se puede eliminar">
@@ -229,9 +210,7 @@ function LevelCard({
               </Box>
             )}
           </Box>
-          <Typography sx={{ fontFamily: 'monospace', fontSize: 12, color: s.textMuted }}>
-            {`${level.value} · orden ${level.sortOrder}`}
-          </Typography>
+          <Typography sx={{ fontFamily: 'monospace', fontSize: 12, color: s.textMuted }}>{`${level.value} · orden ${level.sortOrder}`}</Typography>
         </Box>
       </OpenableRow>
     </Box>

@@ -8,16 +8,7 @@ import { renderView } from '../../../test/app_frame_fixtures';
 import { LocationSource, type LocationReading } from '../../../core/platform/location_source';
 import { RtspSource } from '../../stream';
 import { googleMapsDirections, type AlertPlace } from '../domain/alert_place';
-import {
-  AlertLocationCard,
-  canFitBoth,
-  formatDistance,
-  LocationCardState,
-  placePinLabel,
-  placeTitle,
-  zoomedBy,
-  type CardMap,
-} from './alert_location_card';
+import { AlertLocationCard, canFitBoth, formatDistance, LocationCardState, placePinLabel, placeTitle, zoomedBy, type CardMap } from './alert_location_card';
 import { eventually } from '../../../test/wait_limits';
 import { systemClock } from '../../../core/platform/clock';
 
@@ -74,7 +65,12 @@ describe('place texts', () => {
   it.each([
     ['a camera place', cameraPlace, 'Acceso norte', 'Acceso norte'],
     ['a place without camera', { point: BUNINYONG, fromMobile: false, camera: null }, 'Cámara', 'Cámara'],
-    ['a phone capture, camera known', { point: BUNINYONG, fromMobile: true, camera }, 'Captura desde móvil · posición aproximada', 'Posición del móvil que la detectó'],
+    [
+      'a phone capture, camera known',
+      { point: BUNINYONG, fromMobile: true, camera },
+      'Captura desde móvil · posición aproximada',
+      'Posición del móvil que la detectó',
+    ],
   ])('%s', (_name, place, pin, title) => {
     expect(placePinLabel(place)).toBe(pin);
     expect(placeTitle(place)).toBe(title);

@@ -83,8 +83,7 @@ function cardMapOf(map: LeafletMap): CardMap {
     getZoom: () => map.getZoom(),
     setZoom: (zoom) => void map.setZoom(zoom),
     setView: (center, zoom) => void map.setView(latLng(center), zoom),
-    fitBounds: (a, b, padding, maxZoom) =>
-      void map.fitBounds(latLngBounds([latLng(a), latLng(b)]), { padding: pixels(padding, padding), maxZoom }),
+    fitBounds: (a, b, padding, maxZoom) => void map.fitBounds(latLngBounds([latLng(a), latLng(b)]), { padding: pixels(padding, padding), maxZoom }),
   };
 }
 
@@ -242,19 +241,13 @@ function LocationCard({ place, accent }: { place: AlertPlace; accent: string }) 
   };
 
   return (
-    <Box
-      component="section"
-      aria-label="Ubicación"
-      sx={{ p: 1.75, borderRadius: '16px', bgcolor: s.surface, border: `1px solid ${s.border}` }}
-    >
+    <Box component="section" aria-label="Ubicación" sx={{ p: 1.75, borderRadius: '16px', bgcolor: s.surface, border: `1px solid ${s.border}` }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Box sx={{ flex: 1 }}>
           <SectionLabel title="Ubicación" />
         </Box>
         {distance !== null && (
-          <Typography sx={{ fontFamily: 'monospace', fontSize: 12, color: s.textSecondary }}>
-            {`a ${formatDistance(distance)} de ti`}
-          </Typography>
+          <Typography sx={{ fontFamily: 'monospace', fontSize: 12, color: s.textSecondary }}>{`a ${formatDistance(distance)} de ti`}</Typography>
         )}
       </Box>
 
@@ -270,10 +263,7 @@ function LocationCard({ place, accent }: { place: AlertPlace; accent: string }) 
         >
           <TileLayer url={Environment.mapTileUrl} attribution={ATTRIBUTION} maxZoom={MAX_ZOOM} />
           {cone !== null && (
-            <Polygon
-              positions={cone.map(latLngOf)}
-              pathOptions={{ color: accent, opacity: 0.6, weight: 1, fillColor: accent, fillOpacity: 0.2 }}
-            />
+            <Polygon positions={cone.map(latLngOf)} pathOptions={{ color: accent, opacity: 0.6, weight: 1, fillColor: accent, fillOpacity: 0.2 }} />
           )}
           {me !== null && (
             <Polyline
@@ -314,7 +304,6 @@ function LocationCard({ place, accent }: { place: AlertPlace; accent: string }) 
           Ir con Google Maps
         </Button>
       </Box>
-
     </Box>
   );
 }

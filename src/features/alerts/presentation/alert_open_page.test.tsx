@@ -24,9 +24,7 @@ import { AlertOpenPage } from './alert_page_opener';
 
 // The map card is a view of its own; here only where it goes and what it is given matter.
 vi.mock('./alert_location_card', () => ({
-  AlertLocationCard: ({ place }: { place: AlertPlace }) => (
-    <div data-testid="location-card">{`${place.point.latitude},${place.point.longitude}`}</div>
-  ),
+  AlertLocationCard: ({ place }: { place: AlertPlace }) => <div data-testid="location-card">{`${place.point.latitude},${place.point.longitude}`}</div>,
 }));
 
 const OPERATOR = signedIn('operador', ['cameras.view', 'alerts.view']);
@@ -61,7 +59,10 @@ let stacks: PageStack[] = [];
 beforeEach(() => {
   configureTestEnvironment();
   // Pictures are not what these tests look at; nothing may leave the machine for them.
-  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new Error('sin red'))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.reject(new Error('sin red'))),
+  );
 });
 
 afterEach(() => {
@@ -204,7 +205,12 @@ describe('AlertOpenPage decisions', () => {
     fireEvent.click(button('Confirmar'));
     await settle();
     expect(posts(requests)).toEqual([`/api/v1/alerts/events/${id}/ack`]);
-    expect(observer.getCurrentResult().data?.filter((a) => a.acknowledged).map((a) => a.id)).toEqual(marked);
+    expect(
+      observer
+        .getCurrentResult()
+        .data?.filter((a) => a.acknowledged)
+        .map((a) => a.id),
+    ).toEqual(marked);
     stop();
   });
 

@@ -210,7 +210,16 @@ function Photo({ url, caption, border }: { url: string | null; caption: string; 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
       <Box
-        sx={{ width: 72, height: 88, borderRadius: 2, border: `2px solid ${border}`, overflow: 'hidden', display: 'grid', placeItems: 'center', bgcolor: s.surfaceSubtle }}
+        sx={{
+          width: 72,
+          height: 88,
+          borderRadius: 2,
+          border: `2px solid ${border}`,
+          overflow: 'hidden',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: s.surfaceSubtle,
+        }}
       >
         {picture.objectUrl !== null ? (
           <Box component="img" src={picture.objectUrl} alt={caption} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />

@@ -45,9 +45,7 @@ const TintedIcon = { color: 'var(--toast-color)' } as const;
 
 function Thumbnail({ url }: { url: string | null }) {
   const picture = useAuthorizedPicture(url);
-  return (
-    <ThumbnailBox>{picture.objectUrl !== null ? <Picture src={picture.objectUrl} alt="" /> : <Person sx={TintedIcon} />}</ThumbnailBox>
-  );
+  return <ThumbnailBox>{picture.objectUrl !== null ? <Picture src={picture.objectUrl} alt="" /> : <Person sx={TintedIcon} />}</ThumbnailBox>;
 }
 
 const Strip = styled('div')(

@@ -53,7 +53,10 @@ let stacks: PageStack[] = [];
 
 beforeEach(() => {
   configureTestEnvironment();
-  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new Error('sin red'))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.reject(new Error('sin red'))),
+  );
 });
 
 afterEach(() => {

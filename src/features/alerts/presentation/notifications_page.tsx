@@ -53,7 +53,6 @@ function present(text: string | null | undefined): text is string {
   return text != null && text !== '';
 }
 
-
 function dayText(time: WireDateTime): string {
   return format(new Date(time.year, time.month - 1, time.day), 'd MMM', { locale: es });
 }
@@ -193,7 +192,17 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
           opacity: alert.acknowledged ? ACKNOWLEDGED_OPACITY : 1,
         }}
         before={
-          <Box sx={{ position: 'relative', width: PICTURE_PX, height: PICTURE_PX, flex: 'none', borderRadius: 2, border: `2px solid ${color}`, overflow: 'hidden' }}>
+          <Box
+            sx={{
+              position: 'relative',
+              width: PICTURE_PX,
+              height: PICTURE_PX,
+              flex: 'none',
+              borderRadius: 2,
+              border: `2px solid ${color}`,
+              overflow: 'hidden',
+            }}
+          >
             <AlertPicture alert={alert} />
             {alert.hasClip && (
               <ButtonBase aria-label="Ver clip" onClick={openClip} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.45)', color: '#ffffff' }}>
@@ -219,7 +228,17 @@ function AlertTile({ alert, level }: { alert: AlertEvent; level: AlertLevel | nu
             <Box
               component="span"
               data-testid="alert-level-chip"
-              sx={{ flex: 'none', px: 0.75, py: 0.125, borderRadius: 1, fontSize: 10.5, fontWeight: 800, letterSpacing: 0.5, color: readableOnTint(color, theme.palette.mode), bgcolor: alpha(color, 0.16) }}
+              sx={{
+                flex: 'none',
+                px: 0.75,
+                py: 0.125,
+                borderRadius: 1,
+                fontSize: 10.5,
+                fontWeight: 800,
+                letterSpacing: 0.5,
+                color: readableOnTint(color, theme.palette.mode),
+                bgcolor: alpha(color, 0.16),
+              }}
             >
               {(level?.label ?? alert.alertLevel).toLocaleUpperCase('es')}
             </Box>

@@ -42,8 +42,6 @@ function harness() {
   return { calls, filters, list, value: () => list().data };
 }
 
-
-
 async function answer(call: Call | undefined, page: AuditPage): Promise<void> {
   call?.resolve(page);
   await settle();
@@ -138,7 +136,7 @@ describe('the audit list, page by page', () => {
     expect(h.calls.map((c) => c.page)).toEqual(pages);
   });
 
-  it('shows the records of the filter before while the new filter\'s first page loads, and cancels what nobody shows', async () => {
+  it("shows the records of the filter before while the new filter's first page loads, and cancels what nobody shows", async () => {
     const { calls, filters, list, value } = await loaded(new AuditPage(entries(50), 500));
     act(() => filters.setAction(AuditAction.frontendError));
     await settle();

@@ -183,5 +183,4 @@ export class AuditListState {
     readonly hasMore: boolean,
     readonly loadingMore: boolean,
   ) {}
-
 }

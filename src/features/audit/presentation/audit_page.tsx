@@ -100,7 +100,8 @@ function AuditView({ filters }: { filters: AuditFilterController }) {
         });
       }
     } catch (error) {
-      if (!signal.aborted && !isCancellation(error)) snack.show(error instanceof ApiException ? error.message : `No se pudo exportar el registro (${String(error)}).`);
+      if (!signal.aborted && !isCancellation(error))
+        snack.show(error instanceof ApiException ? error.message : `No se pudo exportar el registro (${String(error)}).`);
     }
     if (!signal.aborted) setExporting(false);
   }
@@ -150,12 +151,29 @@ function AuditView({ filters }: { filters: AuditFilterController }) {
                 },
               }}
             />
-            <Box role="group" aria-label="Tipo de registro" sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', whiteSpace: 'nowrap' }}>
-              <Chip label="Todo" color={filter.action === null ? 'primary' : 'default'} variant={filter.action === null ? 'filled' : 'outlined'} aria-pressed={filter.action === null} onClick={() => filters.setAction(null)} />
+            <Box
+              role="group"
+              aria-label="Tipo de registro"
+              sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', whiteSpace: 'nowrap' }}
+            >
+              <Chip
+                label="Todo"
+                color={filter.action === null ? 'primary' : 'default'}
+                variant={filter.action === null ? 'filled' : 'outlined'}
+                aria-pressed={filter.action === null}
+                onClick={() => filters.setAction(null)}
+              />
               {AuditAction.values.map((action) => {
                 const on = filter.action === action;
                 return (
-                  <Chip key={action.wire} label={action.label} color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} aria-pressed={on} onClick={() => filters.setAction(action)} />
+                  <Chip
+                    key={action.wire}
+                    label={action.label}
+                    color={on ? 'primary' : 'default'}
+                    variant={on ? 'filled' : 'outlined'}
+                    aria-pressed={on}
+                    onClick={() => filters.setAction(action)}
+                  />
                 );
               })}
               {filter.dateFrom !== null && <Chip label={rangeLabel(filter)} onDelete={() => filters.setDateRange(null, null)} />}
@@ -288,7 +306,17 @@ function AuditTile({ entry, open, onToggle }: { entry: AuditEntry; open: boolean
       <ButtonBase onClick={onToggle} aria-expanded={open} sx={{ width: '100%', textAlign: 'left', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25 }}>
         <Box sx={{ width: 4, height: 38, borderRadius: 2, flex: 'none', bgcolor: barColor(entry, s.textMuted) }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, color: s.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }}>
+          <Typography
+            sx={{
+              fontSize: 13,
+              color: s.text,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              wordBreak: 'break-all',
+            }}
+          >
             {title}
           </Typography>
           <Typography noWrap sx={{ fontSize: 11, color: s.textSecondary }}>
@@ -306,7 +334,19 @@ function AuditTile({ entry, open, onToggle }: { entry: AuditEntry; open: boolean
             <Box
               component="pre"
               data-testid="audit-detail"
-              sx={{ mt: 1, mb: 0, p: 1.25, borderRadius: 2, bgcolor: s.background, fontFamily: 'monospace', fontSize: 10, color: s.textSecondary, userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}
+              sx={{
+                mt: 1,
+                mb: 0,
+                p: 1.25,
+                borderRadius: 2,
+                bgcolor: s.background,
+                fontFamily: 'monospace',
+                fontSize: 10,
+                color: s.textSecondary,
+                userSelect: 'text',
+                whiteSpace: 'pre-wrap',
+                wordBreak: 'break-all',
+              }}
             >
               {JSON.stringify(redactJson(entry.detail), null, 2)}
             </Box>

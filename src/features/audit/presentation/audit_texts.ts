@@ -10,7 +10,23 @@ const SECRET_PART = /token|password|secret|authorization/i;
  * Names that are secrets only as a whole, compared in lower case without "-" or "_": "code" is a
  * sign-in code and "api_key" a key, while "status_code", "sort_key" or "partner_key_id" are not.
  */
-const SECRET_NAMES = new Set(['cookie', 'setcookie', 'pwd', 'passwd', 'auth', 'credentials', 'jwt', 'otp', 'code', 'key', 'apikey', 'xapikey', 'partnerkey', 'blekey', 'privatekey']);
+const SECRET_NAMES = new Set([
+  'cookie',
+  'setcookie',
+  'pwd',
+  'passwd',
+  'auth',
+  'credentials',
+  'jwt',
+  'otp',
+  'code',
+  'key',
+  'apikey',
+  'xapikey',
+  'partnerkey',
+  'blekey',
+  'privatekey',
+]);
 
 function isSecretName(name: string): boolean {
   return SECRET_PART.test(name) || SECRET_NAMES.has(name.toLowerCase().replace(/[-_]/g, ''));

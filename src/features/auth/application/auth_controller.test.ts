@@ -150,9 +150,7 @@ describe('signing in', () => {
 
   it('a patrol user arms the discreet SOS instead of publishing a session', async () => {
     const t = await setUp();
-    t.repository.login.mockResolvedValue(
-      signedIn(new AuthUser({ id: 5, username: 'patrulla', role: 'patrulla_movil', permissions: ['patrol.scan'] })),
-    );
+    t.repository.login.mockResolvedValue(signedIn(new AuthUser({ id: 5, username: 'patrulla', role: 'patrulla_movil', permissions: ['patrol.scan'] })));
     await t.controller.login('patrulla', 'clave');
     expect(t.widget.clear).toHaveBeenCalled();
     expect(t.widget.armDiscreetSos).toHaveBeenCalled();
@@ -262,7 +260,11 @@ describe('the end of a session', () => {
   // What the interceptor does with a refused request: refresh, and when no token comes, report the expiry.
   it.each([
     ['the refresh is refused', (r: { refresh: { mockRejectedValue(e: unknown): void } }) => r.refresh.mockRejectedValue(new ApiException('no', 401)), true],
-    ['the refresh is answered 422', (r: { refresh: { mockRejectedValue(e: unknown): void } }) => r.refresh.mockRejectedValue(new ApiException('no', 422)), true],
+    [
+      'the refresh is answered 422',
+      (r: { refresh: { mockRejectedValue(e: unknown): void } }) => r.refresh.mockRejectedValue(new ApiException('no', 422)),
+      true,
+    ],
     ['the repeat after a good refresh is refused again', () => undefined, false],
   ])('ends it once when %s', async (_case, refuse, refreshGivesNothing) => {
     const clears = { count: 0 };

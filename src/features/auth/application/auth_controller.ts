@@ -276,12 +276,13 @@ export class AuthController {
     if (token === null) return;
     const expiry = tokenExpiry(token);
     if (expiry === null) return;
-    this._refreshTimer = this.clock.schedule(() => {
-      this._refreshTimer = null;
-      this.refreshToken().catch((error: unknown) =>
-        logger.debug(`AuthController: la renovación anticipada falló (${describe(error)})`),
-      );
-    }, proactiveRefreshDelay(expiry, this.clock.now()));
+    this._refreshTimer = this.clock.schedule(
+      () => {
+        this._refreshTimer = null;
+        this.refreshToken().catch((error: unknown) => logger.debug(`AuthController: la renovación anticipada falló (${describe(error)})`));
+      },
+      proactiveRefreshDelay(expiry, this.clock.now()),
+    );
   }
 
   private cancelRefreshTimer(): void {

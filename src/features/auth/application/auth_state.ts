@@ -8,7 +8,11 @@ export class AuthState {
   readonly hasToken: boolean;
   readonly sessionExpired: boolean;
 
-  constructor({ user = null, hasToken = false, sessionExpired = false }: {
+  constructor({
+    user = null,
+    hasToken = false,
+    sessionExpired = false,
+  }: {
     user?: AuthUser | null;
     hasToken?: boolean;
     sessionExpired?: boolean;

@@ -24,15 +24,11 @@ export class AuthRepository {
   }
 
   async loginTwoFactor(code: string, pendingToken: string): Promise<LoginResponse> {
-    return LoginResponse.fromJson(
-      await this.api.post('/auth-api/login/2fa', { body: { pending_token: pendingToken, code }, as: 'object' }),
-    );
+    return LoginResponse.fromJson(await this.api.post('/auth-api/login/2fa', { body: { pending_token: pendingToken, code }, as: 'object' }));
   }
 
   async refresh(refreshToken: string): Promise<RefreshResponse> {
-    return RefreshResponse.fromJson(
-      await this.api.post('/auth-api/token/refresh', { body: { refresh_token: refreshToken }, as: 'object' }),
-    );
+    return RefreshResponse.fromJson(await this.api.post('/auth-api/token/refresh', { body: { refresh_token: refreshToken }, as: 'object' }));
   }
 
   async logout(refreshToken: string | null): Promise<void> {
@@ -59,13 +55,7 @@ export class AuthRepository {
     return Json.strList((await this.api.get('/auth-api/camera-groups', { as: 'object', signal })).groups);
   }
 
-  async registerUser(
-    username: string,
-    password: string,
-    role: string,
-    email?: string | null,
-    fullName?: string | null,
-  ): Promise<UserDetail> {
+  async registerUser(username: string, password: string, role: string, email?: string | null, fullName?: string | null): Promise<UserDetail> {
     const body: Record<string, unknown> = { username, password, role };
     if (email != null) body.email = email;
     if (fullName != null) body.full_name = fullName;
@@ -89,9 +79,7 @@ export class AuthRepository {
   }
 
   async createRole(name: string, description: string, permissions: readonly string[]): Promise<RoleDetail> {
-    return RoleDetail.fromJson(
-      await this.api.post('/auth-api/roles', { body: { name, description, permissions: [...permissions] }, as: 'object' }),
-    );
+    return RoleDetail.fromJson(await this.api.post('/auth-api/roles', { body: { name, description, permissions: [...permissions] }, as: 'object' }));
   }
 
   async setRolePermissions(roleId: number, permissions: readonly string[]): Promise<void> {
@@ -117,7 +105,4 @@ export class AuthRepository {
 }
 
 /** Follows the shared API client: a new client gives a new repository. */
-export const authRepositoryProvider = provider<AuthRepository>(
-  'authRepositoryProvider',
-  (s) => new AuthRepository(s.read(apiClientProvider)),
-);
+export const authRepositoryProvider = provider<AuthRepository>('authRepositoryProvider', (s) => new AuthRepository(s.read(apiClientProvider)));

@@ -14,13 +14,7 @@ export class LoginResponse {
   /** The permissions that count are the ones inside it; a top-level "permissions" is not kept. */
   readonly user: AuthUser | null;
 
-  constructor(fields: {
-    accessToken: string;
-    refreshToken: string;
-    requiresTwoFactor?: boolean;
-    pendingToken?: string | null;
-    user?: AuthUser | null;
-  }) {
+  constructor(fields: { accessToken: string; refreshToken: string; requiresTwoFactor?: boolean; pendingToken?: string | null; user?: AuthUser | null }) {
     this.accessToken = fields.accessToken;
     this.refreshToken = fields.refreshToken;
     this.requiresTwoFactor = fields.requiresTwoFactor ?? false;

@@ -119,7 +119,10 @@ describe('credentials', () => {
   it.each([
     [new ApiException('Sesión expirada. Vuelve a iniciar sesión.', 401), 'Credenciales incorrectas'],
     [new ApiException('Usuario desactivado', 403), 'Usuario desactivado'],
-    [new ApiException('No se pudo conectar con el servidor. Revisa la red y la dirección configurada.'), 'No se pudo conectar con el servidor. Revisa la red y la dirección configurada.'],
+    [
+      new ApiException('No se pudo conectar con el servidor. Revisa la red y la dirección configurada.'),
+      'No se pudo conectar con el servidor. Revisa la red y la dirección configurada.',
+    ],
   ])('a failure %# shows its wording', async (failure, text) => {
     const controller = fakeController();
     controller.login.mockRejectedValue(failure);

@@ -284,10 +284,7 @@ export function LoginPage() {
             </Box>
           )}
         </Box>
-        <Typography
-          data-testid="active-host"
-          sx={{ mt: 4, textAlign: 'center', fontSize: 12, fontFamily: 'monospace', color: s.textMuted }}
-        >
+        <Typography data-testid="active-host" sx={{ mt: 4, textAlign: 'center', fontSize: 12, fontFamily: 'monospace', color: s.textMuted }}>
           {Environment.activeHost}
         </Typography>
       </Box>

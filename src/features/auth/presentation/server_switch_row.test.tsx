@@ -15,8 +15,7 @@ import { authControllerProvider, type AuthController } from '../application/auth
 import { ServerSwitchRow } from './server_switch_row';
 import { ActiveHost } from '../../../core/network/active_host';
 
-const node = (id: number, name: string, role: string | null = null) =>
-  new NodeTarget({ id, name, baseUrl: `https://127.0.0.1:900${id}`, mediaUrl: '', role });
+const node = (id: number, name: string, role: string | null = null) => new NodeTarget({ id, name, baseUrl: `https://127.0.0.1:900${id}`, mediaUrl: '', role });
 const sur = node(2, 'Sur', 'operador');
 const norte = node(3, 'Norte');
 

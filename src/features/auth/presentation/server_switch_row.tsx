@@ -1,18 +1,7 @@
 import Check from '@mui/icons-material/Check';
 import Dns from '@mui/icons-material/Dns';
 import HomeWork from '@mui/icons-material/HomeWork';
-import {
-  Box,
-  ButtonBase,
-  Divider,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  ListSubheader,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, Divider, Drawer, List, ListItemButton, ListItemIcon, ListItemText, ListSubheader, Typography } from '@mui/material';
 
 import { Environment } from '../../../core/config/environment';
 import type { NodeTarget } from '../../../core/config/node_target';
@@ -33,15 +22,7 @@ interface Choice {
   readonly target: NodeTarget | null;
 }
 
-function ServerSheet({
-  nodes,
-  current,
-  onClose,
-}: {
-  nodes: readonly NodeTarget[];
-  current: NodeTarget | null;
-  onClose: (choice?: Choice) => void;
-}) {
+function ServerSheet({ nodes, current, onClose }: { nodes: readonly NodeTarget[]; current: NodeTarget | null; onClose: (choice?: Choice) => void }) {
   const s = useSurfaces();
   const check = <Check sx={{ color: AppColors.accentGreen }} />;
   return (

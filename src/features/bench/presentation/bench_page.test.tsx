@@ -27,7 +27,10 @@ function backend(r: RecordedRequest): FakeReply {
   return { data: { channel: `cam_${camera}`, playlist: `/cam_${camera}/index.m3u8` } };
 }
 
-const metric = (label: string) => within(screen.getByRole('group', { name: label })).getAllByText(/./).at(-1)?.textContent;
+const metric = (label: string) =>
+  within(screen.getByRole('group', { name: label }))
+    .getAllByText(/./)
+    .at(-1)?.textContent;
 
 it('plays the cameras in turn with the token, counts what plays and what fails, and shows why a tile failed', async () => {
   renderLiveView(<BenchPage />, backend);

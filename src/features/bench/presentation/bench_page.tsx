@@ -11,15 +11,7 @@ import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { pipelineStatusProvider, TILE_STAGGER_MS, useHlsTile } from '../../stream';
-import {
-  BENCH_LEVELS,
-  BenchController,
-  benchCamera,
-  benchColumns,
-  benchTileKey,
-  TEXTURE_WIDTHS,
-  type TileState,
-} from '../application/bench_controller';
+import { BENCH_LEVELS, BenchController, benchCamera, benchColumns, benchTileKey, TEXTURE_WIDTHS, type TileState } from '../application/bench_controller';
 import { PlaybackMeter, type PlaybackSample } from '../application/playback_meter';
 
 // Primary shades (500) of the Material palette.
@@ -89,7 +81,15 @@ export function BenchPage() {
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75, px: 1.5, py: 1 }}>
         <Typography sx={{ fontSize: 13 }}>Tiles:</Typography>
         {BENCH_LEVELS.map((n) => (
-          <Chip key={n} label={String(n)} size="small" clickable color={n === level ? 'secondary' : 'default'} aria-pressed={n === level} onClick={() => controller.setLevel(n)} />
+          <Chip
+            key={n}
+            label={String(n)}
+            size="small"
+            clickable
+            color={n === level ? 'secondary' : 'default'}
+            aria-pressed={n === level}
+            onClick={() => controller.setLevel(n)}
+          />
         ))}
         <Box sx={{ width: 16 }} />
         <Typography sx={{ fontSize: 13 }}>Textura:</Typography>
@@ -128,12 +128,7 @@ export function BenchPage() {
             sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '2px', p: '2px', alignContent: 'start' }}
           >
             {Array.from({ length: level }, (_, i) => (
-              <BenchTile
-                key={benchTileKey(i, { textureWidth, hwAccel })}
-                index={i}
-                camera={benchCamera(i, sourcesCount)}
-                onState={report}
-              />
+              <BenchTile key={benchTileKey(i, { textureWidth, hwAccel })} index={i} camera={benchCamera(i, sourcesCount)} onState={report} />
             ))}
           </Box>
         ) : (
@@ -219,7 +214,10 @@ function BenchTile({ index, camera, onState }: BenchTileProps) {
           {phase === 'error' ? <ErrorOutlined sx={{ fontSize: 18, color: ERROR_ICON }} /> : <CircularProgress size={16} thickness={5} />}
         </Box>
       )}
-      <Typography component="span" sx={{ position: 'absolute', top: 2, left: 2, px: 0.5, borderRadius: '3px', fontSize: 10, color: '#fff', bgcolor: 'rgba(0, 0, 0, 0.55)' }}>
+      <Typography
+        component="span"
+        sx={{ position: 'absolute', top: 2, left: 2, px: 0.5, borderRadius: '3px', fontSize: 10, color: '#fff', bgcolor: 'rgba(0, 0, 0, 0.55)' }}
+      >
         {`cam ${camera}`}
       </Typography>
       {phase === 'error' && error !== null && (

@@ -5,7 +5,16 @@ import type { JsonMap } from '../../../core/network/json';
 import type { AppServices } from '../../../core/providers/app_services';
 import { useAppServices, useService } from '../../../core/providers/app_services_context';
 import { queryClientProvider } from '../../../core/providers/query_client';
-import { streamKeys, streamRepositoryProvider, type OnvifChange, type StreamRepository, SecondaryDetector, type DetectorClass, type DetectorStatus, type RtspSource } from '../../stream';
+import {
+  streamKeys,
+  streamRepositoryProvider,
+  type OnvifChange,
+  type StreamRepository,
+  SecondaryDetector,
+  type DetectorClass,
+  type DetectorStatus,
+  type RtspSource,
+} from '../../stream';
 
 interface DetectorEndpoints {
   readonly status: (r: StreamRepository, signal: AbortSignal) => Promise<DetectorStatus>;

@@ -71,7 +71,14 @@ describe('camera editor body', () => {
 });
 
 describe('parseRtspAddress', () => {
-  const parts = (scheme: string, user: string | null, password: string | null, host: string, port: number | null, path: string) => ({ scheme, user, password, host, port, path });
+  const parts = (scheme: string, user: string | null, password: string | null, host: string, port: number | null, path: string) => ({
+    scheme,
+    user,
+    password,
+    host,
+    port,
+    path,
+  });
 
   it.each([
     ['rtsp://192.168.1.64', parts('rtsp', null, null, '192.168.1.64', null, '')],

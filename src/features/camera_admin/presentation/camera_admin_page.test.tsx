@@ -66,7 +66,14 @@ function backend() {
       const d = state.detectors[detector[1]];
       if (detector[2] === 'toggle') d.enabled = r.query.get('enabled') === 'true';
       if (detector[2] === 'classes') {
-        return { data: { classes: [{ id: 0, name: 'persona', enabled: true }, { id: 2, name: 'coche', enabled: false }] } };
+        return {
+          data: {
+            classes: [
+              { id: 0, name: 'persona', enabled: true },
+              { id: 2, name: 'coche', enabled: false },
+            ],
+          },
+        };
       }
       return { data: d };
     }
@@ -296,10 +303,7 @@ describe('detectors tab', () => {
     const before = requests.length;
     fireEvent.click(within(card('YOLO (objetos)')).getByRole('switch'));
     await waitFor(() => expect(within(card('YOLO (objetos)')).getByRole<HTMLInputElement>('switch').checked).toBe(false));
-    expect(requests.slice(before).map((r) => `${r.method} ${r.url}`)).toEqual([
-      `POST ${S}/yolo26/toggle?enabled=false`,
-      `GET ${S}/yolo26/status`,
-    ]);
+    expect(requests.slice(before).map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${S}/yolo26/toggle?enabled=false`, `GET ${S}/yolo26/status`]);
   });
 
   it('reports a refused switch and keeps the switch where the server has it', async () => {

@@ -32,11 +32,7 @@ import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useAuthState, type AuthUser } from '../../auth';
 import { cameraSourcesProvider, SecondaryDetector, type RtspSource } from '../../stream';
-import {
-  detectorClassesProvider,
-  detectorStatusProvider,
-  useCameraAdminActions,
-} from '../application/camera_admin_providers';
+import { detectorClassesProvider, detectorStatusProvider, useCameraAdminActions } from '../application/camera_admin_providers';
 import { CameraEditorSheet } from './camera_editor_sheet';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { changeFailureMessage, errorText } from './change_failure';
@@ -80,13 +76,7 @@ function CameraAdminBody() {
           </Tabs>
         }
       />
-      <Box sx={{ flex: 1 }}>
-        {tab === 0 ? (
-          <CamerasTab user={auth.user} onOpen={(source) => setEditing({ source })} />
-        ) : (
-          <DetectorsTab notify={notify} />
-        )}
-      </Box>
+      <Box sx={{ flex: 1 }}>{tab === 0 ? <CamerasTab user={auth.user} onOpen={(source) => setEditing({ source })} /> : <DetectorsTab notify={notify} />}</Box>
       {tab === 0 && auth.hasPermission('cameras.create') && (
         <Fab
           variant="extended"
@@ -100,9 +90,7 @@ function CameraAdminBody() {
           Añadir cámara
         </Fab>
       )}
-      {editing !== null && (
-        <CameraEditorSheet source={editing.source} onClose={() => setEditing(null)} notify={notify} />
-      )}
+      {editing !== null && <CameraEditorSheet source={editing.source} onClose={() => setEditing(null)} notify={notify} />}
     </Box>
   );
 }
@@ -250,22 +238,12 @@ function DetectorCard({ detector, notify }: { detector: SecondaryDetector; notif
           slotProps={{ secondary: { sx: { fontSize: 12, ...(status.isError ? { color: AppColors.errorRed } : {}) } } }}
         />
       </ListItem>
-      {detector !== SecondaryDetector.extintor && data?.inPipeline === true && data.enabled && (
-        <ClassList detector={detector} busy={busy} run={run} />
-      )}
+      {detector !== SecondaryDetector.extintor && data?.inPipeline === true && data.enabled && <ClassList detector={detector} busy={busy} run={run} />}
     </Card>
   );
 }
 
-function ClassList({
-  detector,
-  busy,
-  run,
-}: {
-  detector: SecondaryDetector;
-  busy: boolean;
-  run: (change: () => Promise<void>) => Promise<void>;
-}) {
+function ClassList({ detector, busy, run }: { detector: SecondaryDetector; busy: boolean; run: (change: () => Promise<void>) => Promise<void> }) {
   const services = useAppServices();
   const actions = useCameraAdminActions();
   const classes = useCell(detectorClassesProvider(services, detector));

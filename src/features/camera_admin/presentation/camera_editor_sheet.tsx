@@ -26,12 +26,7 @@ import { useAuthState } from '../../auth';
 import type { RtspSource } from '../../stream';
 import { useCameraAdminActions } from '../application/camera_admin_providers';
 import { availableCameraGroupsProvider } from '../../admin';
-import {
-  buildEditorBody,
-  buildOnvifChange,
-  initialEditorValues,
-  type CameraEditorValues,
-} from '../domain/camera_editor_form';
+import { buildEditorBody, buildOnvifChange, initialEditorValues, type CameraEditorValues } from '../domain/camera_editor_form';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { changeFailureMessage } from './change_failure';
 
@@ -130,22 +125,12 @@ export function CameraEditorSheet({ source, onClose, notify }: CameraEditorSheet
   }
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { sx: { height: '90vh', maxHeight: '95vh' } } }}
-    >
+    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { height: '90vh', maxHeight: '95vh' } } }}>
       <Stack spacing={2} sx={{ p: 2, pb: 4, overflowY: 'auto' }} role="form" aria-label="Editor de cámara">
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
           {source ? source.name : 'Nueva cámara'}
         </Typography>
-        <TextField
-          label="Nombre"
-          value={values.name}
-          disabled={fieldsDisabled}
-          onChange={(e) => set({ name: e.target.value })}
-        />
+        <TextField label="Nombre" value={values.name} disabled={fieldsDisabled} onChange={(e) => set({ name: e.target.value })} />
         <TextField
           label="URL RTSP"
           value={values.rtsp}
@@ -160,9 +145,7 @@ export function CameraEditorSheet({ source, onClose, notify }: CameraEditorSheet
           inputValue={values.group}
           onInputChange={(_e, text) => set({ group: text })}
           disabled={fieldsDisabled}
-          renderInput={(params) => (
-            <TextField {...params} label="Grupo (opcional)" helperText="Los usuarios con grupos asignados solo ven sus cámaras" />
-          )}
+          renderInput={(params) => <TextField {...params} label="Grupo (opcional)" helperText="Los usuarios con grupos asignados solo ven sus cámaras" />}
         />
         <TextField
           label="Observaciones (opcional)"
@@ -180,9 +163,7 @@ export function CameraEditorSheet({ source, onClose, notify }: CameraEditorSheet
               sx={{ display: 'flex', justifyContent: 'space-between', ml: 0 }}
               labelPlacement="start"
               label={label}
-              control={
-                <Switch size="small" checked={values[key]} disabled={fieldsDisabled} onChange={(_e, on) => set({ [key]: on })} />
-              }
+              control={<Switch size="small" checked={values[key]} disabled={fieldsDisabled} onChange={(_e, on) => set({ [key]: on })} />}
             />
           ))}
         </Box>
@@ -242,12 +223,7 @@ export function CameraEditorSheet({ source, onClose, notify }: CameraEditorSheet
           </Stack>
         )}
         {source && canDelete && (
-          <Button
-            startIcon={<DeleteIcon />}
-            disabled={busy}
-            sx={{ color: AppColors.errorRed }}
-            onClick={() => setConfirmingDelete(true)}
-          >
+          <Button startIcon={<DeleteIcon />} disabled={busy} sx={{ color: AppColors.errorRed }} onClick={() => setConfirmingDelete(true)}>
             Eliminar cámara
           </Button>
         )}

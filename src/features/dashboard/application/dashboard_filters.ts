@@ -19,12 +19,14 @@ export class DashboardFilters {
     cameraName,
     clearGroup = false,
     clearCamera = false,
-  }: { preset?: DateRangePreset; groupName?: string; cameraName?: string; clearGroup?: boolean; clearCamera?: boolean }): DashboardFilters {
-    return new DashboardFilters(
-      preset ?? this.preset,
-      clearGroup ? null : (groupName ?? this.groupName),
-      clearCamera ? null : (cameraName ?? this.cameraName),
-    );
+  }: {
+    preset?: DateRangePreset;
+    groupName?: string;
+    cameraName?: string;
+    clearGroup?: boolean;
+    clearCamera?: boolean;
+  }): DashboardFilters {
+    return new DashboardFilters(preset ?? this.preset, clearGroup ? null : (groupName ?? this.groupName), clearCamera ? null : (cameraName ?? this.cameraName));
   }
 
   equals(other: DashboardFilters): boolean {

@@ -48,7 +48,17 @@ describe('DashboardFiltersController', () => {
 });
 
 describe('dashboardDataProvider', () => {
-  const NINE = ['getSummary', 'getDetectionsTimeline', 'getAlertsTimeline', 'getHeatmap', 'getCameraRanking', 'getGroupDistribution', 'getPersonRanking', 'getAlertStats', 'getDemographics'] as const;
+  const NINE = [
+    'getSummary',
+    'getDetectionsTimeline',
+    'getAlertsTimeline',
+    'getHeatmap',
+    'getCameraRanking',
+    'getGroupDistribution',
+    'getPersonRanking',
+    'getAlertStats',
+    'getDemographics',
+  ] as const;
 
   function repositoryWhere(failing: Partial<Record<(typeof NINE)[number], Error>>, started: string[], release: Promise<void>) {
     return Object.fromEntries(
@@ -95,8 +105,18 @@ describe('dashboardDataProvider', () => {
 
 describe('dashboardFilterOptionsProvider', () => {
   it('sorts by code unit, keeps repeated cameras and drops empty and repeated groups', async () => {
-    const names: [string, string | null][] = [['patio', 'Sur'], ['Zaguán', ''], ['Ático', null], ['Entrada', 'Norte'], ['Entrada', 'Norte'], ['zona', 'Él']];
-    const services = servicesWith({}, names.map(([name, group]) => RtspSource.fromJson({ id: name, name, group_name: group })));
+    const names: [string, string | null][] = [
+      ['patio', 'Sur'],
+      ['Zaguán', ''],
+      ['Ático', null],
+      ['Entrada', 'Norte'],
+      ['Entrada', 'Norte'],
+      ['zona', 'Él'],
+    ];
+    const services = servicesWith(
+      {},
+      names.map(([name, group]) => RtspSource.fromJson({ id: name, name, group_name: group })),
+    );
     const options = await new QueryClient().fetchQuery(dashboardFilterOptionsProvider(services));
     expect(options.cameras).toEqual(['Entrada', 'Entrada', 'Zaguán', 'patio', 'zona', 'Ático']);
     expect(options.groups).toEqual(['Norte', 'Sur', 'Él']);

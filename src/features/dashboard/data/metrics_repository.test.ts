@@ -24,9 +24,29 @@ describe('MetricsRepository', () => {
     await repository.getPersonRanking(filter);
     await repository.getGroupDistribution(filter);
     expect(sent.map((r) => [r.url, entries(r)])).toEqual([
-      ['/api/v1/metrics/cameras', [['camera_name', 'Patio'], ['granularity', 'day'], ['limit', 20]]],
-      ['/api/v1/metrics/persons', [['camera_name', 'Patio'], ['granularity', 'day'], ['limit', 20]]],
-      ['/api/v1/metrics/cameras/groups', [['camera_name', 'Patio'], ['granularity', 'day']]],
+      [
+        '/api/v1/metrics/cameras',
+        [
+          ['camera_name', 'Patio'],
+          ['granularity', 'day'],
+          ['limit', 20],
+        ],
+      ],
+      [
+        '/api/v1/metrics/persons',
+        [
+          ['camera_name', 'Patio'],
+          ['granularity', 'day'],
+          ['limit', 20],
+        ],
+      ],
+      [
+        '/api/v1/metrics/cameras/groups',
+        [
+          ['camera_name', 'Patio'],
+          ['granularity', 'day'],
+        ],
+      ],
     ]);
   });
 
@@ -58,7 +78,14 @@ describe('MetricsRepository', () => {
     });
     await repository.exportGuardianReport({ format: 'docx' });
     expect(sent.map(entries)).toEqual([
-      [['format', 'pdf'], ['date_from', '2025-03-07T09:05'], ['date_to', '2025-03-08T00:00'], ['group_name', 'Norte'], ['camera_names', 'Patio'], ['include_faces', 'false']],
+      [
+        ['format', 'pdf'],
+        ['date_from', '2025-03-07T09:05'],
+        ['date_to', '2025-03-08T00:00'],
+        ['group_name', 'Norte'],
+        ['camera_names', 'Patio'],
+        ['include_faces', 'false'],
+      ],
       [['format', 'docx']],
     ]);
     expect(sent.map((r) => [r.url, r.timeout])).toEqual([

@@ -18,12 +18,7 @@ const DAY_MS = 86_400_000;
 /** The dashboard's period choices, in the order the chips show them. */
 export class DateRangePreset {
   static readonly last24h = new DateRangePreset('24h', 'Últimas 24 h', MetricsGranularity.hour, (now) => new Date(now.getTime() - DAY_MS));
-  static readonly today = new DateRangePreset(
-    'today',
-    'Hoy',
-    MetricsGranularity.hour,
-    (now) => new Date(now.getFullYear(), now.getMonth(), now.getDate()),
-  );
+  static readonly today = new DateRangePreset('today', 'Hoy', MetricsGranularity.hour, (now) => new Date(now.getFullYear(), now.getMonth(), now.getDate()));
   static readonly last7d = new DateRangePreset('7d', '7 días', MetricsGranularity.day, (now) => new Date(now.getTime() - 7 * DAY_MS));
   static readonly last30d = new DateRangePreset('30d', '30 días', MetricsGranularity.day, (now) => new Date(now.getTime() - 30 * DAY_MS));
   static readonly all = new DateRangePreset('all', 'Todo', MetricsGranularity.day, null);

@@ -47,8 +47,26 @@ export function DetectionsChart({ points, granularity }: { points: readonly Time
       ]}
       yAxis={[{ min: 0, max: axisTop(points.reduce((m, p) => Math.max(m, p.total), 0)), valueFormatter: (v: number) => compactNumber(v), width: 44 }]}
       series={[
-        { id: 'known', label: 'Conocidos', data: points.map((p) => p.known), color: KpiColors.brandGreen, area: true, showMark: false, curve: 'linear', valueFormatter: (v) => `${Math.round(v ?? 0)}` },
-        { id: 'unknown', label: 'Desconocidos', data: points.map((p) => p.unknown), color: KpiColors.grey, area: true, showMark: false, curve: 'linear', valueFormatter: (v) => `${Math.round(v ?? 0)}` },
+        {
+          id: 'known',
+          label: 'Conocidos',
+          data: points.map((p) => p.known),
+          color: KpiColors.brandGreen,
+          area: true,
+          showMark: false,
+          curve: 'linear',
+          valueFormatter: (v) => `${Math.round(v ?? 0)}`,
+        },
+        {
+          id: 'unknown',
+          label: 'Desconocidos',
+          data: points.map((p) => p.unknown),
+          color: KpiColors.grey,
+          area: true,
+          showMark: false,
+          curve: 'linear',
+          valueFormatter: (v) => `${Math.round(v ?? 0)}`,
+        },
       ]}
       sx={{ ...chartSx, [`& .${lineClasses.area}`]: { fillOpacity: 0.12 }, [`& .${lineClasses.line}`]: { strokeWidth: 2 } }}
     />

@@ -46,7 +46,8 @@ export function DashboardPage() {
   const data = useCell(dashboardDataProvider(services, filters));
   const reload = useDashboardReload();
   const dialogs = services.read(dialogHostProvider);
-  const open = (Sheet: typeof DashboardFiltersSheet | typeof ExportReportSheet) => void dialogs.show<void>((close) => <Sheet controller={controller} onClose={() => close()} />);
+  const open = (Sheet: typeof DashboardFiltersSheet | typeof ExportReportSheet) =>
+    void dialogs.show<void>((close) => <Sheet controller={controller} onClose={() => close()} />);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -59,7 +60,10 @@ export function DashboardPage() {
               <IconButton aria-label="Filtros" onClick={() => open(DashboardFiltersSheet)} sx={{ position: 'relative' }}>
                 <TuneIcon />
                 {filters.hasSelection && (
-                  <Box data-testid="filters-dot" sx={{ position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: '50%', bgcolor: KpiColors.brandGreen }} />
+                  <Box
+                    data-testid="filters-dot"
+                    sx={{ position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: '50%', bgcolor: KpiColors.brandGreen }}
+                  />
                 )}
               </IconButton>
             </Tooltip>
@@ -73,11 +77,7 @@ export function DashboardPage() {
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={reload}>
-          <AsyncValueView
-            value={data}
-            onRetry={() => void data.refetch()}
-            data={(d) => <DashboardList data={d} controller={controller} />}
-          />
+          <AsyncValueView value={data} onRetry={() => void data.refetch()} data={(d) => <DashboardList data={d} controller={controller} />} />
         </PullToRefresh>
       </Box>
     </Box>

@@ -27,7 +27,9 @@ export function startDevicePingLoop(services: AppServices): () => void {
     if (ticking || current?.fetchStatus === 'fetching') return;
     ticking = true;
     try {
-      const uids = (current?.data ?? []).filter((d) => d.status === DeviceStatus.approved && d.onboardedVia === 'scan' && d.ip !== null).map((d) => d.deviceUid);
+      const uids = (current?.data ?? [])
+        .filter((d) => d.status === DeviceStatus.approved && d.onboardedVia === 'scan' && d.ip !== null)
+        .map((d) => d.deviceUid);
       const repo = services.read(devicesRepositoryProvider);
       await Promise.all(uids.map((uid) => repo.ping(uid, stopped.signal).catch(() => false)));
     } finally {
@@ -51,7 +53,13 @@ export function useDevicesPageUpkeep(): void {
   useEffect(() => {
     const stop = startDevicePingLoop(services);
     // The credentials and the offline log are brought in step once the page shows.
-    const frame = requestAnimationFrame(() => void services.read(devicesActionsProvider).syncBle().catch(() => undefined));
+    const frame = requestAnimationFrame(
+      () =>
+        void services
+          .read(devicesActionsProvider)
+          .syncBle()
+          .catch(() => undefined),
+    );
     return () => {
       stop();
       cancelAnimationFrame(frame);

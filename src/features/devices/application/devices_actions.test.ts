@@ -92,7 +92,13 @@ describe('DevicesActions.flushBleLog', () => {
 
   it('groups boards in first-seen order, drops a 404 chunk and keeps a 500 one', async () => {
     const { actions, sent, doors, invalidated } = setup((r) => (r.url.includes('gone') ? { status: 404 } : r.url.includes('down') ? { status: 500 } : {}));
-    for (const [n, uid] of [[1, 'down'], [2, 'gone'], [3, 'down'], [4, 'ok']] as const) await doors.store.record(entry(n, uid));
+    for (const [n, uid] of [
+      [1, 'down'],
+      [2, 'gone'],
+      [3, 'down'],
+      [4, 'ok'],
+    ] as const)
+      await doors.store.record(entry(n, uid));
     await actions.flushBleLog();
     expect(sent.map((r) => [r.url, (r.body as { events: unknown[] }).events.length])).toEqual([
       ['/api/v1/devices/down/ble-log', 2],
@@ -129,7 +135,9 @@ describe('DevicesActions.syncBle', () => {
   });
 
   it('stores the fresh credentials under the signed-in user', async () => {
-    const { actions, doors } = setup((r) => (r.url.endsWith('ble-keys') ? { body: { devices: [{ device_uid: 'p1', ble_key: 'ab' }, { device_uid: 'p2' }] } } : {}));
+    const { actions, doors } = setup((r) =>
+      r.url.endsWith('ble-keys') ? { body: { devices: [{ device_uid: 'p1', ble_key: 'ab' }, { device_uid: 'p2' }] } } : {},
+    );
     await actions.syncBle();
     expect(await doors.store.load()).toMatchObject({ user: 'ana', devices: [{ deviceUid: 'p1' }, { deviceUid: 'p2' }] });
     expect(doors.widget.published[0].user).toBe('ana');

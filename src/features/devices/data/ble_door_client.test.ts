@@ -16,7 +16,10 @@ const credential = (actions = ['open', 'close', 'pulse'], uid = 'placa-1') =>
   BleCredential.fromJson({ device_uid: uid, name: 'Pluma', actions, default_pulse_seconds: 5, ble_key: KEY });
 
 function nodeMac(challenge: Uint8Array, head: Uint8Array, key = KEY, tag = TAG): Buffer {
-  return createHmac('sha256', Buffer.from(key, 'hex')).update(Buffer.concat([Buffer.from(tag, 'ascii'), challenge, head])).digest().subarray(0, 16);
+  return createHmac('sha256', Buffer.from(key, 'hex'))
+    .update(Buffer.concat([Buffer.from(tag, 'ascii'), challenge, head]))
+    .digest()
+    .subarray(0, 16);
 }
 
 function setup({ tag }: { tag?: string | null } = { tag: TAG }) {

@@ -70,7 +70,12 @@ describe('device records', () => {
   });
 
   it('reads acknowledged as nothing only when missing or null', () => {
-    expect([{}, { acknowledged: null }, { acknowledged: 'x' }, { acknowledged: 1 }].map((j) => DeviceEvent.fromJson(j).acknowledged)).toEqual([null, null, false, true]);
+    expect([{}, { acknowledged: null }, { acknowledged: 'x' }, { acknowledged: 1 }].map((j) => DeviceEvent.fromJson(j).acknowledged)).toEqual([
+      null,
+      null,
+      false,
+      true,
+    ]);
   });
 });
 
@@ -113,13 +118,27 @@ describe('BleLogEntry', () => {
 
   it('keeps the stored form and reads it back', () => {
     const stored = entry(DeviceAction.pulse, 'open', 5).toJson();
-    expect(stored).toEqual({ id: `${at.getTime() * 1000}-p1`, uid: 'p1', action: 'pulse', ok: true, at: '2026-12-26T10:00:00.250Z', pulse_seconds: 5, detail: null, relay_state: 'open', user: 'ana' });
+    expect(stored).toEqual({
+      id: `${at.getTime() * 1000}-p1`,
+      uid: 'p1',
+      action: 'pulse',
+      ok: true,
+      at: '2026-12-26T10:00:00.250Z',
+      pulse_seconds: 5,
+      detail: null,
+      relay_state: 'open',
+      user: 'ana',
+    });
     expect(BleLogEntry.tryParse(JSON.stringify(stored))).toEqual(entry(DeviceAction.pulse, 'open', 5));
   });
 
   it.each([
     ['an open with relay unknown', entry(DeviceAction.open, 'unknown', 5), { action: 'open', ok: true, issued_by: 'ana', at: '2026-12-26T10:00:00.250Z' }],
-    ['a pulse closed without user', entry(DeviceAction.pulse, 'closed', 3, null), { action: 'pulse', pulse_seconds: 3, ok: true, relay_state: 'closed', at: '2026-12-26T10:00:00.250Z' }],
+    [
+      'a pulse closed without user',
+      entry(DeviceAction.pulse, 'closed', 3, null),
+      { action: 'pulse', pulse_seconds: 3, ok: true, relay_state: 'closed', at: '2026-12-26T10:00:00.250Z' },
+    ],
   ])('uploads %s', (_, e, event) => {
     expect(e.toEvent()).toEqual(event);
     expect(Object.keys(e.toEvent())).toEqual(Object.keys(event));

@@ -40,9 +40,7 @@ export function CameraPickerSheet({ currentId, ruleMode, onClose }: { currentId:
                 const faceOff = ruleMode && camera.faceRecognitionEnabled === false;
                 return (
                   <ListItemButton key={camera.id} onClick={() => onClose(camera)}>
-                    <ListItemIcon>
-                      {chosen ? <RadioButtonChecked sx={{ color: GREEN }} /> : <RadioButtonUnchecked sx={{ color: s.textMuted }} />}
-                    </ListItemIcon>
+                    <ListItemIcon>{chosen ? <RadioButtonChecked sx={{ color: GREEN }} /> : <RadioButtonUnchecked sx={{ color: s.textMuted }} />}</ListItemIcon>
                     <ListItemText
                       primary={camera.name}
                       secondary={faceOff ? 'Reconocimiento facial apagado' : camera.groupName}

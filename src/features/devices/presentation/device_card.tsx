@@ -140,7 +140,9 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
       const { outcome, logFailure } = await sendOverBle(doors, credential, action, username);
       if (signal.aborted) return;
       notify(bleDoneText(action, outcome.relay, logFailure));
-      void actions().flushBleLog().catch(() => undefined);
+      void actions()
+        .flushBleLog()
+        .catch(() => undefined);
     } catch (error) {
       if (!signal.aborted) notify(bleErrorText(error));
     } finally {
@@ -212,7 +214,12 @@ export function DeviceCard({ device, credential, username }: { device: IotDevice
     const confirm = CONFIRMS[value]?.(device);
     if (!confirm) return;
     const signal = nextSignal();
-    const yes = await showConfirmDialog(dialogs, { title: confirm.title, message: confirm.message, confirmLabel: confirm.confirmLabel, confirmColor: confirm.red ? RED : undefined });
+    const yes = await showConfirmDialog(dialogs, {
+      title: confirm.title,
+      message: confirm.message,
+      confirmLabel: confirm.confirmLabel,
+      confirmColor: confirm.red ? RED : undefined,
+    });
     if (!yes || signal.aborted) return;
     await run(async () => {
       const a = actions();

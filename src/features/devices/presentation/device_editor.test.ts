@@ -9,7 +9,15 @@ import { pickablePersons } from './person_picker_page';
 
 const board = IotDevice.fromJson({ default_pulse_seconds: 7 });
 const button = IotDevice.fromJson({ kind: 'panic', default_pulse_seconds: 7 });
-const fields = (over: Partial<Parameters<typeof editorValues>[1]>) => ({ name: 'Pluma', location: '', seconds: '5', open: true, close: false, pulse: true, ...over });
+const fields = (over: Partial<Parameters<typeof editorValues>[1]>) => ({
+  name: 'Pluma',
+  location: '',
+  seconds: '5',
+  open: true,
+  close: false,
+  pulse: true,
+  ...over,
+});
 
 describe('editorValues', () => {
   it.each(['3601', '0', '-5', '2.5', 'cinco', ''])('refuses a board pulse of %j', (seconds) => {

@@ -2,7 +2,22 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import History from '@mui/icons-material/History';
 import Videocam from '@mui/icons-material/Videocam';
-import { Box, Button, CircularProgress, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { Fragment, useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -62,12 +77,20 @@ export function DeviceEditorSheet({ device, approval, notify, onClose }: { devic
   const [error, setError] = useState<string | null>(null);
   const cameraName = useCameraName(cameraId, 'Cámara');
 
-  const title = approval ? (device.isPanic ? 'Aprobar botón de pánico' : 'Aprobar dispositivo') : device.isPanic ? 'Editar botón de pánico' : 'Editar dispositivo';
+  const title = approval
+    ? device.isPanic
+      ? 'Aprobar botón de pánico'
+      : 'Aprobar dispositivo'
+    : device.isPanic
+      ? 'Editar botón de pánico'
+      : 'Editar dispositivo';
   const facts = [device.deviceUid, device.model, device.firmware === null ? null : `fw ${device.firmware}`].filter((p): p is string => p !== null).join(' · ');
 
   const pickCamera = async () => {
     const signal = nextSignal();
-    const camera = await services.read(dialogHostProvider).show<RtspSource>((close) => <CameraPickerSheet currentId={cameraId} ruleMode={false} onClose={close} />);
+    const camera = await services
+      .read(dialogHostProvider)
+      .show<RtspSource>((close) => <CameraPickerSheet currentId={cameraId} ruleMode={false} onClose={close} />);
     if (camera && !signal.aborted) setCameraId(camera.id);
   };
 
@@ -105,7 +128,19 @@ export function DeviceEditorSheet({ device, approval, notify, onClose }: { devic
   const permission = (action: DeviceAction, key: 'open' | 'close' | 'pulse', label: string) => {
     const supported = device.capabilities.includes(action);
     return (
-      <ListItem key={key} disableGutters secondaryAction={<Switch edge="end" checked={perms[key]} disabled={saving || !supported} onChange={(e) => setPerms({ ...perms, [key]: e.target.checked })} slotProps={{ input: { 'aria-label': label } }} />}>
+      <ListItem
+        key={key}
+        disableGutters
+        secondaryAction={
+          <Switch
+            edge="end"
+            checked={perms[key]}
+            disabled={saving || !supported}
+            onChange={(e) => setPerms({ ...perms, [key]: e.target.checked })}
+            slotProps={{ input: { 'aria-label': label } }}
+          />
+        }
+      >
         <ListItemText primary={label} secondary={supported ? undefined : 'El firmware no lo soporta'} />
       </ListItem>
     );
@@ -113,14 +148,28 @@ export function DeviceEditorSheet({ device, approval, notify, onClose }: { devic
 
   return (
     <BottomSheet label={title} onClose={onClose}>
-      <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void submit(); }} sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+        sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <Box>
           <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: s.text }}>
             {title}
           </Typography>
           <Typography sx={{ fontSize: 12, color: s.textSecondary }}>{facts}</Typography>
         </Box>
-        <TextField label="Nombre" placeholder={device.isPanic ? 'p. ej. Pánico caseta norte' : 'p. ej. Pluma caseta 2'} value={name} disabled={saving} onChange={(e) => setName(e.target.value)} />
+        <TextField
+          label="Nombre"
+          placeholder={device.isPanic ? 'p. ej. Pánico caseta norte' : 'p. ej. Pluma caseta 2'}
+          value={name}
+          disabled={saving}
+          onChange={(e) => setName(e.target.value)}
+        />
         <TextField
           label="Ubicación (opcional)"
           placeholder="p. ej. Entrada vehicular"
@@ -150,7 +199,10 @@ export function DeviceEditorSheet({ device, approval, notify, onClose }: { devic
               <ListItemIcon>
                 <Videocam />
               </ListItemIcon>
-              <ListItemText primary={cameraId === null ? 'Sin cámara vinculada' : cameraName} secondary="La que mira donde está el botón: la alerta lleva su vídeo" />
+              <ListItemText
+                primary={cameraId === null ? 'Sin cámara vinculada' : cameraName}
+                secondary="La que mira donde está el botón: la alerta lleva su vídeo"
+              />
             </ListItemButton>
           </ListItem>
         ) : (

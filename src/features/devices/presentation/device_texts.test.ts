@@ -4,7 +4,22 @@ import { WireDateTime } from '../../../core/network/wire_date_time';
 import { DeviceCommand, DeviceEvent, ScanResult } from '../domain/device_records';
 import { DeviceTrigger } from '../domain/device_trigger';
 import { DeviceAction, IotDevice } from '../domain/iot_device';
-import { AMBER, GREEN, MUTED, RED, agoText, bleDoneText, commandRow, deviceChip, matchesQuery, menuEntries, personsLine, pressRow, scanText, triggerDetailLine } from './device_texts';
+import {
+  AMBER,
+  GREEN,
+  MUTED,
+  RED,
+  agoText,
+  bleDoneText,
+  commandRow,
+  deviceChip,
+  matchesQuery,
+  menuEntries,
+  personsLine,
+  pressRow,
+  scanText,
+  triggerDetailLine,
+} from './device_texts';
 
 const NOW = Date.UTC(2026, 11, 26, 12, 0, 0);
 const seenAgo = (ms: number) => WireDateTime.fromDate(new Date(NOW - ms)).toString();
@@ -110,7 +125,9 @@ describe('history rows', () => {
   ])('a press stored %i s late reads %j', (late, subtitle) => {
     const pressed = WireDateTime.fromDate(new Date(NOW));
     const stored = WireDateTime.fromDate(new Date(NOW + late * 1000));
-    expect(pressRow(DeviceEvent.fromJson({ seq: 3, pressed_at: pressed.toString(), created_at: stored.toString(), battery_mv: 3712, alert_id: 1 })).subtitle).toBe(subtitle);
+    expect(
+      pressRow(DeviceEvent.fromJson({ seq: 3, pressed_at: pressed.toString(), created_at: stored.toString(), battery_mv: 3712, alert_id: 1 })).subtitle,
+    ).toBe(subtitle);
   });
 });
 

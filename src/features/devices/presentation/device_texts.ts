@@ -113,7 +113,11 @@ export function personsLine(trigger: DeviceTrigger): string {
 /** What a door rule does, its threshold and when it last fired. */
 export function triggerDetailLine(trigger: DeviceTrigger, device: IotDevice): string {
   const action =
-    trigger.action === DeviceAction.open ? 'deja abierto' : trigger.action === DeviceAction.close ? 'cierra' : `abre ${trigger.pulseSeconds ?? device.defaultPulseSeconds} s`;
+    trigger.action === DeviceAction.open
+      ? 'deja abierto'
+      : trigger.action === DeviceAction.close
+        ? 'cierra'
+        : `abre ${trigger.pulseSeconds ?? device.defaultPulseSeconds} s`;
   const parts = [action, `score ≥ ${trigger.minConfidence.toFixed(2)}`];
   if (trigger.lastFiredAt !== null) parts.push(`última: ${trigger.lastFiredPerson ?? '—'}, ${spanishDate(trigger.lastFiredAt, 'd MMM HH:mm')}`);
   return parts.join(' · ');
@@ -153,7 +157,11 @@ export function pressRow(event: DeviceEvent): { title: string; subtitle: string;
   if (event.batteryMv !== null) subtitle.push(`${(event.batteryMv / 1000).toFixed(2)} V`);
   if (event.rssi !== null) subtitle.push(`WiFi ${event.rssi} dBm`);
   const chip =
-    event.alertId === null ? { text: 'sin alerta', color: RED } : event.acknowledged === true ? { text: 'atendida', color: GREEN } : { text: 'sin atender', color: AMBER };
+    event.alertId === null
+      ? { text: 'sin alerta', color: RED }
+      : event.acknowledged === true
+        ? { text: 'atendida', color: GREEN }
+        : { text: 'sin atender', color: AMBER };
   return { title: title.join(' · '), subtitle: subtitle.join(' · '), chip };
 }
 

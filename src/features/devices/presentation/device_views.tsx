@@ -23,7 +23,16 @@ export function Chip({ look }: { look: ChipLook }) {
   return (
     <Box
       component="span"
-      sx={{ px: 1, py: 0.25, borderRadius: 999, bgcolor: alpha(color, 0.12), color: readableOnTint(color, mode), fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap' }}
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        bgcolor: alpha(color, 0.12),
+        color: readableOnTint(color, mode),
+        fontSize: 11,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
     >
       {look.text}
     </Box>

@@ -31,12 +31,25 @@ function credentialsByUid(credentials: readonly BleCredential[]): Map<string, Bl
   return new Map(credentials.map((c) => [c.deviceUid, c]));
 }
 
-function OfflineBle({ credentials, username, error, onRetry }: { credentials: readonly BleCredential[]; username: string | null; error: unknown; onRetry: () => void }) {
+function OfflineBle({
+  credentials,
+  username,
+  error,
+  onRetry,
+}: {
+  credentials: readonly BleCredential[];
+  username: string | null;
+  error: unknown;
+  onRetry: () => void;
+}) {
   const s = useSurfaces();
   const doors = useOfflineDoorDeps();
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      <Card variant="outlined" sx={{ p: 1.5, bgcolor: alpha(AMBER, 0.12), borderColor: alpha(AMBER, 0.4), display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+      <Card
+        variant="outlined"
+        sx={{ p: 1.5, bgcolor: alpha(AMBER, 0.12), borderColor: alpha(AMBER, 0.4), display: 'flex', gap: 1.25, alignItems: 'flex-start' }}
+      >
         <CloudOff sx={{ color: AMBER }} aria-hidden />
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 12, color: s.text }}>
@@ -60,7 +73,11 @@ function Sections({ devices, credentials, username }: { devices: readonly IotDev
   const sections: { title: string; devices: IotDevice[]; withDoors: boolean }[] = [
     { title: 'POR APROBAR', devices: devices.filter((d) => d.status === DeviceStatus.pending), withDoors: false },
     { title: 'ACCESOS', devices: devices.filter((d) => d.status === DeviceStatus.approved), withDoors: true },
-    { title: 'RECHAZADOS Y REVOCADOS', devices: devices.filter((d) => d.status === DeviceStatus.rejected || d.status === DeviceStatus.revoked), withDoors: false },
+    {
+      title: 'RECHAZADOS Y REVOCADOS',
+      devices: devices.filter((d) => d.status === DeviceStatus.rejected || d.status === DeviceStatus.revoked),
+      withDoors: false,
+    },
   ];
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -84,7 +84,11 @@ function TriggerTile({ device, rule, notify, onTap }: { device: IotDevice; rule:
 
   return (
     <Card component="li" variant="outlined" sx={{ listStyle: 'none', display: 'flex', alignItems: 'center' }}>
-      <CardActionArea disabled={busy} onClick={onTap} sx={{ flex: 1, p: 1.5, display: 'flex', gap: 1.25, alignItems: 'flex-start', justifyContent: 'flex-start' }}>
+      <CardActionArea
+        disabled={busy}
+        onClick={onTap}
+        sx={{ flex: 1, p: 1.5, display: 'flex', gap: 1.25, alignItems: 'flex-start', justifyContent: 'flex-start' }}
+      >
         <Videocam sx={{ color: rule.enabled && warning === null ? GREEN : s.textMuted }} aria-hidden />
         <Box sx={{ minWidth: 0 }}>
           <Typography component="h3" sx={{ fontSize: 14, fontWeight: 600, color: s.text }}>
@@ -132,7 +136,9 @@ export function DeviceTriggersSheet({ device, notify, onClose }: { device: IotDe
           empty={
             <EmptyState
               icon={Face}
-              message={canAct ? 'Sin reglas. Vincula una cámara y elige a quién abrirle.' : 'Este dispositivo no tiene acciones permitidas. Actívalas en «Editar».'}
+              message={
+                canAct ? 'Sin reglas. Vincula una cámara y elige a quién abrirle.' : 'Este dispositivo no tiene acciones permitidas. Actívalas en «Editar».'
+              }
             />
           }
           data={(list) => (
@@ -296,7 +302,13 @@ export function TriggerEditorPage({ device, rule, onClose }: { device: IotDevice
           </Box>
         )}
         <EditorCaption>QUÉ HACE</EditorCaption>
-        <ToggleButtonGroup exclusive fullWidth value={action.wire} disabled={saving} onChange={(_, wire: string | null) => wire !== null && setAction(DeviceAction.parse(wire) ?? action)}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={action.wire}
+          disabled={saving}
+          onChange={(_, wire: string | null) => wire !== null && setAction(DeviceAction.parse(wire) ?? action)}
+        >
           {device.allowedActions.map((a) => (
             <ToggleButton key={a.wire} value={a.wire}>
               {actionButtonLabel(a, device.defaultPulseSeconds)}
@@ -321,7 +333,12 @@ export function TriggerEditorPage({ device, rule, onClose }: { device: IotDevice
         </Typography>
         <FormControl fullWidth sx={{ mt: 1.5 }} disabled={saving}>
           <InputLabel id="cooldown-label">Espera entre aperturas por la misma persona</InputLabel>
-          <Select labelId="cooldown-label" label="Espera entre aperturas por la misma persona" value={cooldownShown} onChange={(e) => setCooldown(Number(e.target.value))}>
+          <Select
+            labelId="cooldown-label"
+            label="Espera entre aperturas por la misma persona"
+            value={cooldownShown}
+            onChange={(e) => setCooldown(Number(e.target.value))}
+          >
             {COOLDOWNS.map(([value, label]) => (
               <MenuItem key={value} value={String(value)}>
                 {label}

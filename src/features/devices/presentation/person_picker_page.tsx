@@ -1,5 +1,20 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, Checkbox, Dialog, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Checkbox,
+  Dialog,
+  IconButton,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -60,7 +75,13 @@ export function PersonPickerPage({ chosen, onClose }: { chosen: ChosenPersons; o
                   <ListItem key={person.id} disablePadding>
                     <ListItemButton onClick={() => toggle(person)}>
                       <ListItemIcon>
-                        <Checkbox edge="start" tabIndex={-1} disableRipple checked={picked.has(person.id)} slotProps={{ input: { 'aria-label': person.name } }} />
+                        <Checkbox
+                          edge="start"
+                          tabIndex={-1}
+                          disableRipple
+                          checked={picked.has(person.id)}
+                          slotProps={{ input: { 'aria-label': person.name } }}
+                        />
                       </ListItemIcon>
                       <ListItemText
                         primary={person.name}

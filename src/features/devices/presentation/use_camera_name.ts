@@ -1,4 +1,3 @@
-
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
 import { useAuthState } from '../../auth';

@@ -79,7 +79,6 @@ function harness(withView = true) {
     unsubscribes.push(observer.subscribe(() => {}));
   }
 
-  
   const settle = settleQueries;
   const answer = async (call: ListCall, response: FaceHistoryResponse) => {
     call.reply.resolve(response);
@@ -214,7 +213,7 @@ describe('the face history list, page by page', () => {
   // Each case: what happens while an answer is late, and the list the view shows afterwards.
   it.each<[string, (h: Awaited<ReturnType<typeof loaded>>) => Promise<void>, number[], number]>([
     [
-      'an older filter\'s first page answers after the new one',
+      "an older filter's first page answers after the new one",
       async (h) => {
         act(() => void h.filters.setMatchColor(MatchColor.green));
         await h.settle();
@@ -298,7 +297,10 @@ describe('the face history list, page by page', () => {
     expect(h.list().status).toBe('success');
     expect(h.calls).toHaveLength(requests);
     // The list goes on: the next page is asked for after what is shown, when there is more.
-    void h.list().loadMore().catch(() => undefined);
+    void h
+      .list()
+      .loadMore()
+      .catch(() => undefined);
     await h.settle();
     const more = h.data()!.hasMore;
     expect(h.calls.slice(requests).map((c) => c.offset)).toEqual(more ? [shown.length] : []);
@@ -330,7 +332,11 @@ describe('FaceHistoryActions', () => {
     await settle();
     expect(repository.confirm).toHaveBeenCalledWith(5, true, '7', 'Ana');
     expect(result.personName).toBe('Ana Ruiz');
-    expect(data()?.items.filter((i) => i.personName === 'Ana Ruiz').map((i) => i.id)).toEqual([5]);
+    expect(
+      data()
+        ?.items.filter((i) => i.personName === 'Ana Ruiz')
+        .map((i) => i.id),
+    ).toEqual([5]);
     expect(data()).toMatchObject({ total: 81, hasMore: true, loadingMore: false });
   });
 
@@ -346,7 +352,11 @@ describe('FaceHistoryActions', () => {
     refusal.reject(new ApiException('No tienes permiso', 403));
     await expect(confirming).rejects.toBeInstanceOf(ApiException);
     await settle();
-    expect(data()?.items.slice(4, 8).map((i) => i.personName)).toEqual(['Ana', 'Ana', 'Ana Ruiz', 'Ana']);
+    expect(
+      data()
+        ?.items.slice(4, 8)
+        .map((i) => i.personName),
+    ).toEqual(['Ana', 'Ana', 'Ana Ruiz', 'Ana']);
     expect(repository.confirm.mock.calls.map((c) => c[0])).toEqual([5, 6]);
   });
 

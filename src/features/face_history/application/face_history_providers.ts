@@ -13,7 +13,14 @@ import { queryClientProvider } from '../../../core/providers/query_client';
 import { FaceHistoryRepository } from '../data/face_history_repository';
 import { FaceHistoryFilter } from '../domain/face_history_filter';
 import type { MatchColor } from '../domain/face_history_item';
-import { FaceHistoryResponse, type CameraWithGroup, type ConfirmResult, type FaceHistoryPerson, type FaceSearchResult, type ReidentifyResult } from '../domain/face_history_records';
+import {
+  FaceHistoryResponse,
+  type CameraWithGroup,
+  type ConfirmResult,
+  type FaceHistoryPerson,
+  type FaceSearchResult,
+  type ReidentifyResult,
+} from '../domain/face_history_records';
 import { FaceHistoryResults } from '../domain/face_history_results';
 
 /** Records a page of the history list asks for. */
@@ -200,7 +207,12 @@ export class FaceHistoryActions {
 
   /** See `confirmFaceRecordMutation`; a view takes `useConfirmFaceRecord`. */
   confirm(id: number, addAsSample: boolean, personId: string | null, personName: string): Promise<ConfirmResult> {
-    return new MutationObserver(this.services.read(queryClientProvider), confirmFaceRecordMutation(this.services)).mutate({ id, addAsSample, personId, personName });
+    return new MutationObserver(this.services.read(queryClientProvider), confirmFaceRecordMutation(this.services)).mutate({
+      id,
+      addAsSample,
+      personId,
+      personName,
+    });
   }
 
   reidentify(id: number): Promise<ReidentifyResult> {

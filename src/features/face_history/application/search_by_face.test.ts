@@ -70,7 +70,9 @@ describe('searchByFace', () => {
     expect(gone.log).toEqual(['progress', 'search', 'closed']);
     expect(gone.searched[0]).toBe(page.signal);
     const notify = vi.fn();
-    await searchByFace(steps(() => Promise.reject(new Error('x')), { notify, picker: { pickFromGallery: () => Promise.reject(new Error('Sin permiso para las fotos')) } }).all);
+    await searchByFace(
+      steps(() => Promise.reject(new Error('x')), { notify, picker: { pickFromGallery: () => Promise.reject(new Error('Sin permiso para las fotos')) } }).all,
+    );
     expect(notify).toHaveBeenCalledWith('Sin permiso para las fotos');
   });
 });

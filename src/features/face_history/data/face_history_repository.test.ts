@@ -77,7 +77,13 @@ describe('searchByFace', () => {
     const dio = createDio();
     dio.defaults.adapter = (config) => {
       sent.push(config);
-      return Promise.resolve({ data: '{"match_type":"known","person_name":"Ana"}', status: 200, statusText: 'OK', headers: { 'content-type': 'application/json' }, config });
+      return Promise.resolve({
+        data: '{"match_type":"known","person_name":"Ana"}',
+        status: 200,
+        statusText: 'OK',
+        headers: { 'content-type': 'application/json' },
+        config,
+      });
     };
     return { repository: new FaceHistoryRepository(new ApiClient(dio)), sent };
   }

@@ -2,14 +2,7 @@ import type { ApiClient } from '../../../core/network/api_client';
 import { Json } from '../../../core/network/json';
 import type { PickedPhoto } from '../../../core/platform/photo_picker';
 import type { FaceHistoryFilter } from '../domain/face_history_filter';
-import {
-  CameraWithGroup,
-  ConfirmResult,
-  FaceHistoryPerson,
-  FaceHistoryResponse,
-  FaceSearchResult,
-  ReidentifyResult,
-} from '../domain/face_history_records';
+import { CameraWithGroup, ConfirmResult, FaceHistoryPerson, FaceHistoryResponse, FaceSearchResult, ReidentifyResult } from '../domain/face_history_records';
 import { identificationSceneUrl, identificationThumbnailUrl } from './identification_urls';
 
 const HISTORY = '/api/v1/face-history';

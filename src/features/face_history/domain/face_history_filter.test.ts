@@ -12,7 +12,12 @@ const F = FaceHistoryFilter.of;
 describe('FaceHistoryFilter', () => {
   it.each<[string, FaceHistoryFilter, FaceHistoryFilter, boolean]>([
     ['two empty filters', F({}), FaceHistoryFilter.empty, true],
-    ['the same criteria built apart', F({ personName: 'Ana', dateFrom: midnight(2026, 1, 14), cameraNames: ['A', 'B'] }), F({ personName: 'Ana', dateFrom: jan14, cameraNames: ['A', 'B'] }), true],
+    [
+      'the same criteria built apart',
+      F({ personName: 'Ana', dateFrom: midnight(2026, 1, 14), cameraNames: ['A', 'B'] }),
+      F({ personName: 'Ana', dateFrom: jan14, cameraNames: ['A', 'B'] }),
+      true,
+    ],
     ['cameras in another order', F({ cameraNames: ['A', 'B'] }), F({ cameraNames: ['B', 'A'] }), false],
     ['one camera more', F({ cameraNames: ['A'] }), F({ cameraNames: ['A', 'A'] }), false],
     ['the same instant, once local and once in UTC', F({ dateTo: jan14 }), F({ dateTo: jan14.toUtc() }), false],
@@ -27,7 +32,14 @@ describe('FaceHistoryFilter', () => {
     const full = F({ personName: 'Ana', dateFrom: jan14, dateTo: jan20, matchColor: MatchColor.red, cameraNames: ['A'] });
     expect(full.copyWith({}).equals(full)).toBe(true);
     expect(full.copyWith({ cameraNames: [] }).cameraNames).toEqual([]);
-    const cleared = full.copyWith({ personName: 'Eva', clearPerson: true, dateFrom: jan20, clearDates: true, matchColor: MatchColor.green, clearMatchColor: true });
+    const cleared = full.copyWith({
+      personName: 'Eva',
+      clearPerson: true,
+      dateFrom: jan20,
+      clearDates: true,
+      matchColor: MatchColor.green,
+      clearMatchColor: true,
+    });
     expect(cleared.equals(F({ cameraNames: ['A'] }))).toBe(true);
     expect(full.copyWith({ dateFrom: jan20 })).toMatchObject({ dateFrom: jan20, dateTo: jan20, personName: 'Ana' });
   });

@@ -11,7 +11,11 @@ export class FaceHistoryResponse {
   ) {}
 
   static fromJson(json: JsonMap): FaceHistoryResponse {
-    return new FaceHistoryResponse(Json.list(json.items, (m) => FaceHistoryItem.fromJson(m)), Json.int_(json.total), Json.int_(json.offset));
+    return new FaceHistoryResponse(
+      Json.list(json.items, (m) => FaceHistoryItem.fromJson(m)),
+      Json.int_(json.total),
+      Json.int_(json.offset),
+    );
   }
 
   get hasMore(): boolean {

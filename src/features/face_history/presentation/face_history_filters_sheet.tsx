@@ -64,7 +64,12 @@ export function FaceHistoryFiltersSheet({ onClose }: { onClose: () => void }) {
         <Stack spacing={1}>
           <SectionTitle title="Fiabilidad" />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <Chip label="Todas" color={filter.matchColor === null ? 'primary' : 'default'} aria-pressed={filter.matchColor === null} onClick={() => controller.setMatchColor(null)} />
+            <Chip
+              label="Todas"
+              color={filter.matchColor === null ? 'primary' : 'default'}
+              aria-pressed={filter.matchColor === null}
+              onClick={() => controller.setMatchColor(null)}
+            />
             {MatchColor.values.map((color) => (
               <Chip
                 key={color.value}

@@ -79,7 +79,8 @@ export function FaceHistoryPage() {
     });
 
   const results = list.data;
-  const subtitle = results !== undefined && list.status === 'success' && !list.isRefreshing ? `${results.items.length} de ${results.total} detecciones` : undefined;
+  const subtitle =
+    results !== undefined && list.status === 'success' && !list.isRefreshing ? `${results.items.length} de ${results.total} detecciones` : undefined;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

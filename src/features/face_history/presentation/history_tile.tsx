@@ -103,7 +103,15 @@ export function HistoryTile({ item, onOpen }: { item: FaceHistoryItem; onOpen: (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <Box
             component="span"
-            sx={{ px: 0.75, py: 0.125, borderRadius: '6px', fontSize: 11, fontWeight: 700, color: readableOnTint(color, theme.palette.mode), bgcolor: alpha(color, 0.15) }}
+            sx={{
+              px: 0.75,
+              py: 0.125,
+              borderRadius: '6px',
+              fontSize: 11,
+              fontWeight: 700,
+              color: readableOnTint(color, theme.palette.mode),
+              bgcolor: alpha(color, 0.15),
+            }}
           >
             {item.matchColor.label}
           </Box>

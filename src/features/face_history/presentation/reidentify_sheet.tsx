@@ -62,7 +62,9 @@ function ScenePicture({ url }: { url: string }) {
       </Box>
     );
   }
-  return <Box component="img" src={picture.objectUrl} alt="Escena completa" sx={{ width: '100%', borderRadius: '12px', objectFit: 'cover', display: 'block' }} />;
+  return (
+    <Box component="img" src={picture.objectUrl} alt="Escena completa" sx={{ width: '100%', borderRadius: '12px', objectFit: 'cover', display: 'block' }} />
+  );
 }
 
 function ResultSection({

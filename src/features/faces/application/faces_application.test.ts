@@ -29,7 +29,14 @@ describe('search', () => {
     ['   ', ['Beto', 'ana', 'Ángel'], ['ana', 'Beto', 'Ángel']],
     ['  ÇA ', ['Façade', 'Casa', 'Ana'], ['Casa', 'Façade']],
   ])('%j among %j keeps %j, sorted by code units of the lower-cased name', (query, all, kept) => {
-    expect(names(filterPersons(all.map((n) => person(n)), query))).toEqual(kept);
+    expect(
+      names(
+        filterPersons(
+          all.map((n) => person(n)),
+          query,
+        ),
+      ),
+    ).toEqual(kept);
   });
 
   it('folds one character for one, a surrogate pair as one', () => {
@@ -39,7 +46,12 @@ describe('search', () => {
 
 describe('directory', () => {
   const persons = [person('a', { folder_id: 3 }), person('b', { folder_id: 5 }), person('c'), person('d', { folder_id: 9 }), person('e', { folder_id: 42 })];
-  const folders = [new PersonFolder(3, 'x', null, 1, 0), new PersonFolder(4, 'y', 3, 1, 0), new PersonFolder(5, 'z', 4, 0, 0), new PersonFolder(9, 'w', null, 0, 0)];
+  const folders = [
+    new PersonFolder(3, 'x', null, 1, 0),
+    new PersonFolder(4, 'y', 3, 1, 0),
+    new PersonFolder(5, 'z', 4, 0, 0),
+    new PersonFolder(9, 'w', null, 0, 0),
+  ];
   const ok = <T>(data: T) => ({ status: 'success' as const, data, error: null });
 
   it.each<[string, number | null, string[]]>([
@@ -76,10 +88,27 @@ describe('HeldValue', () => {
 
 function harness(overrides: Partial<Pick<FacesRepository, 'register' | 'rename'>> = {}) {
   const repository = {
-    listPersons: vi.fn(() => Promise.resolve(PersonsListResponse.fromJson({ persons: [{ id: '1', name: 'Beto' }, { id: '2', name: 'ana' }] }))),
+    listPersons: vi.fn(() =>
+      Promise.resolve(
+        PersonsListResponse.fromJson({
+          persons: [
+            { id: '1', name: 'Beto' },
+            { id: '2', name: 'ana' },
+          ],
+        }),
+      ),
+    ),
     listFolders: vi.fn(() => Promise.resolve({ folders: [] })),
     listPhotos: vi.fn(() => Promise.resolve({ photos: [] })),
-    listUnknowns: vi.fn(() => Promise.resolve({ unknowns: [{ id: 'u1', expires_in_days: 9 }, { id: 'u2', expires_in_days: 0 }, { id: 'u3', expires_in_days: 3 }] })),
+    listUnknowns: vi.fn(() =>
+      Promise.resolve({
+        unknowns: [
+          { id: 'u1', expires_in_days: 9 },
+          { id: 'u2', expires_in_days: 0 },
+          { id: 'u3', expires_in_days: 3 },
+        ],
+      }),
+    ),
     addPhoto: vi.fn(() => Promise.resolve({})),
     register: vi.fn(() => Promise.resolve(RegisterResponse.fromJson({ success: true }))),
     deleteFolder: vi.fn(() => Promise.reject(new ApiException('No tienes permiso', 403))),
@@ -91,7 +120,15 @@ function harness(overrides: Partial<Pick<FacesRepository, 'register' | 'rename'>
   // Observed cells: an invalidation refetches them.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any cell's options
   const observe = (options: QueryObserverOptions<any, any, any, any, any>) => new QueryObserver(client, options).subscribe(() => {});
-  const settled = () => vi.waitFor(() => expect(client.getQueryCache().getAll().every((q) => q.state.fetchStatus === 'idle')).toBe(true));
+  const settled = () =>
+    vi.waitFor(() =>
+      expect(
+        client
+          .getQueryCache()
+          .getAll()
+          .every((q) => q.state.fetchStatus === 'idle'),
+      ).toBe(true),
+    );
   return { services, client, repository, observe, settled, actions: services.read(facesActionsProvider) };
 }
 
@@ -140,7 +177,7 @@ describe('registry reloads', () => {
 });
 
 describe('FacesActions', () => {
-  it('after a photo is added, that person\'s photos and the person list load again; other photos stay', async () => {
+  it("after a photo is added, that person's photos and the person list load again; other photos stay", async () => {
     const { services, repository, observe, settled, actions } = harness();
     const stops = [observe(allPersonsProvider(services)), observe(personPhotosProvider(services, 'p')), observe(personPhotosProvider(services, 'q'))];
     await settled();
@@ -187,7 +224,19 @@ describe('FacesActions', () => {
     // The reload after the refusal is held, so only the put-back can show the old name.
     let answerReload!: () => void;
     repository.listPersons.mockImplementationOnce(
-      () => new Promise((resolve) => (answerReload = () => resolve(PersonsListResponse.fromJson({ persons: [{ id: '1', name: 'Beto' }, { id: '2', name: 'Ana María' }] })))),
+      () =>
+        new Promise(
+          (resolve) =>
+            (answerReload = () =>
+              resolve(
+                PersonsListResponse.fromJson({
+                  persons: [
+                    { id: '1', name: 'Beto' },
+                    { id: '2', name: 'Ana María' },
+                  ],
+                }),
+              )),
+        ),
     );
     refuse(new ApiException('Ya existe', 409));
     await vi.waitFor(() => expect(repository.listPersons).toHaveBeenCalledTimes(2));
@@ -198,7 +247,13 @@ describe('FacesActions', () => {
     accept();
     await other;
     await settled();
-    expect([rename.mock.calls, repository.listPersons.mock.calls.length]).toEqual([[['1', 'Alberto'], ['2', 'Ana María']], 3]);
+    expect([rename.mock.calls, repository.listPersons.mock.calls.length]).toEqual([
+      [
+        ['1', 'Alberto'],
+        ['2', 'Ana María'],
+      ],
+      3,
+    ]);
     view.unmount();
     stop();
   });
@@ -222,7 +277,7 @@ describe('presence', () => {
   const item = (name: string, at: string, camera: string | null = 'A') =>
     FaceHistoryItem.fromJson({ id: 1, person_name: name, created_at: at, camera_name: camera });
 
-  it('groups the unidentified, spans first to last, and takes the first sighting\'s camera', () => {
+  it("groups the unidentified, spans first to last, and takes the first sighting's camera", () => {
     process.env.TZ = 'Europe/Madrid';
     const now = new Date(2026, 11, 26, 12, 0);
     const list = presentPersons(

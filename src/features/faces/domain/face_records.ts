@@ -38,13 +38,7 @@ export class PersonFolder {
   ) {}
 
   static fromJson(json: JsonMap): PersonFolder {
-    return new PersonFolder(
-      Json.int_(json.id),
-      Json.str(json.name),
-      Json.intOrNull(json.parent_id),
-      Json.int_(json.child_count),
-      Json.int_(json.person_count),
-    );
+    return new PersonFolder(Json.int_(json.id), Json.str(json.name), Json.intOrNull(json.parent_id), Json.int_(json.child_count), Json.int_(json.person_count));
   }
 
   get isLeaf(): boolean {

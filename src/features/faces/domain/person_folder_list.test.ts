@@ -43,7 +43,7 @@ describe('PersonFolderList', () => {
     expect(ids(new PersonFolderList(folders).pathTo(id))).toEqual(expected);
   });
 
-  it('leaves are told by the server\'s count alone', () => {
+  it("leaves are told by the server's count alone", () => {
     const list = new PersonFolderList([folder(1, null, 'a', 0), folder(2, 1, 'b', 0), folder(3, null, 'c', 3)]);
     expect(ids(list.leaves)).toEqual([1, 2]);
   });

@@ -75,7 +75,24 @@ function chipLabel(label: string, count: number | undefined): string {
 /** A pill on a card; its text is black or white, whichever reads on the pill's colour. */
 function Badge({ label, color }: { label: string; color: Argb }) {
   return (
-    <Box component="span" sx={{ display: 'inline-block', maxWidth: '100%', px: 0.75, py: 0.25, borderRadius: 999, bgcolor: argbToCss(color), color: argbToCss(HexColor.onColor(color)), fontSize: 9, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textTransform: 'uppercase' }}>
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        maxWidth: '100%',
+        px: 0.75,
+        py: 0.25,
+        borderRadius: 999,
+        bgcolor: argbToCss(color),
+        color: argbToCss(HexColor.onColor(color)),
+        fontSize: 9,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        textTransform: 'uppercase',
+      }}
+    >
       {label}
     </Box>
   );
@@ -92,7 +109,16 @@ function PersonCard({ person, levels, onTap }: { person: Person; levels: readonl
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ position: 'relative', display: 'block', width: '100%', aspectRatio: '0.8', borderRadius: '15px', overflow: 'hidden', bgcolor: AppColors.mediaSlate, textAlign: 'left' }}
+      sx={{
+        position: 'relative',
+        display: 'block',
+        width: '100%',
+        aspectRatio: '0.8',
+        borderRadius: '15px',
+        overflow: 'hidden',
+        bgcolor: AppColors.mediaSlate,
+        textAlign: 'left',
+      }}
     >
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <RegistryPicture url={personPhotoUrl(person.id)} radius={0} iconSize={48} icon={PersonOutlined} />
@@ -114,7 +140,9 @@ function PersonCard({ person, levels, onTap }: { person: Person; levels: readonl
         </Box>
       )}
       <Box sx={{ position: 'absolute', left: 10, right: 10, bottom: 9 }}>
-        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{ color: '#fff', fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
           {person.name}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -164,13 +192,25 @@ function BannedInsideCard({ present, levels, onOpen }: { present: readonly Prese
   const person = shown.person;
   const level = AlertLevelLookup.byValue(levels, person.alert_level);
   const color = level === null ? RED : argbToCss(HexColor.parse(level.color));
-  const seen = [shown.camera === null ? null : `Visto en ${shown.camera}`, ago(shown.lastSeen, services.read(clockProvider).now())].filter((part) => part !== null).join(' · ');
+  const seen = [shown.camera === null ? null : `Visto en ${shown.camera}`, ago(shown.lastSeen, services.read(clockProvider).now())]
+    .filter((part) => part !== null)
+    .join(' · ');
   return (
     <Box sx={{ px: 2.5, pb: 1.5 }}>
       <ButtonBase
         onClick={() => onOpen(person)}
         aria-label={`Vetado dentro: ${shown.name}`}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: alpha(RED, 0.08), border: `1px solid ${alpha(RED, 0.3)}`, textAlign: 'left' }}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.5,
+          borderRadius: '16px',
+          bgcolor: alpha(RED, 0.08),
+          border: `1px solid ${alpha(RED, 0.3)}`,
+          textAlign: 'left',
+        }}
       >
         <Face url={personPhotoUrl(person.id)} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -178,7 +218,10 @@ function BannedInsideCard({ present, levels, onOpen }: { present: readonly Prese
             <Typography noWrap sx={{ fontWeight: 700, color: s.text }}>
               {shown.name}
             </Typography>
-            <Box component="span" sx={{ px: 0.75, borderRadius: 999, fontSize: 10, fontWeight: 700, color, bgcolor: alpha(color, 0.16), textTransform: 'uppercase', flex: 'none' }}>
+            <Box
+              component="span"
+              sx={{ px: 0.75, borderRadius: 999, fontSize: 10, fontWeight: 700, color, bgcolor: alpha(color, 0.16), textTransform: 'uppercase', flex: 'none' }}
+            >
               {level?.label ?? person.alert_level}
             </Box>
           </Box>
@@ -199,7 +242,17 @@ function PresentRow({ entry, onTap }: { entry: PresentPerson; onTap: () => void 
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '14px', border: `1px solid ${s.border}`, bgcolor: s.surface, textAlign: 'left' }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.25,
+        borderRadius: '14px',
+        border: `1px solid ${s.border}`,
+        bgcolor: s.surface,
+        textAlign: 'left',
+      }}
     >
       <Face url={person === null ? null : personPhotoUrl(person.id)} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -216,7 +269,9 @@ function PresentRow({ entry, onTap }: { entry: PresentPerson; onTap: () => void 
           </Typography>
         )}
       </Box>
-      <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: person === null ? s.textMuted : BRIGHT_GREEN }}>{wallClockText(entry.firstSeen)}</Typography>
+      <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: person === null ? s.textMuted : BRIGHT_GREEN }}>
+        {wallClockText(entry.firstSeen)}
+      </Typography>
     </ButtonBase>
   );
 }
@@ -224,7 +279,14 @@ function PresentRow({ entry, onTap }: { entry: PresentPerson; onTap: () => void 
 function loadFailure(title: string, error: unknown, onRetry: () => void) {
   return (
     <Box sx={{ pt: 3 }}>
-      <EmptyOutcome icon={CloudOffOutlined} iconColor={ORANGE} title={title} hint={error instanceof ApiException ? error.message : undefined} actionLabel="Reintentar" onAction={onRetry} />
+      <EmptyOutcome
+        icon={CloudOffOutlined}
+        iconColor={ORANGE}
+        title={title}
+        hint={error instanceof ApiException ? error.message : undefined}
+        actionLabel="Reintentar"
+        onAction={onRetry}
+      />
     </Box>
   );
 }
@@ -249,9 +311,7 @@ function FacesBody() {
   };
 
   return (
-    <PullToRefresh
-      onRefresh={() => registryReloads.refresh(services)}
-    >
+    <PullToRefresh onRefresh={() => registryReloads.refresh(services)}>
       <Box sx={{ px: 2.5, pt: 1 }}>
         <Box sx={{ height: 40, display: 'flex', alignItems: 'center' }}>
           <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 800, color: s.text }}>
@@ -263,7 +323,19 @@ function FacesBody() {
             </IconButton>
           </Tooltip>
         </Box>
-        <Box sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, mt: 1, borderRadius: 3, border: `1px solid ${s.border}`, bgcolor: s.surface }}>
+        <Box
+          sx={{
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            mt: 1,
+            borderRadius: 3,
+            border: `1px solid ${s.border}`,
+            bgcolor: s.surface,
+          }}
+        >
           <Search sx={{ color: s.textMuted, fontSize: 20 }} />
           <InputBase
             value={query}
@@ -274,8 +346,16 @@ function FacesBody() {
           />
         </Box>
         <Box role="group" aria-label="Vista" sx={{ display: 'flex', gap: 1, mt: 1.25, mb: 1.5, overflowX: 'auto' }}>
-          <Chip label={chipLabel(PersonsFilter.directorio.label, all.data?.length)} selected={filter === PersonsFilter.directorio} onTap={() => setFilter(PersonsFilter.directorio)} />
-          <Chip label={chipLabel(PersonsFilter.dentroAhora.label, present.data?.length)} selected={filter === PersonsFilter.dentroAhora} onTap={() => setFilter(PersonsFilter.dentroAhora)} />
+          <Chip
+            label={chipLabel(PersonsFilter.directorio.label, all.data?.length)}
+            selected={filter === PersonsFilter.directorio}
+            onTap={() => setFilter(PersonsFilter.directorio)}
+          />
+          <Chip
+            label={chipLabel(PersonsFilter.dentroAhora.label, present.data?.length)}
+            selected={filter === PersonsFilter.dentroAhora}
+            onTap={() => setFilter(PersonsFilter.dentroAhora)}
+          />
         </Box>
       </Box>
       <BannedInsideCard present={present.data ?? []} levels={levels} onOpen={openPerson} />
@@ -310,7 +390,16 @@ function DirectorySection({
   let content;
   if (directory.data !== undefined && directory.status !== 'error') {
     if (allEmpty) {
-      content = <EmptyOutcome icon={BadgeOutlined} iconColor={s.textFaint} title="Directorio vacío" hint="Todavía no hay rostros registrados." actionLabel="Registrar persona" onAction={onRegister} />;
+      content = (
+        <EmptyOutcome
+          icon={BadgeOutlined}
+          iconColor={s.textFaint}
+          title="Directorio vacío"
+          hint="Todavía no hay rostros registrados."
+          actionLabel="Registrar persona"
+          onAction={onRegister}
+        />
+      );
     } else if (directory.data.length === 0 && searching) {
       content = (
         <EmptyOutcome
@@ -323,7 +412,16 @@ function DirectorySection({
         />
       );
     } else if (directory.data.length === 0) {
-      content = <EmptyOutcome icon={FolderOpenOutlined} iconColor={s.textFaint} title="Carpeta vacía" hint="No hay rostros aquí ni en sus subcarpetas." actionLabel="Ver todos" onAction={() => setSelected(null)} />;
+      content = (
+        <EmptyOutcome
+          icon={FolderOpenOutlined}
+          iconColor={s.textFaint}
+          title="Carpeta vacía"
+          hint="No hay rostros aquí ni en sus subcarpetas."
+          actionLabel="Ver todos"
+          onAction={() => setSelected(null)}
+        />
+      );
     } else {
       content = <DirectoryGrid persons={directory.data} levels={levels} onOpen={onOpen} />;
     }
@@ -341,7 +439,9 @@ function DirectorySection({
     <>
       <Box sx={{ px: 2.5 }}>
         {directory.data !== undefined && (
-          <Typography sx={{ fontSize: 12, color: s.textSecondary, mb: 1 }}>{`${directory.data.length} ${searching ? 'encontrados' : 'registrados'}`}</Typography>
+          <Typography
+            sx={{ fontSize: 12, color: s.textSecondary, mb: 1 }}
+          >{`${directory.data.length} ${searching ? 'encontrados' : 'registrados'}`}</Typography>
         )}
         <FolderPanel />
       </Box>
@@ -360,7 +460,14 @@ function PresentSection({ onOpen, onDirectory }: { onOpen: (entry: PresentPerson
     content =
       present.data.length === 0 ? (
         <Box sx={{ pt: 3 }}>
-          <EmptyOutcome icon={NightsStayOutlined} iconColor={s.textFaint} title="No hay nadie dentro" hint="Ninguna cámara ha reconocido a nadie en lo que va de día." actionLabel="Ver el directorio" onAction={onDirectory} />
+          <EmptyOutcome
+            icon={NightsStayOutlined}
+            iconColor={s.textFaint}
+            title="No hay nadie dentro"
+            hint="Ninguna cámara ha reconocido a nadie en lo que va de día."
+            actionLabel="Ver el directorio"
+            onAction={onDirectory}
+          />
         </Box>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2.5, display: 'flex', flexDirection: 'column', gap: 1.125 }}>

@@ -86,7 +86,14 @@ describe('folder trees', () => {
   });
 
   it('the panel: orphans at the root, counts over sub-trees, collapsed branches hidden, cycles never shown', () => {
-    const folders = [folder(1, null, 'Sede', 2), folder(2, 1, 'Planta'), folder(3, 42, 'Suelta'), folder(4, 4, 'Yo'), folder(5, 1, 'Vacía'), folder(2, 1, 'Planta')];
+    const folders = [
+      folder(1, null, 'Sede', 2),
+      folder(2, 1, 'Planta'),
+      folder(3, 42, 'Suelta'),
+      folder(4, 4, 'Yo'),
+      folder(5, 1, 'Vacía'),
+      folder(2, 1, 'Planta'),
+    ];
     const persons = [Person.fromJson({ id: 'a', folder_id: 2 }), Person.fromJson({ id: 'b', folder_id: 1 }), Person.fromJson({ id: 'c' })];
     const rows = folderPanelRows(folders, persons, new Set());
     expect(rows.map((r) => [r.folder.name, r.depth, r.count, r.hasChildren])).toEqual([
@@ -104,7 +111,13 @@ describe('folder trees', () => {
     ['the selection is gone from the list', 2, 3, [1], null],
     ['nothing was selected', null, 3, [1], null],
   ])('after a deletion, when %s', (_, selected, deleted, listed, expected) => {
-    expect(selectionAfterDelete(selected, deleted, listed.map((id) => folder(id, null, `f${id}`)))).toBe(expected);
+    expect(
+      selectionAfterDelete(
+        selected,
+        deleted,
+        listed.map((id) => folder(id, null, `f${id}`)),
+      ),
+    ).toBe(expected);
   });
 });
 

@@ -278,7 +278,14 @@ export function FolderPanel() {
                     }
                     sx={{ p: 0.25 }}
                   >
-                    <ChevronRight sx={{ fontSize: 18, color: s.textSecondary, transition: 'transform 150ms', transform: collapsed.has(row.folder.id) ? 'none' : 'rotate(90deg)' }} />
+                    <ChevronRight
+                      sx={{
+                        fontSize: 18,
+                        color: s.textSecondary,
+                        transition: 'transform 150ms',
+                        transform: collapsed.has(row.folder.id) ? 'none' : 'rotate(90deg)',
+                      }}
+                    />
                   </IconButton>
                 )}
               </Box>

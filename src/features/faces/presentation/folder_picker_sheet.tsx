@@ -63,7 +63,17 @@ function failureText(error: unknown): string {
   return error instanceof ApiException ? error.message : error instanceof Error ? error.message : String(error);
 }
 
-function FolderNameDialog({ title, confirmLabel, initial, onClose }: { title: string; confirmLabel: string; initial: string; onClose: (name?: string) => void }) {
+function FolderNameDialog({
+  title,
+  confirmLabel,
+  initial,
+  onClose,
+}: {
+  title: string;
+  confirmLabel: string;
+  initial: string;
+  onClose: (name?: string) => void;
+}) {
   const [name, setName] = useState(initial);
   return (
     <Dialog open onClose={() => onClose()} fullWidth maxWidth="xs">

@@ -89,7 +89,16 @@ function Identity({ person, levels }: { person: Person; levels: readonly AlertLe
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.875, mt: 0.75, minWidth: 0 }}>
           <Box
             component="span"
-            sx={{ fontSize: 10, fontWeight: 700, textTransform: 'uppercase', px: 0.75, py: 0.25, borderRadius: '6px', color: banned ? RED : BRIGHT_GREEN, bgcolor: alpha(banned ? RED : GREEN, 0.12) }}
+            sx={{
+              fontSize: 10,
+              fontWeight: 700,
+              textTransform: 'uppercase',
+              px: 0.75,
+              py: 0.25,
+              borderRadius: '6px',
+              color: banned ? RED : BRIGHT_GREEN,
+              bgcolor: alpha(banned ? RED : GREEN, 0.12),
+            }}
           >
             {pill}
           </Box>
@@ -135,7 +144,9 @@ function HistoryEntry({ item, first }: { item: FaceHistoryItem; first: boolean }
   const thumbnail = item.thumbnailPath === null ? null : identificationThumbnailUrl(item.thumbnailPath);
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'stretch' }}>
-      <Typography sx={{ width: 52, flex: 'none', textAlign: 'right', fontFamily: 'monospace', pt: 1.75, fontSize: 13, color: first ? BRIGHT_GREEN : s.textMuted }}>
+      <Typography
+        sx={{ width: 52, flex: 'none', textAlign: 'right', fontFamily: 'monospace', pt: 1.75, fontSize: 13, color: first ? BRIGHT_GREEN : s.textMuted }}
+      >
         {item.createdAt === null ? '—' : stamp(item.createdAt, now)}
       </Typography>
       <Box sx={{ width: 7, mx: 1.5, position: 'relative', flex: 'none' }}>
@@ -150,7 +161,10 @@ function HistoryEntry({ item, first }: { item: FaceHistoryItem; first: boolean }
           <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 700, color: s.text }}>
             {item.cameraName ?? `Cámara ${item.sourceId}`}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: s.textSecondary }}>{`${item.matchColor.label} · ${percent(item.confidence)} % coincidencia`}</Typography>
+          <Typography
+            noWrap
+            sx={{ fontSize: 12, color: s.textSecondary }}
+          >{`${item.matchColor.label} · ${percent(item.confidence)} % coincidencia`}</Typography>
         </Box>
       </Box>
     </Box>
@@ -181,7 +195,13 @@ function PhotosSheet({ person }: { person: Person }) {
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
         {list.map((photo) => (
           <Box component="li" key={photo.index} sx={{ position: 'relative', aspectRatio: '1', borderRadius: '12px', overflow: 'hidden' }}>
-            <RegistryPicture url={personPhotoAtIndexUrl(person.id, photo.index)} radius={11} iconSize={20} icon={ImageOutlined} failedIcon={BrokenImageOutlined} />
+            <RegistryPicture
+              url={personPhotoAtIndexUrl(person.id, photo.index)}
+              radius={11}
+              iconSize={20}
+              icon={ImageOutlined}
+              failedIcon={BrokenImageOutlined}
+            />
             {canDelete && (
               <IconButton
                 aria-label="Borrar foto"
@@ -308,7 +328,8 @@ function PersonDetailBody({ person, onBack }: PersonDetailPageProps) {
     const signal = nextSignal();
     const yes = await showConfirmDialog(dialogs, {
       title: `Eliminar a ${person.name}`,
-      message: 'Se borran su ficha, sus fotos y sus vectores faciales. Las detecciones que ya estén en el historial se quedan, pero dejarán de reconocerla en las cámaras.',
+      message:
+        'Se borran su ficha, sus fotos y sus vectores faciales. Las detecciones que ya estén en el historial se quedan, pero dejarán de reconocerla en las cámaras.',
       confirmLabel: 'Eliminar',
       confirmColor: RED,
     });
@@ -456,4 +477,3 @@ export function PersonDetailPage(props: PersonDetailPageProps) {
     </PageSnackScope>
   );
 }
-

@@ -181,11 +181,15 @@ function RegisterPersonBody({ image: picked, onDone }: { image: PickedPhoto; onD
     setError(null);
     let reply: RegisterResponse;
     try {
-      reply = await services.read(facesActionsProvider).register({ name: trimmed, image: fields.image, alertLevel: fields.level, folderId: fields.folder, force });
+      reply = await services
+        .read(facesActionsProvider)
+        .register({ name: trimmed, image: fields.image, alertLevel: fields.level, folderId: fields.folder, force });
     } catch (failure) {
       if (signal.aborted) return;
       setBusy(false);
-      setError(failure instanceof ApiException ? failure.message : `No se pudo completar el alta (${failure instanceof Error ? failure.message : String(failure)}).`);
+      setError(
+        failure instanceof ApiException ? failure.message : `No se pudo completar el alta (${failure instanceof Error ? failure.message : String(failure)}).`,
+      );
       return;
     }
     if (signal.aborted) return;
@@ -238,10 +242,18 @@ function RegisterPersonBody({ image: picked, onDone }: { image: PickedPhoto; onD
       {levels.length > 0 && (
         <FormControl>
           <InputLabel id="register-level">Nivel de alerta</InputLabel>
-          <Select labelId="register-level" label="Nivel de alerta" value={levels.some((l) => l.value === level) ? level : ''} onChange={(event) => setLevel(event.target.value === '' ? 'normal' : event.target.value)}>
+          <Select
+            labelId="register-level"
+            label="Nivel de alerta"
+            value={levels.some((l) => l.value === level) ? level : ''}
+            onChange={(event) => setLevel(event.target.value === '' ? 'normal' : event.target.value)}
+          >
             {levels.map((l) => (
               <MenuItem key={l.id} value={l.value}>
-                <Box component="span" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToCss(HexColor.parse(l.color)), mr: 1, display: 'inline-block' }} />
+                <Box
+                  component="span"
+                  sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToCss(HexColor.parse(l.color)), mr: 1, display: 'inline-block' }}
+                />
                 {l.label}
               </MenuItem>
             ))}

@@ -39,7 +39,14 @@ function ClaimDialog({ onClose }: { onClose: (name?: string) => void }) {
         <Typography sx={{ fontSize: 13, mb: 2 }}>
           Al ponerle nombre, sus muestras faciales pasan a la base de personas y el sistema empezará a reconocerlo.
         </Typography>
-        <TextField autoFocus fullWidth label="Nombre completo" value={name} onChange={(event) => setName(event.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
+        <TextField
+          autoFocus
+          fullWidth
+          label="Nombre completo"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose()}>Cancelar</Button>

@@ -30,7 +30,11 @@ const ok = () => vi.fn(() => Promise.resolve({} as never));
 
 describe('GeocercasActions', () => {
   it.each([
-    ['createNode', (a: GeocercasActions) => a.createNode({ name: 'A', tipo: SpatialNodeTipo.exterior, parentId: null, descripcion: null, points: [], piso: null }), ['spatial.children', 'spatial.detail']],
+    [
+      'createNode',
+      (a: GeocercasActions) => a.createNode({ name: 'A', tipo: SpatialNodeTipo.exterior, parentId: null, descripcion: null, points: [], piso: null }),
+      ['spatial.children', 'spatial.detail'],
+    ],
     ['deleteNode', (a: GeocercasActions) => a.deleteNode('n'), ['spatial.children', 'spatial.detail', 'cameraSources']],
     ['assignCamera', (a: GeocercasActions) => a.assignCamera('n', 'c'), ['spatial.cameras', 'cameraSources', 'spatial.children', 'spatial.detail']],
     ['unassignCamera', (a: GeocercasActions) => a.unassignCamera('n', 'c'), ['spatial.cameras', 'cameraSources', 'spatial.children', 'spatial.detail']],

@@ -4,7 +4,11 @@ import { PolygonDraft, SpatialNode, SpatialNodeTipo } from '../domain/spatial_no
 import { allowedTipos, FLOOR_INPUT, parseFloor, planSave } from './node_editor_rules';
 
 const node = (id: string, tipo: string) => SpatialNode.fromJson({ id, name: id, tipo });
-const triangle = [{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }, { lat: 1, lng: 1 }];
+const triangle = [
+  { lat: 0, lng: 0 },
+  { lat: 0, lng: 1 },
+  { lat: 1, lng: 1 },
+];
 const values = { name: ' Nave ', tipo: SpatialNodeTipo.exterior, floor: '', descripcion: ' ' };
 
 describe('allowedTipos', () => {
@@ -36,12 +40,18 @@ describe('the floor field', () => {
 describe('planSave', () => {
   it('refuses an empty name and a floor zone without a floor', () => {
     expect(planSave({ ...values, name: '  ' }, null, null, PolygonDraft.empty)).toEqual({ kind: 'error', message: 'El nombre es obligatorio.' });
-    expect(planSave({ ...values, tipo: SpatialNodeTipo.piso, floor: '-' }, null, node('e', 'EDIFICIO'), PolygonDraft.empty)).toEqual({ kind: 'error', message: 'Indica el número de piso.' });
+    expect(planSave({ ...values, tipo: SpatialNodeTipo.piso, floor: '-' }, null, node('e', 'EDIFICIO'), PolygonDraft.empty)).toEqual({
+      kind: 'error',
+      message: 'Indica el número de piso.',
+    });
   });
 
   it('creates with the drawing made for a new zone under this parent', () => {
     const draft = new PolygonDraft(triangle, true, { kind: 'create', parentId: null });
-    expect(planSave(values, null, null, draft)).toEqual({ kind: 'create', args: { name: 'Nave', tipo: SpatialNodeTipo.exterior, parentId: null, descripcion: null, points: triangle, piso: null } });
+    expect(planSave(values, null, null, draft)).toEqual({
+      kind: 'create',
+      args: { name: 'Nave', tipo: SpatialNodeTipo.exterior, parentId: null, descripcion: null, points: triangle, piso: null },
+    });
   });
 
   it('ignores an outline drawn for another zone, and fewer than three points', () => {
@@ -54,6 +64,8 @@ describe('planSave', () => {
   });
 
   it('saves a floor of minus two inside a building', () => {
-    expect(planSave({ ...values, tipo: SpatialNodeTipo.piso, floor: ' -2 ' }, null, node('e', 'EDIFICIO'), PolygonDraft.empty)).toMatchObject({ args: { parentId: 'e', piso: -2 } });
+    expect(planSave({ ...values, tipo: SpatialNodeTipo.piso, floor: ' -2 ' }, null, node('e', 'EDIFICIO'), PolygonDraft.empty)).toMatchObject({
+      args: { parentId: 'e', piso: -2 },
+    });
   });
 });

@@ -29,7 +29,11 @@ describe('request bodies', () => {
   const square = [{ lat: 1, lng: 2 }];
 
   it.each([
-    ['a top-level node with nothing optional', { name: 'A', tipo: SpatialNodeTipo.exterior, parentId: null, descripcion: null, geoPoligono: [], piso: null }, { name: 'A', tipo: 'EXTERIOR' }],
+    [
+      'a top-level node with nothing optional',
+      { name: 'A', tipo: SpatialNodeTipo.exterior, parentId: null, descripcion: null, geoPoligono: [], piso: null },
+      { name: 'A', tipo: 'EXTERIOR' },
+    ],
     [
       'every key, in order',
       { name: 'P', tipo: SpatialNodeTipo.piso, parentId: 'e/1', descripcion: 'd', geoPoligono: square, piso: -2 },
@@ -62,7 +66,15 @@ describe('SpatialRepository', () => {
   it('builds a tree, assigns cameras through it and frees them on deletion', async () => {
     const repo = await repositoryFor('admin');
     expect(await repo.listNodes(null)).toEqual([]);
-    const patio = await repo.createNode({ name: 'Patio', tipo: SpatialNodeTipo.exterior, geoPoligono: [{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }, { lat: 2, lng: 2 }] });
+    const patio = await repo.createNode({
+      name: 'Patio',
+      tipo: SpatialNodeTipo.exterior,
+      geoPoligono: [
+        { lat: 1, lng: 1 },
+        { lat: 1, lng: 2 },
+        { lat: 2, lng: 2 },
+      ],
+    });
     const nave = await repo.createNode({ name: 'Nave', tipo: SpatialNodeTipo.edificio, parentId: patio.id });
     const piso = await repo.createNode({ name: 'Sótano', tipo: SpatialNodeTipo.piso, parentId: nave.id, piso: -2 });
     expect(piso).toMatchObject({ piso: -2, tipo: SpatialNodeTipo.piso });

@@ -13,9 +13,17 @@ describe('SpatialNode.parsePolygon', () => {
   });
 
   it('keeps a repeated closing point and writes points back unchanged', () => {
-    const points = SpatialNode.parsePolygon([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }, { lat: 1, lng: 2 }]);
+    const points = SpatialNode.parsePolygon([
+      { lat: 1, lng: 2 },
+      { lat: 3, lng: 4 },
+      { lat: 1, lng: 2 },
+    ]);
     expect(points).toHaveLength(3);
-    expect(SpatialNode.polygonToJson(points)).toEqual([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }, { lat: 1, lng: 2 }]);
+    expect(SpatialNode.polygonToJson(points)).toEqual([
+      { lat: 1, lng: 2 },
+      { lat: 3, lng: 4 },
+      { lat: 1, lng: 2 },
+    ]);
   });
 });
 
@@ -23,8 +31,28 @@ describe('SpatialNode.center', () => {
   it.each([
     ['the given centre wins', { centro_lat: 10, centro_lng: '20', geo_poligono: [{ lat: 0, lng: 0 }] }, { lat: 10, lng: 20 }],
     ['no outline and no full centre', { centro_lat: 10, geo_poligono: {} }, null],
-    ['half a centre falls back to the mean', { centro_lat: 10, geo_poligono: [{ lat: 0, lng: 0 }, { lat: 2, lng: 4 }] }, { lat: 1, lng: 2 }],
-    ['a repeated point counts twice', { geo_poligono: [{ lat: 0, lng: 0 }, { lat: 3, lng: 3 }, { lat: 0, lng: 0 }] }, { lat: 1, lng: 1 }],
+    [
+      'half a centre falls back to the mean',
+      {
+        centro_lat: 10,
+        geo_poligono: [
+          { lat: 0, lng: 0 },
+          { lat: 2, lng: 4 },
+        ],
+      },
+      { lat: 1, lng: 2 },
+    ],
+    [
+      'a repeated point counts twice',
+      {
+        geo_poligono: [
+          { lat: 0, lng: 0 },
+          { lat: 3, lng: 3 },
+          { lat: 0, lng: 0 },
+        ],
+      },
+      { lat: 1, lng: 1 },
+    ],
     ['one point is enough', { geo_poligono: [{ lat: 5, lng: 6 }] }, { lat: 5, lng: 6 }],
   ])('%s', (_, json, center) => {
     expect(SpatialNode.fromJson(json).center).toEqual(center);
@@ -54,8 +82,16 @@ describe('SpatialNode.fromJson', () => {
 
   it('reads a whole node and tolerates the keys it drops', () => {
     const node = SpatialNode.fromJson({
-      id: 7, name: 'Patio', tipo: 'EDIFICIO', descripcion: 'Norte', piso: -2.9, orden: '3',
-      plano_bounds: [[1, 2], [3]], plano_url: {}, zoom_nivel: 'x', parent_id: [1],
+      id: 7,
+      name: 'Patio',
+      tipo: 'EDIFICIO',
+      descripcion: 'Norte',
+      piso: -2.9,
+      orden: '3',
+      plano_bounds: [[1, 2], [3]],
+      plano_url: {},
+      zoom_nivel: 'x',
+      parent_id: [1],
     });
     expect(node).toMatchObject({ id: '7', name: 'Patio', tipo: SpatialNodeTipo.edificio, descripcion: 'Norte', piso: -2, orden: 3, geoPoligono: [] });
   });
@@ -68,14 +104,25 @@ describe('SpatialNode.fromJson', () => {
   });
 
   it('orders siblings by "orden", then by name in code-unit order', () => {
-    const nodes = [{ name: 'b', orden: 1 }, { name: 'z', orden: 0 }, { name: 'B', orden: 1 }].map((j) => SpatialNode.fromJson(j));
+    const nodes = [
+      { name: 'b', orden: 1 },
+      { name: 'z', orden: 0 },
+      { name: 'B', orden: 1 },
+    ].map((j) => SpatialNode.fromJson(j));
     expect([...nodes].sort(SpatialNode.compare).map((n) => n.name)).toEqual(['z', 'B', 'b']);
   });
 });
 
 describe('PolygonDraft', () => {
   it('can finish from three points and shows its points only to its own editor', () => {
-    const draft = new PolygonDraft([{ lat: 0, lng: 0 }, { lat: 1, lng: 1 }], true, { kind: 'edit', nodeId: 'a' });
+    const draft = new PolygonDraft(
+      [
+        { lat: 0, lng: 0 },
+        { lat: 1, lng: 1 },
+      ],
+      true,
+      { kind: 'edit', nodeId: 'a' },
+    );
     expect(draft.canFinish).toBe(false);
     expect(draft.copyWith([...draft.points, { lat: 2, lng: 2 }]).canFinish).toBe(true);
     expect(draft.pointsFor({ kind: 'edit', nodeId: 'a' })).toHaveLength(2);

@@ -7,12 +7,7 @@ export class SpatialNodeTipo {
   static readonly piso = new SpatialNodeTipo('piso', 'PISO', 'Piso');
   static readonly zonaInterna = new SpatialNodeTipo('zonaInterna', 'ZONA_INTERNA', 'Zona interna');
 
-  static readonly values: readonly SpatialNodeTipo[] = [
-    SpatialNodeTipo.exterior,
-    SpatialNodeTipo.edificio,
-    SpatialNodeTipo.piso,
-    SpatialNodeTipo.zonaInterna,
-  ];
+  static readonly values: readonly SpatialNodeTipo[] = [SpatialNodeTipo.exterior, SpatialNodeTipo.edificio, SpatialNodeTipo.piso, SpatialNodeTipo.zonaInterna];
 
   private constructor(
     readonly name: string,
@@ -134,7 +129,10 @@ export class SpatialNodeWithBreadcrumb {
   ) {}
 
   static fromJson(json: JsonMap): SpatialNodeWithBreadcrumb {
-    return new SpatialNodeWithBreadcrumb(SpatialNode.fromJson(json), Json.list(json.breadcrumb, (m) => SpatialNode.fromJson(m)));
+    return new SpatialNodeWithBreadcrumb(
+      SpatialNode.fromJson(json),
+      Json.list(json.breadcrumb, (m) => SpatialNode.fromJson(m)),
+    );
   }
 }
 

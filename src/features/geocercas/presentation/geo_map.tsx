@@ -45,7 +45,9 @@ const Outlines = memo(function Outlines({ nodes, cameras }: { nodes: readonly Sp
   });
   const cones = cameras.flatMap((c) => {
     const cone = FovCone.forCamera(c);
-    return cone === null ? [] : [<Polygon key={`cone-${c.id}`} positions={cone.map(fromMapPoint)} pathOptions={CONE_STYLE} renderer={renderer} interactive={false} />];
+    return cone === null
+      ? []
+      : [<Polygon key={`cone-${c.id}`} positions={cone.map(fromMapPoint)} pathOptions={CONE_STYLE} renderer={renderer} interactive={false} />];
   });
   return (
     <>
@@ -95,12 +97,7 @@ export function GeoMap({ onMap, nodes, cameras, draft, layer, onTap }: GeoMapPro
   // The map is made once; later content moves it by fitting, not by a new centre.
   const [center] = useState(() => fromMapPoint(initialCenter(nodes, cameras)));
   return (
-    <MapContainer
-      ref={onMap}
-      center={center}
-      zoom={START_ZOOM}
-      {...MAP_VIEW_OPTIONS}
-    >
+    <MapContainer ref={onMap} center={center} zoom={START_ZOOM} {...MAP_VIEW_OPTIONS}>
       <MapTileLayer layer={layer} />
       <TapToDraw onTap={onTap} />
       <Outlines nodes={nodes} cameras={cameras} />

@@ -142,7 +142,9 @@ function CameraTile({ camera, zone, fitTo }: { camera: RtspSource; zone: Spatial
       }
       sx={{ pr: 13 }}
     >
-      <ListItemIcon sx={{ minWidth: 40, color: position !== null ? CAMERA_GREEN : s.textMuted }}>{position !== null ? <Videocam /> : <VideocamOff />}</ListItemIcon>
+      <ListItemIcon sx={{ minWidth: 40, color: position !== null ? CAMERA_GREEN : s.textMuted }}>
+        {position !== null ? <Videocam /> : <VideocamOff />}
+      </ListItemIcon>
       <ListItemText
         primary={camera.name}
         secondary={cameraSubtitle(camera)}
@@ -178,11 +180,7 @@ export function ContentList({ nodes, cameras, zone, fitTo }: ContentListProps) {
         {zone === null ? (
           <EmptyState icon={Public} message="No hay zonas definidas todavía." />
         ) : (
-          <EmptyState
-            icon={CropFree}
-            message="Esta zona está vacía."
-            action={<Button onClick={() => void assignCamera(zone)}>Asignar una cámara</Button>}
-          />
+          <EmptyState icon={CropFree} message="Esta zona está vacía." action={<Button onClick={() => void assignCamera(zone)}>Asignar una cámara</Button>} />
         )}
       </Box>
     );

@@ -85,7 +85,7 @@ describe('GeocercasPage', () => {
     expect(screen.getByRole('heading', { name: 'Geocercas' })).toBeTruthy();
   });
 
-  it('an empty zone offers a camera; the sheet\'s outcome shows in a snack bar', async () => {
+  it("an empty zone offers a camera; the sheet's outcome shows in a snack bar", async () => {
     sheets.assign.mockResolvedValue('Acceso asignada a Nave.');
     await openPage({ nodes: { '': [NAVE] }, cameras: [] });
     await click(screen.getByText('Nave'));
@@ -175,7 +175,10 @@ describe('GeocercasPage', () => {
     expect(screen.getByText('3 vértices. Ya se puede cerrar.')).toBeTruthy();
     await click(screen.getByRole('button', { name: 'Deshacer último punto' }));
     expect(screen.getByText('Toca el mapa para marcar el contorno (2/3 mínimo).')).toBeTruthy();
-    expect(map.props?.draft.points).toEqual([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }]);
+    expect(map.props?.draft.points).toEqual([
+      { lat: 1, lng: 1 },
+      { lat: 2, lng: 2 },
+    ]);
 
     expect(screen.getByRole('button', { name: 'Nueva zona' })).toBeTruthy();
     await click(screen.getByRole('button', { name: 'Cancelar' }));

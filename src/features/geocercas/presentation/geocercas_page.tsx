@@ -16,7 +16,14 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useMutateEach } from '../../../shared/presentation/use_mutate_each';
 import { useMapBaseLayer, BaseLayerSwitch, fitMapTo } from '../../map';
-import { childNodesProvider, currentNodeDetailProvider, knownNodeCameras, nodeCamerasProvider, reloadChildNodes, useGeocercasAction } from '../application/geocercas_cells';
+import {
+  childNodesProvider,
+  currentNodeDetailProvider,
+  knownNodeCameras,
+  nodeCamerasProvider,
+  reloadChildNodes,
+  useGeocercasAction,
+} from '../application/geocercas_cells';
 import type { AdjacencyRebuild } from '../domain/adjacency_rebuild';
 import { GeocercasState, GeocercasStateContext, useGeocercasState } from '../application/geocercas_state';
 import { GeoMap } from './geo_map';

@@ -8,7 +8,12 @@ import { cameraSubtitle, contentPoints, deleteMessage, initialCenter, nodeFocus,
 
 const zone = (fields: Record<string, unknown>) => SpatialNode.fromJson({ id: 'z', name: 'Nave', tipo: 'EDIFICIO', ...fields });
 const camera = (fields: Record<string, unknown>) => RtspSource.fromJson({ id: 'c', name: 'Acceso', ...fields });
-const square = [{ lat: 1, lng: 1 }, { lat: 1, lng: 2 }, { lat: 2, lng: 2 }, { lat: 2, lng: 1 }];
+const square = [
+  { lat: 1, lng: 1 },
+  { lat: 1, lng: 2 },
+  { lat: 2, lng: 2 },
+  { lat: 2, lng: 1 },
+];
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 
 describe('texts of the list', () => {

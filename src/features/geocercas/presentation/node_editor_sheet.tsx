@@ -1,7 +1,20 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CropFree from '@mui/icons-material/CropFree';
 import Exposure from '@mui/icons-material/Exposure';
-import { Box, Button, CircularProgress, FormControl, IconButton, InputAdornment, InputLabel, MenuItem, Select, Stack, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  FormControl,
+  IconButton,
+  InputAdornment,
+  InputLabel,
+  MenuItem,
+  Select,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 
@@ -149,7 +162,12 @@ export function NodeEditorSheet({ state, parent, editing, onClose }: NodeEditorS
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label="Cambiar signo" edge="end" disabled={saving} onClick={() => setFloor((f) => (f.startsWith('-') ? f.slice(1) : `-${f}`))}>
+                    <IconButton
+                      aria-label="Cambiar signo"
+                      edge="end"
+                      disabled={saving}
+                      onClick={() => setFloor((f) => (f.startsWith('-') ? f.slice(1) : `-${f}`))}
+                    >
                       <Exposure />
                     </IconButton>
                   </InputAdornment>
@@ -158,14 +176,7 @@ export function NodeEditorSheet({ state, parent, editing, onClose }: NodeEditorS
             }}
           />
         )}
-        <TextField
-          label="Descripción"
-          value={descripcion}
-          multiline
-          maxRows={2}
-          disabled={saving}
-          onChange={(e) => setDescripcion(e.target.value)}
-        />
+        <TextField label="Descripción" value={descripcion} multiline maxRows={2} disabled={saving} onChange={(e) => setDescripcion(e.target.value)} />
         <PolygonRow count={count} enabled={!saving} onDraw={draw} />
         {error !== null && (
           <Typography role="alert" sx={{ fontSize: 13, color: AppColors.errorRed }}>

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { HuntReason, HuntResult, RouteStop, SessionTier, unixSecondsToDate, GraphHealth } from './graph_models';
 
-const stop = (camara: string, tier: string, extra: Record<string, unknown> = {}) =>
-  RouteStop.fromAnomalyJson({ camara, tier, inicio: 100, ...extra });
+const stop = (camara: string, tier: string, extra: Record<string, unknown> = {}) => RouteStop.fromAnomalyJson({ camara, tier, inicio: 100, ...extra });
 
 describe('SessionTier.parse', () => {
   it.each([

@@ -1,12 +1,6 @@
 import { CameraError } from '../domain/camera_port';
 
-const PERMISSION_CODES = new Set([
-  'CameraAccessDenied',
-  'CameraAccessDeniedWithoutPrompt',
-  'CameraAccessRestricted',
-  'permission_denied',
-  'PermissionDenied',
-]);
+const PERMISSION_CODES = new Set(['CameraAccessDenied', 'CameraAccessDeniedWithoutPrompt', 'CameraAccessRestricted', 'permission_denied', 'PermissionDenied']);
 
 export const CAMERA_PERMISSION_MESSAGE = 'Orvan necesita permiso de cámara. Actívalo en Ajustes → Orvan Movil → Cámara.';
 

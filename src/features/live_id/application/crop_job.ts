@@ -25,9 +25,7 @@ export interface StillCropJob {
 export type CropJob = RawCropJob | StillCropJob;
 
 export type CropRequest = { readonly id: number; readonly job: CropJob };
-export type CropReply =
-  | { readonly id: number; readonly jpeg: Uint8Array | null }
-  | { readonly id: number; readonly error: string };
+export type CropReply = { readonly id: number; readonly jpeg: Uint8Array | null } | { readonly id: number; readonly error: string };
 
 /** Runs crop jobs off the calling thread; null when the job cannot give a crop. */
 export type CropRunner = (job: CropJob) => Promise<Uint8Array | null>;

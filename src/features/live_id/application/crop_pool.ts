@@ -58,6 +58,9 @@ let shared: CropPool | null = null;
 
 /** The app's crop workers: two, or one on a single-core device. */
 export function sharedCropRunner(): CropRunner {
-  shared ??= new CropPool(Math.min(2, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)), () => new Worker(new URL('./crop_worker.ts', import.meta.url), { type: 'module' }));
+  shared ??= new CropPool(
+    Math.min(2, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
+    () => new Worker(new URL('./crop_worker.ts', import.meta.url), { type: 'module' }),
+  );
   return shared.run;
 }

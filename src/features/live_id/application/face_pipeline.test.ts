@@ -19,7 +19,11 @@ describe('FacePipeline', () => {
   ])('matching by overlap: %s', (_name, iou, id) => {
     const faces = pipeline();
     const track = rect(0, 0, 100, 100);
-    faces.sync([{ trackingId: 1, box: track, yaw: 0, pitch: 0, roll: 0, sharpness: null }], { image: IMAGE, rotation: 'none', size: { width: 960, height: 540 } } as never, 0);
+    faces.sync(
+      [{ trackingId: 1, box: track, yaw: 0, pitch: 0, roll: 0, sharpness: null }],
+      { image: IMAGE, rotation: 'none', size: { width: 960, height: 540 } } as never,
+      0,
+    );
     const d = (100 * (1 - iou)) / (1 + iou);
     expect(faces.matchByOverlap(rect(d, 0, 100 + d, 100))).toBe(id);
   });

@@ -199,9 +199,7 @@ export class FacePipeline {
     if (this.inFlight >= max) return;
     const focus = this.alertFocusId();
     const alertMode = this.session.state.alertMode;
-    const candidates = [...this.tracks.values()]
-      .filter((f) => this.needsQuery(f, now) && (!alertMode || f.id === focus))
-      .sort((a, b) => width(b) - width(a));
+    const candidates = [...this.tracks.values()].filter((f) => this.needsQuery(f, now) && (!alertMode || f.id === focus)).sort((a, b) => width(b) - width(a));
     for (const face of candidates) {
       if (this.inFlight >= max) break;
       const shot = this.shotFor(face, frame, now);

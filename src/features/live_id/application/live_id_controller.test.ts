@@ -94,8 +94,16 @@ afterEach(() => {
 describe('LiveIdController session', () => {
   it.each([
     ['a device without cameras', (c: FakeCameraPlatform) => (c.cameras = []), 'El dispositivo no expone ninguna cámara.'],
-    ['a refused permission', (c: FakeCameraPlatform) => (c.failure = new CameraError('PermissionDenied')), 'Orvan necesita permiso de cámara. Actívalo en Ajustes → Orvan Movil → Cámara.'],
-    ['another camera error', (c: FakeCameraPlatform) => (c.failure = new CameraError('NotReadableError', ' ocupada ')), 'Error de cámara (NotReadableError):  ocupada'],
+    [
+      'a refused permission',
+      (c: FakeCameraPlatform) => (c.failure = new CameraError('PermissionDenied')),
+      'Orvan necesita permiso de cámara. Actívalo en Ajustes → Orvan Movil → Cámara.',
+    ],
+    [
+      'another camera error',
+      (c: FakeCameraPlatform) => (c.failure = new CameraError('NotReadableError', ' ocupada ')),
+      'Error de cámara (NotReadableError):  ocupada',
+    ],
     ['any other error', (c: FakeCameraPlatform) => (c.failure = new Error('boom')), 'No se pudo iniciar la cámara: boom'],
   ])('shows %s', async (_name, arrange, message) => {
     const { controller, cameras } = setup();
@@ -198,7 +206,11 @@ describe('LiveIdController face pipeline', () => {
     await t.pass(BIG);
     await vi.advanceTimersByTimeAsync(0);
     const face = t.controller.state.faces[0];
-    expect([face.label, t.controller.state.stats.failures, t.controller.state.stats.lastFailure]).toEqual(['Fallo al recortar', 0, 'No se pudo preparar el recorte del fotograma']);
+    expect([face.label, t.controller.state.stats.failures, t.controller.state.stats.lastFailure]).toEqual([
+      'Fallo al recortar',
+      0,
+      'No se pudo preparar el recorte del fotograma',
+    ]);
   });
 
   it('lets the requests a stop cancelled change nothing of the next session', async () => {

@@ -117,7 +117,10 @@ export class LiveIdController {
       this._detector = this.deps.detector({ minFaceSize: this.state.tuning.minFaceShare });
       if (this.state.plateEnabled && this._reader === null) this._reader = new PlateReader(this.deps.recognizer());
       this._abort = new AbortController();
-      await camera.startImageStream((image) => void this._onFrame(image, gen), () => this._wantsFrame());
+      await camera.startImageStream(
+        (image) => void this._onFrame(image, gen),
+        () => this._wantsFrame(),
+      );
       if (!this.live(gen)) return;
       void this.deps.location.current();
       this.set({ camera, running: true, starting: false, torchOn: false, torchAvailable: this._lens === 'back' });

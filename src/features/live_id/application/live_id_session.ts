@@ -45,7 +45,6 @@ export function useLiveIdController(): LiveIdController | null {
   return controller;
 }
 
-
 /** Starts the controller once painted; stops it when the app leaves the foreground, starts it again on return. */
 export function useLiveIdRunning(controller: LiveIdController): void {
   const services = useAppServices();

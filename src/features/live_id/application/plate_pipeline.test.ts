@@ -22,9 +22,12 @@ describe('PlatePipeline', () => {
     ['rejected', 5, 0, 90_000, true],
     ['reporting', 9, 0, 999_999, false],
     ['registered', 5, null, 999_999, false],
-  ] as [PlateStatus, number, number | null, number, boolean][])('a %s plate with %i votes, reported at %s, at %i ms: %s', (status, votes, reportedAt, now, due) => {
-    expect(pipeline().needsReport(plate(status, votes, reportedAt), now)).toBe(due);
-  });
+  ] as [PlateStatus, number, number | null, number, boolean][])(
+    'a %s plate with %i votes, reported at %s, at %i ms: %s',
+    (status, votes, reportedAt, now, due) => {
+      expect(pipeline().needsReport(plate(status, votes, reportedAt), now)).toBe(due);
+    },
+  );
 
   it.each([
     ['voting', 2_000, 2_001],

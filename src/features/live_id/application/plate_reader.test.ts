@@ -11,8 +11,30 @@ describe('PlateReader.read', () => {
 
   it('takes lines, then their words, once per text, the first box winning', async () => {
     const blocks: RecognizedBlock[] = [
-      { lines: [{ text: 'ABC 123', box: rect(0, 0, 10, 10), elements: [{ text: 'ABC', box: rect(0, 0, 5, 10) }, { text: '123', box: rect(5, 0, 10, 10) }] }] },
-      { lines: [{ text: 'XX', box: rect(0, 0, 1, 1), elements: [{ text: 'KLM456', box: rect(20, 20, 30, 30) }, { text: 'abc-123', box: rect(9, 9, 9, 9) }] }] },
+      {
+        lines: [
+          {
+            text: 'ABC 123',
+            box: rect(0, 0, 10, 10),
+            elements: [
+              { text: 'ABC', box: rect(0, 0, 5, 10) },
+              { text: '123', box: rect(5, 0, 10, 10) },
+            ],
+          },
+        ],
+      },
+      {
+        lines: [
+          {
+            text: 'XX',
+            box: rect(0, 0, 1, 1),
+            elements: [
+              { text: 'KLM456', box: rect(20, 20, 30, 30) },
+              { text: 'abc-123', box: rect(9, 9, 9, 9) },
+            ],
+          },
+        ],
+      },
     ];
     expect(await reader(blocks).read(input)).toEqual([
       { text: 'ABC123', box: rect(0, 0, 10, 10) },

@@ -46,12 +46,23 @@ describe('LiveIdRepository against the simulated server', () => {
     const repository = await repositoryAs('patrulla');
     await simControl(sim, '/__sim/live-id', { answers: { '7': { matched: true, person_name: 'Ana Ruiz', similarity: 0.82 } } });
     const named = await repository.identifyCrop({ box: rect(160, 120, 480, 360), frameSize: { width: 640, height: 480 }, jpeg: JPEG, trackId: 7 });
-    await repository.identifyCrop({ box: rect(0, 0, 64, 48), frameSize: { width: 640, height: 480 }, jpeg: JPEG, trackId: -1, position: { lat: 40.4, lon: -3.7 } });
+    await repository.identifyCrop({
+      box: rect(0, 0, 64, 48),
+      frameSize: { width: 640, height: 480 },
+      jpeg: JPEG,
+      trackId: -1,
+      position: { lat: 40.4, lon: -3.7 },
+    });
     expect([named.matched, named.personName, named.similarity]).toEqual([true, 'Ana Ruiz', 0.82]);
 
     const [first, second] = (await received()).identify;
     expect(Object.keys(first)).toEqual(['image_base64', 'track_id', 'bounding_box', 'node']);
-    expect(first).toMatchObject({ image_base64: base64Of(JPEG), track_id: 7, node: 'orvan_movil', bounding_box: { left: -0.5, top: -0.5, right: 0.5, bottom: 0.5 } });
+    expect(first).toMatchObject({
+      image_base64: base64Of(JPEG),
+      track_id: 7,
+      node: 'orvan_movil',
+      bounding_box: { left: -0.5, top: -0.5, right: 0.5, bottom: 0.5 },
+    });
     expect(Object.keys(second)).toEqual(['image_base64', 'track_id', 'bounding_box', 'lat', 'lon', 'node']);
     expect(second).toMatchObject({ lat: 40.4, lon: -3.7, track_id: -1 });
   });
@@ -62,7 +73,10 @@ describe('LiveIdRepository against the simulated server', () => {
   ])('refuses %s', async (_name, role, jpeg, status) => {
     sim.state.users.find((u) => u.username === 'patrulla')!.role = role === 'patrullero' ? 'patrulla_movil' : role;
     const repository = await repositoryAs('patrulla');
-    const error = await rejectionOf(() => repository.identifyCrop({ box: rect(0, 0, 10, 10), frameSize: { width: 20, height: 20 }, jpeg, trackId: 1 }), ApiException);
+    const error = await rejectionOf(
+      () => repository.identifyCrop({ box: rect(0, 0, 10, 10), frameSize: { width: 20, height: 20 }, jpeg, trackId: 1 }),
+      ApiException,
+    );
     expect(error.statusCode).toBe(status);
     expect(describeIdentifyFailure(error).kind).toBe('server');
   });

@@ -82,7 +82,4 @@ export class LiveIdRepository {
   }
 }
 
-export const liveIdRepositoryProvider = provider<LiveIdRepository>(
-  'liveIdRepositoryProvider',
-  (s) => new LiveIdRepository(s.read(apiClientProvider)),
-);
+export const liveIdRepositoryProvider = provider<LiveIdRepository>('liveIdRepositoryProvider', (s) => new LiveIdRepository(s.read(apiClientProvider)));

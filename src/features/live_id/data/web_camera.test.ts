@@ -14,8 +14,15 @@ function frameOf(format: 'I420' | 'NV12' | 'BGRA'): VideoFrame {
     format === 'BGRA'
       ? [{ stride: width * 4, rows: height }]
       : format === 'I420'
-        ? [{ stride: width, rows: height }, { stride: width / 2, rows: height / 2 }, { stride: width / 2, rows: height / 2 }]
-        : [{ stride: width, rows: height }, { stride: width, rows: height / 2 }];
+        ? [
+            { stride: width, rows: height },
+            { stride: width / 2, rows: height / 2 },
+            { stride: width / 2, rows: height / 2 },
+          ]
+        : [
+            { stride: width, rows: height },
+            { stride: width, rows: height / 2 },
+          ];
   const size = planes.reduce((sum, p) => sum + p.stride * p.rows, 0);
   const frame = {
     close: vi.fn(),
@@ -71,7 +78,12 @@ function fakeProcessor() {
     },
     { highWaterMark: 0 },
   );
-  vi.stubGlobal('MediaStreamTrackProcessor', class { readonly readable = readable; });
+  vi.stubGlobal(
+    'MediaStreamTrackProcessor',
+    class {
+      readonly readable = readable;
+    },
+  );
   const track = { kind: 'video', stop: vi.fn() };
   const stream = { getVideoTracks: () => [track], getTracks: () => [track] };
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: () => Promise.resolve(stream) } });

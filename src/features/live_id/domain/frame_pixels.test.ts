@@ -50,10 +50,13 @@ describe('converters', () => {
     ['NV21 with chroma in plane 1', frame('nv21', [plane(LUMA, 4), plane(vu, 4)])],
     ['YUV420 planar', frame('yuv420', [plane(LUMA, 4), plane(U, 2), plane(V, 2)])],
     // Interleaved chroma as NV12 gives it: U and V views one byte apart, pixel stride 2.
-    ['YUV420 with pixel stride 2', (() => {
-      const uv = Uint8Array.from([U[0], V[0], U[1], V[1]]);
-      return frame('yuv420', [plane(LUMA, 4), { bytes: uv, bytesPerRow: 4, bytesPerPixel: 2 }, { bytes: uv.subarray(1), bytesPerRow: 4, bytesPerPixel: 2 }]);
-    })()],
+    [
+      'YUV420 with pixel stride 2',
+      (() => {
+        const uv = Uint8Array.from([U[0], V[0], U[1], V[1]]);
+        return frame('yuv420', [plane(LUMA, 4), { bytes: uv, bytesPerRow: 4, bytesPerPixel: 2 }, { bytes: uv.subarray(1), bytesPerRow: 4, bytesPerPixel: 2 }]);
+      })(),
+    ],
   ])('%s decodes the same pixels', (_name, image) => {
     expect([...regionToRgb(image, whole)!]).toEqual(EXPECTED);
   });
@@ -130,14 +133,28 @@ describe('faceSharpness', () => {
   const luma = (f: (x: number, y: number) => number) => {
     const bytes = new Uint8Array(W * H);
     for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) bytes[y * W + x] = f(x, y);
-    return frame('yuv420', [plane(bytes, W), plane(new Uint8Array(W * H / 4), W / 2), plane(new Uint8Array(W * H / 4), W / 2)], W, H);
+    return frame('yuv420', [plane(bytes, W), plane(new Uint8Array((W * H) / 4), W / 2), plane(new Uint8Array((W * H) / 4), W / 2)], W, H);
   };
 
   it('is 0 for a uniform patch and grows with detail', () => {
     const box = rect(20, 20, 180, 180);
-    expect(faceSharpness(box, luma(() => 120), 'none')).toBe(0);
-    const coarse = faceSharpness(box, luma((x) => (Math.floor(x / 20) % 2) * 200), 'none')!;
-    const fine = faceSharpness(box, luma((x, y) => ((x * 73856093) ^ (y * 19349663)) & 255), 'none')!;
+    expect(
+      faceSharpness(
+        box,
+        luma(() => 120),
+        'none',
+      ),
+    ).toBe(0);
+    const coarse = faceSharpness(
+      box,
+      luma((x) => (Math.floor(x / 20) % 2) * 200),
+      'none',
+    )!;
+    const fine = faceSharpness(
+      box,
+      luma((x, y) => ((x * 73856093) ^ (y * 19349663)) & 255),
+      'none',
+    )!;
     expect(fine).toBeGreaterThan(coarse);
     expect(coarse).toBeGreaterThan(0);
   });

@@ -207,9 +207,7 @@ export function scaleByArea(src: Pixels, width: number, height: number): Pixels 
 /** The size that fits the longer side into `maxSide`, or the size itself when it fits. */
 export function fitLongerSide(width: number, height: number, maxSide: number): { width: number; height: number } {
   if (Math.max(width, height) <= maxSide) return { width, height };
-  return width >= height
-    ? { width: maxSide, height: nearest((maxSide * height) / width) }
-    : { width: nearest((maxSide * width) / height), height: maxSide };
+  return width >= height ? { width: maxSide, height: nearest((maxSide * height) / width) } : { width: nearest((maxSide * width) / height), height: maxSide };
 }
 
 /** RGB to RGBA with full alpha, as canvases take it. */

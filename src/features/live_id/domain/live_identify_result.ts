@@ -31,13 +31,6 @@ export class LiveIdentifyResult {
       closestName = personName;
       closestSimilarity = similarity;
     }
-    return new LiveIdentifyResult(
-      Json.bool_(json.matched),
-      personName,
-      similarity,
-      Json.dblOrNull(json.detection_score),
-      closestName,
-      closestSimilarity,
-    );
+    return new LiveIdentifyResult(Json.bool_(json.matched), personName, similarity, Json.dblOrNull(json.detection_score), closestName, closestSimilarity);
   }
 }

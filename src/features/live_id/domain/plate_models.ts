@@ -60,9 +60,7 @@ export class TrackedPlate {
       case 'registered':
         return this.text;
       case 'watchlisted':
-        return this.watchlistMatch === 'partial' && this.watchlistPlate !== null
-          ? `${this.text}${SEP}¿${this.watchlistPlate}?`
-          : `${this.text}${SEP}VIGILADA`;
+        return this.watchlistMatch === 'partial' && this.watchlistPlate !== null ? `${this.text}${SEP}¿${this.watchlistPlate}?` : `${this.text}${SEP}VIGILADA`;
       case 'rejected':
         return `${this.text}${SEP}${this.reason ?? 'descartada'}`;
       case 'failed':

@@ -14,7 +14,10 @@ const FACE_TAG_FONTS: Readonly<Record<FaceTagStyle, string>> = { main: `600 13px
 const FACE_TAG_LINE = 13 * 1.2;
 
 /** Appends a hex alpha to an opaque "#RRGGBB" colour. */
-const withAlpha = (color: string, alpha: number) => `${color}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
+const withAlpha = (color: string, alpha: number) =>
+  `${color}${Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
 
 /** Cuts a text to a width with "…". */
 function fit(ctx: CanvasRenderingContext2D, text: string, width: number): string {
@@ -77,39 +80,42 @@ function useFacePainter(faces: readonly TrackedFace[], imageSize: Size | null, m
   const w = imageSize?.width ?? 0;
   const h = imageSize?.height ?? 0;
   // A new painter, and so a repaint, only for a new list or another image size.
-  return useMemo<Painter>(() => (ctx, view) => {
-    const image = { width: w, height: h };
-    if (!usable(image)) return;
-    for (const face of faces) {
-      const box = boxToWidget(face.box, image, view, mirrored);
-      const color = FACE_COLORS[face.status];
-      ctx.strokeStyle = color;
-      ctx.lineWidth = face.status === 'identified' ? 3 : 2;
-      roundRect(ctx, box, 10);
-      ctx.stroke();
-      const textColor = face.status === 'unknown' ? DARK : '#FFFFFF';
-      const maxWidth = Math.max(box.right - box.left + 60, 140);
-      const detail = faceDetail(face);
-      const runs: TagRun<FaceTagStyle>[] = [{ text: face.label, style: 'main' }];
-      if (detail !== null) runs.push({ text: `  ${detail}`, style: 'detail' });
-      const text = layoutTagText(runs, maxWidth, 2, (part, style) => {
-        ctx.font = FACE_TAG_FONTS[style];
-        return ctx.measureText(part).width;
-      });
-      const tag = { width: text.width + 16, height: text.lines * FACE_TAG_LINE + 10 };
-      const at = faceTagOrigin(box, tag, view);
-      ctx.fillStyle = withAlpha(color, 0.92);
-      roundRect(ctx, { left: at.left, top: at.top, right: at.left + tag.width, bottom: at.top + tag.height }, 8);
-      ctx.fill();
-      ctx.textBaseline = 'top';
-      for (const piece of text.pieces) {
-        ctx.font = FACE_TAG_FONTS[piece.style];
-        ctx.fillStyle = piece.style === 'main' ? textColor : withAlpha(textColor, 0.8);
-        // The smaller detail sits one pixel lower, on the main text's line.
-        ctx.fillText(piece.text, at.left + 8 + piece.x, at.top + 5 + piece.line * FACE_TAG_LINE + (piece.style === 'main' ? 1 : 2));
+  return useMemo<Painter>(
+    () => (ctx, view) => {
+      const image = { width: w, height: h };
+      if (!usable(image)) return;
+      for (const face of faces) {
+        const box = boxToWidget(face.box, image, view, mirrored);
+        const color = FACE_COLORS[face.status];
+        ctx.strokeStyle = color;
+        ctx.lineWidth = face.status === 'identified' ? 3 : 2;
+        roundRect(ctx, box, 10);
+        ctx.stroke();
+        const textColor = face.status === 'unknown' ? DARK : '#FFFFFF';
+        const maxWidth = Math.max(box.right - box.left + 60, 140);
+        const detail = faceDetail(face);
+        const runs: TagRun<FaceTagStyle>[] = [{ text: face.label, style: 'main' }];
+        if (detail !== null) runs.push({ text: `  ${detail}`, style: 'detail' });
+        const text = layoutTagText(runs, maxWidth, 2, (part, style) => {
+          ctx.font = FACE_TAG_FONTS[style];
+          return ctx.measureText(part).width;
+        });
+        const tag = { width: text.width + 16, height: text.lines * FACE_TAG_LINE + 10 };
+        const at = faceTagOrigin(box, tag, view);
+        ctx.fillStyle = withAlpha(color, 0.92);
+        roundRect(ctx, { left: at.left, top: at.top, right: at.left + tag.width, bottom: at.top + tag.height }, 8);
+        ctx.fill();
+        ctx.textBaseline = 'top';
+        for (const piece of text.pieces) {
+          ctx.font = FACE_TAG_FONTS[piece.style];
+          ctx.fillStyle = piece.style === 'main' ? textColor : withAlpha(textColor, 0.8);
+          // The smaller detail sits one pixel lower, on the main text's line.
+          ctx.fillText(piece.text, at.left + 8 + piece.x, at.top + 5 + piece.line * FACE_TAG_LINE + (piece.style === 'main' ? 1 : 2));
+        }
       }
-    }
-  }, [faces, w, h, mirrored]);
+    },
+    [faces, w, h, mirrored],
+  );
 }
 
 export function PlateOverlay({ plates, imageSize, mirrored }: { plates: readonly TrackedPlate[]; imageSize: Size | null; mirrored: boolean }) {
@@ -139,31 +145,34 @@ function dashedRect(ctx: CanvasRenderingContext2D, r: Rect, color: string): void
 function usePlatePainter(plates: readonly TrackedPlate[], imageSize: Size | null, mirrored: boolean): Painter {
   const w = imageSize?.width ?? 0;
   const h = imageSize?.height ?? 0;
-  return useMemo<Painter>(() => (ctx, view) => {
-    const image = { width: w, height: h };
-    if (!usable(image) || plates.length === 0) return;
-    for (const plate of plates) {
-      const box = boxToWidget(plate.box, image, view, mirrored);
-      const color = PLATE_COLORS[plate.status];
-      if (plate.status === 'voting') {
-        dashedRect(ctx, box, color);
-      } else {
-        ctx.strokeStyle = color;
-        ctx.lineWidth = plate.status === 'watchlisted' ? 3.5 : 2;
-        ctx.strokeRect(box.left, box.top, box.right - box.left, box.bottom - box.top);
+  return useMemo<Painter>(
+    () => (ctx, view) => {
+      const image = { width: w, height: h };
+      if (!usable(image) || plates.length === 0) return;
+      for (const plate of plates) {
+        const box = boxToWidget(plate.box, image, view, mirrored);
+        const color = PLATE_COLORS[plate.status];
+        if (plate.status === 'voting') {
+          dashedRect(ctx, box, color);
+        } else {
+          ctx.strokeStyle = color;
+          ctx.lineWidth = plate.status === 'watchlisted' ? 3.5 : 2;
+          ctx.strokeRect(box.left, box.top, box.right - box.left, box.bottom - box.top);
+        }
+        ctx.font = `700 13px ${MONO}`;
+        ctx.letterSpacing = '0.5px';
+        const text = fit(ctx, plate.label, Math.max(box.right - box.left + 80, 160));
+        const tag = { width: ctx.measureText(text).width + 16, height: 13 * 1.2 + 10 };
+        const at = plateTagOrigin(box, tag, view);
+        ctx.fillStyle = withAlpha(color, 0.94);
+        roundRect(ctx, { left: at.left, top: at.top, right: at.left + tag.width, bottom: at.top + tag.height }, 6);
+        ctx.fill();
+        ctx.textBaseline = 'top';
+        ctx.fillStyle = plate.status === 'voting' ? DARK : '#FFFFFF';
+        ctx.fillText(text, at.left + 8, at.top + 6);
+        ctx.letterSpacing = '0px';
       }
-      ctx.font = `700 13px ${MONO}`;
-      ctx.letterSpacing = '0.5px';
-      const text = fit(ctx, plate.label, Math.max(box.right - box.left + 80, 160));
-      const tag = { width: ctx.measureText(text).width + 16, height: 13 * 1.2 + 10 };
-      const at = plateTagOrigin(box, tag, view);
-      ctx.fillStyle = withAlpha(color, 0.94);
-      roundRect(ctx, { left: at.left, top: at.top, right: at.left + tag.width, bottom: at.top + tag.height }, 6);
-      ctx.fill();
-      ctx.textBaseline = 'top';
-      ctx.fillStyle = plate.status === 'voting' ? DARK : '#FFFFFF';
-      ctx.fillText(text, at.left + 8, at.top + 6);
-      ctx.letterSpacing = '0px';
-    }
-  }, [plates, w, h, mirrored]);
+    },
+    [plates, w, h, mirrored],
+  );
 }

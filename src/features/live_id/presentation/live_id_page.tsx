@@ -74,7 +74,11 @@ function LiveIdView({ controller }: { controller: LiveIdController }) {
           <>
             <Tooltip title={state.torchOn ? 'Apagar linterna' : 'Encender linterna'}>
               <span>
-                <IconButton aria-label={state.torchOn ? 'Apagar linterna' : 'Encender linterna'} disabled={!state.torchAvailable} onClick={() => void toggleTorch()}>
+                <IconButton
+                  aria-label={state.torchOn ? 'Apagar linterna' : 'Encender linterna'}
+                  disabled={!state.torchAvailable}
+                  onClick={() => void toggleTorch()}
+                >
                   {state.torchOn ? <FlashlightOnIcon sx={{ color: '#F59E0B' }} /> : <FlashlightOffIcon />}
                 </IconButton>
               </span>
@@ -156,14 +160,38 @@ function CameraPreview({ stream, mirrored }: { stream: MediaStream | null; mirro
     if (video.current && video.current.srcObject !== stream) video.current.srcObject = stream;
   }, [stream]);
   // Cover, as the overlays assume; the front camera is mirrored here and in the overlays.
-  return <video ref={video} autoPlay muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', transform: mirrored ? 'scaleX(-1)' : undefined }} />;
+  return (
+    <video
+      ref={video}
+      autoPlay
+      muted
+      playsInline
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', transform: mirrored ? 'scaleX(-1)' : undefined }}
+    />
+  );
 }
 
 function Viewport({ state, controller }: { state: LiveIdState; controller: LiveIdController }) {
-  const pinch = useRef<{ pointers: Map<number, { x: number; y: number }>; startDistance: number | null; startZoom: number }>({ pointers: new Map(), startDistance: null, startZoom: 1 });
+  const pinch = useRef<{ pointers: Map<number, { x: number; y: number }>; startDistance: number | null; startZoom: number }>({
+    pointers: new Map(),
+    startDistance: null,
+    startZoom: 1,
+  });
   if (state.error !== null) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, color: '#E5E7EB', textAlign: 'center' }}>
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+          color: '#E5E7EB',
+          textAlign: 'center',
+        }}
+      >
         <VideocamOffIcon sx={{ fontSize: 48 }} />
         <Typography>{state.error}</Typography>
         <Button variant="contained" onClick={() => void controller.retry()}>
@@ -226,7 +254,16 @@ function ZoomButton({ label, highlighted, onClick }: { label: string; highlighte
   return (
     <Button
       onClick={onClick}
-      sx={{ minWidth: 38, minHeight: 38, borderRadius: '19px', p: 0, transition: 'all 150ms', bgcolor: highlighted ? '#111827' : 'transparent', color: highlighted ? '#F59E0B' : '#E5E7EB', fontSize: highlighted ? 13 : 11 }}
+      sx={{
+        minWidth: 38,
+        minHeight: 38,
+        borderRadius: '19px',
+        p: 0,
+        transition: 'all 150ms',
+        bgcolor: highlighted ? '#111827' : 'transparent',
+        color: highlighted ? '#F59E0B' : '#E5E7EB',
+        fontSize: highlighted ? 13 : 11,
+      }}
     >
       {label}
     </Button>
@@ -237,7 +274,19 @@ function ZoomStops({ state, controller }: { state: LiveIdState; controller: Live
   const camera = state.camera?.description.name ?? null;
   const selected = selectedZoomStop(state.zoomStops, camera, state.zoom);
   return (
-    <Box sx={{ position: 'absolute', bottom: 12, left: '50%', transform: 'translateX(-50%)', display: 'flex', gap: 0.5, p: 0.5, borderRadius: 999, bgcolor: 'rgba(0,0,0,0.45)' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        bottom: 12,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        display: 'flex',
+        gap: 0.5,
+        p: 0.5,
+        borderRadius: 999,
+        bgcolor: 'rgba(0,0,0,0.45)',
+      }}
+    >
       {state.zoomStops.length === 0 ? (
         <ZoomButton label={`${formatZoom(state.zoom)}×`} highlighted={state.zoom > state.minZoom + 0.01} onClick={() => controller.setZoom(state.minZoom)} />
       ) : (
@@ -274,7 +323,16 @@ function FailureLine({ kind, message }: { kind: keyof typeof FAILURE_LOOKS | nul
     <Typography
       component="button"
       onClick={() => void copy()}
-      sx={{ all: 'unset', cursor: 'pointer', color: RED, fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      sx={{
+        all: 'unset',
+        cursor: 'pointer',
+        color: RED,
+        fontSize: 12,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
     >
       {look.icon} <b>{look.label}</b> · {message}
     </Typography>
@@ -309,9 +367,21 @@ function StatusBar({ state, controller }: { state: LiveIdState; controller: Live
           ))}
           {reported.map((p) =>
             p.status === 'watchlisted' ? (
-              <Chip key={`p${p.text}`} size="small" icon={<WarningIcon />} label={p.text} sx={{ bgcolor: '#DC2626', color: '#fff', fontWeight: 700, fontFamily: 'monospace' }} />
+              <Chip
+                key={`p${p.text}`}
+                size="small"
+                icon={<WarningIcon />}
+                label={p.text}
+                sx={{ bgcolor: '#DC2626', color: '#fff', fontWeight: 700, fontFamily: 'monospace' }}
+              />
             ) : (
-              <Chip key={`p${p.text}`} size="small" icon={<DirectionsCarIcon />} label={p.text} sx={{ bgcolor: '#1F2937', color: '#E5E7EB', fontFamily: 'monospace' }} />
+              <Chip
+                key={`p${p.text}`}
+                size="small"
+                icon={<DirectionsCarIcon />}
+                label={p.text}
+                sx={{ bgcolor: '#1F2937', color: '#E5E7EB', fontFamily: 'monospace' }}
+              />
             ),
           )}
         </Box>

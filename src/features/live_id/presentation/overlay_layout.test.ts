@@ -31,10 +31,22 @@ describe('tag placement', () => {
 
 describe('dashes', () => {
   it.each([
-    [30, [[0, 9], [15, 24]]],
+    [
+      30,
+      [
+        [0, 9],
+        [15, 24],
+      ],
+    ],
     [10, [[0, 9]]],
     [12, [[0, 9]]],
-    [16, [[0, 9], [15, 16]]],
+    [
+      16,
+      [
+        [0, 9],
+        [15, 16],
+      ],
+    ],
     [0, []],
   ])('a side of %i px', (length, expected) => {
     expect(dashes(length)).toEqual(expected);
@@ -48,7 +60,10 @@ describe('layoutTagText', () => {
     const runs = [{ text: main, style: 'main' as const }, ...(detail === null ? [] : [{ text: `  ${detail}`, style: 'detail' as const }])];
     const laid = layoutTagText(runs, maxWidth, 2, measure);
     const text = Array.from({ length: laid.lines }, (_, line) =>
-      laid.pieces.filter((p) => p.line === line).map((p) => `${p.style === 'main' ? '' : '|'}${p.text}`).join(''),
+      laid.pieces
+        .filter((p) => p.line === line)
+        .map((p) => `${p.style === 'main' ? '' : '|'}${p.text}`)
+        .join(''),
     );
     return { text, width: laid.width };
   };

@@ -85,7 +85,12 @@ export function layoutTagText<S extends string>(
   maxLines: number,
   measure: (text: string, style: S) => number,
 ): TagText<S> {
-  const words: TagRun<S>[] = runs.flatMap((run) => run.text.split(/(\s+)/).filter((text) => text !== '').map((text) => ({ text, style: run.style })));
+  const words: TagRun<S>[] = runs.flatMap((run) =>
+    run.text
+      .split(/(\s+)/)
+      .filter((text) => text !== '')
+      .map((text) => ({ text, style: run.style })),
+  );
   const pieces: PlacedRun<S>[] = [];
   const widths: number[] = [];
   let line = 0;

@@ -46,14 +46,14 @@ function viewHistory() {
   return () => view.result.current;
 }
 
-
-
 async function loadedHistory() {
   const history = viewHistory();
-  await expect.poll(async () => {
-    await settle();
-    return history().data;
-  }).toBeDefined();
+  await expect
+    .poll(async () => {
+      await settle();
+      return history().data;
+    })
+    .toBeDefined();
   return history;
 }
 
@@ -308,7 +308,18 @@ describe('LprWatchlist', () => {
   });
 
   it('adds the normalised plate and marks only reads of exactly that text; removing sends the text unchanged', async () => {
-    answer = (r) => (r.path === '/api/v1/lpr/history' ? { data: { total: 2, events: [{ id: 1, plate_text: 'AB12CD' }, { id: 2, plate_text: 'ab12cd' }] } } : { data: {} });
+    answer = (r) =>
+      r.path === '/api/v1/lpr/history'
+        ? {
+            data: {
+              total: 2,
+              events: [
+                { id: 1, plate_text: 'AB12CD' },
+                { id: 2, plate_text: 'ab12cd' },
+              ],
+            },
+          }
+        : { data: {} };
     const history = await loadedHistory();
     await services.read(lprWatchlistNotifierProvider).add(' ab 12 cd ');
     await settle();

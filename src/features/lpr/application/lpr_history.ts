@@ -89,7 +89,13 @@ export function joinLprHistoryPages(pages: readonly LprHistoryResponse[], loadin
 /** Marks or unmarks the loaded reads of exactly this plate text; no request. */
 export function markWatchlist(client: QueryClient, plateText: string, hit: boolean): void {
   editPagedLists<LprHistoryResponse>(client, lprHistoryKeys.history, (pages) =>
-    pages.map((page) => new LprHistoryResponse(page.total, page.events.map((e: LprEvent) => (e.plateText === plateText ? e.withWatchlistHit(hit) : e)))),
+    pages.map(
+      (page) =>
+        new LprHistoryResponse(
+          page.total,
+          page.events.map((e: LprEvent) => (e.plateText === plateText ? e.withWatchlistHit(hit) : e)),
+        ),
+    ),
   );
 }
 
@@ -122,8 +128,12 @@ export function deleteLprReadMutation(services: AppServices) {
       }
       const stopEditing = editPagedLists<LprHistoryResponse>(client, lprHistoryKeys.history, (pages) => {
         if (!pages.some((page) => page.events.some((e) => e.id === id))) return pages;
-        return pages.map((page, p) =>
-          new LprHistoryResponse(p === pages.length - 1 ? Math.max(0, page.total - 1) : page.total, page.events.filter((e) => e.id !== id)),
+        return pages.map(
+          (page, p) =>
+            new LprHistoryResponse(
+              p === pages.length - 1 ? Math.max(0, page.total - 1) : page.total,
+              page.events.filter((e) => e.id !== id),
+            ),
         );
       });
       return { taken, stopEditing };

@@ -142,5 +142,10 @@ export function useAddToWatchlist() {
 
 /** The default alert level among the levels the cache holds now, without asking; null when none is held. */
 export function heldDefaultAlertLevel(services: AppServices): string | null {
-  return services.read(queryClientProvider).getQueryData<readonly AlertLevel[]>(alertLevelsKeys.levels)?.find((l) => l.isDefault)?.value ?? null;
+  return (
+    services
+      .read(queryClientProvider)
+      .getQueryData<readonly AlertLevel[]>(alertLevelsKeys.levels)
+      ?.find((l) => l.isDefault)?.value ?? null
+  );
 }

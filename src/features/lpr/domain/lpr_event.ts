@@ -76,7 +76,10 @@ export class LprHistoryResponse {
   ) {}
 
   static fromJson(json: JsonMap): LprHistoryResponse {
-    return new LprHistoryResponse(Json.int_(json.total), Json.list(json.events, (m) => LprEvent.fromJson(m)));
+    return new LprHistoryResponse(
+      Json.int_(json.total),
+      Json.list(json.events, (m) => LprEvent.fromJson(m)),
+    );
   }
 }
 

@@ -65,10 +65,7 @@ export class LprHistoryFilter {
   /** Plate, camera, the switch and the period each count once: 0 to 4. */
   get activeCount(): number {
     return (
-      Number(this.plateText !== null) +
-      Number(this.cameraName !== null) +
-      Number(this.watchlistOnly) +
-      Number(this.dateFrom !== null || this.dateTo !== null)
+      Number(this.plateText !== null) + Number(this.cameraName !== null) + Number(this.watchlistOnly) + Number(this.dateFrom !== null || this.dateTo !== null)
     );
   }
 

@@ -21,7 +21,13 @@ describe('plate reads', () => {
 
   it('a page skips elements it cannot read; missing keys take their fallbacks', () => {
     const page = LprHistoryResponse.fromJson({ total: '3', events: [{ id: 4 }, 'x', null, { id: 5, watchlist_hit: 1 }] });
-    expect([page.total, page.events.map((e) => [e.id, e.watchlistHit])]).toEqual([3, [[4, false], [5, true]]]);
+    expect([page.total, page.events.map((e) => [e.id, e.watchlistHit])]).toEqual([
+      3,
+      [
+        [4, false],
+        [5, true],
+      ],
+    ]);
     const list = LprWatchlistResponse.fromJson({ watchlist: [{ plate_text: 'AB1' }, 7] }).watchlist;
     expect(list.map((e) => [e.plateText, e.alertLevel, e.notes])).toEqual([['AB1', 'normal', null]]);
   });
@@ -39,8 +45,18 @@ describe('LprHistoryFilter', () => {
   });
 
   it.each<[string, LprHistoryFilter, LprHistoryFilter, boolean]>([
-    ['built apart, same values', LprHistoryFilter.of({ plateText: 'AB', dateFrom: localDay(2025, 3, 7) }), LprHistoryFilter.of({ plateText: 'AB', dateFrom: localDay(2025, 3, 7) }), true],
-    ['same instant, other zone flag', LprHistoryFilter.of({ dateFrom: utc('2025-03-07T00:00:00Z') }), LprHistoryFilter.of({ dateFrom: utc('2025-03-07T00:00:00Z').toLocal() }), false],
+    [
+      'built apart, same values',
+      LprHistoryFilter.of({ plateText: 'AB', dateFrom: localDay(2025, 3, 7) }),
+      LprHistoryFilter.of({ plateText: 'AB', dateFrom: localDay(2025, 3, 7) }),
+      true,
+    ],
+    [
+      'same instant, other zone flag',
+      LprHistoryFilter.of({ dateFrom: utc('2025-03-07T00:00:00Z') }),
+      LprHistoryFilter.of({ dateFrom: utc('2025-03-07T00:00:00Z').toLocal() }),
+      false,
+    ],
     ['switch', LprHistoryFilter.of({ watchlistOnly: true }), LprHistoryFilter.empty, false],
     ['camera', LprHistoryFilter.of({ cameraName: 'A' }), LprHistoryFilter.of({ cameraName: 'B' }), false],
   ])('equality: %s', (_name, x, y, equal) => {

@@ -50,6 +50,14 @@ export class LprStatus {
   }
 
   withEnabled(enabled: boolean): LprStatus {
-    return new LprStatus(enabled, this.drawActive, this.pipelineLoaded, this.vehicleMakeEnabled, this.vehicleTypeEnabled, this.watchlistSize, this.activeTracks);
+    return new LprStatus(
+      enabled,
+      this.drawActive,
+      this.pipelineLoaded,
+      this.vehicleMakeEnabled,
+      this.vehicleTypeEnabled,
+      this.watchlistSize,
+      this.activeTracks,
+    );
   }
 }

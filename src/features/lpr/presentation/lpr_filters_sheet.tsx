@@ -53,7 +53,13 @@ export function LprFiltersSheet({ onClose }: { onClose: () => void }) {
             controller.setPlate(text.trim());
           }}
           slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
             htmlInput: { autoCapitalize: 'characters', style: { fontFamily: MONO, letterSpacing: 1.5 } },
           }}
         />

@@ -218,7 +218,14 @@ function VehiclePicture({ path }: { path: string | null }) {
 function PlateCrop({ path }: { path: string }) {
   const picture = useAuthorizedPicture(useLprPictureUrl(path));
   if (picture.objectUrl === null) return null;
-  return <Box component="img" src={picture.objectUrl} alt="" sx={{ mt: 1.25, width: '100%', height: 40, objectFit: 'contain', borderRadius: '6px', display: 'block' }} />;
+  return (
+    <Box
+      component="img"
+      src={picture.objectUrl}
+      alt=""
+      sx={{ mt: 1.25, width: '100%', height: 40, objectFit: 'contain', borderRadius: '6px', display: 'block' }}
+    />
+  );
 }
 
 export function PlateBadge({ read }: { read: LprEvent }) {

@@ -70,10 +70,18 @@ export function WatchlistEditorSheet({ initialPlate, onClose }: { initialPlate?:
         {levels.length > 0 && (
           <FormControl fullWidth disabled={submitting}>
             <InputLabel id="watchlist-level">Nivel de alerta</InputLabel>
-            <Select labelId="watchlist-level" label="Nivel de alerta" value={level ?? NONE} onChange={(e) => setLevel(e.target.value === NONE ? null : e.target.value)}>
+            <Select
+              labelId="watchlist-level"
+              label="Nivel de alerta"
+              value={level ?? NONE}
+              onChange={(e) => setLevel(e.target.value === NONE ? null : e.target.value)}
+            >
               {levels.map((l) => (
                 <MenuItem key={l.id} value={l.value}>
-                  <Box component="span" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToCss(HexColor.parse(l.color)), mr: 1.25, display: 'inline-block' }} />
+                  <Box
+                    component="span"
+                    sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: argbToCss(HexColor.parse(l.color)), mr: 1.25, display: 'inline-block' }}
+                  />
                   {l.label}
                 </MenuItem>
               ))}

@@ -11,7 +11,15 @@ describe('locateRoute', () => {
   const cameras = [camera('A', 1, 1), camera('B', 2), camera('C', 3, 3), camera('C', 4, 4)];
 
   it.each([
-    ['a stop on a camera without longitude keeps its number', route('A', 'B', 'A'), [['A', 1], ['A', 3]], ['B']],
+    [
+      'a stop on a camera without longitude keeps its number',
+      route('A', 'B', 'A'),
+      [
+        ['A', 1],
+        ['A', 3],
+      ],
+      ['B'],
+    ],
     ['an unlocated camera visited twice is listed once', route('X', 'A', 'X', 'Y'), [['A', 2]], ['X', 'Y']],
     ['no route', route(), [], []],
   ])('%s', (_name, stops, located, unlocated) => {

@@ -2,12 +2,7 @@ import { Environment } from '../../../core/config/environment';
 
 /** The raster tiles under a map; the hosts are deployment settings, the paths are the services' own. */
 export class MapBaseLayer {
-  static readonly satellite = new MapBaseLayer(
-    'satellite',
-    'Satélite',
-    '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
-    '© Esri',
-  );
+  static readonly satellite = new MapBaseLayer('satellite', 'Satélite', '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}', '© Esri');
   static readonly street = new MapBaseLayer('street', 'Callejero', '/{z}/{x}/{y}.png', '© OpenStreetMap');
 
   private constructor(

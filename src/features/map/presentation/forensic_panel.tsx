@@ -98,7 +98,11 @@ function RouteSummary({
         icon={PersonSearch}
         color={s.textMuted}
         text={`Sin paradas registradas para ${name} en este periodo.`}
-        action={<Button size="small" onClick={openPersonSearch}>Otra</Button>}
+        action={
+          <Button size="small" onClick={openPersonSearch}>
+            Otra
+          </Button>
+        }
       />
     );
   }
@@ -152,7 +156,9 @@ function RouteSummary({
               {`${player.speed}×`}
             </Button>
             {current !== null && (
-              <Typography noWrap sx={{ fontSize: 11, color: s.textSecondary }}>{stopTime(current.stop.start)}</Typography>
+              <Typography noWrap sx={{ fontSize: 11, color: s.textSecondary }}>
+                {stopTime(current.stop.start)}
+              </Typography>
             )}
           </Box>
         </>
@@ -197,7 +203,11 @@ export function ForensicPanel({ fitTo, openPersonSearch }: PanelProps) {
         icon={ErrorIcon}
         color={RED}
         text={routeFailureText(route.error, person)}
-        action={<Button size="small" onClick={openPersonSearch}>Otra</Button>}
+        action={
+          <Button size="small" onClick={openPersonSearch}>
+            Otra
+          </Button>
+        }
       />
     );
   } else if (route.data === undefined) {

@@ -27,15 +27,7 @@ export const START_ZOOM = 17;
 const latLngOf = (p: GeoPoint): [number, number] => [p.latitude, p.longitude];
 
 /** The camera's dot: its tier comes from the live sessions, its highlight from the hunt. */
-const CameraMarker = memo(function CameraMarker({
-  camera,
-  highlight,
-  state,
-}: {
-  camera: RtspSource;
-  highlight: CameraHighlight | null;
-  state: MapState;
-}) {
+const CameraMarker = memo(function CameraMarker({ camera, highlight, state }: { camera: RtspSource; highlight: CameraHighlight | null; state: MapState }) {
   // Each marker follows only its own camera's tier, so a poll repaints only what changed.
   const tier: SessionTier | null = useStore(state.activeSessions.store, (s) => s.tiers.get(camera.name) ?? null);
   const color = cameraColor(tier, highlight);
@@ -97,10 +89,14 @@ const Cones = memo(function Cones({ cameras }: { cameras: readonly RtspSource[] 
   // One canvas for every cone: hundreds of polygons stay cheap to pan and zoom. The renderer is
   // a layer option, read only when the layer is made; as a path style it would be ignored.
   const renderer = useMemo(() => canvas(), []);
-  const cones = useMemo(() => cameras.flatMap((c) => {
-    const cone = FovCone.forCamera(c);
-    return cone === null ? [] : [{ id: c.id, positions: cone.map(latLngOf) }];
-  }), [cameras]);
+  const cones = useMemo(
+    () =>
+      cameras.flatMap((c) => {
+        const cone = FovCone.forCamera(c);
+        return cone === null ? [] : [{ id: c.id, positions: cone.map(latLngOf) }];
+      }),
+    [cameras],
+  );
   return cones.map((cone) => <Polygon key={cone.id} positions={cone.positions} pathOptions={CONE_STYLE} renderer={renderer} interactive={false} />);
 });
 
@@ -113,11 +109,13 @@ function RouteLines({ located }: { located: readonly LocatedStop[] }) {
   return (
     <>
       <Polyline positions={located.map((s) => latLngOf(s.latLng))} pathOptions={ROUTE_STYLE} interactive={false} />
-      {located.slice(1).map((s, i) =>
-        s.stop.isAnomaly ? (
-          <Polyline key={s.order} positions={[latLngOf(located[i].latLng), latLngOf(s.latLng)]} pathOptions={ANOMALY_STYLE} interactive={false} />
-        ) : null,
-      )}
+      {located
+        .slice(1)
+        .map((s, i) =>
+          s.stop.isAnomaly ? (
+            <Polyline key={s.order} positions={[latLngOf(located[i].latLng), latLngOf(s.latLng)]} pathOptions={ANOMALY_STYLE} interactive={false} />
+          ) : null,
+        )}
     </>
   );
 }
@@ -144,12 +142,7 @@ export function MapCanvas({ cameras, layer, mode, onMap }: MapCanvasProps) {
   const forensic = mode === MapMode.forensic;
 
   return (
-    <MapContainer
-      ref={onMap}
-      center={[first.latitud!, first.longitud!]}
-      zoom={START_ZOOM}
-      {...MAP_VIEW_OPTIONS}
-    >
+    <MapContainer ref={onMap} center={[first.latitud!, first.longitud!]} zoom={START_ZOOM} {...MAP_VIEW_OPTIONS}>
       <MapTileLayer layer={layer} />
       {showAllFov && <Cones cameras={cameras} />}
       {forensic && <RouteLines located={located} />}

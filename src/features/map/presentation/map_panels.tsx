@@ -78,7 +78,9 @@ export function PanelHeader({ name, action, openPersonSearch }: { name: string; 
   const s = useSurfaces();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Typography noWrap sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: s.text }}>{name}</Typography>
+      <Typography noWrap sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: s.text }}>
+        {name}
+      </Typography>
       {action}
       <PanelAction label="Buscar otra persona" icon={PersonSearch} onClick={openPersonSearch} />
     </Box>
@@ -89,7 +91,12 @@ export function ModeSelector({ onMode }: { onMode: (mode: MapMode) => void }) {
   const s = useSurfaces();
   const mode = useStore(useMapState().mapModeController);
   return (
-    <Paper elevation={4} role="group" aria-label="Modo del mapa" sx={{ display: 'flex', p: 0.5, gap: 0.5, borderRadius: '12px', bgcolor: s.surface, backgroundImage: 'none' }}>
+    <Paper
+      elevation={4}
+      role="group"
+      aria-label="Modo del mapa"
+      sx={{ display: 'flex', p: 0.5, gap: 0.5, borderRadius: '12px', bgcolor: s.surface, backgroundImage: 'none' }}
+    >
       {MapMode.values.map((m) => {
         const current = m === mode;
         return (
@@ -143,12 +150,7 @@ export function MapTools({ onFitAll }: { onFitAll: () => void }) {
   const shown = useStore(state.showAllFov);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <RoundTool
-        label={shown ? 'Ocultar campos de visión' : 'Mostrar campos de visión'}
-        icon={TiltShift}
-        active={shown}
-        onClick={state.toggleShowAllFov}
-      />
+      <RoundTool label={shown ? 'Ocultar campos de visión' : 'Mostrar campos de visión'} icon={TiltShift} active={shown} onClick={state.toggleShowAllFov} />
       <RoundTool label="Ver todas las cámaras" icon={CenterFocusStrong} active={false} onClick={onFitAll} />
     </Box>
   );

@@ -31,9 +31,7 @@ export function captureTooltipLines(capture: FaceHistoryItem): string[] {
 
 /** The live summary's tier lines: tiers with sessions, best first, each with its count. */
 export function tierCounts(sessions: readonly ActiveSession[]): { tier: SessionTier; count: number }[] {
-  return SessionTier.values
-    .map((tier) => ({ tier, count: sessions.filter((s) => s.tier === tier).length }))
-    .filter((line) => line.count > 0);
+  return SessionTier.values.map((tier) => ({ tier, count: sessions.filter((s) => s.tier === tier).length })).filter((line) => line.count > 0);
 }
 
 /** "3 paradas · 1 saltos anómalos · 2 coincidencias": no part takes a singular. */

@@ -37,7 +37,9 @@ function PersonRow({ person, onPick }: { person: RegisteredPerson; onPick: () =>
       <ButtonBase onClick={onPick} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}>
         <PersonPhoto id={person.id} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 14, color: s.text }}>{person.name}</Typography>
+          <Typography noWrap sx={{ fontSize: 14, color: s.text }}>
+            {person.name}
+          </Typography>
           <Typography sx={{ fontSize: 11, color: s.textMuted }}>{`${person.embedding_count} muestras`}</Typography>
         </Box>
         <ChevronRight sx={{ color: BRAND_GREEN }} />
@@ -77,7 +79,13 @@ export function PersonSearchSheet({ onClose, onPick }: { onClose: () => void; on
           onChange={(e) => setQuery(e.target.value)}
           slotProps={{
             htmlInput: { 'aria-label': 'Nombre' },
-            input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
           }}
         />
       </Box>

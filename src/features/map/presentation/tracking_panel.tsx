@@ -85,7 +85,11 @@ function HuntSummary({
         icon={PersonSearch}
         color={s.textMuted}
         text={`No se ha visto a ${name} recientemente en ninguna cámara.`}
-        action={<Button size="small" onClick={openPersonSearch}>Otra</Button>}
+        action={
+          <Button size="small" onClick={openPersonSearch}>
+            Otra
+          </Button>
+        }
       />
     );
   }
@@ -122,7 +126,16 @@ export function TrackingPanel({ fitTo, openPersonSearch }: PanelProps) {
     body = <PanelLoading />;
   } else if (hunt.isError) {
     body = (
-      <PanelMessage icon={ErrorIcon} color={RED} text={GRAPH_QUERY_FAILED} action={<Button size="small" onClick={refresh}>Reintentar</Button>} />
+      <PanelMessage
+        icon={ErrorIcon}
+        color={RED}
+        text={GRAPH_QUERY_FAILED}
+        action={
+          <Button size="small" onClick={refresh}>
+            Reintentar
+          </Button>
+        }
+      />
     );
   } else {
     body = <HuntSummary name={person} hunt={hunt.data ?? null} fitTo={fitTo} onRefresh={refresh} openPersonSearch={openPersonSearch} />;

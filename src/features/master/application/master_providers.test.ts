@@ -42,8 +42,7 @@ function setUp({ failure, key = 'n3w-k3y', token = 't' }: { failure?: Error; key
   const queryClient = new QueryClient();
   const services = new AppServices([overrideWith(masterRepositoryProvider, repo), overrideWith(queryClientProvider, queryClient)]);
   for (const key of Object.values(KEYS)) queryClient.setQueryData(key, 'loaded');
-  const invalidated = () =>
-    (Object.keys(KEYS) as KeyName[]).filter((name) => queryClient.getQueryState(KEYS[name])?.isInvalidated === true);
+  const invalidated = () => (Object.keys(KEYS) as KeyName[]).filter((name) => queryClient.getQueryState(KEYS[name])?.isInvalidated === true);
   return { actions: services.read(masterActionsProvider), calls, invalidated };
 }
 
@@ -82,7 +81,12 @@ describe('MasterActions', () => {
 
   it.each<[string, Parameters<typeof setUp>[0], (a: MasterActions) => Promise<unknown>, string]>([
     ['a rotation', { key: '' }, (a) => a.rotateKey(1), 'el servidor no devolvió la clave nueva'],
-    ['an enrolment token', { token: '' }, (a) => a.createToken({ autoApprove: false, label: null, maxUses: 1, profile: null, ttlHours: 24 }), 'el servidor no devolvió el token'],
+    [
+      'an enrolment token',
+      { token: '' },
+      (a) => a.createToken({ autoApprove: false, label: null, maxUses: 1, profile: null, ttlHours: 24 }),
+      'el servidor no devolvió el token',
+    ],
   ])('fails %s whose reply carried an empty secret, in words of its own', async (_name, options, run, text) => {
     const { actions } = setUp(options);
     const done = run(actions);

@@ -72,7 +72,15 @@ describe('FederationHealth.fromJson', () => {
 describe('EnrollmentToken and NodeMetrics', () => {
   it('allows one use when the token says nothing of uses', () => {
     const token = EnrollmentToken.fromJson({ id: 3 });
-    expect([token.maxUses, token.usedCount, token.autoApprove, token.valid, token.revoked, token.token, token.expiresAt]).toEqual([1, 0, false, false, false, null, null]);
+    expect([token.maxUses, token.usedCount, token.autoApprove, token.valid, token.revoked, token.token, token.expiresAt]).toEqual([
+      1,
+      0,
+      false,
+      false,
+      false,
+      null,
+      null,
+    ]);
   });
 
   it.each([

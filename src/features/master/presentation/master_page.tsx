@@ -80,7 +80,12 @@ export function MasterPage() {
         </PullToRefresh>
       </Box>
       {canControl && (
-        <Fab variant="extended" color="primary" onClick={() => openSheet((close) => <AddNodeSheet onClose={close} />)} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => openSheet((close) => <AddNodeSheet onClose={close} />)}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
           <AddIcon sx={{ mr: 1 }} />
           Añadir nodo
         </Fab>
@@ -215,7 +220,9 @@ function NodeTile({ node, health, onOpen }: { node: MasterNode; health: NodeHeal
         <DnsOutlined sx={{ color: toneColor(state.tone) }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ color: s.text, fontWeight: 600 }}>{node.name}</Typography>
-          <Typography sx={{ fontSize: 13, color: s.textSecondary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{ fontSize: 13, color: s.textSecondary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
             {subtitle}
           </Typography>
         </Box>

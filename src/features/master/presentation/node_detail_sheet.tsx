@@ -4,19 +4,7 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ErrorIcon from '@mui/icons-material/Error';
 import KeyIcon from '@mui/icons-material/Key';
 import RestartAlt from '@mui/icons-material/RestartAlt';
-import {
-  Box,
-  CircularProgress,
-  Divider,
-  LinearProgress,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Switch,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, Divider, LinearProgress, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Switch, Typography } from '@mui/material';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';

@@ -40,7 +40,7 @@ async function call<T>(method: string, run: () => Promise<T>): Promise<T | null>
     return await run();
   } catch (error) {
     if (!isPlatformFailure(error)) throw error;
-    logger.debug(`PanicBackground.${method}: ${error instanceof Error ? error.message : "sin implementación"}`);
+    logger.debug(`PanicBackground.${method}: ${error instanceof Error ? error.message : 'sin implementación'}`);
     return null;
   }
 }

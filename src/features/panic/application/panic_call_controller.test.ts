@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiException } from '../../../core/network/api_exception';
 import { PanicPosition, PanicSession } from '../domain/panic_session';
-import { CENTRAL, HELP_FAILED_TEXT, PanicCallController, SWITCH_FAILED_TEXT, type Closable, type Facing, type PanicCallDeps, type Upload } from './panic_call_controller';
+import {
+  CENTRAL,
+  HELP_FAILED_TEXT,
+  PanicCallController,
+  SWITCH_FAILED_TEXT,
+  type Closable,
+  type Facing,
+  type PanicCallDeps,
+  type Upload,
+} from './panic_call_controller';
 import { systemClock } from '../../../core/platform/clock';
 
 const HERE = new PanicPosition(19.4, -99.1, 8);
@@ -42,7 +51,10 @@ function setup(overrides: Partial<PanicCallDeps> = {}) {
       heartbeat: vi.fn((_id: number, _p: PanicPosition | null) => Promise.resolve(session())),
       end: vi.fn((_id: number) => Promise.resolve()),
     },
-    position: { read: vi.fn(() => Promise.resolve<PanicPosition | null>(null)), watch: vi.fn((_onFix: (p: PanicPosition) => void) => Promise.resolve(() => {})) },
+    position: {
+      read: vi.fn(() => Promise.resolve<PanicPosition | null>(null)),
+      watch: vi.fn((_onFix: (p: PanicPosition) => void) => Promise.resolve(() => {})),
+    },
     openMedia: vi.fn(() => Promise.resolve(stream as MediaStream)),
     openCamera: vi.fn((facing: Facing) => Promise.resolve(fakeStream({ facingMode: facing, audio: false }) as MediaStream)),
     publish: vi.fn((_url: string, _s: MediaStream, onState: (s: RTCPeerConnectionState) => void) => {

@@ -8,8 +8,7 @@ import { repeatOn, type Clock } from '../../../core/platform/clock';
 
 export type PanicLink = 'connecting' | 'live' | 'retrying';
 
-export const MEDIA_ERROR_TEXT =
-  'No se pudo abrir la cámara o el micrófono. Revisa los permisos de Orvan en los ajustes del teléfono.';
+export const MEDIA_ERROR_TEXT = 'No se pudo abrir la cámara o el micrófono. Revisa los permisos de Orvan en los ajustes del teléfono.';
 export const HELP_FAILED_TEXT = 'No se pudo avisar a la central.';
 export const CENTRAL = 'la central';
 export const SWITCH_FAILED_TEXT = 'No se pudo cambiar de cámara. Sigue transmitiendo la misma.';
@@ -202,13 +201,15 @@ export class PanicCallController {
   private watchPosition(): void {
     if (this.watching || this.disposed) return;
     this.watching = true;
-    void this.deps.position.watch((fix) => {
-      this.lastPosition = fix;
-      this.lastPositionAt = this.deps.clock.now();
-    }).then((stop) => {
-      if (this.disposed) stop();
-      else this.stopWatch = stop;
-    });
+    void this.deps.position
+      .watch((fix) => {
+        this.lastPosition = fix;
+        this.lastPositionAt = this.deps.clock.now();
+      })
+      .then((stop) => {
+        if (this.disposed) stop();
+        else this.stopWatch = stop;
+      });
   }
 
   private async beat(): Promise<void> {

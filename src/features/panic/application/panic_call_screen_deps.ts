@@ -11,7 +11,8 @@ import { createPlatformRecorder, PanicLocalRecorder } from './panic_local_record
 /** Everything a panic call uses on this platform: its local copy and its face scanner too. */
 export function panicCallScreenDeps(services: AppServices): PanicCallDeps {
   return platformPanicCallDeps(services, {
-    recorder: () => new PanicLocalRecorder({ store: services.read(panicCopyStoreProvider), createRecorder: createPlatformRecorder, clock: services.read(clockProvider) }),
+    recorder: () =>
+      new PanicLocalRecorder({ store: services.read(panicCopyStoreProvider), createRecorder: createPlatformRecorder, clock: services.read(clockProvider) }),
     scanner: (position) =>
       new PanicFaceScanner(
         {

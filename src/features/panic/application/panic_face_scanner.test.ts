@@ -15,7 +15,10 @@ function setup(matchName: (request: IdentifyCropRequest) => string | null = () =
   const sent: { at: number; request: IdentifyCropRequest }[] = [];
   const t0 = Date.now();
   const platform: FaceScannerPlatform = {
-    openLooker: () => ({ look: () => Promise.resolve({ jpeg: new Uint8Array([1]), size: { width: 640, height: 480 }, boxes: faces }), close: () => Promise.resolve() }),
+    openLooker: () => ({
+      look: () => Promise.resolve({ jpeg: new Uint8Array([1]), size: { width: 640, height: 480 }, boxes: faces }),
+      close: () => Promise.resolve(),
+    }),
     crop: () => Promise.resolve({ jpeg: new Uint8Array([2]) }),
     identify: (request) => {
       sent.push({ at: Date.now() - t0, request });

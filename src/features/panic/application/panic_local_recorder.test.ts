@@ -56,13 +56,19 @@ class FakeRecorder extends EventTarget {
 }
 
 const stream = (kinds: string[]) =>
-  ({ getVideoTracks: () => kinds.filter((k) => k === 'video').map((kind) => ({ kind })), getAudioTracks: () => kinds.filter((k) => k === 'audio').map((kind) => ({ kind })) }) as unknown as MediaStream;
+  ({
+    getVideoTracks: () => kinds.filter((k) => k === 'video').map((kind) => ({ kind })),
+    getAudioTracks: () => kinds.filter((k) => k === 'audio').map((kind) => ({ kind })),
+  }) as unknown as MediaStream;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal('MediaStream', class {
-    constructor(readonly tracks: unknown[]) {}
-  });
+  vi.stubGlobal(
+    'MediaStream',
+    class {
+      constructor(readonly tracks: unknown[]) {}
+    },
+  );
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -75,7 +81,11 @@ describe('PanicLocalRecorder', () => {
     const recorders: FakeRecorder[] = [];
     const now = new Date(2026, 2, 5, 14, 7, 9).getTime();
     const clock = new FakeClock(now);
-    const recorder = new PanicLocalRecorder({ store, clock, createRecorder: () => (recorders.push(new FakeRecorder()), recorders.at(-1) as unknown as MediaRecorder) });
+    const recorder = new PanicLocalRecorder({
+      store,
+      clock,
+      createRecorder: () => (recorders.push(new FakeRecorder()), recorders.at(-1) as unknown as MediaRecorder),
+    });
     await recorder.start(stream(['audio', 'video']));
     recorders[0].emit(100);
     clock.advance(60_000);
@@ -97,7 +107,11 @@ describe('PanicLocalRecorder', () => {
   ])('names each part by the container its recorder writes: %s', async (mimeType, names) => {
     const store = new MemoryStore();
     const recorders: FakeRecorder[] = [];
-    const recorder = new PanicLocalRecorder({ store, clock: new FakeClock(), createRecorder: () => (recorders.push(new FakeRecorder(mimeType)), recorders.at(-1) as unknown as MediaRecorder) });
+    const recorder = new PanicLocalRecorder({
+      store,
+      clock: new FakeClock(),
+      createRecorder: () => (recorders.push(new FakeRecorder(mimeType)), recorders.at(-1) as unknown as MediaRecorder),
+    });
     await recorder.start(stream(['video']));
     recorders[0].emit(10);
     await recorder.stop();
@@ -110,7 +124,10 @@ describe('PanicLocalRecorder', () => {
     const recorder = new PanicLocalRecorder({
       store,
       clock: new FakeClock(),
-      createRecorder: (s) => (recorders.push(new FakeRecorder(undefined, (s as unknown as { tracks: unknown[] }).tracks)), recorders.at(-1) as unknown as MediaRecorder),
+      createRecorder: (s) => (
+        recorders.push(new FakeRecorder(undefined, (s as unknown as { tracks: unknown[] }).tracks)),
+        recorders.at(-1) as unknown as MediaRecorder
+      ),
     });
     const first = stream(['video', 'audio']);
     await recorder.start(first);
@@ -124,7 +141,9 @@ describe('PanicLocalRecorder', () => {
 
   it('makes no folder for a stream without video', async () => {
     const store = new MemoryStore();
-    await new PanicLocalRecorder({ store, clock: new FakeClock(), createRecorder: () => new FakeRecorder() as unknown as MediaRecorder }).start(stream(['audio']));
+    await new PanicLocalRecorder({ store, clock: new FakeClock(), createRecorder: () => new FakeRecorder() as unknown as MediaRecorder }).start(
+      stream(['audio']),
+    );
     expect(store.folders.size).toBe(0);
   });
 
@@ -144,7 +163,14 @@ describe('PanicLocalRecorder', () => {
 describe('stored calls', () => {
   it('lists calls newest first with their non-empty parts, and skips what is not a call', async () => {
     const store = new MemoryStore();
-    store.folders.set('2026-03-05_14-07-09', new Map([['parte_02.webm', 5], ['parte_01.mp4', 7], ['nota.txt', 3]]));
+    store.folders.set(
+      '2026-03-05_14-07-09',
+      new Map([
+        ['parte_02.webm', 5],
+        ['parte_01.mp4', 7],
+        ['nota.txt', 3],
+      ]),
+    );
     store.folders.set('2026-03-06_08-00-00', new Map([['parte_01.mp4', 0]]));
     store.folders.set('fotos', new Map([['parte_01.mp4', 9]]));
     const calls = await listPanicCalls(store);

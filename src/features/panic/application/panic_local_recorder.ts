@@ -39,7 +39,10 @@ export class PanicLocalCall {
 
   /** Hands every part to the platform's share sheet. */
   share(): Promise<void> {
-    return this.store.share(this.folder, this.files.map((f) => f.name));
+    return this.store.share(
+      this.folder,
+      this.files.map((f) => f.name),
+    );
   }
 }
 
@@ -155,9 +158,11 @@ export class PanicLocalRecorder {
       let file = '';
       recorder.ondataavailable = (event) => {
         if (event.data.size === 0) return;
-        part.written = part.written.then(() => this.platform.store.append(folder, file, event.data)).catch((error: unknown) => {
-          logger.debug(`[panic-local] tramo ${number}: ${describe(error)}`);
-        });
+        part.written = part.written
+          .then(() => this.platform.store.append(folder, file, event.data))
+          .catch((error: unknown) => {
+            logger.debug(`[panic-local] tramo ${number}: ${describe(error)}`);
+          });
       };
       recorder.start(CHUNK_MS);
       // A recorder given no type tells its container only once it has started.
@@ -182,7 +187,11 @@ export class PanicLocalRecorder {
     try {
       const stopped = new Promise<void>((resolve) => part.recorder.addEventListener('stop', () => resolve(), { once: true }));
       if (part.recorder.state !== 'inactive') part.recorder.stop();
-      await withTimeLimit(stopped.then(() => part.written), CLOSE_LIMIT_MS, this.platform.clock);
+      await withTimeLimit(
+        stopped.then(() => part.written),
+        CLOSE_LIMIT_MS,
+        this.platform.clock,
+      );
     } catch (error) {
       logger.debug(`[panic-local] al cerrar un tramo: ${describe(error)}`);
     }

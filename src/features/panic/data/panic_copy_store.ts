@@ -181,4 +181,3 @@ export class CapacitorCopyStore implements PanicCopyStore {
 export const panicCopyStoreProvider = provider<PanicCopyStore>('panicCopyStoreProvider', () =>
   Capacitor.isNativePlatform() ? new CapacitorCopyStore() : new OpfsCopyStore(),
 );
-

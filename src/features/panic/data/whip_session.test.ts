@@ -83,14 +83,21 @@ function setup(status = 201, location: string | null = '/webrtc/panic_1/whip/r1'
     senderCapabilities: capabilities,
     fetch,
   };
-  const deletes = () => fetch.mock.calls.filter(([, init]) => init?.method === 'DELETE').map(([input]) => (input instanceof Request ? input.url : input.toString()));
+  const deletes = () =>
+    fetch.mock.calls.filter(([, init]) => init?.method === 'DELETE').map(([input]) => (input instanceof Request ? input.url : input.toString()));
   return { peer, fetch, capabilities, transport, deletes };
 }
 
 describe('h264First', () => {
   it.each([
-    [[VP8, RTX, H264_A, H264_B], [H264_A, H264_B, VP8, RTX]],
-    [[H264_B, VP8], [H264_B, VP8]],
+    [
+      [VP8, RTX, H264_A, H264_B],
+      [H264_A, H264_B, VP8, RTX],
+    ],
+    [
+      [H264_B, VP8],
+      [H264_B, VP8],
+    ],
     [[VP8, RTX], null],
   ])('%#', (codecs, expected) => {
     expect(h264First(codecs)).toEqual(expected);
@@ -121,9 +128,7 @@ describe('WhipSession', () => {
 
   it.each([200, 404])('fails on HTTP %i and closes its connection', async (status) => {
     const { peer, transport } = setup(status);
-    await expect(WhipSession.publish(URL_, stream(['video']), () => {}, transport)).rejects.toThrow(
-      `El servidor rechazó la sesión WebRTC (HTTP ${status}).`,
-    );
+    await expect(WhipSession.publish(URL_, stream(['video']), () => {}, transport)).rejects.toThrow(`El servidor rechazó la sesión WebRTC (HTTP ${status}).`);
     expect(peer.closeCalls).toBe(1);
   });
 

@@ -48,12 +48,7 @@ export class WhipSession {
     return this.#closed;
   }
 
-  static async publish(
-    url: string,
-    stream: MediaStream,
-    onState: (state: RTCPeerConnectionState) => void,
-    transport: WhipTransport,
-  ): Promise<WhipSession> {
+  static async publish(url: string, stream: MediaStream, onState: (state: RTCPeerConnectionState) => void, transport: WhipTransport): Promise<WhipSession> {
     const pc = transport.createPeerConnection(PEER_CONNECTION_CONFIG);
     pc.onconnectionstatechange = () => onState(pc.connectionState);
     try {

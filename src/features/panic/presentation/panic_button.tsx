@@ -76,7 +76,18 @@ export function PanicButton({ onTriggered }: { onTriggered: () => void }) {
           style={{ transition: `stroke-dashoffset ${duration}ms linear` }}
         />
       </Box>
-      <Box sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: RED, boxShadow: '0 2px 6px rgba(0,0,0,0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          borderRadius: '50%',
+          bgcolor: RED,
+          boxShadow: '0 2px 6px rgba(0,0,0,0.35)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Typography sx={{ color: '#fff', fontWeight: 900, fontSize: 15 }}>SOS</Typography>
       </Box>
     </ButtonBase>

@@ -62,7 +62,11 @@ function RecordingButtons({ call }: { call: PanicCall }) {
   const { session, recording } = call;
   if (recording === null || !recording.available) {
     const text =
-      recording === null ? 'No se pudo consultar la grabación.' : session.active ? 'La grabación estará cuando termine la llamada.' : 'Esta llamada no tiene grabación.';
+      recording === null
+        ? 'No se pudo consultar la grabación.'
+        : session.active
+          ? 'La grabación estará cuando termine la llamada.'
+          : 'Esta llamada no tiene grabación.';
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <VideocamOff sx={{ color: s.textSecondary }} />

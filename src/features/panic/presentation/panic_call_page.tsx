@@ -36,7 +36,20 @@ export interface PanicCallPageProps {
 
 function Message({ icon: Icon, text }: { icon: ComponentType<SvgIconProps>; text: string }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 4, color: '#fff', textAlign: 'center' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 4,
+        color: '#fff',
+        textAlign: 'center',
+      }}
+    >
       <Icon sx={{ fontSize: 48, opacity: 0.8 }} />
       <Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography>
     </Box>
@@ -45,7 +58,21 @@ function Message({ icon: Icon, text }: { icon: ComponentType<SvgIconProps>; text
 
 function Chip({ icon: Icon, text }: { icon: ComponentType<SvgIconProps>; text: string }) {
   return (
-    <Box sx={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, mb: 1, maxWidth: '100%', borderRadius: 99, bgcolor: CHIP, color: '#fff' }}>
+    <Box
+      sx={{
+        alignSelf: 'center',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 0.75,
+        mb: 1,
+        maxWidth: '100%',
+        borderRadius: 99,
+        bgcolor: CHIP,
+        color: '#fff',
+      }}
+    >
       <Icon fontSize="small" />
       <Typography noWrap sx={{ fontSize: 13 }}>
         {text}
@@ -64,7 +91,9 @@ function Preview({ stream }: { stream: MediaStream }) {
       element.srcObject = null;
     };
   }, [stream]);
-  return <Box component="video" ref={video} autoPlay muted playsInline sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />;
+  return (
+    <Box component="video" ref={video} autoPlay muted playsInline sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+  );
 }
 
 /** The black screen of discreet mode: only a 2 s press anywhere leaves it. */
@@ -98,7 +127,8 @@ export function PanicCallPage({ discreet, close, deps }: PanicCallPageProps) {
   // stays on the current location and may come after the page has mounted.
   const blocker = useBlocker(
     ({ currentLocation, nextLocation, historyAction }) =>
-      !leaving.current && !(historyAction !== NavigationType.Pop && nextLocation.pathname === currentLocation.pathname && nextLocation.search === currentLocation.search),
+      !leaving.current &&
+      !(historyAction !== NavigationType.Pop && nextLocation.pathname === currentLocation.pathname && nextLocation.search === currentLocation.search),
   );
 
   useEffect(() => {
@@ -177,14 +207,25 @@ export function PanicCallPage({ discreet, close, deps }: PanicCallPageProps) {
         {state.switchError !== null && !ended && <Chip icon={VideocamOff} text={state.switchError} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {ended ? (
-            <Button fullWidth variant="contained" startIcon={<Close />} onClick={() => void confirmEnd()} sx={{ height: 52, bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED } }}>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<Close />}
+              onClick={() => void confirmEnd()}
+              sx={{ height: 52, bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED } }}
+            >
               Cerrar
             </Button>
           ) : (
             <>
               <Tooltip title="Cambiar de cámara">
                 <span>
-                  <IconButton disabled={state.stream === null} onClick={() => void call.switchCamera()} sx={{ bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }} aria-label="Cambiar de cámara">
+                  <IconButton
+                    disabled={state.stream === null}
+                    onClick={() => void call.switchCamera()}
+                    sx={{ bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }}
+                    aria-label="Cambiar de cámara"
+                  >
                     <FlipCameraAndroid />
                   </IconButton>
                 </span>

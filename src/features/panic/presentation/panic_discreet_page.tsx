@@ -77,16 +77,14 @@ export function PanicDiscreetPage({ onBack }: { onBack: () => void }) {
           <ListItemIcon>
             <VisibilityOff sx={{ color: s.textSecondary }} />
           </ListItemIcon>
-          <ListItemText
-            primary="Modo discreto al pulsar SOS"
-            secondary={discreetModeText(speakerphone.available)}
-          />
+          <ListItemText primary="Modo discreto al pulsar SOS" secondary={discreetModeText(speakerphone.available)} />
         </ListItem>
         <Divider />
         <Box sx={{ px: 2, pt: 2 }}>
           <Typography sx={{ fontWeight: 700, color: s.text }}>Sin sacar el teléfono</Typography>
           <Typography sx={{ mt: 0.5, fontSize: 13, color: s.textSecondary }}>
-            Pulsa subir, bajar, subir, bajar el volumen en menos de 3 segundos. Funciona con la app cerrada y el teléfono bloqueado, siempre en modo discreto. Hay que activarlo una vez en Ajustes › Accesibilidad › «SOS Orvan con volumen».
+            Pulsa subir, bajar, subir, bajar el volumen en menos de 3 segundos. Funciona con la app cerrada y el teléfono bloqueado, siempre en modo discreto.
+            Hay que activarlo una vez en Ajustes › Accesibilidad › «SOS Orvan con volumen».
           </Typography>
         </Box>
         <ListItem secondaryAction={<Button onClick={() => void background.openAccessibilitySettings()}>Abrir ajustes</Button>}>

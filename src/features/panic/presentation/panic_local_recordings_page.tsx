@@ -1,7 +1,19 @@
 import Delete from '@mui/icons-material/DeleteOutlined';
 import IosShare from '@mui/icons-material/IosShare';
 import Sos from '@mui/icons-material/Sos';
-import { Box, CircularProgress, IconButton, LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useEffect, useRef, useState } from 'react';

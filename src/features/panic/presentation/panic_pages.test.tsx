@@ -22,7 +22,12 @@ import { PanicLocalRecordingsPage } from './panic_local_recordings_page';
 afterEach(cleanup);
 
 function show(page: ReactNode, overrides: Override[]) {
-  const services = new AppServices([overrideWith(appLifecycleProvider, new FakeAppLifecycle()), fakeAuth(signedIn('patrulla')).override, quietRealtime(), ...overrides]);
+  const services = new AppServices([
+    overrideWith(appLifecycleProvider, new FakeAppLifecycle()),
+    fakeAuth(signedIn('patrulla')).override,
+    quietRealtime(),
+    ...overrides,
+  ]);
   render(
     <AppServicesScope services={services}>
       <ThemeProvider theme={AppTheme.dark()}>

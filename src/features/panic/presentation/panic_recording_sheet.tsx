@@ -42,7 +42,18 @@ function RecordingPlayer({ url, audioOnly }: { url: string; audioOnly: boolean }
   }, [video, url, storage, fetch]);
 
   return (
-    <Box sx={{ position: 'relative', mx: 2, borderRadius: 3, overflow: 'hidden', bgcolor: '#000', aspectRatio: audioOnly ? '3.2' : '4 / 3', display: 'grid', placeItems: 'center' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        mx: 2,
+        borderRadius: 3,
+        overflow: 'hidden',
+        bgcolor: '#000',
+        aspectRatio: audioOnly ? '3.2' : '4 / 3',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
       {failed ? (
         <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>No se pudo reproducir la grabación.</Typography>
       ) : (

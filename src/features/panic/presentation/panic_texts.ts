@@ -6,9 +6,7 @@ export type BannerIcon = 'stop' | 'sync' | 'sensors';
 export function bannerState(s: Pick<PanicCallState, 'endedBy' | 'session' | 'requestError' | 'link'>): { text: string; icon: BannerIcon } {
   if (s.endedBy !== null) return { text: 'Sesión terminada', icon: 'stop' };
   if (s.session === null) {
-    return s.requestError === null
-      ? { text: 'Avisando a la central…', icon: 'sync' }
-      : { text: `Reintentando aviso · ${s.requestError}`, icon: 'sync' };
+    return s.requestError === null ? { text: 'Avisando a la central…', icon: 'sync' } : { text: `Reintentando aviso · ${s.requestError}`, icon: 'sync' };
   }
   if (s.link === 'retrying') return { text: 'Alerta enviada · reconectando vídeo…', icon: 'sync' };
   if (s.link === 'live') return { text: 'Transmitiendo a la central', icon: 'sensors' };

@@ -16,7 +16,10 @@ function Bubble({ line }: { line: PanicTranscriptLine }) {
   const at = line.startedAt ? ` · ${wallClockText(line.startedAt.toLocal(), true)}` : '';
   return (
     <Box sx={{ display: 'flex', justifyContent: central ? 'flex-end' : 'flex-start' }}>
-      <Box data-testid="panic-line" sx={{ maxWidth: '80%', px: 1.5, py: 1, borderRadius: '18px', bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.35)}` }}>
+      <Box
+        data-testid="panic-line"
+        sx={{ maxWidth: '80%', px: 1.5, py: 1, borderRadius: '18px', bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.35)}` }}
+      >
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: colour }}>
           {line.role.label}
           {at}

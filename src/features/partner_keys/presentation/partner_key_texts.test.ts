@@ -21,7 +21,11 @@ describe('keyStatusLine', () => {
   const now = new Date(2030, 4, 31, 12, 0).getTime();
   const past = new Date(now - 60_000);
   it.each<[string, PartnerKey, RegExp]>([
-    ['disabled wins over expired', new PartnerKey({ id: 1, name: 'a', keyPrefix: 'opk_1', enabled: false, expiresAt: past }), /^opk_1… · desactivada · caduca .* · sin usar$/],
+    [
+      'disabled wins over expired',
+      new PartnerKey({ id: 1, name: 'a', keyPrefix: 'opk_1', enabled: false, expiresAt: past }),
+      /^opk_1… · desactivada · caduca .* · sin usar$/,
+    ],
     ['expired', new PartnerKey({ id: 1, name: 'a', keyPrefix: 'opk_1', expiresAt: past }), /^opk_1… · caducada · caduca /],
     ['usable, used', new PartnerKey({ id: 1, name: 'a', keyPrefix: 'opk_1', lastUsedAt: past }), /^opk_1… · activa · último uso 31 may 2030 11:59$/],
   ])('%s', (_name, key, line) => {

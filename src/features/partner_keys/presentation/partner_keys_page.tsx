@@ -79,7 +79,16 @@ export function PartnerKeysPage() {
       <Fab
         variant="extended"
         onClick={() => void services.read(dialogHostProvider).show<void>((close) => <CreateKeySheet onClose={() => close()} />)}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', bgcolor: GREEN, color: '#000', textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: GREEN } }}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          bgcolor: GREEN,
+          color: '#000',
+          textTransform: 'none',
+          fontWeight: 700,
+          '&:hover': { bgcolor: GREEN },
+        }}
       >
         <Add sx={{ mr: 1 }} />
         Nueva clave
@@ -248,7 +257,12 @@ function CreateKeySheet({ onClose }: { onClose: () => void }) {
     }
     if (!signal.aborted) onClose();
     if (created.apiKey !== null && created.apiKey !== '') {
-      await showNewKey(services, 'Clave creada', 'Se muestra una sola vez: el gateway solo guarda su huella. Entrégala a la integración por un canal seguro.', created);
+      await showNewKey(
+        services,
+        'Clave creada',
+        'Se muestra una sola vez: el gateway solo guarda su huella. Entrégala a la integración por un canal seguro.',
+        created,
+      );
     }
   }
 

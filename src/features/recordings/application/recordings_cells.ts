@@ -138,10 +138,13 @@ export function followCalendarDay(store: StoreApi<SelectedRecordingDay>, clock: 
   const arm = () => {
     const now = new Date(clock.now());
     const next = localMidnight(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    cancel = clock.schedule(() => {
-      store.getState().refreshToday();
-      arm();
-    }, Math.max(1, next.getTime() - now.getTime()));
+    cancel = clock.schedule(
+      () => {
+        store.getState().refreshToday();
+        arm();
+      },
+      Math.max(1, next.getTime() - now.getTime()),
+    );
   };
   store.getState().refreshToday();
   arm();
@@ -162,10 +165,7 @@ export class RecordingsActions {
   }
 }
 
-export const recordingsActionsProvider = provider<RecordingsActions>(
-  'recordingsActionsProvider',
-  (s) => new RecordingsActions(s, s.read(queryClientProvider)),
-);
+export const recordingsActionsProvider = provider<RecordingsActions>('recordingsActionsProvider', (s) => new RecordingsActions(s, s.read(queryClientProvider)));
 
 /** Pull-to-refresh and retry of the recorded cameras: settles once the list has been asked again. */
 export function useRecordedCamerasReload(): () => Promise<void> {

@@ -23,7 +23,11 @@ beforeEach(async () => {
   repository = new RecordingsRepository(new ApiClient(dio));
 });
 
-const listed = () => sim.requests().filter((r) => r.path === '/api/v1/recordings').map((r) => r.query);
+const listed = () =>
+  sim
+    .requests()
+    .filter((r) => r.path === '/api/v1/recordings')
+    .map((r) => r.query);
 
 function minutes(count: number, day: string) {
   return Array.from({ length: count }, (_, i) => ({

@@ -6,7 +6,7 @@ import { provider } from '../../../core/providers/app_services';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { identificationThumbnailUrl } from '../../face_history';
 import { CameraSummary } from '../../settings';
-import type { Recording} from '../domain/recording';
+import type { Recording } from '../domain/recording';
 import { RecordingListResponse } from '../domain/recording';
 import { RecordingDashboard } from '../domain/recording_dashboard';
 

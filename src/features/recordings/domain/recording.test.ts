@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 
 import { Recording, RecordingStatus } from './recording';
 
-
 const segment = (json: Record<string, unknown>) => Recording.fromJson(json);
 
 describe('Recording', () => {
@@ -26,13 +25,7 @@ describe('Recording', () => {
       segment({ start_time: '2026-03-10T10:00:00Z', duration_sec: 90, status: 'done' }),
       segment({ status: 'done' }),
     ].map((r) => r.effectiveEndAt(now)?.toString() ?? null);
-    expect(texts).toEqual([
-      '2026-03-10T10:09:00.000',
-      '2026-03-10T14:05:00.000',
-      '2026-03-10T10:01:30.000',
-      '2026-03-10T10:01:30.000Z',
-      null,
-    ]);
+    expect(texts).toEqual(['2026-03-10T10:09:00.000', '2026-03-10T14:05:00.000', '2026-03-10T10:01:30.000', '2026-03-10T10:01:30.000Z', null]);
   });
 
   it.each([

@@ -6,12 +6,7 @@ export class RecordingStatus {
   static readonly done = new RecordingStatus('done', 'Completa');
   static readonly error = new RecordingStatus('error', 'Error');
   static readonly incomplete = new RecordingStatus('incomplete', 'Incompleta');
-  static readonly values: readonly RecordingStatus[] = [
-    RecordingStatus.recording,
-    RecordingStatus.done,
-    RecordingStatus.error,
-    RecordingStatus.incomplete,
-  ];
+  static readonly values: readonly RecordingStatus[] = [RecordingStatus.recording, RecordingStatus.done, RecordingStatus.error, RecordingStatus.incomplete];
 
   private constructor(
     readonly value: string,

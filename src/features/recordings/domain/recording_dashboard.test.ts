@@ -60,14 +60,18 @@ describe('ActivityBucket.from', () => {
 
 describe('RecordingDashboard.galeriaRostros', () => {
   it('keeps the best sample of each shown name, best first, the first among equals', () => {
-    const gallery = dashboard(600, [], [
-      { person_name: '~Ana', confidence: 0.62, thumbnail_path: 'a/1.jpg' },
-      { person_name: 'Ana', confidence: 0.55 },
-      { person_name: 'Desconocido', confidence: 0.9 },
-      { confidence: 0.4 },
-      { person_name: 'Luis', confidence: 0.5, thumbnail_path: 'first' },
-      { person_name: 'Luis', confidence: 0.5, thumbnail_path: 'second' },
-    ]).galeriaRostros;
+    const gallery = dashboard(
+      600,
+      [],
+      [
+        { person_name: '~Ana', confidence: 0.62, thumbnail_path: 'a/1.jpg' },
+        { person_name: 'Ana', confidence: 0.55 },
+        { person_name: 'Desconocido', confidence: 0.9 },
+        { confidence: 0.4 },
+        { person_name: 'Luis', confidence: 0.5, thumbnail_path: 'first' },
+        { person_name: 'Luis', confidence: 0.5, thumbnail_path: 'second' },
+      ],
+    ).galeriaRostros;
     expect(gallery.map((s) => [s.displayName, s.confidence, s.isProbable, s.thumbnailPath])).toEqual([
       ['Desconocido', 0.9, false, null],
       ['Ana', 0.62, true, 'a/1.jpg'],

@@ -162,8 +162,6 @@ export class ActivityBucket {
         else bucket.unknown += 1;
       }
     }
-    return counts.map(
-      (c, i) => new ActivityBucket(plusMs(start, Math.round((i / n) * duration * 1000)), c.confirmed, c.probable, c.unknown, c.alerts),
-    );
+    return counts.map((c, i) => new ActivityBucket(plusMs(start, Math.round((i / n) * duration * 1000)), c.confirmed, c.probable, c.unknown, c.alerts));
   }
 }

@@ -2,7 +2,7 @@ import { Box, Tooltip } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import type { Recording} from '../domain/recording';
+import type { Recording } from '../domain/recording';
 import { RecordingStatus } from '../domain/recording';
 
 export const HOUR_PX = 56;
@@ -77,7 +77,13 @@ export function DayTimeline({
           {Array.from({ length: 24 }, (_, h) => (
             <Box
               key={h}
-              sx={{ width: HOUR_PX, flex: 'none', bgcolor: s.background, borderLeft: `${h % 6 === 0 ? 1.5 : 0.5}px solid ${s.border}`, boxSizing: 'border-box' }}
+              sx={{
+                width: HOUR_PX,
+                flex: 'none',
+                bgcolor: s.background,
+                borderLeft: `${h % 6 === 0 ? 1.5 : 0.5}px solid ${s.border}`,
+                boxSizing: 'border-box',
+              }}
             />
           ))}
           {recordings.map((r) => (

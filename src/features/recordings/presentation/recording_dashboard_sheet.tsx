@@ -74,7 +74,12 @@ export function RecordingDashboardSheet({ recording, onClose }: { recording: Rec
       anchor="bottom"
       open
       onClose={onClose}
-      slotProps={{ paper: { 'aria-label': 'Resumen de la grabación', sx: { height: '85%', maxHeight: '95%', width: '100%', maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': 'Resumen de la grabación',
+          sx: { height: '85%', maxHeight: '95%', width: '100%', maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column' },
+        },
+      }}
     >
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: s.border, mx: 'auto', mt: 1.5, flex: 'none' }} />
       <Box sx={{ px: 2, py: 1.5 }}>
@@ -85,11 +90,7 @@ export function RecordingDashboardSheet({ recording, onClose }: { recording: Rec
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <AsyncValueView
-          value={dashboard}
-          onRetry={() => void dashboard.refetch()}
-          data={(d) => <DashboardBody dashboard={d} />}
-        />
+        <AsyncValueView value={dashboard} onRetry={() => void dashboard.refetch()} data={(d) => <DashboardBody dashboard={d} />} />
       </Box>
     </Drawer>
   );
@@ -113,9 +114,7 @@ function DashboardBody({ dashboard }: { dashboard: RecordingDashboard }) {
           accentColor={r.alertasTotal >= 1 ? RED : '#9aa3b2'}
         />
       </Box>
-      {r.vehiculosDetectados > 0 && (
-        <InlineStat icon={<DirectionsCar />} label="Vehículos detectados" value={String(r.vehiculosDetectados)} />
-      )}
+      {r.vehiculosDetectados > 0 && <InlineStat icon={<DirectionsCar />} label="Vehículos detectados" value={String(r.vehiculosDetectados)} />}
       <IdentityBreakdown summary={r} />
       {buckets.length > 0 && (
         <Box>

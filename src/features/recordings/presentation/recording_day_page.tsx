@@ -28,8 +28,15 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { EmptyState } from '../../../shared/presentation/state_views';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import { formatBytes } from '../../settings';
-import { followCalendarDay, isoDate, pickableDays, recordingsActionsProvider, recordingsOfDayProvider, selectedRecordingDayProvider } from '../application/recordings_cells';
-import type { Recording} from '../domain/recording';
+import {
+  followCalendarDay,
+  isoDate,
+  pickableDays,
+  recordingsActionsProvider,
+  recordingsOfDayProvider,
+  selectedRecordingDayProvider,
+} from '../application/recordings_cells';
+import type { Recording } from '../domain/recording';
 import { RecordingStatus } from '../domain/recording';
 import { DayTimeline } from './day_timeline';
 import { SegmentPlayer } from './segment_player';
@@ -59,7 +66,6 @@ function neighbour(list: readonly Recording[], selected: Recording | null, step:
   if (at < 0) return null;
   return list[at + step] ?? null;
 }
-
 
 /** One camera's recordings on one day: the player, the day navigator, the timeline and the list. */
 export function RecordingDayPage({ camera, onBack }: { camera: string; onBack: () => void }) {

@@ -46,12 +46,7 @@ export function RecordingsPage() {
             value={cameras}
             onRetry={() => void cameras.refetch()}
             isEmpty={(list) => list.length === 0}
-            empty={
-              <EmptyState
-                icon={VideocamOff}
-                message={'No hay grabaciones todavía.\nActívalas en Configuración › Grabaciones continuas.'}
-              />
-            }
+            empty={<EmptyState icon={VideocamOff} message={'No hay grabaciones todavía.\nActívalas en Configuración › Grabaciones continuas.'} />}
             data={(list) => (
               <Box component="ul" aria-label="Cámaras con grabaciones" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
                 {list.map((camera) => (
@@ -77,9 +72,29 @@ function CameraCard({ summary, onOpen }: { summary: CameraSummary; onOpen: () =>
     <Box component="li">
       <ButtonBase
         onClick={onOpen}
-        sx={{ width: '100%', textAlign: 'left', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, bgcolor: s.surface, border: `1px solid ${s.border}` }}
+        sx={{
+          width: '100%',
+          textAlign: 'left',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.5,
+          borderRadius: 2,
+          bgcolor: s.surface,
+          border: `1px solid ${s.border}`,
+        }}
       >
-        <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: 1.5, display: 'grid', placeItems: 'center', bgcolor: live ? alpha(RED, 0.14) : s.background }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flex: 'none',
+            borderRadius: 1.5,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: live ? alpha(RED, 0.14) : s.background,
+          }}
+        >
           {live ? <FiberManualRecord sx={{ color: RED, fontSize: 18 }} /> : <VideoLibrary sx={{ color: s.textSecondary, fontSize: 20 }} />}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -88,15 +103,16 @@ function CameraCard({ summary, onOpen }: { summary: CameraSummary; onOpen: () =>
               {summary.cameraName}
             </Typography>
             {live && (
-              <Box component="span" sx={{ flex: 'none', px: 0.75, borderRadius: 1, bgcolor: alpha(RED, 0.14), color: lighten(RED, 0.3), fontSize: 10, fontWeight: 700 }}>
+              <Box
+                component="span"
+                sx={{ flex: 'none', px: 0.75, borderRadius: 1, bgcolor: alpha(RED, 0.14), color: lighten(RED, 0.3), fontSize: 10, fontWeight: 700 }}
+              >
                 EN VIVO
               </Box>
             )}
           </Box>
           <Typography sx={{ fontSize: 12, color: s.textSecondary }}>{`${summary.count} segmentos · ${formatBytes(summary.totalSizeBytes)}`}</Typography>
-          {summary.lastRecording && (
-            <Typography sx={{ fontSize: 11, color: s.textMuted }}>{`Última: ${dayMonthTime(summary.lastRecording)}`}</Typography>
-          )}
+          {summary.lastRecording && <Typography sx={{ fontSize: 11, color: s.textMuted }}>{`Última: ${dayMonthTime(summary.lastRecording)}`}</Typography>}
         </Box>
         <ChevronRight sx={{ color: s.textMuted }} />
       </ButtonBase>

@@ -12,11 +12,7 @@ import { Box, Button, CircularProgress, IconButton, Slider, Tooltip, Typography 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
-import {
-  ALL_ORIENTATIONS,
-  LANDSCAPE_ORIENTATIONS,
-  screenOrientationProvider,
-} from '../../../core/platform/screen_orientation';
+import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS, screenOrientationProvider } from '../../../core/platform/screen_orientation';
 import { durationMsOf, useSegmentPlayback } from '../application/segment_playback';
 import type { Recording } from '../domain/recording';
 import { formatPlayerTime, nextSpeed, seekTarget, sliderValue, speedLabel } from './segment_player_logic';
@@ -116,7 +112,18 @@ export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: Se
       sx={
         fullscreen
           ? { position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.modal + 10, bgcolor: '#000', display: 'grid', placeItems: 'center', overflow: 'auto' }
-          : { position: 'relative', width: '100%', aspectRatio: '16 / 9', flex: '0 1 auto', minHeight: PICTURE_MIN_PX, bgcolor: '#000', display: 'grid', gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)', placeItems: 'center', overflow: 'hidden' }
+          : {
+              position: 'relative',
+              width: '100%',
+              aspectRatio: '16 / 9',
+              flex: '0 1 auto',
+              minHeight: PICTURE_MIN_PX,
+              bgcolor: '#000',
+              display: 'grid',
+              gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)',
+              placeItems: 'center',
+              overflow: 'hidden',
+            }
       }
       data-testid="segment-surface"
     >
@@ -144,7 +151,13 @@ export function SegmentPlayer({ recording, onPrevious, onNext, onCompleted }: Se
           <IconButton
             aria-label="Salir de pantalla completa"
             onClick={toggleFullscreen}
-            sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top, 0px))', right: 'calc(8px + env(safe-area-inset-right, 0px))', bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }}
+            sx={{
+              position: 'absolute',
+              top: 'calc(8px + env(safe-area-inset-top, 0px))',
+              right: 'calc(8px + env(safe-area-inset-right, 0px))',
+              bgcolor: 'rgba(255,255,255,0.16)',
+              color: '#fff',
+            }}
           >
             <FullscreenExit />
           </IconButton>

@@ -42,14 +42,14 @@ function viewFaces() {
   return () => view.result.current;
 }
 
-
-
 async function loadedFaces() {
   const list = viewFaces();
-  await expect.poll(async () => {
-    await settle();
-    return list().data;
-  }).toBeDefined();
+  await expect
+    .poll(async () => {
+      await settle();
+      return list().data;
+    })
+    .toBeDefined();
   return list;
 }
 
@@ -58,10 +58,12 @@ describe('the report', () => {
     answer = () => ({ status: 500, data: { detail: 'caído' } });
     const view = renderWithServices(services, () => useScanStats());
     stops.push(() => view.unmount());
-    await expect.poll(async () => {
-      await settle();
-      return view.result.current.status;
-    }).toBe('error');
+    await expect
+      .poll(async () => {
+        await settle();
+        return view.result.current.status;
+      })
+      .toBe('error');
     const late = new Deferred<FakeReply>();
     answer = () => late.promise;
     let settled = false;
@@ -82,10 +84,12 @@ describe('the scanned faces of one result, page by page', () => {
     await settle();
     await list().loadMore();
     first.resolve({ data: { total: 60, items: faces(1, 50) } });
-    await expect.poll(async () => {
-      await settle();
-      return list().data;
-    }).toBeDefined();
+    await expect
+      .poll(async () => {
+        await settle();
+        return list().data;
+      })
+      .toBeDefined();
     await Promise.all([list().loadMore(), list().loadMore()]);
     await settle();
     await list().loadMore();

@@ -75,7 +75,6 @@ export class ScannedFacesState {
   get hasMore(): boolean {
     return this.items.length < this.total;
   }
-
 }
 
 /** The faces of `result` (none: every result) under `filter`, page after page. */

@@ -52,7 +52,12 @@ describe('ScanStatsRepository', () => {
       ['/api/v1/scan-stats/faces', ['date_from', 'date_to', 'username', ...tz, 'result', 'limit', 'offset']],
       ['/api/v1/scan-stats/faces', ['date_from', 'date_to', ...tz, 'limit', 'offset']],
     ]);
-    expect([requests[1].query.get('result'), requests[1].query.get('limit'), requests[1].query.get('offset'), requests[2].query.get('offset')]).toEqual(['candidates', '50', '50', '0']);
+    expect([requests[1].query.get('result'), requests[1].query.get('limit'), requests[1].query.get('offset'), requests[2].query.get('offset')]).toEqual([
+      'candidates',
+      '50',
+      '50',
+      '0',
+    ]);
     expect(requests[0].query.get('date_from')).toBe(requests[0].query.get('date_to'));
   });
 });

@@ -28,7 +28,13 @@ export class ScanStatsRange {
   static readonly month = new ScanStatsRange('month', '30 días', 30);
   static readonly quarter = new ScanStatsRange('quarter', '90 días', 90);
   static readonly year = new ScanStatsRange('year', '1 año', 365);
-  static readonly values: readonly ScanStatsRange[] = [ScanStatsRange.today, ScanStatsRange.week, ScanStatsRange.month, ScanStatsRange.quarter, ScanStatsRange.year];
+  static readonly values: readonly ScanStatsRange[] = [
+    ScanStatsRange.today,
+    ScanStatsRange.week,
+    ScanStatsRange.month,
+    ScanStatsRange.quarter,
+    ScanStatsRange.year,
+  ];
 
   private constructor(
     readonly name: string,
@@ -191,6 +197,9 @@ export class ScannedFacesResponse {
   ) {}
 
   static fromJson(json: JsonMap): ScannedFacesResponse {
-    return new ScannedFacesResponse(Json.list(json.items, (m) => ScannedFace.fromJson(m)), Json.int_(json.total));
+    return new ScannedFacesResponse(
+      Json.list(json.items, (m) => ScannedFace.fromJson(m)),
+      Json.int_(json.total),
+    );
   }
 }

@@ -273,7 +273,17 @@ function DailyChart({ daily }: { daily: readonly DailyScanStats[] }) {
               },
             },
           ]}
-          yAxis={[{ min: 0, max: highest === 0 ? 1 : highest * 1.15, width: Y_AXIS_PX, disableLine: true, disableTicks: true, tickLabelStyle: tick, valueFormatter: (v: number) => _compact(v) }]}
+          yAxis={[
+            {
+              min: 0,
+              max: highest === 0 ? 1 : highest * 1.15,
+              width: Y_AXIS_PX,
+              disableLine: true,
+              disableTicks: true,
+              tickLabelStyle: tick,
+              valueFormatter: (v: number) => _compact(v),
+            },
+          ]}
           series={series.map((one) => ({ id: one.id, label: one.label, color: one.color, stack: 'day', data: daily.map((d) => one.of(d.counts)) }))}
           sx={{ '& .MuiChartsGrid-line': { stroke: s.border, strokeWidth: 1 } }}
         />
@@ -306,9 +316,7 @@ function UsersCard({ users, onPick }: { users: readonly UserScanStats[]; onPick:
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: s.text }}>
                 {user.username}
-                {user.role !== null && (
-                  <Box component="span" sx={{ fontSize: 11, fontWeight: 400, color: s.textSecondary }}>{`  ${user.role}`}</Box>
-                )}
+                {user.role !== null && <Box component="span" sx={{ fontSize: 11, fontWeight: 400, color: s.textSecondary }}>{`  ${user.role}`}</Box>}
               </Typography>
               <Typography sx={{ color: scans === 0 ? s.textMuted : s.text }}>{_compact(scans)}</Typography>
               <ChevronRight sx={{ color: s.textMuted }} />

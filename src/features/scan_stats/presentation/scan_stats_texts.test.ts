@@ -34,8 +34,22 @@ describe('scan statistics texts', () => {
 
   it.each<[string, { date: string; faces: number }[], number]>([
     ['no entry for today', [{ date: '2026-03-14', faces: 4 }], 0],
-    ['today once', [{ date: '2026-03-14', faces: 4 }, { date: '2026-03-15', faces: 6 }], 6],
-    ['today twice: the later entry', [{ date: '2026-03-15', faces: 1 }, { date: '2026-03-15', faces: 9 }], 9],
+    [
+      'today once',
+      [
+        { date: '2026-03-14', faces: 4 },
+        { date: '2026-03-15', faces: 6 },
+      ],
+      6,
+    ],
+    [
+      'today twice: the later entry',
+      [
+        { date: '2026-03-15', faces: 1 },
+        { date: '2026-03-15', faces: 9 },
+      ],
+      9,
+    ],
   ])('facesToday: %s', (_name, days, faces) => {
     const daily = days.map((d) => DailyScanStats.fromJson(d));
     expect(facesToday(daily, new FakeClock(new Date(2026, 2, 15, 23, 30).getTime()))).toBe(faces);

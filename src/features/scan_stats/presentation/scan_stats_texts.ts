@@ -24,4 +24,3 @@ export function barWidth(days: number): number {
 export function labelStep(days: number): number {
   return Math.min(1000, Math.max(1, Math.ceil(days / 4)));
 }
-

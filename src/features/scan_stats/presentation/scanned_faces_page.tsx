@@ -128,7 +128,11 @@ function FaceCard({ face, showUser }: { face: ScannedFace; showUser: boolean }) 
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, width: '100%', textAlign: 'left' }}>
       <Box sx={{ width: PICTURE_PX, height: PICTURE_PX, flex: 'none', borderRadius: '10px', overflow: 'hidden', border: `2px solid ${color}` }}>
-        {picture.objectUrl === null ? <PicturePlaceholder /> : <Box component="img" src={picture.objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+        {picture.objectUrl === null ? (
+          <PicturePlaceholder />
+        ) : (
+          <Box component="img" src={picture.objectUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 600, color: face.result === ScanFaceResult.unknown ? s.textSecondary : s.text }}>
@@ -138,7 +142,9 @@ function FaceCard({ face, showUser }: { face: ScannedFace; showUser: boolean }) 
           <Box component="span" sx={{ px: 0.75, borderRadius: 1, fontSize: 10, fontWeight: 700, color, bgcolor: alpha(color, 0.15) }}>
             {face.result.singularLabel}
           </Box>
-          {face.result !== ScanFaceResult.unknown && <Typography sx={{ fontSize: 11, color: s.textMuted }}>{`${(face.confidence * 100).toFixed(0)} %`}</Typography>}
+          {face.result !== ScanFaceResult.unknown && (
+            <Typography sx={{ fontSize: 11, color: s.textMuted }}>{`${(face.confidence * 100).toFixed(0)} %`}</Typography>
+          )}
           {face.confirmed && <Verified aria-label="Confirmado" sx={{ fontSize: 14, color }} />}
         </Box>
         <Typography noWrap sx={{ fontSize: 12, color: s.textSecondary }}>
@@ -149,7 +155,12 @@ function FaceCard({ face, showUser }: { face: ScannedFace; showUser: boolean }) 
   );
 
   const cardSx = { border: `1px solid ${s.border}`, borderRadius: 3, bgcolor: s.surface, display: 'block', width: '100%' };
-  if (face.thumbnailPath === null) return <Box data-testid="scanned-face" sx={cardSx}>{body}</Box>;
+  if (face.thumbnailPath === null)
+    return (
+      <Box data-testid="scanned-face" sx={cardSx}>
+        {body}
+      </Box>
+    );
   const fullUrl = identificationThumbnailUrl(face.thumbnailPath);
   return (
     <ButtonBase data-testid="scanned-face" aria-label={title} onClick={() => showPhoto(fullUrl)} sx={cardSx}>

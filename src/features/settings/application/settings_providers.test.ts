@@ -82,7 +82,9 @@ describe('RecordingSettings.save', () => {
 
 describe('ReverifyThresholdsController.pushFromDisplay', () => {
   it('sends the percentages as fractions and keeps the reply', async () => {
-    const { services, queryClient, sent } = setup((r) => ({ body: r.method === 'GET' ? { green: 0.4, yellow: 0.3 } : { ...(r.body as object), cooldown_sec: 45 } }));
+    const { services, queryClient, sent } = setup((r) => ({
+      body: r.method === 'GET' ? { green: 0.4, yellow: 0.3 } : { ...(r.body as object), cooldown_sec: 45 },
+    }));
     const { observer } = await watch(queryClient, reverifyThresholdsControllerProvider(services));
     await new ReverifyThresholdsController(services, queryClient).pushFromDisplay(37, 31);
     expect(sent[1].body).toEqual({ green: 0.37, yellow: 0.31 });
@@ -118,7 +120,9 @@ describe('SettingsActions', () => {
     const { services, queryClient, sent } = setup((r) => (r.method === 'DELETE' ? clearing : { body: { total: 3, logs: [] } }));
     await watch(queryClient, systemLogsProvider(services, null));
     await watch(queryClient, systemErrorCountProvider(services));
-    await createSettingsActions(services, queryClient).clearLogs().catch(() => undefined);
+    await createSettingsActions(services, queryClient)
+      .clearLogs()
+      .catch(() => undefined);
     await settle();
     expect(sent.filter((r) => r.method === 'GET')).toHaveLength(gets);
   });
@@ -130,13 +134,12 @@ describe('watchdogSwitchMutation', () => {
     const held: { body: unknown; answer: (reply: FakeReply) => void }[] = [];
     let server = { auto_start_pipeline: false, unhealthy_restart_enabled: false };
     const api = recordingApiClient((request) =>
-      request.method === 'GET'
-        ? { data: server }
-        : new Promise<FakeReply>((resolve) => held.push({ body: request.body, answer: resolve })),
+      request.method === 'GET' ? { data: server } : new Promise<FakeReply>((resolve) => held.push({ body: request.body, answer: resolve })),
     );
     const services = new AppServices([overrideWith(settingsRepositoryProvider, new SettingsRepository(api.client))]);
     const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const toggle = (change: WatchdogConfigChange) => void new MutationObserver(queryClient, watchdogSwitchMutation(services, queryClient)).mutate(change).catch(() => undefined);
+    const toggle = (change: WatchdogConfigChange) =>
+      void new MutationObserver(queryClient, watchdogSwitchMutation(services, queryClient)).mutate(change).catch(() => undefined);
     const setServer = (next: typeof server) => (server = next);
     return { services, queryClient, held, toggle, setServer, requests: api.requests };
   }

@@ -268,7 +268,10 @@ export const useReverifyThresholdsController = () => useQueryBound(reverifyContr
 export function useReverifyThresholdsPush() {
   const controller = useReverifyThresholdsController();
   return useMutation(
-    { mutationFn: ({ confirmedPercent, minimumPercent }: { confirmedPercent: number; minimumPercent: number }) => controller.pushFromDisplay(confirmedPercent, minimumPercent) },
+    {
+      mutationFn: ({ confirmedPercent, minimumPercent }: { confirmedPercent: number; minimumPercent: number }) =>
+        controller.pushFromDisplay(confirmedPercent, minimumPercent),
+    },
     useService(queryClientProvider),
   );
 }

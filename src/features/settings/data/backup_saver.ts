@@ -72,7 +72,5 @@ export class NativeBackupSaver implements BackupSaver {
 
 export const backupSaverProvider = provider<BackupSaver>('backupSaverProvider', (s) => {
   const repository = () => s.read(settingsRepositoryProvider);
-  return Capacitor.isNativePlatform()
-    ? new NativeBackupSaver(repository, () => s.read(sessionStorageProvider).accessToken)
-    : new WebBackupSaver(repository);
+  return Capacitor.isNativePlatform() ? new NativeBackupSaver(repository, () => s.read(sessionStorageProvider).accessToken) : new WebBackupSaver(repository);
 });

@@ -65,7 +65,10 @@ describe('SettingsRepository requests', () => {
     const result = await repository.importSection(BackupSection.personas, { name: 'tmp/copias/orvan.zip', data: new Blob(['PK']) });
     const form = sent[0].body as FormData;
     expect([sent[0].url, [...form.keys()], (form.get('file') as File).name]).toEqual(['/api/v1/backup/import/personas', ['file'], 'orvan.zip']);
-    expect([...result.imported]).toEqual([['personas', 3], ['fotos', 5]]);
+    expect([...result.imported]).toEqual([
+      ['personas', 3],
+      ['fotos', 5],
+    ]);
   });
 });
 
@@ -83,7 +86,12 @@ describe('SettingsRepository replies', () => {
     const config = await answering({ bitrate_kbps: 2048 }).repository.getRecordingConfig();
     expect([config.outputDir, config.segmentMin, config.retentionDays, config.enabled]).toEqual(['', 60, 7, false]);
     const watchdog = await answering({ auto_start_pipeline: 'True' }).repository.getWatchdogConfig();
-    expect([watchdog.autoStartPipeline, watchdog.unhealthyRestartEnabled, watchdog.pipelinePollSeconds, watchdog.healthPollSeconds]).toEqual([true, true, 30, 30]);
+    expect([watchdog.autoStartPipeline, watchdog.unhealthyRestartEnabled, watchdog.pipelinePollSeconds, watchdog.healthPollSeconds]).toEqual([
+      true,
+      true,
+      30,
+      30,
+    ]);
     const listing = await answering({ dirs: ['a', 2] }).repository.browseDir('/');
     expect([listing.path, listing.dirs, listing.parent]).toEqual(['/', ['a', '2'], null]);
     expect(await answering({}).repository.runCleanup()).toBe(0);
@@ -98,7 +106,11 @@ describe('SettingsRepository replies', () => {
       pipeline_runs: [null, '', 'crash', 'Manual', 'manual', 'watchdog_restart'].map((stop_reason) => ({ stop_reason })),
       pipeline_status: 'running',
     }).repository.getWatchdogStatus();
-    expect(status.containers.map((c) => [c.name, c.state, c.isRunning])).toEqual([['a', 'running', true], ['b', 'unknown', false], ['c', 'unknown', false]]);
+    expect(status.containers.map((c) => [c.name, c.state, c.isRunning])).toEqual([
+      ['a', 'running', true],
+      ['b', 'unknown', false],
+      ['c', 'unknown', false],
+    ]);
     expect(status.unhealthyCount).toBe(1);
     expect(status.pipelineRuns.map((r) => r.stopReason)).toEqual([
       PipelineStopReason.unknown,

@@ -154,7 +154,4 @@ export class SettingsRepository {
   }
 }
 
-export const settingsRepositoryProvider = provider<SettingsRepository>(
-  'settingsRepositoryProvider',
-  (s) => new SettingsRepository(s.read(apiClientProvider)),
-);
+export const settingsRepositoryProvider = provider<SettingsRepository>('settingsRepositoryProvider', (s) => new SettingsRepository(s.read(apiClientProvider)));

@@ -58,12 +58,7 @@ export class RecordingConfig {
   ) {}
 
   static fromJson(json: JsonMap): RecordingConfig {
-    return new RecordingConfig(
-      Json.str(json.output_dir),
-      Json.int_(json.segment_min, 60),
-      Json.int_(json.retention_days, 7),
-      Json.bool_(json.enabled),
-    );
+    return new RecordingConfig(Json.str(json.output_dir), Json.int_(json.segment_min, 60), Json.int_(json.retention_days, 7), Json.bool_(json.enabled));
   }
 }
 

@@ -59,6 +59,9 @@ export class SystemLogsResponse {
   ) {}
 
   static fromJson(json: JsonMap): SystemLogsResponse {
-    return new SystemLogsResponse(Json.int_(json.total), Json.list(json.logs, (m) => SystemLogEntry.fromJson(m)));
+    return new SystemLogsResponse(
+      Json.int_(json.total),
+      Json.list(json.logs, (m) => SystemLogEntry.fromJson(m)),
+    );
   }
 }

@@ -54,7 +54,19 @@ function pickZip(): Promise<BackupFile | null> {
   });
 }
 
-function ActionCard({ icon: Icon, title, subtitle, busy, onTap }: { icon: SvgIconComponent; title: string; subtitle: string; busy: boolean; onTap: () => void }) {
+function ActionCard({
+  icon: Icon,
+  title,
+  subtitle,
+  busy,
+  onTap,
+}: {
+  icon: SvgIconComponent;
+  title: string;
+  subtitle: string;
+  busy: boolean;
+  onTap: () => void;
+}) {
   const s = useSurfaces();
   return (
     <Card variant="outlined" sx={{ bgcolor: s.surface }}>
@@ -130,7 +142,18 @@ function DangerCard({
     if (yes) await onConfirmed();
   }
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, mb: 1, borderRadius: 2, border: `1px solid ${alpha(KpiColors.red, 0.4)}`, bgcolor: alpha(KpiColors.red, 0.08) }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.5,
+        p: 1.5,
+        mb: 1,
+        borderRadius: 2,
+        border: `1px solid ${alpha(KpiColors.red, 0.4)}`,
+        bgcolor: alpha(KpiColors.red, 0.08),
+      }}
+    >
       <Icon sx={{ color: KpiColors.red }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, color: s.text }}>{title}</Typography>
@@ -247,8 +270,20 @@ function BackupSettingsBody({ onBack }: { onBack: () => void }) {
             />
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <ActionCard icon={Download} title="Exportar todo" subtitle="Personas, cámaras y alertas en un solo archivo" busy={isBusy} onTap={() => void exportBackup(null)} />
-            <ActionCard icon={Upload} title="Importar copia completa" subtitle="Restaura desde un .zip exportado antes" busy={isBusy} onTap={() => void importBackup(null)} />
+            <ActionCard
+              icon={Download}
+              title="Exportar todo"
+              subtitle="Personas, cámaras y alertas en un solo archivo"
+              busy={isBusy}
+              onTap={() => void exportBackup(null)}
+            />
+            <ActionCard
+              icon={Upload}
+              title="Importar copia completa"
+              subtitle="Restaura desde un .zip exportado antes"
+              busy={isBusy}
+              onTap={() => void importBackup(null)}
+            />
           </Box>
           <SectionTitle text="Por secciones" />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -283,7 +318,17 @@ function BackupSettingsBody({ onBack }: { onBack: () => void }) {
         {busy !== null && (
           <Box
             data-testid="busy-layer"
-            sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.45)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, zIndex: 1 }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(0,0,0,0.45)',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1.5,
+              zIndex: 1,
+            }}
           >
             <CircularProgress />
             {busy.label !== '' && <Typography sx={{ color: '#fff' }}>{busy.label}</Typography>}

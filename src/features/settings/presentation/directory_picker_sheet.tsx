@@ -162,7 +162,12 @@ export function DirectoryPickerSheet({ initialPath, onClose }: { initialPath: st
           data={(result) => (
             <Box component="nav" aria-label="Carpetas">
               {result.parent !== null && (
-                <FolderRow icon={<ArrowUpward sx={{ color: s.textSecondary }} />} title=".." detail={result.parent} onTap={() => setPath(result.parent ?? '/')} />
+                <FolderRow
+                  icon={<ArrowUpward sx={{ color: s.textSecondary }} />}
+                  title=".."
+                  detail={result.parent}
+                  onTap={() => setPath(result.parent ?? '/')}
+                />
               )}
               {result.dirs.length === 0 ? (
                 <Typography sx={{ textAlign: 'center', color: s.textSecondary, py: 4 }}>Esta carpeta no contiene subcarpetas.</Typography>
@@ -193,22 +198,13 @@ export function DirectoryPickerSheet({ initialPath, onClose }: { initialPath: st
   );
 }
 
-function FolderRow({
-  icon,
-  title,
-  detail,
-  chevron = false,
-  onTap,
-}: {
-  icon: ReactNode;
-  title: string;
-  detail?: string;
-  chevron?: boolean;
-  onTap: () => void;
-}) {
+function FolderRow({ icon, title, detail, chevron = false, onTap }: { icon: ReactNode; title: string; detail?: string; chevron?: boolean; onTap: () => void }) {
   const s = useSurfaces();
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, justifyContent: 'flex-start', textAlign: 'left' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, justifyContent: 'flex-start', textAlign: 'left' }}
+    >
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: s.text }}>

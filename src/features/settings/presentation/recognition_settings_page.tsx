@@ -118,17 +118,7 @@ function ServerRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function PipelineThresholds({
-  server,
-  local,
-  busy,
-  onApply,
-}: {
-  server: ReverifyThresholds;
-  local: ConfidenceThresholds;
-  busy: boolean;
-  onApply: () => void;
-}) {
+function PipelineThresholds({ server, local, busy, onApply }: { server: ReverifyThresholds; local: ConfidenceThresholds; busy: boolean; onApply: () => void }) {
   const s = useSurfaces();
   const green = wholePercent(server.green);
   const yellow = wholePercent(server.yellow);
@@ -246,8 +236,7 @@ function RecognitionSettingsBody({ onBack }: { onBack: () => void }) {
           Umbrales del pipeline
         </Typography>
         <Typography sx={{ fontSize: 13, color: s.textSecondary, mt: 0.5, mb: 1.5 }}>
-          Esto cambia lo que decide el servidor, para todos los usuarios y todas las cámaras. Los valores de arriba solo afectan a cómo se ve en
-          este teléfono.
+          Esto cambia lo que decide el servidor, para todos los usuarios y todas las cámaras. Los valores de arriba solo afectan a cómo se ve en este teléfono.
         </Typography>
         {pipeline}
       </Box>

@@ -37,13 +37,7 @@ import { OrvanAppBar } from '../../../shared/presentation/orvan_app_bar';
 import { PageSnackScope, usePageSnack } from '../../../shared/presentation/page_snack';
 import { useActionSignal } from '../../../shared/presentation/use_action_signal';
 import type { RecordingConfigChange } from '../domain/recording_records';
-import {
-  availableDisksProvider,
-  recordingSettingsProvider,
-  
-  useRecordingSettings,
-  useSettingsActions,
-} from '../application/settings_providers';
+import { availableDisksProvider, recordingSettingsProvider, useRecordingSettings, useSettingsActions } from '../application/settings_providers';
 import type { DiskInfo, RecordingConfig } from '../domain/recording_records';
 import { DirectoryPickerSheet } from './directory_picker_sheet';
 import { formatBytes } from './format_bytes';
@@ -105,19 +99,7 @@ function NumberDialog({
   );
 }
 
-function SettingRow({
-  icon: Icon,
-  title,
-  value,
-  hint,
-  onTap,
-}: {
-  icon: SvgIconComponent;
-  title: string;
-  value: string;
-  hint?: string;
-  onTap?: () => void;
-}) {
+function SettingRow({ icon: Icon, title, value, hint, onTap }: { icon: SvgIconComponent; title: string; value: string; hint?: string; onTap?: () => void }) {
   const s = useSurfaces();
   return (
     <ButtonBase
@@ -129,7 +111,15 @@ function SettingRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: s.text }}>{title}</Typography>
         <Typography
-          sx={{ color: AppColors.accentGreen, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+          sx={{
+            color: AppColors.accentGreen,
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
         >
           {value}
         </Typography>
@@ -157,7 +147,10 @@ function DiskCard({ disk, onTap }: { disk: DiskInfo; onTap?: () => void }) {
           {disk.mountpoint}
         </Typography>
         {disk.isCurrent ? (
-          <Box component="span" sx={{ px: 0.75, borderRadius: 1, bgcolor: alpha(AppColors.accentGreen, 0.15), color: AppColors.accentGreen, fontSize: 11, fontWeight: 700 }}>
+          <Box
+            component="span"
+            sx={{ px: 0.75, borderRadius: 1, bgcolor: alpha(AppColors.accentGreen, 0.15), color: AppColors.accentGreen, fontSize: 11, fontWeight: 700 }}
+          >
             EN USO
           </Box>
         ) : (
@@ -177,19 +170,7 @@ function DiskCard({ disk, onTap }: { disk: DiskInfo; onTap?: () => void }) {
   );
 }
 
-function ActionButton({
-  icon: Icon,
-  label,
-  hint,
-  busy,
-  onTap,
-}: {
-  icon: SvgIconComponent;
-  label: string;
-  hint: string;
-  busy: boolean;
-  onTap: () => void;
-}) {
+function ActionButton({ icon: Icon, label, hint, busy, onTap }: { icon: SvgIconComponent; label: string; hint: string; busy: boolean; onTap: () => void }) {
   const s = useSurfaces();
   return (
     <Box sx={{ px: 2, pt: 1.5 }}>
@@ -260,7 +241,11 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
     }
   }
 
-  const runCleanup = () => runGuarded(() => actions.runRecordingCleanup(), (count) => `Limpieza completada: ${count} segmentos.`);
+  const runCleanup = () =>
+    runGuarded(
+      () => actions.runRecordingCleanup(),
+      (count) => `Limpieza completada: ${count} segmentos.`,
+    );
 
   async function restartPipeline() {
     const signal = nextSignal();
@@ -270,7 +255,11 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
       confirmLabel: 'Reiniciar',
     });
     if (!yes || signal.aborted) return;
-    await runGuarded(() => actions.restartRecordingPipeline(), (message) => message, signal);
+    await runGuarded(
+      () => actions.restartRecordingPipeline(),
+      (message) => message,
+      signal,
+    );
   }
 
   const body = (c: RecordingConfig) => {
@@ -350,11 +339,7 @@ function RecordingSettingsBody({ onBack }: { onBack: () => void }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: s.background }}>
       <OrvanAppBar title="Grabaciones continuas" showBell={false} onBack={onBack} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <AsyncValueView
-          value={config}
-          onRetry={() => void config.refetch()}
-          data={body}
-        />
+        <AsyncValueView value={config} onRetry={() => void config.refetch()} data={body} />
       </Box>
     </Box>
   );

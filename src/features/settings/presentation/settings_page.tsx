@@ -47,7 +47,6 @@ const RecordingSettingsPage = lazyPage(() => import('./recording_settings_page')
 const SystemLogsPage = lazyPage(() => import('./system_logs_page').then((m) => m.SystemLogsPage));
 const WatchdogSettingsPage = lazyPage(() => import('./watchdog_settings_page').then((m) => m.WatchdogSettingsPage));
 
-
 /** Completes when the pushed page is popped. */
 async function push(services: AppServices, Page: PushedPage): Promise<void> {
   await services.read(pageStackProvider).push<void>((close) => <Page onBack={() => close()} />);
@@ -80,7 +79,10 @@ function NavTile({
 }) {
   const s = useSurfaces();
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, justifyContent: 'flex-start', textAlign: 'left' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, justifyContent: 'flex-start', textAlign: 'left' }}
+    >
       <Icon sx={{ color: s.textSecondary }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: s.text }}>{title}</Typography>
@@ -90,7 +92,17 @@ function NavTile({
         <Box
           component="span"
           data-testid="settings-count"
-          sx={{ minWidth: 22, px: 0.75, borderRadius: 999, bgcolor: AppColors.errorRed, color: '#fff', fontSize: 12, fontWeight: 700, lineHeight: '20px', textAlign: 'center' }}
+          sx={{
+            minWidth: 22,
+            px: 0.75,
+            borderRadius: 999,
+            bgcolor: AppColors.errorRed,
+            color: '#fff',
+            fontSize: 12,
+            fontWeight: 700,
+            lineHeight: '20px',
+            textAlign: 'center',
+          }}
         >
           {badgeText(count)}
         </Box>
@@ -193,9 +205,19 @@ export function SettingsPage() {
         <SectionHeader title="Apariencia" />
         <ThemeRow />
         <SectionHeader title="Reconocimiento" />
-        <NavTile icon={Tune} title="Umbrales de confianza" subtitle="Cuándo un rostro se da por confirmado o probable" onTap={() => open(RecognitionSettingsPage)} />
+        <NavTile
+          icon={Tune}
+          title="Umbrales de confianza"
+          subtitle="Cuándo un rostro se da por confirmado o probable"
+          onTap={() => open(RecognitionSettingsPage)}
+        />
         <SectionHeader title="Sistema" />
-        <NavTile icon={FiberManualRecordOutlined} title="Grabaciones continuas" subtitle="Carpeta, retención y limpieza" onTap={() => open(RecordingSettingsPage)} />
+        <NavTile
+          icon={FiberManualRecordOutlined}
+          title="Grabaciones continuas"
+          subtitle="Carpeta, retención y limpieza"
+          onTap={() => open(RecordingSettingsPage)}
+        />
         <NavTile
           icon={HealthAndSafetyOutlined}
           title="Watchdog"

@@ -50,7 +50,12 @@ function LogTile({ entry, onCopy }: { entry: SystemLogEntry; onCopy: () => void 
   const color = levelColor(entry.level);
   const when = entry.ts === null ? entry.logger : `${formatWall(entry.ts, 'd MMM HH:mm:ss')} · ${entry.logger}`;
   return (
-    <Accordion component="li" disableGutters elevation={0} sx={{ border: `1px solid ${s.border}`, borderRadius: 2, bgcolor: s.surface, '&:before': { display: 'none' } }}>
+    <Accordion
+      component="li"
+      disableGutters
+      elevation={0}
+      sx={{ border: `1px solid ${s.border}`, borderRadius: 2, bgcolor: s.surface, '&:before': { display: 'none' } }}
+    >
       <AccordionSummary expandIcon={<ExpandMore />} sx={{ '& .MuiAccordionSummary-content': { gap: 1.5, minWidth: 0 } }}>
         <Box sx={{ width: 4, alignSelf: 'stretch', borderRadius: 2, bgcolor: color, flex: 'none' }} />
         <Box sx={{ minWidth: 0 }}>
@@ -71,7 +76,10 @@ function LogTile({ entry, onCopy }: { entry: SystemLogEntry; onCopy: () => void 
         <DetailRow label="Origen" value={entry.origin} />
         <DetailRow label="Mensaje" value={entry.message} />
         {entry.exc !== null && (
-          <Box component="pre" sx={{ m: 0, p: 1, borderRadius: 1, bgcolor: s.surfaceSubtle, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', overflowX: 'auto' }}>
+          <Box
+            component="pre"
+            sx={{ m: 0, p: 1, borderRadius: 1, bgcolor: s.surfaceSubtle, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', overflowX: 'auto' }}
+          >
             {entry.exc}
           </Box>
         )}
@@ -123,8 +131,7 @@ function SystemLogsBody({ onBack }: { onBack?: () => void }) {
     const signal = nextSignal();
     const yes = await showConfirmDialog(services.read(dialogHostProvider), {
       title: 'Vaciar registros',
-      message:
-        'Se borrarán todos los avisos y errores guardados. No afecta al funcionamiento del sistema, pero se pierde el rastro de lo que ya ha ocurrido.',
+      message: 'Se borrarán todos los avisos y errores guardados. No afecta al funcionamiento del sistema, pero se pierde el rastro de lo que ya ha ocurrido.',
       confirmLabel: 'Vaciar',
       confirmColor: KpiColors.red,
     });

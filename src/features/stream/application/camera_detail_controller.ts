@@ -3,11 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiException } from '../../../core/network/api_exception';
 import type { Clock } from '../../../core/platform/clock';
 import { applyOrvanMpvOptions, type MediaPlayer, type Unsubscribe } from '../../../core/network/media_player';
-import {
-  ALL_ORIENTATIONS,
-  LANDSCAPE_ORIENTATIONS,
-  type ScreenOrientationAdapter,
-} from '../../../core/platform/screen_orientation';
+import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS, type ScreenOrientationAdapter } from '../../../core/platform/screen_orientation';
 import type { StreamRepository } from '../data/stream_repository';
 import type { HlsChannel } from '../domain/stream_channels';
 import type { RtspSource } from '../domain/rtsp_source';

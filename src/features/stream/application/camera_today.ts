@@ -12,21 +12,13 @@ export function todayOnCamera(items: readonly FaceHistoryItem[], cameraName: str
   return items
     .filter((item) => {
       const at = item.createdAt;
-      return (
-        item.cameraName === cameraName &&
-        at !== null &&
-        at.year === now.getFullYear() &&
-        at.month === now.getMonth() + 1 &&
-        at.day === now.getDate()
-      );
+      return item.cameraName === cameraName && at !== null && at.year === now.getFullYear() && at.month === now.getMonth() + 1 && at.day === now.getDate();
     })
     .slice(0, MAX_ROWS);
 }
 
 export type CameraToday =
-  | { readonly status: 'pending' }
-  | { readonly status: 'error' }
-  | { readonly status: 'success'; readonly rows: readonly FaceHistoryItem[] };
+  { readonly status: 'pending' } | { readonly status: 'error' } | { readonly status: 'success'; readonly rows: readonly FaceHistoryItem[] };
 
 /** Who the face recognition saw on this camera today, "today" by the app's clock. */
 export function useTodayOnCamera(cameraName: string): CameraToday {

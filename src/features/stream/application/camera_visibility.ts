@@ -12,11 +12,7 @@ export function camerasOfGroups(sources: readonly RtspSource[], groups: readonly
 }
 
 /** The camera lists' search: trimmed, case-blind, over name, group and observation. */
-export function filterVisibleCameras(
-  sources: readonly RtspSource[],
-  search: string,
-  group: string | null,
-): readonly RtspSource[] {
+export function filterVisibleCameras(sources: readonly RtspSource[], search: string, group: string | null): readonly RtspSource[] {
   const text = search.trim().toLowerCase();
   return sources.filter((s) => {
     if (group !== null && s.groupName !== group) return false;

@@ -29,7 +29,13 @@ export function withToken(url: string, token: string | null): string {
   const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt);
   const queryAt = beforeHash.indexOf('?');
   const path = queryAt < 0 ? beforeHash : beforeHash.slice(0, queryAt);
-  const pairs = queryAt < 0 ? [] : beforeHash.slice(queryAt + 1).split('&').filter((pair) => pair !== '');
+  const pairs =
+    queryAt < 0
+      ? []
+      : beforeHash
+          .slice(queryAt + 1)
+          .split('&')
+          .filter((pair) => pair !== '');
   const own = `token=${encodeURIComponent(token)}`;
   const tokens = pairs.filter((pair) => decodedName(pair) === 'token');
   if (tokens.length === 1 && new URLSearchParams(tokens[0]).get('token') === token) return url;
@@ -127,4 +133,3 @@ export function useHlsTile(start: HlsTileStart): { readonly videoRef: RefObject<
 
   return { videoRef, status };
 }
-

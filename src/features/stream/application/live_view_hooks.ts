@@ -16,11 +16,7 @@ import { useStreamActions } from './stream_actions';
 import { WhepPlayerController, type WhepPlayerInputs } from './whep_player_controller';
 
 /** A camera page's controller, made once for the page and released when it leaves. */
-export function useCameraDetailController(
-  source: RtspSource,
-  cameraIdx: number,
-  notify: (text: string, durationMs?: number) => void,
-): CameraDetailController {
+export function useCameraDetailController(source: RtspSource, cameraIdx: number, notify: (text: string, durationMs?: number) => void): CameraDetailController {
   const services = useAppServices();
   const actions = useStreamActions();
   const [controller] = useState(

@@ -44,8 +44,26 @@ describe('fittedBox', () => {
 
 describe('dragVelocity', () => {
   it.each([
-    ['over its last 100 ms', [{ time: 0, x: 500 }, { time: 400, x: 300 }, { time: 450, x: 275 }, { time: 500, x: 250 }], 500, -500],
-    ['zero for a pointer that rested before lifting', [{ time: 0, x: 300 }, { time: 50, x: 250 }], 100, 0],
+    [
+      'over its last 100 ms',
+      [
+        { time: 0, x: 500 },
+        { time: 400, x: 300 },
+        { time: 450, x: 275 },
+        { time: 500, x: 250 },
+      ],
+      500,
+      -500,
+    ],
+    [
+      'zero for a pointer that rested before lifting',
+      [
+        { time: 0, x: 300 },
+        { time: 50, x: 250 },
+      ],
+      100,
+      0,
+    ],
     ['zero without movement over time', [{ time: 10, x: 300 }], 10, 0],
   ])('%s', (_name, samples, end, expected) => {
     expect(dragVelocity(samples, end)).toBeCloseTo(expected);

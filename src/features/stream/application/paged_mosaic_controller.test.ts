@@ -128,14 +128,7 @@ describe('PagedMosaicController over HLS', () => {
     void c.open();
     await flush();
     expect(players).toHaveLength(1);
-    expect(opened()).toEqual([
-      playlist('page_1'),
-      playlist('page_2'),
-      playlist('mosaic'),
-      playlist('cam_5'),
-      playlist('mosaic'),
-      playlist('mosaic'),
-    ]);
+    expect(opened()).toEqual([playlist('page_1'), playlist('page_2'), playlist('mosaic'), playlist('cam_5'), playlist('mosaic'), playlist('mosaic')]);
     expect(asked).toEqual([{ page: 1, perPage: 16 }, { page: 2, perPage: 16 }, {}, { camera: 5 }, {}, {}]);
     expect(c.state.focused).toBeNull();
     expect(zoomResets).toBe(4);

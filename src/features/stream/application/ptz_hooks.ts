@@ -25,10 +25,13 @@ export function usePtzAutomationStatus(id: string, active: boolean): PtzAutomati
  * regardless); the owner is told of the new source even then, a failure only while the view is up.
  */
 export function usePtzChange(onChanged: (source: RtspSource) => void) {
-  return useMutation({
-    mutationFn: (change: () => Promise<RtspSource>) => change(),
-    onSuccess: (source) => onChanged(source),
-  }, useService(queryClientProvider));
+  return useMutation(
+    {
+      mutationFn: (change: () => Promise<RtspSource>) => change(),
+      onSuccess: (source) => onChanged(source),
+    },
+    useService(queryClientProvider),
+  );
 }
 
 /** Reads a camera's presets, from the cache when held, asking the server otherwise. */

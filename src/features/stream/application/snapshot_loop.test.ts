@@ -50,10 +50,7 @@ const fakeFetch: Fetch = (input, init) =>
   });
 
 function startLoop(inputs: Partial<SnapshotInputs> = {}, { width = 400, decode = () => Promise.resolve() } = {}) {
-  const loop = new SnapshotLoop(
-    { clock: systemClock, fetch: fakeFetch, urlFor: (idx, t, w) => `/cam/${idx}?w=${w}&t=${t}`, decode },
-    { ...INPUTS, ...inputs },
-  );
+  const loop = new SnapshotLoop({ clock: systemClock, fetch: fakeFetch, urlFor: (idx, t, w) => `/cam/${idx}?w=${w}&t=${t}`, decode }, { ...INPUTS, ...inputs });
   if (width > 0) loop.layout(width, 1);
   loop.start();
   return loop;

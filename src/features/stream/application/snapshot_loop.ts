@@ -120,12 +120,7 @@ export class SnapshotLoop {
       this.releaseUrl();
       this.setView(null, false);
     }
-    if (
-      next.cameraIdx !== prev.cameraIdx ||
-      next.down !== prev.down ||
-      next.frozen !== prev.frozen ||
-      next.visible !== prev.visible
-    ) {
+    if (next.cameraIdx !== prev.cameraIdx || next.down !== prev.down || next.frozen !== prev.frozen || next.visible !== prev.visible) {
       this.reschedule();
     }
   }

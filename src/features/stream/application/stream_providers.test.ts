@@ -50,7 +50,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-
 describe('cameraSourcesProvider', () => {
   it.each([
     ['an admin of Norte', user({ cameraGroups: ['Norte'] }), ['1', '5'], ['Puerta norte', 'Rampa']],

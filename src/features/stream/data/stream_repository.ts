@@ -258,7 +258,4 @@ export class StreamRepository {
   }
 }
 
-export const streamRepositoryProvider = provider<StreamRepository>(
-  'streamRepositoryProvider',
-  (s) => new StreamRepository(s.read(apiClientProvider)),
-);
+export const streamRepositoryProvider = provider<StreamRepository>('streamRepositoryProvider', (s) => new StreamRepository(s.read(apiClientProvider)));

@@ -7,8 +7,7 @@ import { WhepAbandoned, WhepException, WhepSession, type WhepConnectOptions, typ
 const URL_ = 'https://127.0.0.1:8443/webrtc/cam_3/whep?token=t0k';
 const ANSWER = 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\n';
 const REJECTED_200 = 'El servidor rechazó la sesión WebRTC (HTTP 200).';
-const NO_MEDIA =
-  'El servidor aceptó la sesión pero no llegó vídeo. Suele ser que el puerto ICE no es alcanzable desde aquí.';
+const NO_MEDIA = 'El servidor aceptó la sesión pero no llegó vídeo. Suele ser que el puerto ICE no es alcanzable desde aquí.';
 
 type Gathering = 'complete-state' | 'end-of-candidates' | 'never';
 

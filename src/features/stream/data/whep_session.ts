@@ -10,8 +10,7 @@ export class WhepException extends Error {
 }
 
 const NO_OFFER = 'No se pudo preparar la oferta WebRTC.';
-const NO_MEDIA =
-  'El servidor aceptó la sesión pero no llegó vídeo. Suele ser que el puerto ICE no es alcanzable desde aquí.';
+const NO_MEDIA = 'El servidor aceptó la sesión pero no llegó vídeo. Suele ser que el puerto ICE no es alcanzable desde aquí.';
 const rejected = (status: number) => `El servidor rechazó la sesión WebRTC (HTTP ${status}).`;
 const unreachable = (reason: string) => `No se pudo contactar con el servidor: ${reason}`;
 
@@ -80,14 +79,7 @@ class ConnectTimeLimit extends Error {
   }
 }
 
-async function openRequest(
-  fetch: Fetch,
-  url: string,
-  init: RequestInit,
-  client: AbortController,
-  limitMs: number,
-  clock: Clock,
-): Promise<Response> {
+async function openRequest(fetch: Fetch, url: string, init: RequestInit, client: AbortController, limitMs: number, clock: Clock): Promise<Response> {
   const cancel = clock.schedule(() => client.abort(new ConnectTimeLimit()), limitMs);
   try {
     return await fetch(url, { ...init, signal: client.signal });
@@ -136,11 +128,7 @@ export class WhepSession {
    * `url` may still be on its way (a channel lookup): the connection and its gathering start
    * meanwhile, and a lookup that fails ends the attempt at once with its own error.
    */
-  static async connect(
-    url: string | Promise<string>,
-    options: WhepConnectOptions,
-    transport: WhepTransport,
-  ): Promise<WhepSession> {
+  static async connect(url: string | Promise<string>, options: WhepConnectOptions, transport: WhepTransport): Promise<WhepSession> {
     const { video = true, audio = false, onState, signal } = options;
     const endpoint = Promise.resolve(url);
     // Observed from the start, so a lookup failing while the connection is prepared is no unhandled rejection.
@@ -212,12 +200,7 @@ export class WhepSession {
   }
 
   /** POSTs the offer; a 201 carries the answer and, in "Location", the session resource. */
-  static async exchangeOffer(
-    url: string,
-    offerSdp: string,
-    fetch: Fetch,
-    clock: Clock = systemClock,
-  ): Promise<WhepOfferReply> {
+  static async exchangeOffer(url: string, offerSdp: string, fetch: Fetch, clock: Clock = systemClock): Promise<WhepOfferReply> {
     const target = new URL(url).href;
     const client = new AbortController();
     let status: number;

@@ -5,11 +5,7 @@ export class SecondaryDetector {
   static readonly yolo26 = new SecondaryDetector('yolo26', 'YOLO (objetos)', 'Personas, vehículos y objetos comunes');
   static readonly extintor = new SecondaryDetector('extintor', 'Extintores', 'Presencia y retirada de extintores');
   static readonly ppe = new SecondaryDetector('ppe', 'EPP', 'Casco, chaleco y demás equipo de protección');
-  static readonly values: readonly SecondaryDetector[] = [
-    SecondaryDetector.yolo26,
-    SecondaryDetector.extintor,
-    SecondaryDetector.ppe,
-  ];
+  static readonly values: readonly SecondaryDetector[] = [SecondaryDetector.yolo26, SecondaryDetector.extintor, SecondaryDetector.ppe];
 
   private constructor(
     readonly name: string,

@@ -67,6 +67,10 @@ export class PtzDiagnosis {
   ) {}
 
   static fromJson(json: JsonMap): PtzDiagnosis {
-    return new PtzDiagnosis(Json.bool_(json.ok), Json.str(json.summary), Json.list(json.steps, (m) => PtzDiagnosisStep.fromJson(m)));
+    return new PtzDiagnosis(
+      Json.bool_(json.ok),
+      Json.str(json.summary),
+      Json.list(json.steps, (m) => PtzDiagnosisStep.fromJson(m)),
+    );
   }
 }

@@ -7,12 +7,7 @@ export class StreamStatus {
   static readonly starting = new StreamStatus('starting', 'Arrancando');
   static readonly running = new StreamStatus('running', 'En marcha');
   static readonly error = new StreamStatus('error', 'Error');
-  static readonly values: readonly StreamStatus[] = [
-    StreamStatus.stopped,
-    StreamStatus.starting,
-    StreamStatus.running,
-    StreamStatus.error,
-  ];
+  static readonly values: readonly StreamStatus[] = [StreamStatus.stopped, StreamStatus.starting, StreamStatus.running, StreamStatus.error];
 
   private constructor(
     readonly wire: string,

@@ -13,7 +13,6 @@ import { todayOnCamera } from '../application/camera_today';
 import { FakeClock } from '../../../test/fake_clock';
 import { PICTURE_FIRST_MS } from '../application/camera_detail_controller';
 
-
 afterEach(cleanup);
 
 const S = '/api/v1/stream';
@@ -177,7 +176,7 @@ describe('CameraDetailPage playback', () => {
 });
 
 describe('CameraDetailPage audio', () => {
-  it('plays the camera audio with the token in its URL; a player error turns it off with the player\'s text', async () => {
+  it("plays the camera audio with the token in its URL; a player error turns it off with the player's text", async () => {
     const app = await open(camera());
     fireEvent.click(screen.getByRole('button', { name: /escuchar el micrófono/i }));
     await settle();
@@ -249,7 +248,9 @@ describe('CameraDetailPage capabilities', () => {
   });
 
   it('chips the analyses it runs, in order, then "Grabado", the only one that leads somewhere', async () => {
-    const app = await open(camera({ face_recognition_enabled: null, person_detection_enabled: false, lpr_enabled: true, qr_enabled: true, observation: 'Junto a la caseta' }));
+    const app = await open(
+      camera({ face_recognition_enabled: null, person_detection_enabled: false, lpr_enabled: true, qr_enabled: true, observation: 'Junto a la caseta' }),
+    );
     const chips = within(screen.getByLabelText('Capacidades'));
     expect(chips.getAllByText(/./).map((node) => node.textContent)).toEqual(['Reconocimiento activo', 'Matrículas', 'Códigos QR', 'Grabado']);
     expect(chips.getAllByRole('button').map((node) => node.textContent)).toEqual(['Grabado']);
@@ -294,10 +295,9 @@ describe('camera page texts', () => {
     expect(cameraMeta(camera(fields))).toBe(meta);
   });
 
-  it('lists only this camera\'s identifications of today, at most four', () => {
+  it("lists only this camera's identifications of today, at most four", () => {
     const now = new Date(2026, 10, 2, 18, 30);
-    const item = (camera: string, at: string) =>
-      FaceHistoryItem.fromJson({ person_name: 'Ana', confidence: 0.9, camera_name: camera, created_at: at });
+    const item = (camera: string, at: string) => FaceHistoryItem.fromJson({ person_name: 'Ana', confidence: 0.9, camera_name: camera, created_at: at });
     const items = [
       item('Otra', '2026-11-02T10:00:00'),
       item('Acceso norte', '2026-11-01T23:59:00'),

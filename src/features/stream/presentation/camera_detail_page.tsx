@@ -164,14 +164,18 @@ function HlsVideoView({ controller, onPicture }: { controller: HlsVideoControlle
     },
     [controller, onPicture],
   );
-  return <Box ref={host} data-testid="hls-video" sx={{ width: '100%', height: '100%', '& > video': { width: '100%', height: '100%', objectFit: 'contain' } }} />;
+  return (
+    <Box ref={host} data-testid="hls-video" sx={{ width: '100%', height: '100%', '& > video': { width: '100%', height: '100%', objectFit: 'contain' } }} />
+  );
 }
 
 function HlsStage({ state, onRetry, onPicture }: { state: CameraDetailState; onRetry: () => void; onPicture: () => void }) {
   if (state.loading) return <LoadingView message="Conectando con la cámara…" />;
   if (state.error !== null) {
     return (
-      <Box sx={{ height: '100%', px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.25, textAlign: 'center' }}>
+      <Box
+        sx={{ height: '100%', px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.25, textAlign: 'center' }}
+      >
         <VideocamOff sx={{ color: 'rgba(255, 255, 255, 0.54)' }} />
         <Typography sx={{ fontSize: 12.5, color: '#bdbdbd' }}>{state.error}</Typography>
         <Button variant="outlined" startIcon={<Refresh />} onClick={onRetry}>
@@ -192,7 +196,16 @@ function RoundOverlayButton({ icon: Icon, tooltip, onTap }: { icon: SvgIconCompo
     <Tooltip title={tooltip}>
       <ButtonBase
         onClick={onTap}
-        sx={{ width: 44, height: 44, flex: 'none', borderRadius: '50%', bgcolor: 'rgba(0, 0, 0, 0.5)', boxShadow: OVERLAY_EDGE, color: '#fff', pointerEvents: 'auto' }}
+        sx={{
+          width: 44,
+          height: 44,
+          flex: 'none',
+          borderRadius: '50%',
+          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          boxShadow: OVERLAY_EDGE,
+          color: '#fff',
+          pointerEvents: 'auto',
+        }}
       >
         <Icon sx={{ fontSize: 21 }} />
       </ButtonBase>
@@ -346,10 +359,7 @@ function CapabilityChip({ icon: Icon, label, onTap }: { icon: SvgIconComponent; 
 function CapabilityChips({ source }: { source: RtspSource }) {
   const navigate = useNavigate();
   return (
-    <Box
-      aria-label="Capacidades"
-      sx={{ height: 38, display: 'flex', alignItems: 'center', gap: '9px', overflowX: 'auto', scrollbarWidth: 'none' }}
-    >
+    <Box aria-label="Capacidades" sx={{ height: 38, display: 'flex', alignItems: 'center', gap: '9px', overflowX: 'auto', scrollbarWidth: 'none' }}>
       {ANALYSES.filter((analysis) => analysis.shown(source)).map((analysis) => (
         <CapabilityChip key={analysis.label} icon={analysis.icon} label={analysis.label} />
       ))}

@@ -56,10 +56,7 @@ export function CameraListRow({ source, selected, onTap }: CameraListRowProps) {
           </Typography>
           {source.analyticsEnabled === false && (
             <Tooltip title="Solo visualización — retransmitida por MediaMTX, no consume GPU">
-              <Box
-                component="span"
-                sx={{ px: 0.5, borderRadius: '4px', bgcolor: alpha(LIGHT_BLUE, 0.15), border: `1px solid ${alpha(LIGHT_BLUE, 0.4)}` }}
-              >
+              <Box component="span" sx={{ px: 0.5, borderRadius: '4px', bgcolor: alpha(LIGHT_BLUE, 0.15), border: `1px solid ${alpha(LIGHT_BLUE, 0.4)}` }}>
                 <Typography component="span" sx={{ fontSize: 9, fontWeight: 600, color: LIGHT_BLUE }}>
                   SOLO VISTA
                 </Typography>
@@ -82,9 +79,7 @@ export function CameraListRow({ source, selected, onTap }: CameraListRowProps) {
             </Tooltip>
           )}
         </Box>
-        {group !== '' && (
-          <Typography sx={{ mt: '2px', fontSize: 10, color: s.textSecondary }}>{group}</Typography>
-        )}
+        {group !== '' && <Typography sx={{ mt: '2px', fontSize: 10, color: s.textSecondary }}>{group}</Typography>}
       </Box>
     </ButtonBase>
   );

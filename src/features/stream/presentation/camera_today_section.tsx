@@ -26,10 +26,7 @@ function HistoryRow({ item }: { item: FaceHistoryItem }) {
   const s = useSurfaces();
   const at = item.createdAt;
   return (
-    <Box
-      component="li"
-      sx={{ display: 'flex', alignItems: 'center', p: 1.25, borderRadius: '14px', bgcolor: s.surface, border: `1px solid ${s.border}` }}
-    >
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', p: 1.25, borderRadius: '14px', bgcolor: s.surface, border: `1px solid ${s.border}` }}>
       <Box sx={{ width: 42, height: 42, flex: 'none' }}>
         {item.thumbnailPath !== null ? (
           <Thumbnail key={item.thumbnailPath} url={identificationThumbnailUrl(item.thumbnailPath)} />
@@ -45,9 +42,7 @@ function HistoryRow({ item }: { item: FaceHistoryItem }) {
           {`Coincidencia ${(item.confidence * 100).toFixed(0)} %`}
         </Typography>
       </Box>
-      {at !== null && (
-        <Typography sx={{ fontFamily: 'monospace', fontSize: 12, color: s.textMuted }}>{`${pad2(at.hour)}:${pad2(at.minute)}`}</Typography>
-      )}
+      {at !== null && <Typography sx={{ fontFamily: 'monospace', fontSize: 12, color: s.textMuted }}>{`${pad2(at.hour)}:${pad2(at.minute)}`}</Typography>}
     </Box>
   );
 }

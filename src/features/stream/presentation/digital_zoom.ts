@@ -133,10 +133,13 @@ export function attachZoomGestures(element: HTMLElement, zoom: DigitalZoom): () 
   };
   const rect = element.getBoundingClientRect();
   measure(rect.width, rect.height);
-  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => {
-    const box = entries[entries.length - 1]?.contentRect;
-    if (box) measure(box.width, box.height);
-  });
+  const observer =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          const box = entries[entries.length - 1]?.contentRect;
+          if (box) measure(box.width, box.height);
+        });
   observer?.observe(element);
 
   const local = (e: PointerEvent): ZoomPoint => {
@@ -156,9 +159,7 @@ export function attachZoomGestures(element: HTMLElement, zoom: DigitalZoom): () 
   const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     const isSecondTap =
-      lastDown !== null &&
-      e.timeStamp - lastDown.time <= DOUBLE_TAP_MS &&
-      Math.hypot(e.clientX - lastDown.x, e.clientY - lastDown.y) <= DOUBLE_TAP_SLOP;
+      lastDown !== null && e.timeStamp - lastDown.time <= DOUBLE_TAP_MS && Math.hypot(e.clientX - lastDown.x, e.clientY - lastDown.y) <= DOUBLE_TAP_SLOP;
     if (isSecondTap) {
       lastDown = null;
       zoom.doubleTapAt(local(e));

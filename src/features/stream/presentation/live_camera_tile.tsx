@@ -54,10 +54,7 @@ function Capabilities({ source }: { source: RtspSource }) {
     <Box sx={{ position: 'absolute', top: EDGE, right: EDGE, display: 'flex', gap: '4px' }}>
       {list.map(({ icon: Icon, tooltip }) => (
         <Tooltip key={tooltip} title={tooltip}>
-          <Box
-            aria-label={tooltip}
-            sx={{ width: 22, height: 22, display: 'grid', placeItems: 'center', borderRadius: '6px', bgcolor: 'rgba(0, 0, 0, 0.55)' }}
-          >
+          <Box aria-label={tooltip} sx={{ width: 22, height: 22, display: 'grid', placeItems: 'center', borderRadius: '6px', bgcolor: 'rgba(0, 0, 0, 0.55)' }}>
             <Icon sx={{ fontSize: 13, color: AppColors.brightGreen }} />
           </Box>
         </Tooltip>
@@ -112,9 +109,7 @@ export function LiveCameraTile({ source, cameraIdx, onTap, subtitle = null, down
           <PauseCircleOutlined data-testid="down-veil" sx={{ fontSize: 26, color: 'rgba(255, 255, 255, 0.7)' }} />
         </Box>
       ) : (
-        <Box sx={{ position: 'absolute', top: EDGE, left: EDGE, display: 'flex' }}>
-          {frozen ? <FrozenBadge /> : <LiveOverlayBadge label="LIVE" compact />}
-        </Box>
+        <Box sx={{ position: 'absolute', top: EDGE, left: EDGE, display: 'flex' }}>{frozen ? <FrozenBadge /> : <LiveOverlayBadge label="LIVE" compact />}</Box>
       )}
       {!compact && !down && <Capabilities source={source} />}
       <NameOverlay name={source.name} subtitle={compact || !subtitle ? null : subtitle} compact={compact} />

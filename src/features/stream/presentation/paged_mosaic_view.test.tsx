@@ -93,7 +93,10 @@ const tiles = () => screen.queryByTestId('mosaic-tiles');
 beforeEach(() => {
   hls.opens = [];
   hls.created = 0;
-  vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('#EXTM3U', { status: 200 }))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.resolve(new Response('#EXTM3U', { status: 200 }))),
+  );
 });
 afterEach(() => {
   cleanup();

@@ -88,10 +88,7 @@ export function PagedMosaicView({ status, touch, onTileTap }: PagedMosaicViewPro
   const showOverlay = focused === null && (webrtc || (!loading && error === null));
 
   const stage = (
-    <Box
-      data-testid="mosaic-stage"
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000', touchAction: touch ? 'pan-y' : undefined }}
-    >
+    <Box data-testid="mosaic-stage" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000', touchAction: touch ? 'pan-y' : undefined }}>
       {picture}
       {showOverlay && (
         <TileOverlay
@@ -327,7 +324,10 @@ function Tile({ name, down, onTap, touch }: { name: string; down: boolean; onTap
         lit &&
         !down && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 1 }}>
-            <Typography component="span" sx={{ ...oneLine, maxWidth: '100%', px: 1, py: 0.25, borderRadius: '6px', bgcolor: 'rgba(0, 0, 0, 0.7)', color: '#fff', fontSize: 11 }}>
+            <Typography
+              component="span"
+              sx={{ ...oneLine, maxWidth: '100%', px: 1, py: 0.25, borderRadius: '6px', bgcolor: 'rgba(0, 0, 0, 0.7)', color: '#fff', fontSize: 11 }}
+            >
               {name}
             </Typography>
           </Box>
@@ -356,7 +356,16 @@ function Veil({ children }: { children: ReactNode }) {
   return (
     <Box
       data-testid="mosaic-veil"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', bgcolor: 'rgba(0, 0, 0, 0.45)' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        bgcolor: 'rgba(0, 0, 0, 0.45)',
+      }}
     >
       {children}
     </Box>
@@ -387,7 +396,8 @@ interface PagerProps {
 
 function Pager({ touch, page, totalPages, totalCameras, onPage, webrtc, onToggleTransport }: PagerProps) {
   const size = touch ? 'small' : 'medium';
-  const choice = (selected: boolean) => ({ variant: selected ? 'filled' : 'outlined', color: selected ? 'primary' : 'default', 'aria-pressed': selected }) as const;
+  const choice = (selected: boolean) =>
+    ({ variant: selected ? 'filled' : 'outlined', color: selected ? 'primary' : 'default', 'aria-pressed': selected }) as const;
   return (
     <Box
       role="toolbar"

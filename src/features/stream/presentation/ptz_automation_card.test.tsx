@@ -66,8 +66,7 @@ async function showCard(fields: Record<string, unknown> = {}, server: Server = {
 }
 
 const mode = (label: string) => screen.getByRole('button', { name: label });
-const enabledModes = () =>
-  ['Apagado', 'Horizontal', 'Vertical', 'Rectángulo'].filter((label) => !mode(label).hasAttribute('disabled'));
+const enabledModes = () => ['Apagado', 'Horizontal', 'Vertical', 'Rectángulo'].filter((label) => !mode(label).hasAttribute('disabled'));
 const HOME_HINT = 'Guarda antes el origen (menú ⋯ del control PTZ). El rondín gira alrededor de él y vuelve a él en cada vuelta.';
 
 describe('PtzAutomationCard patrol', () => {
@@ -161,7 +160,7 @@ describe('PtzAutomationCard patrol', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
-  it('a refused change keeps the source and shows the server\'s message; the controls wait for it', async () => {
+  it("a refused change keeps the source and shows the server's message; the controls wait for it", async () => {
     const gate = new Deferred<void>();
     await showCard({}, { gate, changeStatus: 409 });
     fireEvent.click(mode('Horizontal'));

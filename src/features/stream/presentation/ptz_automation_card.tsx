@@ -174,9 +174,7 @@ function VigilanceStatusLine({ status }: { status: PtzAutomationStatus }) {
           {`Siguiendo a una persona · ${followingTime(status.followingSec)}`}
         </Hint>
         {status.recording && (
-          <Box
-            sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 0.75, py: 0.25, borderRadius: 999, bgcolor: alpha(RED, 0.12) }}
-          >
+          <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 0.75, py: 0.25, borderRadius: 999, bgcolor: alpha(RED, 0.12) }}>
             <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: RED }} />
             <Typography sx={{ fontSize: 9, fontWeight: 700, letterSpacing: 0.45, color: RED }}>Grabando</Typography>
           </Box>
@@ -226,11 +224,7 @@ export function PtzAutomationCard({ source, onChanged }: { source: RtspSource; o
   const setRecord = (record: boolean) => run(() => actions.ptzSetVigilance(id, vigilanceOn, { record }));
 
   return (
-    <Box
-      component="section"
-      aria-label="Automatización PTZ"
-      sx={{ p: 1.75, borderRadius: '18px', bgcolor: s.surface, border: `1px solid ${s.border}` }}
-    >
+    <Box component="section" aria-label="Automatización PTZ" sx={{ p: 1.75, borderRadius: '18px', bgcolor: s.surface, border: `1px solid ${s.border}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 20 }}>
         <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: s.text }}>Rondín</Typography>
         {busy && <CircularProgress size={14} thickness={5} />}

@@ -12,12 +12,15 @@ afterEach(cleanup);
 /** Each run of the diagnosis waits for the next reply the test hands in. */
 async function showSheet() {
   const replies: Deferred<FakeReply>[] = [];
-  const app = renderStreamApp((r) => {
-    if (r.path !== '/api/v1/stream/ptz/c01/diagnose') return { status: 404, data: { detail: 'Not Found' } };
-    const reply = new Deferred<FakeReply>();
-    replies.push(reply);
-    return reply.promise;
-  }, { routes: 'blank' });
+  const app = renderStreamApp(
+    (r) => {
+      if (r.path !== '/api/v1/stream/ptz/c01/diagnose') return { status: 404, data: { detail: 'Not Found' } };
+      const reply = new Deferred<FakeReply>();
+      replies.push(reply);
+      return reply.promise;
+    },
+    { routes: 'blank' },
+  );
   void app.push(() => <PtzDiagnosisSheet sourceId="c01" />);
   await screen.findByRole('heading', { name: 'Diagnóstico PTZ' });
   await settle();

@@ -92,9 +92,7 @@ export function PtzDiagnosisSheet({ sourceId }: { sourceId: string }) {
           </Tooltip>
         )}
       </Box>
-      <Typography sx={{ fontSize: 11, color: s.textSecondary, mb: 2 }}>
-        No mueve la cámara: el único comando que envía es un Stop.
-      </Typography>
+      <Typography sx={{ fontSize: 11, color: s.textSecondary, mb: 2 }}>No mueve la cámara: el único comando que envía es un Stop.</Typography>
       {loading ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 3 }}>
           <CircularProgress />

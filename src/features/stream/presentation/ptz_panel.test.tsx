@@ -103,7 +103,7 @@ describe('PtzPanel hold buttons', () => {
     expect(screen.queryByText('No se pudo detener la cámara. Puede que siga moviéndose.')).toBeNull();
   });
 
-  it('a late move sends no further stop while another button of the camera is held; that button\'s release stops it', async () => {
+  it("a late move sends no further stop while another button of the camera is held; that button's release stops it", async () => {
     const moveGate = new Deferred<void>();
     const { sent } = await showPanel({ moveGate });
     press('Derecha');
@@ -169,7 +169,7 @@ describe('PtzPanel presets', () => {
     expect(sent()).toEqual([[`${PTZ}/move`, { pan: 0, tilt: 0, zoom: 0.6 }], `${PTZ}/stop`]);
   });
 
-  it('shows the first three of five presets; a tap selects at once, and a failed go-to clears it with the server\'s message', async () => {
+  it("shows the first three of five presets; a tap selects at once, and a failed go-to clears it with the server's message", async () => {
     const { sent } = await showPanel({ presetStatus: 409 });
     expect(presetButtons()).toEqual(['P1ORVAN_HOME', 'P2Portón', 'P3Caseta']);
     fireEvent.click(screen.getByRole('button', { name: /^P2/ }));
@@ -189,7 +189,13 @@ describe('PtzPanel presets', () => {
   });
 
   it.each([
-    [[{ token: '7', name: 'Portón' }, { token: '9', name: 'orvan_Home_2' }], `${PTZ}/preset/9`],
+    [
+      [
+        { token: '7', name: 'Portón' },
+        { token: '9', name: 'orvan_Home_2' },
+      ],
+      `${PTZ}/preset/9`,
+    ],
     [[{ token: 'h', name: 'HOME' }], `${PTZ}/preset/h`],
   ])('the home button goes to the first preset named with "home" in any case: %j', async (presets, path) => {
     const { sent } = await showPanel({ presets });

@@ -218,17 +218,7 @@ function DirectionDial({ sourceId, speed }: { sourceId: string; speed: number })
   );
 }
 
-function PresetButton({
-  position,
-  preset,
-  selected,
-  onTap,
-}: {
-  position: number;
-  preset: PtzPreset;
-  selected: boolean;
-  onTap: () => void;
-}) {
+function PresetButton({ position, preset, selected, onTap }: { position: number; preset: PtzPreset; selected: boolean; onTap: () => void }) {
   const s = useSurfaces();
   return (
     <ButtonBase
@@ -260,7 +250,9 @@ function SaveHomeDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
       <DialogTitle>Guardar origen</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {'Se guardará el encuadre actual como posición de origen de esta cámara. Es adonde vuelve el auto-seguimiento cuando termina de seguir a alguien.\n\nApunta la cámara donde deba quedarse antes de continuar.'}
+          {
+            'Se guardará el encuadre actual como posición de origen de esta cámara. Es adonde vuelve el auto-seguimiento cuando termina de seguir a alguien.\n\nApunta la cámara donde deba quedarse antes de continuar.'
+          }
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -352,11 +344,7 @@ export function PtzPanel({ sourceId, speed }: { sourceId: string; speed: number 
   };
 
   return (
-    <Box
-      component="section"
-      aria-label="Control PTZ"
-      sx={{ p: 1.75, borderRadius: '18px', bgcolor: s.surface, border: `1px solid ${s.border}` }}
-    >
+    <Box component="section" aria-label="Control PTZ" sx={{ p: 1.75, borderRadius: '18px', bgcolor: s.surface, border: `1px solid ${s.border}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700, color: s.text }}>Control PTZ</Typography>
         <Box sx={{ flex: 1 }} />

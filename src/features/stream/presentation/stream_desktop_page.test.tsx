@@ -45,7 +45,10 @@ function backend({ cameras = CAMERAS, status = 'stopped', start = { data: { mess
 }
 
 const panel = () => within(screen.getByRole('list', { name: 'Cámaras' }));
-const shownNames = () => panel().queryAllByRole('checkbox').map((box) => box.getAttribute('aria-label'));
+const shownNames = () =>
+  panel()
+    .queryAllByRole('checkbox')
+    .map((box) => box.getAttribute('aria-label'));
 
 describe('StreamDesktopPage panel', () => {
   it('ticks, selects all past the search, filters by mode and keeps it all across hiding the panel', async () => {

@@ -196,7 +196,17 @@ function Sidebar({ mode, onMode, selected, onSelected, onToggle, search, onSearc
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', borderRadius: '12px', border: `1px solid ${s.border}`, overflow: 'hidden', bgcolor: s.surface }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '12px',
+        border: `1px solid ${s.border}`,
+        overflow: 'hidden',
+        bgcolor: s.surface,
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5, minHeight: 48, borderBottom: `1px solid ${s.border}` }}>
         <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: s.text }}>
           Cámaras
@@ -305,7 +315,9 @@ function FilterChip({ label, selected, color, onTap, tooltip }: FilterChipProps)
       {label}
     </ButtonBase>
   );
-  return tooltip === undefined ? chip : (
+  return tooltip === undefined ? (
+    chip
+  ) : (
     <Tooltip title={tooltip} describeChild>
       {chip}
     </Tooltip>
@@ -368,7 +380,17 @@ function MainView({ selectedCount }: { selectedCount: number }) {
       {status?.status === StreamStatus.starting && (
         <Box
           role="status"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, px: 1.5, py: 1, borderRadius: '8px', bgcolor: alpha(AMBER, 0.12), border: `1px solid ${alpha(AMBER, 0.3)}` }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            mb: 1,
+            px: 1.5,
+            py: 1,
+            borderRadius: '8px',
+            bgcolor: alpha(AMBER, 0.12),
+            border: `1px solid ${alpha(AMBER, 0.3)}`,
+          }}
         >
           <HourglassTop sx={{ fontSize: 16, color: AMBER }} />
           <Typography sx={{ fontSize: 12, color: AMBER }}>Conectando con DeepStream...</Typography>
@@ -397,7 +419,9 @@ function TopBar({ status, selectedCount }: { status: StreamStatusResponse | unde
 
   const small = { fontSize: 11, color: s.textSecondary } as const;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, minHeight: 52, borderRadius: '12px', border: `1px solid ${s.border}`, bgcolor: s.surface }}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, minHeight: 52, borderRadius: '12px', border: `1px solid ${s.border}`, bgcolor: s.surface }}
+    >
       {status === undefined ? (
         <Pill label="Desconectado" color={GREY} />
       ) : (

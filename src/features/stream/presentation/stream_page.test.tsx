@@ -8,7 +8,6 @@ import type { FakeReply, RecordedRequest } from '../../../test/recording_api';
 import { renderStreamApp, settle } from '../testing/stream_view_harness';
 import { gridColumns, mosaicBoxHeight } from './stream_page';
 
-
 const S = '/api/v1/stream';
 
 function cameras(count: number, group: (i: number) => string | null = (i) => (i % 2 === 0 ? 'Norte' : 'Sur')) {
@@ -66,7 +65,10 @@ const tileNames = () => screen.queryAllByTestId('camera-frame').map((f) => f.clo
 beforeEach(() => {
   setScreen(360, 640);
   // Snapshots are not what these tests look at: their requests never answer.
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise(() => undefined)),
+  );
   vi.stubGlobal(
     'ResizeObserver',
     class {

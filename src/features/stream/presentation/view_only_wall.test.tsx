@@ -54,7 +54,12 @@ describe('withToken', () => {
     ['adds the token', `${MEDIA}/a/index.m3u8`, TOKEN, `${MEDIA}/a/index.m3u8?token=tok%2Ben%2F1`],
     ['leaves the URL as it is without a token', `${MEDIA}/a/index.m3u8?x=1`, null, `${MEDIA}/a/index.m3u8?x=1`],
     ['does not add the same token twice', `${MEDIA}/a/index.m3u8?token=tok%2Ben%2F1&x=1`, TOKEN, `${MEDIA}/a/index.m3u8?token=tok%2Ben%2F1&x=1`],
-    ['replaces another token and keeps the other parameters as written', `${MEDIA}/a.m3u8?a=b%20c&token=old&d=~#t`, TOKEN, `${MEDIA}/a.m3u8?a=b%20c&d=~&token=tok%2Ben%2F1#t`],
+    [
+      'replaces another token and keeps the other parameters as written',
+      `${MEDIA}/a.m3u8?a=b%20c&token=old&d=~#t`,
+      TOKEN,
+      `${MEDIA}/a.m3u8?a=b%20c&d=~&token=tok%2Ben%2F1#t`,
+    ],
   ])('%s', (_case, url, token, expected) => {
     expect(withToken(url, token)).toBe(expected);
   });

@@ -197,7 +197,13 @@ function WallTile({ camera, delayMs, cell, focused, zoom, onTap }: WallTileProps
         ref={isFocused ? gestures.ref : undefined}
         onClick={onTap}
         aria-label={isFocused ? camera.name : `Enfocar ${camera.name}`}
-        sx={{ position: 'absolute', inset: 0, display: 'block', cursor: isFocused && scale > 1 ? 'grabbing' : 'pointer', touchAction: isFocused ? 'none' : undefined }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'block',
+          cursor: isFocused && scale > 1 ? 'grabbing' : 'pointer',
+          touchAction: isFocused ? 'none' : undefined,
+        }}
       >
         <Box
           component="video"
@@ -218,14 +224,36 @@ function WallTile({ camera, delayMs, cell, focused, zoom, onTap }: WallTileProps
       </ButtonBase>
       <Typography
         component="span"
-        sx={{ ...oneLine, position: 'absolute', right: 6, bottom: 4, maxWidth: 'calc(100% - 12px)', color: '#fff', fontSize: 12, textShadow: '0 0 3px #000, 0 1px 2px #000', pointerEvents: 'none' }}
+        sx={{
+          ...oneLine,
+          position: 'absolute',
+          right: 6,
+          bottom: 4,
+          maxWidth: 'calc(100% - 12px)',
+          color: '#fff',
+          fontSize: 12,
+          textShadow: '0 0 3px #000, 0 1px 2px #000',
+          pointerEvents: 'none',
+        }}
       >
         {camera.name}
       </Typography>
       {isFocused && scale > 1 && (
         <Typography
           component="span"
-          sx={{ position: 'absolute', left: '50%', bottom: 8, transform: 'translateX(-50%)', px: 1, py: 0.25, borderRadius: 999, bgcolor: 'rgba(0, 0, 0, 0.6)', color: '#fff', fontSize: 11, pointerEvents: 'none' }}
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            bottom: 8,
+            transform: 'translateX(-50%)',
+            px: 1,
+            py: 0.25,
+            borderRadius: 999,
+            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            color: '#fff',
+            fontSize: 11,
+            pointerEvents: 'none',
+          }}
         >
           {scale.toFixed(1)}x
         </Typography>
@@ -249,7 +277,18 @@ function WallTile({ camera, delayMs, cell, focused, zoom, onTap }: WallTileProps
 
 function Veil({ shade, children }: { shade: string; children: ReactNode }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', bgcolor: shade, pointerEvents: 'none' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: shade,
+        pointerEvents: 'none',
+      }}
+    >
       {children}
     </Box>
   );

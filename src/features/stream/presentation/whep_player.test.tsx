@@ -33,7 +33,13 @@ const video = () => screen.queryByTestId<HTMLVideoElement>('whep-video');
 describe('WhepPlayer', () => {
   it.each([
     ['its own channel', true, { sourceId: 'c01', cameraIdx: 3 }, `${HOST}/webrtc/c01_hq/whep${TOKEN_QUERY}`, []],
-    ['the relay view of its index when its own channel is refused', false, { sourceId: 'c01', cameraIdx: 3 }, `${HOST}/webrtc/cam_3/whep${TOKEN_QUERY}`, ['camera=3']],
+    [
+      'the relay view of its index when its own channel is refused',
+      false,
+      { sourceId: 'c01', cameraIdx: 3 },
+      `${HOST}/webrtc/cam_3/whep${TOKEN_QUERY}`,
+      ['camera=3'],
+    ],
     ['the relay view of a page', false, { page: 2, perPage: 4 }, `${HOST}/webrtc/page_2/whep${TOKEN_QUERY}`, ['page=2&per_page=4']],
   ])('plays %s: veil while connecting, then the remote stream', async (_name, hq, props, url, relayQueries) => {
     const app = renderStreamApp(backend({ hq }), { routes: 'blank' });
@@ -97,10 +103,7 @@ describe('WhepPlayer', () => {
     fireEvent.click(screen.getByText('página 2'));
     await settle();
     const newer = app.media.lastAttempt;
-    expect(app.media.attempts.map((a) => a.url)).toEqual([
-      `${HOST}/webrtc/page_1/whep${TOKEN_QUERY}`,
-      `${HOST}/webrtc/page_2/whep${TOKEN_QUERY}`,
-    ]);
+    expect(app.media.attempts.map((a) => a.url)).toEqual([`${HOST}/webrtc/page_1/whep${TOKEN_QUERY}`, `${HOST}/webrtc/page_2/whep${TOKEN_QUERY}`]);
 
     act(() => void newer.open('page 2'));
     await settle();

@@ -54,12 +54,7 @@ export function WhepPlayer({ cameraIdx, sourceId, page, perPage, onError, onPict
       >
         <WifiTetheringOff sx={{ fontSize: 30, color: 'rgba(255, 255, 255, 0.54)' }} />
         <Typography sx={{ mt: '10px', fontSize: 12, color: 'rgba(255, 255, 255, 0.7)' }}>{error}</Typography>
-        <Button
-          variant="outlined"
-          startIcon={<Refresh sx={{ fontSize: 16 }} />}
-          onClick={() => void controller.start()}
-          sx={{ mt: '10px' }}
-        >
+        <Button variant="outlined" startIcon={<Refresh sx={{ fontSize: 16 }} />} onClick={() => void controller.start()} sx={{ mt: '10px' }}>
           Reintentar
         </Button>
       </Box>
@@ -80,10 +75,7 @@ export function WhepPlayer({ cameraIdx, sourceId, page, perPage, onError, onPict
         />
       )}
       {connecting && (
-        <Box
-          data-testid="whep-veil"
-          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: 'rgba(0, 0, 0, 0.45)' }}
-        >
+        <Box data-testid="whep-veil" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: 'rgba(0, 0, 0, 0.45)' }}>
           <CircularProgress />
         </Box>
       )}

@@ -40,8 +40,7 @@ export const TunnelTexts = {
   tunnelError: 'El túnel se detuvo con un error.',
   timedOut: 'El túnel no terminó de conectar. Comprueba que tienes internet y vuelve a intentarlo.',
   startFailed: 'No se pudo arrancar el túnel.',
-  unreachable:
-    'El túnel está conectado pero el servidor de Orvan no responde. Puede que el servidor esté apagado o que esta clave no dé acceso a él.',
+  unreachable: 'El túnel está conectado pero el servidor de Orvan no responde. Puede que el servidor esté apagado o que esta clave no dé acceso a él.',
   invalidKey: 'La clave no es válida, ha caducado o ya se usó. Pide una nueva al administrador.',
   noNetbird: 'No se pudo contactar con el servidor de NetBird. Comprueba tu conexión a internet.',
   enrollFailed: 'No se pudo registrar el dispositivo.',

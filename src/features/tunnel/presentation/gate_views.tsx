@@ -127,12 +127,7 @@ export function CrossFade({ viewKey, children }: { viewKey: string; children: Re
   return (
     <Box sx={{ display: 'grid' }}>
       {leaving && (
-        <Box
-          key={`leaving-${leaving.key}`}
-          aria-hidden
-          inert
-          sx={{ ...cell, pointerEvents: 'none', animation: `${fadeOut} ${FADE_MS}ms linear forwards` }}
-        >
+        <Box key={`leaving-${leaving.key}`} aria-hidden inert sx={{ ...cell, pointerEvents: 'none', animation: `${fadeOut} ${FADE_MS}ms linear forwards` }}>
           {leaving.view}
         </Box>
       )}

@@ -12,12 +12,7 @@ import { Environment } from '../../../core/config/environment';
 import { hasVpnService, NetbirdTunnel } from '../../../core/network/netbird_tunnel';
 import { ServerResolver } from '../../../core/network/server_resolver';
 import type { Clock } from '../../../core/platform/clock';
-import {
-  TunnelGateController,
-  type TunnelGateDeps,
-  type TunnelGateState,
-  type TunnelStage,
-} from '../application/tunnel_gate_controller';
+import { TunnelGateController, type TunnelGateDeps, type TunnelGateState, type TunnelStage } from '../application/tunnel_gate_controller';
 import { showGate } from './gate_app';
 import { CrossFade, GateErrorBanner, GateFrame, GateIcon, GateProgressView } from './gate_views';
 import type { DoorsPageProps, OfflineDoors } from './offline_doors';

@@ -83,9 +83,7 @@ export class PatchWatcherController {
     this.stopTicker();
     const patch = this.readyPatch;
     if (patch !== null) {
-      await this.deps.mark
-        .write(patch)
-        .catch((error: unknown) => logger.debug(`[PatchWatcher] No se pudo guardar la marca: ${describe(error)}`));
+      await this.deps.mark.write(patch).catch((error: unknown) => logger.debug(`[PatchWatcher] No se pudo guardar la marca: ${describe(error)}`));
     }
     try {
       await this.deps.relaunch();

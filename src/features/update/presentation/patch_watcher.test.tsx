@@ -44,13 +44,14 @@ function renderWatcher() {
 const advance = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 const bannerText = () => screen.queryByRole('status')?.textContent ?? null;
 const countdown = () => /reiniciará en (\d+) s/.exec(bannerText() ?? '')?.[1] ?? null;
-const resume = () => act(() => {
+const resume = () =>
+  act(() => {
     lifecycle.set('resumed');
   });
-const pause = () => act(() => {
+const pause = () =>
+  act(() => {
     lifecycle.set('paused');
   });
-
 
 /** Runs to the first periodic check, which finds a patch waiting. */
 async function patchReady() {

@@ -30,12 +30,14 @@ function RestartBanner({ offer, onLater, onRestart }: { offer: RestartOffer; onL
         pointerEvents: 'none',
       }}
     >
-      <Paper role="status" elevation={6} sx={{ width: '100%', maxWidth: 480, p: 2, borderRadius: '16px', pointerEvents: 'auto', bgcolor: surfaces.surfaceRaised }}>
+      <Paper
+        role="status"
+        elevation={6}
+        sx={{ width: '100%', maxWidth: 480, p: 2, borderRadius: '16px', pointerEvents: 'auto', bgcolor: surfaces.surfaceRaised }}
+      >
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <SystemUpdate color="primary" />
-          <Typography sx={{ fontWeight: 700 }}>
-            {offer.patch === null ? 'Actualización lista' : `Actualización lista · parche ${offer.patch}`}
-          </Typography>
+          <Typography sx={{ fontWeight: 700 }}>{offer.patch === null ? 'Actualización lista' : `Actualización lista · parche ${offer.patch}`}</Typography>
         </Stack>
         <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
           {offer.restartFailed ? RESTART_FAILED_TEXT : `Orvan se reiniciará en ${offer.countdown} s para aplicarla.`}
@@ -89,13 +91,7 @@ export function PatchWatcher({ children, relaunch = restartApp, panicShowing, se
   return (
     <>
       {children}
-      {offer && (
-        <RestartBanner
-          offer={offer}
-          onLater={() => controller.current?.later()}
-          onRestart={() => void controller.current?.restartNow()}
-        />
-      )}
+      {offer && <RestartBanner offer={offer} onLater={() => controller.current?.later()} onRestart={() => void controller.current?.restartNow()} />}
     </>
   );
 }

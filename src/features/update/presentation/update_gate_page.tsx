@@ -53,13 +53,7 @@ function stageView(state: UpdateGateState, actions: Actions): ReactNode {
     case 'checking':
       return <GateProgressView icon={<SystemUpdate />} title="Buscando actualizaciones…" />;
     case 'downloading':
-      return (
-        <GateProgressView
-          icon={<SystemUpdate />}
-          title="Descargando actualización…"
-          hint="No cierres la app. Se reiniciará sola al terminar."
-        />
-      );
+      return <GateProgressView icon={<SystemUpdate />} title="Descargando actualización…" hint="No cierres la app. Se reiniciará sola al terminar." />;
     case 'ready':
       return <ReadyView state={state} actions={actions} />;
     case 'failed':
@@ -95,4 +89,3 @@ export function UpdateGatePage({ deps, onDone }: UpdateGatePageProps) {
     </GateFrame>
   );
 }
-
