@@ -1,4 +1,4 @@
-// The whole check: types, lint, unit tests, build, end to end.
+// The whole check: types, imports, format, lint, unit tests, build, end to end.
 import { findChromium, MISSING_CHROMIUM } from './chromium';
 import { step } from './run';
 
@@ -9,6 +9,7 @@ if (!findChromium()) {
 
 await step('Comprobación de tipos', 'npx', ['tsc', '-b']);
 await step('Reglas de importación', 'npm', ['run', '--silent', 'deps']);
+await step('Formato', 'npm', ['run', '--silent', 'format:check']);
 await step('Lint', 'npm', ['run', '--silent', 'lint']);
 // The runner sets the zones itself: UTC, and a second one for the tests that read the zone.
 await step('Pruebas unitarias', 'npx', ['vitest', 'run']);
