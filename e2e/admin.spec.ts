@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { totpCode } from '../sim/routes/auth';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { openSection } from './sections';
 import { signIn } from './sign_in';
 
 // Users of sim/fixtures/users.json: "admin" (role "admin", users.view and roles.view, no second
@@ -106,7 +107,7 @@ test.describe('usuarios y roles', () => {
       .getByTestId('role-card')
       .filter({ hasText: /^admin/ })
       .click();
-    await page.getByRole('button', { name: 'Sistema' }).click();
+    await openSection(page.getByRole('button', { name: 'Sistema' }));
     await page.getByLabel('Consultar el registro de auditoría').uncheck();
     await page.getByRole('button', { name: 'Guardar permisos' }).click();
     await expect(page.getByText('Permisos guardados.')).toBeVisible();

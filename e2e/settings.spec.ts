@@ -4,6 +4,7 @@ import type { Page, Request } from '@playwright/test';
 
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
+import { openSection } from './sections';
 import { signIn } from './sign_in';
 
 // Users of sim/fixtures/users.json: "superadmin" (role "super_admin"), "admin" (every
@@ -314,10 +315,7 @@ test.describe('registros del sistema', () => {
     await page.getByRole('radio', { name: 'Crítico' }).click();
     expect(new URL((await critical).url()).searchParams.get('limit')).toBe('200');
     await expect(entries).toHaveCount(1);
-    await entries
-      .first()
-      .getByRole('button', { name: /El pipeline se detuvo/ })
-      .click();
+    await openSection(entries.first().getByRole('button', { name: /El pipeline se detuvo/ }));
     await entries.first().getByRole('button', { name: 'Copiar' }).click();
     await expect(page.getByText('Registro copiado.')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
