@@ -145,6 +145,20 @@ test('"Eliminar lectura" como administrador: queda fuera y el servidor tiene una
   await expect(reads(page)).toHaveCount(4);
 });
 
+test('el recorte de una matrícula que llega tarde no mueve las filas de debajo', async ({ page, sim }) => {
+  const crop = '/api/v1/stream/identifications/thumbnail/lpr/2026-12-24/104_plate.jpg';
+  const held = sim.addFault({ method: 'GET', path: crop, hold: true });
+  await openPlates(page, sim, 'operador');
+  const below = reads(page).filter({ hasText: '4821KLM' }).getByRole('button', { name: 'Acciones de la lectura' });
+  await expect(below).toBeVisible();
+  await expect.poll(() => sim.requests().some((r) => r.path === crop)).toBe(true);
+  const before = await below.boundingBox();
+  sim.removeFault(held);
+  // The vehicle picture and, now, the plate crop.
+  await expect(reads(page).filter({ hasText: 'ABC128' }).locator('img')).toHaveCount(2);
+  expect(await below.boundingBox()).toEqual(before);
+});
+
 test('al eliminar una lectura, las de debajo siguen siendo los mismos elementos', async ({ page, sim }) => {
   await openPlates(page, sim, 'admin');
   await expect(reads(page)).toHaveCount(5);

@@ -215,16 +215,24 @@ function VehiclePicture({ path }: { path: string | null }) {
   return <Box component="img" src={picture.objectUrl} alt="" sx={{ width: 76, height: 58, flex: 'none', borderRadius: '8px', objectFit: 'cover' }} />;
 }
 
+/**
+ * The plate crop under the row. Its band is there from the first frame, empty while the picture
+ * loads or when it fails: a card that grew when its crop arrived would push the rows below from
+ * under a finger about to tap one of them.
+ */
 function PlateCrop({ path }: { path: string }) {
   const picture = useAuthorizedPicture(useLprPictureUrl(path));
-  if (picture.objectUrl === null) return null;
   return (
-    <Box
-      component="img"
-      src={picture.objectUrl}
-      alt=""
-      sx={{ mt: 1.25, width: '100%', height: 40, objectFit: 'contain', borderRadius: '6px', display: 'block' }}
-    />
+    <Box sx={{ mt: 1.25, height: 40 }}>
+      {picture.objectUrl !== null && (
+        <Box
+          component="img"
+          src={picture.objectUrl}
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: '6px', display: 'block' }}
+        />
+      )}
+    </Box>
   );
 }
 
