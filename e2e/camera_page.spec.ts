@@ -234,12 +234,19 @@ test.describe('la página de una cámara', () => {
   test('sin vídeo a los 15 s de aceptada la sesión, falla y pasa a HLS', async ({ page, sim }) => {
     await page.clock.install();
     await controlPost(page, sim, '/__sim/webrtc', { mode: 'no-media' });
+    // The offer waits at the server until the page's clock is stopped: the 15 s then run from
+    // the answer on the test's count alone, not on the time a busy machine takes to see it.
+    const offer = sim.addFault({ method: 'POST', path: `${CHANNEL}*`, hold: true });
     const mark = await openCameraPage(page, sim);
+    await expect.poll(() => whepCalls(sim, 'POST').length).toBe(1);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    sim.removeFault(offer);
     await expect.poll(async () => (await peers(page, mark)).some((p) => p.open && p.answered)).toBe(true);
     await page.clock.fastForward(14_000);
     await expect(cameraPage(page).getByRole('status')).toHaveCount(0);
     await page.clock.fastForward(1_500);
     await expect(cameraPage(page).getByRole('status')).toHaveText(FALLBACK + NO_MEDIA);
+    await page.clock.resume();
     await expect.poll(() => openPeers(page, mark)).toEqual([]);
     await expectLiveVideo(hlsVideo(page), SLOT);
   });
