@@ -4,6 +4,7 @@ import { ptzCommands } from '../sim/routes/ptz';
 import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { controlPost, SLOT_COLOURS } from './media_probe';
+import { holdPageClock } from './page_clock';
 import { afterEarlierRequests } from './request_order';
 import { signIn } from './sign_in';
 
@@ -239,7 +240,7 @@ test.describe('la página de una cámara', () => {
     const offer = sim.addFault({ method: 'POST', path: `${CHANNEL}*`, hold: true });
     const mark = await openCameraPage(page, sim);
     await expect.poll(() => whepCalls(sim, 'POST').length).toBe(1);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await holdPageClock(page, 1_000);
     sim.removeFault(offer);
     await expect.poll(async () => (await peers(page, mark)).some((p) => p.open && p.answered)).toBe(true);
     await page.clock.fastForward(14_000);

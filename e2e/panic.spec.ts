@@ -5,6 +5,7 @@ import type { SimHandle } from '../sim/server';
 import { expect, test } from './fixtures';
 import { pushAlert } from './alert_stream';
 import { controlPost } from './media_probe';
+import { holdPageClock } from './page_clock';
 import { signIn } from './sign_in';
 
 // A page that holds the camera and microphone gets no ICE candidates from Chromium on a machine
@@ -35,15 +36,10 @@ async function patrolReady(page: Page, sim: SimHandle, discreet: boolean): Promi
   await expect(page.getByRole('button', { name: 'Pánico. Mantén pulsado para avisar a la central.' })).toBeVisible();
 }
 
-/** Holds the page's clock a moment ahead of its own time, so only `runFor` moves it. */
-async function pauseHere(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-}
-
 async function holdSos(page: Page, ms: number): Promise<void> {
   const button = page.getByRole('button', { name: 'Pánico. Mantén pulsado para avisar a la central.' });
   await button.hover();
-  await pauseHere(page);
+  await holdPageClock(page, 1_000);
   await page.mouse.down();
   await page.clock.runFor(ms);
   await page.mouse.up();
@@ -240,7 +236,7 @@ test('en modo discreto la pantalla es negra: 1,9 s pulsada no la deja, 2 s sí',
     [1_900, true],
     [2_000, false],
   ] as const) {
-    await pauseHere(page);
+    await holdPageClock(page, 1_000);
     await page.mouse.move(200, 400);
     await page.mouse.down();
     await page.clock.runFor(ms);
