@@ -4,6 +4,9 @@ import { startSim, type SimHandle } from '../sim/server';
 import { watchForSecrets } from './secrets_scan';
 import { SITE_TIME_ZONE } from './time_zone';
 
+// The build the tests serve; another folder lets several builds be checked side by side.
+export const E2E_APP_DIR = process.env.ORVAN_E2E_APP_DIR ?? 'dist';
+
 interface Fixtures {
   /** The LAN host: a fresh simulated server per test, serving the production build, in the browser's zone. */
   sim: SimHandle;
@@ -30,7 +33,7 @@ export function ownDeployment(sim: SimHandle): Record<string, unknown> {
 
 export const test = base.extend<Fixtures>({
   sim: async ({}, use) => {
-    const sim = await startSim({ control: true, quiet: true, appDir: 'dist', name: 'lan', timeZone: SITE_TIME_ZONE });
+    const sim = await startSim({ control: true, quiet: true, appDir: E2E_APP_DIR, name: 'lan', timeZone: SITE_TIME_ZONE });
     // Each test points the build at its own server through the deployment file.
     sim.setDeployment(ownDeployment(sim));
     await use(sim);

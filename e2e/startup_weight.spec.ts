@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { staticClosure } from '../scripts/size_budget';
-import { expect, test } from './fixtures';
+import { E2E_APP_DIR, expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
 interface ManifestChunk {
@@ -11,7 +11,7 @@ interface ManifestChunk {
   readonly imports?: readonly string[];
 }
 
-const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestChunk>;
+const manifest = JSON.parse(readFileSync(`${E2E_APP_DIR}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
 const entryFiles = staticClosure(manifest).map((key) => `/${manifest[key].file}`);
 // The native plugins' web halves, which the start-up's storage and notifications ask for.
 const pluginFiles = Object.values(manifest)

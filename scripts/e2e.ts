@@ -9,8 +9,9 @@ if (!chromium) {
   console.error(MISSING_CHROMIUM);
   process.exit(1);
 }
-if (!existsSync('dist/index.html')) {
-  console.error('Falta la compilación de producción: ejecuta  npx vite build  antes.');
+const appDir = process.env.ORVAN_E2E_APP_DIR ?? 'dist';
+if (!existsSync(`${appDir}/index.html`)) {
+  console.error(`Falta la compilación de producción en ${appDir}: ejecuta  npx vite build  antes.`);
   process.exit(1);
 }
 process.exit(await run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium }));
