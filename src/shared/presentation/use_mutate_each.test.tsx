@@ -14,12 +14,14 @@ describe('useMutateEach', () => {
     result.current('a', outcome('a'));
     result.current('b', outcome('b'));
     result.current('c', outcome('c'));
+    result.current('d', outcome('d'));
     answers[0].reject(new Error('no'));
     answers[1].resolve('ok');
     await act(() => Promise.resolve());
     expect(told).toEqual(['a Error: no', 'b ok']);
     unmount();
     answers[2].reject(new Error('tarde'));
+    answers[3].resolve('tarde');
     await act(() => Promise.resolve());
     expect(told).toEqual(['a Error: no', 'b ok']);
   });
