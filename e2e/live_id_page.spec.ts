@@ -288,3 +288,24 @@ test('leaving the page five times leaves no camera frame unclosed', async ({ pag
   // The page's timers run again, fast, for the end of the test.
   await cdp.send('Emulation.setVirtualTimePolicy', { policy: 'advance' });
 });
+
+test('switching Matrículas on and leaving at once, ten times, raises no page error', async ({ page, sim }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const textWorkers = () => page.workers().filter((w) => w.url().includes('/tesseract/')).length;
+  await openLiveId(page, sim);
+  const nav = page.getByRole('navigation');
+  for (let visit = 0; visit < 10; visit++) {
+    if (visit > 0) await nav.getByRole('button', { name: 'Identificación en vivo' }).click();
+    // Frames are being read, so the first plate read starts while the text engine still loads.
+    await expect(page.getByText(/([1-9]\d*\.\d|0\.[1-9]) det\/s/)).toBeVisible({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Matrículas' }).click();
+    await nav.getByRole('button', { name: 'Perfil' }).click();
+    await expect(page.getByRole('heading', { name: 'Identificación en vivo' })).toHaveCount(0);
+    // Closed once its read is over: a read let run on an ended engine fails here.
+    await expect.poll(textWorkers, { timeout: 60_000 }).toBe(0);
+  }
+  // A round trip, so an error the last close raised has reached us.
+  await page.evaluate(() => undefined);
+  expect(errors).toEqual([]);
+});
