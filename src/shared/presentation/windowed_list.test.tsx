@@ -56,4 +56,21 @@ describe('WindowedList', () => {
     expect((await screen.findAllByTestId('row')).map((row) => row.textContent)).toEqual(['a', 'a otra vez', 'b']);
     expect(errors).not.toHaveBeenCalled();
   });
+
+  it('keeps each row’s element when a row above it goes or comes', async () => {
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((text, i) => ({ id: i + 1, text }));
+    const view = render(<Rows items={[a, b, c]} listed={false} />);
+    view.rerender(<Rows items={[a, b, c]} listed />);
+    const rowOf = async (text: string) => (await screen.findByText(text)).closest('li');
+    const forB = await rowOf('b');
+    const forC = await rowOf('c');
+    for (const items of [
+      [b, c],
+      [d, b, c],
+    ]) {
+      view.rerender(<Rows items={items} listed />);
+      expect(await rowOf('b')).toBe(forB);
+      expect(await rowOf('c')).toBe(forC);
+    }
+  });
 });
