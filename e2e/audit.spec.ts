@@ -129,6 +129,35 @@ test.describe('auditoría', () => {
     await expect(page.getByRole('list', { name: 'Registros' })).not.toContainText('SECRET');
   });
 
+  test('las claves de firma, cifrado, privadas y de puerta no se leen; el id de una clave y una palabra clave sí', async ({ page, sim }) => {
+    const record = {
+      id: 1,
+      action: 'api_call',
+      username: 'admin',
+      method: 'POST',
+      resource: '/devices/enroll',
+      status_code: 200,
+      detail: {
+        signing_key: 'CLAVE-FIRMA',
+        encryption_key: 'CLAVE-CIFRADO',
+        private_key_pem: '-----BEGIN PRIVATE KEY----- CLAVE-PRIVADA',
+        ble_keys: ['CLAVE-PUERTA-1', 'CLAVE-PUERTA-2'],
+        partner_key_id: 7781,
+        keyword: 'puerta norte',
+      },
+      created_at: '2026-03-01T09:30:05',
+    };
+    sim.addFault({ method: 'GET', path: ACTIVITY, status: 200, body: { items: [record], total: 1, page: 1, limit: 50 }, times: 1 });
+    await openAudit(page, sim);
+    const tile = page.getByTestId('audit-tile');
+    await tile.getByRole('button', { expanded: false }).click();
+    const detail = tile.getByTestId('audit-detail');
+    for (const name of ['signing_key', 'encryption_key', 'private_key_pem', 'ble_keys']) await expect(detail).toContainText(`"${name}": "…"`);
+    await expect(detail).toContainText('"partner_key_id": 7781');
+    await expect(detail).toContainText('"keyword": "puerta norte"');
+    await expect(tile).not.toContainText('CLAVE');
+  });
+
   test('un registro nuevo arriba tras tirar de la lista: los de debajo siguen siendo los mismos elementos', async ({ page, sim }) => {
     const record = (id: number, resource: string) => ({ id, action: 'page_view', username: 'admin', resource, created_at: '2026-03-01T09:30:05' });
     const older = [record(2, '/stream'), record(1, '/faces')];

@@ -30,10 +30,27 @@ describe('masking', () => {
     ['/login?next=%2Fcb%3Ftoken%3DSECRET%26a%3D1&b=2', '/login?next=%2Fcb%3Ftoken%3D…%26a%3D1&b=2'],
     ['/login?next=%2fcb%3fapi_key%3dSECRET', '/login?next=%2fcb%3fapi_key%3d…'],
     ['/x?token=&a=1', '/x?token=&a=1'],
-    // Names that merely contain "code", "auth" or "key" are not secrets.
-    ['/alerts?status_code=500&author=ana', '/alerts?status_code=500&author=ana'],
-    ['/p?partner_key_id=7781&key_name=norte&keyword=x&sort_key=id', '/p?partner_key_id=7781&key_name=norte&keyword=x&sort_key=id'],
+    // A "%" that starts no escape does not hide the name after it.
+    ['50%token=SECRET', '50%token=…'],
+    ['/a?p=50%token=SECRET&b=2', '/a?p=50%token=…&b=2'],
+    // A secret name inside a value already masked goes with that value: one "…".
+    ['token=SECRET?password=OTRO', 'token=…'],
+    ['/a?token=SECRET?password=OTRO&b=2', '/a?token=…&b=2'],
+    // A name whose last part is "key" or "keys", however its parts are joined, or one with a
+    // part that marks a secret.
     ['/p?key=k1&apiKey=k2&x-api-key=k3', '/p?key=…&apiKey=…&x-api-key=…'],
+    [
+      '/k?signing_key=a&encryption_key=b&ble_keys=c&bleKeys=d&blekeys=e&APIKey=f&door.keys=g&key2=h',
+      '/k?signing_key=…&encryption_key=…&ble_keys=…&bleKeys=…&blekeys=…&APIKey=…&door.keys=…&key2=…',
+    ],
+    [
+      '/k?private_key_pem=a&privateKeyPem=b&signing_cert=c&client-credential=d&credentials=e',
+      '/k?private_key_pem=…&privateKeyPem=…&signing_cert=…&client-credential=…&credentials=…',
+    ],
+    ['/p?sort_key=id', '/p?sort_key=…'],
+    // A key's id or label, and names that merely contain "code", "auth" or "key", are not secrets.
+    ['/alerts?status_code=500&author=ana', '/alerts?status_code=500&author=ana'],
+    ['/p?partner_key_id=7781&key_name=norte&keyword=x&keyId=3&monkey_bars=1', '/p?partner_key_id=7781&key_name=norte&keyword=x&keyId=3&monkey_bars=1'],
     ['sin nada que ocultar', 'sin nada que ocultar'],
     ['/a?page=2', '/a?page=2'],
   ])('%j → %j', (text, masked) => {
@@ -68,6 +85,10 @@ describe('masking', () => {
       keyword: 'puerta',
       sort_key: 'created_at',
       next: '/login?next=/cb?token=SECRET',
+      signing_key: 'k',
+      encryption_key: { kid: 'k' },
+      private_key_pem: '-----BEGIN PRIVATE KEY-----',
+      ble_keys: ['k1', 'k2'],
     };
     expect(redactJson(detail)).toEqual({
       access_token: '…',
@@ -94,8 +115,12 @@ describe('masking', () => {
       partner_key_id: 7781,
       key_name: 'norte',
       keyword: 'puerta',
-      sort_key: 'created_at',
+      sort_key: '…',
       next: '/login?next=/cb?token=…',
+      signing_key: '…',
+      encryption_key: '…',
+      private_key_pem: '…',
+      ble_keys: '…',
     });
   });
 });

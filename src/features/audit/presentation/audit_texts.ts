@@ -4,40 +4,43 @@ import { es } from 'date-fns/locale';
 import { formatWireLocal } from '../../../core/network/wire_date_time';
 import type { AuditEntry, AuditFilter } from '../domain/audit_models';
 
-/** Names that hold a secret wherever these words appear in them: tokens, passwords… */
-const SECRET_PART = /token|password|secret|authorization/i;
+/** Words that mark a secret wherever they stand in a name, even run together: "accesstoken". */
+const SECRET_WORD = /token|password|secret|authorization/i;
+/** Parts that mark a secret among a name's parts: "private_key_pem", "signingCert", "credential". */
+const SECRET_PARTS = new Set(['private', 'signing', 'credential', 'credentials']);
 /**
- * Names that are secrets only as a whole, compared in lower case without "-" or "_": "code" is a
- * sign-in code and "api_key" a key, while "status_code", "sort_key" or "partner_key_id" are not.
+ * Names that are secrets only as a whole, compared in lower case without separators: "code" is a
+ * sign-in code, while "status_code" is not.
  */
-const SECRET_NAMES = new Set([
-  'cookie',
-  'setcookie',
-  'pwd',
-  'passwd',
-  'auth',
-  'credentials',
-  'jwt',
-  'otp',
-  'code',
-  'key',
-  'apikey',
-  'xapikey',
-  'partnerkey',
-  'blekey',
-  'privatekey',
-]);
+const SECRET_NAMES = new Set(['cookie', 'setcookie', 'pwd', 'passwd', 'auth', 'jwt', 'otp', 'code']);
+/**
+ * A name that ends in "key" or "keys", a number after it or not, names a key however its parts
+ * are joined ("signing_key", "apiKey", "blekeys", "key2"); one that goes on past it names a key's
+ * id or label ("partner_key_id", "key_name", "keyword"). A "sort_key" is masked with the keys: a
+ * field hidden costs nothing, a key shown costs the installation.
+ */
+const KEY_ENDING = /keys?\d*$/;
+
+/** A name's parts: split at anything but letters and digits, and where camel case starts a word. */
+function nameParts(name: string): string[] {
+  return (name.match(/[A-Z]+(?![a-z])|[A-Z]?[a-z]+|\d+/g) ?? []).map((part) => part.toLowerCase());
+}
 
 function isSecretName(name: string): boolean {
-  return SECRET_PART.test(name) || SECRET_NAMES.has(name.toLowerCase().replace(/[-_]/g, ''));
+  if (SECRET_WORD.test(name)) return true;
+  const parts = nameParts(name);
+  const whole = parts.join('');
+  return KEY_ENDING.test(whole) || SECRET_NAMES.has(whole) || parts.some((part) => SECRET_PARTS.has(part));
 }
 
 /**
  * A parameter's name and its "=", wherever it stands: at the start, after "?", "&", "#", ";", a
  * comma, a blank or any other character that cannot be part of a name, also inside another
  * parameter's value ("next=/cb?token=…"), and written with escapes ("next=%2Fcb%3Ftoken%3D…").
+ * A name starts after an escape, not inside it; after a "%" that starts none ("50%token=…") it
+ * starts at once.
  */
-const PARAMETER_NAME = /(?:(?<![\w.%-])|(?<=%[0-9a-f]{2}))([\w.-]+)(=|%3d)/gi;
+const PARAMETER_NAME = /(?:(?<![\w.%-])|(?<=%[0-9a-f]{2})|(?<=%)(?![0-9a-f]{2}))([\w.-]+)(=|%3d)/gi;
 /** Where a value ends: a value written with escapes also ends at an escaped separator. */
 const VALUE_END = /[&\s#;]/;
 const ESCAPED_VALUE_END = /[&\s#;]|%(?:26|23|3b|20)/i;
