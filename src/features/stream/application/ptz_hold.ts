@@ -7,8 +7,9 @@ export interface PtzHold {
   readonly moved: Promise<void>;
   /**
    * Stops the camera at once. When the move has not been answered yet, that stop may reach the
-   * camera before it, so one more stop follows the move's answer (or failure). Resolves false as
-   * soon as a stop failed twice: the camera may still be moving.
+   * camera before it, so one more stop follows the move's answer (or failure), unless the camera
+   * was sent to a preset meanwhile. Resolves false as soon as a stop failed twice: the camera may
+   * still be moving.
    */
   release(): Promise<boolean>;
 }
@@ -25,10 +26,13 @@ async function stopCamera(actions: StreamActions, sourceId: string): Promise<voi
 /**
  * The holds of every camera's hold buttons. A move and its stop are never ordered against each
  * other; a stop that follows a late move is left out while another button of that camera is
- * held, as that press drives the camera now and its own release stops it.
+ * held, as that press drives the camera now and its own release stops it, and once the camera
+ * has been sent to a preset since the release, as it would halt the camera on its way there.
  */
 export class PtzHolds {
   private readonly held = new Map<string, number>();
+  /** Per camera, the releases whose move was still on its way: each owes one more stop. */
+  private readonly owed = new Map<string, Set<object>>();
 
   start(actions: StreamActions, sourceId: string, pan: number, tilt: number, zoom: number): PtzHold {
     this.count(sourceId, 1);
@@ -42,11 +46,12 @@ export class PtzHolds {
         this.count(sourceId, -1);
         const stops = [stopCamera(actions, sourceId)];
         if (!answered) {
+          const debt = this.owe(sourceId);
           const afterMove = moved.then(
             () => undefined,
             () => undefined,
           );
-          stops.push(afterMove.then(() => (this.held.has(sourceId) ? undefined : stopCamera(actions, sourceId))));
+          stops.push(afterMove.then(() => (this.settle(sourceId, debt) && !this.held.has(sourceId) ? stopCamera(actions, sourceId) : undefined)));
         }
         return Promise.all(stops).then(
           () => true,
@@ -54,6 +59,28 @@ export class PtzHolds {
         );
       },
     };
+  }
+
+  /** Sends the camera to a preset (its home is one); the stops owed to earlier releases are dropped. */
+  goToPreset(actions: StreamActions, sourceId: string, token: string): Promise<void> {
+    this.owed.delete(sourceId);
+    return actions.ptzGotoPreset(sourceId, token);
+  }
+
+  private owe(sourceId: string): object {
+    const debt = {};
+    const debts = this.owed.get(sourceId) ?? new Set<object>();
+    debts.add(debt);
+    this.owed.set(sourceId, debts);
+    return debt;
+  }
+
+  /** Whether the stop is still owed; it is not owed any more either way. */
+  private settle(sourceId: string, debt: object): boolean {
+    const debts = this.owed.get(sourceId);
+    if (!debts?.delete(debt)) return false;
+    if (debts.size === 0) this.owed.delete(sourceId);
+    return true;
   }
 
   private count(sourceId: string, change: number): void {

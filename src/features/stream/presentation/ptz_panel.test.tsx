@@ -84,24 +84,58 @@ describe('PtzPanel hold buttons', () => {
   const MOVE = [`${PTZ}/move`, { pan: 0.6, tilt: 0, zoom: 0 }];
   const STOP = `${PTZ}/stop`;
 
+  const LEFT = [`${PTZ}/move`, { pan: -0.6, tilt: 0, zoom: 0 }];
+  const tapLeft = async () => {
+    press('Izquierda');
+    await settle();
+    release('Izquierda');
+  };
+
   it.each([
-    ['answered before the release', 200, true, [MOVE, STOP]],
-    ['answered after the release', 200, false, [MOVE, STOP, STOP]],
-    ['failing after the release', 500, false, [MOVE, STOP, STOP]],
-  ])('a move %s: the stop goes at the release, and once more after a move that was still on its way', async (_name, moveStatus, answeredFirst, all) => {
-    const moveGate = new Deferred<void>();
-    const { sent } = await showPanel({ moveGate, moveStatus });
-    press('Derecha');
-    if (answeredFirst) act(() => moveGate.resolve());
-    await settle();
-    release('Derecha');
-    await settle();
-    expect(sent()).toEqual([MOVE, STOP]);
-    act(() => moveGate.resolve());
-    await settle();
-    expect(sent()).toEqual(all);
-    expect(screen.queryByText('No se pudo detener la cámara. Puede que siga moviéndose.')).toBeNull();
-  });
+    ['answered before the release', 200, true, null, [MOVE, STOP]],
+    ['answered after the release', 200, false, null, [MOVE, STOP, STOP]],
+    ['failing after the release', 500, false, null, [MOVE, STOP, STOP]],
+    // The stop would halt the camera on its way to where it was sent.
+    [
+      'answered after the release and a preset tap',
+      200,
+      false,
+      () => fireEvent.click(screen.getByRole('button', { name: /^P2/ })),
+      [MOVE, STOP, `${PTZ}/preset/2`],
+    ],
+    [
+      'answered after the release and a home tap',
+      200,
+      false,
+      () => fireEvent.click(screen.getByRole('button', { name: 'Origen' })),
+      [MOVE, STOP, `${PTZ}/preset/1`],
+    ],
+    // That press meant the camera to stand still after it too, so the stop can cut nothing short.
+    ['answered after the release and another tap, itself answered', 200, false, tapLeft, [MOVE, STOP, LEFT, STOP, STOP]],
+  ])(
+    'a move %s: the stop goes at the release, and once more after a move that was still on its way unless the camera was sent to a preset',
+    async (_name, moveStatus, answeredFirst, then, all) => {
+      const moveGate = new Deferred<void>();
+      const server: Server = { moveGate, moveStatus };
+      const { sent } = await showPanel(server);
+      press('Derecha');
+      if (answeredFirst) act(() => moveGate.resolve());
+      await settle();
+      release('Derecha');
+      await settle();
+      expect(sent()).toEqual([MOVE, STOP]);
+      if (then) {
+        // Later moves are answered at once; only the first one is late.
+        server.moveGate = undefined;
+        await then();
+        await settle();
+      }
+      act(() => moveGate.resolve());
+      await settle();
+      expect(sent()).toEqual(all);
+      expect(screen.queryByText('No se pudo detener la cámara. Puede que siga moviéndose.')).toBeNull();
+    },
+  );
 
   it("a late move sends no further stop while another button of the camera is held; that button's release stops it", async () => {
     const moveGate = new Deferred<void>();
@@ -112,11 +146,10 @@ describe('PtzPanel hold buttons', () => {
     await settle();
     act(() => moveGate.resolve());
     await settle();
-    const left = [`${PTZ}/move`, { pan: -0.6, tilt: 0, zoom: 0 }];
-    expect(sent()).toEqual([MOVE, STOP, left]);
+    expect(sent()).toEqual([MOVE, STOP, LEFT]);
     release('Izquierda');
     await settle();
-    expect(sent()).toEqual([MOVE, STOP, left, STOP]);
+    expect(sent()).toEqual([MOVE, STOP, LEFT, STOP]);
   });
 
   it.each([

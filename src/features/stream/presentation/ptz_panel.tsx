@@ -153,6 +153,7 @@ function PtzHoldButton({ sourceId, icon: Icon, name, label, pan, tilt, zoom, sha
 }
 
 function HomeButton({ sourceId }: { sourceId: string }) {
+  const services = useAppServices();
   const loadPresets = usePtzPresetsLoader();
   const actions = useStreamActions();
   const notify = usePageSnack();
@@ -169,7 +170,7 @@ function HomeButton({ sourceId }: { sourceId: string }) {
         notify(NO_HOME, LONG_SNACK_MS);
         return;
       }
-      await actions.ptzGotoPreset(sourceId, home.token);
+      await services.read(ptzHoldsProvider).goToPreset(actions, sourceId, home.token);
     } catch (error) {
       logUnexpected('no se pudo ir al origen', error);
     }
@@ -331,7 +332,7 @@ export function PtzPanel({ sourceId, speed }: { sourceId: string; speed: number 
   const goToPreset = async (preset: PtzPreset) => {
     setActiveToken(preset.token);
     try {
-      await actions.ptzGotoPreset(sourceId, preset.token);
+      await services.read(ptzHoldsProvider).goToPreset(actions, sourceId, preset.token);
     } catch (error) {
       if (!(error instanceof ApiException)) {
         logUnexpected('no se pudo ir al preajuste', error);
