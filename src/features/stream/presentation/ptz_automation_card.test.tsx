@@ -25,6 +25,8 @@ interface Server {
   /** Status reads wait for it when given. */
   statusGate?: Deferred<void>;
   changeStatus?: number;
+  /** When given, each change waits for the test to answer it through the next entry. */
+  answers?: ((reply: FakeReply) => void)[];
 }
 
 /** Changes answer the source with the body applied, as the server does. */
@@ -37,6 +39,8 @@ function backend(server: Server, source: Record<string, unknown>) {
       return { data: server.status ?? {} };
     }
     if (r.method === 'PUT') {
+      const answers = server.answers;
+      if (answers) return new Promise<FakeReply>((resolve) => answers.push(resolve));
       await server.gate?.promise;
       if (server.changeStatus) return { status: server.changeStatus, data: { detail: 'Guarda antes el origen de la cámara' } };
       const body = r.body as Record<string, unknown>;
@@ -147,6 +151,26 @@ describe('PtzAutomationCard patrol', () => {
     await settle();
     expect(screen.getByText('9 s')).toBeTruthy();
     expect(changes()).toEqual([['ptz-patrol', '{"mode":"horizontal","leg_sec":9}']]);
+  });
+
+  it('two releases of a slider, both refused: each refusal is told in turn', async () => {
+    const answers: ((reply: FakeReply) => void)[] = [];
+    const { changes } = await showCard({ ptz_patrol_mode: 'horizontal' }, { answers });
+    for (let i = 0; i < 2; i++) {
+      fireEvent.keyDown(screen.getByRole('slider', { name: 'Velocidad' }), { key: 'ArrowRight' });
+      await settle();
+    }
+    expect(changes()).toEqual([
+      ['ptz-patrol', '{"mode":"horizontal","speed":0.35}'],
+      ['ptz-patrol', '{"mode":"horizontal","speed":0.4}'],
+    ]);
+
+    answers[0]({ status: 409, data: { detail: 'La cámara está ocupada.' } });
+    await settle();
+    expect(screen.getByText('La cámara está ocupada.')).toBeTruthy();
+    answers[1]({ status: 503, data: { detail: 'El servicio PTZ no responde.' } });
+    await settle();
+    expect(screen.getByText('El servicio PTZ no responde.')).toBeTruthy();
   });
 
   it.each([

@@ -24,6 +24,7 @@ import { PatrolMode } from '../domain/patrol_mode';
 import type { PtzAutomationStatus } from '../domain/ptz_models';
 import type { RtspSource } from '../domain/rtsp_source';
 import { usePageSnack } from '../../../shared/presentation/page_snack';
+import { useMutateEach } from '../../../shared/presentation/use_mutate_each';
 
 const CHANGE_FAILED = 'No se pudo aplicar el cambio.';
 
@@ -197,6 +198,9 @@ export function PtzAutomationCard({ source, onChanged }: { source: RtspSource; o
   const s = useSurfaces();
   const id = source.id;
   const change = usePtzChange(onChanged);
+  // The sliders stay live during a change: each change is told its own refusal, also when another
+  // follows before the answer.
+  const changeEach = useMutateEach(change);
   const busy = change.isPending;
   const [speedOverride, setSpeed] = useState<number | null>(null);
   const [legOverride, setLegSec] = useState<number | null>(null);
@@ -216,7 +220,7 @@ export function PtzAutomationCard({ source, onChanged }: { source: RtspSource; o
   const status = usePtzAutomationStatus(id, anyActive);
 
   const run = (next: () => Promise<RtspSource>) =>
-    change.mutate(next, { onError: (error) => notify(error instanceof ApiException ? error.message : CHANGE_FAILED) });
+    changeEach(next, { onError: (error) => notify(error instanceof ApiException ? error.message : CHANGE_FAILED) });
 
   const setPatrol = (next: PatrolMode | null, { speed = speedOverride, legSec = legOverride } = {}) =>
     run(() => actions.ptzSetPatrol(id, { mode: next, speed: speed ?? undefined, legSec: legSec ?? undefined }));
