@@ -259,11 +259,82 @@ async function liveCameraTracks(cdp: CDPSession): Promise<number> {
   return live.result.value as number;
 }
 
+/**
+ * Counts, in the page, the camera frames a read handed over and nobody closed yet, and the reads
+ * of camera frames still waiting when their stream was cancelled or their track stopped: Chromium
+ * drops the frame on its way to such a read unclosed. Counted as it happens, so the check does not
+ * hang on when a collection finds the dropped frame.
+ */
+async function countCameraFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const open = new Set<VideoFrame>();
+    const counts = { open: () => open.size, lost: 0 };
+    (window as unknown as { cameraFrames: typeof counts }).cameraFrames = counts;
+    type Processor = new (init: { track: MediaStreamTrack }) => { readonly readable: ReadableStream<VideoFrame> };
+    const scope = window as unknown as { MediaStreamTrackProcessor: Processor };
+    const trackOf = new WeakMap<object, MediaStreamTrack>();
+    const waiting = new WeakMap<object, number>();
+    const readersOf = new WeakMap<MediaStreamTrack, object[]>();
+    scope.MediaStreamTrackProcessor = class extends scope.MediaStreamTrackProcessor {
+      constructor(init: { track: MediaStreamTrack }) {
+        super(init);
+        trackOf.set(this.readable, init.track);
+      }
+    };
+    const streams = ReadableStream.prototype;
+    const getReader = streams.getReader as (this: ReadableStream, ...rest: unknown[]) => ReadableStreamDefaultReader;
+    streams.getReader = function (this: ReadableStream, ...rest: unknown[]) {
+      const reader = getReader.call(this, ...rest);
+      const track = trackOf.get(this);
+      if (track !== undefined) {
+        trackOf.set(reader, track);
+        readersOf.set(track, [...(readersOf.get(track) ?? []), reader]);
+      }
+      return reader;
+    } as typeof streams.getReader;
+    const readers = ReadableStreamDefaultReader.prototype;
+    const read = readers.read as (this: ReadableStreamDefaultReader<VideoFrame>) => Promise<ReadableStreamReadResult<VideoFrame>>;
+    readers.read = function (this: ReadableStreamDefaultReader<VideoFrame>) {
+      const result = read.call(this);
+      if (!trackOf.has(this)) return result;
+      waiting.set(this, (waiting.get(this) ?? 0) + 1);
+      const settle = () => waiting.set(this, waiting.get(this)! - 1);
+      result.then((r) => {
+        settle();
+        if (r.value) open.add(r.value);
+      }, settle);
+      return result;
+    } as typeof readers.read;
+    const cancel = readers.cancel;
+    readers.cancel = function (this: ReadableStreamDefaultReader, reason?: unknown) {
+      counts.lost += waiting.get(this) ?? 0;
+      return cancel.call(this, reason);
+    };
+    const stop = MediaStreamTrack.prototype.stop;
+    MediaStreamTrack.prototype.stop = function (this: MediaStreamTrack) {
+      for (const reader of readersOf.get(this) ?? []) counts.lost += waiting.get(reader) ?? 0;
+      return stop.call(this);
+    };
+    const close = VideoFrame.prototype.close;
+    VideoFrame.prototype.close = function (this: VideoFrame) {
+      open.delete(this);
+      return close.call(this);
+    };
+  });
+}
+
+const cameraFrames = (page: Page) =>
+  page.evaluate(() => {
+    const counts = (window as unknown as { cameraFrames: { open: () => number; lost: number } }).cameraFrames;
+    return { open: counts.open(), lost: counts.lost };
+  });
+
 test('leaving the page five times leaves no camera frame unclosed', async ({ page, sim }) => {
   const unclosed: string[] = [];
   page.on('console', (m) => {
     if (m.text().includes('VideoFrame was garbage collected without being closed')) unclosed.push(m.text());
   });
+  await countCameraFrames(page);
   const cdp = await page.context().newCDPSession(page);
   await openLiveId(page, sim);
   const nav = page.getByRole('navigation');
@@ -273,12 +344,13 @@ test('leaving the page five times leaves no camera frame unclosed', async ({ pag
     await expect(page.getByText(/([1-9]\d*\.\d|0\.[1-9]) det\/s/)).toBeVisible({ timeout: 60_000 });
     await nav.getByRole('button', { name: 'Perfil' }).click();
     await expect(page.getByRole('heading', { name: 'Identificación en vivo' })).toHaveCount(0);
-    // Once the camera is closed, a collection finds every frame the page let go of.
+    // Once the camera is closed, every frame read has been closed and none was left on its way.
     await expect.poll(() => liveCameraTracks(cdp)).toBe(0);
+    expect(await cameraFrames(page)).toEqual({ open: 0, lost: 0 });
     await cdp.send('HeapProfiler.collectGarbage');
   }
-  // Chromium reports frames collected unclosed on a timer of its own (every 10 s): run the
-  // page's clock past it rather than wait.
+  // A frame Chromium dropped in some other way shows only when it is collected, reported on a
+  // timer of its own (every 10 s): run the page's clock past it rather than wait.
   const expired = new Promise((resolve) => cdp.once('Emulation.virtualTimeBudgetExpired', resolve));
   await cdp.send('Emulation.setVirtualTimePolicy', { policy: 'advance', budget: 11_000 });
   await expired;
