@@ -44,6 +44,8 @@ function OfflineBle({
 }) {
   const s = useSurfaces();
   const doors = useOfflineDoorDeps();
+  // A cancelled read failed in nothing, so it has no text to lead the card with.
+  const failure = failedActionText(error);
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Card
@@ -53,7 +55,7 @@ function OfflineBle({
         <CloudOff sx={{ color: AMBER }} aria-hidden />
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 12, color: s.text }}>
-            {`${failedActionText(error)} Puedes abrir por Bluetooth; queda anotado y se sube al historial cuando vuelva la red.`}
+            {`${failure === null ? '' : `${failure} `}Puedes abrir por Bluetooth; queda anotado y se sube al historial cuando vuelva la red.`}
           </Typography>
           <Button size="small" onClick={onRetry} sx={{ mt: 0.5, ml: -1 }}>
             Reintentar
