@@ -10,6 +10,7 @@ import { rect, type Rect } from '../domain/rect';
 import { FakeCameraPlatform, FRONT } from '../testing/fake_camera';
 import { CameraError } from '../domain/camera_port';
 import type { DetectedFace } from '../domain/face_detector';
+import type { RecognizedBlock, TextRecognizerFactory } from '../domain/text_recognizer';
 import { LiveIdController } from './live_id_controller';
 import { alertSignal } from './live_id_state';
 import { systemClock } from '../../../core/platform/clock';
@@ -26,7 +27,9 @@ interface Pending {
   reject: (e: unknown) => void;
 }
 
-function setup() {
+const NO_TEXT: TextRecognizerFactory = () => ({ recognize: () => Promise.resolve([]), close: () => Promise.resolve() });
+
+function setup(recognizer = NO_TEXT) {
   const cameras = new FakeCameraPlatform();
   let faces: DetectedFace[] = [];
   let detectorFailure: Error | null = null;
@@ -49,7 +52,7 @@ function setup() {
       process: () => (detectorFailure ? Promise.reject(detectorFailure) : Promise.resolve(faces)),
       close: () => Promise.resolve(),
     }),
-    recognizer: () => ({ recognize: () => Promise.resolve([]), close: () => Promise.resolve() }),
+    recognizer,
     repository: () => repository as unknown as LiveIdRepository,
     location: { reset: () => undefined, current: () => Promise.resolve(null), peek: () => null },
     sendAllFaces: { store: createStore<boolean>()(() => false) },
@@ -244,5 +247,77 @@ describe('LiveIdController face pipeline', () => {
     t.failDetector(null);
     await t.controller.retry();
     expect([t.controller.state.error, t.controller.state.running, t.cameras.opened.length]).toEqual([null, true, 2]);
+  });
+});
+
+describe('LiveIdController plate pass', () => {
+  interface HeldRead {
+    resolve: (blocks: RecognizedBlock[]) => void;
+    reject: (e: unknown) => void;
+  }
+
+  /** Reads the test settles one by one; like the real reader, a close waits for the read under way. */
+  function heldText() {
+    const reads: HeldRead[] = [];
+    let under = Promise.resolve();
+    const factory: TextRecognizerFactory = () => ({
+      recognize: () => {
+        const read = new Promise<RecognizedBlock[]>((resolve, reject) => reads.push({ resolve, reject }));
+        under = read.then(
+          () => undefined,
+          () => undefined,
+        );
+        return read;
+      },
+      close: () => under,
+    });
+    return { factory, reads };
+  }
+  const PLATE: RecognizedBlock[] = [{ lines: [{ text: 'ABC123', box: BIG, elements: [] }] }];
+
+  async function reading() {
+    const text = heldText();
+    const t = setup(text.factory);
+    await t.controller.start();
+    await t.controller.setPlateEnabled(true);
+    /** A frame once a plate pass is due; it waits in the read until the test settles it. */
+    const frame = async () => {
+      vi.advanceTimersByTime(300);
+      t.cameras.last.emit(IMAGE);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { ...t, reads: text.reads, frame };
+  }
+
+  it.each([
+    ['answers', (r: HeldRead) => r.resolve(PLATE)],
+    ['fails', (r: HeldRead) => r.reject(new Error('motor caído'))],
+  ])('a read that %s after plates were switched off, or the camera stopped, shows nothing', async (_name, settle) => {
+    for (const end of [(c: LiveIdController) => c.setPlateEnabled(false), (c: LiveIdController) => c.stop()]) {
+      const t = await reading();
+      await t.frame();
+      expect(t.reads).toHaveLength(1);
+      const ending = end(t.controller);
+      settle(t.reads[0]);
+      await ending;
+      await vi.advanceTimersByTimeAsync(0);
+      expect([t.controller.state.plates, t.controller.state.error]).toEqual([[], null]);
+    }
+  });
+
+  it('does not count a failure that came after plates were switched off', async () => {
+    const t = await reading();
+    for (let i = 0; i < 9; i++) {
+      await t.frame();
+      t.reads[i].reject(new Error('motor caído'));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(t.controller.state.error).toBeNull();
+    await t.frame();
+    const off = t.controller.setPlateEnabled(false);
+    t.reads[9].reject(new Error('motor caído'));
+    await off;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.state.error).toBeNull();
   });
 });

@@ -358,13 +358,18 @@ export class LiveIdController {
   }
 
   private async _readPlates(input: DetectorInput, frame: StreamFrame, now: number, gen: number): Promise<void> {
+    // Plates switched off during the face pass, or during this read (its reader then closes
+    // once the read is over): what it reads, or how it fails, is no longer wanted.
+    const reader = this._reader;
+    const wanted = () => this.live(gen) && this._reader === reader;
+    if (reader === null) return;
     try {
-      const candidates = await this._reader!.read(input);
-      if (!this.live(gen)) return;
+      const candidates = await reader.read(input);
+      if (!wanted()) return;
       this._plateErrors = 0;
       this.plates.see(candidates, frame, now, gen);
     } catch (error) {
-      if (!this.live(gen)) return;
+      if (!wanted()) return;
       this._plateErrors += 1;
       if (this._plateErrors >= MAX_ERRORS) {
         this._plateErrors = 0;

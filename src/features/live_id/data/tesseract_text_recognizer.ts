@@ -51,20 +51,37 @@ export async function createTesseractWorker(): Promise<Tesseract.Worker> {
 
 const toRect = (b: Tesseract.Bbox) => ({ left: b.x0, top: b.y0, right: b.x1, bottom: b.y1 });
 
-/** Tesseract with the bundled English model, sparse text, in its own worker. */
+/**
+ * Tesseract with the bundled English model, sparse text, in its own worker. An ended engine
+ * never answers a job, so a close lets the reads under way finish first, and a read asked once
+ * closing began gives nothing.
+ */
 export class TesseractTextRecognizer implements TextRecognizer {
   private readonly worker: Promise<Tesseract.Worker>;
+  private readonly reads = new Set<Promise<unknown>>();
+  private closing = false;
 
-  constructor() {
-    this.worker = createTesseractWorker();
+  constructor(start: () => Promise<Tesseract.Worker> = createTesseractWorker) {
+    this.worker = start();
     // A failed start surfaces at the first read; this keeps it from being unhandled meanwhile.
     this.worker.catch(() => undefined);
   }
 
-  async recognize(input: DetectorInput): Promise<readonly RecognizedBlock[]> {
+  recognize(input: DetectorInput): Promise<readonly RecognizedBlock[]> {
+    if (this.closing) return Promise.resolve([]);
+    const read = this.read(input);
+    const settled = read.catch(() => undefined);
+    this.reads.add(settled);
+    void settled.then(() => this.reads.delete(settled));
+    return read;
+  }
+
+  private async read(input: DetectorInput): Promise<readonly RecognizedBlock[]> {
     const pixels = input.rgba();
     if (pixels === null) return [];
     const worker = await this.worker;
+    // Closing began while the engine loaded.
+    if (this.closing) return [];
     const { data } = await worker.recognize(bmpOf(pixels), {}, { blocks: true, text: false });
     return (data.blocks ?? []).map((block) => ({
       lines: block.paragraphs.flatMap((p) =>
@@ -78,6 +95,8 @@ export class TesseractTextRecognizer implements TextRecognizer {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(this.reads);
     const worker = await this.worker.catch(() => null);
     await worker?.terminate();
   }
