@@ -1,3 +1,4 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { CanceledError } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -6,7 +7,8 @@ import { AppServices, overrideWith } from '../../../core/providers/app_services'
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { fakeAuth, signedIn } from '../../../test/app_frame_fixtures';
-import { streamRepositoryProvider, type RtspSource, type StreamRepository } from '../../stream';
+import { authControllerProvider } from '../../auth';
+import { cameraSourcesProvider, streamRepositoryProvider, type RtspSource, type StreamRepository } from '../../stream';
 import { openCameraByName } from './open_camera_by_name';
 
 let services: AppServices;
@@ -37,6 +39,37 @@ describe('openCameraByName', () => {
     await cancel(s);
     await expect(opened).resolves.toBeUndefined();
     expect(snackText()).toBeNull();
+  });
+
+  it('keeps reading the list when the view that was reading it leaves', async () => {
+    let answer!: (cameras: readonly RtspSource[]) => void;
+    const s = withCameraList(
+      (signal) =>
+        new Promise((resolve, reject) => {
+          answer = resolve;
+          signal?.addEventListener('abort', () => reject(ApiException.from(new CanceledError())));
+        }),
+    );
+    const queryClient = s.read(queryClientProvider);
+    const user = s.read(authControllerProvider).state.user;
+    const leave = new QueryObserver(queryClient, cameraSourcesProvider(s, user)).subscribe(() => undefined);
+    const opened = openCameraByName(s, 'Patio', new AbortController().signal);
+    leave();
+    answer([]);
+    await opened;
+    expect(snackText()).toBe('La cámara «Patio» ya no está.');
+  });
+
+  it('takes the list at hand without asking for it again', async () => {
+    let asks = 0;
+    const s = withCameraList(() => {
+      asks += 1;
+      return Promise.resolve([]);
+    });
+    await s.read(queryClientProvider).fetchQuery(cameraSourcesProvider(s, s.read(authControllerProvider).state.user));
+    await openCameraByName(s, 'Patio', new AbortController().signal);
+    expect(asks).toBe(1);
+    expect(snackText()).toBe('La cámara «Patio» ya no está.');
   });
 
   it('says the server’s refusal', async () => {

@@ -1,4 +1,5 @@
 import type { AppServices } from '../../../core/providers/app_services';
+import { fetchQueryHeld } from '../../../core/providers/held_fetch';
 import { queryClientProvider } from '../../../core/providers/query_client';
 import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { serverFailureText } from '../../../shared/presentation/failed_action_text';
@@ -13,9 +14,13 @@ export async function openCameraByName(services: AppServices, name: string | nul
   if (name === null) return;
   const user = services.read(authControllerProvider).state.user;
   const snack = services.read(appSnackProvider);
+  const client = services.read(queryClientProvider);
+  const list = cameraSourcesProvider(services, user);
   let cameras: readonly RtspSource[];
   try {
-    cameras = await services.read(queryClientProvider).ensureQueryData(cameraSourcesProvider(services, user));
+    // The list at hand, else a read held by the tap itself: a view that was reading the list
+    // and leaves meanwhile would otherwise take the read, and the tap, down with it.
+    cameras = client.getQueryData(list.queryKey) ?? (await fetchQueryHeld(client, list));
   } catch (error) {
     const text = serverFailureText(error);
     if (text !== null && !signal.aborted) snack.show(text);
