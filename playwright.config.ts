@@ -6,6 +6,8 @@ const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: 'e2e',
+  // A build checked beside another keeps its own results, since each run empties its folder.
+  outputDir: process.env.ORVAN_E2E_APP_DIR ? `test-results-${process.env.ORVAN_E2E_APP_DIR}` : 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
