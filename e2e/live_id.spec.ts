@@ -145,3 +145,18 @@ test('a refused camera asks for the permission in Ajustes', async ({ page, sim }
   const s = await snapshot(page);
   expect([s.running, s.error]).toEqual([false, 'Orvan necesita permiso de cámara. Actívalo en Ajustes → Orvan Movil → Cámara.']);
 });
+
+test('reading plates leaves nothing of the text engine in the console', async ({ page, sim }) => {
+  const engineLines: string[] = [];
+  page.on('console', (m) => {
+    if (m.location().url.includes('/vendor/tesseract/') || m.text().includes('Estimating resolution')) engineLines.push(m.text());
+  });
+  await openHarness(page, sim);
+  await harness(page, 'setFaceEnabled', false);
+  await harness(page, 'setPlateEnabled', true);
+  await harness(page, 'start');
+  // Three reads of the scene's plate; the engine wrote its note at each before it answered.
+  await until(page, (s) => (s.plates.find((p) => p.text === 'ABC123')?.votes ?? 0) >= 3);
+  await harness(page, 'stop');
+  expect(engineLines).toEqual([]);
+});

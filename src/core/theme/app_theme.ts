@@ -153,7 +153,9 @@ function build(primary: string, brightness: Brightness, onPrimary: string, s: Ap
       },
       // A touch screen reports each tap as a mouse-over too, and no mouse ever leaves: a tooltip
       // opened that way would stay over the page. There tooltips come from a long press only.
-      MuiTooltip: { defaultProps: { disableHoverListener: !canHover() } },
+      // A tooltip is a label, never a target: one left standing over a neighbour (the rail's,
+      // above the button just clicked) lets the click through and closes as the pointer leaves.
+      MuiTooltip: { defaultProps: { disableHoverListener: !canHover(), disableInteractive: true } },
       MuiCircularProgress: { defaultProps: { color: 'secondary' } },
       MuiLinearProgress: { defaultProps: { color: 'secondary' } },
     },

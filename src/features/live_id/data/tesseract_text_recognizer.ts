@@ -45,7 +45,13 @@ export async function createTesseractWorker(): Promise<Tesseract.Worker> {
     cacheMethod: 'none',
     workerBlobURL: false,
   });
-  await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, tessedit_char_whitelist: WHITELIST });
+  await worker.setParameters({
+    tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT,
+    tessedit_char_whitelist: WHITELIST,
+    // The engine's own notes ("Estimating resolution as …", once a read) would otherwise reach
+    // the console as errors; its failures still come back as rejected reads.
+    debug_file: '/dev/null',
+  });
   return worker;
 }
 
