@@ -103,6 +103,27 @@ test.describe('con sesión', () => {
     });
   }
 
+  test('a 1280×720, un clic en el destino del riel justo encima del actual lo abre, aunque la etiqueta del actual esté encima', async ({ page, sim }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'admin');
+    const rail = page.getByTestId('orvan-nav-rail');
+    // The destinations as this user sees them, top to bottom; the avatar opens "Más" too.
+    const names = (await rail.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''))).filter(
+      (name) => name !== 'Tu cuenta',
+    );
+    expect(names.length).toBeGreaterThan(2);
+    const destination = (name: string) => rail.getByRole('button', { name, exact: true });
+    for (let i = names.length - 1; i > 0; i--) {
+      await destination(names[i]).click();
+      await expect(destination(names[i])).toHaveAttribute('aria-current', 'page');
+      // The label of the one just clicked stands above it, over the lower part of the one above.
+      await expect(page.getByRole('tooltip', { name: names[i] })).toBeVisible();
+      await destination(names[i - 1]).click({ timeout: 5_000 });
+      await expect(destination(names[i - 1]), `${names[i]} → ${names[i - 1]}`).toHaveAttribute('aria-current', 'page');
+    }
+  });
+
   test('el tema se cambia desde «Más» y se recuerda tras recargar', async ({ page, sim }) => {
     await page.goto(`${sim.apiBase}/`);
     await signIn(page, sim, 'operador');
