@@ -75,6 +75,14 @@ module.exports = {
       to: { path: '^src/features/$1/data/', pathNot: '^src/features/$1/data/[^/]+_urls\\.ts$' },
     },
     {
+      name: 'feature-layers-not-through-own-index',
+      comment:
+        "A feature's index.ts is its face to other features and re-exports every layer: a file of the feature that took it would reach past the layer rules above (a view to its repositories). Inside the feature, import the layer file itself.",
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/', pathNot: [TEST, '^src/features/[^/]+/index\\.ts$'] },
+      to: { path: '^src/features/$1/index\\.ts$' },
+    },
+    {
       name: 'no-test-code-in-product',
       comment: 'Test harnesses and fakes stay out of what ships.',
       severity: 'error',

@@ -18,6 +18,13 @@ const cellsOnlyThroughUseCell = {
   message: 'Una vista lee sus celdas con useCell (core/providers/use_cell) sobre las fábricas de su feature.',
 };
 
+// A paged list's loading, keeping and editing live in its feature's application hook (on usePagedList).
+const pagedListsThroughApplicationHooks = {
+  name: '@tanstack/react-query',
+  importNames: ['useInfiniteQuery', 'useSuspenseInfiniteQuery'],
+  message: 'Una vista lee una lista paginada con el hook use… de la capa de aplicación de su feature (sobre usePagedList).',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'eslint.config.js', 'sim/fixtures'] },
   {
@@ -43,7 +50,9 @@ export default tseslint.config(
   },
   {
     files: ['src/features/*/presentation/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [cellsOnlyThroughUseCell], patterns: [hostWritesOnlyInActiveHost] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [cellsOnlyThroughUseCell, pagedListsThroughApplicationHooks], patterns: [hostWritesOnlyInActiveHost] }],
+    },
   },
   {
     // The one file that moves the host.
