@@ -36,7 +36,8 @@ export function AhoraNavBar({ destinations, currentIndex, onSelect, onScan, badg
   // Spacers keep every tab the same width when the left half has more tabs.
   const spacers = Array.from({ length: left.length - right.length }, (_, i) => <Box key={`spacer-${i}`} data-testid="nav-spacer" sx={{ flex: 1 }} />);
   return (
-    <Box component="nav" data-testid="ahora-nav-bar" sx={{ position: 'relative', height: `calc(${BAR}px + ${INSET})`, flex: 'none' }}>
+    // Snack bars float above it (they look for this mark), so a tap on a tab always lands.
+    <Box component="nav" data-testid="ahora-nav-bar" data-snack-floor sx={{ position: 'relative', height: `calc(${BAR}px + ${INSET})`, flex: 'none' }}>
       <Box
         sx={{
           position: 'absolute',

@@ -47,7 +47,7 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
 
   const edit = async () => {
-    const outcome = await openNodeEditor(services, { state, parent: null, editing: node });
+    const outcome = await openNodeEditor(services, { state, parent: null, editing: node, notify });
     if (outcome !== undefined) notify(outcome);
   };
 

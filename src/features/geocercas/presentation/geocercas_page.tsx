@@ -71,7 +71,7 @@ function GeocercasBody() {
   const zone = detail?.node ?? null;
 
   const createNode = async () => {
-    const outcome = await openNodeEditor(services, { state, parent: zone, editing: null });
+    const outcome = await openNodeEditor(services, { state, parent: zone, editing: null, notify });
     if (outcome !== undefined) notify(outcome);
   };
 

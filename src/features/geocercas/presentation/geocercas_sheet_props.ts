@@ -1,3 +1,4 @@
+import type { Notify } from '../../../shared/presentation/page_snack';
 import type { GeocercasState } from '../application/geocercas_state';
 import type { SpatialNode } from '../domain/spatial_node';
 
@@ -11,6 +12,8 @@ export interface NodeEditorSheetProps {
   readonly parent: SpatialNode | null;
   /** The zone being edited, or null for a new one. */
   readonly editing: SpatialNode | null;
+  /** The page's snack bar: the drawing hint goes with the page. */
+  readonly notify: Notify;
   readonly onClose: (outcome?: SheetOutcome) => void;
 }
 

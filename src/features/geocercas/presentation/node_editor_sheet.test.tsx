@@ -7,6 +7,7 @@ import type { FakeReply } from '../../../test/recording_api';
 import { settle } from '../../stream/testing/stream_view_harness';
 import { SpatialNode } from '../domain/spatial_node';
 import { renderGeocercasSheets, type GeocercasSheetView, type SpatialServer } from '../testing/geocercas_sheet_harness';
+import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { openNodeEditor } from './geocercas_sheets';
 
 afterEach(cleanup);
@@ -18,7 +19,9 @@ const TORRE = zone('torre', 'EDIFICIO');
 
 async function editor(parent: SpatialNode | null, editing: SpatialNode | null = null, server: SpatialServer = { sources: [] }, view?: GeocercasSheetView) {
   const v = view ?? (await renderGeocercasSheets(server));
-  const sheet = await v.open((services, state) => openNodeEditor(services, { state, parent, editing }));
+  const sheet = await v.open((services, state) =>
+    openNodeEditor(services, { state, parent, editing, notify: (text, ms) => void services.read(appSnackProvider).show(text, ms) }),
+  );
   return { view: v, sheet };
 }
 
@@ -28,8 +31,9 @@ const click = async (name: string) => {
   fireEvent.click(screen.getByRole('button', { name }));
   await settle();
 };
-const shownError = () => screen.queryByRole('alert')?.textContent ?? null;
-const sheetShown = () => screen.queryByRole('presentation') !== null;
+// The sheet's own message, not the snack bar that is also heard while the sheet is open.
+const shownError = () => screen.queryAllByRole('alert').find((alert) => !alert.classList.contains('MuiSnackbarContent-root'))?.textContent ?? null;
+const sheetShown = () => screen.queryByRole('dialog') !== null;
 
 describe('NodeEditorSheet creating', () => {
   it('at the root offers no type and creates an outdoor zone without a parent', async () => {

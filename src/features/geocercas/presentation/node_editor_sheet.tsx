@@ -18,10 +18,8 @@ import {
 import { useState } from 'react';
 import { useStore } from 'zustand';
 
-import { useAppServices } from '../../../core/providers/app_services_context';
 import { AppColors } from '../../../core/theme/app_colors';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
-import { appSnackProvider } from '../../../shared/presentation/app_snack';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { failedActionText } from '../../../shared/presentation/failed_action_text';
 import { useGeocercasAction } from '../application/geocercas_cells';
@@ -57,9 +55,8 @@ function PolygonRow({ count, enabled, onDraw }: { count: number; enabled: boolea
  * sheet starts a drawing bound to itself and closes; opened again for the same zone, it shows
  * and saves that drawing's points, and never those of a drawing started for another zone.
  */
-export function NodeEditorSheet({ state, parent, editing, onClose }: NodeEditorSheetProps) {
+export function NodeEditorSheet({ state, parent, editing, notify, onClose }: NodeEditorSheetProps) {
   const s = useSurfaces();
-  const services = useAppServices();
   const drawing = state.polygonDrawing;
   const draft = useStore(drawing.store);
   const isEditing = editing !== null;
@@ -90,7 +87,7 @@ export function NodeEditorSheet({ state, parent, editing, onClose }: NodeEditorS
   const draw = () => {
     drawing.start(editing?.geoPoligono ?? [], owner, values);
     onClose();
-    services.read(appSnackProvider).show('Marca el contorno en el mapa y vuelve a crear la zona al terminar.', DRAW_HINT_MS);
+    notify('Marca el contorno en el mapa y vuelve a crear la zona al terminar.', DRAW_HINT_MS);
   };
 
   const submit = () => {

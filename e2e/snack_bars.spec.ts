@@ -1,0 +1,74 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { holdPageClock } from './page_clock';
+import { signIn } from './sign_in';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('sin caja');
+  return found;
+}
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+
+test.describe('en el teléfono', () => {
+  test('un aviso flota sobre la barra de abajo: con él a la vista, un toque en una pestaña la abre', async ({ page, sim }) => {
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'capturador');
+    // A patrol user who may look up faces has the tabs "Perfil" and "Rostros"; a short tap on SOS only reminds to hold it.
+    await page.getByRole('button', { name: 'Pánico. Mantén pulsado para avisar a la central.' }).click();
+    const hint = snack(page, 'Mantén pulsado SOS para avisar a la central.');
+    await expect(hint).toBeVisible();
+    const bar = page.getByTestId('ahora-nav-bar');
+    expect(overlaps(await box(hint), await box(bar))).toBe(false);
+
+    await bar.getByRole('button', { name: 'Rostros' }).click();
+    await expect(page).toHaveURL(/\/faces$/);
+    await expect(bar.getByRole('button', { name: 'Rostros' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('el aviso dado desde una hoja abierta se anuncia dentro de ella y no tapa sus botones', async ({ page, sim, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'admin');
+    await page.goto(`${sim.apiBase}/admin`);
+    await page.getByTestId('my-2fa-card').getByRole('button', { name: 'Activar' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Activar verificación en dos pasos' });
+    await expect(sheet.getByTestId('totp-secret')).toBeVisible();
+
+    await sheet.getByRole('button', { name: 'Copiar clave' }).click();
+    // Heard while the sheet is open: the library hides what lies outside the sheet from screen readers.
+    const copied = sheet.getByRole('alert').filter({ hasText: 'Clave copiada.' });
+    await expect(copied).toBeVisible();
+    const bar = await box(copied);
+    for (const button of await sheet.getByRole('button').all()) {
+      if (await button.isVisible()) expect(overlaps(bar, await box(button)), await button.innerText()).toBe(false);
+    }
+  });
+});
+
+test.describe('en el escritorio', () => {
+  test.use({ viewport: { width: 1280, height: 720 } });
+
+  test('el aviso de dibujar una zona se va con su página', async ({ page, sim }) => {
+    await page.clock.install();
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'admin');
+    await page.goto(`${sim.apiBase}/geocercas`);
+    await page.getByRole('button', { name: 'Nueva zona' }).click();
+    await page.locator('[aria-label="Nueva zona"]').getByRole('button', { name: 'Dibujar' }).click();
+    const hint = snack(page, 'Marca el contorno en el mapa y vuelve a crear la zona al terminar.');
+    await expect(hint).toBeVisible();
+    // Its own time never runs out here: only leaving the page can take it away.
+    await holdPageClock(page, 100);
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Más' }).click();
+    await expect(page).toHaveURL(/\/mas$/);
+    await expect(hint).toHaveCount(0);
+  });
+});
