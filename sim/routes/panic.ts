@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { RouteHooks, SimContext, SimRouters } from '../context';
 import { mediaFile } from '../media_reply';
+import { paddedProgressiveMp4, sendPaddedMp4, type Mp4Layout } from '../media/progressive_mp4';
 import { answerWhip, type WhipAnswer, type WhipReception } from '../media/whip_peer';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { intParam, permitted, streamUserOf } from './stream';
@@ -14,7 +15,7 @@ export interface SimPanicLine {
   started_at: string;
 }
 
-/** A panic call as stored; "positions", "heartbeats", "ends", "faces", "recording" and "transcript" are never sent with the session. */
+/** A panic call as stored; "positions", "heartbeats", "ends", "faces", "recording", "transcript" and "operatorVoice" are never sent with the session. */
 export interface SimPanicSession {
   id: number;
   channel: string;
@@ -33,6 +34,8 @@ export interface SimPanicSession {
   faces: Record<string, unknown>[];
   recording: { available: boolean; duration_s: number; segments: unknown[]; operator_segments: unknown[] };
   transcript: SimPanicLine[];
+  /** The operator's voice as a progressive MP4 of `size` bytes laid out so; the committed file (index last) when absent. */
+  operatorVoice?: { layout: Mp4Layout; size: number };
 }
 
 /** One WHIP upload of a call, as the test sees it. */
@@ -46,7 +49,7 @@ interface Upload {
 const PANIC = '/api/v1/panic';
 
 function publicSession(s: SimPanicSession): Record<string, unknown> {
-  const { positions: _p, heartbeats: _h, ends: _e, faces: _f, recording: _r, transcript: _t, ...visible } = s;
+  const { positions: _p, heartbeats: _h, ends: _e, faces: _f, recording: _r, transcript: _t, operatorVoice: _v, ...visible } = s;
   return { ...visible, whip_path: `/${s.channel}/whip`, operator_whep_path: `/${s.channel}_op/whep` };
 }
 
@@ -190,7 +193,10 @@ export function register(router: SimRouters, ctx: SimContext): RouteHooks {
     const session = sessionOf(req);
     if (!session.recording.available) throw new HttpError(404, 'Grabación no disponible');
     // The phone's pictures and voice as fragmented MP4; the operator's voice alone, progressive.
-    const body = mediaFile(req.query.get('operator') === 'true' ? 'panic_operator_voice.mp4' : 'panic_recording.mp4');
+    const ofOperator = req.query.get('operator') === 'true';
+    const voice = session.operatorVoice;
+    if (ofOperator && voice) return sendPaddedMp4(req, res, paddedProgressiveMp4(mediaFile('panic_operator_voice.mp4'), voice.layout, voice.size), 'video/mp4');
+    const body = mediaFile(ofOperator ? 'panic_operator_voice.mp4' : 'panic_recording.mp4');
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': body.length });
     res.end(body);
   });

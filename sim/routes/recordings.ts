@@ -1,6 +1,7 @@
 import type { SimContext, SimRouters } from '../context';
 import { mediaFile, sendMedia } from '../media_reply';
 import { fragmentedMp4, readSourceTrack, type SourceTrack } from '../media/fmp4';
+import { paddedProgressiveMp4, sendPaddedMp4, type Mp4Layout } from '../media/progressive_mp4';
 import { HttpError, json, objectBody, type SimRequest } from '../router';
 import { authorizeStream, intParam, streamUserOf } from './stream';
 import type { WallClock } from '../wall_time';
@@ -16,6 +17,8 @@ export interface SimRecording {
   status: string;
   /** The generated stream's length when it differs from "duration_sec" (a segment being recorded). */
   stream_sec?: number;
+  /** Served as the alert clip in a progressive MP4 of `size` bytes, in place of the generated fragmented stream. */
+  progressive?: { layout: Mp4Layout; size: number };
 }
 
 /**
@@ -134,7 +137,7 @@ export function register(router: SimRouters, ctx: SimContext): void {
       .filter((r) => from === null || (r.start_time !== null && wallKey(r.start_time) >= wallKey(from)))
       .filter((r) => to === null || (r.start_time !== null && wallKey(r.start_time) <= wallKey(to)))
       .sort((a, b) => (b.start_time ?? '').localeCompare(a.start_time ?? ''));
-    const items = matching.slice((page - 1) * perPage, page * perPage).map(({ stream_sec: _s, ...r }) => ({
+    const items = matching.slice((page - 1) * perPage, page * perPage).map(({ stream_sec: _s, progressive: _p, ...r }) => ({
       ...r,
       source_id: `cam-${r.camera_name}`,
       file_path: `/recordings/${r.id}.mp4`,
@@ -177,6 +180,8 @@ export function register(router: SimRouters, ctx: SimContext): void {
   api.get(`${RECORDINGS}/:id/stream`, (req, res) => {
     signedIn(req);
     const recording = byId(req);
+    const { progressive } = recording;
+    if (progressive) return sendPaddedMp4(req, res, paddedProgressiveMp4(mediaFile('alert_clip.mp4'), progressive.layout, progressive.size), 'video/mp4');
     sendMedia(req, res, streamOf(recording.stream_sec ?? recording.duration_sec ?? LIVE_STREAM_SEC), 'video/mp4');
   });
 

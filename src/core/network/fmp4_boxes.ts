@@ -2,10 +2,12 @@
 
 export interface Mp4Box {
   readonly type: string;
-  /** The whole box, header included. */
-  readonly bytes: Uint8Array;
+  /** The whole box, header included; null for a box whose payload the scanner skips. */
+  readonly bytes: Uint8Array | null;
   /** Where the box starts in the file. */
   readonly offset: number;
+  /** Its size in the file, header included. */
+  readonly size: number;
 }
 
 function view(b: Uint8Array): DataView {
@@ -29,15 +31,34 @@ function sizeAt(b: Uint8Array, at: number, available: number): { header: number;
   return { header: 8, size };
 }
 
+/** The boxes whose bytes a player needs: the file type, the index and each fragment's two boxes. */
+function kept(type: string, previous: string | null): boolean {
+  return type === 'ftyp' || type === 'moov' || type === 'moof' || (type === 'mdat' && previous === 'moof');
+}
+
+interface Receiving {
+  readonly type: string;
+  readonly offset: number;
+  readonly size: number;
+  /** Where a kept box is copied as it arrives; null while a payload is skipped. */
+  readonly bytes: Uint8Array | null;
+  received: number;
+}
+
 /**
- * Cuts a byte stream into top-level boxes. Only the box being received is held, so memory
- * follows the largest fragment, not the file.
+ * Cuts a byte stream into top-level boxes. Only what a player needs is kept, copied as it
+ * arrives: the file type, the index, and a fragment's "moof" with the "mdat" after it, so memory
+ * follows the largest fragment. Any other box, such as the media data of a progressive file, is
+ * reported as soon as its header is in and its payload skipped: it is counted, never held. No
+ * chunk is held after `push` returns.
  */
 export class Mp4BoxScanner {
-  private parts: Uint8Array[] = [];
-  private length = 0;
-  /** The size of the box being received, once its header is in. */
-  private awaited: number | null = null;
+  /** The header being received: 8 bytes, or 16 with a 64-bit size. */
+  private readonly head = new Uint8Array(16);
+  private headLength = 0;
+  private box: Receiving | null = null;
+  private previous: string | null = null;
+  /** Where the next box starts. */
   private position: number;
 
   constructor(startOffset = 0) {
@@ -45,35 +66,35 @@ export class Mp4BoxScanner {
   }
 
   push(chunk: Uint8Array): Mp4Box[] {
-    this.parts.push(chunk);
-    this.length += chunk.length;
-    // A large box arriving in many chunks is joined once, when it is complete.
-    if (this.awaited !== null && this.length < this.awaited) return [];
-    const joined = this.parts.length === 1 ? this.parts[0] : new Uint8Array(this.length);
-    if (this.parts.length > 1) {
-      let at = 0;
-      for (const part of this.parts) {
-        joined.set(part, at);
-        at += part.length;
-      }
-    }
     const boxes: Mp4Box[] = [];
     let at = 0;
-    this.awaited = null;
     for (;;) {
-      const head = sizeAt(joined, at, joined.length - at);
-      if (head === null) break;
-      if (joined.length - at < head.size) {
-        this.awaited = head.size;
-        break;
+      if (this.box === null) {
+        if (at === chunk.length) break;
+        const take = Math.min((this.headLength < 8 ? 8 : 16) - this.headLength, chunk.length - at);
+        this.head.set(chunk.subarray(at, at + take), this.headLength);
+        this.headLength += take;
+        at += take;
+        const head = sizeAt(this.head, 0, this.headLength);
+        if (head === null) continue;
+        const type = typeAt(this.head, 4);
+        const bytes = kept(type, this.previous) ? new Uint8Array(head.size) : null;
+        bytes?.set(this.head.subarray(0, head.header));
+        this.box = { type, offset: this.position, size: head.size, bytes, received: head.header };
+        this.headLength = 0;
+        if (bytes === null) boxes.push({ type, bytes: null, offset: this.position, size: head.size });
       }
-      boxes.push({ type: typeAt(joined, at + 4), bytes: joined.slice(at, at + head.size), offset: this.position });
-      this.position += head.size;
-      at += head.size;
+      const box = this.box;
+      const take = Math.min(box.size - box.received, chunk.length - at);
+      box.bytes?.set(chunk.subarray(at, at + take), box.received);
+      box.received += take;
+      at += take;
+      if (box.received < box.size) break;
+      if (box.bytes !== null) boxes.push({ type: box.type, bytes: box.bytes, offset: box.offset, size: box.size });
+      this.position += box.size;
+      this.previous = box.type;
+      this.box = null;
     }
-    const rest = joined.slice(at);
-    this.parts = rest.length > 0 ? [rest] : [];
-    this.length = rest.length;
     return boxes;
   }
 }

@@ -7,6 +7,8 @@ export const BUFFER_AHEAD_SEC = 30;
 export const BUFFER_BEHIND_SEC = 15;
 
 const EVICT_STEP_SEC = 10;
+/** How much of a progressive file script memory holds at once on its way to the blob store. */
+const WHOLE_PART_BYTES = 1 << 20;
 const FAILED_TEXT = 'No se pudo reproducir este segmento.';
 
 interface IndexedFragment {
@@ -43,8 +45,9 @@ function once(target: EventTarget, events: readonly string[], signal: AbortSigna
  * Source Extensions fragment by fragment. Reading pauses while enough lies buffered ahead and
  * played media is dropped behind, so a long file is never held whole; a jump outside what is
  * buffered reads on from the fragment that holds the target (a byte range where the server
- * offers them). A progressive (non-fragmented) MP4 cannot go through MSE: it is read whole and
- * played from memory, from the same answer, whether its index comes first or last.
+ * offers them). A progressive (non-fragmented) MP4 cannot go through MSE: it is read whole, from
+ * the same answer, into a blob the browser keeps (script memory holds a megabyte of it at most),
+ * and played from there once read, whether its index comes first or last.
  */
 export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: typeof fetch = (i, o) => fetch(i, o)): MediaPlayer {
   const errorListeners = new Set<(error: MediaPlayerError) => void>();
@@ -152,16 +155,52 @@ export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: type
       }
     };
 
-    /** Plays a progressive file from what has arrived of it and the rest of the same answer. */
-    const playWhole = async (parts: Uint8Array[], reply: Response, reader: ReadableStreamDefaultReader<Uint8Array>, stop: AbortSignal) => {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (stop.aborted) throw new Stopped();
-        if (done) break;
-        parts.push(value);
+    /**
+     * Plays a progressive file from what has arrived of it and the rest of the same answer. The
+     * bytes go to the browser's blob store as they come, never gathered in script memory: a byte
+     * stream is read into one buffer used over and over, another body a chunk at a time.
+     */
+    const playWhole = async (head: Blob[], reply: Response, reader: ReadableStreamDefaultReader<Uint8Array>, stop: AbortSignal) => {
+      const parts = [...head];
+      const body = reply.body!;
+      reader.releaseLock();
+      let byob: ReadableStreamBYOBReader | null = null;
+      try {
+        byob = body.getReader({ mode: 'byob' });
+      } catch {
+        // Not a byte stream.
+      }
+      const rest = byob ?? body.getReader();
+      stop.addEventListener('abort', () => void rest.cancel().catch(() => undefined));
+      if (stop.aborted) throw new Stopped();
+      if (byob) {
+        let buffer = new ArrayBuffer(WHOLE_PART_BYTES);
+        let filled = 0;
+        for (;;) {
+          const { done, value } = await byob.read(new Uint8Array(buffer, filled, buffer.byteLength - filled));
+          if (stop.aborted) throw new Stopped();
+          // The buffer comes back with the bytes read into it, under a new handle.
+          if (value) {
+            buffer = value.buffer;
+            filled += value.byteLength;
+          }
+          if (filled > 0 && (done || filled === buffer.byteLength)) {
+            parts.push(new Blob([new Uint8Array(buffer, 0, filled)]));
+            filled = 0;
+          }
+          if (done) break;
+        }
+      } else {
+        const chunks = rest as ReadableStreamDefaultReader<Uint8Array>;
+        for (;;) {
+          const { done, value } = await chunks.read();
+          if (stop.aborted) throw new Stopped();
+          if (done) break;
+          parts.push(new Blob([value as BlobPart]));
+        }
       }
       if (objectUrl) URL.revokeObjectURL(objectUrl);
-      objectUrl = URL.createObjectURL(new Blob(parts as BlobPart[], { type: reply.headers.get('Content-Type') ?? '' }));
+      objectUrl = URL.createObjectURL(new Blob(parts, { type: reply.headers.get('Content-Type') ?? '' }));
       video.src = objectUrl;
       await once(video, ['loadedmetadata'], stop);
     };
@@ -179,29 +218,33 @@ export function createFragmentedMp4Player(video: HTMLVideoElement, fetcher: type
       stop.addEventListener('abort', () => void reader.cancel().catch(() => undefined));
       let moof: { bytes: Uint8Array; offset: number } | null = null;
       let skipping = skipBefore;
-      // Until the index says how the file is laid out, what arrives is kept: a progressive file
-      // plays from it, even when its index comes last.
-      let arrived: Uint8Array[] = [];
+      // Until the index says how the file is laid out, what arrives is kept, in the browser's
+      // blob store: a progressive file plays from it.
+      let arrived: Blob[] = [];
       for (;;) {
         const { done, value } = await reader.read();
         if (stop.aborted) throw new Stopped();
         if (done) break;
-        if (init === null) arrived.push(value);
+        if (init === null) arrived.push(new Blob([value]));
         for (const box of scanner.push(value)) {
-          if (box.type === 'moov' && init === null) {
+          if (box.type === 'moov' && box.bytes && init === null) {
             init = readInit(box.bytes);
             if (init === null) return playWhole(arrived, reply, reader, stop);
             arrived = [];
             buffer = source.addSourceBuffer(init.mimeType);
             if (init.duration !== null) source.duration = init.duration;
             await append(initBytes ? concat(initBytes, box.bytes) : box.bytes, stop);
-          } else if (box.type === 'ftyp' && init === null) {
+          } else if (box.type === 'mdat' && init === null) {
+            // Media data before the index: a progressive file with its index at the end. The
+            // rest is not scanned; the browser finds the index in the file itself.
+            return playWhole(arrived, reply, reader, stop);
+          } else if (box.type === 'ftyp' && box.bytes && init === null) {
             initBytes = box.bytes;
-          } else if (box.type === 'moof') {
+          } else if (box.type === 'moof' && box.bytes) {
             moof = { bytes: box.bytes, offset: box.offset };
-          } else if (box.type === 'mdat' && moof && init) {
+          } else if (box.type === 'mdat' && box.bytes && moof && init) {
             const { start, duration } = fragmentTime(moof.bytes, init);
-            const fragment = { start, end: start + duration, offset: moof.offset, next: box.offset + box.bytes.length };
+            const fragment = { start, end: start + duration, offset: moof.offset, next: box.offset + box.size };
             if (!index.some((f) => f.offset === fragment.offset)) {
               index.push(fragment);
               index.sort((a, b) => a.offset - b.offset);
