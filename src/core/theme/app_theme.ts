@@ -74,6 +74,9 @@ function build(primary: string, brightness: Brightness, onPrimary: string, s: Ap
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: s.border } } },
+      // List texts are mostly names people typed: a word longer than the row breaks rather than
+      // running under the row's buttons.
+      MuiListItemText: { styleOverrides: { root: { overflowWrap: 'anywhere' } } },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
       MuiInputLabel: { styleOverrides: { root: { color: s.textSecondary } } },
       MuiOutlinedInput: {

@@ -47,7 +47,7 @@ export function BleDoorTile({ credential, user, deps }: { credential: BleCredent
     <Card component="li" variant="outlined" sx={{ p: 1.75, listStyle: 'none' }} aria-label={credential.name}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <Bluetooth sx={{ color: BLUE, fontSize: 20 }} aria-hidden />
-        <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
           <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, color: s.text }}>
             {credential.name}
           </Typography>

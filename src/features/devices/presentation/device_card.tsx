@@ -34,7 +34,7 @@ function PanicSummary({ device }: { device: IotDevice }) {
   const s = useSurfaces();
   const camera = useCameraName(device.cameraId, 'su cámara');
   return (
-    <Typography sx={{ mt: 1, fontSize: 12, color: s.textSecondary }}>
+    <Typography sx={{ mt: 1, fontSize: 12, color: s.textSecondary, overflowWrap: 'anywhere' }}>
       {device.cameraId === null
         ? 'Al pulsarlo salta una alerta crítica en Orvan. Sin cámara vinculada: la alerta no tendrá vídeo.'
         : `Al pulsarlo salta una alerta crítica con el vídeo de «${camera}».`}

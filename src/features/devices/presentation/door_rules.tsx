@@ -87,10 +87,10 @@ function TriggerTile({ device, rule, notify, onTap }: { device: IotDevice; rule:
       <CardActionArea
         disabled={busy}
         onClick={onTap}
-        sx={{ flex: 1, p: 1.5, display: 'flex', gap: 1.25, alignItems: 'flex-start', justifyContent: 'flex-start' }}
+        sx={{ flex: 1, minWidth: 0, p: 1.5, display: 'flex', gap: 1.25, alignItems: 'flex-start', justifyContent: 'flex-start' }}
       >
         <Videocam sx={{ color: rule.enabled && warning === null ? GREEN : s.textMuted }} aria-hidden />
-        <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
           <Typography component="h3" sx={{ fontSize: 14, fontWeight: 600, color: s.text }}>
             {rule.cameraName}
           </Typography>

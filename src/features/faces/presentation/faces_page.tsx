@@ -141,7 +141,16 @@ function PersonCard({ person, levels, onTap }: { person: Person; levels: readonl
       )}
       <Box sx={{ position: 'absolute', left: 10, right: 10, bottom: 9 }}>
         <Typography
-          sx={{ color: '#fff', fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 14,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
         >
           {person.name}
         </Typography>

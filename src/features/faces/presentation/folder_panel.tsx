@@ -138,6 +138,7 @@ function FolderPill({ label, suffix, icon: Icon, selected, accent = false, onTap
         px: 1.25,
         py: 0.75,
         gap: 0.5,
+        minWidth: 0,
         maxWidth: '100%',
         bgcolor: selected ? base : 'transparent',
         border: `1px solid ${selected ? base : accent ? alpha(BRIGHT_GREEN, 0.4) : s.border}`,

@@ -83,7 +83,7 @@ function Identity({ person, levels }: { person: Person; levels: readonly AlertLe
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         {/* The page's heading: its app bar has no title. */}
-        <Typography component="h1" sx={{ fontSize: 21, fontWeight: 800, color: s.text }}>
+        <Typography component="h1" sx={{ fontSize: 21, fontWeight: 800, color: s.text, overflowWrap: 'anywhere' }}>
           {person.name}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.875, mt: 0.75, minWidth: 0 }}>

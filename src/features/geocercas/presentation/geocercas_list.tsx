@@ -8,7 +8,21 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Public from '@mui/icons-material/Public';
 import Videocam from '@mui/icons-material/Videocam';
 import VideocamOff from '@mui/icons-material/VideocamOff';
-import { Box, Button, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  listItemButtonClasses,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -77,6 +91,8 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
     <ListItem
       disablePadding
       data-testid="zone-tile"
+      // Room for both buttons: the list item's own rule keeps one button's room on the row's button.
+      sx={{ [`& > .${listItemButtonClasses.root}`]: { pr: 13 } }}
       secondaryAction={
         <Box sx={{ display: 'flex' }}>
           <Tooltip title="Centrar en el mapa">
@@ -96,7 +112,7 @@ function NodeTile({ node, fitTo }: { node: SpatialNode; fitTo: FitTo }) {
         </Box>
       }
     >
-      <ListItemButton onClick={() => state.currentSpatialNode.set(node.id)} sx={{ pr: 13 }}>
+      <ListItemButton onClick={() => state.currentSpatialNode.set(node.id)}>
         <ListItemIcon sx={{ minWidth: 40, color: AppColors.accentGreen }}>
           <TipoIcon tipo={node.tipo} />
         </ListItemIcon>

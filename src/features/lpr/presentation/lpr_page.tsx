@@ -384,7 +384,17 @@ function WatchlistTab() {
         <Box sx={{ width: 6, height: 40, borderRadius: '3px', flex: 'none', bgcolor: level === null ? AMBER : argbToCss(HexColor.parse(level.color)) }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontFamily: MONO, fontSize: 16, fontWeight: 800, letterSpacing: 1.5, color: s.text }}>{entry.plateText}</Typography>
-          <Typography sx={{ fontSize: 11, color: s.textMuted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              fontSize: 11,
+              color: s.textMuted,
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {subtitle}
           </Typography>
         </Box>

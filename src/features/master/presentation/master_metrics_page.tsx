@@ -97,7 +97,7 @@ function NodeCard({ node }: { node: NodeMetrics }) {
     <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
       {summary ? <DnsOutlined sx={{ color: FederationColors.green }} /> : <CloudOff sx={{ color: FederationColors.red }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: s.text, fontWeight: 600 }}>{node.nodeName}</Typography>
+        <Typography sx={{ color: s.text, fontWeight: 600, overflowWrap: 'anywhere' }}>{node.nodeName}</Typography>
         {summary ? (
           <Typography sx={{ fontSize: 13, color: s.textSecondary }}>
             {`${count.format(summary.totalDetections)} detecciones · ${count.format(summary.activeCameras)} cámaras · ${count.format(summary.alertCountActive)} alertas sin leer`}

@@ -186,7 +186,7 @@ function PendingTile({ node, canControl }: { node: MasterNode; canControl: boole
 
   return (
     <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Typography sx={{ fontWeight: 600, color: s.text }}>{node.name}</Typography>
+      <Typography sx={{ fontWeight: 600, color: s.text, overflowWrap: 'anywhere' }}>{node.name}</Typography>
       <Typography sx={{ fontSize: 13, color: s.textSecondary, wordBreak: 'break-all' }}>
         {node.baseUrl + (node.profile !== null ? ` · perfil ${node.profile}` : '')}
       </Typography>
@@ -219,7 +219,7 @@ function NodeTile({ node, health, onOpen }: { node: MasterNode; health: NodeHeal
       <ListItemButton onClick={onOpen} sx={{ gap: 2, py: 1.5 }}>
         <DnsOutlined sx={{ color: toneColor(state.tone) }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: s.text, fontWeight: 600 }}>{node.name}</Typography>
+          <Typography sx={{ color: s.text, fontWeight: 600, overflowWrap: 'anywhere' }}>{node.name}</Typography>
           <Typography
             sx={{ fontSize: 13, color: s.textSecondary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >

@@ -107,7 +107,7 @@ export function PurgeRecordingsSheet({ onClose }: { onClose: (report?: string) =
                     value={c.cameraName}
                     control={<Radio />}
                     label={
-                      <Box>
+                      <Box sx={{ overflowWrap: 'anywhere' }}>
                         <Typography sx={{ color: s.text }}>{c.cameraName}</Typography>
                         <Typography sx={{ fontSize: 12, color: c.hasActive ? KpiColors.amber : s.textMuted }}>
                           {`${c.count} segmentos · ${formatBytes(c.totalSizeBytes)}${c.hasActive ? ' · grabando ahora' : ''}`}

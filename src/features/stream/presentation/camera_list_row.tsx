@@ -51,7 +51,7 @@ export function CameraListRow({ source, selected, onTap }: CameraListRowProps) {
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '6px', rowGap: '4px' }}>
-          <Typography component="span" sx={{ fontSize: 13, fontWeight: 500, color: selected ? LIGHT_BLUE : s.text }}>
+          <Typography component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere', fontSize: 13, fontWeight: 500, color: selected ? LIGHT_BLUE : s.text }}>
             {source.name}
           </Typography>
           {source.analyticsEnabled === false && (
