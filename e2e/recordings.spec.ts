@@ -186,6 +186,23 @@ test('un segmento que no se puede reproducir ofrece reintentar, que vuelve a lee
   expect(String(last?.headers.authorization)).toMatch(/^Bearer .+/);
 });
 
+test('un segmento progresivo se reproduce de una sola lectura, con su índice al principio o al final', async ({ page, sim }) => {
+  // Several megabytes, so the file reaches the player's blob in more than one part.
+  const size = 5 * 1024 * 1024;
+  sim.state.recordings = [
+    segment(1, '09:00:00', 3, { progressive: { layout: 'index-first', size } }),
+    segment(2, '11:00:00', 3, { progressive: { layout: 'index-last', size } }),
+  ];
+  await openCamera(page, sim);
+  for (const id of [2, 1]) {
+    if (id === 1) await page.getByTestId('segment-1').getByRole('button').first().click();
+    await expect(selectedTile(page)).toHaveAttribute('data-testid', `segment-${id}`);
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+    await expect(page.getByText('No se pudo reproducir este segmento.')).toHaveCount(0);
+    expect(streamRequests(sim, id)).toHaveLength(1);
+  }
+});
+
 test('pasada la medianoche, el día que era "Hoy" lleva su fecha y deja ir al día siguiente', async ({ page, sim }) => {
   sim.state.recordings = [segment(1, '09:00:00', 20)];
   await page.clock.install({ time: new Date(`${TODAY}T23:59:00-06:00`) });
