@@ -78,15 +78,36 @@ test('un enlace directo a "/stream/7" tras entrar carga la app en esa ruta', asy
   await expect(page).toHaveURL(`${sim.apiBase}/stream/7`);
 });
 
-test('una pantalla cuyo código responde 404 muestra el error con "Reintentar", que la carga cuando vuelve', async ({ page, sim }) => {
+test('una pantalla cuyo código responde 404 muestra el error con "Reintentar", que sin servidor deja al usuario en la app y la carga cuando vuelve', async ({
+  page,
+  sim,
+}) => {
   const chunk = chunkOf('src/features/ahora/presentation/mas_page.tsx');
   const fault = sim.addFault({ path: chunk, status: 404, body: 'Not Found', contentType: 'text/plain' });
   await page.goto(`${sim.apiBase}/login`);
   await signIn(page, sim, 'operador');
   await page.goto(`${sim.apiBase}/mas`);
-  await expect(page.getByText('No se pudo cargar esta pantalla. Comprueba la conexión e inténtalo de nuevo.')).toBeVisible();
+  const failure = page.getByText('No se pudo cargar esta pantalla. Comprueba la conexión e inténtalo de nuevo.');
+  await expect(failure).toBeVisible();
 
+  // Every request to the server is refused: the tap asks again and stays in this document.
+  const refused: string[] = [];
+  await page.route('**/*', (route) => {
+    refused.push(new URL(route.request().url()).pathname);
+    return route.abort('connectionrefused');
+  });
+  await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  // The last thing a retry asks is whether the server answers for the page itself.
+  await expect.poll(() => refused.includes('/mas')).toBe(true);
+  await expect(failure).toBeVisible();
+  await expect(page.getByTestId('ahora-nav-bar')).toBeVisible();
+  expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+  expect(refused).toContain(chunk);
+
+  await page.unroute('**/*');
   sim.removeFault(fault);
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByText('Tema claro')).toBeVisible();
+  expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
 });

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { lazy, Suspense, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import { createBrowserRouter, Outlet, redirect, type DataRouter, type LoaderFunction, type RouteObject } from 'react-router';
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -85,8 +85,8 @@ function Content() {
 
 // The signed-in frame (bars, live alert feed, toasts) is not needed to paint the sign-in page:
 // it is asked for once the sign-in page shows, and at once when a session starts.
-const PendingPage = lazyRoutePage<{ route: AppRoute }>(() => import('../shared/presentation/pending_page').then((m) => m.PendingPage));
-const AppShell = lazyRoutePage<{ children: ReactNode }>(() => loadShell().then((m) => m.AppShell));
+const PendingPage = lazyRoutePage(() => import('../shared/presentation/pending_page'), 'PendingPage');
+const AppShell = lazyRoutePage(loadShell, 'AppShell');
 
 function ShellLayout() {
   return (

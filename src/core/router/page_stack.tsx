@@ -121,6 +121,11 @@ export function usePageStack(): PageStack {
   return stack;
 }
 
+/** The page stack around the caller, or null for a view drawn outside one (the tunnel gate's). */
+export function usePageStackIfAny(): PageStack | null {
+  return useContext(PageStackContext);
+}
+
 /** How many pages are pushed over the routed page. */
 export function usePageDepth(): number {
   return useStore(usePageStack().pages, (pages) => pages.length);

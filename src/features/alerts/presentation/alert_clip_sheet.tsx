@@ -4,9 +4,7 @@ import { lazyPage } from '../../../shared/presentation/lazy_page';
 import type { AlertClipSheetOptions } from './alert_clip_player';
 
 // The clip's player arrives with the first sheet that shows one.
-const LazyAlertClipSheet = lazyPage<Required<AlertClipSheetOptions> & { onClose: () => void }>(() =>
-  import('./alert_clip_player').then((m) => m.AlertClipSheet),
-);
+const LazyAlertClipSheet = lazyPage(() => import('./alert_clip_player'), 'AlertClipSheet');
 
 /** The alert's clip in a bottom sheet; settles when the sheet closes. */
 export async function showAlertClipSheet(services: AppServices, { alertId, context, title, mayBeRecording = false }: AlertClipSheetOptions): Promise<void> {

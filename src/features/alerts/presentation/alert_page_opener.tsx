@@ -1,10 +1,9 @@
 import type { PageStack } from '../../../core/router/page_stack';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import type { AlertSsePayload } from '../domain/alert_sse_payload';
-import type { AlertPageProps } from './alert_open_page';
 
 // The alert page brings the live player and the map: its code arrives when first opened.
-const LazyAlertPage = lazyPage<AlertPageProps>(() => import('./alert_open_page').then((m) => m.AlertPage));
+const LazyAlertPage = lazyPage(() => import('./alert_open_page'), 'AlertPage');
 
 /** Opens the page of one alert over whatever shows; resolves when it closes. */
 export const AlertOpenPage = {

@@ -25,10 +25,10 @@ import { AMBER, BLUE, GREEN, RED, actionButtonLabel, bleDoneText, deviceChip, de
 import { Chip, useOfflineDoorDeps, useStatusColor } from './device_views';
 import { useCameraName } from './use_camera_name';
 
-const DeviceEditorSheet = lazyPage(() => import('./device_sheets').then((m) => m.DeviceEditorSheet));
-const HistorySheet = lazyPage(() => import('./device_sheets').then((m) => m.HistorySheet));
-const PanicHistorySheet = lazyPage(() => import('./device_sheets').then((m) => m.PanicHistorySheet));
-const DeviceTriggersSheet = lazyPage(() => import('./door_rules').then((m) => m.DeviceTriggersSheet));
+const DeviceEditorSheet = lazyPage(() => import('./device_sheets'), 'DeviceEditorSheet');
+const HistorySheet = lazyPage(() => import('./device_sheets'), 'HistorySheet');
+const PanicHistorySheet = lazyPage(() => import('./device_sheets'), 'PanicHistorySheet');
+const DeviceTriggersSheet = lazyPage(() => import('./door_rules'), 'DeviceTriggersSheet');
 
 function PanicSummary({ device }: { device: IotDevice }) {
   const s = useSurfaces();

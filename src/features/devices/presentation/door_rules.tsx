@@ -52,7 +52,7 @@ import { AMBER, GREEN, RED, actionButtonLabel, personsLine, triggerDetailLine, t
 import { PersonAvatar } from './person_avatar';
 import type { ChosenPersons } from './person_picker_page';
 
-const PersonPickerPage = lazyPage(() => import('./person_picker_page').then((m) => m.PersonPickerPage));
+const PersonPickerPage = lazyPage(() => import('./person_picker_page'), 'PersonPickerPage');
 
 const COOLDOWNS: readonly [number, string][] = [
   [10, '10 s'],

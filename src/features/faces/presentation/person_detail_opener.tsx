@@ -2,9 +2,8 @@ import type { AppServices } from '../../../core/providers/app_services';
 import { pageStackProvider } from '../../../core/router/page_stack';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import type { Person } from '../domain/face_records';
-import type { PersonDetailPageProps } from './person_detail_page';
 
-const LazyPersonDetailPage = lazyPage<PersonDetailPageProps>(() => import('./person_detail_page').then((m) => m.PersonDetailPage));
+const LazyPersonDetailPage = lazyPage(() => import('./person_detail_page'), 'PersonDetailPage');
 
 /** Pushes the page of one registered person; resolves when it is closed. */
 export async function openPersonDetail(services: AppServices, person: Person): Promise<void> {

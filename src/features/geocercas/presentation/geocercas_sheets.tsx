@@ -2,10 +2,10 @@ import type { AppServices } from '../../../core/providers/app_services';
 import { dialogHostProvider } from '../../../shared/presentation/dialog_host';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import type { SpatialNode } from '../domain/spatial_node';
-import type { AssignCameraSheetProps, NodeEditorSheetProps, SheetOutcome } from './geocercas_sheet_props';
+import type { NodeEditorSheetProps, SheetOutcome } from './geocercas_sheet_props';
 
-const LazyNodeEditorSheet = lazyPage<NodeEditorSheetProps>(() => import('./node_editor_sheet').then((m) => m.NodeEditorSheet));
-const LazyAssignCameraSheet = lazyPage<AssignCameraSheetProps>(() => import('./assign_camera_sheet').then((m) => m.AssignCameraSheet));
+const LazyNodeEditorSheet = lazyPage(() => import('./node_editor_sheet'), 'NodeEditorSheet');
+const LazyAssignCameraSheet = lazyPage(() => import('./assign_camera_sheet'), 'AssignCameraSheet');
 
 /** Opens the zone editor; resolves with the snack text of a save, or nothing (cancelled, or left to draw). */
 export function openNodeEditor(services: AppServices, args: Omit<NodeEditorSheetProps, 'onClose'>): Promise<SheetOutcome> {

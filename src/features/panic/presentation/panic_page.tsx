@@ -5,7 +5,7 @@ import { panicPageFlagProvider } from '../application/panic_page_flag';
 import { panicPreferencesProvider } from '../application/panic_preferences';
 
 // The call's code (WebRTC, recorder, face detection) arrives with the first panic, not with the shell.
-const PanicCallScreen = lazyPage(() => import('./panic_call_screen').then((m) => m.PanicCallScreen));
+const PanicCallScreen = lazyPage(() => import('./panic_call_screen'), 'PanicCallScreen');
 
 /** The one way into a panic call; a second call while one shows does nothing. */
 export const PanicPage = {

@@ -1,8 +1,8 @@
 import type { PageStack } from '../../../core/router/page_stack';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 
-const DiscreetPage = lazyPage(() => import('./panic_discreet_page').then((m) => m.PanicDiscreetPage));
-const LocalRecordingsPage = lazyPage(() => import('./panic_local_recordings_page').then((m) => m.PanicLocalRecordingsPage));
+const DiscreetPage = lazyPage(() => import('./panic_discreet_page'), 'PanicDiscreetPage');
+const LocalRecordingsPage = lazyPage(() => import('./panic_local_recordings_page'), 'PanicLocalRecordingsPage');
 
 /** The page "Aviso discreto" of the discreet panic mode. */
 export async function openPanicDiscreetPage(stack: PageStack): Promise<void> {

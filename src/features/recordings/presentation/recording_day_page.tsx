@@ -47,7 +47,7 @@ const RED = '#ef4444';
 // Room for about two segment rows, whatever the player takes.
 const SEGMENT_LIST_MIN_PX = 160;
 
-const RecordingDashboardSheet = lazyPage(() => import('./recording_dashboard_sheet').then((m) => m.RecordingDashboardSheet));
+const RecordingDashboardSheet = lazyPage(() => import('./recording_dashboard_sheet'), 'RecordingDashboardSheet');
 
 /** "—" under a second, "<m> min" under an hour, else "<h> h" with the minutes beyond it. */
 export function formatSegmentDuration(ms: number): string {

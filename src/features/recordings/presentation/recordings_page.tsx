@@ -20,7 +20,7 @@ import { dayMonthTime } from './wall_time_text';
 
 const RED = '#ef4444';
 
-const RecordingDayPage = lazyPage(() => import('./recording_day_page').then((m) => m.RecordingDayPage));
+const RecordingDayPage = lazyPage(() => import('./recording_day_page'), 'RecordingDayPage');
 
 /** "<n> cámaras · <k> grabando · <size>", the recording part only when some camera records. */
 export function recordingsSubtitle(cameras: readonly CameraSummary[]): string {

@@ -41,11 +41,11 @@ import { systemErrorCountProvider } from '../application/settings_providers';
 type PushedPage = ComponentType<{ onBack: () => void }>;
 
 // Each pushed settings page is its own chunk, fetched when first opened.
-const BackupSettingsPage = lazyPage(() => import('./backup_settings_page').then((m) => m.BackupSettingsPage));
-const RecognitionSettingsPage = lazyPage(() => import('./recognition_settings_page').then((m) => m.RecognitionSettingsPage));
-const RecordingSettingsPage = lazyPage(() => import('./recording_settings_page').then((m) => m.RecordingSettingsPage));
-const SystemLogsPage = lazyPage(() => import('./system_logs_page').then((m) => m.SystemLogsPage));
-const WatchdogSettingsPage = lazyPage(() => import('./watchdog_settings_page').then((m) => m.WatchdogSettingsPage));
+const BackupSettingsPage = lazyPage(() => import('./backup_settings_page'), 'BackupSettingsPage');
+const RecognitionSettingsPage = lazyPage(() => import('./recognition_settings_page'), 'RecognitionSettingsPage');
+const RecordingSettingsPage = lazyPage(() => import('./recording_settings_page'), 'RecordingSettingsPage');
+const SystemLogsPage = lazyPage(() => import('./system_logs_page'), 'SystemLogsPage');
+const WatchdogSettingsPage = lazyPage(() => import('./watchdog_settings_page'), 'WatchdogSettingsPage');
 
 /** Completes when the pushed page is popped. */
 async function push(services: AppServices, Page: PushedPage): Promise<void> {

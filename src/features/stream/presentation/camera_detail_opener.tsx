@@ -2,9 +2,8 @@ import type { AppServices } from '../../../core/providers/app_services';
 import { PageStack, pageStackProvider } from '../../../core/router/page_stack';
 import { lazyPage } from '../../../shared/presentation/lazy_page';
 import type { RtspSource } from '../domain/rtsp_source';
-import type { CameraDetailPageProps } from './camera_detail_page';
 
-const LazyCameraDetailPage = lazyPage<CameraDetailPageProps>(() => import('./camera_detail_page').then((m) => m.CameraDetailPage));
+const LazyCameraDetailPage = lazyPage(() => import('./camera_detail_page'), 'CameraDetailPage');
 
 /** Pushes the page of one camera over whatever shows; resolves when it is closed. */
 export async function openCameraDetail(target: AppServices | PageStack, source: RtspSource, cameraIdx: number): Promise<void> {
