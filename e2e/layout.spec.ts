@@ -169,3 +169,38 @@ test.describe('un nombre de 5.000 letras sin espacios', () => {
     await expectNameWhole(listed, 'Cámara', 'cámara');
   });
 });
+
+/** The box of the first text inside `within` that reads `text`. */
+function textBox(within: Locator, text: string): Promise<{ top: number; bottom: number; left: number; right: number }> {
+  return within.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if (node.textContent?.trim() !== wanted) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const { top, bottom, left, right } = range.getBoundingClientRect();
+      return { top, bottom, left, right };
+    }
+    throw new Error(`no "${wanted}" here`);
+  }, text);
+}
+
+test.describe('los filtros', () => {
+  test.use({ viewport: PHONE });
+
+  for (const [path, label] of [
+    ['/lpr', 'Cámara'],
+    ['/face-history', 'Filtrar por persona'],
+  ] as const) {
+    test(`${path}: «${label}» se alza sobre «Todas» en vez de quedar debajo`, async ({ page, sim }) => {
+      await signedIn(page, sim, 'admin', path);
+      await page.getByRole('button', { name: 'Filtros' }).click();
+      const sheet = page.getByRole('presentation').filter({ has: page.getByRole('heading', { name: 'Filtros' }) });
+      const field = sheet.getByRole('combobox', { name: new RegExp(`^${label}`) });
+      await expect(field).toHaveText('Todas');
+      const caption = sheet.locator('label').filter({ hasText: new RegExp(`^${label}$`) });
+      const value = await textBox(field, 'Todas');
+      await expect.poll(async () => (await caption.boundingBox())!.y + (await caption.boundingBox())!.height).toBeLessThanOrEqual(value.top);
+    });
+  }
+});

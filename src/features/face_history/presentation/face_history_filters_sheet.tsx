@@ -1,10 +1,11 @@
-import { Box, Button, Chip, FormControl, InputLabel, MenuItem, Select, Stack, Typography } from '@mui/material';
+import { Box, Button, Chip, MenuItem, Stack, Typography } from '@mui/material';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
 import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { DateField } from '../../../shared/presentation/date_field';
+import { SelectField } from '../../../shared/presentation/select_field';
 import {
   faceHistoryCamerasProvider,
   faceHistoryFilterControllerProvider,
@@ -98,28 +99,23 @@ export function FaceHistoryFiltersSheet({ onClose }: { onClose: () => void }) {
         {persons.length > 0 && (
           <Stack spacing={1}>
             <SectionTitle title="Persona" />
-            <FormControl fullWidth>
-              <InputLabel id="face-history-person">Filtrar por persona</InputLabel>
-              <Select
-                labelId="face-history-person"
-                label="Filtrar por persona"
-                // A person set by a search by photo may not be listed: then no entry is selected.
-                value={filter.personName === null ? ALL : personListed ? filter.personName : UNLISTED}
-                displayEmpty
-                renderValue={(value) => (value === ALL ? 'Todas' : value === UNLISTED ? '' : value)}
-                onChange={(e) => {
-                  if (e.target.value !== UNLISTED) controller.setPerson(e.target.value === ALL ? null : e.target.value);
-                }}
-              >
-                <MenuItem value={UNLISTED} sx={{ display: 'none' }} />
-                <MenuItem value={ALL}>Todas</MenuItem>
-                {persons.map((person) => (
-                  <MenuItem key={person.personName} value={person.personName}>
-                    <Typography noWrap>{`${person.personName} (${person.count})`}</Typography>
-                  </MenuItem>
-                ))}
-              </Select>
-            </FormControl>
+            <SelectField
+              label="Filtrar por persona"
+              // A person set by a search by photo may not be listed: then no entry is selected.
+              value={filter.personName === null ? ALL : personListed ? filter.personName : UNLISTED}
+              renderValue={(value) => (value === ALL ? 'Todas' : value === UNLISTED ? '' : value)}
+              onChange={(value) => {
+                if (value !== UNLISTED) controller.setPerson(value === ALL ? null : value);
+              }}
+            >
+              <MenuItem value={UNLISTED} sx={{ display: 'none' }} />
+              <MenuItem value={ALL}>Todas</MenuItem>
+              {persons.map((person) => (
+                <MenuItem key={person.personName} value={person.personName}>
+                  <Typography noWrap>{`${person.personName} (${person.count})`}</Typography>
+                </MenuItem>
+              ))}
+            </SelectField>
           </Stack>
         )}
 

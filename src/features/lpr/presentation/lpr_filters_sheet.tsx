@@ -1,5 +1,5 @@
 import Search from '@mui/icons-material/Search';
-import { Box, Button, FormControl, FormControlLabel, InputAdornment, InputLabel, MenuItem, Select, Stack, Switch, TextField, Typography } from '@mui/material';
+import { Box, Button, FormControlLabel, InputAdornment, MenuItem, Stack, Switch, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 
 import { useAppServices } from '../../../core/providers/app_services_context';
@@ -7,6 +7,7 @@ import { useCell } from '../../../core/providers/use_cell';
 import { useSurfaces } from '../../../core/theme/app_surfaces';
 import { BottomSheet } from '../../../shared/presentation/bottom_sheet';
 import { DateField } from '../../../shared/presentation/date_field';
+import { SelectField } from '../../../shared/presentation/select_field';
 import { useAuthState } from '../../auth';
 import { cameraSourcesProvider } from '../../stream';
 import { lprFilterControllerProvider, useLprFilter } from '../application/lpr_history';
@@ -65,24 +66,19 @@ export function LprFiltersSheet({ onClose }: { onClose: () => void }) {
         />
         <Box sx={{ height: 16 }} />
         {cameras.length > 0 && (
-          <FormControl fullWidth>
-            <InputLabel id="lpr-camera">Cámara</InputLabel>
-            <Select
-              labelId="lpr-camera"
-              label="Cámara"
-              value={filter.cameraName ?? ALL}
-              displayEmpty
-              renderValue={(value) => (value === ALL ? 'Todas' : value)}
-              onChange={(e) => controller.setCamera(e.target.value === ALL ? null : e.target.value)}
-            >
-              <MenuItem value={ALL}>Todas</MenuItem>
-              {cameras.map((camera) => (
-                <MenuItem key={camera.id} value={camera.name}>
-                  <Typography noWrap>{camera.name}</Typography>
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
+          <SelectField
+            label="Cámara"
+            value={filter.cameraName ?? ALL}
+            renderValue={(value) => (value === ALL ? 'Todas' : value)}
+            onChange={(value) => controller.setCamera(value === ALL ? null : value)}
+          >
+            <MenuItem value={ALL}>Todas</MenuItem>
+            {cameras.map((camera) => (
+              <MenuItem key={camera.id} value={camera.name}>
+                <Typography noWrap>{camera.name}</Typography>
+              </MenuItem>
+            ))}
+          </SelectField>
         )}
         <Box sx={{ height: 8 }} />
         <FormControlLabel
