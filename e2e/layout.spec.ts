@@ -204,3 +204,50 @@ test.describe('los filtros', () => {
     });
   }
 });
+
+test.describe('a 390 de ancho', () => {
+  test.use({ viewport: PHONE });
+
+  test('«Abrir 5 s» de una puerta cabe en una línea de su botón, y los botones en la tarjeta', async ({ page, sim }) => {
+    await signedIn(page, sim, 'admin', '/devices');
+    const door = page.getByRole('listitem', { name: 'Pluma caseta 2', exact: true });
+    const pulse = door.getByRole('button', { name: 'Abrir 5 s' });
+    await expect(pulse).toBeVisible();
+    const lines = await pulse.evaluate((button) => {
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      const tops = new Set<number>();
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of range.getClientRects()) tops.add(Math.round(line.top));
+      }
+      return tops.size;
+    });
+    expect(lines).toBe(1);
+    const card = (await door.boundingBox())!;
+    for (const button of await door.getByRole('button').all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.x + box.width, `${await button.getAttribute('aria-label')}: fuera de la tarjeta`).toBeLessThanOrEqual(card.x + card.width);
+    }
+  });
+
+  for (const height of [844, 667]) {
+    test(`a 390×${height}, la pestaña SOS de la patrulla no tapa nada de «Perfil»: ni la flecha de «Copias de pánico»`, async ({ page, sim }) => {
+      await page.setViewportSize({ width: 390, height });
+      await signedIn(page, sim, 'patrulla', '/perfil');
+      const tab = (await page
+        .getByRole('button', { name: /^Pánico\./ })
+        .locator('..')
+        .boundingBox())!;
+      const chevron = page.getByRole('button', { name: 'Copias de pánico' }).locator('svg').last();
+      await expect(chevron).toBeVisible();
+      const overlaps = (b: { x: number; y: number; width: number; height: number }) =>
+        b.x < tab.x + tab.width && tab.x < b.x + b.width && b.y < tab.y + tab.height && tab.y < b.y + b.height;
+      expect(overlaps((await chevron.boundingBox())!), 'la flecha de «Copias de pánico»').toBe(false);
+      for (const control of await page.getByRole('main').locator('button, [role="button"], .MuiSwitch-root, svg').all()) {
+        const box = await control.boundingBox();
+        if (box !== null && box.width > 0) expect(overlaps(box), (await control.textContent()) ?? '').toBe(false);
+      }
+    });
+  }
+});

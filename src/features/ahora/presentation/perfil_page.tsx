@@ -27,6 +27,10 @@ function LinkRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTap
   );
 }
 
+// The patrol's SOS tab (66 px wide) floats at the screen's right edge, two thirds down the page,
+// where the rows below the scan card lie on any phone: they end short of it, so none lies under it.
+const SOS_TAB_LANE_PX = 72;
+
 /** The first tab of the patrol roles: profile, own scans, panic settings and preferences. */
 export function PerfilPage() {
   const s = useSurfaces();
@@ -38,18 +42,20 @@ export function PerfilPage() {
       <PullToRefresh onRefresh={refresh}>
         <ProfileRow user={auth.user} />
         <ScanSummaryCard />
-        <MoreRow route={AppRoute.scanStats} />
-        <LinkRow
-          icon={<VisibilityOff sx={{ color: s.textSecondary }} />}
-          label="Aviso discreto"
-          onTap={() => void openPanicDiscreetPage(services.read(pageStackProvider))}
-        />
-        <LinkRow
-          icon={<VideoLibrary sx={{ color: s.textSecondary }} />}
-          label="Copias de pánico"
-          onTap={() => void openPanicLocalRecordingsPage(services.read(pageStackProvider))}
-        />
-        <PreferencesSection />
+        <Box sx={{ pr: `${SOS_TAB_LANE_PX}px` }}>
+          <MoreRow route={AppRoute.scanStats} />
+          <LinkRow
+            icon={<VisibilityOff sx={{ color: s.textSecondary }} />}
+            label="Aviso discreto"
+            onTap={() => void openPanicDiscreetPage(services.read(pageStackProvider))}
+          />
+          <LinkRow
+            icon={<VideoLibrary sx={{ color: s.textSecondary }} />}
+            label="Copias de pánico"
+            onTap={() => void openPanicLocalRecordingsPage(services.read(pageStackProvider))}
+          />
+          <PreferencesSection />
+        </Box>
       </PullToRefresh>
     </Box>
   );

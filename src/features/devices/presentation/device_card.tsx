@@ -72,8 +72,14 @@ function ActionButtons({
             disabled={!enabled}
             aria-label={label}
             onClick={() => onSend(action)}
+            // A label holds its line: the button takes the room it needs and the others share the rest.
+            sx={{ minWidth: 'auto', whiteSpace: 'nowrap' }}
           >
-            {inFlight === action ? <CircularProgress size={18} color="inherit" /> : label}
+            {/* The label keeps its room under the spinner, so the row does not shift while it sends. */}
+            <Box component="span" sx={{ visibility: inFlight === action ? 'hidden' : undefined }}>
+              {label}
+            </Box>
+            {inFlight === action && <CircularProgress size={18} color="inherit" sx={{ position: 'absolute' }} />}
           </Button>
         );
       })}
