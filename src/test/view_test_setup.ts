@@ -10,4 +10,7 @@ configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 beforeEach(async () => {
   const { preloadPushedPages } = await import('../shared/presentation/lazy_page');
   await preloadPushedPages();
+  // Likewise the snack bar's view, which an app loads after its first paint.
+  const { loadSnackBarView } = await import('../shared/presentation/app_snack');
+  await loadSnackBarView();
 });

@@ -66,6 +66,30 @@ describe('the snack bar over an open sheet', () => {
   });
 });
 
+describe('the snack bar view, which comes after the first paint', () => {
+  it('shows a snack bar asked for before it came, and is asked for again after a start without a network', async () => {
+    vi.resetModules();
+    let offline = true;
+    vi.doMock('./snack_bar_view', async (original) => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return original();
+    });
+    const { renderView: render } = await import('../../test/app_frame_fixtures');
+    const { appSnackProvider: fresh } = await import('./app_snack');
+    const { services } = render(<p>Página</p>);
+    const host = services.read(fresh);
+
+    act(() => void host.show('Sin red al empezar.'));
+    await act(() => Promise.resolve());
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    offline = false;
+    act(() => void host.show('Ya con red.'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Ya con red.');
+    vi.doUnmock('./snack_bar_view');
+  });
+});
+
 describe('snackPlacement', () => {
   // A window 844 tall, a snack bar 48 tall (it needs 64 with its gaps).
   it.each([
