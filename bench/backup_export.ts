@@ -4,43 +4,16 @@
 // in dist/. Run with: npx vite build && npx tsx bench/backup_export.ts
 import { statSync } from 'node:fs';
 
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import e2eConfig from '../playwright.config';
 import { signIn } from '../e2e/sign_in';
 import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium';
 import { startSim } from '../sim/server';
+import { heapGrowthDuring } from './heap_peak';
 
 const PADDING = 200 * 1024 * 1024;
 const ROUNDS = 3;
-
-/** The JS heap with the buffers' backing stores, which hold the bytes of an ArrayBuffer. */
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-  return usage.usedSize + (usage.backingStorageSize ?? 0);
-}
-
-/** The most heap seen while `work` runs, sampled every 20 ms, and the heap before it. */
-async function peakDuring(cdp: CDPSession, work: () => Promise<unknown>): Promise<{ before: number; peak: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const before = await heapUsed(cdp);
-  let peak = before;
-  let done = false;
-  const sampling = (async () => {
-    while (!done) {
-      peak = Math.max(peak, await heapUsed(cdp));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    done = true;
-    await sampling;
-  }
-  peak = Math.max(peak, await heapUsed(cdp));
-  return { before, peak };
-}
 
 async function appExport(page: Page): Promise<number> {
   const download = page.waitForEvent('download', { timeout: 120_000 });
@@ -96,10 +69,8 @@ try {
   console.log(`Copia completa con ${mib(PADDING)} de relleno, ${ROUNDS} rondas de cada forma, alternadas:`);
   for (let round = 1; round <= ROUNDS; round++) {
     let size = 0;
-    const app = await peakDuring(cdp, async () => (size = await appExport(page)));
-    const bytes = await peakDuring(cdp, () => bytesExport(page, exportUrl));
-    const appGrowth = app.peak - app.before;
-    const bytesGrowth = bytes.peak - bytes.before;
+    const { growth: appGrowth } = await heapGrowthDuring(cdp, async () => (size = await appExport(page)));
+    const { growth: bytesGrowth } = await heapGrowthDuring(cdp, () => bytesExport(page, exportUrl));
     console.log(
       `  ronda ${round}: archivo ${mib(size)}; la página crece ${mib(appGrowth)} (${((appGrowth / size) * 100).toFixed(1)} % del archivo, objetivo < 10 %); ` +
         `leyendo los bytes en memoria crece ${mib(bytesGrowth)} (${((bytesGrowth / size) * 100).toFixed(1)} %); proporción ${(appGrowth / Math.max(1, bytesGrowth)).toFixed(3)}×`,

@@ -4,46 +4,17 @@
 // plays, against the heap just before it, as a share of the file (target < 10 %); and, taking
 // turns in the same run, the same file read whole into the page as an ArrayBuffer, for
 // comparison. Run with: npx tsx bench/progressive_recording.ts
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { pushAlert } from '../e2e/alert_stream';
 import type { Mp4Layout } from '../sim/media/progressive_mp4';
 import { buildBenchApp, openBenchApp } from './bench_app';
+import { heapGrowthDuring } from './heap_peak';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 3;
 const LAYOUTS: readonly Mp4Layout[] = ['index-first', 'index-last'];
 const NAMES: Record<Mp4Layout, string> = { 'index-first': 'índice al principio', 'index-last': 'índice al final' };
-
-/** The JS heap with the buffers' backing stores, which hold the bytes of an ArrayBuffer. */
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-  return usage.usedSize + (usage.backingStorageSize ?? 0);
-}
-
-/** The most heap seen while `work` runs, sampled every 20 ms, over the heap before it; and how long it took. */
-async function growthDuring(cdp: CDPSession, work: () => Promise<unknown>): Promise<{ growth: number; ms: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const before = await heapUsed(cdp);
-  let peak = before;
-  let done = false;
-  const sampling = (async () => {
-    while (!done) {
-      peak = Math.max(peak, await heapUsed(cdp));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  })();
-  const start = performance.now();
-  try {
-    await work();
-  } finally {
-    done = true;
-    await sampling;
-  }
-  const ms = performance.now() - start;
-  peak = Math.max(peak, await heapUsed(cdp));
-  return { growth: peak - before, ms };
-}
 
 /** Waits until `selector`'s media element plays something other than `previous` past its start. */
 function playing(page: Page, selector: string, previous = ''): Promise<unknown> {
@@ -121,13 +92,13 @@ try {
   for (let round = 1; round <= ROUNDS; round++) {
     for (const layout of LAYOUTS) {
       session.operatorVoice = { layout, size: SIZE };
-      const opened = await growthDuring(cdp, async () => {
+      const opened = await heapGrowthDuring(cdp, async () => {
         await voice.click();
         await playing(page, '[role="dialog"] video');
       });
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
-      const bytes = await growthDuring(cdp, () => bytesRead(page, voiceUrl, token));
+      const bytes = await heapGrowthDuring(cdp, () => bytesRead(page, voiceUrl, token));
       record(`Tarjeta de pánico, ${NAMES[layout]}`, opened, bytes.growth);
     }
   }
@@ -143,11 +114,11 @@ try {
     for (const [i, layout] of LAYOUTS.entries()) {
       const id = i + 1;
       const previous = await page.locator('video').evaluate((v: HTMLVideoElement) => v.src);
-      const opened = await growthDuring(cdp, async () => {
+      const opened = await heapGrowthDuring(cdp, async () => {
         await page.getByTestId(`segment-${id}`).getByRole('button').first().click();
         await playing(page, 'video', previous);
       });
-      const bytes = await growthDuring(cdp, () => bytesRead(page, `${sim.apiBase}/api/v1/recordings/${id}/stream`, token));
+      const bytes = await heapGrowthDuring(cdp, () => bytesRead(page, `${sim.apiBase}/api/v1/recordings/${id}/stream`, token));
       record(`Página del día, ${NAMES[layout]}`, opened, bytes.growth);
     }
   }

@@ -32,6 +32,28 @@ test.describe('en el teléfono', () => {
     await expect(bar.getByRole('button', { name: 'Rostros' })).toHaveAttribute('aria-current', 'page');
   });
 
+  test('un nombre largo sin espacios se parte dentro del aviso y termina a las tres líneas', async ({ page, sim }) => {
+    await page.goto(`${sim.apiBase}/`);
+    await signIn(page, sim, 'admin');
+    await page.goto(`${sim.apiBase}/geocercas`);
+    await page.getByRole('button', { name: 'Nueva zona' }).click();
+    const name = `Zona${'x'.repeat(5000)}`;
+    await page.locator('[aria-label="Nueva zona"]').getByLabel('Nombre *').fill(name);
+    await page.locator('[aria-label="Nueva zona"]').getByRole('button', { name: 'Crear zona' }).click();
+
+    const created = snack(page, 'creada.');
+    await expect(created).toBeVisible();
+    // All of it is there for a screen reader; the screen shows at most three lines of it.
+    await expect(created).toHaveText(`Zona «${name}» creada.`);
+    const bar = await box(created);
+    expect(bar.x).toBeGreaterThanOrEqual(0);
+    expect(bar.x + bar.width).toBeLessThanOrEqual(390);
+    const lineHeight = await created.locator('.MuiSnackbarContent-message').evaluate((message) => parseFloat(getComputedStyle(message).lineHeight));
+    const lines = await created.locator('.MuiSnackbarContent-message').evaluate((message) => message.clientHeight);
+    expect(lines).toBeLessThanOrEqual(3 * lineHeight + 16);
+    expect(overlaps(bar, await box(page.getByTestId('ahora-nav-bar')))).toBe(false);
+  });
+
   test('el aviso dado desde una hoja abierta se anuncia dentro de ella y no tapa sus botones', async ({ page, sim, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto(`${sim.apiBase}/`);
