@@ -30,8 +30,10 @@ function closureOf(source: string): string[] {
   visit(key);
   return [...seen].map((k) => `/${manifest[k].file}`);
 }
-// What the sign-in page asks for once it is idle: the signed-in frame and the page most users land on.
+// What the sign-in page asks for once it is idle: the snack bar's view, the signed-in frame and the
+// page most users land on.
 const idleFiles = [
+  ...closureOf('src/shared/presentation/snack_bar_view.tsx'),
   ...closureOf('src/app/app_shell.tsx'),
   ...closureOf('src/app/spanish_dates.ts'),
   ...closureOf('src/features/ahora/presentation/ahora_page.tsx'),
