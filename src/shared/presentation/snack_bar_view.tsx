@@ -35,6 +35,9 @@ export function SnackBarView({ host }: { host: AppSnackHost }) {
       sx={{
         top: 'var(--snack-top, auto)',
         bottom: 'var(--snack-bottom, 8px)',
+        // Only its button takes a tap: one on its text lands on what lies beneath.
+        pointerEvents: 'none',
+        '& .MuiSnackbarContent-action': { pointerEvents: 'auto' },
         // A long word (a name without spaces) breaks; past three lines the text ends in an ellipsis.
         '& .MuiSnackbarContent-message': {
           flex: '1 1 0',
