@@ -10,7 +10,7 @@ import e2eConfig from '../playwright.config';
 import { signIn } from '../e2e/sign_in';
 import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium';
 import { startSim } from '../sim/server';
-import { heapGrowthDuring } from './heap_peak';
+import { heapGrowthDuring, readWholeInPage, sessionToken } from './heap_growth';
 
 const PADDING = 200 * 1024 * 1024;
 const ROUNDS = 3;
@@ -23,18 +23,6 @@ async function appExport(page: Page): Promise<number> {
   await file.delete();
   await page.getByTestId('busy-layer').waitFor({ state: 'detached' });
   return size;
-}
-
-// The same export read whole into the page, as a download of bytes would hold it.
-async function bytesExport(page: Page, url: string): Promise<number> {
-  return page.evaluate(`(async () => {
-    const response = await fetch(${JSON.stringify(url)}, { headers: { Authorization: 'Bearer ' + window.__benchToken } });
-    const bytes = await response.arrayBuffer();
-    window.__benchHold = bytes;
-    const size = bytes.byteLength;
-    window.__benchHold = null;
-    return size;
-  })()`);
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -61,16 +49,14 @@ try {
   await page.getByRole('button', { name: /^Copias de seguridad/ }).click();
   await page.getByRole('heading', { name: 'Copias de seguridad' }).waitFor();
   // The baseline reads with the session's own token, as the page's requests carried it.
-  const authorization = sim.requests().findLast((r) => typeof r.headers.authorization === 'string')?.headers.authorization;
-  const token = typeof authorization === 'string' ? authorization.replace(/^Bearer /, '') : '';
-  await page.evaluate(`window.__benchToken = ${JSON.stringify(token)}`);
+  const token = sessionToken(sim);
   const exportUrl = `${sim.apiBase}/api/v1/backup/export?include_media=true`;
 
   console.log(`Copia completa con ${mib(PADDING)} de relleno, ${ROUNDS} rondas de cada forma, alternadas:`);
   for (let round = 1; round <= ROUNDS; round++) {
     let size = 0;
     const { growth: appGrowth } = await heapGrowthDuring(cdp, async () => (size = await appExport(page)));
-    const { growth: bytesGrowth } = await heapGrowthDuring(cdp, () => bytesExport(page, exportUrl));
+    const { growth: bytesGrowth } = await heapGrowthDuring(cdp, () => readWholeInPage(page, exportUrl, token));
     console.log(
       `  ronda ${round}: archivo ${mib(size)}; la página crece ${mib(appGrowth)} (${((appGrowth / size) * 100).toFixed(1)} % del archivo, objetivo < 10 %); ` +
         `leyendo los bytes en memoria crece ${mib(bytesGrowth)} (${((bytesGrowth / size) * 100).toFixed(1)} %); proporción ${(appGrowth / Math.max(1, bytesGrowth)).toFixed(3)}×`,

@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { pushAlert } from '../e2e/alert_stream';
 import type { Mp4Layout } from '../sim/media/progressive_mp4';
 import { buildBenchApp, openBenchApp } from './bench_app';
-import { heapGrowthDuring } from './heap_peak';
+import { heapGrowthDuring, readWholeInPage, sessionToken } from './heap_growth';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 3;
@@ -26,18 +26,6 @@ function playing(page: Page, selector: string, previous = ''): Promise<unknown> 
     [selector, previous] as const,
     { timeout: 120_000, polling: 50 },
   );
-}
-
-// The same file read whole into the page, as a download of bytes would hold it.
-function bytesRead(page: Page, url: string, token: string): Promise<number> {
-  return page.evaluate(`(async () => {
-    const response = await fetch(${JSON.stringify(url)}, { headers: { Authorization: 'Bearer ' + ${JSON.stringify(token)} } });
-    const bytes = await response.arrayBuffer();
-    window.__benchHold = bytes;
-    const size = bytes.byteLength;
-    window.__benchHold = null;
-    return size;
-  })()`);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -77,8 +65,7 @@ const record = (key: string, app: { growth: number; ms: number }, bytes: number)
 
 try {
   const { page, cdp, sim } = app;
-  const authorization = sim.requests().findLast((r) => typeof r.headers.authorization === 'string')?.headers.authorization;
-  const token = typeof authorization === 'string' ? authorization.replace(/^Bearer /, '') : '';
+  const token = sessionToken(sim);
 
   console.log(`Grabación progresiva de ${mib(SIZE)}, ${ROUNDS} rondas de cada caso, alternadas con la lectura del archivo entero en memoria:`);
 
@@ -98,7 +85,7 @@ try {
       });
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
-      const bytes = await heapGrowthDuring(cdp, () => bytesRead(page, voiceUrl, token));
+      const bytes = await heapGrowthDuring(cdp, () => readWholeInPage(page, voiceUrl, token));
       record(`Tarjeta de pánico, ${NAMES[layout]}`, opened, bytes.growth);
     }
   }
@@ -118,7 +105,7 @@ try {
         await page.getByTestId(`segment-${id}`).getByRole('button').first().click();
         await playing(page, 'video', previous);
       });
-      const bytes = await heapGrowthDuring(cdp, () => bytesRead(page, `${sim.apiBase}/api/v1/recordings/${id}/stream`, token));
+      const bytes = await heapGrowthDuring(cdp, () => readWholeInPage(page, `${sim.apiBase}/api/v1/recordings/${id}/stream`, token));
       record(`Página del día, ${NAMES[layout]}`, opened, bytes.growth);
     }
   }
