@@ -31,8 +31,8 @@ async function stopCamera(actions: StreamActions, sourceId: string): Promise<voi
  */
 export class PtzHolds {
   private readonly held = new Map<string, number>();
-  /** Per camera, the releases whose move was still on its way: each owes one more stop. */
-  private readonly owed = new Map<string, Set<object>>();
+  /** Per camera, how many times it has been sent to a preset: a release notes the count it saw. */
+  private readonly presets = new Map<string, number>();
 
   start(actions: StreamActions, sourceId: string, pan: number, tilt: number, zoom: number): PtzHold {
     this.count(sourceId, 1);
@@ -46,12 +46,13 @@ export class PtzHolds {
         this.count(sourceId, -1);
         const stops = [stopCamera(actions, sourceId)];
         if (!answered) {
-          const debt = this.owe(sourceId);
+          const presetsSeen = this.presets.get(sourceId);
           const afterMove = moved.then(
             () => undefined,
             () => undefined,
           );
-          stops.push(afterMove.then(() => (this.settle(sourceId, debt) && !this.held.has(sourceId) ? stopCamera(actions, sourceId) : undefined)));
+          const stillOwed = () => this.presets.get(sourceId) === presetsSeen && !this.held.has(sourceId);
+          stops.push(afterMove.then(() => (stillOwed() ? stopCamera(actions, sourceId) : undefined)));
         }
         return Promise.all(stops).then(
           () => true,
@@ -63,24 +64,8 @@ export class PtzHolds {
 
   /** Sends the camera to a preset (its home is one); the stops owed to earlier releases are dropped. */
   goToPreset(actions: StreamActions, sourceId: string, token: string): Promise<void> {
-    this.owed.delete(sourceId);
+    this.presets.set(sourceId, (this.presets.get(sourceId) ?? 0) + 1);
     return actions.ptzGotoPreset(sourceId, token);
-  }
-
-  private owe(sourceId: string): object {
-    const debt = {};
-    const debts = this.owed.get(sourceId) ?? new Set<object>();
-    debts.add(debt);
-    this.owed.set(sourceId, debts);
-    return debt;
-  }
-
-  /** Whether the stop is still owed; it is not owed any more either way. */
-  private settle(sourceId: string, debt: object): boolean {
-    const debts = this.owed.get(sourceId);
-    if (!debts?.delete(debt)) return false;
-    if (debts.size === 0) this.owed.delete(sourceId);
-    return true;
   }
 
   private count(sourceId: string, change: number): void {
