@@ -30,21 +30,28 @@ function byteRange(header: string | undefined, size: number): { start: number; e
   return { start, end };
 }
 
-/** A media file, whole (200) or the byte range asked for (206), as a file server answers. */
-export function sendMedia(req: SimRequest, res: ServerResponse, body: Buffer, type: string): void {
-  const range = byteRange(req.headers.range, body.length);
+/**
+ * Answers for a body of `size` bytes as a file server does: the whole body (200) or the byte range
+ * asked for (206), whose bytes `write` sends from `start` to `end` inclusive; 416 for a range that
+ * cannot be met.
+ */
+export function sendSized<T>(req: SimRequest, res: ServerResponse, size: number, type: string, write: (start: number, end: number) => T): T | undefined {
+  const range = byteRange(req.headers.range, size);
   if (range === 'none') {
-    res.writeHead(416, { 'Content-Range': `bytes */${body.length}`, 'Content-Length': 0 });
+    res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
     res.end();
-    return;
+    return undefined;
   }
   const headers = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
   if (range === null) {
-    res.writeHead(200, { ...headers, 'Content-Length': body.length });
-    res.end(body);
-    return;
+    res.writeHead(200, { ...headers, 'Content-Length': size });
+    return write(0, size - 1);
   }
-  const part = body.subarray(range.start, range.end + 1);
-  res.writeHead(206, { ...headers, 'Content-Range': `bytes ${range.start}-${range.end}/${body.length}`, 'Content-Length': part.length });
-  res.end(part);
+  res.writeHead(206, { ...headers, 'Content-Range': `bytes ${range.start}-${range.end}/${size}`, 'Content-Length': range.end - range.start + 1 });
+  return write(range.start, range.end);
+}
+
+/** A media file, whole (200) or the byte range asked for (206), as a file server answers. */
+export function sendMedia(req: SimRequest, res: ServerResponse, body: Buffer, type: string): void {
+  sendSized(req, res, body.length, type, (start, end) => res.end(body.subarray(start, end + 1)));
 }

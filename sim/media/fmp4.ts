@@ -4,13 +4,18 @@
  * length streams into Media Source Extensions without ffmpeg on the machine.
  */
 
-interface Box {
+export interface Box {
   readonly type: string;
+  /** Where the box starts in `data`, its header's length and its size, header included. */
+  readonly start: number;
+  readonly header: number;
+  readonly size: number;
   /** The box's payload, header excluded. */
   readonly body: Buffer;
 }
 
-function boxesOf(data: Buffer): Box[] {
+/** The boxes that lie one after another in `data`, up to the first that does not fit. */
+export function boxesOf(data: Buffer): Box[] {
   const boxes: Box[] = [];
   let at = 0;
   while (at + 8 <= data.length) {
@@ -23,7 +28,7 @@ function boxesOf(data: Buffer): Box[] {
       size = data.length - at;
     }
     if (size < header || at + size > data.length) break;
-    boxes.push({ type: data.toString('latin1', at + 4, at + 8), body: data.subarray(at + header, at + size) });
+    boxes.push({ type: data.toString('latin1', at + 4, at + 8), start: at, header, size, body: data.subarray(at + header, at + size) });
     at += size;
   }
   return boxes;

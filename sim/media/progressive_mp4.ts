@@ -7,6 +7,8 @@
  */
 import type { ServerResponse } from 'node:http';
 
+import { sendSized } from '../media_reply';
+import { boxesOf } from './fmp4';
 import type { SimRequest } from '../router';
 
 export type Mp4Layout = 'index-first' | 'index-last';
@@ -17,29 +19,6 @@ export interface PaddedMp4 {
   readonly padding: number;
   readonly after: Buffer;
   readonly size: number;
-}
-
-interface TopBox {
-  readonly type: string;
-  readonly start: number;
-  readonly header: number;
-  readonly size: number;
-}
-
-function topBoxes(data: Buffer): TopBox[] {
-  const boxes: TopBox[] = [];
-  for (let at = 0; at + 8 <= data.length;) {
-    let size = data.readUInt32BE(at);
-    let header = 8;
-    if (size === 1) {
-      size = Number(data.readBigUInt64BE(at + 8));
-      header = 16;
-    } else if (size === 0) size = data.length - at;
-    if (size < header || at + size > data.length) throw new Error('mp4: caja no válida');
-    boxes.push({ type: data.toString('latin1', at + 4, at + 8), start: at, header, size });
-    at += size;
-  }
-  return boxes;
 }
 
 const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
@@ -75,7 +54,7 @@ function shiftChunkOffsets(moov: Buffer, delta: number): void {
  * to its own size when that is larger; other top-level boxes are left out.
  */
 export function paddedProgressiveMp4(file: Buffer, layout: Mp4Layout, size: number): PaddedMp4 {
-  const boxes = topBoxes(file);
+  const boxes = boxesOf(file);
   const one = (type: string) => {
     const found = boxes.filter((b) => b.type === type);
     if (found.length !== 1) throw new Error(`mp4: se esperaba una caja ${type}`);
@@ -135,20 +114,8 @@ function drained(res: ServerResponse, gone: AbortSignal): Promise<void> {
   });
 }
 
-/** The file whole (200) or the one byte range asked for (206), written as the socket drains. */
-export async function sendPaddedMp4(req: SimRequest, res: ServerResponse, mp4: PaddedMp4, type: string): Promise<void> {
-  const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range?.trim() ?? '');
-  const start = m ? Number(m[1]) : 0;
-  const end = m && m[2] !== '' ? Math.min(Number(m[2]), mp4.size - 1) : mp4.size - 1;
-  const headers = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
-  if (m && start >= mp4.size) {
-    res.writeHead(416, { 'Content-Range': `bytes */${mp4.size}`, 'Content-Length': 0 });
-    res.end();
-    return;
-  }
-  if (m) res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${mp4.size}`, 'Content-Length': end - start + 1 });
-  else res.writeHead(200, { ...headers, 'Content-Length': mp4.size });
-  // A reader that goes away ends the writing.
+/** The bytes `start` to `end` of the file, written as the socket drains; a reader that goes away ends the writing. */
+async function writePadded(res: ServerResponse, mp4: PaddedMp4, start: number, end: number): Promise<void> {
   const gone = new AbortController();
   res.once('close', () => gone.abort());
   for (const chunk of paddedChunks(mp4, start, end)) {
@@ -156,4 +123,9 @@ export async function sendPaddedMp4(req: SimRequest, res: ServerResponse, mp4: P
     if (!res.write(chunk)) await drained(res, gone.signal);
   }
   res.end();
+}
+
+/** The file whole (200) or the byte range asked for (206), written as the socket drains. */
+export async function sendPaddedMp4(req: SimRequest, res: ServerResponse, mp4: PaddedMp4, type: string): Promise<void> {
+  await sendSized(req, res, mp4.size, type, (start, end) => writePadded(res, mp4, start, end));
 }
