@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { overlap } from './boxes';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
@@ -144,8 +145,6 @@ test.describe('botones flotantes', () => {
     { path: '/alert-levels', list: 'Niveles', button: 'Nuevo nivel' },
     { path: '/partner-keys', list: 'Claves', button: 'Nueva clave' },
   ];
-  const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
-    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
   for (const viewport of [
     { width: 390, height: 844 },

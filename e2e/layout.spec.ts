@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { seededSpatialNode } from '../sim/routes/spatial';
 import type { SimHandle } from '../sim/server';
+import { overlap, type Box } from './boxes';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
@@ -241,8 +242,7 @@ test.describe('a 390 de ancho', () => {
         .boundingBox())!;
       const chevron = page.getByRole('button', { name: 'Copias de pánico' }).locator('svg').last();
       await expect(chevron).toBeVisible();
-      const overlaps = (b: { x: number; y: number; width: number; height: number }) =>
-        b.x < tab.x + tab.width && tab.x < b.x + b.width && b.y < tab.y + tab.height && tab.y < b.y + b.height;
+      const overlaps = (b: Box) => overlap(b, tab);
       expect(overlaps((await chevron.boundingBox())!), 'la flecha de «Copias de pánico»').toBe(false);
       for (const control of await page.getByRole('main').locator('button, [role="button"], .MuiSwitch-root, svg').all()) {
         const box = await control.boundingBox();

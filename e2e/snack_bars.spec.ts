@@ -1,18 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { boxOf, overlap } from './boxes';
 
 import { expect, test } from './fixtures';
 import { holdPageClock } from './page_clock';
 import { signIn } from './sign_in';
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.boundingBox();
-  if (found === null) throw new Error('sin caja');
-  return found;
-}
-
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
@@ -25,7 +17,7 @@ test.describe('en el teléfono', () => {
     const hint = snack(page, 'Mantén pulsado SOS para avisar a la central.');
     await expect(hint).toBeVisible();
     const bar = page.getByTestId('ahora-nav-bar');
-    expect(overlaps(await box(hint), await box(bar))).toBe(false);
+    expect(overlap(await boxOf(hint), await boxOf(bar))).toBe(false);
 
     await bar.getByRole('button', { name: 'Rostros' }).click();
     await expect(page).toHaveURL(/\/faces$/);
@@ -45,13 +37,13 @@ test.describe('en el teléfono', () => {
     await expect(created).toBeVisible();
     // All of it is there for a screen reader; the screen shows at most three lines of it.
     await expect(created).toHaveText(`Zona «${name}» creada.`);
-    const bar = await box(created);
+    const bar = await boxOf(created);
     expect(bar.x).toBeGreaterThanOrEqual(0);
     expect(bar.x + bar.width).toBeLessThanOrEqual(390);
     const lineHeight = await created.locator('.MuiSnackbarContent-message').evaluate((message) => parseFloat(getComputedStyle(message).lineHeight));
     const lines = await created.locator('.MuiSnackbarContent-message').evaluate((message) => message.clientHeight);
     expect(lines).toBeLessThanOrEqual(3 * lineHeight + 16);
-    expect(overlaps(bar, await box(page.getByTestId('ahora-nav-bar')))).toBe(false);
+    expect(overlap(bar, await boxOf(page.getByTestId('ahora-nav-bar')))).toBe(false);
   });
 
   test('el aviso dado desde una hoja abierta se anuncia dentro de ella y no tapa sus botones', async ({ page, sim, context }) => {
@@ -67,9 +59,9 @@ test.describe('en el teléfono', () => {
     // Heard while the sheet is open: the library hides what lies outside the sheet from screen readers.
     const copied = sheet.getByRole('alert').filter({ hasText: 'Clave copiada.' });
     await expect(copied).toBeVisible();
-    const bar = await box(copied);
+    const bar = await boxOf(copied);
     for (const button of await sheet.getByRole('button').all()) {
-      if (await button.isVisible()) expect(overlaps(bar, await box(button)), await button.innerText()).toBe(false);
+      if (await button.isVisible()) expect(overlap(bar, await boxOf(button)), await button.innerText()).toBe(false);
     }
   });
 });

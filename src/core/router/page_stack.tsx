@@ -115,15 +115,15 @@ export function PageStackScope({ stack, children }: { stack: PageStack; children
   return <PageStackContext.Provider value={stack}>{children}</PageStackContext.Provider>;
 }
 
-export function usePageStack(): PageStack {
-  const stack = useContext(PageStackContext);
-  if (!stack) throw new Error('usePageStack fuera de PageStackScope');
-  return stack;
-}
-
 /** The page stack around the caller, or null for a view drawn outside one (the tunnel gate's). */
 export function usePageStackIfAny(): PageStack | null {
   return useContext(PageStackContext);
+}
+
+export function usePageStack(): PageStack {
+  const stack = usePageStackIfAny();
+  if (!stack) throw new Error('usePageStack fuera de PageStackScope');
+  return stack;
 }
 
 /** How many pages are pushed over the routed page. */
