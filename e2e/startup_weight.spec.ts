@@ -51,8 +51,9 @@ test('un arranque en frío en el inicio de sesión pide la entrada y, en reposo,
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
   // Idle on the sign-in page, it asks for the frame and the landing page, and for nothing else a
   // later page needs (players, maps, charts, other pages) before a session exists.
-  const ahora = chunkOf('src/features/ahora/presentation/ahora_page.tsx');
-  await expect.poll(() => scripts.includes(ahora)).toBe(true);
+  // Each chunk is waited for, not only the landing page's: on a busy machine the chunks it imports
+  // are asked for a moment after it.
+  await expect.poll(() => idleFiles.every((file) => scripts.includes(file))).toBe(true);
   expect(scripts.filter((file) => ![...entryFiles, ...pluginFiles, ...idleFiles].includes(file))).toEqual([]);
   expect(entryFiles.every((file) => scripts.includes(file))).toBe(true);
   const beforeSignIn = scripts.length;
